@@ -1,0 +1,409 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { normalizeLanguage } from '../shared/i18n/language.js';
+import type { AppConfig, AppConfigPatch } from '../shared/types.js';
+import { createDefaultCredentialStore, type CredentialStore } from './platform/credential-store.js';
+import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
+
+/// The folder "tobrix" in the user's home folder.
+export const DEFAULT_STORAGE_PATH = join(homedir(), 'tobrix');
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/// Every setting with its default, in the order the file is written. Never changed by any caller.
+export const DEFAULT_CONFIG: Readonly<AppConfig> = deepFreeze<AppConfig>({
+  storagePath: DEFAULT_STORAGE_PATH,
+  storagePathHistory: [],
+  pinnedMemos: [],
+  globalShortcut: 'Alt+Space',
+  shortcutTarget: 'command',
+  shortcutTargetOption: 'last-edit',
+  reminderLeadTime: 10,
+  notificationType: 'tray',
+  imageHost: { enabled: false, type: 'smms', apiKey: '', uploadUrl: '' },
+  liquidGlassStyle: 'regular',
+  surfaceStyle: 'frosted',
+  theme: 'system',
+  language: 'en',
+  obsidianVaultPath: '',
+  telemetry: { enabled: true, deviceId: '', disclosed: false },
+  features: {
+    timer: true,
+    autoPaste: true,
+    clipboardHistory: true,
+    reactiveVars: true,
+    linkShrink: true,
+    screenToText: true,
+    currency: true,
+    unitConverter: true,
+    swipeNav: true,
+    dueTimeNotify: true,
+  },
+  remoteSync: {
+    provider: 'none',
+    github: { repo: '', token: '', branch: 'main' },
+    supabase: { url: '', serviceKey: '', bucket: 'tobrix' },
+    lastSyncAt: 0,
+    lastSyncSummary: '',
+    autoSyncMinutes: 0,
+  },
+  currencyPrimary: 'USD',
+  clipboardHistoryCapacity: 5,
+  timerSkin: 'track',
+  timerOrientation: 'vertical',
+  timerShowCountdown: true,
+  timerFloatCard: true,
+  timerOpacity: 1,
+  timerColor: '#d4a41c',
+  commentsPanelWidth: 300,
+  fontScheme: 'default',
+  lastWindowState: {
+    x: -1,
+    y: -1,
+    width: 400,
+    height: 450,
+    opacity: 0.82,
+    blur: 24,
+    panelColor: '#f5f5f7',
+    fontColor: '#1a1a1a',
+    alwaysOnTop: 'always',
+  },
+});
+
+/// Dotted key paths of the fields that live in the credential store, never in config.json.
+export const CREDENTIAL_FIELDS = ['remoteSync.github.token', 'imageHost.apiKey', 'remoteSync.supabase.serviceKey'] as const;
+export type CredentialField = (typeof CREDENTIAL_FIELDS)[number];
+
+const FIELD_GROUPS = ['lastWindowState', 'imageHost', 'telemetry', 'features'] as const;
+
+type PlainObject = Record<string, unknown>;
+const isPlainObject = (value: unknown): value is PlainObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/// The per-user data folder: `TOBRIX_USER_DATA` when set, else `$XDG_CONFIG_HOME/Tobrix`, else ~/.config/Tobrix.
+export function userDataDir(): string {
+  const override = process.env.TOBRIX_USER_DATA;
+  if (override) return resolve(override);
+  const xdg = process.env.XDG_CONFIG_HOME;
+  const base = xdg && xdg.startsWith('/') ? xdg : join(homedir(), '.config');
+  return join(base, 'Tobrix');
+}
+
+/// The path of "config.json" in the per-user data folder.
+export function configFilePath(): string {
+  return join(userDataDir(), 'config.json');
+}
+
+const legacyConfigPath = (): string => join(DEFAULT_STORAGE_PATH, 'config.json');
+
+// ---- credentials -------------------------------------------------------------------------------
+
+let credentialStore: CredentialStore | undefined;
+let credentialStoreFolder: string | undefined;
+let credentialCache: Map<CredentialField, string> | undefined;
+
+/// Replaces the credential store (the platform's, or an in-memory one in tests) and forgets cached values.
+export function setCredentialStore(store: CredentialStore | undefined): void {
+  credentialStore = store;
+  credentialStoreFolder = store ? undefined : credentialStoreFolder;
+  credentialCache = undefined;
+}
+
+function activeCredentialStore(): CredentialStore {
+  const folder = userDataDir();
+  if (!credentialStore || (credentialStoreFolder !== undefined && credentialStoreFolder !== folder)) {
+    credentialStore = createDefaultCredentialStore(folder);
+    credentialStoreFolder = folder;
+    credentialCache = undefined;
+  }
+  return credentialStore;
+}
+
+// The store is consulted once per run; every save replaces the cached values.
+function cachedCredentials(): Map<CredentialField, string> {
+  if (credentialCache) return credentialCache;
+  const cache = new Map<CredentialField, string>();
+  try {
+    const store = activeCredentialStore();
+    for (const field of CREDENTIAL_FIELDS) {
+      const value = store.get(field);
+      if (value) cache.set(field, value);
+    }
+  } catch (error) {
+    console.warn(`[config] The credential store could not be read: ${(error as Error).message}`);
+  }
+  credentialCache = cache;
+  return cache;
+}
+
+function storeCredentials(values: Map<CredentialField, string>): void {
+  const cache = cachedCredentials();
+  for (const [field, value] of values) {
+    try {
+      const store = activeCredentialStore();
+      if (value) store.set(field, value);
+      else store.delete(field);
+    } catch (error) {
+      // Kept for this run only; a credential never falls back to config.json.
+      console.warn(`[config] The credential store refused ${field}: ${(error as Error).message}`);
+    }
+    if (value) cache.set(field, value);
+    else cache.delete(field);
+  }
+}
+
+function getField(record: PlainObject, dotted: string): unknown {
+  let node: unknown = record;
+  for (const part of dotted.split('.')) node = isPlainObject(node) ? node[part] : undefined;
+  return node;
+}
+
+function setField(record: PlainObject, dotted: string, value: string): void {
+  const parts = dotted.split('.');
+  let node: PlainObject = record;
+  for (const part of parts.slice(0, -1)) {
+    if (!isPlainObject(node[part])) node[part] = {};
+    node = node[part] as PlainObject;
+  }
+  node[parts[parts.length - 1]!] = value;
+}
+
+function fillCredentials(config: AppConfig): AppConfig {
+  const cache = cachedCredentials();
+  for (const field of CREDENTIAL_FIELDS) {
+    const current = getField(config, field);
+    if (typeof current === 'string' && current !== '') continue;
+    setField(config, field, cache.get(field) ?? '');
+  }
+  return config;
+}
+
+// ---- storage paths -----------------------------------------------------------------------------
+
+/// The path made absolute (relative to the working folder), "." and ".." parts and trailing
+/// separators removed. Links are not resolved and letter case is kept.
+export function normalizeStoragePath(path: string): string {
+  return resolve(path);
+}
+
+/// The storage folders in use now and before: no duplicates, at most six, always the current one.
+export function normalizeStoragePathHistory(paths: readonly unknown[], currentPath: string): string[] {
+  const current = normalizeStoragePath(currentPath);
+  const result: string[] = [];
+  for (const entry of paths) {
+    if (result.length >= 6 || (result.length >= 5 && !result.includes(current))) break;
+    if (typeof entry !== 'string' || entry === '') continue;
+    const normalized = normalizeStoragePath(entry);
+    if (!result.includes(normalized)) result.push(normalized);
+  }
+  if (!result.includes(current)) result.push(current);
+  return result;
+}
+
+/// The history of a stored record; one without a history that uses another folder lists the
+/// default folder first.
+export function storagePathHistoryWithLegacyDefault(saved: PlainObject, currentPath: string): string[] {
+  const history = Array.isArray(saved.storagePathHistory) ? (saved.storagePathHistory as unknown[]) : [];
+  const candidates = [...history];
+  if (
+    typeof saved.storagePath === 'string' &&
+    saved.storagePath !== '' &&
+    history.length === 0 &&
+    normalizeStoragePath(saved.storagePath) !== normalizeStoragePath(DEFAULT_STORAGE_PATH)
+  ) {
+    candidates.push(DEFAULT_STORAGE_PATH);
+  }
+  return normalizeStoragePathHistory(candidates, currentPath);
+}
+
+// ---- reading -----------------------------------------------------------------------------------
+
+function freshDefaults(): AppConfig {
+  return structuredClone(DEFAULT_CONFIG);
+}
+
+function isValidConfigValue(value: unknown): value is PlainObject {
+  if (!isPlainObject(value)) return false;
+  if ('storagePath' in value && (typeof value.storagePath !== 'string' || value.storagePath === '')) return false;
+  if (
+    'storagePathHistory' in value &&
+    !(Array.isArray(value.storagePathHistory) && value.storagePathHistory.every((p) => typeof p === 'string'))
+  ) {
+    return false;
+  }
+  return true;
+}
+
+function serialize(config: PlainObject): string {
+  return JSON.stringify(config, null, 2);
+}
+
+function setAsideCorruptFile(path: string): void {
+  let stamp = Date.now();
+  while (existsSync(`${path}.corrupt-${stamp}`)) stamp += 1;
+  const aside = `${path}.corrupt-${stamp}`;
+  renameSync(path, aside);
+  console.warn(`[config] Restoring defaults. Corrupt config saved at ${aside}`);
+  writeFileAtomic(path, serialize(freshDefaults()));
+}
+
+function overlayGroup(defaults: unknown, stored: unknown): PlainObject {
+  return { ...(defaults as PlainObject), ...(isPlainObject(stored) ? stored : {}) };
+}
+
+function buildRecord(stored: PlainObject): AppConfig {
+  const defaults = freshDefaults();
+  const record: PlainObject = { ...defaults, ...structuredClone(stored) };
+  record.surfaceStyle =
+    stored.surfaceStyle === 'liquid-glass' || stored.surfaceStyle === 'solid' ? stored.surfaceStyle : 'frosted';
+  record.liquidGlassStyle = stored.liquidGlassStyle === 'clear' ? 'clear' : 'regular';
+  record.language = normalizeLanguage(stored.language);
+  record.storagePathHistory = storagePathHistoryWithLegacyDefault(stored, record.storagePath as string);
+  for (const group of FIELD_GROUPS) record[group] = overlayGroup(defaults[group], record[group]);
+  const remote = overlayGroup(defaults.remoteSync, record.remoteSync);
+  remote.github = overlayGroup(defaults.remoteSync.github, remote.github);
+  remote.supabase = overlayGroup(defaults.remoteSync.supabase, remote.supabase);
+  record.remoteSync = remote;
+  return record as AppConfig;
+}
+
+/// Reads, validates and normalises config.json; answers a new record on every call. Without a file
+/// it answers the defaults; a corrupt file is set aside and replaced by the defaults.
+export function loadConfig(): AppConfig {
+  const path = configFilePath();
+  if (!existsSync(path)) return fillCredentials(freshDefaults());
+  const text = readFileSync(path, 'utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!isValidConfigValue(parsed)) {
+    setAsideCorruptFile(path);
+    return fillCredentials(freshDefaults());
+  }
+  return fillCredentials(buildRecord(parsed));
+}
+
+// ---- writing -----------------------------------------------------------------------------------
+
+/// Writes a whole record: credentials go to the credential store and are written as empty texts.
+export function saveConfig(config: AppConfig): void {
+  mkdirSync(userDataDir(), { recursive: true });
+  const record = structuredClone(config) as PlainObject;
+  record.language = normalizeLanguage(record.language);
+  const secrets = new Map<CredentialField, string>();
+  for (const field of CREDENTIAL_FIELDS) {
+    const value = getField(record, field);
+    secrets.set(field, typeof value === 'string' ? value : '');
+    if (value !== undefined) setField(record, field, '');
+  }
+  storeCredentials(secrets);
+  writeFileAtomic(configFilePath(), serialize(record));
+}
+
+/// Merges a partial record into the current one, saves it whole and answers the saved record.
+/// Groups merge field by field; lists and other keys are replaced whole. A new storage folder is
+/// prepared first, so a folder that cannot be created leaves the configuration as it was.
+export function updateConfig(partial: AppConfigPatch): AppConfig {
+  if ('storagePath' in partial && (typeof partial.storagePath !== 'string' || partial.storagePath.trim() === '')) {
+    throw new Error('Invalid storage folder: the path is empty');
+  }
+  const current = loadConfig();
+  const result: PlainObject = { ...current, ...structuredClone(partial as PlainObject) };
+  if ('language' in partial) result.language = normalizeLanguage(partial.language);
+
+  const newPath = partial.storagePath;
+  if (typeof newPath === 'string' && normalizeStoragePath(newPath) !== normalizeStoragePath(current.storagePath)) {
+    ensureStorageDirs(newPath);
+    const earlier: readonly unknown[] = Array.isArray(partial.storagePathHistory)
+      ? (partial.storagePathHistory as unknown[])
+      : current.storagePathHistory;
+    result.storagePathHistory = normalizeStoragePathHistory([current.storagePath, ...earlier], newPath);
+  } else if (Array.isArray(partial.storagePathHistory)) {
+    result.storagePathHistory = normalizeStoragePathHistory(partial.storagePathHistory, result.storagePath as string);
+  } else if (typeof newPath === 'string') {
+    // Same folder in another form: stored as given, history untouched.
+    result.storagePathHistory = current.storagePathHistory;
+  }
+
+  for (const group of FIELD_GROUPS) {
+    if (group in partial) result[group] = overlayGroup(current[group], partial[group]);
+  }
+  if ('remoteSync' in partial) {
+    const incoming = isPlainObject(partial.remoteSync) ? partial.remoteSync : {};
+    const remote = overlayGroup(current.remoteSync, incoming);
+    remote.github = overlayGroup(current.remoteSync.github, incoming.github);
+    remote.supabase = overlayGroup(current.remoteSync.supabase, incoming.supabase);
+    result.remoteSync = remote;
+  }
+  const saved = result as AppConfig;
+  saveConfig(saved);
+  return fillCredentials(structuredClone(saved));
+}
+
+/// `updateConfig` with the default storage folder.
+export function resetStoragePath(): AppConfig {
+  return updateConfig({ storagePath: DEFAULT_STORAGE_PATH });
+}
+
+// ---- start-up ----------------------------------------------------------------------------------
+
+let firstRun = false;
+
+/// Whether this run started without a configuration file (an adopted older file does not count).
+export function wasFirstRun(): boolean {
+  return firstRun;
+}
+
+/// The seeded first list, each task line ended by a line feed.
+export const INBOX_SEED = '- [ ] Try creating a new task\n- [ ] Explore the command palette (⌥ Space)\n';
+
+/// Creates "memo", "todo" and "assets" under a root and seeds "Inbox.md" into a todo folder without lists.
+export function ensureStorageDirs(storagePath: string): void {
+  for (const folder of ['memo', 'todo', 'assets']) mkdirSync(join(storagePath, folder), { recursive: true });
+  const todo = join(storagePath, 'todo');
+  if (readdirSync(todo).some((name) => name.endsWith('.md'))) return;
+  try {
+    createFileExclusive(join(todo, 'Inbox.md'), INBOX_SEED);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+/// Start-up preparation: adopts an older configuration file once, writes the defaults on a first run,
+/// and creates the storage folders. Errors go to the caller.
+export function initializeStorage(): AppConfig {
+  const path = configFilePath();
+  if (!existsSync(path) && existsSync(legacyConfigPath())) {
+    mkdirSync(userDataDir(), { recursive: true });
+    writeFileAtomic(path, readFileSync(legacyConfigPath()));
+  }
+  if (!existsSync(path)) {
+    firstRun = true;
+    mkdirSync(userDataDir(), { recursive: true });
+    writeFileAtomic(path, serialize(freshDefaults()));
+  }
+  const config = loadConfig();
+  ensureStorageDirs(config.storagePath);
+  return config;
+}
+
+// ---- folders of the current storage root ---------------------------------------------------------
+
+/// The current storage root, resolved, from a fresh read of the configuration.
+export function storageRoot(): string {
+  return normalizeStoragePath(loadConfig().storagePath);
+}
+
+export const memoDir = (): string => join(storageRoot(), 'memo');
+export const todoDir = (): string => join(storageRoot(), 'todo');
+export const assetsDir = (): string => join(storageRoot(), 'assets');

@@ -1,0 +1,115 @@
+import { spawnSync } from 'node:child_process';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeFileAtomic } from '../write-file-atomic.js';
+
+/// The system's store for secrets the user typed: one entry per account under the app's service name.
+/// Synchronous, since the configuration is read synchronously.
+export interface CredentialStore {
+  get(account: string): string | undefined;
+  set(account: string, value: string): void;
+  delete(account: string): void;
+}
+
+export const CREDENTIAL_SERVICE = 'Tobrix';
+
+/// A store that lives only as long as the process; for tests and the fake platform.
+export function createMemoryCredentialStore(initial: Record<string, string> = {}): CredentialStore & {
+  entries(): Record<string, string>;
+} {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: (account) => values.get(account),
+    set: (account, value) => void values.set(account, value),
+    delete: (account) => void values.delete(account),
+    entries: () => Object.fromEntries(values),
+  };
+}
+
+const KEY_FILE = 'credentials.key';
+const STORE_FILE = 'credentials.bin';
+
+/// An AES-256-GCM encrypted file in the user-data folder, with its key in a 0600 file beside it.
+/// Used where no secret service answers. Neither file ever holds a secret in the clear.
+export function createFileCredentialStore(folder: string): CredentialStore {
+  const keyPath = join(folder, KEY_FILE);
+  const storePath = join(folder, STORE_FILE);
+
+  const key = (): Buffer => {
+    if (existsSync(keyPath)) {
+      const stored = readFileSync(keyPath);
+      if (stored.length !== 32) throw new Error(`Credential key ${keyPath} is damaged`);
+      return stored;
+    }
+    mkdirSync(folder, { recursive: true });
+    const fresh = randomBytes(32);
+    writeFileAtomic(keyPath, fresh);
+    chmodSync(keyPath, 0o600);
+    return fresh;
+  };
+
+  const readAll = (): Record<string, string> => {
+    if (!existsSync(storePath)) return {};
+    const blob = readFileSync(storePath);
+    const iv = blob.subarray(0, 12);
+    const tag = blob.subarray(12, 28);
+    const decipher = createDecipheriv('aes-256-gcm', key(), iv);
+    decipher.setAuthTag(tag);
+    const plain = Buffer.concat([decipher.update(blob.subarray(28)), decipher.final()]).toString('utf8');
+    const parsed: unknown = JSON.parse(plain);
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
+  };
+
+  const writeAll = (values: Record<string, string>): void => {
+    mkdirSync(folder, { recursive: true });
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key(), iv);
+    const body = Buffer.concat([cipher.update(JSON.stringify(values), 'utf8'), cipher.final()]);
+    writeFileAtomic(storePath, Buffer.concat([iv, cipher.getAuthTag(), body]));
+    chmodSync(storePath, 0o600);
+  };
+
+  return {
+    get: (account) => readAll()[account],
+    set: (account, value) => writeAll({ ...readAll(), [account]: value }),
+    delete: (account) => {
+      const values = readAll();
+      if (!(account in values)) return;
+      delete values[account];
+      writeAll(values);
+    },
+  };
+}
+
+function runSecretTool(args: string[], input?: string): { status: number | null; stdout: string; stderr: string } {
+  const run = spawnSync('secret-tool', args, { input, encoding: 'utf8', timeout: 5000 });
+  return { status: run.status, stdout: run.stdout ?? '', stderr: run.stderr ?? '' };
+}
+
+/// libsecret's secret-tool, when a secret service answers on the session bus; otherwise undefined.
+export function createSecretToolCredentialStore(): CredentialStore | undefined {
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return undefined;
+  const probe = runSecretTool(['lookup', 'service', CREDENTIAL_SERVICE, 'account', '__probe__']);
+  // Exit 1 with no message means "no such entry": the service is there.
+  if (probe.status === null || probe.status > 1 || probe.stderr.trim() !== '') return undefined;
+  const attrs = (account: string) => ['service', CREDENTIAL_SERVICE, 'account', account];
+  return {
+    get(account) {
+      const run = runSecretTool(['lookup', ...attrs(account)]);
+      return run.status === 0 ? run.stdout.replace(/\n$/, '') : undefined;
+    },
+    set(account, value) {
+      const run = runSecretTool(['store', '--label', `${CREDENTIAL_SERVICE} ${account}`, ...attrs(account)], value);
+      if (run.status !== 0) throw new Error(`secret-tool could not store ${account}: ${run.stderr.trim()}`);
+    },
+    delete(account) {
+      runSecretTool(['clear', ...attrs(account)]);
+    },
+  };
+}
+
+/// The store this machine offers: the secret service when it answers, else the encrypted file.
+export function createDefaultCredentialStore(userDataFolder: string): CredentialStore {
+  return createSecretToolCredentialStore() ?? createFileCredentialStore(userDataFolder);
+}

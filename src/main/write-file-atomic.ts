@@ -1,0 +1,93 @@
+import { randomUUID } from 'node:crypto';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  fchmodSync,
+  fsyncSync,
+  linkSync,
+  openSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  type Stats,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+
+// The dot name keeps temporary files out of the watcher's view and out of every listing.
+function tempPathBeside(target: string): string {
+  return join(dirname(target), `.tobrix-${randomUUID()}.tmp`);
+}
+
+function statIfExists(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+// Writes the whole of `data` to a new temporary file and flushes it; the file is removed again on failure.
+function writeTempFile(tempPath: string, data: string | Uint8Array, mode: number | undefined): void {
+  const fd = openSync(tempPath, 'wx', mode ?? 0o666);
+  try {
+    try {
+      if (mode !== undefined) fchmodSync(fd, mode);
+      writeFileSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    rmSync(tempPath, { force: true });
+    throw error;
+  }
+}
+
+/// Creates or replaces `path` so that no reader ever sees it half written: the data goes to a flushed
+/// temporary file beside the real target, which then takes the target's place in one rename.
+/// A symbolic link stays a link (the file it points to is replaced); an existing target keeps its
+/// permission bits; a target the process may not write is refused before anything is created.
+export function writeFileAtomic(path: string, data: string | Uint8Array): void {
+  const existing = statIfExists(path);
+  let target = path;
+  let mode: number | undefined;
+  if (existing) {
+    target = realpathSync(path);
+    accessSync(target, constants.W_OK);
+    mode = existing.mode & 0o777;
+  }
+  const tempPath = tempPathBeside(target);
+  writeTempFile(tempPath, data, mode);
+  try {
+    renameSync(tempPath, target);
+  } catch (error) {
+    rmSync(tempPath, { force: true });
+    throw error;
+  }
+}
+
+/// Creates `path` with `data` only if nothing stands at that name yet, so a file that another program
+/// created meanwhile is never replaced. Throws the system's EEXIST error when the name is taken.
+export function createFileExclusive(path: string, data: string | Uint8Array): void {
+  const tempPath = tempPathBeside(path);
+  writeTempFile(tempPath, data, undefined);
+  try {
+    linkSync(tempPath, path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // Some volumes have no hard links; an exclusive open is the next best claim there.
+    if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP') {
+      rmSync(tempPath, { force: true });
+      writeTempFile(path, data, undefined);
+      return;
+    }
+    rmSync(tempPath, { force: true });
+    throw error;
+  }
+  unlinkSync(tempPath);
+}
