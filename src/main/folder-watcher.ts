@@ -1,0 +1,250 @@
+import { watch, type FSWatcher } from 'chokidar';
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, join, relative, resolve, sep } from 'node:path';
+import { CONFLICT_FILE_RE } from '../shared/todo-md.js';
+import type { ConflictFileEntry, DataChange, SyncStatus } from '../shared/types.js';
+import { clearBaselines, dropOwnWrite, hashOf, ownWriteOf, recordOwnWrite } from './safe-write.js';
+
+/// Quiet time before a watched change is announced.
+export const DEBOUNCE_MS = 400;
+
+/// The iCloud Drive folder and the storage root used while storage lies in it.
+export const ICLOUD_CONTAINER = join(homedir(), 'Library', 'Mobile Documents', 'com~apple~CloudDocs');
+export const ICLOUD_STORAGE_PATH = join(ICLOUD_CONTAINER, 'Tobrix');
+
+export type ChangeCallback = (change: DataChange) => void;
+
+/// Maps a path below the storage root to the change it means, or null for files nobody shows.
+export function changedPath(relativePath: string): DataChange | null {
+  const parts = relativePath.split(/[\\/]/).filter((part) => part !== '');
+  const name = parts.pop();
+  if (name === undefined || name.startsWith('.')) return null;
+  const folder = parts.join('/');
+  if (folder === 'memo/.comments' && name.endsWith('.md.json')) {
+    return { scope: 'comment', filename: name.slice(0, -'.json'.length) };
+  }
+  if (!name.endsWith('.md') || (folder !== 'memo' && folder !== 'todo')) return null;
+  if (folder === 'todo' && name === '_trash.md') return { scope: 'trash' };
+  return { scope: folder, filename: name };
+}
+
+export interface WatchCoreOptions {
+  debounceMs?: number;
+  now?: () => number;
+  onChange: ChangeCallback;
+}
+
+/// The event side of the watcher without the file-system watch: echo test, coalescing and debounce.
+/// Tests drive it with fake events and fake timers.
+export interface WatchCore {
+  handleEvent(relativePath: string): void;
+  dropPending(): void;
+  readonly lastExternalChangeAt: number;
+}
+
+export function createWatchCore(root: () => string | undefined, options: WatchCoreOptions): WatchCore {
+  const debounceMs = options.debounceMs ?? DEBOUNCE_MS;
+  const now = options.now ?? Date.now;
+  let pending: DataChange | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let lastExternalChangeAt = 0;
+
+  const isEcho = (path: string): boolean => {
+    const own = ownWriteOf(path);
+    if (own === undefined) return false;
+    try {
+      if (hashOf(readFileSync(path)) === own) return true;
+    } catch {
+      // Gone or unreadable: it is no longer our write.
+    }
+    dropOwnWrite(path);
+    return false;
+  };
+
+  return {
+    handleEvent(relativePath) {
+      const watched = root();
+      if (watched === undefined || !relativePath) return;
+      const change = changedPath(relativePath);
+      if (!change) return;
+      if (isEcho(join(watched, relativePath))) return;
+      if (!pending) pending = change;
+      else if (pending.scope !== change.scope || pending.filename !== change.filename) pending = { scope: 'all' };
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = undefined;
+        lastExternalChangeAt = now();
+        const announced = pending;
+        pending = undefined;
+        if (announced) options.onChange(announced);
+      }, debounceMs);
+    },
+    dropPending() {
+      pending = undefined;
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+    },
+    get lastExternalChangeAt() {
+      return lastExternalChangeAt;
+    },
+  };
+}
+
+// ---- the process's one watch -------------------------------------------------------------------
+
+let callback: ChangeCallback | undefined;
+let watcher: FSWatcher | undefined;
+let watchedRoot: string | undefined;
+let ready: Promise<void> = Promise.resolve();
+const core = createWatchCore(() => watchedRoot, { onChange: (change) => callback?.(change) });
+
+// Only memo/, todo/ and memo/.comments/ carry changes; other dot folders (.git and the like) are skipped.
+function ignoredByWatch(path: string): boolean {
+  const name = basename(path);
+  return name.startsWith('.') && name !== '.comments';
+}
+
+/// Installs the change callback and starts watching the storage root.
+export function startWatching(storagePath: string, onChange: ChangeCallback): void {
+  callback = onChange;
+  restartWatching(storagePath);
+}
+
+/// Stops any watch and starts one on the root; a missing folder, or a watch that cannot start, leaves
+/// nothing watched. Nothing is raised.
+export function restartWatching(storagePath: string): void {
+  stopWatching();
+  if (!existsSync(storagePath)) return;
+  try {
+    const root = realpathSync(storagePath);
+    const instance = watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredByWatch });
+    instance.on('all', (_event: string, path: string) => {
+      if (watcher !== instance) return;
+      core.handleEvent(relative(root, path));
+    });
+    instance.on('error', (error: unknown) => {
+      console.warn(`[watcher] ${(error as Error)?.message ?? String(error)}`);
+    });
+    ready = new Promise((done) => instance.once('ready', () => done()));
+    watcher = instance;
+    watchedRoot = root;
+  } catch (error) {
+    console.warn(`[watcher] Could not watch ${storagePath}: ${(error as Error).message}`);
+    watcher = undefined;
+    watchedRoot = undefined;
+  }
+}
+
+/// Resolves once the running watch has scanned its folder and reports events.
+export function whenWatcherReady(): Promise<void> {
+  return ready;
+}
+
+/// Stops the watch, drops a pending change and forgets all baselines and own-write records.
+export function stopWatching(): void {
+  core.dropPending();
+  clearBaselines();
+  const closing = watcher;
+  watcher = undefined;
+  watchedRoot = undefined;
+  ready = Promise.resolve();
+  if (closing) {
+    closing.close().catch((error: unknown) => console.warn(`[watcher] ${(error as Error).message}`));
+  }
+}
+
+/// Hands a change to the callback at once (no debounce); works also while nothing is watched.
+export function notifyDataChanged(change: DataChange): void {
+  callback?.(change);
+}
+
+/// Records an own write. With `written`, only the record; without, the file's current bytes are
+/// recorded and the change is announced at once while the folder is watched.
+export function markInternalWrite(path: string, written?: string | Uint8Array): void {
+  if (written !== undefined) {
+    recordOwnWrite(path, written);
+    return;
+  }
+  const key = resolve(path);
+  try {
+    recordOwnWrite(key, readFileSync(key));
+  } catch {
+    dropOwnWrite(key);
+  }
+  if (watchedRoot === undefined) return;
+  const rel = relativeToRoot(key, watchedRoot);
+  const change = rel === undefined ? null : changedPath(rel);
+  if (change) notifyDataChanged(change);
+}
+
+// The watched root is the real path; a caller may name the file through the configured spelling.
+function relativeToRoot(path: string, root: string): string | undefined {
+  for (const candidate of [path, realParentPath(path)]) {
+    if (candidate === undefined) continue;
+    const rel = relative(root, candidate);
+    if (rel && !rel.startsWith('..') && !rel.startsWith(sep)) return rel;
+  }
+  return undefined;
+}
+
+function realParentPath(path: string): string | undefined {
+  try {
+    return join(realpathSync(resolve(path, '..')), basename(path));
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- local sync status -------------------------------------------------------------------------
+
+class WalkStopped extends Error {}
+
+function collectConflicts(folder: string, level: number, found: ConflictFileEntry[]): void {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch (error) {
+    if (level === 0 && (error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw new WalkStopped();
+  }
+  for (const entry of entries) {
+    if (entry.name.startsWith('.')) continue;
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      if (level < 3) collectConflicts(path, level + 1, found);
+      continue;
+    }
+    if (!CONFLICT_FILE_RE.test(entry.name)) continue;
+    try {
+      found.push({ name: entry.name, path, modifiedAt: statSync(path).mtimeMs });
+    } catch {
+      // A copy whose time cannot be read is left out.
+    }
+  }
+}
+
+/// Whether a watch runs, when the last outside change came, and the conflict copies, newest first.
+export function getSyncStatus(storagePath: string): SyncStatus {
+  const conflicts: ConflictFileEntry[] = [];
+  try {
+    collectConflicts(storagePath, 0, conflicts);
+  } catch (error) {
+    if (!(error instanceof WalkStopped)) throw error;
+  }
+  conflicts.sort((a, b) => b.modifiedAt - a.modifiedAt);
+  return { watching: watcher !== undefined, lastExternalChangeAt: core.lastExternalChangeAt, conflicts };
+}
+
+// ---- iCloud paths ------------------------------------------------------------------------------
+
+/// Whether iCloud Drive is there; only macOS has it.
+export function icloudAvailable(): boolean {
+  return process.platform === 'darwin' && existsSync(ICLOUD_CONTAINER);
+}
+
+/// Whether the path, resolved (links not), is the iCloud Drive folder or lies inside it.
+export function isICloudPath(path: string): boolean {
+  const resolved = resolve(path);
+  return resolved === ICLOUD_CONTAINER || resolved.startsWith(ICLOUD_CONTAINER + sep);
+}
