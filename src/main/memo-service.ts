@@ -1,0 +1,217 @@
+import { linkSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, existsSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join } from 'node:path';
+import { CONFLICT_FILE_RE, sanitizeFilename } from '../shared/todo-md.js';
+import type { ContentHash, MemoEntry, RenameOutcome, WriteResult } from '../shared/types.js';
+import { commentSidecarCollides, deleteCommentSidecar, renameCommentSidecar } from './comment-service.js';
+import { memoDir } from './config.js';
+import { markInternalWrite, notifyDataChanged } from './folder-watcher.js';
+import { assertFileName, assertMarkdownPath, resolveInside } from './path-guard.js';
+import { nameKey, renameTargetCollides } from './rename-target.js';
+import { forgetBaseline, recordBaseline, writeExistingFile } from './safe-write.js';
+import { createFileExclusive } from './write-file-atomic.js';
+
+export { sanitizeFilename };
+
+const PREVIEW_LENGTH = 100;
+const SNIPPET_CONTEXT = 30;
+
+/// True when the memo reference is an absolute path (a memo opened from outside the storage folder).
+export function isExternalMemoPath(reference: string): boolean {
+  return isAbsolute(reference);
+}
+
+/// The file of a memo reference: an absolute ".md"/".markdown" path as given, else the name in the memo folder.
+export function memoPath(reference: string): string {
+  if (typeof reference === 'string' && isExternalMemoPath(reference)) return assertMarkdownPath(reference, 'memo path');
+  return resolveInside(memoDir(), reference, 'memo file name');
+}
+
+const isMemoName = (name: string): boolean => name.endsWith('.md') && !CONFLICT_FILE_RE.test(name);
+const titleOf = (filename: string): string => filename.slice(0, -'.md'.length);
+
+// One unreadable entry (a dangling link, a folder named "x.md") must not blank the whole list.
+function readMemoEntry(folder: string, name: string): { text: string; modifiedAt: number } | undefined {
+  const path = join(folder, name);
+  try {
+    const before = statSync(path);
+    if (!before.isFile()) throw new Error('not a file');
+    const text = readFileSync(path, 'utf8');
+    return { text, modifiedAt: statSync(path).mtimeMs };
+  } catch (error) {
+    console.warn(`[memo] Skipping ${path}: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
+function previewOf(text: string): string {
+  const line = text.split('\n').find((candidate) => candidate.trim() !== '');
+  return line === undefined ? '' : line.slice(0, PREVIEW_LENGTH);
+}
+
+function stableSortBy<T>(items: T[], compare: (a: T, b: T) => number): T[] {
+  return items
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => compare(a.item, b.item) || a.index - b.index)
+    .map(({ item }) => item);
+}
+
+/// Every memo of the memo folder, newest first; the preview is the first line with a visible character.
+export function listMemos(): MemoEntry[] {
+  const folder = memoDir();
+  const entries: MemoEntry[] = [];
+  for (const name of readdirSync(folder)) {
+    if (!isMemoName(name)) continue;
+    const read = readMemoEntry(folder, name);
+    if (!read) continue;
+    entries.push({ filename: name, title: titleOf(name), modifiedAt: read.modifiedAt, preview: previewOf(read.text) });
+  }
+  return stableSortBy(entries, (a, b) => b.modifiedAt - a.modifiedAt);
+}
+
+// Lower-cases code point by code point, remembering where each lowered unit came from, so positions
+// found in the lowered copy map back to the text even where lower-casing changes its length.
+function lowerWithMap(text: string): { lowered: string; origin: number[] } {
+  let lowered = '';
+  const origin: number[] = [];
+  let index = 0;
+  for (const char of text) {
+    const low = char.toLowerCase();
+    for (let unit = 0; unit < low.length; unit++) origin.push(index);
+    lowered += low;
+    index += char.length;
+  }
+  origin.push(index);
+  return { lowered, origin };
+}
+
+/// "..." + the text around the first match, line feeds as spaces + "...".
+export function extractSnippet(text: string, query: string): string {
+  const q = query.toLowerCase();
+  const { lowered, origin } = lowerWithMap(text);
+  const position = lowered.indexOf(q);
+  if (position < 0) return '......';
+  const start = Math.max(0, origin[position]! - SNIPPET_CONTEXT);
+  const end = Math.min(text.length, origin[position + q.length]! + SNIPPET_CONTEXT);
+  return `...${text.slice(start, end).replace(/\n/g, ' ')}...`;
+}
+
+/// Memos whose title (score 2) or text (score 1) contains the query, ignoring case; best, then newest first.
+export function searchMemos(query: string): MemoEntry[] {
+  const q = query.toLowerCase();
+  const folder = memoDir();
+  const results: MemoEntry[] = [];
+  for (const name of readdirSync(folder)) {
+    if (!isMemoName(name)) continue;
+    const title = titleOf(name);
+    const titleMatch = title.toLowerCase().includes(q);
+    const read = readMemoEntry(folder, name);
+    if (!read) continue;
+    if (!titleMatch && !read.text.toLowerCase().includes(q)) continue;
+    results.push({
+      filename: name,
+      title,
+      modifiedAt: read.modifiedAt,
+      preview: titleMatch ? 'Title match' : extractSnippet(read.text, query),
+      _score: titleMatch ? 2 : 1,
+    });
+  }
+  return stableSortBy(results, (a, b) => b._score! - a._score! || b.modifiedAt - a.modifiedAt);
+}
+
+function assertTitle(title: unknown): string {
+  if (typeof title !== 'string' || title === '') throw new Error('Invalid memo title: the title is empty');
+  return title;
+}
+
+/// Creates a memo from a title (made safe for a file name, " 2", " 3"… when taken) and answers its
+/// file name. The name is claimed exclusively, so a file another program just made is never replaced.
+export function createMemo(title: string, content = ''): string {
+  const base = sanitizeFilename(assertTitle(title));
+  const folder = memoDir();
+  for (let n = 1; ; n++) {
+    const filename = assertFileName(n === 1 ? `${base}.md` : `${base} ${n}.md`, 'memo file name');
+    const path = join(folder, filename);
+    try {
+      createFileExclusive(path, content);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    recordBaseline(path, content);
+    markInternalWrite(path, content);
+    notifyDataChanged({ scope: 'memo', filename });
+    return filename;
+  }
+}
+
+/// The memo's text; records it as the file's baseline. A missing file fails with "ENOENT".
+export function readMemo(reference: string): string {
+  const path = memoPath(reference);
+  const text = readFileSync(path, 'utf8');
+  recordBaseline(path, text);
+  return text;
+}
+
+/// Saves an existing memo without ever overwriting a newer version: a conflict copy takes the text when
+/// the file changed since the caller's version, and a deleted memo answers `missing`.
+export function writeMemo(reference: string, content: string, expectedBaseHash?: ContentHash): WriteResult {
+  const options = expectedBaseHash === undefined ? {} : { expectedBaseHash };
+  return writeExistingFile(memoPath(reference), content, options);
+}
+
+// Moves a file to a free name; a hard link claims the new name, so nothing that appeared there is
+// replaced. A change of case only, or a volume without links, falls back to a rename.
+function moveFile(from: string, to: string): boolean {
+  if (nameKey(basename(from)) === nameKey(basename(to)) && dirname(from) === dirname(to)) {
+    renameSync(from, to);
+    return true;
+  }
+  try {
+    linkSync(from, to);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'EXDEV') {
+      renameSync(from, to);
+      return true;
+    }
+    throw error;
+  }
+  unlinkSync(from);
+  return true;
+}
+
+const EXISTS: RenameOutcome = { ok: false, reason: 'exists' };
+
+/// Renames a memo to a new title; answers the new file name (an absolute path for an outside memo),
+/// or a refusal when another file already bears the name.
+export function renameMemo(oldReference: string, newTitle: string): RenameOutcome {
+  const newName = assertFileName(`${sanitizeFilename(assertTitle(newTitle))}.md`, 'memo file name');
+  if (isExternalMemoPath(oldReference)) {
+    const oldPath = memoPath(oldReference);
+    const target = join(dirname(oldPath), newName);
+    if (renameTargetCollides(oldPath, target)) return EXISTS;
+    if (!moveFile(oldPath, target)) return EXISTS;
+    forgetBaseline(oldPath);
+    return target;
+  }
+  const oldName = assertFileName(oldReference, 'memo file name');
+  const oldPath = memoPath(oldName);
+  const target = memoPath(newName);
+  if (renameTargetCollides(oldPath, target)) return EXISTS;
+  if (commentSidecarCollides(oldName, newName)) return EXISTS;
+  if (!moveFile(oldPath, target)) return EXISTS;
+  forgetBaseline(oldPath);
+  forgetBaseline(target);
+  renameCommentSidecar(oldName, newName);
+  return newName;
+}
+
+/// Deletes a memo of the memo folder and its comments; a name that does not exist changes nothing.
+export function deleteMemo(filename: string): void {
+  const path = resolveInside(memoDir(), filename, 'memo file name');
+  if (!existsSync(path)) return;
+  unlinkSync(path);
+  forgetBaseline(path);
+  deleteCommentSidecar(filename);
+}
