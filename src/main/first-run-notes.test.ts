@@ -1,0 +1,150 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as ConfigModule from './config.js';
+import type * as NotesModule from './first-run-notes.js';
+
+type Config = typeof ConfigModule;
+type Notes = typeof NotesModule;
+
+let home: string;
+let saved: { HOME?: string; TOBRIX_USER_DATA?: string };
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'tobrix-first-run-'));
+  saved = { HOME: process.env.HOME, TOBRIX_USER_DATA: process.env.TOBRIX_USER_DATA };
+  // The default storage folder lives in the home folder; both point into the temp folder.
+  process.env.HOME = home;
+  process.env.TOBRIX_USER_DATA = join(home, 'user-data');
+});
+
+afterEach(() => {
+  for (const [key, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  rmSync(home, { recursive: true, force: true });
+});
+
+// A fresh start of the application: modules loaded anew, so the first-run flag is this start's own.
+async function start(): Promise<{ config: Config; notes: Notes }> {
+  vi.resetModules();
+  const config = await import('./config.js');
+  const { createMemoryCredentialStore } = await import('./platform/credential-store.js');
+  config.setCredentialStore(createMemoryCredentialStore());
+  const notes = await import('./first-run-notes.js');
+  return { config, notes };
+}
+
+const memoFolder = (): string => join(home, 'tobrix', 'memo');
+
+describe('maybeSeedOnboarding', () => {
+  it('writes the Chinese notes on a first run in Chinese, the welcome note 1.5 s newer', async () => {
+    const { config, notes } = await start();
+    config.initializeStorage();
+    notes.maybeSeedOnboarding('zh-Hans-CN');
+
+    const files = ['欢迎使用 Tobrix.md', 'Tobrix 能做什么.md'];
+    expect(config.loadConfig().onboarding).toEqual({ seededVersion: 1, locale: 'zh', files });
+    expect(readdirSync(memoFolder()).sort()).toEqual([...files].sort());
+    const [first, second] = files.map((name) => statSync(join(memoFolder(), name)).mtimeMs);
+    expect(first! - second!).toBeCloseTo(1500, 0);
+    expect(readFileSync(join(memoFolder(), files[0]!), 'utf8')).toMatch(/^# 欢迎使用 Tobrix\n/);
+  });
+
+  it.each(['en-GB', 'fr', ''])('writes the English notes for the system language %j', async (language) => {
+    const { config, notes } = await start();
+    config.initializeStorage();
+    notes.maybeSeedOnboarding(language);
+    expect(config.loadConfig().onboarding).toEqual({
+      seededVersion: 1,
+      locale: 'en',
+      files: ['Welcome to Tobrix.md', 'What Tobrix can do.md'],
+    });
+  });
+
+  it('writes nothing into a memo folder that already holds a note, but records the decision', async () => {
+    mkdirSync(memoFolder(), { recursive: true });
+    writeFileSync(join(memoFolder(), 'Mine.md'), 'mine');
+    const { config, notes } = await start();
+    config.initializeStorage();
+    notes.maybeSeedOnboarding('zh-CN');
+    expect(readdirSync(memoFolder())).toEqual(['Mine.md']);
+    expect(config.loadConfig().onboarding).toEqual({ seededVersion: 1, locale: 'zh', files: [] });
+  });
+
+  it('gives an existing configuration the record without notes, and never seeds later', async () => {
+    const first = await start();
+    first.config.initializeStorage();
+    rmSync(join(home, 'user-data', 'config.json'));
+    first.config.saveConfig({ ...first.config.loadConfig(), storagePath: join(home, 'tobrix') });
+
+    const second = await start();
+    second.config.initializeStorage();
+    expect(second.config.wasFirstRun()).toBe(false);
+    second.notes.maybeSeedOnboarding('en-US');
+    expect(readdirSync(memoFolder())).toEqual([]);
+    expect(second.config.loadConfig().onboarding).toEqual({ seededVersion: 1, locale: 'en', files: [] });
+  });
+
+  it('does not bring deleted notes back on the next start', async () => {
+    const first = await start();
+    first.config.initializeStorage();
+    first.notes.maybeSeedOnboarding('en');
+    for (const name of readdirSync(memoFolder())) rmSync(join(memoFolder(), name));
+
+    const second = await start();
+    second.config.initializeStorage();
+    second.notes.maybeSeedOnboarding('en');
+    expect(readdirSync(memoFolder())).toEqual([]);
+  });
+});
+
+describe('notes and language', () => {
+  it.each([
+    ['zh', 'zh'],
+    ['  ZH-tw ', 'zh'],
+    ['zh_Hant', 'zh'],
+    ['en-GB', 'en'],
+    ['fr', 'en'],
+    ['', 'en'],
+  ])('picks %j as %s', async (system, expected) => {
+    const { notes } = await start();
+    expect(notes.pickOnboardingLocale(system)).toBe(expected);
+  });
+
+  it('gives both languages the same structure: one title heading, the same sections, bold shortcuts', async () => {
+    const { notes } = await start();
+    const shape = (text: string): string[] =>
+      text.split('\n').flatMap((line) => {
+        if (line.startsWith('#')) return [line.replace(/ .*/, '')];
+        if (line.startsWith('- ')) return ['-'];
+        return [];
+      });
+    const en = notes.onboardingNotes('en');
+    const zh = notes.onboardingNotes('zh');
+    expect(en).toHaveLength(2);
+    en.forEach((note, i) => {
+      const other = zh[i]!;
+      expect(shape(note.text)).toEqual(shape(other.text));
+      for (const { filename, text } of [note, other]) {
+        expect(text.split('\n')[0]).toBe(`# ${filename.replace(/\.md$/, '')}`);
+        expect(text.match(/^# /gm)).toHaveLength(1);
+      }
+    });
+    for (const key of ['**⌥ Space**', '**⌘⌥M**', '**⌘⇧O**']) {
+      expect(en[0]!.text).toContain(key);
+      expect(zh[0]!.text).toContain(key);
+    }
+  });
+
+  it('refuses to write a note over a file that appeared under its name', async () => {
+    const { notes } = await start();
+    const folder = join(home, 'memos');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'What Tobrix can do.md'), 'someone else');
+    expect(() => notes.seedOnboardingNotes(folder, 'en')).toThrow(/EEXIST/);
+    expect(readFileSync(join(folder, 'What Tobrix can do.md'), 'utf8')).toBe('someone else');
+  });
+});

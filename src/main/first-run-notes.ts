@@ -1,0 +1,231 @@
+import { readdirSync, utimesSync } from 'node:fs';
+import { loadConfig, memoDir, updateConfig, wasFirstRun } from './config.js';
+import { resolveInside } from './path-guard.js';
+import { createFileExclusive } from './write-file-atomic.js';
+
+/// The language of the welcome notes.
+export type OnboardingLocale = 'en' | 'zh';
+
+interface Note {
+  filename: string;
+  text: string;
+}
+
+const ENGLISH: readonly Note[] = [
+  {
+    filename: 'Welcome to Tobrix.md',
+    text: `# Welcome to Tobrix
+
+Tobrix lives in your menu bar. Press **⌥ Space** in any application to call up the palette, type to search your notes, press Enter to open the best match or to start a new note from what you typed, and press Esc to put it away again.
+
+## Four things to try first
+
+- **Calculate as you write**: end a line with "=" and the result appears beside it; press Tab to keep it as text.
+- **Todo lists**: click the menu-bar icon for your lists. Switch lists with the tabs, drag tasks to reorder them, and find deleted tasks in the recycle bin. The icon counts your unfinished tasks and changes colour when one is overdue.
+- **Comments**: select some text and press **⌘⌥M** to leave a comment on exactly that passage; resolve it when it is done.
+- **Agent access**: in the settings' Agent section, install the command-line tool and the skill for Claude Code, Cursor or Codex, and your coding agent can read your notes, add tasks and reply to your comments.
+
+## Moving around and writing
+
+- Swipe with two fingers, or press **⌘[** and **⌘]**, to go to the previous or next note.
+- The menu in the top bar lists all notes and todo lists and offers New, Pin and Delete; pinned notes stay on top.
+- Write Markdown and see it formatted as you type; the MD switch in the top bar shows the plain text.
+- Paste or drop images straight into a note.
+- Make the window yours under **⌘,**: opacity, blur, colours, a light, dark or system theme, and the window level.
+
+## Shortcuts
+
+- **⌥ Space**: open Tobrix
+- **⌘N**: new note
+- **⌘⇧N**: new todo list
+- **⌘⌥M**: add a comment
+- **⌘,**: settings
+- **⌘⇧O**: show the storage folder in the file browser
+
+Swipe on to the next note to see what else Tobrix can do.
+`,
+  },
+  {
+    filename: 'What Tobrix can do.md',
+    text: `# What Tobrix can do
+
+## Calculation in sentences
+
+End a line with "=" and its result appears inline; press Tab to keep it as text. Try these:
+
+12 × 8 =
+
+(35 + 7) × 3 =
+
+5 km to mile =
+
+sqrt(144) + 2^5 =
+
+Define a variable on one line and use it below; change it and every result that uses it follows:
+
+rent = 1200
+
+rent × 12 =
+
+Currencies convert the same way: 100 USD to EUR =
+
+## Tools along the bottom bar
+
+Move the pointer to the window's bottom edge to reach them:
+
+- **Screen text**: drag over any text on screen to turn it into editable text, recognised on this computer itself.
+- **Focus timer**: start a timer and watch its progress along the window's edge.
+- **Quick paste**: text you copy in other applications can flow straight into the open note.
+- **Clipboard history**: your recent copies, kept in memory only.
+- **Quick export**: send the note to Apple Notes or Obsidian, or copy it as Markdown.
+- **Link chips**: long links are shown as short chips while the Markdown keeps the full address.
+
+## Real Markdown files
+
+- Every note is a plain ".md" file in your storage folder (show it with **⌘⇧O**), and it stays yours even if you remove Tobrix.
+- Sync through iCloud Drive or a private GitHub repository, where each push is a commit. When two computers edit the same note, you get a conflict copy instead of lost text.
+- Let coding agents read your notes, add tasks and reply to comments through agent access in the settings.
+
+## That's the tour
+
+You have seen it all. Both welcome notes can be deleted from the top bar's menu, and they will not come back.
+`,
+  },
+];
+
+const CHINESE: readonly Note[] = [
+  {
+    filename: '欢迎使用 Tobrix.md',
+    text: `# 欢迎使用 Tobrix
+
+Tobrix 常驻在菜单栏。在任何应用中按 **⌥ Space** 即可呼出命令面板：输入文字搜索笔记，按 Enter 打开最匹配的笔记，或用输入的文字新建一篇笔记，按 Esc 收起面板。
+
+## 先试试这四件事
+
+- **边写边算**：一行以"="结尾，结果就会显示在旁边；按 Tab 把结果保留为文字。
+- **待办清单**：点击菜单栏图标打开清单。用标签页切换清单，拖动任务调整顺序，删除的任务可在回收站找回。图标会显示未完成任务的数量，有任务逾期时会变色。
+- **评论**：选中一段文字，按 **⌘⌥M** 就能针对这段文字留下评论，处理完后将其标记为已解决。
+- **智能体接入**：在设置的"智能体"分区安装命令行工具和适用于 Claude Code、Cursor 或 Codex 的技能，你的编程智能体就能读取笔记、添加任务、回复评论。
+
+## 浏览与书写
+
+- 用两指轻扫，或按 **⌘[** 和 **⌘]**，切换到上一篇或下一篇笔记。
+- 顶栏菜单列出所有笔记和待办清单，并提供新建、置顶和删除；置顶的笔记排在最前。
+- 用 Markdown 书写，输入时即可看到排版效果；顶栏的 MD 开关可切换到纯文本。
+- 图片可以直接粘贴或拖入笔记。
+- 在 **⌘,** 中调整外观：不透明度、模糊、颜色、浅色、深色或跟随系统的主题，以及窗口层级。
+
+## 快捷键
+
+- **⌥ Space**：打开 Tobrix
+- **⌘N**：新建笔记
+- **⌘⇧N**：新建待办清单
+- **⌘⌥M**：添加评论
+- **⌘,**：设置
+- **⌘⇧O**：在文件浏览器中显示存储文件夹
+
+继续滑到下一篇笔记，看看 Tobrix 还能做什么。
+`,
+  },
+  {
+    filename: 'Tobrix 能做什么.md',
+    text: `# Tobrix 能做什么
+
+## 在句子里计算
+
+一行以"="结尾，结果就会直接显示在行内；按 Tab 把结果保留为文字。试试这些：
+
+12 × 8 =
+
+(35 + 7) × 3 =
+
+5 km to mile =
+
+sqrt(144) + 2^5 =
+
+在一行里定义变量（例如房租 rent），在下面使用；修改变量后，用到它的结果都会随之更新：
+
+rent = 1200
+
+rent × 12 =
+
+货币换算也是同样的写法：100 USD to CNY =
+
+## 底栏里的工具
+
+把指针移到窗口底边即可看到：
+
+- **屏幕取字**：在屏幕上框选任意文字，即可转成可编辑的文字，识别全程在本机完成。
+- **专注计时**：开始计时，沿窗口边缘查看进度。
+- **快速粘贴**：在其他应用中复制的文字可以直接进入当前笔记。
+- **剪贴板历史**：最近复制的内容，只保存在内存中。
+- **快速导出**：把笔记发送到 Apple Notes 或 Obsidian，或复制为 Markdown。
+- **链接卡片**：长链接显示为简短的卡片，Markdown 中仍保留完整地址。
+
+## 真正的 Markdown 文件
+
+- 每篇笔记都是存储文件夹中的普通 ".md" 文件（按 **⌘⇧O** 查看），即使卸载 Tobrix 也依然属于你。
+- 可通过 iCloud Drive 或私有 GitHub 仓库同步，每次推送都是一次提交。两台电脑编辑同一篇笔记时，你会得到一份冲突副本，而不会丢失文字。
+- 在设置中开启智能体接入，让编程智能体读取笔记、添加任务、回复评论。
+
+## 导览到此结束
+
+你已经看完了全部内容。两篇欢迎笔记都可以在顶栏菜单中删除，删除后不会再出现。
+`,
+  },
+];
+
+// The first note is made the newest by this much, so the newest-first list opens with it.
+const NOTE_SPACING_MS = 1500;
+
+/// "zh" for a system language that begins with "zh" (trimmed, any case); "en" for everything else.
+export function pickOnboardingLocale(systemLocale: string): OnboardingLocale {
+  return systemLocale.trim().toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+/// The welcome notes of a language, first note first; "zh" gives the Chinese ones, anything else English.
+export function onboardingNotes(locale: string): readonly Note[] {
+  return locale === 'zh' ? CHINESE : ENGLISH;
+}
+
+/// Writes the welcome notes of `locale` into `folder` and answers their file names, first note first.
+/// Each is created under a name nothing holds yet (EEXIST otherwise); the first note is the newest.
+export function seedOnboardingNotes(folder: string, locale: string): string[] {
+  const notes = onboardingNotes(locale);
+  const now = Date.now();
+  for (let i = notes.length - 1; i >= 0; i -= 1) {
+    const note = notes[i]!;
+    const path = resolveInside(folder, note.filename, 'note file name');
+    createFileExclusive(path, note.text);
+    const when = (now - i * NOTE_SPACING_MS) / 1000;
+    utimesSync(path, when, when);
+  }
+  return notes.map((note) => note.filename);
+}
+
+function holdsNotes(folder: string): boolean {
+  try {
+    return readdirSync(folder).some((name) => name.endsWith('.md'));
+  } catch {
+    // A folder we cannot see into may well hold notes; writing there could bury them.
+    return true;
+  }
+}
+
+/// The language the system reports, for callers that have no platform to ask.
+function systemLanguage(): string {
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+/// Decides once per configuration file whether to write the welcome notes: only on a first run into
+/// an empty memo folder. The decision is recorded under `onboarding` whatever it was, so the notes
+/// never come back. `systemLocale` is the platform's preferred language.
+export function maybeSeedOnboarding(systemLocale: string = systemLanguage()): void {
+  const config = loadConfig();
+  if ((config.onboarding?.seededVersion ?? 0) > 0) return;
+  const locale = pickOnboardingLocale(systemLocale || 'en');
+  const folder = memoDir();
+  const files = wasFirstRun() && !holdsNotes(folder) ? seedOnboardingNotes(folder, locale) : [];
+  updateConfig({ onboarding: { seededVersion: 1, locale, files } });
+}
+
