@@ -1,0 +1,397 @@
+// The main process's end of the bridge: one endpoint per page, its messages handled in the
+// order the page sent them, and the notices out to the windows.
+//
+// Wire contract with the shell (see src/bridge/wire.ts):
+// - WebSocket: the page offers the subprotocols [BRIDGE_PROTOCOL, token]; the shell checks the
+//   token, answers with BRIDGE_PROTOCOL and calls `openChannel` for the token's window.
+// - Synchronous request: POST to the boot record's `syncUrl` with the token in TOKEN_HEADER and a
+//   JSON `SyncBody`; the shell answers 200 with the text `handleSync` resolves to
+//   (content type application/json). A request with KEEPALIVE_HEADER comes from an unloading page
+//   that reads no answer; it is handled the same way.
+import { isNoticeName, isOperationName, kindOf } from '../../bridge/operations.js';
+import type { NoticeName, PayloadOf } from '../../bridge/operations.js';
+import { toWireError, unpackArgs } from '../../bridge/wire.js';
+import type { MainMessage, PageMessage, SyncAnswer, SyncBody, WireCall } from '../../bridge/wire.js';
+import type { CallContext, HandlerRegistry, WindowRef } from './handler-registry.js';
+
+export type { WindowKind, WindowRef } from './handler-registry.js';
+export { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, TOKEN_HEADER } from '../../bridge/wire.js';
+
+/** The shell's WebSocket to one page. `post`, when present, takes the message unencoded (tests). */
+export interface PageChannel {
+  send(text: string): void;
+  post?(message: MainMessage): void;
+}
+
+/** What the shell feeds with a page's socket traffic. */
+export interface PageEndpoint {
+  receive(text: string): void;
+  /** An already decoded message (the in-memory transport of tests). */
+  deliver(message: PageMessage): void;
+  closed(): void;
+}
+
+/** The page's answer to a prepare-to-close message. */
+export interface CloseAnswer {
+  /** True when the page asked to stay open (its flush failed or found the file gone). */
+  keepOpen: boolean;
+}
+
+/** Payload arguments of a notice: none for notices without payload. */
+export type NoticeArgs<N extends NoticeName> = [PayloadOf<N>] extends [void] ? [] : [payload: PayloadOf<N>];
+
+/** Sends notices to windows whose page is connected; a page still loading misses them. */
+export interface Notifier {
+  /// Sends the notice to one window; nothing when its page is not connected.
+  sendTo<N extends NoticeName>(windowId: string, name: N, ...payload: NoticeArgs<N>): void;
+  /// Sends the notice to every window, shown or hidden, the one that caused it included.
+  broadcastToAll<N extends NoticeName>(name: N, ...payload: NoticeArgs<N>): void;
+  /// Sends the notice to every window but the sender's.
+  broadcastToOthers<N extends NoticeName>(senderId: string, name: N, ...payload: NoticeArgs<N>): void;
+  /// Sends the notice to the windows the filter picks (the visible ones, for instance).
+  sendWhere<N extends NoticeName>(filter: (window: WindowRef) => boolean, name: N, ...payload: NoticeArgs<N>): void;
+  /// The windows whose page is connected now.
+  windows(): WindowRef[];
+}
+
+export interface BridgeHost extends Notifier {
+  /** The shell calls this once an authenticated WebSocket for a window is open. */
+  openChannel(window: WindowRef, channel: PageChannel): PageEndpoint;
+  /** Body of a synchronous request from that window; answers the response body once the page's earlier messages are handled. */
+  handleSync(windowId: string, body: string): Promise<string>;
+  /** Runs a synchronous request at once; throws when a handler answers asynchronously (in-memory transport). */
+  handleSyncNow(windowId: string, body: SyncBody): SyncAnswer;
+  /** Sends the page the prepare-to-close message and resolves when it answered (or after a time-out). */
+  prepareToClose(windowId: string, timeoutMs?: number): Promise<CloseAnswer>;
+  /** Registers a step run before every configuration-changed notice goes out; returns its removal. */
+  beforeConfigNotice(step: () => void): () => void;
+}
+
+export interface BridgeHostOptions {
+  handlers: HandlerRegistry;
+  log?: (message: string, error?: unknown) => void;
+  /** How long a synchronous request waits for the page's earlier messages. */
+  syncWaitMs?: number;
+}
+
+/// How long `prepareToClose` waits for the page by default.
+export const PREPARE_CLOSE_TIMEOUT_MS = 5000;
+
+const DEFAULT_SYNC_WAIT_MS = 3000;
+
+interface PageState {
+  readonly window: WindowRef;
+  readonly channel: PageChannel;
+  open: boolean;
+  /** Next sequence number to handle; set by the first message of the socket. */
+  next: number | undefined;
+  /** Highest sequence number handled. */
+  handled: number;
+  readonly early: Map<number, PageMessage>;
+  readonly waiters: Array<{ after: number; resolve: () => void }>;
+  readonly closes: Map<number, (answer: CloseAnswer) => void>;
+}
+
+/// Builds the bridge's main-process end over the given handlers.
+export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
+  const { handlers } = options;
+  const log = options.log ?? ((message: string, error?: unknown) => console.warn(`[bridge] ${message}`, error ?? ''));
+  const syncWaitMs = options.syncWaitMs ?? DEFAULT_SYNC_WAIT_MS;
+  const pages = new Map<string, PageState>();
+  const configSteps = new Set<() => void>();
+  let nextCloseId = 1;
+
+  function post(page: PageState, message: MainMessage): void {
+    if (!page.open) return;
+    try {
+      if (page.channel.post) page.channel.post(message);
+      else page.channel.send(JSON.stringify(message));
+    } catch (error) {
+      log(`Could not send to window ${page.window.id}`, error);
+    }
+  }
+
+  function notice(targets: Iterable<PageState>, name: NoticeName, payload: unknown[]): void {
+    if (!isNoticeName(name)) throw new Error(`Unknown bridge notice "${String(name)}"`);
+    if (name === 'onConfigChanged') {
+      for (const step of configSteps) {
+        try {
+          step();
+        } catch (error) {
+          log('A step before the configuration notice failed', error);
+        }
+      }
+    }
+    const message: MainMessage = payload.length > 0 ? { type: 'notice', name, payload: payload[0] } : { type: 'notice', name };
+    for (const page of targets) post(page, message);
+  }
+
+  function context(page: PageState): CallContext {
+    return { sender: page.window };
+  }
+
+  /** Calls the operation's handler; throws for unknown operations and ones of another kind. */
+  function invoke(page: PageState, call: WireCall, expected: 'request' | 'one-way' | 'sync'): unknown {
+    const { op } = call;
+    if (!isOperationName(op)) throw new Error(`Unknown bridge operation "${String(op)}"`);
+    if (kindOf(op) !== expected) throw new Error(`The bridge operation "${op}" is ${kindOf(op)}, not ${expected}`);
+    const handler = handlers.get(op);
+    if (!handler) throw new Error(`The bridge operation "${op}" is not available yet`);
+    return handler(context(page), ...unpackArgs(call));
+  }
+
+  function answer(page: PageState, seq: number, settle: () => unknown): void {
+    let result: unknown;
+    try {
+      result = settle();
+    } catch (error) {
+      post(page, { type: 'answer', seq, ok: false, error: toWireError(error) });
+      return;
+    }
+    if (result instanceof Promise) {
+      result.then(
+        (value: unknown) => post(page, valueAnswer(seq, value)),
+        (error: unknown) => post(page, { type: 'answer', seq, ok: false, error: toWireError(error) }),
+      );
+    } else {
+      post(page, valueAnswer(seq, result));
+    }
+  }
+
+  function handle(page: PageState, message: PageMessage): void {
+    switch (message.type) {
+      case 'request':
+        answer(page, message.seq, () => invoke(page, message, 'request'));
+        break;
+      case 'one-way':
+        try {
+          const result = invoke(page, message, 'one-way');
+          if (result instanceof Promise) result.catch((error: unknown) => log(`One-way "${message.op}" failed`, error));
+        } catch (error) {
+          log(`One-way "${String(message.op)}" failed`, error);
+        }
+        break;
+      case 'close-ready': {
+        const resolve = page.closes.get(message.closeId);
+        if (resolve) resolve({ keepOpen: message.keepOpen === true });
+        break;
+      }
+      default:
+        log(`Unknown message from window ${page.window.id}`, message);
+    }
+  }
+
+  function markHandled(page: PageState, seq: number): void {
+    page.handled = Math.max(page.handled, seq);
+    for (let i = page.waiters.length - 1; i >= 0; i--) {
+      const waiter = page.waiters[i]!;
+      if (waiter.after <= page.handled) {
+        page.waiters.splice(i, 1);
+        waiter.resolve();
+      }
+    }
+  }
+
+  /** Handles a sequenced message in order; early arrivals wait for the gap to fill. */
+  function accept(page: PageState, message: PageMessage): void {
+    if (message.type === 'close-ready') {
+      handle(page, message);
+      return;
+    }
+    const seq = message.seq;
+    if (!Number.isInteger(seq)) {
+      log(`Message without a sequence number from window ${page.window.id}`, message);
+      return;
+    }
+    page.next ??= seq;
+    if (seq < page.next) return; // already handled, through a synchronous request's queue
+    if (seq > page.next) {
+      page.early.set(seq, message);
+      return;
+    }
+    handle(page, message);
+    page.next = seq + 1;
+    markHandled(page, seq);
+    for (let queued = page.early.get(page.next); queued; queued = page.early.get(page.next)) {
+      page.early.delete(page.next);
+      handle(page, queued);
+      markHandled(page, page.next);
+      page.next += 1;
+    }
+  }
+
+  function decode(text: string): PageMessage | undefined {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string') {
+        return value as PageMessage;
+      }
+    } catch {
+      // fall through
+    }
+    return undefined;
+  }
+
+  function parseSyncBody(body: string): SyncBody {
+    const value: unknown = JSON.parse(body);
+    if (typeof value !== 'object' || value === null || typeof (value as SyncBody).op !== 'string') {
+      throw new Error('Malformed synchronous bridge request');
+    }
+    return value as SyncBody;
+  }
+
+  function detachedPage(windowId: string): PageState {
+    // A page whose socket is not open yet: nothing to wait for, answers ride on the sync reply.
+    return newPage({ id: windowId, kind: 'editor' }, { send: () => undefined });
+  }
+
+  function newPage(window: WindowRef, channel: PageChannel): PageState {
+    return { window, channel, open: true, next: undefined, handled: 0, early: new Map(), waiters: [], closes: new Map() };
+  }
+
+  function runSync(page: PageState, body: SyncBody): SyncAnswer {
+    for (const message of body.pending ?? []) accept(page, message);
+    try {
+      const result = invoke(page, body, 'sync');
+      if (result instanceof Promise) {
+        result.catch(() => undefined);
+        throw new Error(`The handler of "${body.op}" answered asynchronously`);
+      }
+      return result === undefined ? { ok: true } : { ok: true, value: result };
+    } catch (error) {
+      return { ok: false, error: toWireError(error) };
+    }
+  }
+
+  async function runSyncAsync(page: PageState, body: SyncBody): Promise<SyncAnswer> {
+    for (const message of body.pending ?? []) accept(page, message);
+    try {
+      const value = await invoke(page, body, 'sync');
+      return value === undefined ? { ok: true } : { ok: true, value };
+    } catch (error) {
+      return { ok: false, error: toWireError(error) };
+    }
+  }
+
+  function waitFor(page: PageState, after: number): Promise<void> {
+    if (!Number.isInteger(after) || after <= page.handled || !page.open) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        const index = page.waiters.indexOf(waiter);
+        if (index >= 0) page.waiters.splice(index, 1);
+        log(`Synchronous request of window ${page.window.id} went ahead without message ${after}`);
+        resolve();
+      }, syncWaitMs);
+      const waiter = {
+        after,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      page.waiters.push(waiter);
+    });
+  }
+
+  function targetsOf(filter: (page: PageState) => boolean): PageState[] {
+    return [...pages.values()].filter(filter);
+  }
+
+  return {
+    openChannel(window, channel) {
+      const previous = pages.get(window.id);
+      if (previous) close(previous);
+      const page = newPage({ id: window.id, kind: window.kind }, channel);
+      pages.set(window.id, page);
+      return {
+        receive(text) {
+          const message = decode(text);
+          if (message) accept(page, message);
+          else log(`Unreadable message from window ${window.id}`);
+        },
+        deliver(message) {
+          accept(page, message);
+        },
+        closed() {
+          close(page);
+          if (pages.get(window.id) === page) pages.delete(window.id);
+        },
+      };
+    },
+
+    async handleSync(windowId, body) {
+      let parsed: SyncBody;
+      try {
+        parsed = parseSyncBody(body);
+      } catch (error) {
+        return JSON.stringify({ ok: false, error: toWireError(error) } satisfies SyncAnswer);
+      }
+      const page = pages.get(windowId);
+      if (!page) {
+        const detached = detachedPage(windowId);
+        const answers: MainMessage[] = [];
+        (detached as { channel: PageChannel }).channel.post = (message) => answers.push(message);
+        const result = await runSyncAsync(detached, parsed);
+        return JSON.stringify(answers.length > 0 ? { ...result, answers } : result);
+      }
+      await waitFor(page, parsed.after);
+      return JSON.stringify(await runSyncAsync(page, parsed));
+    },
+
+    handleSyncNow(windowId, body) {
+      const page = pages.get(windowId) ?? detachedPage(windowId);
+      return runSync(page, body);
+    },
+
+    prepareToClose(windowId, timeoutMs = PREPARE_CLOSE_TIMEOUT_MS) {
+      const page = pages.get(windowId);
+      if (!page || !page.open) return Promise.resolve({ keepOpen: false });
+      const closeId = nextCloseId++;
+      return new Promise<CloseAnswer>((resolve) => {
+        const timer = setTimeout(() => {
+          page.closes.delete(closeId);
+          log(`Window ${windowId} did not answer prepare-to-close in time`);
+          resolve({ keepOpen: false });
+        }, timeoutMs);
+        page.closes.set(closeId, (closeAnswer) => {
+          clearTimeout(timer);
+          page.closes.delete(closeId);
+          resolve(closeAnswer);
+        });
+        post(page, { type: 'prepare-close', closeId });
+      });
+    },
+
+    beforeConfigNotice(step) {
+      configSteps.add(step);
+      return () => void configSteps.delete(step);
+    },
+
+    sendTo(windowId, name, ...payload) {
+      const page = pages.get(windowId);
+      notice(page ? [page] : [], name, payload);
+    },
+    broadcastToAll(name, ...payload) {
+      notice(targetsOf(() => true), name, payload);
+    },
+    broadcastToOthers(senderId, name, ...payload) {
+      notice(targetsOf((page) => page.window.id !== senderId), name, payload);
+    },
+    sendWhere(filter, name, ...payload) {
+      notice(targetsOf((page) => filter(page.window)), name, payload);
+    },
+    windows() {
+      return [...pages.values()].map((page) => page.window);
+    },
+  };
+
+  function close(page: PageState): void {
+    page.open = false;
+    for (const waiter of page.waiters.splice(0)) waiter.resolve();
+    for (const resolve of [...page.closes.values()]) resolve({ keepOpen: false });
+  }
+}
+
+function valueAnswer(seq: number, value: unknown): MainMessage {
+  return value === undefined ? { type: 'answer', seq, ok: true } : { type: 'answer', seq, ok: true, value };
+}
