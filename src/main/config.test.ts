@@ -1,0 +1,260 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTempStore, type TempStore } from '../../test/helpers/temp-store.js';
+import {
+  configFilePath,
+  DEFAULT_CONFIG,
+  DEFAULT_STORAGE_PATH,
+  ensureStorageDirs,
+  INBOX_SEED,
+  loadConfig,
+  normalizeStoragePathHistory,
+  setCredentialStore,
+  updateConfig,
+  userDataDir,
+} from './config.js';
+import { createMemoryCredentialStore } from './platform/credential-store.js';
+
+let store: TempStore;
+beforeEach(() => {
+  store = createTempStore({ writeConfig: false });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  store.cleanup();
+});
+
+const writeRaw = (text: string) => writeFileSync(configFilePath(), text);
+const readStored = () => JSON.parse(readFileSync(configFilePath(), 'utf8'));
+
+describe('user data folder', () => {
+  it('follows TOBRIX_USER_DATA, then XDG_CONFIG_HOME, then ~/.config', () => {
+    expect(userDataDir()).toBe(store.userData);
+    const saved = process.env.TOBRIX_USER_DATA;
+    delete process.env.TOBRIX_USER_DATA;
+    vi.stubEnv('XDG_CONFIG_HOME', '/xdg');
+    expect(userDataDir()).toBe('/xdg/Tobrix');
+    vi.stubEnv('XDG_CONFIG_HOME', '');
+    expect(userDataDir()).toMatch(/\.config\/Tobrix$/);
+    vi.unstubAllEnvs();
+    process.env.TOBRIX_USER_DATA = saved;
+  });
+});
+
+describe('loadConfig', () => {
+  it('answers the defaults without a file and writes nothing; the first update writes the whole record', () => {
+    expect(loadConfig()).toEqual({ ...DEFAULT_CONFIG, storagePathHistory: [] });
+    expect(existsSync(configFilePath())).toBe(false);
+    updateConfig({ theme: 'dark' });
+    const stored = readStored();
+    expect(Object.keys(stored)).toEqual(Object.keys(DEFAULT_CONFIG));
+    expect(stored.theme).toBe('dark');
+    expect(readFileSync(configFilePath(), 'utf8').endsWith('}')).toBe(true);
+  });
+
+  it.each(['[]', 'null', '42', 'not json', '{"storagePath": ""}', '{"storagePath": 7}', '{"storagePathHistory": ["/a", 3]}'])(
+    'sets aside a corrupt file (%s) and restores the defaults',
+    (text) => {
+      writeRaw(text);
+      const config = loadConfig();
+      expect(config.theme).toBe('system');
+      const aside = readdirSync(store.userData).filter((name) => name.startsWith('config.json.corrupt-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(store.userData, aside[0]!), 'utf8')).toBe(text);
+      expect(readStored()).toMatchObject({ storagePath: DEFAULT_STORAGE_PATH });
+      expect(console.warn).toHaveBeenCalledWith(
+        `[config] Restoring defaults. Corrupt config saved at ${join(store.userData, aside[0]!)}`,
+      );
+    },
+  );
+
+  it('gives two corrupt files set aside in the same millisecond stamps one apart', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    writeRaw('[]');
+    loadConfig();
+    writeRaw('null');
+    loadConfig();
+    expect(readdirSync(store.userData).filter((n) => n.includes('.corrupt-')).sort()).toEqual([
+      'config.json.corrupt-1700000000000',
+      'config.json.corrupt-1700000000001',
+    ]);
+  });
+
+  it('normalises enumerations and the language, keeps unknown keys, and fills groups field by field', () => {
+    writeRaw(
+      JSON.stringify({
+        surfaceStyle: 'glass',
+        language: 'zh_CN',
+        custom: { a: 1 },
+        features: { timer: false },
+        remoteSync: { provider: 'github', github: { repo: 'o/n' } },
+        lastWindowState: null,
+      }),
+    );
+    const config = loadConfig();
+    expect(config.surfaceStyle).toBe('frosted');
+    expect(config.liquidGlassStyle).toBe('regular');
+    expect(config.language).toBe('zh-CN');
+    expect(config.custom).toEqual({ a: 1 });
+    expect(config.features).toEqual({ ...DEFAULT_CONFIG.features, timer: false });
+    expect(config.remoteSync.github).toEqual({ repo: 'o/n', token: '', branch: 'main' });
+    expect(config.remoteSync.supabase).toEqual(DEFAULT_CONFIG.remoteSync.supabase);
+    expect(config.lastWindowState).toEqual(DEFAULT_CONFIG.lastWindowState);
+    writeRaw(JSON.stringify({ language: 'fr', surfaceStyle: 'solid' }));
+    expect(loadConfig()).toMatchObject({ language: 'en', surfaceStyle: 'solid' });
+  });
+
+  it('lists the default folder first for a file that uses another folder and has no history', () => {
+    writeRaw(JSON.stringify({ storagePath: '/x' }));
+    expect(loadConfig().storagePathHistory).toEqual([DEFAULT_STORAGE_PATH, '/x']);
+    writeRaw(JSON.stringify({ storagePath: DEFAULT_STORAGE_PATH }));
+    expect(loadConfig().storagePathHistory).toEqual([DEFAULT_STORAGE_PATH]);
+  });
+
+  it('answers records that share nothing with the defaults or each other', () => {
+    const first = loadConfig();
+    first.pinnedMemos.push('A.md');
+    first.features.timer = false;
+    expect(DEFAULT_CONFIG.pinnedMemos).toEqual([]);
+    expect(loadConfig().pinnedMemos).toEqual([]);
+    expect(loadConfig().features.timer).toBe(true);
+  });
+
+  it('fails with the system error for a file that cannot be read', () => {
+    mkdirSync(configFilePath());
+    expect(() => loadConfig()).toThrow(/EISDIR/);
+  });
+});
+
+describe('updateConfig', () => {
+  it('merges groups field by field and replaces lists whole', () => {
+    updateConfig({ pinnedMemos: ['A.md', 'B.md'], remoteSync: { github: { repo: 'o/n', branch: 'dev' } } });
+    const after = updateConfig({ features: { timer: false }, remoteSync: { github: { token: 't' } }, pinnedMemos: ['C.md'] });
+    expect(after.features).toEqual({ ...DEFAULT_CONFIG.features, timer: false });
+    expect(after.remoteSync.github).toEqual({ repo: 'o/n', token: 't', branch: 'dev' });
+    expect(after.remoteSync.supabase).toEqual(DEFAULT_CONFIG.remoteSync.supabase);
+    expect(after.pinnedMemos).toEqual(['C.md']);
+  });
+
+  it('keeps the storage history across folder changes and prepares each new folder', () => {
+    const a = join(store.base, 'A');
+    const b = join(store.base, 'B');
+    ensureStorageDirs(a);
+    writeRaw(JSON.stringify({ storagePath: a, storagePathHistory: [a] }));
+    expect(loadConfig().storagePathHistory).toEqual([a]);
+    expect(updateConfig({ storagePath: b }).storagePathHistory).toEqual([a, b]);
+    expect(readFileSync(join(b, 'todo', 'Inbox.md'), 'utf8')).toBe(INBOX_SEED);
+    expect(updateConfig({ storagePath: a }).storagePathHistory).toEqual([b, a]);
+    // Another spelling of the same folder is stored as given and changes nothing else.
+    expect(updateConfig({ storagePath: `${a}/` })).toMatchObject({ storagePath: `${a}/`, storagePathHistory: [b, a] });
+  });
+
+  it('keeps the first five of a long history and appends the current folder', () => {
+    const seven = Array.from({ length: 7 }, (_, i) => `/h${i}`);
+    expect(normalizeStoragePathHistory(seven, '/now')).toEqual(['/h0', '/h1', '/h2', '/h3', '/h4', '/now']);
+    expect(normalizeStoragePathHistory(['/a', '', '/a/', '/b/../a'], '/a')).toEqual(['/a']);
+  });
+
+  it('refuses an empty storage folder instead of storing it', () => {
+    updateConfig({ theme: 'dark' });
+    expect(() => updateConfig({ storagePath: '' })).toThrow(/empty/);
+    expect(loadConfig().theme).toBe('dark');
+  });
+
+  it('fails before saving when the new folder cannot be created', () => {
+    writeFileSync(join(store.base, 'plain-file'), '');
+    expect(() => updateConfig({ storagePath: join(store.base, 'plain-file', 'inside') })).toThrow();
+    expect(loadConfig().storagePath).toBe(DEFAULT_STORAGE_PATH);
+  });
+});
+
+describe('credentials', () => {
+  it('moves a token found in the file into the credential store on the next save and answers it after', () => {
+    writeRaw(JSON.stringify({ remoteSync: { github: { token: 'ghp_secret' } }, imageHost: { apiKey: 'img' } }));
+    expect(loadConfig().remoteSync.github.token).toBe('ghp_secret');
+    updateConfig({ theme: 'light' });
+    const text = readFileSync(configFilePath(), 'utf8');
+    expect(text).not.toContain('ghp_secret');
+    expect(text).not.toContain('img');
+    expect(readStored().remoteSync.github.token).toBe('');
+    expect(store.credentials.entries()).toMatchObject({ 'remoteSync.github.token': 'ghp_secret', 'imageHost.apiKey': 'img' });
+    expect(loadConfig().remoteSync.github.token).toBe('ghp_secret');
+  });
+
+  it('treats the Supabase service key as a credential too, and removes an entry saved empty', () => {
+    updateConfig({ remoteSync: { supabase: { serviceKey: 'sb-key' } } });
+    expect(readStored().remoteSync.supabase.serviceKey).toBe('');
+    expect(loadConfig().remoteSync.supabase.serviceKey).toBe('sb-key');
+    updateConfig({ remoteSync: { supabase: { serviceKey: '' } } });
+    expect(store.credentials.get('remoteSync.supabase.serviceKey')).toBeUndefined();
+  });
+
+  it('reads the store once per run', () => {
+    const backing = createMemoryCredentialStore({ 'imageHost.apiKey': 'k' });
+    const get = vi.spyOn(backing, 'get');
+    setCredentialStore(backing);
+    loadConfig();
+    loadConfig();
+    expect(loadConfig().imageHost.apiKey).toBe('k');
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('ensureStorageDirs', () => {
+  it.each([
+    [[], true],
+    [['notes.txt', 'list.MD'], true],
+    [['_trash.md'], false],
+    [['Shop (conflict 2026-01-01 1200).md'], false],
+  ])('with todo entries %j seeds Inbox.md: %s', (names, seeded) => {
+    mkdirSync(join(store.root, 'todo'), { recursive: true });
+    for (const name of names) writeFileSync(join(store.root, 'todo', name), '');
+    ensureStorageDirs(store.root);
+    for (const folder of ['memo', 'todo', 'assets']) expect(existsSync(join(store.root, folder))).toBe(true);
+    expect(existsSync(join(store.root, 'todo', 'Inbox.md'))).toBe(seeded);
+  });
+});
+
+describe('initializeStorage', () => {
+  // The default folder and the older file live under the home folder, read when the module loads.
+  async function freshModule(home: string) {
+    vi.stubEnv('HOME', home);
+    vi.resetModules();
+    const module = await import('./config.js');
+    module.setCredentialStore(createMemoryCredentialStore());
+    return module;
+  }
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('writes the defaults on a first run and prepares the default folder', async () => {
+    const home = join(store.base, 'home');
+    mkdirSync(home);
+    const config = await freshModule(home);
+    expect(config.wasFirstRun()).toBe(false);
+    const record = config.initializeStorage();
+    expect(config.wasFirstRun()).toBe(true);
+    expect(record.storagePath).toBe(join(home, 'tobrix'));
+    expect(readFileSync(join(home, 'tobrix', 'todo', 'Inbox.md'), 'utf8')).toBe(INBOX_SEED);
+    expect(JSON.parse(readFileSync(config.configFilePath(), 'utf8')).globalShortcut).toBe('Alt+Space');
+  });
+
+  it('adopts the older file byte for byte once, keeps it, and does not count as a first run', async () => {
+    const home = join(store.base, 'home2');
+    const legacy = join(home, 'tobrix', 'config.json');
+    mkdirSync(join(home, 'tobrix'), { recursive: true });
+    const bytes = `{\n    "theme": "dark",\n    "storagePath": ${JSON.stringify(join(store.base, 'S'))}\n}\n`;
+    writeFileSync(legacy, bytes);
+    const config = await freshModule(home);
+    const record = config.initializeStorage();
+    expect(config.wasFirstRun()).toBe(false);
+    expect(readFileSync(config.configFilePath(), 'utf8')).toBe(bytes);
+    expect(readFileSync(legacy, 'utf8')).toBe(bytes);
+    expect(record.theme).toBe('dark');
+    expect(existsSync(join(store.base, 'S', 'memo'))).toBe(true);
+    writeFileSync(legacy, '{"theme": "light"}');
+    config.initializeStorage();
+    expect(config.loadConfig().theme).toBe('dark');
+  });
+});

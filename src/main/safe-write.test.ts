@@ -1,0 +1,184 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONFLICT_FILE_RE } from '../shared/todo-md.js';
+import {
+  clearBaselines,
+  conflictPath,
+  hasExternalChange,
+  hashOf,
+  ownWriteOf,
+  recordBaseline,
+  safeWrite,
+  writeExistingFile,
+  type MergeFn,
+} from './safe-write.js';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tobrix-safe-'));
+  file = join(dir, 'Note.md');
+  clearBaselines();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// An outside program's write that visibly moves the file's time.
+function outsideWrite(path: string, text: string, secondsLater = 5): void {
+  writeFileSync(path, text);
+  const t = statSync(path).mtimeMs / 1000 + secondsLater;
+  utimesSync(path, t, t);
+}
+
+const conflictCopies = () => readdirSync(dir).filter((name) => name.includes('(conflict '));
+const joinMerge: MergeFn = (base, disk, incoming) => `${base}|${disk}|${incoming}`;
+
+describe('hashOf', () => {
+  it('is the SHA-1 of the UTF-8 bytes in lower-case hex', () => {
+    expect(hashOf('abc')).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
+    expect(hashOf(Buffer.from('你好'))).toBe(hashOf('你好'));
+  });
+});
+
+describe('safeWrite decision table', () => {
+  it('writes when nothing changed and answers the hash of the text', () => {
+    writeFileSync(file, 'v1');
+    recordBaseline(file, 'v1');
+    expect(safeWrite(file, 'v2')).toEqual({ conflictFile: null, hash: hashOf('v2') });
+    expect(readFileSync(file, 'utf8')).toBe('v2');
+    expect(ownWriteOf(file)).toBe(hashOf('v2'));
+  });
+
+  it('does not write an incoming text equal to the disk: the time stays and no own write is recorded', () => {
+    writeFileSync(file, 'same');
+    const before = statSync(file).mtimeMs;
+    expect(safeWrite(file, 'same')).toEqual({ conflictFile: null, hash: hashOf('same') });
+    expect(statSync(file).mtimeMs).toBe(before);
+    expect(ownWriteOf(file)).toBeUndefined();
+  });
+
+  it('writes without an expected hash and without a baseline, creating a missing file', () => {
+    expect(safeWrite(file, 'new')).toEqual({ conflictFile: null, hash: hashOf('new') });
+    expect(readFileSync(file, 'utf8')).toBe('new');
+  });
+
+  it('treats an expected hash equal to the disk as unchanged, whatever the baseline says', () => {
+    writeFileSync(file, 'disk');
+    recordBaseline(file, 'something else');
+    expect(safeWrite(file, 'mine', { expectedBaseHash: hashOf('disk') }).conflictFile).toBeNull();
+    expect(readFileSync(file, 'utf8')).toBe('mine');
+  });
+
+  it('forks an outside change without a merge and answers the disk hash, leaving the file alone', () => {
+    writeFileSync(file, 'v1');
+    recordBaseline(file, 'v1');
+    outsideWrite(file, 'theirs');
+    const result = safeWrite(file, 'mine');
+    expect(result.conflictFile).toMatch(CONFLICT_FILE_RE);
+    expect(result.hash).toBe(hashOf('theirs'));
+    expect(readFileSync(file, 'utf8')).toBe('theirs');
+    expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('mine');
+  });
+
+  it('still forks when the expected hash differs even though the text equals the disk', () => {
+    writeFileSync(file, 'theirs');
+    const result = safeWrite(file, 'theirs', { expectedBaseHash: hashOf('older') });
+    expect(result.conflictFile).not.toBeNull();
+    expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('theirs');
+  });
+
+  it('merges with a usable baseline and records the merged text', () => {
+    writeFileSync(file, 'base');
+    recordBaseline(file, 'base');
+    outsideWrite(file, 'theirs');
+    expect(safeWrite(file, 'mine', { merge: joinMerge })).toEqual({
+      conflictFile: null,
+      merged: true,
+      hash: hashOf('base|theirs|mine'),
+    });
+    expect(readFileSync(file, 'utf8')).toBe('base|theirs|mine');
+    expect(hasExternalChange(file)).toBe(false);
+  });
+
+  it.each<[string, (() => void) | undefined, MergeFn, string | undefined]>([
+    ['the merge gives null', undefined, () => null, undefined],
+    ['the merge throws', undefined, () => { throw new Error('no'); }, undefined],
+    ['there is no baseline', () => clearBaselines(), joinMerge, hashOf('base')],
+    ['the baseline is not the expected version', undefined, joinMerge, hashOf('other')],
+  ])('makes a conflict copy when %s', (_label, prepare, merge, expectedBaseHash) => {
+    writeFileSync(file, 'base');
+    recordBaseline(file, 'base');
+    outsideWrite(file, 'theirs');
+    prepare?.();
+    const result = safeWrite(file, 'mine', expectedBaseHash ? { merge, expectedBaseHash } : { merge });
+    expect(result.merged).toBeUndefined();
+    expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('mine');
+    expect(readFileSync(file, 'utf8')).toBe('theirs');
+  });
+
+  it('overwrites an outside change that kept the time within 1 ms of the baseline, and ignores a touch', () => {
+    writeFileSync(file, 'v1');
+    recordBaseline(file, 'v1');
+    const { atime, mtime } = statSync(file);
+    writeFileSync(file, 'sneaky');
+    utimesSync(file, atime, mtime);
+    expect(hasExternalChange(file)).toBe(false);
+    writeFileSync(file, 'v1');
+    outsideWrite(file, 'v1');
+    expect(hasExternalChange(file)).toBe(false);
+  });
+
+  it('never matches an expected hash taken from the decoded text of invalid UTF-8', () => {
+    writeFileSync(file, Buffer.from([0x61, 0xff, 0x62]));
+    const decoded = readFileSync(file, 'utf8');
+    expect(safeWrite(file, 'mine', { expectedBaseHash: hashOf(decoded) }).conflictFile).not.toBeNull();
+  });
+
+  it('raises ENOENT with an expected hash for a missing file', () => {
+    expect(() => safeWrite(file, 'x', { expectedBaseHash: hashOf('x') })).toThrow(/ENOENT/);
+  });
+});
+
+describe('writeExistingFile', () => {
+  it('answers missing for a deleted file and creates nothing', () => {
+    expect(writeExistingFile(file, 'x')).toEqual({ conflictFile: null, missing: true });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('conflict copies', () => {
+  it('numbers copies made in the same minute', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 3, 14, 5, 30));
+    writeFileSync(file, 'disk');
+    const names = ['a', 'b', 'c'].map((text) => safeWrite(file, text, { expectedBaseHash: hashOf('old') }).conflictFile);
+    expect(names).toEqual([
+      'Note (conflict 2026-03-03 1405).md',
+      'Note (conflict 2026-03-03 1405 2).md',
+      'Note (conflict 2026-03-03 1405 3).md',
+    ]);
+    expect(conflictCopies()).toHaveLength(3);
+  });
+
+  it.each([
+    ['Doc.markdown', 'Doc (conflict 2026-03-03 1405).markdown', false],
+    ['README', 'README (conflict 2026-03-03 1405)', false],
+    ['.hidden', '.hidden (conflict 2026-03-03 1405)', false],
+    ['a.b.md', 'a.b (conflict 2026-03-03 1405).md', true],
+  ])('names the copy of %s as %s', (name, expected, recognised) => {
+    const path = conflictPath(join(dir, name), new Date(2026, 2, 3, 14, 5));
+    expect(path).toBe(join(dir, expected));
+    expect(CONFLICT_FILE_RE.test(expected)).toBe(recognised);
+  });
+
+  it('recognises only conflict copies of .md files', () => {
+    expect(CONFLICT_FILE_RE.test('Groceries (conflict 2026-03-03 1405 12).md')).toBe(true);
+    expect(CONFLICT_FILE_RE.test('Groceries (conflict 2026-03-03 1405).md.bak')).toBe(false);
+    expect(CONFLICT_FILE_RE.test('Groceries(conflict 2026-03-03 1405).md')).toBe(false);
+    expect(CONFLICT_FILE_RE.test('Groceries (conflict 26-03-03 1405).md')).toBe(false);
+  });
+});
