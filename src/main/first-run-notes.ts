@@ -228,4 +228,3 @@ export function maybeSeedOnboarding(systemLocale: string = systemLanguage()): vo
   const files = wasFirstRun() && !holdsNotes(folder) ? seedOnboardingNotes(folder, locale) : [];
   updateConfig({ onboarding: { seededVersion: 1, locale, files } });
 }
-

@@ -83,7 +83,11 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['a link to the source', (source: string, link: string) => link, 'Source and target storage paths are the same'],
+    [
+      'a link to the source',
+      (source: string, link: string) => link,
+      'Source and target storage paths are the same',
+    ],
     [
       'a folder below a link to the source',
       (_source: string, link: string) => join(link, 'sub'),

@@ -139,7 +139,8 @@ function copyDirectoryContents(sourceDir: string, targetDir: string, walk: Walk)
   walk.targetIds.add(targetId);
   const counts = zero();
   try {
-    for (const name of readdirSync(sourceDir)) add(counts, copyEntry(join(sourceDir, name), join(targetDir, name), walk));
+    for (const name of readdirSync(sourceDir))
+      add(counts, copyEntry(join(sourceDir, name), join(targetDir, name), walk));
   } finally {
     if (newSource) walk.sourceIds.delete(sourceId);
     if (newTarget) walk.targetIds.delete(targetId);
@@ -193,7 +194,11 @@ function copyEntry(source: string, target: string, walk: Walk): Counts {
 /// merge, equal files are skipped, and a name taken by other content gets a numbered free name.
 /// With `keepSource` false the source is deleted after a complete copy. Throws before copying when
 /// the two are the same folder, the target lies inside the source, or the source does not exist.
-export function migrateStorage(sourcePath: string, targetPath: string, options: MigrationOptions): MigrationResult {
+export function migrateStorage(
+  sourcePath: string,
+  targetPath: string,
+  options: MigrationOptions,
+): MigrationResult {
   const source = resolve(sourcePath);
   const target = resolve(targetPath);
   checkPaths(source, target);
