@@ -10,3 +10,7 @@ const UNSAFE_FILENAME_CHARS = /[/\\:*?"<>|]/g;
 export function sanitizeFilename(name: string): string {
   return name.replace(UNSAFE_FILENAME_CHARS, '-');
 }
+
+export * from './todo-format.js';
+export * from './todo-merge.js';
+export * from './reminder-token.js';
