@@ -15,6 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
 
@@ -101,15 +102,17 @@ describe('writeFileAtomic', () => {
     if (process.getuid?.() !== 0) {
       expect(() => writeFileAtomic(path, 'x')).toThrow(/EACCES|EPERM/);
     } else {
+      // The module imports only Node built-ins, so its plain-JS form runs as "nobody" from a temp folder.
       chmodSync(dir, 0o777);
-      const module = fileURLToPath(new URL('./write-file-atomic.ts', import.meta.url));
-      const script = `import(${JSON.stringify(module)}).then(m => { try { m.writeFileAtomic(${JSON.stringify(path)}, 'x'); console.log('written'); } catch (e) { console.log(e.code); } })`;
-      const run = spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, '--import', 'tsx', '-e', script], {
-        encoding: 'utf8',
-        cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      });
+      const source = readFileSync(fileURLToPath(new URL('./write-file-atomic.ts', import.meta.url)), 'utf8');
+      const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
+      const modulePath = join(dir, 'write-file-atomic.mjs');
+      writeFileSync(modulePath, js.outputText);
+      const script = `import(${JSON.stringify(modulePath)}).then(m => { try { m.writeFileAtomic(${JSON.stringify(path)}, 'x'); console.log('written'); } catch (e) { console.log(e.code); } })`;
+      const run = spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, '-e', script], { encoding: 'utf8' });
+      rmSync(modulePath);
       if (run.error || run.status !== 0) {
-        console.warn(`skipped as root: runuser unavailable (${run.stderr || run.error?.message})`);
+        console.warn(`skipped as root: could not run as nobody (${run.stderr || run.error?.message})`);
         return;
       }
       expect(run.stdout.trim()).toBe('EACCES');
