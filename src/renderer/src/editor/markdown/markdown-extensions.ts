@@ -1,0 +1,194 @@
+import {
+  type AnyExtension,
+  Extension,
+  type JSONContent,
+  type MarkdownParseHelpers,
+  type MarkdownRendererHelpers,
+  type MarkdownToken,
+  type RenderContext,
+  getExtensionField,
+} from '@tiptap/core';
+import Image from '@tiptap/extension-image';
+import { TaskItem, TaskList } from '@tiptap/extension-list';
+import { TableCell, TableHeader, TableRow } from '@tiptap/extension-table';
+import { Markdown } from '@tiptap/markdown';
+import StarterKit from '@tiptap/starter-kit';
+
+import { escapeInlineText } from './inline-escape.js';
+import { escapeClosingHashes, finishInline } from './inline-syntax.js';
+import { escapeParagraphLineStarts } from './line-start-escape.js';
+import { asMarked, createMarkedFacade } from './markdown-lexer.js';
+import { TableWithEscapedPipes, cellAlignment } from './table-markdown.js';
+
+type Renderer = (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => string;
+
+/// Reads the inline lexer's "escape" tokens (a backslash and the character it stands for) as text.
+export const MarkdownEscape = Extension.create({
+  name: 'markdownEscape',
+  markdownTokenName: 'escape',
+  parseMarkdown: (token: MarkdownToken) => {
+    const text = token.text ?? '';
+    return text === '' ? [] : { type: 'text', text };
+  },
+});
+
+/// Returns the paragraph or heading extension extended with a writer that escapes its text first
+/// and then hands the escaped content to the extension's own writer.
+export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
+  const own = getExtensionField<Renderer | undefined>(extension, 'renderMarkdown');
+  const render: Renderer = (node, h, ctx) => {
+    const content = node.content ?? [];
+    let escaped: JSONContent[];
+    if (node.type === 'heading') {
+      escaped = escapeClosingHashes(escapeInlineText(content));
+      if (content.length === 0) return '#'.repeat(Number(node.attrs?.level ?? 1));
+    } else {
+      const skipFirstLine = ctx.parentType === 'taskItem' && ctx.index === 0;
+      escaped = escapeParagraphLineStarts(escapeInlineText(content), skipFirstLine);
+    }
+    const next = content.length === 0 ? node : { ...node, content: finishInline(content, escaped) };
+    return own ? own(next, h, ctx) : h.renderChildren(next.content ?? []);
+  };
+  return extension.extend({ renderMarkdown: render }) as E;
+}
+
+// Images are blocks, so a paragraph that holds images is split around them; an image nested in
+// a link or emphasis cannot be lifted out and stays as its literal text.
+function splitAroundImages(token: MarkdownToken, h: MarkdownParseHelpers): JSONContent[] {
+  const out: JSONContent[] = [];
+  let run: MarkdownToken[] = [];
+  const flush = () => {
+    const inline = h.parseInline(run.map(literalNestedImages));
+    if (inline.some((n) => n.type !== 'text' || (n.text ?? '').trim() !== '')) {
+      out.push(h.createNode('paragraph', undefined, trimEdges(inline)));
+    }
+    run = [];
+  };
+  for (const t of token.tokens ?? []) {
+    if (t.type === 'image') {
+      flush();
+      out.push(...h.parseChildren([t]));
+    } else run.push(t);
+  }
+  flush();
+  return out.length > 0 ? out : [h.createNode('paragraph', undefined, [])];
+}
+
+function literalNestedImages(token: MarkdownToken): MarkdownToken {
+  if (!token.tokens) return token;
+  return {
+    ...token,
+    tokens: token.tokens.map((t) =>
+      t.type === 'image' ? { type: 'text', raw: t.raw, text: t.raw ?? '' } : literalNestedImages(t),
+    ),
+  };
+}
+
+function trimEdges(inline: JSONContent[]): JSONContent[] {
+  const out = [...inline];
+  const first = out[0];
+  if (first?.type === 'text') out[0] = { ...first, text: (first.text ?? '').replace(/^\s+/, '') };
+  const last = out[out.length - 1];
+  if (last?.type === 'text') out[out.length - 1] = { ...last, text: (last.text ?? '').replace(/\s+$/, '') };
+  return out.filter((n) => n.type !== 'text' || (n.text ?? '') !== '');
+}
+
+function hasImage(tokens: readonly MarkdownToken[] | undefined): boolean {
+  return (tokens ?? []).some((t) => t.type === 'image' || hasImage(t.tokens));
+}
+
+function withBlockImages<E extends AnyExtension>(paragraph: E): E {
+  type Parser = (token: MarkdownToken, h: MarkdownParseHelpers) => unknown;
+  const own = getExtensionField<Parser>(paragraph, 'parseMarkdown');
+  return paragraph.extend({
+    parseMarkdown: (token: MarkdownToken, h: MarkdownParseHelpers) => {
+      const tokens = token.tokens ?? [];
+      if (!hasImage(tokens) || (tokens.length === 1 && tokens[0]!.type === 'image')) return own(token, h);
+      return splitAroundImages(token, h);
+    },
+  }) as E;
+}
+
+// Characters that would end or break a link destination or title written bare.
+function linkDestination(href: string): string {
+  const escaped = href.replace(/\\(?=[!-/:-@[-`{-~])/g, '\\\\');
+  let depth = 0;
+  let balanced = true;
+  for (const ch of escaped) {
+    if (ch === '(') depth++;
+    else if (ch === ')' && --depth < 0) balanced = false;
+  }
+  // eslint-disable-next-line no-control-regex -- control characters cannot stand in a bare destination
+  if (href === '' || /[\s<>\x00-\x1f]/.test(href) || !balanced || depth !== 0) {
+    return `<${escaped.replace(/[<>]/g, '\\$&')}>`;
+  }
+  return escaped;
+}
+
+function linkTitle(title: unknown): string {
+  return typeof title === 'string' && title !== '' ? ` "${title.replace(/["\\]/g, '\\$&')}"` : '';
+}
+
+/// The toolkit's starter set with escaping paragraph and heading writers.
+export const StarterKitWithLineStartEscapes = StarterKit.extend({
+  addExtensions() {
+    const parent = (this.parent?.() ?? []) as AnyExtension[];
+    return parent.map((extension) => {
+      if (extension.name === 'paragraph') return withLineStartEscapes(withBlockImages(extension));
+      if (extension.name === 'heading') return withLineStartEscapes(extension);
+      // Underline has no "++" syntax, so "C++ and C++" stays text; it is written as <u>…</u>.
+      if (extension.name === 'underline') {
+        return extension.extend({
+          markdownTokenizer: null as never,
+          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) => `<u>${h.renderChildren(node)}</u>`,
+        });
+      }
+      if (extension.name === 'link') {
+        return extension.extend({
+          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
+            `[${h.renderChildren(node)}](${linkDestination(String(node.attrs?.href ?? ''))}${linkTitle(node.attrs?.title)})`,
+        });
+      }
+      return extension;
+    });
+  },
+});
+
+const BlockImage = Image.extend({
+  renderMarkdown: (node: JSONContent) => {
+    const alt = String(node.attrs?.alt ?? '').replace(/[[\]\\]/g, '\\$&');
+    return `![${alt}](${linkDestination(String(node.attrs?.src ?? ''))}${linkTitle(node.attrs?.title)})`;
+  },
+});
+
+const AlignedTableCell = TableCell.extend({
+  addAttributes() {
+    return { ...this.parent?.(), align: cellAlignment };
+  },
+});
+
+const AlignedTableHeader = TableHeader.extend({
+  addAttributes() {
+    return { ...this.parent?.(), align: cellAlignment };
+  },
+});
+
+/// Returns a fresh list of the rich editor's schema-bearing extensions with their Markdown reading
+/// and writing, in registration order; each call gets a lexer of its own.
+export function markdownExtensions(): AnyExtension[] {
+  return [
+    StarterKitWithLineStartEscapes.configure({
+      link: { openOnClick: false, autolink: false },
+      trailingNode: false,
+    }),
+    TaskList,
+    TaskItem.configure({ nested: true }),
+    BlockImage.configure({ inline: false, allowBase64: false }),
+    Markdown.configure({ marked: asMarked(createMarkedFacade()) }),
+    MarkdownEscape,
+    TableWithEscapedPipes,
+    TableRow,
+    AlignedTableCell,
+    AlignedTableHeader,
+  ];
+}
