@@ -153,8 +153,9 @@ function requireText(value: unknown, what: string): string {
 // Re-attaches the comments of a memo that another program renamed: an orphaned sidecar whose
 // fingerprint has the memo's hash wins, else the first with its first line and length.
 function rebindOrphan(filename: string): CommentSidecar | undefined {
-  const folder = commentsDir();
-  const memoText = readIfExists(memoFilePath(filename));
+  const memos = memoDir();
+  const folder = join(memos, '.comments');
+  const memoText = readIfExists(resolveInside(memos, filename, 'memo file name'));
   if (memoText === undefined || !existsSync(folder)) return undefined;
   const memo = fingerprint(memoText);
   // An empty memo matches too much to say whose comments it should carry.
@@ -164,7 +165,7 @@ function rebindOrphan(filename: string): CommentSidecar | undefined {
   for (const name of readdirSync(folder)) {
     if (!name.endsWith(SIDECAR_SUFFIX)) continue;
     const memoName = name.slice(0, -'.json'.length);
-    if (existsSync(join(memoDir(), memoName))) continue;
+    if (existsSync(join(memos, memoName))) continue;
     let stored: unknown;
     try {
       stored = readSidecarAt(join(folder, name))?.docFingerprint;
