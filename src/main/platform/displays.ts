@@ -1,0 +1,28 @@
+import type { Display, Point } from './platform.js';
+
+/// True for the addresses the system may open: http, https and mailto.
+export function isOpenableUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' || protocol === 'mailto:';
+  } catch {
+    return false;
+  }
+}
+
+/// The display whose bounds lie nearest the point (the one holding it, when one does).
+export function nearestDisplay(displays: readonly Display[], point: Point): Display {
+  let best = displays[0]!;
+  let bestDistance = Infinity;
+  for (const display of displays) {
+    const { x, y, width, height } = display.bounds;
+    const dx = Math.max(x - point.x, 0, point.x - (x + width - 1));
+    const dy = Math.max(y - point.y, 0, point.y - (y + height - 1));
+    const distance = dx * dx + dy * dy;
+    if (distance < bestDistance) {
+      best = display;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}

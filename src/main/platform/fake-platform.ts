@@ -1,0 +1,293 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BridgeHost } from '../bridge/host.js';
+import { createMemoryCredentialStore } from './credential-store.js';
+import { DesktopState } from './desktop-state.js';
+import { isOpenableUrl, nearestDisplay } from './displays.js';
+import type {
+  Display,
+  MenuItem,
+  Platform,
+  PlatformPaths,
+  PlatformWindow,
+  Point,
+  Rect,
+  SystemTheme,
+  TrayState,
+  WindowEvent,
+  WindowLevel,
+  WindowOptions,
+} from './platform.js';
+import type { ProgramResult, RunOptions } from './program-runner.js';
+
+export interface FakeCall {
+  method: string;
+  args: unknown[];
+}
+
+type ProgramAnswer = (command: string, args: readonly string[], options: RunOptions) => ProgramResult;
+
+/// A window of the fake platform: plain state, events fired by the test or by the fake itself.
+export class FakeWindow implements PlatformWindow {
+  private visible = false;
+  private destroyed = false;
+  private level: WindowLevel;
+  private readonly listeners = new Map<WindowEvent, (() => void)[]>();
+  title: string;
+  bounds: Rect;
+  loads = 0;
+
+  constructor(
+    readonly id: string,
+    readonly kind: PlatformWindow['kind'],
+    options: WindowOptions,
+    private readonly platform: FakePlatform,
+  ) {
+    this.bounds = { ...options.bounds };
+    this.level = options.level ?? 'normal';
+    this.title = options.title ?? '';
+  }
+
+  load(): Promise<void> {
+    this.loads++;
+    this.emit('load-start');
+    this.emit('ready-to-show');
+    return Promise.resolve();
+  }
+  show(options: { focus?: boolean } = {}): void {
+    this.visible = true;
+    if (options.focus !== false) this.platform.focusedWindow = this;
+  }
+  hide(): void {
+    this.visible = false;
+    if (this.platform.focusedWindow === this) this.platform.focusedWindow = undefined;
+  }
+  focus(): void {
+    this.platform.focusedWindow = this;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.platform.focusedWindow === this;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  getLevel(): WindowLevel {
+    return this.level;
+  }
+  setLevel(level: WindowLevel): void {
+    this.level = level;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.platform.bridge?.prepareToClose(this.id);
+    this.emit('close');
+    this.destroyed = true;
+    this.visible = false;
+    if (this.platform.focusedWindow === this) this.platform.focusedWindow = undefined;
+    this.emit('closed');
+  }
+  on(event: WindowEvent, listener: () => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  /// Fires an event as the desktop would (a test's "the user clicked elsewhere").
+  emit(event: WindowEvent): void {
+    for (const listener of this.listeners.get(event) ?? []) listener();
+  }
+}
+
+/// The platform of the tests: in memory, recording every call; the test drives displays, pointer,
+/// focus, clipboard, clock and helper-program answers.
+export class FakePlatform implements Platform {
+  readonly name = 'fake';
+  readonly paths: PlatformPaths;
+  readonly credentials = createMemoryCredentialStore();
+  readonly calls: FakeCall[] = [];
+  readonly desktop = new DesktopState();
+  readonly notifications: { title: string; body: string }[] = [];
+  readonly openedUrls: string[] = [];
+  readonly revealedPaths: string[] = [];
+  bridge: BridgeHost | undefined;
+  assetResolver: ((encodedPath: string) => string | undefined) | undefined;
+  guard: Parameters<Platform['setPageGuard']>[0] | undefined;
+  focusedWindow: FakeWindow | undefined;
+  displayList: Display[] = [
+    { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } },
+  ];
+  pointerAt: Point = { x: 960, y: 540 };
+  clipboard = '';
+  clock = 0;
+  theme: SystemTheme = 'light';
+  reduceTransparency = false;
+  language = 'en-US';
+  folderAnswer: string | undefined;
+  programAnswer: ProgramAnswer = () => ({ code: 0, stdout: '', stderr: '', timedOut: false, truncated: false });
+  activations = 0;
+  quitting = false;
+  private readonly windowList: FakeWindow[] = [];
+  private readonly quitListeners: (() => void)[] = [];
+  private readonly themeListeners: (() => void)[] = [];
+  private nextId = 1;
+
+  constructor(paths: Partial<PlatformPaths> = {}) {
+    const base = join(tmpdir(), 'tobrix-fake');
+    this.paths = {
+      home: base,
+      userData: join(base, 'user-data'),
+      logs: join(base, 'user-data', 'logs'),
+      resources: join(base, 'resources'),
+      temp: tmpdir(),
+      ...paths,
+    };
+  }
+
+  private record(method: string, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  whenReady(): Promise<void> {
+    this.record('whenReady');
+    return Promise.resolve();
+  }
+  async quit(): Promise<void> {
+    this.record('quit');
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const listener of this.quitListeners) listener();
+    for (const window of this.windows()) await window.close();
+  }
+  onWillQuit(listener: () => void): void {
+    this.quitListeners.push(listener);
+  }
+  activate(): void {
+    this.record('activate');
+    this.activations++;
+  }
+  attachBridge(host: BridgeHost): void {
+    this.record('attachBridge');
+    this.bridge = host;
+  }
+  serveAssets(resolve: (encodedPath: string) => string | undefined): void {
+    this.record('serveAssets');
+    this.assetResolver = resolve;
+  }
+  setPageGuard(guard: Parameters<Platform['setPageGuard']>[0]): void {
+    this.record('setPageGuard');
+    this.guard = guard;
+  }
+  pageOrigin(): string {
+    return 'http://127.0.0.1:1';
+  }
+  createWindow(options: WindowOptions): FakeWindow {
+    this.record('createWindow', options);
+    const window = new FakeWindow(`w${this.nextId++}`, options.kind, options, this);
+    this.windowList.push(window);
+    window.on('closed', () => this.windowList.splice(this.windowList.indexOf(window), 1));
+    return window;
+  }
+  windows(): FakeWindow[] {
+    return [...this.windowList];
+  }
+  displays(): Display[] {
+    return this.displayList;
+  }
+  pointer(): Point {
+    return this.pointerAt;
+  }
+  displayNearest(point: Point): Display {
+    return nearestDisplay(this.displayList, point);
+  }
+  setTray(state: Partial<TrayState>): void {
+    this.record('setTray', state);
+    this.desktop.setTray(state);
+  }
+  tray(): TrayState | undefined {
+    return this.desktop.tray();
+  }
+  setApplicationMenu(menu: MenuItem[]): void {
+    this.record('setApplicationMenu', menu);
+    this.desktop.setApplicationMenu(menu);
+  }
+  applicationMenu(): MenuItem[] {
+    return this.desktop.applicationMenu();
+  }
+  registerShortcut(accelerator: string, action: () => void): boolean {
+    this.record('registerShortcut', accelerator);
+    return this.desktop.registerShortcut(accelerator, action);
+  }
+  isShortcutRegistered(accelerator: string): boolean {
+    return this.desktop.isShortcutRegistered(accelerator);
+  }
+  unregisterAllShortcuts(): void {
+    this.record('unregisterAllShortcuts');
+    this.desktop.unregisterAllShortcuts();
+  }
+  pressShortcut(accelerator: string): boolean {
+    return this.desktop.pressShortcut(accelerator);
+  }
+  notify(title: string, body: string): void {
+    this.record('notify', title, body);
+    this.notifications.push({ title, body });
+  }
+  requestAttention(): void {
+    this.record('requestAttention');
+  }
+  readClipboard(): Promise<string> {
+    return Promise.resolve(this.clipboard);
+  }
+  writeClipboard(text: string): Promise<void> {
+    this.record('writeClipboard', text);
+    this.clipboard = text;
+    return Promise.resolve();
+  }
+  pickFolder(options: { title?: string; defaultPath?: string }): Promise<string | undefined> {
+    this.record('pickFolder', options);
+    return Promise.resolve(this.folderAnswer);
+  }
+  openUrl(url: string): Promise<void> {
+    this.record('openUrl', url);
+    if (!isOpenableUrl(url)) return Promise.reject(new Error(`Refused to open ${JSON.stringify(url)}`));
+    this.openedUrls.push(url);
+    return Promise.resolve();
+  }
+  revealPath(path: string): Promise<void> {
+    this.record('revealPath', path);
+    this.revealedPaths.push(path);
+    return Promise.resolve();
+  }
+  systemTheme(): SystemTheme {
+    return this.theme;
+  }
+  reducedTransparency(): boolean {
+    return this.reduceTransparency;
+  }
+  onSystemThemeChanged(listener: () => void): void {
+    this.themeListeners.push(listener);
+  }
+  /// Changes the system theme and tells the listeners, as the desktop would.
+  changeTheme(theme: SystemTheme): void {
+    this.theme = theme;
+    for (const listener of this.themeListeners) listener();
+  }
+  preferredLanguage(): string {
+    return this.language;
+  }
+  runProgram(command: string, args: readonly string[], options: RunOptions = {}): Promise<ProgramResult> {
+    this.record('runProgram', command, [...args], options);
+    return Promise.resolve(this.programAnswer(command, args, options));
+  }
+  now(): number {
+    return this.clock;
+  }
+}

@@ -1,0 +1,29 @@
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { userDataDir } from '../config.js';
+import type { PlatformPaths } from './platform.js';
+
+/// The package's root folder (where package.json lies).
+export const PACKAGE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/// This machine's folders: user data as the configuration finds it, logs in its "logs" folder,
+/// resources in the package's "resources" folder.
+export function platformPaths(): PlatformPaths {
+  const userData = userDataDir();
+  return {
+    home: homedir(),
+    userData,
+    logs: join(userData, 'logs'),
+    resources: join(PACKAGE_ROOT, 'resources'),
+    temp: tmpdir(),
+  };
+}
+
+/// The system's preferred language from the locale variables ("zh_CN.UTF-8" gives "zh-CN"); "en" when unset.
+export function preferredLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((value) => value && value !== 'C' && value !== 'POSIX');
+  if (!raw) return 'en';
+  const tag = raw.split(/[.@]/)[0]!.replace('_', '-');
+  return tag === '' ? 'en' : tag;
+}

@@ -1,0 +1,159 @@
+import type { BridgeHost, WindowKind } from '../bridge/host.js';
+import type { CredentialStore } from './credential-store.js';
+import type { ProgramResult, RunOptions } from './program-runner.js';
+
+export type { WindowKind } from '../bridge/host.js';
+
+/** A rectangle in screen points. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A display: its full bounds and its work area (less panels and docks). */
+export interface Display {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+}
+
+/** Window levels, lowest first. */
+export type WindowLevel = 'below-normal' | 'normal' | 'below-floating' | 'floating' | 'modal-panel';
+
+export interface WindowOptions {
+  kind: WindowKind;
+  bounds: Rect;
+  title?: string;
+  level?: WindowLevel;
+}
+
+export type WindowEvent = 'ready-to-show' | 'load-start' | 'blur' | 'close' | 'closed';
+
+/** One window of the app. It is created hidden; `load` brings in its page. */
+export interface PlatformWindow {
+  readonly id: string;
+  readonly kind: WindowKind;
+  /// Loads the window's page; resolves once the page has drawn its first frame ("ready-to-show").
+  load(): Promise<void>;
+  show(options?: { focus?: boolean }): void;
+  hide(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  getLevel(): WindowLevel;
+  setLevel(level: WindowLevel): void;
+  setTitle(title: string): void;
+  /// Closes the window once its page has answered the prepare-to-close message (or timed out).
+  close(): Promise<void>;
+  on(event: WindowEvent, listener: () => void): void;
+}
+
+/** A menu as plain data: the tray's and the application's. */
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'checkbox' | 'submenu';
+  checked?: boolean;
+  enabled?: boolean;
+  accelerator?: string;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export interface TrayState {
+  title: string;
+  icon: string;
+  tooltip: string;
+  menu: MenuItem[];
+  bounds: Rect | undefined;
+}
+
+export type SystemTheme = 'light' | 'dark';
+
+/** Folders the app uses on this machine. */
+export interface PlatformPaths {
+  home: string;
+  userData: string;
+  logs: string;
+  resources: string;
+  temp: string;
+}
+
+/// Everything the app takes from the desktop. The store never uses it; the shell and its services do.
+export interface Platform {
+  readonly name: 'web' | 'fake';
+  readonly paths: PlatformPaths;
+  readonly credentials: CredentialStore;
+
+  /// Resolves once windows can be created.
+  whenReady(): Promise<void>;
+  /// Runs the will-quit listeners, closes every window and releases what the platform holds.
+  quit(): Promise<void>;
+  onWillQuit(listener: () => void): void;
+  /// Brings the app to the front, taking the focus from whichever application has it.
+  activate(): void;
+
+  /// Connects the windows' pages to the bridge; pages load only after this.
+  attachBridge(host: BridgeHost): void;
+  /// Serves `/asset/<path>` to the pages through `resolve` (the path still percent-encoded).
+  serveAssets(resolve: (encodedPath: string) => string | undefined): void;
+  /// Puts every page created from now on under the guard.
+  setPageGuard(guard: {
+    navigation(url: string): { allow: boolean; external?: string };
+    newWindow(url: string): { allow: boolean; external?: string };
+  }): void;
+  /// The origin that this run's own pages load from.
+  pageOrigin(): string;
+
+  createWindow(options: WindowOptions): PlatformWindow;
+  windows(): PlatformWindow[];
+
+  displays(): Display[];
+  pointer(): Point;
+  /// The display nearest the point.
+  displayNearest(point: Point): Display;
+
+  setTray(state: Partial<TrayState>): void;
+  tray(): TrayState | undefined;
+  setApplicationMenu(menu: MenuItem[]): void;
+  applicationMenu(): MenuItem[];
+
+  /// Registers a global shortcut; false when it is taken. Throws for a malformed accelerator.
+  registerShortcut(accelerator: string, action: () => void): boolean;
+  isShortcutRegistered(accelerator: string): boolean;
+  unregisterAllShortcuts(): void;
+  /// Runs a registered shortcut's action, as a key press would; false when none is registered.
+  pressShortcut(accelerator: string): boolean;
+
+  notify(title: string, body: string): void;
+  /// Draws the user's attention to the app (the dock bounce elsewhere).
+  requestAttention(): void;
+  readClipboard(): Promise<string>;
+  writeClipboard(text: string): Promise<void>;
+  /// Lets the user pick a folder; undefined when cancelled.
+  pickFolder(options: { title?: string; defaultPath?: string }): Promise<string | undefined>;
+  /// Opens an http, https or mailto address in the system's handler; rejects any other address.
+  openUrl(url: string): Promise<void>;
+  /// Shows a file or folder in the file manager.
+  revealPath(path: string): Promise<void>;
+
+  systemTheme(): SystemTheme;
+  reducedTransparency(): boolean;
+  onSystemThemeChanged(listener: () => void): void;
+  /// The system's preferred language tag, e.g. "en-US" or "zh-CN".
+  preferredLanguage(): string;
+
+  /// Runs a helper program directly (never through a shell) with a time-out and an output cap.
+  runProgram(command: string, args: readonly string[], options?: RunOptions): Promise<ProgramResult>;
+  now(): number;
+}

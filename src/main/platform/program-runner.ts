@@ -1,0 +1,94 @@
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+export interface RunOptions {
+  /** Milliseconds before the program is killed; 30 s when absent. */
+  timeoutMs?: number;
+  /** Bytes kept of each of stdout and stderr; the rest is dropped. 1 MiB when absent. */
+  maxOutputBytes?: number;
+  /** Text written to the program's standard input. */
+  input?: string;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** How a helper program ended. `code` is null when it was killed or could not start. */
+export interface ProgramResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  timedOut: boolean;
+  truncated: boolean;
+  /** Set when the program could not be started at all (e.g. ENOENT). */
+  error?: string;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_OUTPUT = 1 << 20;
+
+/// Runs a program with its arguments as given, without a shell, so no argument is ever interpreted.
+/// Never rejects: a program that cannot start answers with `error`, one that overruns is killed.
+export function runProgram(command: string, args: readonly string[], options: RunOptions = {}): Promise<ProgramResult> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const cap = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT;
+  return new Promise((resolve) => {
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    const sizes = { out: 0, err: 0 };
+    let truncated = false;
+    let timedOut = false;
+    let settled = false;
+    const child = spawn(command, [...args], {
+      shell: false,
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const keep = (chunks: Buffer[], key: 'out' | 'err') => (chunk: Buffer) => {
+      const room = cap - sizes[key];
+      if (room <= 0) return void (truncated = true);
+      if (chunk.length > room) truncated = true;
+      const part = chunk.subarray(0, room);
+      chunks.push(part);
+      sizes[key] += part.length;
+    };
+    child.stdout.on('data', keep(out, 'out'));
+    child.stderr.on('data', keep(err, 'err'));
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
+    const finish = (code: number | null, error?: string): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const result: ProgramResult = {
+        code,
+        stdout: Buffer.concat(out).toString('utf8'),
+        stderr: Buffer.concat(err).toString('utf8'),
+        timedOut,
+        truncated,
+      };
+      resolve(error === undefined ? result : { ...result, error });
+    };
+    child.on('error', (error: NodeJS.ErrnoException) => finish(null, error.code ?? error.message));
+    child.on('close', (code) => finish(timedOut ? null : code));
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(options.input ?? '');
+  });
+}
+
+/// The full path of a program found on PATH (or the given absolute path when executable), else undefined.
+export function findProgram(name: string, path = process.env.PATH ?? ''): string | undefined {
+  const candidates = isAbsolute(name) ? [name] : path.split(delimiter).filter(Boolean).map((dir) => join(dir, name));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here.
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,222 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, TOKEN_HEADER, type BridgeHost, type WindowRef } from '../../bridge/host.js';
+import { mediaTypeOf } from '../../shell/asset-route.js';
+
+/// Header that carries this run's secret on every request for pages and assets.
+export const SECRET_HEADER = 'x-tobrix-secret';
+/// Paths of the bridge's socket and of its synchronous requests.
+export const BRIDGE_SOCKET_PATH = '/bridge';
+export const BRIDGE_SYNC_PATH = '/bridge/sync';
+/// Prefix of the route that serves files of the storage folder.
+export const ASSET_PREFIX = '/asset/';
+
+const MAX_SYNC_BODY_BYTES = 64 << 20;
+
+export interface LoopbackServerOptions {
+  /** Folder of the built pages; `/<kind>/` serves `<kind>/index.html` from it. */
+  pagesDir: string;
+}
+
+/// The HTTP server of the web shell, on 127.0.0.1 only. Pages and assets need this run's secret,
+/// the bridge a window's token; Host and Origin must name this server on every request and socket.
+/// It sends no CORS headers, so no other site may read from it.
+export class LoopbackServer {
+  readonly secret = randomBytes(32).toString('hex');
+  private readonly server: Server;
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_SYNC_BODY_BYTES,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+  private readonly tokens = new Map<string, WindowRef>();
+  private bridge: BridgeHost | undefined;
+  private assetResolver: ((encodedPath: string) => string | undefined) | undefined;
+  private port = 0;
+
+  constructor(private readonly options: LoopbackServerOptions) {
+    this.server = createServer((request, response) => this.handle(request, response));
+    this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  /// Starts listening on a free port of 127.0.0.1.
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /// The origin pages load from: http://127.0.0.1:<port>.
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /// The address of a window kind's page.
+  pageUrl(kind: string): string {
+    return `${this.origin}/${kind}/`;
+  }
+
+  setBridge(host: BridgeHost): void {
+    this.bridge = host;
+  }
+
+  setAssetResolver(resolve: (encodedPath: string) => string | undefined): void {
+    this.assetResolver = resolve;
+  }
+
+  /// Issues the token by which the window's page is known; it travels only in headers and subprotocols.
+  issueToken(window: WindowRef): string {
+    const token = randomBytes(32).toString('hex');
+    this.tokens.set(token, { id: window.id, kind: window.kind });
+    return token;
+  }
+
+  revokeToken(token: string): void {
+    this.tokens.delete(token);
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.sockets.clients) client.terminate();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private hostMatches(request: IncomingMessage): boolean {
+    return request.headers.host === `127.0.0.1:${this.port}`;
+  }
+
+  /// An Origin, when sent, must be this server's; `required` for sockets and writes.
+  private originMatches(request: IncomingMessage, required: boolean): boolean {
+    const origin = request.headers.origin;
+    if (origin === undefined) return !required;
+    return origin === this.origin;
+  }
+
+  private windowOf(request: IncomingMessage): WindowRef | undefined {
+    const token = request.headers[TOKEN_HEADER];
+    return typeof token === 'string' ? this.tokens.get(token) : undefined;
+  }
+
+  private handle(request: IncomingMessage, response: ServerResponse): void {
+    const method = request.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
+    if (!this.hostMatches(request) || !this.originMatches(request, !reading)) return refuse(response, 403);
+    const path = (request.url ?? '/').split('?')[0]!;
+    if (path === BRIDGE_SYNC_PATH) {
+      if (method !== 'POST') return refuse(response, 405);
+      const window = this.windowOf(request);
+      if (!window || !this.bridge) return refuse(response, 403);
+      return this.sync(window, request, response);
+    }
+    if (!reading) return refuse(response, 405);
+    if (request.headers[SECRET_HEADER] !== this.secret) return refuse(response, 403);
+    if (path.startsWith(ASSET_PREFIX)) {
+      const file = this.assetResolver?.(path.slice(ASSET_PREFIX.length));
+      if (!file) return refuse(response, 404);
+      // Files of the storage folder never run as our pages.
+      return sendFile(request, response, file, { 'content-security-policy': 'sandbox' });
+    }
+    const file = pageFile(this.options.pagesDir, path);
+    if (!file) return refuse(response, 404);
+    return sendFile(request, response, file, {});
+  }
+
+  private sync(window: WindowRef, request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_SYNC_BODY_BYTES) {
+        refuse(response, 413);
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (size > MAX_SYNC_BODY_BYTES) return;
+      const body = Buffer.concat(chunks).toString('utf8');
+      const keepalive = request.headers[KEEPALIVE_HEADER] !== undefined;
+      this.bridge!.handleSync(window.id, body).then(
+        (answer) => {
+          if (keepalive) return void response.writeHead(204, baseHeaders()).end();
+          response.writeHead(200, { ...baseHeaders(), 'content-type': 'application/json; charset=utf-8' }).end(answer);
+        },
+        () => refuse(response, 500),
+      );
+    });
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (request.url ?? '/').split('?')[0];
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((item) => item.trim());
+    const window = offered[0] === BRIDGE_PROTOCOL && offered.length === 2 ? this.tokens.get(offered[1]!) : undefined;
+    if (path !== BRIDGE_SOCKET_PATH || !this.hostMatches(request) || !this.originMatches(request, true) || !window || !this.bridge) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const bridge = this.bridge;
+    this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+      const endpoint = bridge.openChannel(window, { send: (text) => ws.send(text) });
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) endpoint.receive(rawText(data));
+      });
+      ws.on('close', () => endpoint.closed());
+      ws.on('error', () => ws.terminate());
+    });
+  }
+}
+
+function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+function baseHeaders(): Record<string, string> {
+  return { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+}
+
+function refuse(response: ServerResponse, status: number): void {
+  if (response.headersSent) return void response.destroy();
+  response.writeHead(status, { ...baseHeaders(), 'content-type': 'text/plain; charset=utf-8' });
+  response.end(status === 404 ? 'Not found' : status === 403 ? 'Forbidden' : 'Refused');
+}
+
+/// Finds a built page's file for a request path, contained in the pages folder; undefined otherwise.
+function pageFile(pagesDir: string, path: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const segments = decoded.split('/').filter((segment) => segment !== '');
+  if (decoded.includes('\0') || segments.some((segment) => segment === '.' || segment === '..')) return undefined;
+  try {
+    const root = realpathSync(pagesDir);
+    let target = realpathSync(join(root, ...segments));
+    if (statSync(target).isDirectory()) target = realpathSync(join(target, 'index.html'));
+    const rel = relative(root, target);
+    if (rel === '' || isAbsolute(rel) || rel.split(sep)[0] === '..') return undefined;
+    return statSync(target).isFile() ? target : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function sendFile(request: IncomingMessage, response: ServerResponse, file: string, extra: Record<string, string>): void {
+  response.writeHead(200, { ...baseHeaders(), ...extra, 'content-type': mediaTypeOf(file) });
+  if (request.method === 'HEAD') return void response.end();
+  createReadStream(file)
+    .on('error', () => response.destroy())
+    .pipe(response);
+}

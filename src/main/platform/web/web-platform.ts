@@ -1,0 +1,418 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { BridgeHost } from '../../bridge/host.js';
+import { createDefaultCredentialStore, type CredentialStore } from '../credential-store.js';
+import { DesktopState } from '../desktop-state.js';
+import { isOpenableUrl, nearestDisplay } from '../displays.js';
+import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
+import type {
+  Display,
+  MenuItem,
+  Platform,
+  PlatformPaths,
+  Point,
+  SystemTheme,
+  TrayState,
+  WindowKind,
+  WindowOptions,
+} from '../platform.js';
+import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
+import { chromiumLaunchOptions, findChromium, hasDisplay } from './chromium.js';
+import { BRIDGE_SOCKET_PATH, BRIDGE_SYNC_PATH, LoopbackServer, SECRET_HEADER } from './loopback-server.js';
+import { WebWindow, type WebWindowHost } from './web-window.js';
+
+export interface WebPlatformOptions {
+  /** Folder of the built pages; the package's dist/renderer when absent. */
+  pagesDir?: string;
+  /** Chromium to drive; found on PATH when absent. `false` runs without one (addresses printed). */
+  chromiumPath?: string | false;
+  /** Forces headless pages; the default is headless exactly when no display is there. */
+  headless?: boolean;
+  /** The page-side bridge script, put into every page of this run before its own code. */
+  preloadScript?: () => Promise<string>;
+  /** The pages' language, passed to Chromium as --lang. */
+  locale?: () => string;
+  paths?: PlatformPaths;
+  credentials?: CredentialStore;
+  print?: (line: string) => void;
+}
+
+type Guard = Parameters<Platform['setPageGuard']>[0];
+
+/** The boot record each page finds before its own code runs. */
+interface BootRecord {
+  wsUrl: string;
+  syncUrl: string;
+  token: string;
+  windowId: string;
+  kind: WindowKind;
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+};
+
+/// The platform that runs on this machine: pages from a loopback HTTP server in Chromium windows
+/// steered by playwright-core over its pipe; the desktop's tray, menu and shortcuts kept as state.
+export class WebPlatform implements Platform, WebWindowHost {
+  readonly name = 'web';
+  readonly paths: PlatformPaths;
+  readonly credentials: CredentialStore;
+  readonly desktop = new DesktopState();
+  readonly server: LoopbackServer;
+  private readonly options: WebPlatformOptions;
+  private readonly chromiumPath: string | undefined;
+  private readonly headless: boolean;
+  private readonly windowList: WebWindow[] = [];
+  private readonly quitListeners: (() => void)[] = [];
+  private readonly themeListeners: (() => void)[] = [];
+  private readonly ownPages = new WeakSet<Page>();
+  private readonly profiles: string[] = [];
+  private memoryClipboard = '';
+  private bridge: BridgeHost | undefined;
+  private guard: Guard | undefined;
+  private focusedWindow: WebWindow | undefined;
+  private browser: Promise<{ browser: Browser; context: BrowserContext }> | undefined;
+  private preload: Promise<string> | undefined;
+  private ready: Promise<void> | undefined;
+  private quitting: Promise<void> | undefined;
+  private nextId = 1;
+
+  constructor(options: WebPlatformOptions = {}) {
+    this.options = options;
+    this.paths = options.paths ?? platformPaths();
+    this.credentials = options.credentials ?? createDefaultCredentialStore(this.paths.userData);
+    this.server = new LoopbackServer({ pagesDir: options.pagesDir ?? join(PACKAGE_ROOT, 'dist', 'renderer') });
+    this.chromiumPath = options.chromiumPath === false ? undefined : findChromium(options.chromiumPath);
+    this.headless = options.headless ?? !hasDisplay();
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.server.listen().then(() => {
+      if (!this.chromiumPath) this.print('[shell] No Chromium found; open the windows by their addresses below.');
+    });
+    return this.ready;
+  }
+
+  quit(): Promise<void> {
+    this.quitting ??= (async () => {
+      for (const listener of this.quitListeners) {
+        try {
+          listener();
+        } catch (error) {
+          console.error('[shell] A quit step failed:', error);
+        }
+      }
+      await Promise.all(this.windows().map((window) => window.close({ force: true })));
+      if (this.browser) await (await this.browser.catch(() => undefined))?.browser.close().catch(() => undefined);
+      await this.server.close();
+      for (const profile of this.profiles) rmSync(profile, { recursive: true, force: true });
+    })();
+    return this.quitting;
+  }
+
+  onWillQuit(listener: () => void): void {
+    this.quitListeners.push(listener);
+  }
+
+  activate(): void {
+    this.focusedWindow?.focus();
+  }
+
+  attachBridge(host: BridgeHost): void {
+    this.bridge = host;
+    this.server.setBridge(host);
+  }
+
+  serveAssets(resolve: (encodedPath: string) => string | undefined): void {
+    this.server.setAssetResolver(resolve);
+  }
+
+  setPageGuard(guard: Guard): void {
+    this.guard = guard;
+  }
+
+  pageOrigin(): string {
+    return this.server.origin;
+  }
+
+  createWindow(options: WindowOptions): WebWindow {
+    const window = new WebWindow(`${options.kind}-${this.nextId++}`, options.kind, options, this);
+    this.windowList.push(window);
+    return window;
+  }
+
+  windows(): WebWindow[] {
+    return this.windowList.filter((window) => !window.isDestroyed());
+  }
+
+  displays(): Display[] {
+    return [DEFAULT_DISPLAY];
+  }
+
+  pointer(): Point {
+    const { x, y, width, height } = DEFAULT_DISPLAY.bounds;
+    return { x: x + Math.round(width / 2), y: y + Math.round(height / 2) };
+  }
+
+  displayNearest(point: Point): Display {
+    return nearestDisplay(this.displays(), point);
+  }
+
+  setTray(state: Partial<TrayState>): void {
+    this.desktop.setTray(state);
+  }
+
+  tray(): TrayState | undefined {
+    return this.desktop.tray();
+  }
+
+  setApplicationMenu(menu: MenuItem[]): void {
+    this.desktop.setApplicationMenu(menu);
+  }
+
+  applicationMenu(): MenuItem[] {
+    return this.desktop.applicationMenu();
+  }
+
+  registerShortcut(accelerator: string, action: () => void): boolean {
+    return this.desktop.registerShortcut(accelerator, action);
+  }
+
+  isShortcutRegistered(accelerator: string): boolean {
+    return this.desktop.isShortcutRegistered(accelerator);
+  }
+
+  unregisterAllShortcuts(): void {
+    this.desktop.unregisterAllShortcuts();
+  }
+
+  pressShortcut(accelerator: string): boolean {
+    return this.desktop.pressShortcut(accelerator);
+  }
+
+  notify(title: string, body: string): void {
+    if (findProgram('notify-send')) {
+      void runProgram('notify-send', ['--app-name=Tobrix', '--', title, body], { timeoutMs: 5000 });
+    } else {
+      this.print(`[notification] ${title}: ${body}`);
+    }
+  }
+
+  requestAttention(): void {
+    this.focusedWindow?.focus();
+  }
+
+  async readClipboard(): Promise<string> {
+    const tool = clipboardTool('read');
+    if (!tool) return this.memoryClipboard;
+    const result = await runProgram(tool.command, tool.args, { timeoutMs: 2000 });
+    return result.code === 0 ? result.stdout : this.memoryClipboard;
+  }
+
+  async writeClipboard(text: string): Promise<void> {
+    this.memoryClipboard = text;
+    const tool = clipboardTool('write');
+    if (tool) await runProgram(tool.command, tool.args, { timeoutMs: 2000, input: text });
+  }
+
+  // No folder dialog exists here: the choice counts as cancelled.
+  pickFolder(): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  async openUrl(url: string): Promise<void> {
+    if (!isOpenableUrl(url)) throw new Error(`Refused to open ${JSON.stringify(url)}: only http, https and mailto`);
+    await this.openWithSystem(url);
+  }
+
+  async revealPath(path: string): Promise<void> {
+    let folder = path;
+    try {
+      if (!statSync(path).isDirectory()) folder = dirname(path);
+    } catch {
+      folder = dirname(path);
+    }
+    await this.openWithSystem(folder);
+  }
+
+  private async openWithSystem(target: string): Promise<void> {
+    if (!hasDisplay() || !findProgram('xdg-open')) return void this.print(`[open] ${target}`);
+    const result = await runProgram('xdg-open', [target], { timeoutMs: 10_000 });
+    if (result.code !== 0) throw new Error(`The system could not open ${target}: ${result.error ?? result.stderr.trim()}`);
+  }
+
+  systemTheme(): SystemTheme {
+    return /:dark$/i.test(process.env.GTK_THEME ?? '') ? 'dark' : 'light';
+  }
+
+  reducedTransparency(): boolean {
+    return false;
+  }
+
+  onSystemThemeChanged(listener: () => void): void {
+    this.themeListeners.push(listener);
+  }
+
+  preferredLanguage(): string {
+    return preferredLanguageFromEnv();
+  }
+
+  runProgram(command: string, args: readonly string[], options?: RunOptions): Promise<ProgramResult> {
+    return runProgram(command, args, options);
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  // ---- window host ------------------------------------------------------------------------------
+
+  print(line: string): void {
+    (this.options.print ?? console.log)(line);
+  }
+
+  pageUrl(kind: WindowKind): string {
+    return this.server.pageUrl(kind);
+  }
+
+  focused(): WebWindow | undefined {
+    return this.focusedWindow;
+  }
+
+  focusChanged(window: WebWindow | undefined): void {
+    this.focusedWindow = window;
+  }
+
+  released(window: WebWindow): void {
+    const index = this.windowList.indexOf(window);
+    if (index >= 0) this.windowList.splice(index, 1);
+  }
+
+  async prepareToClose(window: WebWindow): Promise<{ keepOpen: boolean }> {
+    if (!this.bridge) return { keepOpen: false };
+    return this.bridge.prepareToClose(window.id);
+  }
+
+  async openPage(window: WebWindow): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined> {
+    if (!this.chromiumPath) return undefined;
+    await this.whenReady();
+    const launch = chromiumLaunchOptions({
+      executablePath: this.chromiumPath,
+      headless: this.headless,
+      locale: this.options.locale?.() ?? 'en',
+    });
+    if (this.headless) {
+      this.browser ??= chromium.launch(launch).then(async (browser) => {
+        const context = await browser.newContext();
+        await this.guardContext(context);
+        return { browser, context };
+      });
+      const { context } = await this.browser;
+      const page = await context.newPage();
+      this.ownPages.add(page);
+      return { page, context, ownsContext: false };
+    }
+    // A real window: its own app-mode Chromium, so it has no tabs or address bar.
+    const profile = mkdtempSync(join(tmpdir(), 'tobrix-window-'));
+    this.profiles.push(profile);
+    const { x, y, width, height } = window.getBounds();
+    const context = await chromium.launchPersistentContext(profile, {
+      ...launch,
+      args: [...launch.args, '--app=data:text/html,', `--window-position=${x},${y}`, `--window-size=${width},${height}`],
+      ignoreDefaultArgs: ['about:blank'],
+      viewport: null,
+    });
+    await this.guardContext(context);
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.ownPages.add(page);
+    return { page, context, ownsContext: true };
+  }
+
+  async preparePage(window: WebWindow, page: Page): Promise<string> {
+    const token = this.server.issueToken({ id: window.id, kind: window.kind });
+    window.on('closed', () => this.server.revokeToken(token));
+    const origin = this.server.origin;
+    const boot: BootRecord = {
+      wsUrl: `${origin.replace(/^http/, 'ws')}${BRIDGE_SOCKET_PATH}`,
+      syncUrl: `${origin}${BRIDGE_SYNC_PATH}`,
+      token,
+      windowId: window.id,
+      kind: window.kind,
+    };
+    this.preload ??= this.options.preloadScript?.() ?? Promise.resolve('');
+    const bundle = await this.preload;
+    // Only the top document of this run's own page for this window gets the bridge.
+    await page.addInitScript(
+      `if (window.top === window && location.origin === ${JSON.stringify(origin)} && ` +
+        `location.pathname.startsWith(${JSON.stringify(`/${window.kind}/`)})) {\n` +
+        `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${bundle}\n}`,
+    );
+    await page.exposeBinding('__tobrixWindowBlur', ({ page: source }) => {
+      if (source === page && this.focusedWindow === window) {
+        this.focusedWindow = undefined;
+        window.emit('blur');
+      }
+    });
+    await page.addInitScript(
+      `if (window.top === window && location.origin === ${JSON.stringify(origin)}) ` +
+        `window.addEventListener('blur', () => window.__tobrixWindowBlur?.());`,
+    );
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url().startsWith(`${origin}/`)) {
+        window.emit('load-start');
+      }
+    });
+    return this.server.pageUrl(window.kind);
+  }
+
+  /// Routes every request of a context: the secret goes only to this server; navigations leave
+  /// the run's origin only for the system browser; pages the shell did not open are closed.
+  private async guardContext(context: BrowserContext): Promise<void> {
+    context.on('page', (page) => {
+      setTimeout(() => {
+        if (!this.ownPages.has(page)) void page.close().catch(() => undefined);
+      }, 0);
+    });
+    await context.route('**/*', (route) => this.routeRequest(route));
+  }
+
+  private async routeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const frame = request.frame();
+    const page = frame.page();
+    const ownPage = this.ownPages.has(page);
+    if (request.isNavigationRequest() && (!ownPage || frame === page.mainFrame())) {
+      const verdict = ownPage
+        ? (this.guard?.navigation(url) ?? { allow: true })
+        : (this.guard?.newWindow(url) ?? { allow: false });
+      if (!verdict.allow || !ownPage) {
+        if (verdict.external) this.openUrl(verdict.external).catch((error: unknown) => console.warn('[shell]', error));
+        await route.abort('blockedbyclient');
+        if (!ownPage) await page.close().catch(() => undefined);
+        return;
+      }
+    }
+    if (url.startsWith(`${this.server.origin}/`)) {
+      await route.continue({ headers: { ...request.headers(), [SECRET_HEADER]: this.server.secret } });
+      return;
+    }
+    await route.continue();
+  }
+}
+
+function clipboardTool(mode: 'read' | 'write'): { command: string; args: string[] } | undefined {
+  if (process.env.WAYLAND_DISPLAY) {
+    const command = mode === 'read' ? 'wl-paste' : 'wl-copy';
+    if (findProgram(command)) return { command, args: mode === 'read' ? ['--no-newline'] : [] };
+  }
+  if (process.env.DISPLAY && findProgram('xclip')) {
+    return { command: 'xclip', args: ['-selection', 'clipboard', mode === 'read' ? '-o' : '-i'] };
+  }
+  return undefined;
+}

@@ -1,0 +1,197 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { PlatformWindow, Rect, WindowEvent, WindowKind, WindowLevel, WindowOptions } from '../platform.js';
+
+/** What a web window needs from its platform. */
+export interface WebWindowHost {
+  /// Opens the window's Chromium page, or undefined when no Chromium runs (the address is printed).
+  openPage(window: WebWindow): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined>;
+  /// Prepares the page for this run: token, bridge, guard and secret; answers the page's address.
+  preparePage(window: WebWindow, page: Page): Promise<string>;
+  pageUrl(kind: WindowKind): string;
+  prepareToClose(window: WebWindow): Promise<{ keepOpen: boolean }>;
+  released(window: WebWindow): void;
+  focusChanged(window: WebWindow | undefined): void;
+  focused(): WebWindow | undefined;
+  print(line: string): void;
+}
+
+// A page may never draw while hidden; do not hold the window back for longer than this.
+const FIRST_FRAME_WAIT_MS = 1000;
+
+/// A window of the web shell: a Chromium page steered over playwright-core's pipe, or, without a
+/// Chromium, just the printed address of its page.
+export class WebWindow implements PlatformWindow {
+  private page: Page | undefined;
+  private context: BrowserContext | undefined;
+  private ownsContext = false;
+  private cdp: CDPSession | undefined;
+  private visible = false;
+  private destroyed = false;
+  private bounds: Rect;
+  private level: WindowLevel;
+  private title: string;
+  private readonly listeners = new Map<WindowEvent, (() => void)[]>();
+
+  constructor(
+    readonly id: string,
+    readonly kind: WindowKind,
+    options: WindowOptions,
+    private readonly host: WebWindowHost,
+  ) {
+    this.bounds = { ...options.bounds };
+    this.level = options.level ?? 'normal';
+    this.title = options.title ?? '';
+  }
+
+  /// The Chromium page of the window, when one runs (tests drive it).
+  get chromiumPage(): Page | undefined {
+    return this.page;
+  }
+
+  async load(): Promise<void> {
+    if (this.destroyed) throw new Error(`Window ${this.id} (${this.kind}) is closed`);
+    if (!this.page) {
+      const opened = await this.host.openPage(this);
+      if (!opened) {
+        this.emit('load-start');
+        this.host.print(`[shell] ${this.kind} window: ${this.host.pageUrl(this.kind)}`);
+        this.emit('ready-to-show');
+        return;
+      }
+      ({ page: this.page, context: this.context, ownsContext: this.ownsContext } = opened);
+      this.page.on('close', () => this.released());
+      const url = await this.host.preparePage(this, this.page);
+      await this.page.goto(url, { waitUntil: 'load' });
+    } else {
+      await this.page.reload({ waitUntil: 'load' });
+    }
+    await this.firstFrame();
+    if (!this.destroyed) this.emit('ready-to-show');
+  }
+
+  private async firstFrame(): Promise<void> {
+    const page = this.page!;
+    const drawn = page
+      .evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+      .catch(() => undefined);
+    await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))]);
+  }
+
+  show(options: { focus?: boolean } = {}): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    void this.applyWindowState();
+    if (options.focus !== false) this.focus();
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    if (this.host.focused() === this) this.host.focusChanged(undefined);
+    void this.applyWindowState();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    const previous = this.host.focused();
+    if (previous && previous !== this) previous.emit('blur');
+    this.host.focusChanged(this);
+    if (this.ownsContext) void this.page?.bringToFront().catch(() => undefined);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFocused(): boolean {
+    return this.host.focused() === this;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    if (this.visible) void this.applyWindowState();
+  }
+
+  getLevel(): WindowLevel {
+    return this.level;
+  }
+
+  // Chromium windows have no levels here; the level is kept for the app and its tests.
+  setLevel(level: WindowLevel): void {
+    this.level = level;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  async close(options: { force?: boolean } = {}): Promise<void> {
+    if (this.destroyed) return;
+    const answer = await this.host.prepareToClose(this);
+    if (answer.keepOpen && !options.force) return;
+    if (this.destroyed) return;
+    this.emit('close');
+    const { page, context, ownsContext } = this;
+    this.released();
+    try {
+      if (ownsContext) await context?.close();
+      else await page?.close();
+    } catch {
+      // The browser is already gone.
+    }
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  emit(event: WindowEvent): void {
+    for (const listener of this.listeners.get(event) ?? []) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`[shell] ${this.kind} window ${event} listener failed:`, error);
+      }
+    }
+  }
+
+  /// Marks the window gone (closed by the shell, by the user, or with its browser) and tells listeners once.
+  private released(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.host.focused() === this) this.host.focusChanged(undefined);
+    this.host.released(this);
+    this.emit('closed');
+  }
+
+  /// A real window follows the shown state and bounds; headless pages have nothing to move.
+  private async applyWindowState(): Promise<void> {
+    if (!this.ownsContext || !this.page || !this.context) return;
+    try {
+      this.cdp ??= await this.context.newCDPSession(this.page);
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      if (!this.visible) {
+        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        return;
+      }
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      const { x, y, width, height } = this.bounds;
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+    } catch {
+      // The window went away meanwhile.
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import type { Platform } from '../platform/platform.js';
+
+/// The accelerator used when the configuration names none.
+export const DEFAULT_SHORTCUT = 'Alt+Space';
+
+export interface ShortcutTexts {
+  /** Title of the notification shown when the shortcut is taken. */
+  inUseTitle(): string;
+  /** Its body, with the accelerator in it. */
+  inUseBody(shortcut: string): string;
+}
+
+/// The English texts, for runs without a message catalogue.
+export const ENGLISH_SHORTCUT_TEXTS: ShortcutTexts = {
+  inUseTitle: () => 'Shortcut already in use',
+  inUseBody: (shortcut) =>
+    `Tobrix could not use ${shortcut} because another app may be using it. Pick a different shortcut in Settings.`,
+};
+
+/// Keeps the configured global shortcut registered; a failure is reported once per run.
+export class ShortcutRegistration {
+  private failureReported = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly options: {
+      accelerator: () => string | undefined;
+      action: () => void;
+      texts?: ShortcutTexts;
+      warn?: (...values: unknown[]) => void;
+    },
+  ) {}
+
+  /// Registers the configured accelerator unless the app already holds it. Never throws.
+  register(): void {
+    const configured = this.options.accelerator();
+    const accelerator = configured ? configured : DEFAULT_SHORTCUT;
+    const warn = this.options.warn ?? console.warn;
+    if (this.platform.isShortcutRegistered(accelerator)) return;
+    let registered = false;
+    try {
+      registered = this.platform.registerShortcut(accelerator, this.options.action);
+    } catch (error) {
+      warn('[shortcut] Registration error:', error);
+    }
+    if (registered || this.failureReported) return;
+    this.failureReported = true;
+    warn('[shortcut] Could not register', accelerator);
+    const texts = this.options.texts ?? ENGLISH_SHORTCUT_TEXTS;
+    this.platform.notify(texts.inUseTitle(), texts.inUseBody(accelerator));
+  }
+}

@@ -1,0 +1,115 @@
+import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { dirname, join } from 'node:path';
+
+/// The lock's socket inside the user-data folder.
+export const INSTANCE_SOCKET_NAME = 'instance.sock';
+
+/** What a second launch hands to the running instance. */
+export interface SecondLaunch {
+  argv: string[];
+  cwd: string;
+}
+
+export type LockOutcome = { granted: true; release: () => void } | { granted: false };
+
+const MAX_MESSAGE_BYTES = 1 << 20;
+const FORWARD_TIMEOUT_MS = 3000;
+
+/// The socket path of the lock for a user-data folder.
+export function instanceSocketPath(userDataFolder: string): string {
+  return join(userDataFolder, INSTANCE_SOCKET_NAME);
+}
+
+/// Takes the single-instance lock: a Unix socket that only the running instance listens on.
+/// When another instance holds it, forwards `launch` to it and answers not granted.
+/// A socket file left by a crashed instance is replaced.
+export async function requestSingleInstanceLock(
+  socketPath: string,
+  launch: SecondLaunch,
+  onSecondInstance: (launch: SecondLaunch) => void,
+): Promise<LockOutcome> {
+  mkdirSync(dirname(socketPath), { recursive: true });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const server = await listen(socketPath, onSecondInstance);
+    if (server) {
+      chmodSync(socketPath, 0o600);
+      return { granted: true, release: () => closeServer(server, socketPath) };
+    }
+    if (await forward(socketPath, launch)) return { granted: false };
+    // Nobody answers on the socket: it is stale.
+    try {
+      unlinkSync(socketPath);
+    } catch {
+      // Someone else removed it first.
+    }
+  }
+  throw new Error(`Could not take the single-instance lock at ${socketPath}`);
+}
+
+function listen(socketPath: string, onSecondInstance: (launch: SecondLaunch) => void): Promise<Server | undefined> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => receive(socket, onSecondInstance));
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(undefined);
+      else reject(error);
+    });
+    server.listen(socketPath, () => resolve(server));
+  });
+}
+
+function receive(socket: Socket, onSecondInstance: (launch: SecondLaunch) => void): void {
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.setTimeout(FORWARD_TIMEOUT_MS, () => socket.destroy());
+  socket.on('error', () => socket.destroy());
+  socket.on('data', (chunk: string) => {
+    text += chunk;
+    if (text.length > MAX_MESSAGE_BYTES) return void socket.destroy();
+    const end = text.indexOf('\n');
+    if (end < 0) return;
+    const launch = parseLaunch(text.slice(0, end));
+    socket.end('ok\n');
+    if (launch) onSecondInstance(launch);
+  });
+}
+
+function parseLaunch(line: string): SecondLaunch | undefined {
+  try {
+    const value: unknown = JSON.parse(line);
+    if (!value || typeof value !== 'object') return undefined;
+    const { argv, cwd } = value as Record<string, unknown>;
+    if (!Array.isArray(argv) || !argv.every((arg) => typeof arg === 'string') || typeof cwd !== 'string') {
+      return undefined;
+    }
+    return { argv, cwd };
+  } catch {
+    return undefined;
+  }
+}
+
+/// Hands the launch to the instance listening on the socket; false when nobody listens there.
+/// An instance that accepts but is slow to answer still holds the lock.
+function forward(socketPath: string, launch: SecondLaunch): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(socketPath);
+    let connected = false;
+    socket.setTimeout(FORWARD_TIMEOUT_MS, () => socket.destroy());
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(`${JSON.stringify(launch)}\n`);
+    });
+    socket.on('data', () => socket.end());
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(connected));
+  });
+}
+
+function closeServer(server: Server, socketPath: string): void {
+  server.close();
+  try {
+    unlinkSync(socketPath);
+  } catch {
+    // Already gone.
+  }
+}

@@ -1,0 +1,226 @@
+import type { BridgeHost } from '../bridge/host.js';
+import type { HandlerRegistry } from '../bridge/handler-registry.js';
+import { initializeStorage, loadConfig, memoDir, storageRoot } from '../config.js';
+import { maybeSeedOnboarding } from '../first-run-notes.js';
+import { startWatching, stopWatching } from '../folder-watcher.js';
+import type { AppConfig, DataChange } from '../../shared/types.js';
+import type { Platform } from '../platform/platform.js';
+import { resolveAssetPath } from './asset-route.js';
+import { installErrorHooks, logProcessError } from './error-log.js';
+import { editorTargetFor, markdownArguments, OpenFileQueue, type EditorTarget } from './open-files.js';
+import { createPageGuard } from './page-guard.js';
+import { ShortcutRegistration, type ShortcutTexts } from './shortcut-registration.js';
+import { instanceSocketPath, requestSingleInstanceLock, type SecondLaunch } from './single-instance.js';
+
+/** The bridge as step 4 of the ready sequence sets it up. */
+export interface RegisteredBridge {
+  host: BridgeHost;
+  registry: HandlerRegistry;
+}
+
+/** Services that join the ready sequence in their place; each is optional until it exists. */
+export interface ReadySteps {
+  createApplicationMenu?: () => void;
+  createTray?: () => void;
+  startReminderScheduler?: () => void;
+  preWarmPanels?: () => void;
+  startTelemetry?: () => void;
+  syncClipHistory?: () => void;
+  maybeRefreshRates?: () => void;
+  stopTelemetry?: () => void;
+  updateTrayBadge?: () => void;
+  togglePalette?: () => void;
+  triggerShortcut?: () => void;
+}
+
+export interface StartOptions {
+  platform: Platform;
+  /** The launch's own arguments (after the script); Markdown files among them are opened. */
+  argv?: readonly string[];
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Step 4: installs every bridge handler; `app` lets handlers reach the running app. */
+  registerIpcHandlers: (app: RunningApp) => RegisteredBridge;
+  /** Routes a handed-over Markdown file to the editor. */
+  openEditor?: (target: EditorTarget) => void;
+  steps?: ReadySteps;
+  shortcutTexts?: ShortcutTexts;
+  /** False in tests that share one process: the error hooks stay out. */
+  installErrorHooks?: boolean;
+  /** Ends the process after a quit; tests leave it out. */
+  exit?: (code: number) => void;
+  /** Where start-up reports what the user must know (the fatal reasons, the second launch). */
+  report?: (line: string) => void;
+}
+
+/** The app once started. */
+export interface RunningApp {
+  readonly platform: Platform;
+  /** The bridge, from step 4 of the ready sequence on. */
+  bridge: BridgeHost | undefined;
+  config: AppConfig | undefined;
+  /** Hands a file over as the system would; answers false when it is not taken. */
+  openFile(path: string): boolean;
+  /** Routes an absolute Markdown path to the editor. */
+  openMarkdownPath(path: string): void;
+  quit(): Promise<void>;
+  /** Settles when the ready sequence has run (or ended at a fatal step). */
+  readonly ready: Promise<void>;
+}
+
+export type StartOutcome = { status: 'running'; app: RunningApp } | { status: 'second-instance' };
+
+/// Starts the app: error hooks, the single-instance lock, queued files, the page guard, then,
+/// once the platform is ready, the ready sequence. A second launch forwards its arguments to
+/// the running instance and answers "second-instance" without starting anything.
+export async function startApp(options: StartOptions): Promise<StartOutcome> {
+  const { platform } = options;
+  const env = options.env ?? process.env;
+  const cwd = options.cwd ?? process.cwd();
+  const report = options.report ?? ((line: string) => console.error(line));
+  const steps = options.steps ?? {};
+  const logFolder = platform.paths.logs;
+  const logFailure = (error: unknown): void => logProcessError(logFolder, 'unhandledRejection', error);
+
+  // 1. Error hooks.
+  const removeHooks = options.installErrorHooks === false ? () => undefined : installErrorHooks(logFolder);
+
+  // 3 (needed by 2). Files handed over: queued until ready.
+  const openMarkdownPath = (path: string): void => {
+    const target = editorTargetFor(memoDir(), path);
+    if (options.openEditor) options.openEditor(target);
+    else report(`[shell] No editor yet for ${'memo' in target ? target.memo : target.path}`);
+  };
+  const queue = new OpenFileQueue(openMarkdownPath);
+
+  // 2. Single instance, unless TOBRIX_USER_DATA asks for a separate one.
+  let releaseLock: () => void = () => undefined;
+  if (!env.TOBRIX_USER_DATA) {
+    const onSecondInstance = (launch: SecondLaunch): void => {
+      const files = markdownArguments(launch.argv, launch.cwd);
+      platform.activate();
+      if (files.length > 0) files.forEach((file) => queue.handOver(file));
+      else steps.togglePalette?.();
+    };
+    const lock = await requestSingleInstanceLock(
+      instanceSocketPath(platform.paths.userData),
+      { argv: [...(options.argv ?? [])], cwd },
+      onSecondInstance,
+    );
+    if (!lock.granted) {
+      removeHooks();
+      report('[shell] Tobrix is already running; handed the launch over to it.');
+      return { status: 'second-instance' };
+    }
+    releaseLock = () => lock.release();
+  }
+  for (const file of markdownArguments(options.argv ?? [], cwd)) queue.handOver(file);
+
+  // 4. Page guard for every page from now on.
+  platform.setPageGuard(createPageGuard(() => platform.pageOrigin()));
+
+  // 5. Quit.
+  const shortcuts = new ShortcutRegistration(platform, {
+    accelerator: () => loadConfig().globalShortcut,
+    action: () => steps.triggerShortcut?.(),
+    texts: options.shortcutTexts,
+  });
+  platform.onWillQuit(() => {
+    platform.unregisterAllShortcuts();
+    stopWatching();
+    steps.stopTelemetry?.();
+  });
+
+  let quitting: Promise<void> | undefined;
+  let resolveReady!: () => void;
+  const app: RunningApp = {
+    platform,
+    bridge: undefined,
+    config: undefined,
+    openFile: (path) => queue.handOver(path),
+    openMarkdownPath,
+    ready: new Promise<void>((resolve) => (resolveReady = resolve)),
+    quit() {
+      quitting ??= (async () => {
+        try {
+          await platform.quit();
+        } finally {
+          releaseLock();
+          removeHooks();
+          options.exit?.(0);
+        }
+      })();
+      return quitting;
+    },
+  };
+
+  const fatal = async (what: string, error: unknown): Promise<void> => {
+    logFailure(error);
+    const reason = error instanceof Error ? error.message : String(error);
+    report(`Tobrix could not start: ${what}: ${reason}`);
+    try {
+      await platform.quit();
+    } finally {
+      releaseLock();
+      removeHooks();
+      options.exit?.(1);
+    }
+  };
+  /** A step that fails is logged; the sequence goes on. */
+  const step = (run: (() => void) | undefined): void => {
+    if (!run) return;
+    try {
+      run();
+    } catch (error) {
+      logFailure(error);
+    }
+  };
+
+  const readySequence = async (): Promise<void> => {
+    await platform.whenReady();
+    let config: AppConfig;
+    try {
+      config = initializeStorage();
+    } catch (error) {
+      return fatal('the storage folder could not be prepared', error);
+    }
+    app.config = config;
+    step(() => maybeSeedOnboarding(platform.preferredLanguage()));
+    step(() => platform.serveAssets((encoded) => resolveAssetPath(storageRoot(), encoded)));
+    try {
+      const { host, registry } = options.registerIpcHandlers(app);
+      app.bridge = host;
+      const quitNow = (): void => void app.quit();
+      if (registry.get('appQuit')) registry.replace('appQuit', quitNow);
+      else registry.register('appQuit', quitNow);
+      platform.attachBridge(host);
+    } catch (error) {
+      return fatal('the bridge handlers could not be registered', error);
+    }
+    step(steps.createApplicationMenu);
+    step(steps.createTray);
+    step(steps.startReminderScheduler);
+    step(steps.preWarmPanels);
+    step(steps.startTelemetry);
+    step(steps.syncClipHistory);
+    if (steps.maybeRefreshRates) {
+      const refresh = steps.maybeRefreshRates;
+      setTimeout(() => step(refresh), 8000).unref();
+    }
+    step(() => platform.activate());
+    step(() => queue.becomeReady());
+    const bridge = app.bridge;
+    step(() =>
+      startWatching(config.storagePath, (change: DataChange) => {
+        bridge.broadcastToAll('onDataChanged', change);
+        if (change.scope === 'todo' || change.scope === 'all') steps.updateTrayBadge?.();
+      }),
+    );
+    step(() => shortcuts.register());
+  };
+
+  void readySequence()
+    .catch(logFailure)
+    .finally(() => resolveReady());
+  return { status: 'running', app };
+}
