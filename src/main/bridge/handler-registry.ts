@@ -72,6 +72,11 @@ export class HandlerRegistry {
     this.handlers.set(name, handler as unknown as AnyHandler);
   }
 
+  /// True when the named operation has a handler.
+  has(name: string): boolean {
+    return isOperationName(name) && this.handlers.has(name);
+  }
+
   /// The handler of the named operation, or undefined while it has none.
   get(name: string): AnyHandler | undefined {
     return isOperationName(name) ? this.handlers.get(name) : undefined;

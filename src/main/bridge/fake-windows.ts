@@ -1,0 +1,51 @@
+// A bridge host with in-memory pages, for tests of handlers and of the bridge itself.
+import type { Api } from '../../bridge/api.js';
+import { connectFakePage } from '../../bridge/fake-link.js';
+import type { FakePage } from '../../bridge/fake-link.js';
+import { NOTICE_NAMES } from '../../bridge/operations.js';
+import type { NoticeName } from '../../bridge/operations.js';
+import { HandlerRegistry } from './handler-registry.js';
+import type { WindowKind } from './handler-registry.js';
+import { createBridgeHost } from './host.js';
+import type { BridgeHost, BridgeHostOptions } from './host.js';
+
+/** A notice as one page received it. */
+export interface SeenNotice {
+  name: NoticeName;
+  payload?: unknown;
+}
+
+/** An in-memory page with a record of every notice it received. */
+export interface FakeWindow extends FakePage {
+  readonly id: string;
+  readonly kind: WindowKind;
+  readonly api: Api;
+  /** Every notice this page received, through one subscription per notice. */
+  readonly notices: SeenNotice[];
+}
+
+export interface FakeWindows {
+  readonly host: BridgeHost;
+  readonly registry: HandlerRegistry;
+  /// Connects a page for a window of that kind (id: the kind, or the given id).
+  open(kind: WindowKind, id?: string): FakeWindow;
+}
+
+/// A host over a fresh registry; pages opened through it listen to every notice.
+export function createFakeWindows(options: Partial<BridgeHostOptions> = {}): FakeWindows {
+  const registry = options.handlers ?? new HandlerRegistry();
+  const host = createBridgeHost({ log: () => undefined, ...options, handlers: registry });
+  return {
+    host,
+    registry,
+    open(kind, id = kind) {
+      const page = connectFakePage(host, { id, kind });
+      const notices: SeenNotice[] = [];
+      for (const name of NOTICE_NAMES) {
+        const subscribe = page.api[name];
+        subscribe((...args: unknown[]) => notices.push(args.length > 0 ? { name, payload: args[0] } : { name }));
+      }
+      return Object.assign(page, { id, kind, notices });
+    },
+  };
+}

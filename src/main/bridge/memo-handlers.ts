@@ -1,0 +1,111 @@
+// The bridge's memo and pin operations: one store call each, then the notices, then the answer.
+import type { AppConfig, ContentHash, WriteResult } from '../../shared/types.js';
+import { loadConfig, updateConfig } from '../config.js';
+import { createMemo, deleteMemo, listMemos, readMemo, renameMemo, searchMemos, writeMemo } from '../memo-service.js';
+import { hashOf } from '../safe-write.js';
+import { shapeConfigFor } from './config-shaping.js';
+import { assertMemoRef } from './file-refs.js';
+import type { RoutedFiles } from './file-refs.js';
+import type { HandlerTable } from './handler-registry.js';
+import type { Notifier } from './host.js';
+
+/** What the handlers need from the rest of the main process. */
+export interface HandlerDeps {
+  notifier: Notifier;
+  routedFiles: RoutedFiles;
+  /** Counts one usage event; nothing until usage reports exist. */
+  track?: (event: string) => void;
+}
+
+type MemoOperation = 'memoList' | 'memoSearch' | 'memoRead' | 'memoWrite' | 'memoWriteSync' | 'memoCreate' | 'memoDelete' | 'memoRename' | 'memoPin';
+
+function assertText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new Error(`Invalid ${what}: expected a text, got ${value === null ? 'null' : typeof value}`);
+  return value;
+}
+
+// A page that has no version yet may send null as well as leave the argument out.
+function optionalHash(value: unknown): ContentHash | undefined {
+  if (value === undefined || value === null) return undefined;
+  return assertText(value, 'expected base hash');
+}
+
+/// The failure answer of a synchronous write: no conflict copy, and the error as the platform prints it.
+export function syncWriteFailure(error: unknown): WriteResult {
+  return { conflictFile: null, error: String(error) };
+}
+
+/// Handlers of the memo and pin operations over the store.
+export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperation> {
+  const { notifier, routedFiles } = deps;
+  const ref = (value: unknown) => assertMemoRef(value, routedFiles);
+
+  return {
+    memoList: () => listMemos(),
+
+    memoSearch: (_ctx, query) => searchMemos(assertText(query, 'search query')),
+
+    memoRead: (_ctx, filename) => {
+      const content = readMemo(ref(filename));
+      return { content, hash: hashOf(content) };
+    },
+
+    memoWrite: ({ sender }, filename, content, expectedBaseHash) => {
+      const name = ref(filename);
+      const result = writeMemo(name, assertText(content, 'memo content'), optionalHash(expectedBaseHash));
+      // A conflict copy means the disk holds another version: the writer has to reload too.
+      if (result.conflictFile) notifier.broadcastToAll('onDataChanged', { scope: 'memo', filename: name });
+      else notifier.broadcastToOthers(sender.id, 'onDataChanged', { scope: 'memo', filename: name });
+      return result;
+    },
+
+    memoWriteSync: ({ sender }, filename, content, expectedBaseHash) => {
+      let name: string;
+      let result: WriteResult;
+      try {
+        name = ref(filename);
+        result = writeMemo(name, assertText(content, 'memo content'), optionalHash(expectedBaseHash));
+      } catch (error) {
+        return syncWriteFailure(error);
+      }
+      // The closing editor reloads nothing, whatever the store did.
+      notifier.broadcastToOthers(sender.id, 'onDataChanged', { scope: 'memo', filename: name });
+      return result;
+    },
+
+    memoCreate: (_ctx, title, content) => {
+      const body = content === undefined ? '' : assertText(content, 'memo content');
+      const filename = createMemo(assertText(title, 'memo title'), body);
+      deps.track?.('note_create');
+      return { filename };
+    },
+
+    memoDelete: (_ctx, filename) => {
+      const name = ref(filename);
+      deleteMemo(name);
+      notifier.broadcastToAll('onFileDeleted', { fileType: 'memo', filename: name });
+      notifier.broadcastToAll('onDataChanged', { scope: 'memo', filename: name });
+    },
+
+    memoRename: (_ctx, oldFilename, newTitle) => {
+      const oldName = ref(oldFilename);
+      const outcome = renameMemo(oldName, assertText(newTitle, 'memo title'));
+      if (typeof outcome !== 'string') return outcome;
+      if (outcome.startsWith('/')) routedFiles.allow(outcome);
+      notifier.broadcastToAll('onFileRenamed', { fileType: 'memo', oldFilename: oldName, newFilename: outcome });
+      notifier.broadcastToAll('onDataChanged', { scope: 'memo', filename: outcome });
+      return outcome;
+    },
+
+    memoPin: ({ sender }, filename) => {
+      const name = ref(filename);
+      const pinned = [...loadConfig().pinnedMemos];
+      const index = pinned.indexOf(name);
+      if (index >= 0) pinned.splice(index, 1);
+      else pinned.push(name);
+      const updated: AppConfig = updateConfig({ pinnedMemos: pinned });
+      notifier.broadcastToAll('onDataChanged', { scope: 'memo', filename: name });
+      return shapeConfigFor(updated, sender.kind);
+    },
+  };
+}
