@@ -12,6 +12,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -100,6 +101,29 @@ describe('refusals', () => {
     symlinkSync(source, link);
     expect(() => migrateStorage(source, targetOf(source, link), { keepSource: false })).toThrow(message);
     expect(readFileSync(join(source, 'memo', 'Note.md'), 'utf8')).toBe('keep me');
+  });
+
+  it('refuses a bind mount of the source, where only the file identity tells them apart', (ctx) => {
+    const source = join(root, 'store');
+    const mounted = join(root, 'mounted');
+    write(join(source, 'Note.md'), 'keep me');
+    mkdirSync(mounted);
+    try {
+      execFileSync('mount', ['--bind', source, mounted], { stdio: 'ignore' });
+    } catch {
+      ctx.skip(); // needs root and a system that allows mounts
+    }
+    try {
+      expect(() => migrateStorage(source, mounted, { keepSource: false })).toThrow(
+        'Source and target storage paths are the same',
+      );
+      expect(() => migrateStorage(source, join(mounted, 'sub'), { keepSource: false })).toThrow(
+        'Target storage path cannot be inside source storage path',
+      );
+    } finally {
+      execFileSync('umount', [mounted]);
+    }
+    expect(readFileSync(join(source, 'Note.md'), 'utf8')).toBe('keep me');
   });
 
   it('refuses a source given through a link when the target is its real folder', () => {
