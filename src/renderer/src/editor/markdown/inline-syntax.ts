@@ -48,6 +48,28 @@ export function finishInline(original: readonly JSONContent[], escaped: readonly
   });
 }
 
+/// Returns inline content whose hard breaks and line breaks are written as "<br>" on one line; an odd
+/// run of backslashes before a break gets one more, so the tag is not escaped.
+export function breaksAsTags(content: readonly JSONContent[]): JSONContent[] {
+  const out: JSONContent[] = [];
+  const pushTag = (marks: JSONContent['marks']) => {
+    const prev = out[out.length - 1];
+    const slashes = /\\*$/.exec(prev?.type === 'text' ? (prev.text ?? '') : '')![0].length;
+    const tag = slashes % 2 === 1 ? '\\<br>' : '<br>';
+    out.push(marks && marks.length > 0 ? { type: 'text', text: tag, marks } : { type: 'text', text: tag });
+  };
+  for (const node of content) {
+    if (node.type === 'hardBreak') pushTag(node.marks);
+    else if (node.type === 'text' && !hasMark(node, 'code') && (node.text ?? '').includes('\n')) {
+      (node.text ?? '').split('\n').forEach((line, i) => {
+        if (i > 0) pushTag(node.marks);
+        if (line !== '') out.push({ ...node, text: line });
+      });
+    } else out.push(node);
+  }
+  return out;
+}
+
 /// Returns heading content whose trailing run of "#" (after a space, or as the whole text) is escaped,
 /// so the reader does not take it for a closing sequence.
 export function escapeClosingHashes(content: readonly JSONContent[]): JSONContent[] {

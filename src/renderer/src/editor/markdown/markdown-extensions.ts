@@ -15,7 +15,7 @@ import { Markdown } from '@tiptap/markdown';
 import StarterKit from '@tiptap/starter-kit';
 
 import { escapeInlineText } from './inline-escape.js';
-import { escapeClosingHashes, finishInline } from './inline-syntax.js';
+import { breaksAsTags, escapeClosingHashes, finishInline } from './inline-syntax.js';
 import { escapeParagraphLineStarts } from './line-start-escape.js';
 import { asMarked, createMarkedFacade } from './markdown-lexer.js';
 import { TableWithEscapedPipes, cellAlignment } from './table-markdown.js';
@@ -46,7 +46,9 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
       const skipFirstLine = ctx.parentType === 'taskItem' && ctx.index === 0;
       escaped = escapeParagraphLineStarts(escapeInlineText(content), skipFirstLine);
     }
-    const next = content.length === 0 ? node : { ...node, content: finishInline(content, escaped) };
+    let finished = finishInline(content, escaped);
+    if (node.type !== 'heading' && ctx.parentType === 'taskItem' && ctx.index === 0) finished = breaksAsTags(finished);
+    const next = content.length === 0 ? node : { ...node, content: finished };
     return own ? own(next, h, ctx) : h.renderChildren(next.content ?? []);
   };
   return extension.extend({ renderMarkdown: render }) as E;
@@ -143,6 +145,8 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) => `<u>${h.renderChildren(node)}</u>`,
         });
       }
+      // Its own block tokenizer would let "2. " cut a paragraph short; the lexer's lists follow CommonMark.
+      if (extension.name === 'orderedList') return extension.extend({ markdownTokenizer: null as never });
       if (extension.name === 'link') {
         return extension.extend({
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>

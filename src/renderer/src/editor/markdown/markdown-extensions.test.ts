@@ -1,0 +1,178 @@
+import type { JSONContent } from '@tiptap/core';
+import { describe, expect, it } from 'vitest';
+
+import { createMarkdownCodec } from './markdown-codec.js';
+import { markdownExtensions } from './markdown-extensions.js';
+
+const codec = createMarkdownCodec();
+const text = (t: string, ...marks: string[]): JSONContent =>
+  marks.length ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) } : { type: 'text', text: t };
+const br: JSONContent = { type: 'hardBreak' };
+const doc = (...content: JSONContent[]): JSONContent => ({ type: 'doc', content });
+const para = (...content: JSONContent[]): JSONContent => ({ type: 'paragraph', content });
+const heading = (level: number, ...content: JSONContent[]): JSONContent => ({
+  type: 'heading',
+  attrs: { level },
+  content,
+});
+const link = (t: string, href: string): JSONContent => ({
+  type: 'text',
+  text: t,
+  marks: [{ type: 'link', attrs: { href } }],
+});
+
+/// Writes a document and checks that it reads back as itself.
+function roundTrip(d: JSONContent): string {
+  const md = codec.write(d);
+  expect(codec.write(codec.read(md))).toBe(md);
+  expect(codec.read(md)).toEqual(codec.read(codec.write(codec.read(md))));
+  return md;
+}
+
+describe('markdownExtensions', () => {
+  it('lists the ten schema-bearing extensions in order, fresh on every call', () => {
+    const names = markdownExtensions().map((e) => e.name);
+    expect(names).toEqual([
+      'starterKit',
+      'taskList',
+      'taskItem',
+      'image',
+      'markdown',
+      'markdownEscape',
+      'table',
+      'tableRow',
+      'tableCell',
+      'tableHeader',
+    ]);
+    expect(markdownExtensions()[0]).not.toBe(markdownExtensions()[0]);
+  });
+
+  it('keeps links from opening on click and bare addresses from becoming links', () => {
+    const kit = markdownExtensions()[0]!;
+    expect(kit.options).toMatchObject({ link: { openOnClick: false, autolink: false } });
+  });
+});
+
+describe('writing paragraphs and headings', () => {
+  // Guard: the toolkit must write text raw, so these escapes are the only ones.
+  it('writes "a & b <c> *d*" as `a & b \\<c> \\*d\\*`', () => {
+    expect(codec.write(doc(para(text('a & b <c> *d*'))))).toBe('a & b \\<c> \\*d\\*');
+  });
+
+  it.each<[string, JSONContent, string]>([
+    ['plain text at a paragraph start', para(text('# not a heading')), '\\# not a heading'],
+    ['the same text in bold', para(text('# bold', 'bold')), '**# bold**'],
+    ['a quote marker', para(text('> no')), '\\> no'],
+    ['an ordered marker', para(text('12. no')), '12\\. no'],
+    ['a rule line', para(text('---')), '\\---'],
+    ['a tilde fence', para(text('~~~')), '\\~~~'],
+    ['a setext underline after a soft break', para(text('Title\n===')), 'Title\n\\==='],
+    ['after a hard break "2. " stays', para(text('a'), br, text('2. b')), 'a  \n2. b'],
+    ['after a hard break a lone "+" stays', para(text('a'), br, text('+')), 'a  \n+'],
+    ['after a hard break "1. " is escaped', para(text('a'), br, text('1. b')), 'a  \n1\\. b'],
+    ['after a hard break a lone "-" is escaped', para(text('a'), br, text('-')), 'a  \n\\-'],
+    ['a code run is never changed', para(text('a < '), text('<b> *x*', 'code')), 'a < `<b> *x*`'],
+    ['a code run holding a backtick', para(text('a`b', 'code')), '``a`b``'],
+    ['a code run starting with a backtick', para(text('`x', 'code')), '`` `x ``'],
+    ['a lone backtick beside a code run', para(text('it`s '), text('x', 'code')), 'it\\`s `x`'],
+    ['a backslash before a bold run', para(text('a\\'), text('b', 'bold')), 'a\\\\**b**'],
+    ['C++ twice stays text', para(text('C++ and C++')), 'C++ and C++'],
+    ['underline as HTML', para(text('u', 'underline')), '<u>u</u>'],
+    ['a link whose text is its address', para(link('https://x.test/a_b', 'https://x.test/a_b')), '<https://x.test/a_b>'],
+    ['a link with other text', para(link('site', 'https://x.test')), '[site](https://x.test)'],
+    ['brackets in a link text', para(link('a]b', 'https://x.test')), '[a\\]b](https://x.test)'],
+    ['a link address with a space', para(link('x', 'a b')), '[x](<a b>)'],
+    ['a heading starting with "1."', heading(2, text('1. Intro')), '## 1. Intro'],
+    ['a heading ending in "#" after a space', heading(1, text('C #')), '# C \\#'],
+    ['a heading that is only "#"', heading(1, text('##')), '# \\##'],
+    ['a heading ending in "C#" keeps it', heading(1, text('C#')), '# C#'],
+  ])('%s', (_name, block, want) => {
+    expect(roundTrip(doc(block))).toBe(want);
+  });
+
+  it('does not line-start escape the first line of a task item, but its second line', () => {
+    const task: JSONContent = {
+      type: 'taskList',
+      content: [{ type: 'taskItem', attrs: { checked: false }, content: [para(text('# a'), br, text('> b'))] }],
+    };
+    // The reader takes only the first line of a task item as its text, so breaks stay on that line.
+    expect(roundTrip(doc(task))).toBe('- [ ] # a<br>\\> b');
+  });
+
+  it('gives an escaped "#" read from a file its backslash back at a paragraph start', () => {
+    const read = codec.read('\\# x');
+    expect(read).toEqual(doc(para(text('# x'))));
+    expect(codec.write(read)).toBe('\\# x');
+  });
+
+  it('reads every backslash escape as the character alone', () => {
+    expect(codec.read('\\*a\\* \\[b\\] \\\\ \\`')).toEqual(doc(para(text('*a* [b] \\ `'))));
+  });
+});
+
+describe('reading', () => {
+  it('keeps bare addresses as text and `<address>` as a link', () => {
+    expect(codec.read('see https://x.test and www.y.test')).toEqual(doc(para(text('see https://x.test and www.y.test'))));
+    const read = codec.read('<https://x.test>');
+    expect(read.content![0]!.content![0]).toMatchObject({ text: 'https://x.test', marks: [{ type: 'link' }] });
+    expect(codec.write(read)).toBe('<https://x.test>');
+  });
+
+  it('keeps HTML the schema does not know as literal text, and reads known tags as marks', () => {
+    expect(codec.read('a <span class="x">b</span> <!-- c -->')).toEqual(
+      doc(para(text('a <span class="x">b</span> <!-- c -->'))),
+    );
+    expect(codec.read('<div>\nhi\n</div>')).toEqual(doc(para(text('<div>\nhi\n</div>'))));
+    expect(codec.read('<u>a</u> <b>b</b>')).toEqual(doc(para(text('a', 'underline'), text(' '), text('b', 'bold'))));
+    expect(codec.write(codec.read('<span>b</span>'))).toBe('\\<span>b\\</span>');
+  });
+
+  it('reads "++" as text, so underline syntax is HTML only', () => {
+    expect(codec.read('++a++')).toEqual(doc(para(text('++a++'))));
+  });
+
+  it.each(['asset://assets/2026/pic.png', 'https://img.host.test/a.png?w=1&h=2'])(
+    'keeps the image source %s as stored',
+    (src) => {
+      const md = `![shot](${src})`;
+      expect(codec.read(md)).toMatchObject(doc({ type: 'image', attrs: { src, alt: 'shot' } }));
+      expect(codec.write(codec.read(md))).toBe(md);
+    },
+  );
+
+  it('splits a paragraph around an image, keeping its text', () => {
+    const read = codec.read('before ![i](asset://assets/a.png) after');
+    expect(read.content!.map((b) => b.type)).toEqual(['paragraph', 'image', 'paragraph']);
+    expect(codec.write(read)).toBe('before\n\n![i](asset://assets/a.png)\n\nafter');
+  });
+
+  it('writes a file that needs no escapes byte for byte', () => {
+    const md = [
+      '# Plan',
+      '',
+      'Some *text* with **bold**, `code`, ~~gone~~ and [a link](https://x.test).',
+      '',
+      '- one',
+      '- two',
+      '',
+      '1. first',
+      '2. second',
+      '',
+      '> quoted',
+      '',
+      '- [ ] open',
+      '  - [x] done',
+      '',
+      '```js',
+      'const a = 1;',
+      '```',
+      '',
+      '---',
+      '',
+      '| a   | b    |',
+      '| --- | ---: |',
+      '| 1   | 2    |',
+    ].join('\n');
+    expect(codec.write(codec.read(md))).toBe(md);
+  });
+});
