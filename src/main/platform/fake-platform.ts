@@ -134,6 +134,8 @@ export class FakePlatform implements Platform {
   folderAnswer: string | undefined;
   programAnswer: ProgramAnswer = () => ({ code: 0, stdout: '', stderr: '', timedOut: false, truncated: false });
   activations = 0;
+  /** What `whenReady` waits for; a test holds it back to act before the platform is ready. */
+  readyGate: Promise<void> = Promise.resolve();
   quitting = false;
   private readonly windowList: FakeWindow[] = [];
   private readonly quitListeners: (() => void)[] = [];
@@ -158,7 +160,7 @@ export class FakePlatform implements Platform {
 
   whenReady(): Promise<void> {
     this.record('whenReady');
-    return Promise.resolve();
+    return this.readyGate;
   }
   async quit(): Promise<void> {
     this.record('quit');

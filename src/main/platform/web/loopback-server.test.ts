@@ -1,0 +1,179 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { BridgeHost } from '../../bridge/host.js';
+import { resolveAssetPath } from '../../shell/asset-route.js';
+import { LoopbackServer, SECRET_HEADER } from './loopback-server.js';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+let server: LoopbackServer;
+let token: string;
+let storage: string;
+const received: { windowId: string; text: string }[] = [];
+
+function send(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+  const url = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: url.port, path, method: init.method ?? 'GET', headers: init.headers ?? {} },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+const withSecret = (extra: Record<string, string> = {}) => ({ [SECRET_HEADER]: server.secret, ...extra });
+
+function openSocket(protocols: string[], headers: Record<string, string> = {}): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge`, protocols, {
+      headers: { origin: server.origin, ...headers },
+    });
+    ws.on('open', () => {
+      ws.send('{"hello":1}');
+      setTimeout(() => {
+        ws.close();
+        resolve('open');
+      }, 50);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+beforeAll(async () => {
+  const pages = mkdtempSync(join(tmpdir(), 'tobrix-pages-'));
+  mkdirSync(join(pages, 'editor'));
+  writeFileSync(join(pages, 'editor', 'index.html'), '<!doctype html><title>editor</title>');
+  storage = mkdtempSync(join(tmpdir(), 'tobrix-store-'));
+  mkdirSync(join(storage, 'assets'));
+  writeFileSync(join(storage, 'assets', 'a.png'), 'png bytes');
+  writeFileSync(join(storage, 'assets', 'page.html'), '<script>alert(1)</script>');
+  server = new LoopbackServer({ pagesDir: pages });
+  await server.listen();
+  server.setAssetResolver((encoded) => resolveAssetPath(storage, encoded));
+  const host = {
+    openChannel: (window: { id: string }) => ({
+      receive: (text: string) => received.push({ windowId: window.id, text }),
+      deliver: () => undefined,
+      closed: () => undefined,
+    }),
+    handleSync: (windowId: string, body: string) => Promise.resolve(JSON.stringify({ ok: true, value: { windowId, body } })),
+  } as unknown as BridgeHost;
+  server.setBridge(host);
+  token = server.issueToken({ id: 'editor-1', kind: 'editor' });
+});
+
+afterAll(() => server.close());
+
+describe('loopback server', () => {
+  it('listens on 127.0.0.1 only', () => {
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('serves a page with the secret, and sends no CORS headers', async () => {
+    const reply = await send('/editor/', { headers: withSecret({ origin: server.origin }) });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain('<title>editor</title>');
+    expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it.each<[string, string, () => Record<string, string>]>([
+    ['no secret', '/editor/', () => ({})],
+    ['a wrong secret', '/editor/', () => ({ [SECRET_HEADER]: 'guess' })],
+    ['a foreign Host', '/editor/', () => withSecret({ host: 'evil.example:80' })],
+    ['localhost as Host', '/editor/', () => withSecret({ host: 'localhost' })],
+    ['a foreign Origin', '/editor/', () => withSecret({ origin: 'http://evil.example' })],
+    ['the opaque Origin', '/editor/', () => withSecret({ origin: 'null' })],
+    ['the window token instead of the secret', '/asset/assets/a.png', () => ({ 'x-tobrix-token': token })],
+  ])('refuses a page request with %s', async (_what, path, headers) => {
+    expect((await send(path, { headers: headers() })).status).toBe(403);
+  });
+
+  it('answers a preflight with no CORS permission', async () => {
+    const reply = await send('/bridge/sync', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(reply.status).toBe(403);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('serves assets sandboxed, so a stored page never runs as ours', async () => {
+    const image = await send('/asset/assets/a.png', { headers: withSecret() });
+    expect(image).toMatchObject({ status: 200, body: 'png bytes' });
+    expect(image.headers['content-type']).toBe('image/png');
+    const page = await send('/asset/assets/page.html', { headers: withSecret() });
+    expect(page.headers['content-security-policy']).toBe('sandbox');
+  });
+
+  it.each([
+    '/asset/../user-data/config.json',
+    '/asset/assets/%2e%2e/%2e%2e/etc/passwd',
+    '/asset/assets%2f..%2f..%2fetc%2fpasswd',
+    '/asset/assets/a.png%00',
+    '/asset/%E0%A4%A',
+    '/asset/assets/missing.png',
+    '/editor/../../etc/passwd',
+  ])('answers 404 for %s', async (path) => {
+    expect((await send(path, { headers: withSecret() })).status).toBe(404);
+  });
+
+  it('hands a synchronous request with the token to the bridge under its window', async () => {
+    const reply = await send('/bridge/sync', {
+      method: 'POST',
+      headers: { origin: server.origin, 'x-tobrix-token': token, 'content-type': 'application/json' },
+      body: '{"op":"memoWriteSync"}',
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ ok: true, value: { windowId: 'editor-1', body: '{"op":"memoWriteSync"}' } });
+  });
+
+  it.each([
+    ['without the token', { origin: 'ORIGIN' }],
+    ['with a made-up token', { origin: 'ORIGIN', 'x-tobrix-token': 'f'.repeat(64) }],
+    ['without an Origin', { 'x-tobrix-token': 'TOKEN' }],
+    ['from a foreign Origin', { origin: 'http://evil.example', 'x-tobrix-token': 'TOKEN' }],
+    ['with a foreign Host', { origin: 'ORIGIN', host: 'evil.example', 'x-tobrix-token': 'TOKEN' }],
+  ])('refuses a synchronous request %s', async (_what, headers: Record<string, string>) => {
+    const resolved = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === 'TOKEN' ? token : v === 'ORIGIN' ? server.origin : v]),
+    );
+    expect((await send('/bridge/sync', { method: 'POST', headers: resolved, body: '{}' })).status).toBe(403);
+  });
+
+  it('opens the bridge socket for a window token offered as subprotocol', async () => {
+    expect(await openSocket(['tobrix-bridge', token])).toBe('open');
+    await expect.poll(() => received).toContainEqual({ windowId: 'editor-1', text: '{"hello":1}' });
+  });
+
+  it.each([
+    ['no token', ['tobrix-bridge'], {}],
+    ['an unknown token', ['tobrix-bridge', 'a'.repeat(64)], {}],
+    ['a foreign Origin', ['tobrix-bridge', 'TOKEN'], { origin: 'http://evil.example' }],
+    ['the opaque Origin', ['tobrix-bridge', 'TOKEN'], { origin: 'null' }],
+    ['a foreign Host', ['tobrix-bridge', 'TOKEN'], { host: 'evil.example' }],
+  ])('refuses a socket with %s', async (_what, protocols: string[], headers: Record<string, string>) => {
+    expect(await openSocket(protocols.map((p) => (p === 'TOKEN' ? token : p)), headers)).toBe(403);
+  });
+
+  it('forgets a revoked token', async () => {
+    const other = server.issueToken({ id: 'todo-2', kind: 'todo' });
+    server.revokeToken(other);
+    expect(await openSocket(['tobrix-bridge', other])).toBe(403);
+  });
+});

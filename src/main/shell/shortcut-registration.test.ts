@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { FakePlatform } from '../platform/fake-platform.js';
+import { ShortcutRegistration } from './shortcut-registration.js';
+
+function setUp(accelerator: string | undefined) {
+  const platform = new FakePlatform();
+  const warnings: unknown[][] = [];
+  let pressed = 0;
+  const registration = new ShortcutRegistration(platform, {
+    accelerator: () => accelerator,
+    action: () => pressed++,
+    warn: (...values) => warnings.push(values),
+  });
+  return { platform, warnings, registration, pressed: () => pressed };
+}
+
+describe('global shortcut registration', () => {
+  it.each([[''], [undefined]])('registers Alt+Space when the configured shortcut is %o', (configured) => {
+    const { platform, registration, pressed } = setUp(configured);
+    registration.register();
+    expect(platform.pressShortcut('Alt+Space')).toBe(true);
+    expect(pressed()).toBe(1);
+  });
+
+  it('registers once: a second run finds the shortcut held and stops', () => {
+    const { platform, registration } = setUp('CommandOrControl+Shift+K');
+    registration.register();
+    registration.register();
+    expect(platform.calls.filter((call) => call.method === 'registerShortcut')).toHaveLength(1);
+  });
+
+  it('reports a taken shortcut once per run, however often registration is retried', () => {
+    const { platform, warnings, registration } = setUp('Alt+Space');
+    platform.desktop.takenShortcuts.add('Alt+Space');
+    registration.register();
+    registration.register();
+    registration.register();
+    expect(platform.notifications).toEqual([
+      {
+        title: 'Shortcut already in use',
+        body: 'Tobrix could not use Alt+Space because another app may be using it. Pick a different shortcut in Settings.',
+      },
+    ]);
+    expect(warnings).toEqual([['[shortcut] Could not register', 'Alt+Space']]);
+  });
+
+  it('warns about a malformed accelerator on every attempt and reports the failure once', () => {
+    const { platform, warnings, registration } = setUp('Alt+Nope+');
+    registration.register();
+    registration.register();
+    expect(warnings.map((warning) => warning[0])).toEqual([
+      '[shortcut] Registration error:',
+      '[shortcut] Could not register',
+      '[shortcut] Registration error:',
+    ]);
+    expect(platform.notifications).toHaveLength(1);
+  });
+});

@@ -1,0 +1,208 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HandlerRegistry, notAvailable } from '../bridge/handler-registry.js';
+import { createBridgeHost } from '../bridge/host.js';
+import type { MainMessage } from '../../bridge/wire.js';
+import { setCredentialStore } from '../config.js';
+import { whenWatcherReady } from '../folder-watcher.js';
+import { createMemoryCredentialStore } from '../platform/credential-store.js';
+import { FakePlatform } from '../platform/fake-platform.js';
+import type { EditorTarget } from './open-files.js';
+import { startApp, type RunningApp, type StartOptions } from './startup.js';
+
+interface Fixture {
+  userData: string;
+  storage: string;
+  platform: FakePlatform;
+  notices: MainMessage[];
+  exits: number[];
+  reports: string[];
+  opened: EditorTarget[];
+}
+
+let fixture: Fixture;
+const running: RunningApp[] = [];
+
+function setUp(): Fixture {
+  const base = mkdtempSync(join(tmpdir(), 'tobrix-start-'));
+  const userData = join(base, 'user-data');
+  const storage = join(base, 'store');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage, globalShortcut: '' }));
+  process.env.TOBRIX_USER_DATA = userData;
+  setCredentialStore(createMemoryCredentialStore());
+  const platform = new FakePlatform({ userData, logs: join(userData, 'logs'), home: base });
+  return { userData, storage, platform, notices: [], exits: [], reports: [], opened: [] };
+}
+
+function options(extra: Partial<StartOptions> = {}): StartOptions {
+  const f = fixture;
+  return {
+    platform: f.platform,
+    env: { TOBRIX_USER_DATA: f.userData },
+    argv: [],
+    cwd: '/',
+    installErrorHooks: false,
+    report: (line) => f.reports.push(line),
+    exit: (code) => f.exits.push(code),
+    openEditor: (target) => f.opened.push(target),
+    registerIpcHandlers: () => {
+      const registry = new HandlerRegistry();
+      registry.register('appQuit', notAvailable('appQuit'));
+      const host = createBridgeHost({ handlers: registry, log: () => undefined });
+      host.openChannel({ id: 'page', kind: 'palette' }, { send: (text) => f.notices.push(JSON.parse(text)) });
+      return { host, registry };
+    },
+    ...extra,
+  };
+}
+
+async function start(extra: Partial<StartOptions> = {}): Promise<RunningApp> {
+  const outcome = await startApp(options(extra));
+  if (outcome.status !== 'running') throw new Error('expected the app to run');
+  running.push(outcome.app);
+  await outcome.app.ready;
+  return outcome.app;
+}
+
+const mainLog = () => readFileSync(join(fixture.userData, 'logs', 'main.log'), 'utf8');
+
+describe('start-up', () => {
+  beforeEach(() => {
+    fixture = setUp();
+  });
+  afterEach(async () => {
+    for (const app of running.splice(0)) await app.quit();
+    delete process.env.TOBRIX_USER_DATA;
+    vi.restoreAllMocks();
+  });
+
+  it('runs the ready sequence in order and opens the files handed over before it, oldest first', async () => {
+    let becomeReady!: () => void;
+    fixture.platform.readyGate = new Promise((resolve) => (becomeReady = resolve));
+    const outcome = await startApp(options({ argv: ['--flag', '/elsewhere/First.md', 'notes.txt'] }));
+    if (outcome.status !== 'running') throw new Error('expected the app to run');
+    running.push(outcome.app);
+    outcome.app.openFile(join(fixture.storage, 'memo', 'Second.md'));
+    expect(fixture.opened).toEqual([]);
+    becomeReady();
+    await outcome.app.ready;
+
+    expect(fixture.opened).toEqual([{ path: '/elsewhere/First.md' }, { memo: 'Second.md' }]);
+    const order = fixture.platform.calls.map((call) => call.method);
+    expect(order).toEqual(['setPageGuard', 'whenReady', 'serveAssets', 'attachBridge', 'activate', 'registerShortcut']);
+    expect(fixture.platform.calls.at(-1)!.args).toEqual(['Alt+Space']);
+    expect(existsSync(join(fixture.storage, 'memo'))).toBe(true);
+
+    outcome.app.openFile('/later/Third.markdown');
+    expect(fixture.opened.at(-1)).toEqual({ path: '/later/Third.markdown' });
+  });
+
+  it('serves assets from the storage folder read at each request', async () => {
+    await start();
+    mkdirSync(join(fixture.storage, 'assets'), { recursive: true });
+    writeFileSync(join(fixture.storage, 'assets', 'a.png'), 'png');
+    expect(fixture.platform.assetResolver!('assets/a.png')).toBe(join(fixture.storage, 'assets', 'a.png'));
+    expect(fixture.platform.assetResolver!('assets/../../user-data/config.json')).toBeUndefined();
+  });
+
+  it('logs a failing step and goes on with the rest of the sequence', async () => {
+    await start({
+      steps: {
+        createTray: () => {
+          throw new Error('no tray here');
+        },
+      },
+    });
+    expect(mainLog()).toMatch(/^\S+Z unhandledRejection: Error: no tray here\n/);
+    expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
+  });
+
+  it.each([
+    [
+      'the storage folder could not be prepared',
+      () => {
+        const blocker = join(fixture.userData, 'blocker');
+        writeFileSync(blocker, 'a file, not a folder');
+        writeFileSync(join(fixture.userData, 'config.json'), JSON.stringify({ storagePath: join(blocker, 'store') }));
+        return {};
+      },
+    ],
+    [
+      'the bridge handlers could not be registered',
+      () => ({
+        registerIpcHandlers: () => {
+          throw new Error('a handler is missing');
+        },
+      }),
+    ],
+  ])('quits with a clear message when %s', async (what, arrange) => {
+    await start(arrange());
+    expect(fixture.reports.some((line) => line.startsWith(`Tobrix could not start: ${what}:`))).toBe(true);
+    expect(fixture.exits).toEqual([1]);
+    expect(fixture.platform.calls.map((call) => call.method)).toContain('quit');
+    expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(false);
+    expect(mainLog()).toContain('unhandledRejection: ');
+  });
+
+  it('announces outside edits to every window, and stops watching on quit', async () => {
+    const app = await start();
+    await whenWatcherReady();
+    writeFileSync(join(fixture.storage, 'memo', 'Outside.md'), 'from another program');
+    await expect
+      .poll(() => fixture.notices, { timeout: 5000 })
+      .toContainEqual({ type: 'notice', name: 'onDataChanged', payload: { scope: 'memo', filename: 'Outside.md' } });
+
+    await app.quit();
+    expect(fixture.exits).toEqual([0]);
+    expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(false);
+    const before = fixture.notices.length;
+    writeFileSync(join(fixture.storage, 'memo', 'After.md'), 'nobody listens');
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(fixture.notices.length).toBe(before);
+  });
+
+  it('quits when a page sends appQuit', async () => {
+    const app = await start();
+    const endpoint = app.bridge!.openChannel({ id: 'todo-1', kind: 'todo' }, { send: () => undefined });
+    endpoint.deliver({ type: 'one-way', seq: 1, op: 'appQuit', args: [], argc: 0 });
+    await expect.poll(() => fixture.exits).toEqual([0]);
+  });
+});
+
+describe('single instance through start-up', () => {
+  beforeEach(() => {
+    fixture = setUp();
+  });
+  afterEach(async () => {
+    for (const app of running.splice(0)) await app.quit();
+    delete process.env.TOBRIX_USER_DATA;
+  });
+
+  it('hands a second launch over: its Markdown files open, a bare launch toggles the palette', async () => {
+    let toggles = 0;
+    await start({ env: {}, steps: { togglePalette: () => toggles++ } });
+
+    const withFile = await startApp(options({ env: {}, argv: ['Draft.md'], cwd: '/home/u' }));
+    expect(withFile.status).toBe('second-instance');
+    await expect.poll(() => fixture.opened).toEqual([{ path: '/home/u/Draft.md' }]);
+    expect(toggles).toBe(0);
+
+    const bare = await startApp(options({ env: {} }));
+    expect(bare.status).toBe('second-instance');
+    await expect.poll(() => toggles).toBe(1);
+    expect(fixture.platform.activations).toBeGreaterThanOrEqual(3);
+  });
+
+  it('takes no lock when TOBRIX_USER_DATA is set: a second launch runs beside the first', async () => {
+    await start();
+    const second = await startApp(options({ platform: new FakePlatform({ userData: fixture.userData }) }));
+    expect(second.status).toBe('running');
+    if (second.status === 'running') {
+      running.push(second.app);
+      await second.app.ready;
+    }
+  });
+});
