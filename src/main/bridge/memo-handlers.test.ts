@@ -1,0 +1,198 @@
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempStore } from '../../../test/helpers/temp-store.js';
+import type { TempStore } from '../../../test/helpers/temp-store.js';
+import { loadConfig, updateConfig } from '../config.js';
+import { startWatching } from '../folder-watcher.js';
+import { hashOf } from '../safe-write.js';
+import { CREDENTIAL_PRESENCE_MARK } from './config-shaping.js';
+import { createFakeWindows } from './fake-windows.js';
+import type { FakeWindow, FakeWindows } from './fake-windows.js';
+import { RoutedFiles } from './file-refs.js';
+import { registerIpcHandlers } from './register-ipc-handlers.js';
+
+let store: TempStore;
+let windows: FakeWindows;
+let routed: RoutedFiles;
+let tracked: string[];
+let editor: FakeWindow;
+let palette: FakeWindow;
+let todo: FakeWindow;
+
+beforeEach(() => {
+  store = createTempStore();
+  windows = createFakeWindows();
+  routed = new RoutedFiles();
+  tracked = [];
+  registerIpcHandlers(windows.registry, { notifier: windows.host, routedFiles: routed, track: (e) => tracked.push(e) });
+  editor = windows.open('editor');
+  palette = windows.open('palette');
+  todo = windows.open('todo');
+});
+afterEach(() => store.cleanup());
+
+const memoFile = (name: string) => join(store.memo, name);
+const put = (name: string, text: string) => writeFileSync(memoFile(name), text);
+const seen = (w: FakeWindow) => w.notices.map((n) => [n.name, n.payload]);
+
+describe('reading and listing', () => {
+  it('reads a memo with its hash and rejects a gone one with ENOENT', async () => {
+    put('A.md', 'hello');
+    await expect(editor.api.memoRead('A.md')).resolves.toEqual({ content: 'hello', hash: hashOf('hello') });
+    await expect(editor.api.memoRead('Gone.md')).rejects.toMatchObject({ code: 'ENOENT', message: expect.stringContaining('ENOENT') as unknown });
+    expect(await palette.api.memoList()).toEqual([expect.objectContaining({ filename: 'A.md' })]);
+    expect(await palette.api.memoSearch('hell')).toEqual([expect.objectContaining({ filename: 'A.md' })]);
+  });
+
+  it.each([
+    ['a path that climbs out', '../config.json'],
+    ['a name inside a subfolder', 'sub/A.md'],
+    ['an absolute path never routed to the editor', '/etc/passwd.md'],
+    ['a non-text', 42],
+  ])('refuses %s', async (_what, reference) => {
+    await expect(editor.api.memoRead(reference as string)).rejects.toThrow(/memo/);
+  });
+
+  it('reads and writes an outside file only once it was routed to the editor, and follows its rename', async () => {
+    const outside = join(store.base, 'Elsewhere.md');
+    writeFileSync(outside, 'outside');
+    await expect(editor.api.memoRead(outside)).rejects.toThrow('only files opened with the app');
+    routed.allow(outside);
+    const read = await editor.api.memoRead(outside);
+    expect(read.content).toBe('outside');
+    await editor.api.memoWrite(outside, 'changed', read.hash);
+    expect(readFileSync(outside, 'utf8')).toBe('changed');
+    const renamed = await editor.api.memoRename(outside, 'Moved');
+    expect(renamed).toBe(join(store.base, 'Moved.md'));
+    await expect(editor.api.memoRead(renamed as string)).resolves.toMatchObject({ content: 'changed' });
+    expect(seen(palette)).toContainEqual(['onFileRenamed', { fileType: 'memo', oldFilename: outside, newFilename: renamed }]);
+  });
+});
+
+describe('writes and their notices', () => {
+  it('after a plain write tells the other windows, not the writer', async () => {
+    put('A.md', 'v1');
+    const { hash } = await editor.api.memoRead('A.md');
+    const result = await editor.api.memoWrite('A.md', 'v2', hash);
+    expect(result).toMatchObject({ conflictFile: null, hash: hashOf('v2') });
+    expect(seen(editor)).toEqual([]);
+    expect(seen(palette)).toEqual([['onDataChanged', { scope: 'memo', filename: 'A.md' }]]);
+    expect(seen(todo)).toEqual(seen(palette));
+  });
+
+  it('after a conflict copy tells every window, the writer too, naming the written file', async () => {
+    put('A.md', 'v1');
+    const { hash } = await editor.api.memoRead('A.md');
+    put('A.md', 'changed by another program');
+    const result = await editor.api.memoWrite('A.md', 'mine', hash);
+    expect(result.conflictFile).toMatch(/^A \(conflict .*\)\.md$/);
+    for (const w of [editor, palette, todo]) expect(seen(w)).toEqual([['onDataChanged', { scope: 'memo', filename: 'A.md' }]]);
+  });
+
+  it('treats a missing file as a plain write', async () => {
+    const result = await editor.api.memoWrite('Gone.md', 'text');
+    expect(result).toMatchObject({ missing: true });
+    expect(seen(editor)).toEqual([]);
+    expect(seen(palette)).toEqual([['onDataChanged', { scope: 'memo', filename: 'Gone.md' }]]);
+  });
+
+  it('fails a write that throws without notices', async () => {
+    mkdirSync(memoFile('Folder.md'));
+    await expect(editor.api.memoWrite('Folder.md', 'x')).rejects.toThrow();
+    expect(seen(palette)).toEqual([]);
+  });
+});
+
+describe('synchronous writes', () => {
+  it('tell only the other windows, even after a conflict copy', () => {
+    put('A.md', 'v1');
+    const hash = hashOf('v1');
+    put('A.md', 'changed by another program');
+    const result = editor.api.memoWriteSync('A.md', 'closing text', hash);
+    expect(result.conflictFile).toMatch(/conflict/);
+    expect(seen(editor)).toEqual([]);
+    expect(seen(palette)).toEqual([['onDataChanged', { scope: 'memo', filename: 'A.md' }]]);
+  });
+
+  it('answer a failure with the error text and no conflict copy, and notify nobody', () => {
+    mkdirSync(memoFile('Folder.md'));
+    const result = editor.api.memoWriteSync('Folder.md', 'x');
+    expect(result.conflictFile).toBeNull();
+    expect(result.error).toMatch(/^Error: EISDIR/);
+    const refused = editor.api.memoWriteSync('../escape.md', 'x');
+    expect(refused).toMatchObject({ conflictFile: null, error: expect.stringContaining('memo file name') as unknown });
+    expect(seen(palette)).toEqual([]);
+  });
+});
+
+describe('create, delete, rename', () => {
+  it('creates an empty memo from a title alone; the store announces it to every window', async () => {
+    startWatching(store.root, (change) => windows.host.broadcastToAll('onDataChanged', change));
+    await expect(palette.api.memoCreate('Plan: a/b')).resolves.toEqual({ filename: 'Plan- a-b.md' });
+    expect(readFileSync(memoFile('Plan- a-b.md'), 'utf8')).toBe('');
+    expect(tracked).toEqual(['note_create']);
+    for (const w of [editor, palette, todo]) expect(seen(w)).toEqual([['onDataChanged', { scope: 'memo', filename: 'Plan- a-b.md' }]]);
+    await expect(palette.api.memoCreate('Plan: a/b', 'body')).resolves.toEqual({ filename: 'Plan- a-b 2.md' });
+  });
+
+  it('deletes and sends the file notice before the data notice, even for a file that is gone', async () => {
+    put('A.md', 'x');
+    await editor.api.memoDelete('A.md');
+    await editor.api.memoDelete('A.md');
+    expect(existsSync(memoFile('A.md'))).toBe(false);
+    const pair = [
+      ['onFileDeleted', { fileType: 'memo', filename: 'A.md' }],
+      ['onDataChanged', { scope: 'memo', filename: 'A.md' }],
+    ];
+    expect(seen(editor)).toEqual([...pair, ...pair]);
+  });
+
+  it('renames with the file notice first; a taken name answers the refusal and sends nothing', async () => {
+    put('A.md', 'a');
+    put('B.md', 'b');
+    await expect(editor.api.memoRename('A.md', 'b')).resolves.toEqual({ ok: false, reason: 'exists' });
+    expect(seen(editor)).toEqual([]);
+    await expect(editor.api.memoRename('A.md', 'C')).resolves.toBe('C.md');
+    expect(seen(todo)).toEqual([
+      ['onFileRenamed', { fileType: 'memo', oldFilename: 'A.md', newFilename: 'C.md' }],
+      ['onDataChanged', { scope: 'memo', filename: 'C.md' }],
+    ]);
+  });
+});
+
+describe('pins', () => {
+  it('toggles, appends a new pin last, and notifies data but not configuration', async () => {
+    updateConfig({ pinnedMemos: ['X.md'] });
+    await palette.api.memoPin('A.md');
+    expect(loadConfig().pinnedMemos).toEqual(['X.md', 'A.md']);
+    const config = await palette.api.memoPin('A.md');
+    expect(config.pinnedMemos).toEqual(['X.md']);
+    expect(loadConfig().pinnedMemos).toEqual(['X.md']);
+    for (const w of [editor, palette, todo]) {
+      expect(w.notices.map((n) => n.name)).toEqual(['onDataChanged', 'onDataChanged']);
+    }
+  });
+
+  it('leaves the old name pinned after a rename or delete', async () => {
+    put('A.md', 'a');
+    await editor.api.memoPin('A.md');
+    await editor.api.memoRename('A.md', 'B');
+    await editor.api.memoDelete('B.md');
+    expect(loadConfig().pinnedMemos).toEqual(['A.md']);
+  });
+
+  it('answers credentials in clear only to the settings window', async () => {
+    updateConfig({ remoteSync: { github: { token: 'ghp_secret' }, supabase: { serviceKey: 'sb-key' } }, imageHost: { apiKey: '' } });
+    const forEditor = await editor.api.memoPin('A.md');
+    expect(forEditor.remoteSync.github.token).toBe(CREDENTIAL_PRESENCE_MARK);
+    expect(forEditor.remoteSync.supabase.serviceKey).toBe(CREDENTIAL_PRESENCE_MARK);
+    expect(forEditor.imageHost.apiKey).toBe('');
+    const settings = windows.open('settings');
+    const forSettings = await settings.api.memoPin('A.md');
+    expect(forSettings.remoteSync.github.token).toBe('ghp_secret');
+    expect(forSettings.remoteSync.supabase.serviceKey).toBe(CREDENTIAL_PRESENCE_MARK);
+    expect(loadConfig().remoteSync.github.token).toBe('ghp_secret');
+    await expect(editor.api.configGet()).resolves.toMatchObject({ remoteSync: { github: { token: CREDENTIAL_PRESENCE_MARK } } });
+  });
+});
