@@ -11,6 +11,13 @@ export interface TodoTask {
   pinned?: boolean;
 }
 
+/** A todo list as the store hands it out: its file name (".md" included), that name less ".md", its tasks. */
+export interface TodoList {
+  filename: string;
+  name: string;
+  tasks: TodoTask[];
+}
+
 /** One line of a parsed file: its exact text (a trailing "\r" included) and, on task lines, its task. */
 export interface TodoLine {
   readonly raw: string;

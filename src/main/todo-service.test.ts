@@ -1,0 +1,408 @@
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTempStore, type TempStore } from '../../test/helpers/temp-store.js';
+import type { DataChange } from '../shared/types.js';
+import { startWatching, whenWatcherReady } from './folder-watcher.js';
+import { hashOf } from './safe-write.js';
+import {
+  clearTrash,
+  createTodoList,
+  deleteTaskToTrash,
+  deleteTodoList,
+  isReservedTodoFilename,
+  listTodoLists,
+  permanentDeleteFromTrash,
+  readTodoList,
+  readTodoRaw,
+  readTrash,
+  renameTodoList,
+  restoreFromTrash,
+  totalUncompleted,
+  trashTask,
+  writeTodoList,
+  writeTodoRaw,
+} from './todo-service.js';
+
+let store: TempStore;
+let changes: DataChange[];
+beforeEach(() => {
+  store = createTempStore();
+  unlinkSync(join(store.todo, 'Inbox.md'));
+  changes = [];
+  startWatching(store.root, (change) => changes.push(change));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  store.cleanup();
+});
+
+const file = (name: string): string => join(store.todo, name);
+const put = (name: string, text: string | Buffer): string => {
+  writeFileSync(file(name), text);
+  return file(name);
+};
+const disk = (name: string): string => readFileSync(file(name), 'utf8');
+// Another program's edit: its modification time lies clearly after anything this process recorded.
+function outsideWrite(name: string, text: string): void {
+  const path = file(name);
+  const before = existsSync(path) ? statSync(path).mtimeMs : Date.now();
+  writeFileSync(path, text);
+  const later = (before + 5_000) / 1000;
+  utimesSync(path, later, later);
+}
+
+describe('names', () => {
+  it.each([
+    ['_trash.md', true],
+    ['_TRASH.md', true],
+    ['Inbox (conflict 2025-03-07 0930).md', true],
+    ['Inbox (conflict 2025-03-07 0930 2).md', true],
+    ['Inbox.md', false],
+    ['_trash2.md', false],
+  ])('%s reserved: %s', (name, reserved) => expect(isReservedTodoFilename(name)).toBe(reserved));
+
+  it('refuses names that leave the todo folder', () => {
+    expect(() => readTodoList('../memo/x.md')).toThrow(/todo list file name/);
+    expect(() => writeTodoList('a/b.md', [])).toThrow(/todo list file name/);
+    expect(() => deleteTodoList('..')).toThrow(/todo list file name/);
+  });
+});
+
+describe('createTodoList', () => {
+  it('takes a free name and cleans the name', () => {
+    expect(createTodoList('Inbox')).toBe('Inbox.md');
+    expect(createTodoList('Inbox', '- [ ] x\n')).toBe('Inbox 2.md');
+    expect(createTodoList('Inbox')).toBe('Inbox 3.md');
+    expect(createTodoList('a/b')).toBe('a-b.md');
+    expect(disk('Inbox 2.md')).toBe('- [ ] x\n');
+    expect(disk('Inbox.md')).toBe('');
+    expect(changes).toEqual(
+      ['Inbox.md', 'Inbox 2.md', 'Inbox 3.md', 'a-b.md'].map((filename) => ({ scope: 'todo', filename })),
+    );
+  });
+
+  it.each(['_trash', '_Trash', 'Inbox (conflict 2025-03-07 0930)'])(
+    'refuses the reserved name %j',
+    (name) => {
+      expect(() => createTodoList(name)).toThrow('reserved-name');
+      expect(readdirSync(store.todo)).toEqual([]);
+    },
+  );
+
+  it('refuses an empty name', () => {
+    expect(() => createTodoList('')).toThrow(/name is empty/);
+  });
+
+  it('records the new list as the baseline, so an outside edit before the first write is merged', () => {
+    createTodoList('Work', '# Work\n- [ ] a\n');
+    outsideWrite('Work.md', '# Work\n- [ ] a\n- [ ] theirs\n');
+    const result = writeTodoList('Work.md', [{ text: 'a', done: true }]);
+    expect(result.merged).toBe(true);
+    expect(disk('Work.md')).toBe('# Work\n- [x] a\n- [ ] theirs\n');
+  });
+});
+
+describe('renameTodoList', () => {
+  beforeEach(() => {
+    put('Inbox.md', '- [ ] a\n');
+    put('Work.md', '- [ ] w\n');
+  });
+
+  it('moves the file and answers the new name', () => {
+    expect(renameTodoList('Inbox.md', 'Home: now')).toBe('Home- now.md');
+    expect(disk('Home- now.md')).toBe('- [ ] a\n');
+    expect(existsSync(file('Inbox.md'))).toBe(false);
+  });
+
+  it.each(['_trash', '_Trash', 'Work (conflict 2025-03-07 0930)'])('refuses the reserved name %j', (name) => {
+    expect(renameTodoList('Inbox.md', name)).toEqual({ ok: false, reason: 'reserved' });
+  });
+
+  it('refuses a name another list bears, in any case, but lets a list change its own case', () => {
+    expect(renameTodoList('Inbox.md', 'work')).toEqual({ ok: false, reason: 'exists' });
+    expect(renameTodoList('Inbox.md', 'INBOX')).toBe('INBOX.md');
+    expect(readdirSync(store.todo).sort()).toEqual(['INBOX.md', 'Work.md']);
+  });
+
+  it('fails with the system error for a list that is gone', () => {
+    expect(() => renameTodoList('Nope.md', 'Other')).toThrow(expect.objectContaining({ code: 'ENOENT' }));
+  });
+
+  it('forgets the old baseline, so the renamed list is not judged against it', () => {
+    readTodoList('Inbox.md');
+    renameTodoList('Inbox.md', 'Home');
+    put('Inbox.md', '- [ ] brand new\n');
+    expect(writeTodoList('Inbox.md', [{ text: 'fresh', done: false }])).toEqual({
+      conflictFile: null,
+      hash: hashOf('- [ ] fresh\n'),
+    });
+  });
+});
+
+describe('listTodoLists', () => {
+  it('lists the lists and leaves out the bin, conflict copies and other files', () => {
+    put('Inbox.md', '- [ ] a\n- [x] b\n');
+    put('_trash.md', '- [ ] gone\n');
+    put('_Trash.md', '- [ ] mine\n');
+    put('Inbox (conflict 2025-03-07 0930).md', '- [ ] copy\n');
+    put('notes.txt', '- [ ] no\n');
+    put('Upper.MD', '- [ ] no\n');
+    put('Bom.md', '\uFEFF- [ ] first\n- [ ] second\n');
+    const lists = listTodoLists();
+    const byName = Object.fromEntries(lists.map((list) => [list.filename, list]));
+    expect(Object.keys(byName).sort()).toEqual(['Bom.md', 'Inbox.md', '_Trash.md']);
+    expect(byName['Inbox.md']).toEqual({
+      filename: 'Inbox.md',
+      name: 'Inbox',
+      tasks: [
+        { text: 'a', done: false },
+        { text: 'b', done: true },
+      ],
+    });
+    expect(byName['Bom.md']!.tasks).toEqual([{ text: 'second', done: false }]);
+    expect(lists.map((list) => list.filename)).toEqual(
+      readdirSync(store.todo).filter((name) => name in byName),
+    );
+  });
+
+  it('skips unreadable lists and lists that are not UTF-8, which can still be read by name', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    put('Good.md', '- [ ] ok\n');
+    put('Latin.md', Buffer.from([0x2d, 0x20, 0x5b, 0x20, 0x5d, 0x20, 0x63, 0x61, 0x66, 0xe9, 0x0a]));
+    mkdirSync(file('Folder.md'));
+    expect(listTodoLists().map((list) => list.filename)).toEqual(['Good.md']);
+    expect(error).toHaveBeenCalledWith('[todo] Skipping unreadable list:', 'Latin.md', expect.anything());
+    expect(error).toHaveBeenCalledWith('[todo] Skipping unreadable list:', 'Folder.md', expect.anything());
+    expect(readTodoList('Latin.md').tasks).toEqual([{ text: 'caf\uFFFD', done: false }]);
+  });
+
+  it('fails when the todo folder is gone', () => {
+    store.cleanup();
+    expect(() => listTodoLists()).toThrow();
+    store = createTempStore();
+  });
+
+  it('records baselines, so a write based on the listing merges an outside edit made since', () => {
+    put('Inbox.md', '# L\n- [ ] a\n- [ ] b\n');
+    const [list] = listTodoLists();
+    outsideWrite('Inbox.md', '# L\n- [ ] a\n- [ ] b\n- [ ] theirs\n');
+    const result = writeTodoList('Inbox.md', [{ text: 'a', done: true }, ...list!.tasks.slice(1)]);
+    expect(result).toMatchObject({ conflictFile: null, merged: true });
+    expect(disk('Inbox.md')).toBe('# L\n- [x] a\n- [ ] b\n- [ ] theirs\n');
+  });
+
+  it('records nothing when asked not to, and counts open tasks without recording', () => {
+    put('A.md', '- [ ] a\n- [x] b\n');
+    put('B.md', '- [ ] c\n- [ ] d\n');
+    expect(totalUncompleted()).toBe(3);
+    listTodoLists({ recordBaselines: false });
+    outsideWrite('A.md', '- [ ] a\n- [x] b\n- [ ] theirs\n');
+    // With no baseline there is no outside-change test: the write lands as given.
+    expect(writeTodoList('A.md', [{ text: 'a', done: true }]).merged).toBeUndefined();
+    expect(disk('A.md')).toBe('- [x] a\n');
+  });
+});
+
+describe('writeTodoList', () => {
+  it('rewrites only the task lines and keeps the rest of the file', () => {
+    put('Work.md', '# Work\r\n- [ ] a\r\n  note\r\n- [X] b\r\n');
+    readTodoList('Work.md');
+    const result = writeTodoList('Work.md', [
+      { text: 'a', done: true },
+      { text: 'b', done: true },
+      { text: 'c', done: false },
+    ]);
+    const expected = '# Work\r\n- [x] a\r\n  note\r\n- [X] b\r\n- [ ] c\r\n';
+    expect(result).toEqual({ conflictFile: null, hash: hashOf(expected) });
+    expect(disk('Work.md')).toBe(expected);
+  });
+
+  it('answers missing and creates nothing for a list that is gone', () => {
+    put('Gone.md', '- [ ] a\n');
+    readTodoList('Gone.md');
+    unlinkSync(file('Gone.md'));
+    expect(writeTodoList('Gone.md', [{ text: 'a', done: true }])).toEqual({
+      conflictFile: null,
+      missing: true,
+    });
+    expect(readdirSync(store.todo)).toEqual([]);
+  });
+
+  it('forks to a conflict copy when the outside edit cannot be merged, leaving the disk version alone', () => {
+    put('Work.md', '# Work\n- [ ] a\n');
+    readTodoList('Work.md');
+    outsideWrite('Work.md', '# Work (renamed)\n- [ ] a\n');
+    const result = writeTodoList('Work.md', [{ text: 'a', done: true }]);
+    expect(result.conflictFile).toMatch(/^Work \(conflict \d{4}-\d{2}-\d{2} \d{4}\)\.md$/);
+    expect(result.hash).toBe(hashOf('# Work (renamed)\n- [ ] a\n'));
+    expect(disk('Work.md')).toBe('# Work (renamed)\n- [ ] a\n');
+    expect(disk(result.conflictFile!)).toBe('# Work (renamed)\n- [x] a\n');
+    expect(listTodoLists().map((list) => list.filename)).toEqual(['Work.md']);
+  });
+
+  it('writes a task with a line break in its text as one line', () => {
+    put('Work.md', '- [ ] a\n');
+    writeTodoList('Work.md', [{ text: 'a\n- [ ] injected', done: false }]);
+    expect(disk('Work.md')).toBe('- [ ] a - [ ] injected\n');
+  });
+
+  it.each([
+    ['not an array', { text: 'a' }],
+    ['a task without text', [{ done: false }]],
+    ['a task without done state', [{ text: 'a' }]],
+    ['a due time that is not a text', [{ text: 'a', done: false, reminder: 5 }]],
+  ])('refuses %s', (_what, tasks) => {
+    put('Work.md', '- [ ] a\n');
+    expect(() => writeTodoList('Work.md', tasks as never)).toThrow(/Invalid tasks for todo list "Work.md"/);
+    expect(disk('Work.md')).toBe('- [ ] a\n');
+  });
+});
+
+describe('raw text', () => {
+  it("reads the text and records the baseline; writes against the caller's version", () => {
+    put('Work.md', '# Work\n- [ ] a\n');
+    const text = readTodoRaw('Work.md');
+    outsideWrite('Work.md', '# Work\n- [ ] a\n- [ ] theirs\n');
+    const result = writeTodoRaw('Work.md', '# Work\n- [x] a\n', hashOf(text));
+    expect(result).toMatchObject({ conflictFile: null, merged: true });
+    expect(disk('Work.md')).toBe('# Work\n- [x] a\n- [ ] theirs\n');
+  });
+
+  it('forks when the caller started from another version than the baseline', () => {
+    put('Work.md', '- [ ] a\n');
+    readTodoRaw('Work.md');
+    outsideWrite('Work.md', '- [ ] a\n- [ ] theirs\n');
+    const result = writeTodoRaw('Work.md', '- [x] a\n', hashOf('- [ ] something else\n'));
+    expect(result.conflictFile).toMatch(/conflict/);
+    expect(disk('Work.md')).toBe('- [ ] a\n- [ ] theirs\n');
+  });
+
+  it('answers missing for a list that is gone', () => {
+    expect(writeTodoRaw('Gone.md', '- [ ] a\n', undefined)).toEqual({ conflictFile: null, missing: true });
+    expect(existsSync(file('Gone.md'))).toBe(false);
+  });
+});
+
+describe('deleteTodoList', () => {
+  it('removes the file and forgets its baseline; a missing list is fine', () => {
+    put('Work.md', '- [ ] a\n');
+    readTodoList('Work.md');
+    deleteTodoList('Work.md');
+    expect(existsSync(file('Work.md'))).toBe(false);
+    expect(() => deleteTodoList('Work.md')).not.toThrow();
+  });
+});
+
+describe('recycle bin', () => {
+  it.each([
+    ['a list with a heading loses only the task line', '# Work\n- [ ] a\n- [ ] b\n', '# Work\n- [ ] b\n'],
+    ['a plain list is rewritten canonically', '- [ ] a\n\n- [ ] b\n', '- [ ] b\n'],
+  ])('moving a task out of %s', (_name, before, after) => {
+    put('Work.md', before);
+    deleteTaskToTrash('Work.md', 'a', false);
+    expect(disk('Work.md')).toBe(after);
+    expect(disk('_trash.md')).toBe('- [ ] a\n');
+  });
+
+  it('moves only the first task of that text and done state', () => {
+    put('Work.md', '- [x] a\n- [ ] a\n- [ ] a\n');
+    deleteTaskToTrash('Work.md', 'a', false);
+    expect(disk('Work.md')).toBe('- [x] a\n- [ ] a\n');
+    expect(readTrash()).toEqual([{ text: 'a', done: false }]);
+  });
+
+  it('changes nothing when no task matches', () => {
+    put('Work.md', '- [ ] a\n');
+    deleteTaskToTrash('Work.md', 'a', true);
+    deleteTaskToTrash('Work.md', 'A', false);
+    expect(disk('Work.md')).toBe('- [ ] a\n');
+    expect(existsSync(file('_trash.md'))).toBe(false);
+  });
+
+  it('fails with ENOENT for a list that is gone', () => {
+    expect(() => deleteTaskToTrash('Gone.md', 'a', false)).toThrow(
+      expect.objectContaining({ code: 'ENOENT' }),
+    );
+  });
+
+  it('gives a pinned task with a due time back with its due time and without its pin', () => {
+    put('Work.md', '- [ ] call @2025-3-7-0930+8 [pin]\n');
+    deleteTaskToTrash('Work.md', 'call', false);
+    expect(disk('_trash.md')).toBe('- [ ] call @2025-3-7-0930+8\n');
+    expect(restoreFromTrash(0)).toEqual({ text: 'call', done: false, reminder: '2025-3-7-0930+8' });
+    expect(disk('_trash.md')).toBe('\n');
+  });
+
+  it('records the rewritten list as the baseline, so a later outside edit is still merged', () => {
+    put('Work.md', '# W\n- [ ] a\n- [ ] b\n');
+    readTodoList('Work.md');
+    deleteTaskToTrash('Work.md', 'a', false);
+    outsideWrite('Work.md', '# W\n- [ ] b\n- [ ] theirs\n');
+    expect(writeTodoList('Work.md', [{ text: 'b', done: true }]).merged).toBe(true);
+    expect(disk('Work.md')).toBe('# W\n- [x] b\n- [ ] theirs\n');
+  });
+
+  it('starts a new line when the bin does not end with one, and keeps a heading when appending', () => {
+    put('_trash.md', '# Bin\n- [x] old');
+    trashTask({ text: 'new', done: true, pinned: true });
+    expect(disk('_trash.md')).toBe('# Bin\n- [x] old\n- [x] new\n');
+    expect(readTrash().map((task) => task.text)).toEqual(['old', 'new']);
+  });
+
+  it('writes a line break in a trashed task as a space', () => {
+    trashTask({ text: 'two\nlines', done: false });
+    expect(disk('_trash.md')).toBe('- [ ] two lines\n');
+  });
+
+  it('rewrites the bin canonically on restore and permanent delete, dropping free text', () => {
+    put('_trash.md', '# Bin\n- [X] a\n- [ ] b\n- [ ] c\n');
+    permanentDeleteFromTrash(1);
+    expect(disk('_trash.md')).toBe('- [x] a\n- [ ] c\n');
+    expect(restoreFromTrash(1)).toEqual({ text: 'c', done: false });
+    expect(disk('_trash.md')).toBe('- [x] a\n');
+  });
+
+  it.each([-1, 1, 1.5, Number.NaN])('leaves the bin alone for the position %s', (index) => {
+    const path = put('_trash.md', '# Bin\n- [ ] a\n');
+    const before = statSync(path).mtimeMs;
+    expect(restoreFromTrash(index)).toBeNull();
+    permanentDeleteFromTrash(index);
+    expect(disk('_trash.md')).toBe('# Bin\n- [ ] a\n');
+    expect(statSync(path).mtimeMs).toBe(before);
+  });
+
+  it('empties the bin but keeps its file; a missing bin stays missing', () => {
+    clearTrash();
+    expect(existsSync(file('_trash.md'))).toBe(false);
+    expect(readTrash()).toEqual([]);
+    expect(restoreFromTrash(0)).toBeNull();
+    put('_trash.md', '- [ ] a\n');
+    clearTrash();
+    expect(disk('_trash.md')).toBe('');
+  });
+
+  it('records its own writes, so the watcher stays quiet about them', async () => {
+    put('Work.md', '- [ ] a\n- [ ] b\n');
+    await whenWatcherReady();
+    const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 1_000));
+    deleteTaskToTrash('Work.md', 'a', false);
+    restoreFromTrash(0);
+    trashTask({ text: 'x', done: false });
+    clearTrash();
+    await settle();
+    expect(changes).toEqual([]);
+    writeFileSync(file('_trash.md'), '- [ ] from outside\n');
+    await settle();
+    expect(changes).toEqual([{ scope: 'trash' }]);
+  });
+});
