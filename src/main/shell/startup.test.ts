@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HandlerRegistry, notAvailable } from '../bridge/handler-registry.js';
+import { routedFiles } from '../bridge/file-refs.js';
 import { createBridgeHost } from '../bridge/host.js';
 import type { MainMessage } from '../../bridge/wire.js';
 import { setCredentialStore } from '../config.js';
@@ -92,8 +93,8 @@ describe('start-up', () => {
 
     expect(fixture.opened).toEqual([{ path: '/elsewhere/First.md' }, { memo: 'Second.md' }]);
     const order = fixture.platform.calls.map((call) => call.method);
-    expect(order).toEqual(['setPageGuard', 'whenReady', 'serveAssets', 'attachBridge', 'activate', 'registerShortcut']);
-    expect(fixture.platform.calls.at(-1)!.args).toEqual(['Alt+Space']);
+    expect(order).toEqual(['setPageGuard', 'whenReady', 'serveAssets', 'activate', 'registerShortcut', 'attachBridge']);
+    expect(fixture.platform.calls.find((call) => call.method === 'registerShortcut')!.args).toEqual(['Alt+Space']);
     expect(existsSync(join(fixture.storage, 'memo'))).toBe(true);
 
     outcome.app.openFile('/later/Third.markdown');
@@ -164,11 +165,23 @@ describe('start-up', () => {
     expect(fixture.notices.length).toBe(before);
   });
 
-  it('quits when a page sends appQuit', async () => {
-    const app = await start();
-    const endpoint = app.bridge!.openChannel({ id: 'todo-1', kind: 'todo' }, { send: () => undefined });
-    endpoint.deliver({ type: 'one-way', seq: 1, op: 'appQuit', args: [], argc: 0 });
+  it('puts the page operations of start-up in place: appQuit quits, the others wait for their service', async () => {
+    const answers: MainMessage[] = [];
+    const app = await start({ pageOperations: { todoClaimFocusNew: () => true } });
+    const endpoint = app.bridge!.openChannel({ id: 'todo-1', kind: 'todo' }, { send: (text) => answers.push(JSON.parse(text)) });
+    endpoint.deliver({ type: 'request', seq: 1, op: 'todoClaimFocusNew', args: [], argc: 0 });
+    endpoint.deliver({ type: 'request', seq: 2, op: 'editorClaimInitialFile', args: [], argc: 0 });
+    endpoint.deliver({ type: 'one-way', seq: 3, op: 'appQuit', args: [], argc: 0 });
+    expect(answers[0]).toEqual({ type: 'answer', seq: 1, ok: true, value: true });
+    expect(answers[1]).toMatchObject({ seq: 2, ok: false, error: { message: expect.stringContaining('"editorClaimInitialFile"') } });
     await expect.poll(() => fixture.exits).toEqual([0]);
+  });
+
+  it('lets pages name a file handed over from outside the storage folder by its path', async () => {
+    const app = await start();
+    app.openFile('/elsewhere/Shared.md');
+    expect(routedFiles.has('/elsewhere/Shared.md')).toBe(true);
+    expect(routedFiles.has('/elsewhere/Other.md')).toBe(false);
   });
 });
 

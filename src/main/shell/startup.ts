@@ -1,5 +1,7 @@
 import type { BridgeHost } from '../bridge/host.js';
-import type { HandlerRegistry } from '../bridge/handler-registry.js';
+import { notAvailable, type HandlerRegistry, type HandlerTable } from '../bridge/handler-registry.js';
+import { routedFiles } from '../bridge/file-refs.js';
+import { START_UP_OPERATIONS } from '../bridge/register-ipc-handlers.js';
 import { initializeStorage, loadConfig, memoDir, storageRoot } from '../config.js';
 import { maybeSeedOnboarding } from '../first-run-notes.js';
 import { startWatching, stopWatching } from '../folder-watcher.js';
@@ -33,6 +35,8 @@ export interface ReadySteps {
   triggerShortcut?: () => void;
 }
 
+type StartUpOperation = (typeof START_UP_OPERATIONS)[number];
+
 export interface StartOptions {
   platform: Platform;
   /** The launch's own arguments (after the script); Markdown files among them are opened. */
@@ -44,6 +48,8 @@ export interface StartOptions {
   /** Routes a handed-over Markdown file to the editor. */
   openEditor?: (target: EditorTarget) => void;
   steps?: ReadySteps;
+  /** Handlers of the page operations that belong to no service; those left out are not available yet. */
+  pageOperations?: Partial<Pick<HandlerTable, Exclude<StartUpOperation, 'appQuit'>>>;
   shortcutTexts?: ShortcutTexts;
   /** False in tests that share one process: the error hooks stay out. */
   installErrorHooks?: boolean;
@@ -88,6 +94,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   // 3 (needed by 2). Files handed over: queued until ready.
   const openMarkdownPath = (path: string): void => {
     const target = editorTargetFor(memoDir(), path);
+    // Pages may name this file by path from now on.
+    if ('path' in target) routedFiles.allow(target.path);
     if (options.openEditor) options.openEditor(target);
     else report(`[shell] No editor yet for ${'memo' in target ? target.memo : target.path}`);
   };
@@ -176,6 +184,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     }
   };
 
+  const registries: HandlerRegistry[] = [];
   const readySequence = async (): Promise<void> => {
     await platform.whenReady();
     let config: AppConfig;
@@ -190,10 +199,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     try {
       const { host, registry } = options.registerIpcHandlers(app);
       app.bridge = host;
-      const quitNow = (): void => void app.quit();
-      if (registry.get('appQuit')) registry.replace('appQuit', quitNow);
-      else registry.register('appQuit', quitNow);
-      platform.attachBridge(host);
+      registries.push(registry);
     } catch (error) {
       return fatal('the bridge handlers could not be registered', error);
     }
@@ -217,10 +223,34 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       }),
     );
     step(() => shortcuts.register());
+    try {
+      putPageOperationsInPlace(registries[0]!, options.pageOperations ?? {}, () => void app.quit());
+      platform.attachBridge(bridge);
+    } catch (error) {
+      return fatal('the bridge handlers could not be registered', error);
+    }
   };
 
   void readySequence()
     .catch(logFailure)
     .finally(() => resolveReady());
   return { status: 'running', app };
+}
+
+/// Installs the page operations that start-up owns: quitting, and those given; the rest of them
+/// reject as not available until their service exists.
+function putPageOperationsInPlace(
+  registry: HandlerRegistry,
+  given: NonNullable<StartOptions['pageOperations']>,
+  quit: () => void,
+): void {
+  const handlers: Partial<HandlerTable> = { appQuit: quit };
+  for (const name of START_UP_OPERATIONS) {
+    if (name === 'appQuit') continue;
+    (handlers as Record<string, unknown>)[name] = given[name] ?? notAvailable(name);
+  }
+  for (const [name, handler] of Object.entries(handlers) as [StartUpOperation, HandlerTable[StartUpOperation]][]) {
+    if (registry.get(name)) registry.replace(name, handler as never);
+    else registry.register(name, handler as never);
+  }
 }

@@ -57,8 +57,7 @@ function openSocket(protocols: string[], headers: Record<string, string> = {}): 
 
 beforeAll(async () => {
   const pages = mkdtempSync(join(tmpdir(), 'tobrix-pages-'));
-  mkdirSync(join(pages, 'editor'));
-  writeFileSync(join(pages, 'editor', 'index.html'), '<!doctype html><title>editor</title>');
+  writeFileSync(join(pages, 'editor.html'), '<!doctype html><title>editor</title>');
   storage = mkdtempSync(join(tmpdir(), 'tobrix-store-'));
   mkdirSync(join(storage, 'assets'));
   writeFileSync(join(storage, 'assets', 'a.png'), 'png bytes');
@@ -86,19 +85,19 @@ describe('loopback server', () => {
   });
 
   it('serves a page with the secret, and sends no CORS headers', async () => {
-    const reply = await send('/editor/', { headers: withSecret({ origin: server.origin }) });
+    const reply = await send('/editor.html', { headers: withSecret({ origin: server.origin }) });
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('<title>editor</title>');
     expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 
   it.each<[string, string, () => Record<string, string>]>([
-    ['no secret', '/editor/', () => ({})],
-    ['a wrong secret', '/editor/', () => ({ [SECRET_HEADER]: 'guess' })],
-    ['a foreign Host', '/editor/', () => withSecret({ host: 'evil.example:80' })],
-    ['localhost as Host', '/editor/', () => withSecret({ host: 'localhost' })],
-    ['a foreign Origin', '/editor/', () => withSecret({ origin: 'http://evil.example' })],
-    ['the opaque Origin', '/editor/', () => withSecret({ origin: 'null' })],
+    ['no secret', '/editor.html', () => ({})],
+    ['a wrong secret', '/editor.html', () => ({ [SECRET_HEADER]: 'guess' })],
+    ['a foreign Host', '/editor.html', () => withSecret({ host: 'evil.example:80' })],
+    ['localhost as Host', '/editor.html', () => withSecret({ host: 'localhost' })],
+    ['a foreign Origin', '/editor.html', () => withSecret({ origin: 'http://evil.example' })],
+    ['the opaque Origin', '/editor.html', () => withSecret({ origin: 'null' })],
     ['the window token instead of the secret', '/asset/assets/a.png', () => ({ 'x-tobrix-token': token })],
   ])('refuses a page request with %s', async (_what, path, headers) => {
     expect((await send(path, { headers: headers() })).status).toBe(403);
@@ -128,7 +127,7 @@ describe('loopback server', () => {
     '/asset/assets/a.png%00',
     '/asset/%E0%A4%A',
     '/asset/assets/missing.png',
-    '/editor/../../etc/passwd',
+    '/../../etc/passwd',
   ])('answers 404 for %s', async (path) => {
     expect((await send(path, { headers: withSecret() })).status).toBe(404);
   });

@@ -19,7 +19,7 @@ export const ASSET_PREFIX = '/asset/';
 const MAX_SYNC_BODY_BYTES = 64 << 20;
 
 export interface LoopbackServerOptions {
-  /** Folder of the built pages; `/<kind>/` serves `<kind>/index.html` from it. */
+  /** Folder of the built pages; `/<kind>.html` is a window kind's page. */
   pagesDir: string;
 }
 
@@ -60,7 +60,7 @@ export class LoopbackServer {
 
   /// The address of a window kind's page.
   pageUrl(kind: string): string {
-    return `${this.origin}/${kind}/`;
+    return `${this.origin}/${kind}.html`;
   }
 
   setBridge(host: BridgeHost): void {

@@ -349,7 +349,7 @@ export class WebPlatform implements Platform, WebWindowHost {
     // Only the top document of this run's own page for this window gets the bridge.
     await page.addInitScript(
       `if (window.top === window && location.origin === ${JSON.stringify(origin)} && ` +
-        `location.pathname.startsWith(${JSON.stringify(`/${window.kind}/`)})) {\n` +
+        `location.pathname === ${JSON.stringify(`/${window.kind}.html`)}) {\n` +
         `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${bundle}\n}`,
     );
     await page.exposeBinding('__tobrixWindowBlur', ({ page: source }) => {
