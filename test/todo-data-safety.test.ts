@@ -1,0 +1,122 @@
+// Another program and the app's todo writes interleaved on one list: every task either side added
+// stays findable, in the list, in a conflict copy or in the recycle bin.
+import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { hashOf } from '../src/main/safe-write.js';
+import {
+  deleteTaskToTrash,
+  listTodoLists,
+  readTodoList,
+  readTodoRaw,
+  writeTodoList,
+  writeTodoRaw,
+} from '../src/main/todo-service.js';
+import { parseTodoMd, serializeTask, type TodoTask } from '../src/shared/todo-md.js';
+import { createTempStore, type TempStore } from './helpers/temp-store.js';
+
+let store: TempStore;
+beforeEach(() => {
+  store = createTempStore();
+});
+afterEach(() => store.cleanup());
+
+// A small seeded generator keeps a failing run repeatable.
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+const LIST = 'L.md';
+
+it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed) => {
+  const next = random(seed);
+  const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(next() * items.length)];
+  const path = join(store.todo, LIST);
+  writeFileSync(path, '# L\n- [ ] seed\n');
+  const added = new Set(['seed']);
+  let merged = 0;
+  let forked = 0;
+
+  // Another program's edit, clearly later than anything the app recorded.
+  const outside = (edit: (text: string) => string): void => {
+    const before = statSync(path).mtimeMs;
+    writeFileSync(path, edit(readFileSync(path, 'utf8')));
+    const later = (before + 2_000) / 1000;
+    utimesSync(path, later, later);
+  };
+  const outsideEdit = (round: number): void => {
+    const roll = next();
+    if (roll < 0.5) {
+      added.add(`o${round}`);
+      outside((text) => `${text.endsWith('\n') ? text : `${text}\n`}- [ ] o${round}\n`);
+    } else if (roll < 0.8) {
+      outside((text) =>
+        text.replace(/^- \[([ x])\]/m, (_all, mark: string) => (mark === ' ' ? '- [x]' : '- [ ]')),
+      );
+    } else if (roll < 0.9) {
+      // A heading change cannot be merged: the app's next write forks.
+      outside((text) => text.replace(/^# .*$/m, `# L${round}`));
+    } else {
+      outside((text) => text.replace(/\r?\n/g, '\r\n'));
+    }
+  };
+  const findable = (): Set<string> => {
+    const texts = new Set<string>();
+    for (const name of readdirSync(store.todo)) {
+      if (name === LIST || name === '_trash.md' || name.includes('(conflict ')) {
+        for (const task of parseTodoMd(readFileSync(join(store.todo, name), 'utf8'))) texts.add(task.text);
+      }
+    }
+    return texts;
+  };
+
+  let view: TodoTask[] = readTodoList(LIST).tasks;
+  for (let round = 0; round < 300; round++) {
+    if (next() < 0.6) outsideEdit(round);
+    const roll = next();
+    if (roll < 0.55) {
+      // The page writes its whole array: a new task and maybe a toggle, from a view that may be stale.
+      const tasks = view.map((task) => ({ ...task }));
+      const target = pick(tasks);
+      if (target && next() < 0.5) target.done = !target.done;
+      if (next() < 0.7) {
+        added.add(`a${round}`);
+        tasks.push({ text: `a${round}`, done: false });
+      }
+      const result = writeTodoList(LIST, tasks);
+      if (result.merged) merged++;
+      if (result.conflictFile) forked++;
+      // After a merge or a fork every window is told and reloads; after a plain write it keeps its array.
+      view = result.merged || result.conflictFile ? readTodoList(LIST).tasks : tasks;
+    } else if (roll < 0.7) {
+      const target = pick(view);
+      if (target) deleteTaskToTrash(LIST, target.text, target.done);
+      view = readTodoList(LIST).tasks;
+    } else if (roll < 0.85) {
+      // The raw editor: reads, another program writes meanwhile, then saves against what it read.
+      const text = readTodoRaw(LIST);
+      if (next() < 0.5) outsideEdit(round);
+      added.add(`r${round}`);
+      const body = text.endsWith('\n') ? text : `${text}\n`;
+      const result = writeTodoRaw(
+        LIST,
+        `${body}${serializeTask({ text: `r${round}`, done: false })}\n`,
+        hashOf(text),
+      );
+      if (result.merged) merged++;
+      if (result.conflictFile) forked++;
+      view = readTodoList(LIST).tasks;
+    } else {
+      view = listTodoLists().find((list) => list.filename === LIST)!.tasks;
+    }
+    const found = findable();
+    for (const text of added) expect(found, `round ${round}: ${text}`).toContain(text);
+  }
+  // Both roads were taken, so the run exercised what it claims to.
+  expect(merged).toBeGreaterThan(10);
+  expect(forked).toBeGreaterThan(3);
+});
