@@ -135,22 +135,35 @@ export function alignByText(
   const n = oldTexts.length - start;
   const m = newTexts.length - start;
   if (n === 0 || m === 0) return pairs;
+  // Texts become small integers so the table fill compares numbers, not strings.
+  const ids = new Map<string, number>();
+  const idOf = (text: string): number => {
+    let id = ids.get(text);
+    if (id === undefined) ids.set(text, (id = ids.size));
+    return id;
+  };
+  const a = Int32Array.from({ length: n }, (_, i) => idOf(oldTexts[start + i]!));
+  const b = Int32Array.from({ length: m }, (_, j) => idOf(newTexts[start + j]!));
   const width = m + 1;
   // lcs[i * width + j]: common subsequence length of old[start+i..] and new[start+j..].
   const lcs = new Uint32Array((n + 1) * width);
   for (let i = n - 1; i >= 0; i--) {
-    const oldText = oldTexts[start + i];
+    const ai = a[i];
+    const row = i * width;
+    const below = row + width;
     for (let j = m - 1; j >= 0; j--) {
-      lcs[i * width + j] =
-        oldText === newTexts[start + j]
-          ? lcs[(i + 1) * width + j + 1]! + 1
-          : Math.max(lcs[(i + 1) * width + j]!, lcs[i * width + j + 1]!);
+      if (ai === b[j]) lcs[row + j] = lcs[below + j + 1]! + 1;
+      else {
+        const down = lcs[below + j]!;
+        const right = lcs[row + j + 1]!;
+        lcs[row + j] = down >= right ? down : right;
+      }
     }
   }
   let i = 0;
   let j = 0;
   while (i < n && j < m) {
-    if (oldTexts[start + i] === newTexts[start + j]) {
+    if (a[i] === b[j]) {
       pairs.push([start + i, start + j]);
       i++;
       j++;
