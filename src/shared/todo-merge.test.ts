@@ -150,16 +150,14 @@ const task = fc.record({
   pinned: fc.boolean(),
   reminder: fc.constantFrom(undefined, '2025-3-7-0930+8', '2025-3-8-0930+8'),
 });
-const uniqueTasks = fc
-  .uniqueArray(task, { selector: (x) => x.text, maxLength: 6 })
-  .map((tasks) =>
-    tasks.map((x): TodoTask => ({
-      text: x.text,
-      done: x.done,
-      ...(x.pinned && { pinned: true }),
-      ...(x.reminder && { reminder: x.reminder }),
-    })),
-  );
+const uniqueTasks = fc.uniqueArray(task, { selector: (x) => x.text, maxLength: 6 }).map((tasks) =>
+  tasks.map((x): TodoTask => ({
+    text: x.text,
+    done: x.done,
+    ...(x.pinned && { pinned: true }),
+    ...(x.reminder && { reminder: x.reminder }),
+  })),
+);
 
 describe('merge keeps every task a side added or changed', () => {
   it('on random lists', () => {
