@@ -1,2 +1,52 @@
-// Entry point of the main process.
-console.log('Tobrix: the main process is not assembled yet.');
+// Entry point of the main process (`npm start`): the web shell, against the configured storage folder.
+import { resolveLocale } from '../shared/i18n/language.js';
+import { HandlerRegistry } from './bridge/handler-registry.js';
+import { createBridgeHost } from './bridge/host.js';
+import { buildPreloadScript } from './bridge/preload-bundle.js';
+import { registerIpcHandlers } from './bridge/register-ipc-handlers.js';
+import { loadConfig, setCredentialStore } from './config.js';
+import type { Platform, WindowKind } from './platform/platform.js';
+import { WebPlatform } from './platform/web/web-platform.js';
+import { startApp } from './shell/startup.js';
+
+const platform: WebPlatform = new WebPlatform({
+  chromiumPath: process.env.TOBRIX_CHROMIUM || undefined,
+  preloadScript: buildPreloadScript,
+  locale: (): string => resolveLocale(loadConfig().language, platform.preferredLanguage()),
+});
+setCredentialStore(platform.credentials);
+
+/// Creates a window kind hidden and loads its page, as start-up does for the panels that must show at once.
+function preWarm(target: Platform, kind: WindowKind, width: number, height: number): void {
+  const display = target.displayNearest(target.pointer());
+  const { x, y, width: areaWidth } = display.workArea;
+  const window = target.createWindow({ kind, bounds: { x: x + Math.round((areaWidth - width) / 2), y, width, height } });
+  window.load().catch((error: unknown) => console.error(`[shell] The ${kind} window did not load:`, error));
+}
+
+const outcome = await startApp({
+  platform,
+  argv: process.argv.slice(2),
+  exit: (code) => process.exit(code),
+  registerIpcHandlers: () => {
+    const registry = new HandlerRegistry();
+    const host = createBridgeHost({ handlers: registry });
+    registerIpcHandlers(registry, { notifier: host });
+    return { host, registry };
+  },
+  steps: {
+    preWarmPanels: () => {
+      preWarm(platform, 'palette', 600, 500);
+      preWarm(platform, 'todo', 300, 400);
+    },
+  },
+});
+
+if (outcome.status === 'second-instance') {
+  process.exit(0);
+} else {
+  const { app } = outcome;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
+  await app.ready;
+  if (app.config) console.log(`[shell] Tobrix is running on ${platform.pageOrigin()} with storage in ${app.config.storagePath}`);
+}

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import type { BridgeHost } from '../../bridge/host.js';
 import { createDefaultCredentialStore, type CredentialStore } from '../credential-store.js';
 import { DesktopState } from '../desktop-state.js';
@@ -276,6 +276,10 @@ export class WebPlatform implements Platform, WebWindowHost {
     (this.options.print ?? console.log)(line);
   }
 
+  printsAddresses(): boolean {
+    return !this.chromiumPath || !hasDisplay();
+  }
+
   pageUrl(kind: WindowKind): string {
     return this.server.pageUrl(kind);
   }
@@ -384,17 +388,23 @@ export class WebPlatform implements Platform, WebWindowHost {
   private async routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const url = request.url();
-    const frame = request.frame();
-    const page = frame.page();
-    const ownPage = this.ownPages.has(page);
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      // The first navigation of a new window comes before its frame exists.
+    }
+    const page = frame?.page();
+    const ownPage = page !== undefined && this.ownPages.has(page);
     if (request.isNavigationRequest() && (!ownPage || frame === page.mainFrame())) {
       const verdict = ownPage
         ? (this.guard?.navigation(url) ?? { allow: true })
         : (this.guard?.newWindow(url) ?? { allow: false });
       if (!verdict.allow || !ownPage) {
         if (verdict.external) this.openUrl(verdict.external).catch((error: unknown) => console.warn('[shell]', error));
-        await route.abort('blockedbyclient');
-        if (!ownPage) await page.close().catch(() => undefined);
+        // A navigation answered "no content" is dropped and the page stays; an abort would show an error page.
+        await route.fulfill({ status: 204, body: '' });
+        if (!ownPage) await page?.close().catch(() => undefined);
         return;
       }
     }

@@ -10,6 +10,8 @@ export interface WebWindowHost {
   pageUrl(kind: WindowKind): string;
   prepareToClose(window: WebWindow): Promise<{ keepOpen: boolean }>;
   released(window: WebWindow): void;
+  /// True when no window can appear on a screen, so each page's address is printed.
+  printsAddresses(): boolean;
   focusChanged(window: WebWindow | undefined): void;
   focused(): WebWindow | undefined;
   print(line: string): void;
@@ -52,9 +54,9 @@ export class WebWindow implements PlatformWindow {
     if (this.destroyed) throw new Error(`Window ${this.id} (${this.kind}) is closed`);
     if (!this.page) {
       const opened = await this.host.openPage(this);
+      if (this.host.printsAddresses()) this.host.print(`[shell] ${this.kind} window: ${this.host.pageUrl(this.kind)}`);
       if (!opened) {
         this.emit('load-start');
-        this.host.print(`[shell] ${this.kind} window: ${this.host.pageUrl(this.kind)}`);
         this.emit('ready-to-show');
         return;
       }

@@ -1,0 +1,220 @@
+// The real main process with the web shell, its pages in headless Chromium.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
+import { createBridgeHost } from '../../src/main/bridge/host.js';
+import { buildPreloadScript } from '../../src/main/bridge/preload-bundle.js';
+import { registerIpcHandlers } from '../../src/main/bridge/register-ipc-handlers.js';
+import { setCredentialStore } from '../../src/main/config.js';
+import { DEBOUNCE_MS, whenWatcherReady } from '../../src/main/folder-watcher.js';
+import { createMemoryCredentialStore } from '../../src/main/platform/credential-store.js';
+import { SECRET_HEADER } from '../../src/main/platform/web/loopback-server.js';
+import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
+import type { WebWindow } from '../../src/main/platform/web/web-window.js';
+import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
+
+const CHROMIUM = '/usr/bin/chromium';
+const haveChromium = existsSync(CHROMIUM);
+
+let platform: WebPlatform;
+let app: RunningApp;
+let storage: string;
+let outside: string;
+let editor: WebWindow;
+let palette: WebWindow;
+const printed: string[] = [];
+
+const memoPath = (name: string) => join(storage, 'memo', name);
+const pageOf = (window: WebWindow): Page => window.chromiumPage!;
+
+/// Starts recording a window's data-change notices under window.__seen.
+async function recordNotices(target: WebWindow): Promise<void> {
+  await pageOf(target).evaluate(() => {
+    const seen: unknown[] = [];
+    (window as unknown as { __seen: unknown[] }).__seen = seen;
+    window.api!.onDataChanged((change) => seen.push(change));
+  });
+}
+
+const seenBy = (target: WebWindow): Promise<unknown[]> =>
+  pageOf(target).evaluate(() => (window as unknown as { __seen: unknown[] }).__seen);
+
+async function openWindow(kind: 'editor' | 'palette'): Promise<WebWindow> {
+  const created = platform.createWindow({ kind, bounds: { x: 0, y: 0, width: 400, height: 450 } });
+  await created.load();
+  await recordNotices(created);
+  return created;
+}
+
+function send(path: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<number> {
+  const { port } = new URL(platform.pageOrigin());
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+    });
+    req.on('error', fail);
+    req.end(init.method === 'POST' ? '{"op":"memoList","args":[],"argc":0,"after":0}' : undefined);
+  });
+}
+
+describe.skipIf(!haveChromium)('web shell end to end', () => {
+  beforeAll(async () => {
+    const base = mkdtempSync(join(tmpdir(), 'tobrix-e2e-'));
+    const userData = join(base, 'user-data');
+    storage = join(base, 'store');
+    outside = join(base, 'outside');
+    mkdirSync(userData, { recursive: true });
+    mkdirSync(join(outside, 'secret'), { recursive: true });
+    writeFileSync(join(outside, 'secret', 'key.txt'), 'not for pages');
+    writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
+    process.env.TOBRIX_USER_DATA = userData;
+    setCredentialStore(createMemoryCredentialStore());
+
+    const pagesDir = join(base, 'pages');
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: pagesDir, emptyOutDir: true } });
+
+    platform = new WebPlatform({
+      pagesDir,
+      chromiumPath: CHROMIUM,
+      headless: true,
+      preloadScript: buildPreloadScript,
+      credentials: createMemoryCredentialStore(),
+      paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
+      print: (line) => printed.push(line),
+    });
+    const outcome = await startApp({
+      platform,
+      env: { TOBRIX_USER_DATA: userData },
+      installErrorHooks: false,
+      report: (line) => printed.push(line),
+      registerIpcHandlers: () => {
+        const registry = new HandlerRegistry();
+        const host = createBridgeHost({ handlers: registry });
+        registerIpcHandlers(registry, { notifier: host });
+        return { host, registry };
+      },
+    });
+    if (outcome.status !== 'running') throw new Error('the app did not start');
+    app = outcome.app;
+    await app.ready;
+    await whenWatcherReady();
+    writeFileSync(memoPath('Shared.md'), '# Shared\n\nfirst words');
+    editor = await openWindow('editor');
+    palette = await openWindow('palette');
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    delete process.env.TOBRIX_USER_DATA;
+  });
+
+  it('lets a page list, read and write memos through api', async () => {
+    const result = await pageOf(editor).evaluate(async () => {
+      const list = await window.api!.memoList();
+      const read = await window.api!.memoRead('Shared.md');
+      const written = await window.api!.memoWrite('Shared.md', '# Shared\n\nfrom the page', read.hash);
+      const missing = await window.api!.memoRead('Gone.md').catch((error: Error) => error.message);
+      return { names: list.map((memo) => memo.filename), content: read.content, written, missing };
+    });
+    expect(result.names).toContain('Shared.md');
+    expect(result.content).toBe('# Shared\n\nfirst words');
+    expect(result.written.conflictFile).toBeNull();
+    expect(result.missing).toContain('ENOENT');
+    expect(readFileSync(memoPath('Shared.md'), 'utf8')).toBe('# Shared\n\nfrom the page');
+  });
+
+  it('tells the other window of a plain write, and not the writer', async () => {
+    await pageOf(editor).evaluate(async () => {
+      const { hash } = await window.api!.memoRead('Shared.md');
+      await window.api!.memoWrite('Shared.md', 'plain write', hash);
+    });
+    await expect.poll(() => seenBy(palette)).toContainEqual({ scope: 'memo', filename: 'Shared.md' });
+    expect(await seenBy(editor)).not.toContainEqual({ scope: 'memo', filename: 'Shared.md' });
+  });
+
+  it("brings an outside program's edit to both windows after the watcher's debounce", async () => {
+    writeFileSync(memoPath('Outside.md'), 'written by another program');
+    const change = { scope: 'memo', filename: 'Outside.md' };
+    await expect.poll(() => seenBy(editor), { timeout: DEBOUNCE_MS * 10 }).toContainEqual(change);
+    await expect.poll(() => seenBy(palette), { timeout: DEBOUNCE_MS * 10 }).toContainEqual(change);
+  });
+
+  it('tells the writer too when its write became a conflict copy', async () => {
+    writeFileSync(memoPath('Fork.md'), 'base');
+    const { hash } = await pageOf(editor).evaluate(() => window.api!.memoRead('Fork.md'));
+    writeFileSync(memoPath('Fork.md'), 'changed outside');
+    const result = await pageOf(editor).evaluate((base) => window.api!.memoWrite('Fork.md', 'my edit', base), hash);
+    expect(result.conflictFile).toMatch(/^Fork \(conflict .+\)\.md$/);
+    expect(readFileSync(memoPath(result.conflictFile!), 'utf8')).toBe('my edit');
+    expect(readFileSync(memoPath('Fork.md'), 'utf8')).toBe('changed outside');
+    await expect.poll(() => seenBy(editor)).toContainEqual({ scope: 'memo', filename: 'Fork.md' });
+  });
+
+  it('refuses requests without the token, with a foreign Host or Origin, and asset traversal', async () => {
+    const origin = platform.pageOrigin();
+    const secret = { [SECRET_HEADER]: platform.server.secret };
+    mkdirSync(join(storage, 'assets'), { recursive: true });
+    writeFileSync(join(storage, 'assets', 'a.png'), 'png');
+    expect(await send('/asset/assets/a.png', { headers: secret })).toBe(200);
+    const refused = await Promise.all([
+      send('/editor.html'),
+      send('/asset/assets/a.png'),
+      send('/bridge/sync', { method: 'POST', headers: { origin } }),
+      send('/editor.html', { headers: { ...secret, host: 'evil.example' } }),
+      send('/editor.html', { headers: { ...secret, origin: 'http://evil.example' } }),
+      send('/asset/../outside/secret/key.txt', { headers: secret }),
+      send('/asset/%2e%2e/outside/secret/key.txt', { headers: secret }),
+      send('/asset/assets%2f..%2f..%2foutside%2fsecret%2fkey.txt', { headers: secret }),
+      send('/asset/assets/a.png%00', { headers: secret }),
+      send('/asset/%E0%A4%A', { headers: secret }),
+    ]);
+    expect(refused).toEqual([403, 403, 403, 403, 403, 404, 404, 404, 404, 404]);
+
+    // From inside a page: no bridge request gets through without the window's token.
+    const fromPage = await pageOf(palette).evaluate(async () => {
+      const sync = await fetch('/bridge/sync', { method: 'POST', body: '{}' }).then((response) => response.status);
+      const socket = await new Promise<string>((done) => {
+        const ws = new WebSocket(`ws://${location.host}/bridge`, ['tobrix-bridge', 'f'.repeat(64)]);
+        ws.onopen = () => done('open');
+        ws.onerror = () => done('refused');
+      });
+      return { sync, socket, boot: '__TOBRIX_BOOT__' in window };
+    });
+    expect(fromPage).toEqual({ sync: 403, socket: 'refused', boot: false });
+  });
+
+  it('keeps pages in their origin and sends web links to the system browser', async () => {
+    const page = pageOf(palette);
+    const before = page.url();
+    await page.evaluate(() => {
+      location.href = 'https://example.com/elsewhere';
+    });
+    await expect.poll(() => printed).toContainEqual('[open] https://example.com/elsewhere');
+    expect(page.url()).toBe(before);
+    await page.evaluate(() => void window.open('mailto:someone@example.com'));
+    await page.evaluate(() => void window.open('https://example.com/popup'));
+    await expect.poll(() => printed).toContainEqual('[open] https://example.com/popup');
+    expect(printed.some((line) => line.includes('mailto:'))).toBe(false);
+    expect(page.context().pages().length).toBe(2);
+  });
+
+  it('lands the flush of a prepare-to-close on disk before the window closes', async () => {
+    writeFileSync(memoPath('Closing.md'), 'before');
+    await pageOf(editor).evaluate(async () => {
+      const { hash } = await window.api!.memoRead('Closing.md');
+      window.addEventListener('tobrix:prepare-close', () => {
+        window.api!.memoWriteSync('Closing.md', 'flushed while closing', hash);
+      });
+    });
+    await editor.close();
+    expect(editor.isDestroyed()).toBe(true);
+    expect(readFileSync(memoPath('Closing.md'), 'utf8')).toBe('flushed while closing');
+    await expect.poll(() => seenBy(palette)).toContainEqual({ scope: 'memo', filename: 'Closing.md' });
+  });
+});
