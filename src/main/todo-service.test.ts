@@ -14,6 +14,7 @@ import { createTempStore, type TempStore } from '../../test/helpers/temp-store.j
 import type { DataChange } from '../shared/types.js';
 import { startWatching, whenWatcherReady } from './folder-watcher.js';
 import { hashOf } from './safe-write.js';
+import type * as WriteFileAtomic from './write-file-atomic.js';
 import {
   clearTrash,
   createTodoList,
@@ -32,6 +33,22 @@ import {
   writeTodoList,
   writeTodoRaw,
 } from './todo-service.js';
+
+// Lets a test make the next atomic write fail, as a full disk would; otherwise the real write runs.
+const failure = vi.hoisted(() => ({ next: false }));
+vi.mock('./write-file-atomic.js', async (importOriginal) => {
+  const real = await importOriginal<typeof WriteFileAtomic>();
+  return {
+    ...real,
+    writeFileAtomic: (path: string, data: string | Uint8Array): void => {
+      if (failure.next) {
+        failure.next = false;
+        throw new Error('ENOSPC: no space left on device');
+      }
+      real.writeFileAtomic(path, data);
+    },
+  };
+});
 
 let store: TempStore;
 let changes: DataChange[];
@@ -311,6 +328,14 @@ describe('recycle bin', () => {
     put('Work.md', before);
     deleteTaskToTrash('Work.md', 'a', false);
     expect(disk('Work.md')).toBe(after);
+    expect(disk('_trash.md')).toBe('- [ ] a\n');
+  });
+
+  it('leaves a task in both the bin and the list when the list write fails, never in neither', () => {
+    put('Work.md', '# Work\n- [ ] a\n- [ ] b\n');
+    failure.next = true;
+    expect(() => deleteTaskToTrash('Work.md', 'a', false)).toThrow(/ENOSPC/);
+    expect(disk('Work.md')).toBe('# Work\n- [ ] a\n- [ ] b\n');
     expect(disk('_trash.md')).toBe('- [ ] a\n');
   });
 
