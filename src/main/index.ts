@@ -20,7 +20,10 @@ setCredentialStore(platform.credentials);
 function preWarm(target: Platform, kind: WindowKind, width: number, height: number): void {
   const display = target.displayNearest(target.pointer());
   const { x, y, width: areaWidth } = display.workArea;
-  const window = target.createWindow({ kind, bounds: { x: x + Math.round((areaWidth - width) / 2), y, width, height } });
+  const window = target.createWindow({
+    kind,
+    bounds: { x: x + Math.round((areaWidth - width) / 2), y, width, height },
+  });
   window.load().catch((error: unknown) => console.error(`[shell] The ${kind} window did not load:`, error));
 }
 
@@ -48,5 +51,8 @@ if (outcome.status === 'second-instance') {
   const { app } = outcome;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
   await app.ready;
-  if (app.config) console.log(`[shell] Tobrix is running on ${platform.pageOrigin()} with storage in ${app.config.storagePath}`);
+  if (app.config)
+    console.log(
+      `[shell] Tobrix is running on ${platform.pageOrigin()} with storage in ${app.config.storagePath}`,
+    );
 }

@@ -51,13 +51,19 @@ async function openWindow(kind: 'editor' | 'palette'): Promise<WebWindow> {
   return created;
 }
 
-function send(path: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<number> {
+function send(
+  path: string,
+  init: { method?: string; headers?: Record<string, string> } = {},
+): Promise<number> {
   const { port } = new URL(platform.pageOrigin());
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      res.resume();
-      res.on('end', () => done(res.statusCode ?? 0));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      },
+    );
     req.on('error', fail);
     req.end(init.method === 'POST' ? '{"op":"memoList","args":[],"argc":0,"after":0}' : undefined);
   });
@@ -77,7 +83,11 @@ describe.skipIf(!haveChromium)('web shell end to end', () => {
     setCredentialStore(createMemoryCredentialStore());
 
     const pagesDir = join(base, 'pages');
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: pagesDir, emptyOutDir: true } });
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: pagesDir, emptyOutDir: true },
+    });
 
     platform = new WebPlatform({
       pagesDir,
@@ -123,6 +133,7 @@ describe.skipIf(!haveChromium)('web shell end to end', () => {
       return { names: list.map((memo) => memo.filename), content: read.content, written, missing };
     });
     expect(result.names).toContain('Shared.md');
+    expect(await pageOf(editor).evaluate(() => navigator.language)).toBe('en');
     expect(result.content).toBe('# Shared\n\nfirst words');
     expect(result.written.conflictFile).toBeNull();
     expect(result.missing).toContain('ENOENT');
@@ -149,7 +160,10 @@ describe.skipIf(!haveChromium)('web shell end to end', () => {
     writeFileSync(memoPath('Fork.md'), 'base');
     const { hash } = await pageOf(editor).evaluate(() => window.api!.memoRead('Fork.md'));
     writeFileSync(memoPath('Fork.md'), 'changed outside');
-    const result = await pageOf(editor).evaluate((base) => window.api!.memoWrite('Fork.md', 'my edit', base), hash);
+    const result = await pageOf(editor).evaluate(
+      (base) => window.api!.memoWrite('Fork.md', 'my edit', base),
+      hash,
+    );
     expect(result.conflictFile).toMatch(/^Fork \(conflict .+\)\.md$/);
     expect(readFileSync(memoPath(result.conflictFile!), 'utf8')).toBe('my edit');
     expect(readFileSync(memoPath('Fork.md'), 'utf8')).toBe('changed outside');
@@ -178,7 +192,9 @@ describe.skipIf(!haveChromium)('web shell end to end', () => {
 
     // From inside a page: no bridge request gets through without the window's token.
     const fromPage = await pageOf(palette).evaluate(async () => {
-      const sync = await fetch('/bridge/sync', { method: 'POST', body: '{}' }).then((response) => response.status);
+      const sync = await fetch('/bridge/sync', { method: 'POST', body: '{}' }).then(
+        (response) => response.status,
+      );
       const socket = await new Promise<string>((done) => {
         const ws = new WebSocket(`ws://${location.host}/bridge`, ['tobrix-bridge', 'f'.repeat(64)]);
         ws.onopen = () => done('open');

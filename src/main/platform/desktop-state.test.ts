@@ -12,9 +12,12 @@ describe('accelerators', () => {
     expect(canonicalAccelerator(accelerator)).toBe(canonical);
   });
 
-  it.each([[''], ['Alt+'], ['Alt+Shift'], ['Alt+Alt+K'], ['Hyper+K'], ['Alt+F25'], ['Alt+KK']])('refuses %o', (accelerator) => {
-    expect(() => canonicalAccelerator(accelerator)).toThrow(/Invalid accelerator/);
-  });
+  it.each([[''], ['Alt+'], ['Alt+Shift'], ['Alt+Alt+K'], ['Hyper+K'], ['Alt+F25'], ['Alt+KK']])(
+    'refuses %o',
+    (accelerator) => {
+      expect(() => canonicalAccelerator(accelerator)).toThrow(/Invalid accelerator/);
+    },
+  );
 
   it('treats the same keys in another order or case as one shortcut', () => {
     const state = new DesktopState();

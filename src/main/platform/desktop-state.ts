@@ -1,12 +1,49 @@
 import type { MenuItem, TrayState } from './platform.js';
 
 const MODIFIERS = new Set([
-  'command', 'cmd', 'control', 'ctrl', 'commandorcontrol', 'cmdorctrl', 'alt', 'option', 'altgr', 'shift', 'super', 'meta',
+  'command',
+  'cmd',
+  'control',
+  'ctrl',
+  'commandorcontrol',
+  'cmdorctrl',
+  'alt',
+  'option',
+  'altgr',
+  'shift',
+  'super',
+  'meta',
 ]);
 const NAMED_KEYS = new Set([
-  'space', 'tab', 'capslock', 'numlock', 'scrolllock', 'backspace', 'delete', 'insert', 'return', 'enter', 'up', 'down',
-  'left', 'right', 'home', 'end', 'pageup', 'pagedown', 'escape', 'esc', 'plus', 'printscreen', 'volumeup',
-  'volumedown', 'volumemute', 'medianexttrack', 'mediaprevioustrack', 'mediastop', 'mediaplaypause',
+  'space',
+  'tab',
+  'capslock',
+  'numlock',
+  'scrolllock',
+  'backspace',
+  'delete',
+  'insert',
+  'return',
+  'enter',
+  'up',
+  'down',
+  'left',
+  'right',
+  'home',
+  'end',
+  'pageup',
+  'pagedown',
+  'escape',
+  'esc',
+  'plus',
+  'printscreen',
+  'volumeup',
+  'volumedown',
+  'volumemute',
+  'medianexttrack',
+  'mediaprevioustrack',
+  'mediastop',
+  'mediaplaypause',
 ]);
 
 /// Checks an accelerator ("Alt+Space", "CommandOrControl+Shift+K"): modifiers, then exactly one key.
@@ -17,7 +54,10 @@ export function canonicalAccelerator(accelerator: string): string {
   const valid =
     parts.every((part) => MODIFIERS.has(part.toLowerCase())) &&
     new Set(parts.map((part) => part.toLowerCase())).size === parts.length &&
-    (/^[\x21-\x7e]$/.test(key) || /^F([1-9]|1\d|2[0-4])$/i.test(key) || /^num[0-9]$/i.test(key) || NAMED_KEYS.has(key.toLowerCase()));
+    (/^[\x21-\x7e]$/.test(key) ||
+      /^F([1-9]|1\d|2[0-4])$/i.test(key) ||
+      /^num[0-9]$/i.test(key) ||
+      NAMED_KEYS.has(key.toLowerCase()));
   if (!valid) throw new Error(`Invalid accelerator ${JSON.stringify(accelerator)}`);
   return [...parts.map((part) => part.toLowerCase()).sort(), key.toLowerCase()].join('+');
 }
@@ -32,7 +72,15 @@ export class DesktopState {
   readonly takenShortcuts = new Set<string>();
 
   setTray(state: Partial<TrayState>): void {
-    this.trayState = { title: '', icon: '', tooltip: '', menu: [], bounds: undefined, ...this.trayState, ...state };
+    this.trayState = {
+      title: '',
+      icon: '',
+      tooltip: '',
+      menu: [],
+      bounds: undefined,
+      ...this.trayState,
+      ...state,
+    };
   }
 
   tray(): TrayState | undefined {
@@ -72,7 +120,9 @@ export class DesktopState {
   }
 
   pressShortcut(accelerator: string): boolean {
-    const entry = this.isShortcutRegistered(accelerator) ? this.shortcuts.get(canonicalAccelerator(accelerator)) : undefined;
+    const entry = this.isShortcutRegistered(accelerator)
+      ? this.shortcuts.get(canonicalAccelerator(accelerator))
+      : undefined;
     entry?.action();
     return entry !== undefined;
   }

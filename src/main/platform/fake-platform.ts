@@ -123,7 +123,11 @@ export class FakePlatform implements Platform {
   guard: Parameters<Platform['setPageGuard']>[0] | undefined;
   focusedWindow: FakeWindow | undefined;
   displayList: Display[] = [
-    { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } },
+    {
+      id: 1,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 25, width: 1920, height: 1055 },
+    },
   ];
   pointerAt: Point = { x: 960, y: 540 };
   clipboard = '';
@@ -132,7 +136,13 @@ export class FakePlatform implements Platform {
   reduceTransparency = false;
   language = 'en-US';
   folderAnswer: string | undefined;
-  programAnswer: ProgramAnswer = () => ({ code: 0, stdout: '', stderr: '', timedOut: false, truncated: false });
+  programAnswer: ProgramAnswer = () => ({
+    code: 0,
+    stdout: '',
+    stderr: '',
+    timedOut: false,
+    truncated: false,
+  });
   activations = 0;
   /** What `whenReady` waits for; a test holds it back to act before the platform is ready. */
   readyGate: Promise<void> = Promise.resolve();

@@ -22,7 +22,9 @@ export function platformPaths(): PlatformPaths {
 
 /// The system's preferred language from the locale variables ("zh_CN.UTF-8" gives "zh-CN"); "en" when unset.
 export function preferredLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
-  const raw = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((value) => value && value !== 'C' && value !== 'POSIX');
+  const raw = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find(
+    (value) => value && value !== 'C' && value !== 'POSIX',
+  );
   if (!raw) return 'en';
   const tag = raw.split(/[.@]/)[0]!.replace('_', '-');
   return tag === '' ? 'en' : tag;

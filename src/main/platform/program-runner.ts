@@ -29,7 +29,11 @@ const DEFAULT_MAX_OUTPUT = 1 << 20;
 
 /// Runs a program with its arguments as given, without a shell, so no argument is ever interpreted.
 /// Never rejects: a program that cannot start answers with `error`, one that overruns is killed.
-export function runProgram(command: string, args: readonly string[], options: RunOptions = {}): Promise<ProgramResult> {
+export function runProgram(
+  command: string,
+  args: readonly string[],
+  options: RunOptions = {},
+): Promise<ProgramResult> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const cap = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT;
   return new Promise((resolve) => {
@@ -81,7 +85,12 @@ export function runProgram(command: string, args: readonly string[], options: Ru
 
 /// The full path of a program found on PATH (or the given absolute path when executable), else undefined.
 export function findProgram(name: string, path = process.env.PATH ?? ''): string | undefined {
-  const candidates = isAbsolute(name) ? [name] : path.split(delimiter).filter(Boolean).map((dir) => join(dir, name));
+  const candidates = isAbsolute(name)
+    ? [name]
+    : path
+        .split(delimiter)
+        .filter(Boolean)
+        .map((dir) => join(dir, name));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);

@@ -46,7 +46,9 @@ describe('main.log', () => {
     const blocked = join(parent, 'file');
     writeFileSync(blocked, 'not a folder');
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => logProcessError(join(blocked, 'logs'), 'unhandledRejection', 'lost', fixedClock)).not.toThrow();
+    expect(() =>
+      logProcessError(join(blocked, 'logs'), 'unhandledRejection', 'lost', fixedClock),
+    ).not.toThrow();
     expect(consoleError).toHaveBeenCalledWith('unhandledRejection', 'lost');
   });
 
@@ -56,7 +58,9 @@ describe('main.log', () => {
     const remove = installErrorHooks(logs, fixedClock);
     process.emit('unhandledRejection', 'from a promise', Promise.resolve());
     remove();
-    expect([process.listenerCount('uncaughtException'), process.listenerCount('unhandledRejection')]).toEqual(before);
+    expect([process.listenerCount('uncaughtException'), process.listenerCount('unhandledRejection')]).toEqual(
+      before,
+    );
     expect(readFileSync(join(logs, 'main.log'), 'utf8')).toBe(
       '2026-01-02T03:04:05.067Z unhandledRejection: from a promise\n',
     );

@@ -50,7 +50,8 @@ export function logProcessError(
 /// Returns a function that removes them again.
 export function installErrorHooks(logFolder: string, now?: () => Date): () => void {
   const onException = (error: unknown): void => logProcessError(logFolder, 'uncaughtException', error, now);
-  const onRejection = (reason: unknown): void => logProcessError(logFolder, 'unhandledRejection', reason, now);
+  const onRejection = (reason: unknown): void =>
+    logProcessError(logFolder, 'unhandledRejection', reason, now);
   process.on('uncaughtException', onException);
   process.on('unhandledRejection', onRejection);
   return () => {

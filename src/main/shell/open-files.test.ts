@@ -27,9 +27,8 @@ describe('files handed over by the system', () => {
   });
 
   it('takes the Markdown files among launch arguments, relative ones against the working folder', () => {
-    expect(markdownArguments(['--inspect', 'notes/A.md', '/abs/B.markdown', 'c.txt', ''], '/home/u')).toEqual([
-      '/home/u/notes/A.md',
-      '/abs/B.markdown',
-    ]);
+    expect(markdownArguments(['--inspect', 'notes/A.md', '/abs/B.markdown', 'c.txt', ''], '/home/u')).toEqual(
+      ['/home/u/notes/A.md', '/abs/B.markdown'],
+    );
   });
 });

@@ -36,7 +36,8 @@ function webAddress(url: string): string | undefined {
 /// addresses come back as `external`, for the system browser.
 /// `pageOrigin` may be a function, for a server whose port is known only once it listens.
 export function createPageGuard(pageOrigin: string | (() => string)): PageGuard {
-  const ownOrigin = (): string | undefined => serializedOrigin(typeof pageOrigin === 'string' ? pageOrigin : pageOrigin());
+  const ownOrigin = (): string | undefined =>
+    serializedOrigin(typeof pageOrigin === 'string' ? pageOrigin : pageOrigin());
   return {
     navigation(targetUrl) {
       const own = ownOrigin();

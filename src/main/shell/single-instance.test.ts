@@ -10,13 +10,19 @@ describe('single-instance lock', () => {
   it('grants the first launch and forwards a second launch its arguments', async () => {
     const socket = instanceSocketPath(folder());
     const received: SecondLaunch[] = [];
-    const first = await requestSingleInstanceLock(socket, { argv: [], cwd: '/' }, (launch) => received.push(launch));
+    const first = await requestSingleInstanceLock(socket, { argv: [], cwd: '/' }, (launch) =>
+      received.push(launch),
+    );
     expect(first.granted).toBe(true);
     expect(statSync(socket).mode & 0o777).toBe(0o600);
 
-    const second = await requestSingleInstanceLock(socket, { argv: ['Note.md', '--flag'], cwd: '/home/u' }, () => {
-      throw new Error('the second launch must not listen');
-    });
+    const second = await requestSingleInstanceLock(
+      socket,
+      { argv: ['Note.md', '--flag'], cwd: '/home/u' },
+      () => {
+        throw new Error('the second launch must not listen');
+      },
+    );
     expect(second.granted).toBe(false);
     await expect.poll(() => received).toEqual([{ argv: ['Note.md', '--flag'], cwd: '/home/u' }]);
     if (first.granted) first.release();

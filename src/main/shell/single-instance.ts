@@ -47,7 +47,10 @@ export async function requestSingleInstanceLock(
   throw new Error(`Could not take the single-instance lock at ${socketPath}`);
 }
 
-function listen(socketPath: string, onSecondInstance: (launch: SecondLaunch) => void): Promise<Server | undefined> {
+function listen(
+  socketPath: string,
+  onSecondInstance: (launch: SecondLaunch) => void,
+): Promise<Server | undefined> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => receive(socket, onSecondInstance));
     server.once('error', (error: NodeJS.ErrnoException) => {

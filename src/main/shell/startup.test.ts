@@ -93,8 +93,17 @@ describe('start-up', () => {
 
     expect(fixture.opened).toEqual([{ path: '/elsewhere/First.md' }, { memo: 'Second.md' }]);
     const order = fixture.platform.calls.map((call) => call.method);
-    expect(order).toEqual(['setPageGuard', 'whenReady', 'serveAssets', 'activate', 'registerShortcut', 'attachBridge']);
-    expect(fixture.platform.calls.find((call) => call.method === 'registerShortcut')!.args).toEqual(['Alt+Space']);
+    expect(order).toEqual([
+      'setPageGuard',
+      'whenReady',
+      'serveAssets',
+      'activate',
+      'registerShortcut',
+      'attachBridge',
+    ]);
+    expect(fixture.platform.calls.find((call) => call.method === 'registerShortcut')!.args).toEqual([
+      'Alt+Space',
+    ]);
     expect(existsSync(join(fixture.storage, 'memo'))).toBe(true);
 
     outcome.app.openFile('/later/Third.markdown');
@@ -127,7 +136,10 @@ describe('start-up', () => {
       () => {
         const blocker = join(fixture.userData, 'blocker');
         writeFileSync(blocker, 'a file, not a folder');
-        writeFileSync(join(fixture.userData, 'config.json'), JSON.stringify({ storagePath: join(blocker, 'store') }));
+        writeFileSync(
+          join(fixture.userData, 'config.json'),
+          JSON.stringify({ storagePath: join(blocker, 'store') }),
+        );
         return {};
       },
     ],
@@ -154,7 +166,11 @@ describe('start-up', () => {
     writeFileSync(join(fixture.storage, 'memo', 'Outside.md'), 'from another program');
     await expect
       .poll(() => fixture.notices, { timeout: 5000 })
-      .toContainEqual({ type: 'notice', name: 'onDataChanged', payload: { scope: 'memo', filename: 'Outside.md' } });
+      .toContainEqual({
+        type: 'notice',
+        name: 'onDataChanged',
+        payload: { scope: 'memo', filename: 'Outside.md' },
+      });
 
     await app.quit();
     expect(fixture.exits).toEqual([0]);
@@ -168,12 +184,19 @@ describe('start-up', () => {
   it('puts the page operations of start-up in place: appQuit quits, the others wait for their service', async () => {
     const answers: MainMessage[] = [];
     const app = await start({ pageOperations: { todoClaimFocusNew: () => true } });
-    const endpoint = app.bridge!.openChannel({ id: 'todo-1', kind: 'todo' }, { send: (text) => answers.push(JSON.parse(text)) });
+    const endpoint = app.bridge!.openChannel(
+      { id: 'todo-1', kind: 'todo' },
+      { send: (text) => answers.push(JSON.parse(text)) },
+    );
     endpoint.deliver({ type: 'request', seq: 1, op: 'todoClaimFocusNew', args: [], argc: 0 });
     endpoint.deliver({ type: 'request', seq: 2, op: 'editorClaimInitialFile', args: [], argc: 0 });
     endpoint.deliver({ type: 'one-way', seq: 3, op: 'appQuit', args: [], argc: 0 });
     expect(answers[0]).toEqual({ type: 'answer', seq: 1, ok: true, value: true });
-    expect(answers[1]).toMatchObject({ seq: 2, ok: false, error: { message: expect.stringContaining('"editorClaimInitialFile"') } });
+    expect(answers[1]).toMatchObject({
+      seq: 2,
+      ok: false,
+      error: { message: expect.stringContaining('"editorClaimInitialFile"') },
+    });
     await expect.poll(() => fixture.exits).toEqual([0]);
   });
 

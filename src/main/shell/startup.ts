@@ -249,7 +249,10 @@ function putPageOperationsInPlace(
     if (name === 'appQuit') continue;
     (handlers as Record<string, unknown>)[name] = given[name] ?? notAvailable(name);
   }
-  for (const [name, handler] of Object.entries(handlers) as [StartUpOperation, HandlerTable[StartUpOperation]][]) {
+  for (const [name, handler] of Object.entries(handlers) as [
+    StartUpOperation,
+    HandlerTable[StartUpOperation],
+  ][]) {
     if (registry.get(name)) registry.replace(name, handler as never);
     else registry.register(name, handler as never);
   }

@@ -27,7 +27,11 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 
 /// The launch flags for this run: the shared ones and the pages' language. The sandbox stays on
 /// except as root, where Chromium refuses to start with it.
-export function chromiumLaunchOptions(options: { executablePath: string; headless: boolean; locale: string }): {
+export function chromiumLaunchOptions(options: {
+  executablePath: string;
+  headless: boolean;
+  locale: string;
+}): {
   executablePath: string;
   headless: boolean;
   args: string[];

@@ -19,7 +19,10 @@ let token: string;
 let storage: string;
 const received: { windowId: string; text: string }[] = [];
 
-function send(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+function send(
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
   const url = new URL(server.origin);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -71,7 +74,8 @@ beforeAll(async () => {
       deliver: () => undefined,
       closed: () => undefined,
     }),
-    handleSync: (windowId: string, body: string) => Promise.resolve(JSON.stringify({ ok: true, value: { windowId, body } })),
+    handleSync: (windowId: string, body: string) =>
+      Promise.resolve(JSON.stringify({ ok: true, value: { windowId, body } })),
   } as unknown as BridgeHost;
   server.setBridge(host);
   token = server.issueToken({ id: 'editor-1', kind: 'editor' });
@@ -139,7 +143,10 @@ describe('loopback server', () => {
       body: '{"op":"memoWriteSync"}',
     });
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.body)).toEqual({ ok: true, value: { windowId: 'editor-1', body: '{"op":"memoWriteSync"}' } });
+    expect(JSON.parse(reply.body)).toEqual({
+      ok: true,
+      value: { windowId: 'editor-1', body: '{"op":"memoWriteSync"}' },
+    });
   });
 
   it.each([
@@ -150,7 +157,10 @@ describe('loopback server', () => {
     ['with a foreign Host', { origin: 'ORIGIN', host: 'evil.example', 'x-tobrix-token': 'TOKEN' }],
   ])('refuses a synchronous request %s', async (_what, headers: Record<string, string>) => {
     const resolved = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v === 'TOKEN' ? token : v === 'ORIGIN' ? server.origin : v]),
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v === 'TOKEN' ? token : v === 'ORIGIN' ? server.origin : v,
+      ]),
     );
     expect((await send('/bridge/sync', { method: 'POST', headers: resolved, body: '{}' })).status).toBe(403);
   });
@@ -167,7 +177,12 @@ describe('loopback server', () => {
     ['the opaque Origin', ['tobrix-bridge', 'TOKEN'], { origin: 'null' }],
     ['a foreign Host', ['tobrix-bridge', 'TOKEN'], { host: 'evil.example' }],
   ])('refuses a socket with %s', async (_what, protocols: string[], headers: Record<string, string>) => {
-    expect(await openSocket(protocols.map((p) => (p === 'TOKEN' ? token : p)), headers)).toBe(403);
+    expect(
+      await openSocket(
+        protocols.map((p) => (p === 'TOKEN' ? token : p)),
+        headers,
+      ),
+    ).toBe(403);
   });
 
   it('forgets a revoked token', async () => {

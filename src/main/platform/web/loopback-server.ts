@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, TOKEN_HEADER, type BridgeHost, type WindowRef } from '../../bridge/host.js';
+import {
+  BRIDGE_PROTOCOL,
+  KEEPALIVE_HEADER,
+  TOKEN_HEADER,
+  type BridgeHost,
+  type WindowRef,
+} from '../../bridge/host.js';
 import { mediaTypeOf } from '../../shell/asset-route.js';
 
 /// Header that carries this run's secret on every request for pages and assets.
@@ -149,7 +155,9 @@ export class LoopbackServer {
       this.bridge!.handleSync(window.id, body).then(
         (answer) => {
           if (keepalive) return void response.writeHead(204, baseHeaders()).end();
-          response.writeHead(200, { ...baseHeaders(), 'content-type': 'application/json; charset=utf-8' }).end(answer);
+          response
+            .writeHead(200, { ...baseHeaders(), 'content-type': 'application/json; charset=utf-8' })
+            .end(answer);
         },
         () => refuse(response, 500),
       );
@@ -159,8 +167,15 @@ export class LoopbackServer {
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (request.url ?? '/').split('?')[0];
     const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((item) => item.trim());
-    const window = offered[0] === BRIDGE_PROTOCOL && offered.length === 2 ? this.tokens.get(offered[1]!) : undefined;
-    if (path !== BRIDGE_SOCKET_PATH || !this.hostMatches(request) || !this.originMatches(request, true) || !window || !this.bridge) {
+    const window =
+      offered[0] === BRIDGE_PROTOCOL && offered.length === 2 ? this.tokens.get(offered[1]!) : undefined;
+    if (
+      path !== BRIDGE_SOCKET_PATH ||
+      !this.hostMatches(request) ||
+      !this.originMatches(request, true) ||
+      !window ||
+      !this.bridge
+    ) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -200,7 +215,8 @@ function pageFile(pagesDir: string, path: string): string | undefined {
     return undefined;
   }
   const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (decoded.includes('\0') || segments.some((segment) => segment === '.' || segment === '..')) return undefined;
+  if (decoded.includes('\0') || segments.some((segment) => segment === '.' || segment === '..'))
+    return undefined;
   try {
     const root = realpathSync(pagesDir);
     let target = realpathSync(join(root, ...segments));
@@ -213,7 +229,12 @@ function pageFile(pagesDir: string, path: string): string | undefined {
   }
 }
 
-function sendFile(request: IncomingMessage, response: ServerResponse, file: string, extra: Record<string, string>): void {
+function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  extra: Record<string, string>,
+): void {
   response.writeHead(200, { ...baseHeaders(), ...extra, 'content-type': mediaTypeOf(file) });
   if (request.method === 'HEAD') return void response.end();
   createReadStream(file)

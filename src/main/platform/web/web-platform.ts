@@ -1,7 +1,14 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import type { BridgeHost } from '../../bridge/host.js';
 import { createDefaultCredentialStore, type CredentialStore } from '../credential-store.js';
 import { DesktopState } from '../desktop-state.js';
@@ -21,7 +28,7 @@ import type {
 import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
 import { chromiumLaunchOptions, findChromium, hasDisplay } from './chromium.js';
 import { BRIDGE_SOCKET_PATH, BRIDGE_SYNC_PATH, LoopbackServer, SECRET_HEADER } from './loopback-server.js';
-import { WebWindow, type WebWindowHost } from './web-window.js';
+import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 
 export interface WebPlatformOptions {
   /** Folder of the built pages; the package's dist/renderer when absent. */
@@ -86,14 +93,17 @@ export class WebPlatform implements Platform, WebWindowHost {
     this.options = options;
     this.paths = options.paths ?? platformPaths();
     this.credentials = options.credentials ?? createDefaultCredentialStore(this.paths.userData);
-    this.server = new LoopbackServer({ pagesDir: options.pagesDir ?? join(PACKAGE_ROOT, 'dist', 'renderer') });
+    this.server = new LoopbackServer({
+      pagesDir: options.pagesDir ?? join(PACKAGE_ROOT, 'dist', 'renderer'),
+    });
     this.chromiumPath = options.chromiumPath === false ? undefined : findChromium(options.chromiumPath);
     this.headless = options.headless ?? !hasDisplay();
   }
 
   whenReady(): Promise<void> {
     this.ready ??= this.server.listen().then(() => {
-      if (!this.chromiumPath) this.print('[shell] No Chromium found; open the windows by their addresses below.');
+      if (!this.chromiumPath)
+        this.print('[shell] No Chromium found; open the windows by their addresses below.');
     });
     return this.ready;
   }
@@ -108,7 +118,8 @@ export class WebPlatform implements Platform, WebWindowHost {
         }
       }
       await Promise.all(this.windows().map((window) => window.close({ force: true })));
-      if (this.browser) await (await this.browser.catch(() => undefined))?.browser.close().catch(() => undefined);
+      if (this.browser)
+        await (await this.browser.catch(() => undefined))?.browser.close().catch(() => undefined);
       await this.server.close();
       for (const profile of this.profiles) rmSync(profile, { recursive: true, force: true });
     })();
@@ -226,7 +237,8 @@ export class WebPlatform implements Platform, WebWindowHost {
   }
 
   async openUrl(url: string): Promise<void> {
-    if (!isOpenableUrl(url)) throw new Error(`Refused to open ${JSON.stringify(url)}: only http, https and mailto`);
+    if (!isOpenableUrl(url))
+      throw new Error(`Refused to open ${JSON.stringify(url)}: only http, https and mailto`);
     await this.openWithSystem(url);
   }
 
@@ -243,7 +255,8 @@ export class WebPlatform implements Platform, WebWindowHost {
   private async openWithSystem(target: string): Promise<void> {
     if (!hasDisplay() || !findProgram('xdg-open')) return void this.print(`[open] ${target}`);
     const result = await runProgram('xdg-open', [target], { timeoutMs: 10_000 });
-    if (result.code !== 0) throw new Error(`The system could not open ${target}: ${result.error ?? result.stderr.trim()}`);
+    if (result.code !== 0)
+      throw new Error(`The system could not open ${target}: ${result.error ?? result.stderr.trim()}`);
   }
 
   systemTheme(): SystemTheme {
@@ -302,17 +315,20 @@ export class WebPlatform implements Platform, WebWindowHost {
     return this.bridge.prepareToClose(window.id);
   }
 
-  async openPage(window: WebWindow): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined> {
+  async openPage(
+    window: WebWindow,
+  ): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined> {
     if (!this.chromiumPath) return undefined;
     await this.whenReady();
+    const locale = this.options.locale?.() ?? 'en';
     const launch = chromiumLaunchOptions({
       executablePath: this.chromiumPath,
       headless: this.headless,
-      locale: this.options.locale?.() ?? 'en',
+      locale,
     });
     if (this.headless) {
       this.browser ??= chromium.launch(launch).then(async (browser) => {
-        const context = await browser.newContext();
+        const context = await browser.newContext({ locale });
         await this.guardContext(context);
         return { browser, context };
       });
@@ -324,12 +340,19 @@ export class WebPlatform implements Platform, WebWindowHost {
     // A real window: its own app-mode Chromium, so it has no tabs or address bar.
     const profile = mkdtempSync(join(tmpdir(), 'tobrix-window-'));
     this.profiles.push(profile);
-    const { x, y, width, height } = window.getBounds();
+    const { width, height } = window.getBounds();
     const context = await chromium.launchPersistentContext(profile, {
       ...launch,
-      args: [...launch.args, '--app=data:text/html,', `--window-position=${x},${y}`, `--window-size=${width},${height}`],
+      // Created off-screen: a window shows only when asked to.
+      args: [
+        ...launch.args,
+        '--app=data:text/html,',
+        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+        `--window-size=${width},${height}`,
+      ],
       ignoreDefaultArgs: ['about:blank'],
       viewport: null,
+      locale,
     });
     await this.guardContext(context);
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -367,7 +390,11 @@ export class WebPlatform implements Platform, WebWindowHost {
         `window.addEventListener('blur', () => window.__tobrixWindowBlur?.());`,
     );
     page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url().startsWith(`${origin}/`)) {
+      if (
+        request.isNavigationRequest() &&
+        request.frame() === page.mainFrame() &&
+        request.url().startsWith(`${origin}/`)
+      ) {
         window.emit('load-start');
       }
     });
@@ -401,7 +428,8 @@ export class WebPlatform implements Platform, WebWindowHost {
         ? (this.guard?.navigation(url) ?? { allow: true })
         : (this.guard?.newWindow(url) ?? { allow: false });
       if (!verdict.allow || !ownPage) {
-        if (verdict.external) this.openUrl(verdict.external).catch((error: unknown) => console.warn('[shell]', error));
+        if (verdict.external)
+          this.openUrl(verdict.external).catch((error: unknown) => console.warn('[shell]', error));
         // A navigation answered "no content" is dropped and the page stays; an abort would show an error page.
         await route.fulfill({ status: 204, body: '' });
         if (!ownPage) await page?.close().catch(() => undefined);

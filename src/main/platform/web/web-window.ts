@@ -1,10 +1,19 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { PlatformWindow, Rect, WindowEvent, WindowKind, WindowLevel, WindowOptions } from '../platform.js';
+import type {
+  PlatformWindow,
+  Rect,
+  WindowEvent,
+  WindowKind,
+  WindowLevel,
+  WindowOptions,
+} from '../platform.js';
 
 /** What a web window needs from its platform. */
 export interface WebWindowHost {
   /// Opens the window's Chromium page, or undefined when no Chromium runs (the address is printed).
-  openPage(window: WebWindow): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined>;
+  openPage(
+    window: WebWindow,
+  ): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined>;
   /// Prepares the page for this run: token, bridge, guard and secret; answers the page's address.
   preparePage(window: WebWindow, page: Page): Promise<string>;
   pageUrl(kind: WindowKind): string;
@@ -16,6 +25,9 @@ export interface WebWindowHost {
   focused(): WebWindow | undefined;
   print(line: string): void;
 }
+
+/// Where a window is created, and where it waits while hidden when it cannot be minimized.
+export const OFF_SCREEN = -32000;
 
 // A page may never draw while hidden; do not hold the window back for longer than this.
 const FIRST_FRAME_WAIT_MS = 1000;
@@ -54,7 +66,8 @@ export class WebWindow implements PlatformWindow {
     if (this.destroyed) throw new Error(`Window ${this.id} (${this.kind}) is closed`);
     if (!this.page) {
       const opened = await this.host.openPage(this);
-      if (this.host.printsAddresses()) this.host.print(`[shell] ${this.kind} window: ${this.host.pageUrl(this.kind)}`);
+      if (this.host.printsAddresses())
+        this.host.print(`[shell] ${this.kind} window: ${this.host.pageUrl(this.kind)}`);
       if (!opened) {
         this.emit('load-start');
         this.emit('ready-to-show');
@@ -74,7 +87,10 @@ export class WebWindow implements PlatformWindow {
   private async firstFrame(): Promise<void> {
     const page = this.page!;
     const drawn = page
-      .evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+      .evaluate(
+        () =>
+          new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      )
       .catch(() => undefined);
     await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))]);
   }
@@ -187,11 +203,24 @@ export class WebWindow implements PlatformWindow {
       const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       if (!this.visible) {
         await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId })) as {
+          bounds: { windowState?: string };
+        };
+        // Without a window manager nothing minimizes: the window goes off-screen instead.
+        if (bounds.windowState !== 'minimized') {
+          await this.cdp.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: { left: OFF_SCREEN, top: OFF_SCREEN },
+          });
+        }
         return;
       }
       await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       const { x, y, width, height } = this.bounds;
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: x, top: y, width, height },
+      });
     } catch {
       // The window went away meanwhile.
     }
