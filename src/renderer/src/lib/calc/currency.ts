@@ -55,7 +55,11 @@ export function validCode(code: string, scope: CalcScope | undefined, env: CalcE
 /// Reads a currency amount such as "$25", "25 usd to cny" or "25USD:CNY". Returns undefined when the currency
 /// switch is off, no rate is known, the text is no currency amount, or source and target are not two
 /// different convertible currencies.
-export function parseCurrencyExpr(expr: string, scope: CalcScope | undefined, env: CalcEnv): CurrencyPair | undefined {
+export function parseCurrencyExpr(
+  expr: string,
+  scope: CalcScope | undefined,
+  env: CalcEnv,
+): CurrencyPair | undefined {
   if (!env.currency) return undefined;
   if (!env.rates && !(scope && scope.rateOverrides.size > 0)) return undefined;
   const shape = currencyShape(expr);

@@ -17,7 +17,8 @@ export function tryUnitPair(line: string, env: CalcEnv = calcEnv): string | unde
   if (amount === undefined) return undefined;
   const [from, to] = [m[2]!, m[3]!];
   const attempts = [`${String(amount)} ${from} to ${to}`];
-  if (flozify(from) !== from || flozify(to) !== to) attempts.push(`${String(amount)} ${flozify(from)} to ${flozify(to)}`);
+  if (flozify(from) !== from || flozify(to) !== to)
+    attempts.push(`${String(amount)} ${flozify(from)} to ${flozify(to)}`);
   for (const attempt of attempts) {
     const value = evaluate(attempt);
     if (value?.kind === 'unit' && value.text.length <= MAX_RESULT_LENGTH) return value.text;
@@ -27,7 +28,11 @@ export function tryUnitPair(line: string, env: CalcEnv = calcEnv): string | unde
 
 /// The result to show for one line, or undefined: a line ending in "=" is computed (with the scope's names and
 /// pinned rates); a currency pair naming its target, or a unit pair, is converted and marked `auto`.
-export function lineGhost(line: string, scope: CalcScope | undefined, env: CalcEnv = calcEnv): CalcGhost | undefined {
+export function lineGhost(
+  line: string,
+  scope: CalcScope | undefined,
+  env: CalcEnv = calcEnv,
+): CalcGhost | undefined {
   const end = CALC_RE.exec(line);
   if (end) {
     const expr = line.slice(0, end.index).trim();

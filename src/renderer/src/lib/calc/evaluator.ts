@@ -67,6 +67,8 @@ class Refused extends Error {}
 interface Engine {
   math: MathJsInstance;
   parse: (text: string) => MathNode;
+  /** Function names that are also units ("min", "sec"). */
+  unitNames: Set<string>;
 }
 
 let engine: Engine | undefined;
@@ -101,7 +103,7 @@ export function loadCalcEngine(): Promise<boolean> {
 export function evaluate(text: string): EvalValue | undefined {
   if (!engine || text.length > MAX_EXPRESSION_LENGTH) return undefined;
   try {
-    const node = engine.parse(text);
+    const node = unitsForNames(engine, engine.parse(text));
     checkTree(node);
     budget = MAX_WORK;
     return classify(engine.math, node.compile().evaluate() as unknown);
@@ -143,7 +145,20 @@ function buildEngine(math: MathJsInstance): Engine {
       },
     });
   }
-  return { math, parse };
+  const unitNames = new Set(Object.keys(scope).filter((name) => math.Unit.isValuelessUnit(name)));
+  return { math, parse, unitNames };
+}
+
+// "2 min" means two minutes, though "min" also names a function: a name that is not called reads as the unit.
+function unitsForNames(engine: Engine, root: MathNode): MathNode {
+  const { math, unitNames } = engine;
+  return root.transform((node, path) => {
+    if (node.type !== 'SymbolNode' || path === 'fn') return node;
+    const name = (node as MathNode & { name: string }).name;
+    return unitNames.has(name)
+      ? new math.FunctionNode(new math.SymbolNode('unit'), [new math.ConstantNode(name)])
+      : node;
+  });
 }
 
 // Refuses the node kinds that reach past the named functions: user-defined functions (unbounded

@@ -102,7 +102,10 @@ export const CURRENCY_RE = new RegExp(
 const UNIT = String.raw`[A-Za-z]+(?:\^\d+|\/[A-Za-z]+)?`;
 
 /// A unit pair such as "3 km to mile": the amount, a unit, a connector and a target unit.
-export const UNIT_PAIR_RE = new RegExp(String.raw`^(${AMOUNT})\s*(${UNIT})\s*(?:to|in|:|->|→)\s*(${UNIT})$`, 'i');
+export const UNIT_PAIR_RE = new RegExp(
+  String.raw`^(${AMOUNT})\s*(${UNIT})\s*(?:to|in|:|->|→)\s*(${UNIT})$`,
+  'i',
+);
 
 /// One leading currency symbol.
 export const LEADING_SYMBOL_RE = new RegExp(`^${SYMBOL_CLASS}`);
