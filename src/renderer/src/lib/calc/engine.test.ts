@@ -224,6 +224,28 @@ describe('definitions and pinned rates', () => {
   });
 });
 
+describe('long lines', () => {
+  it('reads lines up to 2,000 characters and ignores longer ones', () => {
+    const pad = ' '.repeat(1990);
+    expect(lineGhost(`1 + 1${pad}=`, undefined, env())).toEqual(eq('2'));
+    expect(lineGhost(`1 + 1${pad}${' '.repeat(10)}=`, undefined, env())).toBeUndefined();
+    const scope = newScope();
+    scanDefLine(`x = 1${' '.repeat(2000)}`, scope);
+    expect(scope.names).toEqual([]);
+  });
+
+  it.each([
+    `1${' '.repeat(1990)}x`,
+    `$1${' '.repeat(1990)}usd x`,
+    `USD:CNY 1:7${' '.repeat(1980)}x`,
+    `x = 1${' '.repeat(1990)}x`,
+    `1 ${'a'.repeat(1990)}!`,
+  ])('answers at once for long runs (%#)', (line) => {
+    expect(lineGhost(line, newScope(), env())).toBeUndefined();
+    expect(scanDefLine(line, newScope())).toBeUndefined();
+  });
+});
+
 describe('lineAt', () => {
   it.each([
     ['a\nbc\nd', 0, 'a'],

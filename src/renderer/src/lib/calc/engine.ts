@@ -1,10 +1,10 @@
 import { convert, parseCurrencyExpr } from './currency.js';
 import { calcEnv } from './env.js';
 import { evaluateExpr, MAX_RESULT_LENGTH } from './evaluate-expr.js';
-import { evaluate } from './evaluator.js';
+import { calcEngineReady, evaluate } from './evaluator.js';
 import { parseAmount } from './format.js';
 import { flozify, normalize } from './normalize.js';
-import { CALC_RE, UNIT_PAIR_RE } from './tables.js';
+import { CALC_RE, MAX_LINE_LENGTH, UNIT_PAIR_RE } from './tables.js';
 import type { CalcEnv, CalcGhost, CalcScope } from './types.js';
 
 /// Converts a unit pair written without "=" ("3 km to mile", "1 oz : L"). Returns the evaluator's text for
@@ -26,13 +26,15 @@ export function tryUnitPair(line: string, env: CalcEnv = calcEnv): string | unde
   return undefined;
 }
 
-/// The result to show for one line, or undefined: a line ending in "=" is computed (with the scope's names and
+/// The result to show for one line, or undefined (always until `loadCalcEngine` has finished): a line ending in "=" is computed (with the scope's names and
 /// pinned rates); a currency pair naming its target, or a unit pair, is converted and marked `auto`.
 export function lineGhost(
   line: string,
   scope: CalcScope | undefined,
   env: CalcEnv = calcEnv,
 ): CalcGhost | undefined {
+  // Until the evaluator has loaded every line waits, so that all results appear together.
+  if (!calcEngineReady() || line.length > MAX_LINE_LENGTH) return undefined;
   const end = CALC_RE.exec(line);
   if (end) {
     const expr = line.slice(0, end.index).trim();

@@ -2,15 +2,20 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultCalcEnv } from './env.js';
 import { lineGhost } from './engine.js';
 import { calcEngineReady, evaluate, loadCalcEngine } from './evaluator.js';
+import { newScope, scanDefLine } from './scope.js';
 
 const env = { ...defaultCalcEnv(), rates: { USD: 1, CNY: 7.2 } };
 
 // Runs first: this file's module instance has not loaded the evaluator yet.
-it('fails every evaluation until loaded, while currency lines still convert', () => {
+it('answers nothing and records nothing until loaded', () => {
   expect(calcEngineReady()).toBe(false);
   expect(evaluate('1 + 1')).toBeUndefined();
   expect(lineGhost('1 + 1 =', undefined, env)).toBeUndefined();
-  expect(lineGhost('25 usd to cny', undefined, env)).toEqual({ result: '180 CNY', auto: true });
+  expect(lineGhost('25 usd to cny', undefined, env)).toBeUndefined();
+  const scope = newScope();
+  expect(scanDefLine('x = 5 =', scope)).toBeUndefined();
+  expect(scanDefLine('USD:CNY 1:7', scope)).toBeUndefined();
+  expect(scope).toEqual(newScope());
 });
 
 describe('loaded', () => {
@@ -19,8 +24,10 @@ describe('loaded', () => {
     expect(a && b).toBe(true);
   });
 
-  it('is ready', () => {
+  it('is ready, and the lines answer', () => {
     expect(calcEngineReady()).toBe(true);
+    expect(lineGhost('25 usd to cny', undefined, env)).toEqual({ result: '180 CNY', auto: true });
+    expect(lineGhost('1 + 1 =', undefined, env)).toEqual({ result: '2', auto: false });
   });
 
   it.each([

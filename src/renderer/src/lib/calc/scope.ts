@@ -1,6 +1,7 @@
 import { formatNumber, parseAmount } from './format.js';
-import { ANY_SYMBOL_RE, RATE_OVERRIDE_RE, VAR_DEF_RE } from './tables.js';
+import { ANY_SYMBOL_RE, MAX_LINE_LENGTH, RATE_OVERRIDE_RE, VAR_DEF_RE } from './tables.js';
 import { tryEvaluate } from './evaluate-expr.js';
+import { calcEngineReady } from './evaluator.js';
 import type { CalcScope } from './types.js';
 
 const PLAIN_AMOUNT_RE = /^[$€£¥￥]?[\d.,]+$/;
@@ -34,9 +35,10 @@ export function evalDefValue(raw: string, scope: CalcScope | undefined): number 
 }
 
 /// Records the pinned rate or the definition ("rate = 12", "汇率: 7.2") that the line makes; the first
-/// definition of a name wins. Returns the defined value's text when the value part ends with "=", else
+/// definition of a name wins; records nothing until `loadCalcEngine` has finished. Returns the defined value's text when the value part ends with "=", else
 /// undefined.
 export function scanDefLine(line: string, scope: CalcScope): string | undefined {
+  if (!calcEngineReady() || line.length > MAX_LINE_LENGTH) return undefined;
   if (scanRateLine(line, scope)) return undefined;
   const m = VAR_DEF_RE.exec(line);
   if (!m) return undefined;

@@ -78,24 +78,28 @@ export const WORD_UNITS: readonly (readonly [pattern: RegExp, unit: string])[] =
 const SYMBOL_CLASS = '[$€£¥￥]';
 const AMOUNT = String.raw`\d[\d.,]*`;
 
+/// Longest line the calculator reads; longer lines give no result and define nothing.
+export const MAX_LINE_LENGTH = 2000;
+
 /// A line that asks for a result: it ends with "=", white space after it allowed.
 export const CALC_RE = /=\s*$/;
 
 /// A definition: a name (words of ASCII letters, digits, "_" or CJK ideographs, one space apart,
 /// the first starting with a letter or ideograph), a separator ":", "：" or "=", and a value part.
 export const VAR_DEF_RE =
-  /^\s*([A-Za-z\u4e00-\u9fff][A-Za-z0-9_\u4e00-\u9fff]*(?: [A-Za-z0-9_\u4e00-\u9fff]+)*)\s*[:：=]\s*(.+?)\s*$/;
+  /^\s*([A-Za-z\u4e00-\u9fff][A-Za-z0-9_\u4e00-\u9fff]*(?: [A-Za-z0-9_\u4e00-\u9fff]+)*)\s*[:：=]\s*(\S(?:.*\S)?)\s*$/;
 
 /// A pinned rate such as "USD:CNY 1:7.5": source code, target code, "1", ":" and the rate.
 export const RATE_OVERRIDE_RE = new RegExp(
-  String.raw`^\s*([A-Za-z]{3})(?:\s*[:：]\s*|\s+to\s+)([A-Za-z]{3})\s+1\s*[:：]\s*(${AMOUNT})\s*=?\s*$`,
+  String.raw`^\s*([A-Za-z]{3})(?:\s*[:：]\s*|\s+to\s+)([A-Za-z]{3})\s+1\s*[:：]\s*(${AMOUNT})(?:\s*=)?\s*$`,
   'i',
 );
 
-/// A currency amount: optional symbol, the amount, an optional source code and an optional
-/// connector with a target code.
+/// A currency amount, matched against trimmed text: optional symbol, the amount, an optional source code
+/// and an optional connector with a target code. Each run of white space has one place to go, so long
+/// runs cannot make matching slow.
 export const CURRENCY_RE = new RegExp(
-  String.raw`^(${SYMBOL_CLASS})?\s*(${AMOUNT})\s*([A-Za-z]{3})?(?:\s*(?:to|in|:|：|->|→)\s*([A-Za-z]{3}))?\s*$`,
+  String.raw`^(${SYMBOL_CLASS})?\s*(${AMOUNT})(?:\s*([A-Za-z]{3}))?(?:\s*(?:to|in|:|：|->|→)\s*([A-Za-z]{3}))?$`,
   'i',
 );
 
