@@ -17,7 +17,12 @@ describe('splitFrontmatter', () => {
     ['trailing spaces on the fences', '---  \nk: v\n--- \t\nb', '---  \nk: v\n--- \t\n', 'b'],
     ['closing line at the end of the text', '---\nk: v\n---', '---\nk: v\n---', ''],
     ['key with dots, dashes and $', '---\n$a.b-c_d : 1\n---\n', '---\n$a.b-c_d : 1\n---\n', ''],
-    ['"----" and "--- x" do not close', '---\nk: v\n----\n--- x\n---\nb', '---\nk: v\n----\n--- x\n---\n', 'b'],
+    [
+      '"----" and "--- x" do not close',
+      '---\nk: v\n----\n--- x\n---\nb',
+      '---\nk: v\n----\n--- x\n---\n',
+      'b',
+    ],
   ])('keeps the block byte for byte: %s', (_name, text, frontmatter, body) => {
     expect(splitFrontmatter(text)).toEqual({ frontmatter, body, trailingNewline: text.endsWith('\n') });
   });
@@ -32,7 +37,11 @@ describe('splitFrontmatter', () => {
     ['a digit-led key', '---\n1a: v\n---\n'],
     ['text before the colon is not a key', '---\nsome words: v\n---\n'],
   ])('finds no front matter with %s', (_name, text) => {
-    expect(splitFrontmatter(text)).toEqual({ frontmatter: '', body: text, trailingNewline: text.endsWith('\n') });
+    expect(splitFrontmatter(text)).toEqual({
+      frontmatter: '',
+      body: text,
+      trailingNewline: text.endsWith('\n'),
+    });
   });
 
   it('notes a final line break with or without front matter', () => {
@@ -45,7 +54,12 @@ describe('splitFrontmatter', () => {
 describe('joinFrontmatter', () => {
   it.each([
     ['unchanged body', '---\nk: v\n---\nBody\n', 'Body', '---\nk: v\n---\nBody\n'],
-    ['CRLF file gets one "\\n" back', '---\r\nk: v\r\n---\r\nBody\r\n', 'Body', '---\r\nk: v\r\n---\r\nBody\n'],
+    [
+      'CRLF file gets one "\\n" back',
+      '---\r\nk: v\r\n---\r\nBody\r\n',
+      'Body',
+      '---\r\nk: v\r\n---\r\nBody\n',
+    ],
     ['no final break stays without', '---\nk: v\n---\nBody', 'Body', '---\nk: v\n---\nBody'],
     ['body already ending in a break', 'x\n', 'y\n', 'y\n'],
     ['no front matter', 'plain\n', 'edited', 'edited\n'],

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { escapeInlineText, hasMark, mergeTextRuns, sameMarks } from './inline-escape.js';
 
 const text = (t: string, ...marks: string[]): JSONContent =>
-  marks.length ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) } : { type: 'text', text: t };
+  marks.length
+    ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) }
+    : { type: 'text', text: t };
 const br: JSONContent = { type: 'hardBreak' };
 const link = (t: string, href: string): JSONContent => ({
   type: 'text',
@@ -27,12 +29,9 @@ describe('mark predicates', () => {
   });
 
   it('joins neighbouring runs of the same marks only', () => {
-    expect(mergeTextRuns([text('a'), text('#'), text('b', 'bold'), text('c', 'bold'), br, text('d')])).toEqual([
-      text('a#'),
-      text('bc', 'bold'),
-      br,
-      text('d'),
-    ]);
+    expect(
+      mergeTextRuns([text('a'), text('#'), text('b', 'bold'), text('c', 'bold'), br, text('d')]),
+    ).toEqual([text('a#'), text('bc', 'bold'), br, text('d')]);
   });
 });
 
@@ -56,14 +55,22 @@ describe('escapeInlineText', () => {
     ['"<" before a digit or a space stays', [text('1 <2 and a < b')], ['1 <2 and a < b']],
     ['backslash before a letter stays', [text('C:\\dir')], ['C:\\dir']],
     ['backslash before punctuation is doubled', [text('\\* and \\\\')], ['\\\\* and \\\\\\']],
-    ['never "#", ">", "-", "+", digits, "|", "&", "!", "="', [text('# > - + 1. | & ! =')], ['# > - + 1. | & ! =']],
+    [
+      'never "#", ">", "-", "+", digits, "|", "&", "!", "="',
+      [text('# > - + 1. | & ! =')],
+      ['# > - + 1. | & ! ='],
+    ],
   ])('%s', (_name, nodes, want) => {
     expect(escaped(...nodes)).toEqual(want);
   });
 
   it('leaves code runs unchanged and counts each as one ":" for its neighbours', () => {
     // "<" before a code run sees ":", so it stays; the code run keeps its own characters.
-    expect(escaped(text('a <'), text('*x* <b>', 'code'), text(' *y*'))).toEqual(['a <', '*x* <b>', ' \\*y\\*']);
+    expect(escaped(text('a <'), text('*x* <b>', 'code'), text(' *y*'))).toEqual([
+      'a <',
+      '*x* <b>',
+      ' \\*y\\*',
+    ]);
     // A backslash before a code run sees ":" and is escaped, so it cannot escape the backtick.
     expect(escaped(text('a\\'), text('c', 'code'))).toEqual(['a\\\\', 'c']);
   });

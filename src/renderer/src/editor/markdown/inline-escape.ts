@@ -51,31 +51,88 @@ function countOf(text: string, ch: string): number {
 }
 
 // Letters and punctuation are masked so only the delimiter's flanking decides; nothing else can form.
-function maskFor(plain: string, delimiter: string): string {
-  let out = '';
-  for (let i = 0; i < plain.length; i++) {
+// A character already escaped reads as punctuation, and so does the syntax the writer puts where
+// marks change (`boundaries`), which the masked copy holds as an extra ":". Returns the copy and,
+// for each of its positions, the position in `plain` (-1 for an extra ":").
+function maskFor(
+  plain: string,
+  delimiter: string,
+  flags: Uint8Array,
+  boundaries: ReadonlySet<number>,
+): { masked: string; at: number[] } {
+  let masked = '';
+  const at: number[] = [];
+  for (let i = 0; i <= plain.length; i++) {
+    if (boundaries.has(i)) {
+      masked += ':';
+      at.push(-1);
+    }
+    if (i === plain.length) break;
     const ch = plain[i]!;
     const c = plain.charCodeAt(i);
-    if (isAsciiAlnum(c)) out += 'a';
-    else if (c >= 33 && c <= 126) out += ch === delimiter ? ch : ':';
-    else out += ch;
+    if (flags[i]) masked += ':';
+    // Beside "*" the reader takes "~" for a letter, since it also delimits strike-through.
+    else if (isAsciiAlnum(c) || (ch === '~' && delimiter === '*')) masked += 'a';
+    else if (c >= 33 && c <= 126) masked += ch === delimiter ? ch : ':';
+    else masked += ch;
+    at.push(i);
   }
-  return out;
+  return { masked, at };
 }
 
-function flagEmphasis(tokens: readonly Token[], start: number, flags: Uint8Array): void {
+function flagEmphasis(
+  tokens: readonly Token[],
+  start: number,
+  at: readonly number[],
+  flags: Uint8Array,
+): boolean {
   let pos = start;
+  let added = false;
+  const flag = (p: number) => {
+    const i = at[p] ?? -1;
+    if (i >= 0 && !flags[i]) {
+      flags[i] = 1;
+      added = true;
+    }
+  };
   for (const token of tokens) {
     if (EMPHASIS_TOKENS.has(token.type) && 'text' in token && typeof token.text === 'string') {
       const n = (token.raw.length - token.text.length) / 2;
       for (let k = 0; k < n; k++) {
-        flags[pos + k] = 1;
-        flags[pos + token.raw.length - 1 - k] = 1;
+        flag(pos + k);
+        flag(pos + token.raw.length - 1 - k);
       }
-      if ('tokens' in token && Array.isArray(token.tokens)) flagEmphasis(token.tokens, pos + n, flags);
+      if (
+        'tokens' in token &&
+        Array.isArray(token.tokens) &&
+        flagEmphasis(token.tokens, pos + n, at, flags)
+      ) {
+        added = true;
+      }
     }
     pos += token.raw.length;
   }
+  return added;
+}
+
+// Where the writer puts syntax of its own: between runs of different marks and at the edges of a
+// marked run that opens or ends the block.
+function markBoundaries(
+  runs: readonly JSONContent[],
+  starts: readonly number[],
+  length: number,
+): Set<number> {
+  const out = new Set<number>();
+  runs.forEach((node, r) => {
+    const marked = node.type === 'text' && (node.marks ?? []).length > 0;
+    const prev = runs[r - 1];
+    const prevMarked = prev?.type === 'text' && (prev.marks ?? []).length > 0;
+    if ((marked || prevMarked) && !(prev && prev.type === 'text' && sameMarks(prev, node)))
+      out.add(starts[r]!);
+  });
+  const last = runs[runs.length - 1];
+  if (last?.type === 'text' && (last.marks ?? []).length > 0) out.add(length);
+  return out;
 }
 
 /// Returns the inline content of one block with its text runs joined and a backslash before every
@@ -95,11 +152,6 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
   }
   const flags = new Uint8Array(plain.length);
 
-  for (const delimiter of EMPHASIS_DELIMITERS) {
-    if (countOf(plain, delimiter) < 2) continue;
-    flagEmphasis(lexInline(maskFor(plain, delimiter)), 0, flags);
-  }
-
   const linkText = new Uint8Array(plain.length);
   const runEnd = new Int32Array(plain.length).fill(-1);
   runs.forEach((node, r) => {
@@ -113,7 +165,46 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
     }
   });
 
+  flagMarkBoundaries(runs, starts, flags);
+  // The writer's own "*" and "~~" could pair with a lone one of the text, so with such runs there
+  // every one is escaped, as backticks are beside code.
+  const codeAt = new Set(
+    runs.flatMap((node, r) => (node.type === 'text' && hasMark(node, 'code') ? [starts[r]!] : [])),
+  );
+  // Delimiters that could pair with the writer's own "*" and "~~", or with one inside a code span of
+  // several backticks: every one in the text is escaped, as backticks are beside code.
+  const pairing = new Set<string>();
+  let emphasised = false;
+  for (const node of runs) {
+    if (node.type !== 'text') continue;
+    if (hasMark(node, 'bold') || hasMark(node, 'italic')) pairing.add('*');
+    if (hasMark(node, 'strike')) pairing.add('~');
+    if (hasMark(node, 'code')) {
+      for (const d of EMPHASIS_DELIMITERS) if ((node.text ?? '').includes(d)) pairing.add(d);
+    } else if ((node.marks ?? []).some((m) => EMPHASIS_MARKS.has(m.type))) emphasised = true;
+  }
+  for (let i = 0; i < plain.length; i++) {
+    if (runEnd[i]! < 0) continue;
+    const ch = plain[i];
+    if (pairing.has(ch!)) flags[i] = 1;
+    // The reader takes "~" and a following backtick for one run of literal text.
+    if (ch === '~' && codeAt.has(i + 1)) flags[i] = 1;
+    // The reader skips delimiters inside anything that looks like a tag, "<" up to ">".
+    if (emphasised && ch === '<' && i + 1 < plain.length && plain[i + 1] !== ' ') flags[i] = 1;
+  }
+
+  const boundaries = markBoundaries(runs, starts, plain.length);
+  // An escape changes the runs beside it, so the lexer runs again until it finds nothing new.
+  for (const delimiter of EMPHASIS_DELIMITERS) {
+    if (countOf(plain, delimiter) < 2) continue;
+    for (let added = true; added;) {
+      const { masked, at } = maskFor(plain, delimiter, flags, boundaries);
+      added = flagEmphasis(lexInline(masked), 0, at, flags);
+    }
+  }
+
   const backticks = countOf(plain, '`');
+  const tildes = plain.includes('~') || pairing.has('~');
   const open: number[] = [];
   for (let i = 0; i < plain.length; i++) {
     const ch = plain[i];
@@ -129,7 +220,8 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
         flags[i] = 1;
       }
     } else if (ch === '`') {
-      if (backticks >= 2 || hasCodeRun) flags[i] = 1;
+      // The reader also takes a backtick and a tilde beside it for one run of literal text.
+      if (backticks >= 2 || hasCodeRun || tildes) flags[i] = 1;
     } else if (ch === '<') {
       if (isAsciiLetter(next) || next === '/' || next === '!' || next === '?') flags[i] = 1;
     } else if (ch === '\\') {
@@ -150,9 +242,48 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
   });
 }
 
+const EMPHASIS_MARKS = new Set(['bold', 'italic', 'strike', 'underline']);
+
+function hasEmphasis(node: JSONContent | undefined): boolean {
+  return (
+    node?.type === 'text' &&
+    !hasMark(node, 'code') &&
+    (node.marks ?? []).some((m) => EMPHASIS_MARKS.has(m.type))
+  );
+}
+
+// The writer's delimiters ("*", "~" and the underline tags) go right beside the outermost characters of an emphasised run,
+// where a delimiter character of the text would merge with them.
+function flagMarkBoundaries(
+  runs: readonly JSONContent[],
+  starts: readonly number[],
+  flags: Uint8Array,
+): void {
+  const isDelimiter = (ch: string | undefined) => ch === '*' || ch === '_' || ch === '~';
+  runs.forEach((node, r) => {
+    if (node.type !== 'text' || hasMark(node, 'code')) return;
+    const text = node.text ?? '';
+    const from = starts[r]!;
+    if (hasEmphasis(node)) {
+      const first = text.search(/\S/);
+      const last = text.length - 1 - (/\s*$/.exec(text)?.[0].length ?? 0);
+      if (first >= 0 && isDelimiter(text[first])) flags[from + first] = 1;
+      if (last >= 0 && isDelimiter(text[last])) flags[from + last] = 1;
+      return;
+    }
+    if (hasEmphasis(runs[r - 1]) && isDelimiter(text[0])) flags[from] = 1;
+    if (hasEmphasis(runs[r + 1]) && isDelimiter(text[text.length - 1])) flags[from + text.length - 1] = 1;
+  });
+}
+
 // The writer puts mark delimiters after a run's last non-space character, so a backslash there
 // would escape the delimiter instead of standing for itself.
-function endsBeforeDelimiter(runs: readonly JSONContent[], starts: readonly number[], r: number, at: number): boolean {
+function endsBeforeDelimiter(
+  runs: readonly JSONContent[],
+  starts: readonly number[],
+  r: number,
+  at: number,
+): boolean {
   if (r < 0) return false;
   const node = runs[r]!;
   const rest = (node.text ?? '').slice(at - starts[r]! + 1);

@@ -33,9 +33,12 @@ export function autolinkFor(node: JSONContent): string | null {
 
 /// Returns escaped inline content ready for the toolkit's writer: code runs become literal code
 /// spans and self-titled links become `<address>`. `original` is the same content before escaping.
-export function finishInline(original: readonly JSONContent[], escaped: readonly JSONContent[]): JSONContent[] {
+export function finishInline(
+  original: readonly JSONContent[],
+  escaped: readonly JSONContent[],
+): JSONContent[] {
   const merged = mergeTextRuns(original);
-  return escaped.map((node, i) => {
+  const spans = escaped.map((node, i) => {
     if (node.type !== 'text') return node;
     const auto = merged.length === escaped.length ? autolinkFor(merged[i]!) : null;
     if (auto !== null) return { type: 'text', text: auto };
@@ -46,6 +49,21 @@ export function finishInline(original: readonly JSONContent[], escaped: readonly
     else delete out.marks;
     return out;
   });
+  return spans;
+}
+
+/// Returns the emphasis delimiter characters ("*", "_", "~") the block's code runs could pair with:
+/// those inside them, and all three when one holds a backtick, "<" or ">".
+export function codeDelimiters(content: readonly JSONContent[]): Set<string> {
+  const out = new Set<string>();
+  for (const node of content) {
+    if (node.type !== 'text' || !hasMark(node, 'code')) continue;
+    const text = node.text ?? '';
+    for (const d of ['*', '_', '~']) if (text.includes(d)) out.add(d);
+    // The reader can take a long code fence, or "<" up to ">", for a region to skip delimiters in.
+    if (/[`<>]/.test(text)) ['*', '_', '~'].forEach((d) => out.add(d));
+  }
+  return out;
 }
 
 /// Returns inline content whose hard breaks and line breaks are written as "<br>" on one line; an odd
@@ -81,4 +99,27 @@ export function escapeClosingHashes(content: readonly JSONContent[]): JSONConten
   if (!m || (m[1] === '' && last > 0)) return [...content];
   const at = m.index + m[1]!.length;
   return [...content.slice(0, last), { ...node, text: `${text.slice(0, at)}\\${text.slice(at)}` }];
+}
+
+// Characters that would end or break a link destination or title written bare.
+/// Returns an address as a link destination: bare, or in angle brackets when it holds spaces,
+/// angle brackets, control characters or unbalanced parentheses.
+export function linkDestination(href: string): string {
+  const escaped = href.replace(/\\(?=[!-/:-@[-`{-~])/g, '\\\\');
+  let depth = 0;
+  let balanced = true;
+  for (const ch of escaped) {
+    if (ch === '(') depth++;
+    else if (ch === ')' && --depth < 0) balanced = false;
+  }
+  // eslint-disable-next-line no-control-regex -- control characters cannot stand in a bare destination
+  if (href === '' || /[\s<>\x00-\x1f]/.test(href) || !balanced || depth !== 0) {
+    return `<${escaped.replace(/[<>]/g, '\\$&')}>`;
+  }
+  return escaped;
+}
+
+/// Returns a link title as ` "title"` with its quotes escaped, or nothing when there is none.
+export function linkTitle(title: unknown): string {
+  return typeof title === 'string' && title !== '' ? ` "${title.replace(/["\\]/g, '\\$&')}"` : '';
 }

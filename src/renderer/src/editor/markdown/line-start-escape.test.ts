@@ -9,7 +9,9 @@ import {
 } from './line-start-escape.js';
 
 const text = (t: string, ...marks: string[]): JSONContent =>
-  marks.length ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) } : { type: 'text', text: t };
+  marks.length
+    ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) }
+    : { type: 'text', text: t };
 const br: JSONContent = { type: 'hardBreak' };
 
 describe('escapeLineStart', () => {
@@ -73,13 +75,9 @@ describe('escapeParagraphLineStarts', () => {
   const texts = (nodes: JSONContent[]) => nodes.map((n) => n.text ?? `<${n.type}>`);
 
   it('applies the paragraph rules to the first line and continuation rules after breaks', () => {
-    expect(texts(escapeParagraphLineStarts([text('# a'), br, text('2. b'), br, text('1. c')], false))).toEqual([
-      '\\# a',
-      '<hardBreak>',
-      '2. b',
-      '<hardBreak>',
-      '1\\. c',
-    ]);
+    expect(
+      texts(escapeParagraphLineStarts([text('# a'), br, text('2. b'), br, text('1. c')], false)),
+    ).toEqual(['\\# a', '<hardBreak>', '2. b', '<hardBreak>', '1\\. c']);
     expect(texts(escapeParagraphLineStarts([text('a\n- b\n+ c\n+')], false))).toEqual(['a\n\\- b\n\\+ c\n+']);
   });
 

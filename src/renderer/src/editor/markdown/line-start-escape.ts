@@ -52,7 +52,10 @@ export function escapeLineStart(line: string, rules: readonly LineStartRule[]): 
 
 /// Returns a paragraph's inline content with the line-start rules applied to every line start;
 /// with `skipFirstLine` the first line (which follows a task marker) is left alone.
-export function escapeParagraphLineStarts(content: readonly JSONContent[], skipFirstLine: boolean): JSONContent[] {
+export function escapeParagraphLineStarts(
+  content: readonly JSONContent[],
+  skipFirstLine: boolean,
+): JSONContent[] {
   let pending: readonly LineStartRule[] | null = skipFirstLine ? null : PARAGRAPH_START_RULES;
   return content.map((node) => {
     if (node.type === 'hardBreak') {

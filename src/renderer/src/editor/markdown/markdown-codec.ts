@@ -13,8 +13,12 @@ export interface MarkdownCodec {
   write(doc: JSONContent): string;
 }
 
-// The reader can leave empty text runs behind (an empty link text, say); the schema allows none.
+// The reader can leave empty text runs behind (an empty link text, say), or put a mark around a
+// code run; the schema allows neither.
 function dropEmptyText(node: JSONContent): JSONContent {
+  if (node.type === 'text' && (node.marks ?? []).some((m) => m.type === 'code') && node.marks!.length > 1) {
+    return { ...node, marks: [{ type: 'code' }] };
+  }
   if (!node.content) return node;
   const content = node.content.filter((c) => c.type !== 'text' || (c.text ?? '') !== '').map(dropEmptyText);
   return { ...node, content };

@@ -6,7 +6,9 @@ import { markdownExtensions } from './markdown-extensions.js';
 
 const codec = createMarkdownCodec();
 const text = (t: string, ...marks: string[]): JSONContent =>
-  marks.length ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) } : { type: 'text', text: t };
+  marks.length
+    ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) }
+    : { type: 'text', text: t };
 const br: JSONContent = { type: 'hardBreak' };
 const doc = (...content: JSONContent[]): JSONContent => ({ type: 'doc', content });
 const para = (...content: JSONContent[]): JSONContent => ({ type: 'paragraph', content });
@@ -78,7 +80,11 @@ describe('writing paragraphs and headings', () => {
     ['a backslash before a bold run', para(text('a\\'), text('b', 'bold')), 'a\\\\**b**'],
     ['C++ twice stays text', para(text('C++ and C++')), 'C++ and C++'],
     ['underline as HTML', para(text('u', 'underline')), '<u>u</u>'],
-    ['a link whose text is its address', para(link('https://x.test/a_b', 'https://x.test/a_b')), '<https://x.test/a_b>'],
+    [
+      'a link whose text is its address',
+      para(link('https://x.test/a_b', 'https://x.test/a_b')),
+      '<https://x.test/a_b>',
+    ],
     ['a link with other text', para(link('site', 'https://x.test')), '[site](https://x.test)'],
     ['brackets in a link text', para(link('a]b', 'https://x.test')), '[a\\]b](https://x.test)'],
     ['a link address with a space', para(link('x', 'a b')), '[x](<a b>)'],
@@ -93,7 +99,9 @@ describe('writing paragraphs and headings', () => {
   it('does not line-start escape the first line of a task item, but its second line', () => {
     const task: JSONContent = {
       type: 'taskList',
-      content: [{ type: 'taskItem', attrs: { checked: false }, content: [para(text('# a'), br, text('> b'))] }],
+      content: [
+        { type: 'taskItem', attrs: { checked: false }, content: [para(text('# a'), br, text('> b'))] },
+      ],
     };
     // The reader takes only the first line of a task item as its text, so breaks stay on that line.
     expect(roundTrip(doc(task))).toBe('- [ ] # a<br>\\> b');
@@ -112,9 +120,14 @@ describe('writing paragraphs and headings', () => {
 
 describe('reading', () => {
   it('keeps bare addresses as text and `<address>` as a link', () => {
-    expect(codec.read('see https://x.test and www.y.test')).toEqual(doc(para(text('see https://x.test and www.y.test'))));
+    expect(codec.read('see https://x.test and www.y.test')).toEqual(
+      doc(para(text('see https://x.test and www.y.test'))),
+    );
     const read = codec.read('<https://x.test>');
-    expect(read.content![0]!.content![0]).toMatchObject({ text: 'https://x.test', marks: [{ type: 'link' }] });
+    expect(read.content![0]!.content![0]).toMatchObject({
+      text: 'https://x.test',
+      marks: [{ type: 'link' }],
+    });
     expect(codec.write(read)).toBe('<https://x.test>');
   });
 
@@ -123,7 +136,9 @@ describe('reading', () => {
       doc(para(text('a <span class="x">b</span> <!-- c -->'))),
     );
     expect(codec.read('<div>\nhi\n</div>')).toEqual(doc(para(text('<div>\nhi\n</div>'))));
-    expect(codec.read('<u>a</u> <b>b</b>')).toEqual(doc(para(text('a', 'underline'), text(' '), text('b', 'bold'))));
+    expect(codec.read('<u>a</u> <b>b</b>')).toEqual(
+      doc(para(text('a', 'underline'), text(' '), text('b', 'bold'))),
+    );
     expect(codec.write(codec.read('<span>b</span>'))).toBe('\\<span>b\\</span>');
   });
 

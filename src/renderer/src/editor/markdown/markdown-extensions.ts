@@ -15,7 +15,15 @@ import { Markdown } from '@tiptap/markdown';
 import StarterKit from '@tiptap/starter-kit';
 
 import { escapeInlineText } from './inline-escape.js';
-import { breaksAsTags, escapeClosingHashes, finishInline } from './inline-syntax.js';
+import {
+  breaksAsTags,
+  codeDelimiters,
+  escapeClosingHashes,
+  finishInline,
+  linkDestination,
+  linkTitle,
+} from './inline-syntax.js';
+import { renderInline } from './inline-writer.js';
 import { escapeParagraphLineStarts } from './line-start-escape.js';
 import { asMarked, createMarkedFacade } from './markdown-lexer.js';
 import { TableWithEscapedPipes, cellAlignment } from './table-markdown.js';
@@ -47,8 +55,13 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
       escaped = escapeParagraphLineStarts(escapeInlineText(content), skipFirstLine);
     }
     let finished = finishInline(content, escaped);
-    if (node.type !== 'heading' && ctx.parentType === 'taskItem' && ctx.index === 0) finished = breaksAsTags(finished);
-    const next = content.length === 0 ? node : { ...node, content: finished };
+    if (node.type !== 'heading' && ctx.parentType === 'taskItem' && ctx.index === 0)
+      finished = breaksAsTags(finished);
+    const text = renderInline(finished, (other) => h.renderChildren([other]), {
+      destination: linkDestination,
+      inCode: codeDelimiters(content),
+    });
+    const next = { ...node, content: text === '' ? [] : [{ type: 'text', text }] };
     return own ? own(next, h, ctx) : h.renderChildren(next.content ?? []);
   };
   return extension.extend({ renderMarkdown: render }) as E;
@@ -111,26 +124,6 @@ function withBlockImages<E extends AnyExtension>(paragraph: E): E {
   }) as E;
 }
 
-// Characters that would end or break a link destination or title written bare.
-function linkDestination(href: string): string {
-  const escaped = href.replace(/\\(?=[!-/:-@[-`{-~])/g, '\\\\');
-  let depth = 0;
-  let balanced = true;
-  for (const ch of escaped) {
-    if (ch === '(') depth++;
-    else if (ch === ')' && --depth < 0) balanced = false;
-  }
-  // eslint-disable-next-line no-control-regex -- control characters cannot stand in a bare destination
-  if (href === '' || /[\s<>\x00-\x1f]/.test(href) || !balanced || depth !== 0) {
-    return `<${escaped.replace(/[<>]/g, '\\$&')}>`;
-  }
-  return escaped;
-}
-
-function linkTitle(title: unknown): string {
-  return typeof title === 'string' && title !== '' ? ` "${title.replace(/["\\]/g, '\\$&')}"` : '';
-}
-
 /// The toolkit's starter set with escaping paragraph and heading writers.
 export const StarterKitWithLineStartEscapes = StarterKit.extend({
   addExtensions() {
@@ -142,7 +135,8 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
       if (extension.name === 'underline') {
         return extension.extend({
           markdownTokenizer: null as never,
-          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) => `<u>${h.renderChildren(node)}</u>`,
+          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
+            `<u>${h.renderChildren(node)}</u>`,
         });
       }
       // Its own block tokenizer would let "2. " cut a paragraph short; the lexer's lists follow CommonMark.

@@ -1,4 +1,13 @@
-import { Lexer, Marked, type MarkedExtension, type MarkedOptions, type Token, type Tokens, type TokensList, type marked } from 'marked';
+import {
+  Lexer,
+  Marked,
+  type MarkedExtension,
+  type MarkedOptions,
+  type Token,
+  type Tokens,
+  type TokensList,
+  type marked,
+} from 'marked';
 
 // Tags the schema has a mark or node for; any other HTML stays literal text.
 const MARK_TAGS: Readonly<Record<string, string>> = {
@@ -55,6 +64,7 @@ function literalInlineHtml(tokens: Token[]): void {
     const end = markType ? closingIndex(tokens, i + 1, open![1]!) : -1;
     if (markType && end > i + 1) {
       const inner = tokens.slice(i + 1, end);
+      literalInlineHtml(inner);
       const raw = tokens
         .slice(i, end + 1)
         .map((x) => x.raw)

@@ -7,17 +7,27 @@ import { cellBreaks, escapeTablePipes } from './table-markdown.js';
 
 const codec = createMarkdownCodec();
 const text = (t: string, ...marks: string[]): JSONContent =>
-  marks.length ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) } : { type: 'text', text: t };
+  marks.length
+    ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) }
+    : { type: 'text', text: t };
 const para = (...content: JSONContent[]): JSONContent => ({ type: 'paragraph', content });
-const cell = (kind: 'tableHeader' | 'tableCell', blocks: JSONContent[], align: string | null = null): JSONContent => ({
+const cell = (
+  kind: 'tableHeader' | 'tableCell',
+  blocks: JSONContent[],
+  align: string | null = null,
+): JSONContent => ({
   type: kind,
   attrs: { colspan: 1, rowspan: 1, colwidth: null, align },
   content: blocks,
 });
-const th = (t: string, align: string | null = null) => cell('tableHeader', [para(...(t ? [text(t)] : []))], align);
+const th = (t: string, align: string | null = null) =>
+  cell('tableHeader', [para(...(t ? [text(t)] : []))], align);
 const td = (...content: JSONContent[]) => cell('tableCell', [para(...content)]);
 const row = (...cells: JSONContent[]): JSONContent => ({ type: 'tableRow', content: cells });
-const table = (...rows: JSONContent[]): JSONContent => ({ type: 'doc', content: [{ type: 'table', content: rows }] });
+const table = (...rows: JSONContent[]): JSONContent => ({
+  type: 'doc',
+  content: [{ type: 'table', content: rows }],
+});
 
 describe('displayWidth', () => {
   it.each([
@@ -44,7 +54,9 @@ describe('displayWidth', () => {
 
 describe('writing tables', () => {
   it('pads columns to the widest cell, counting wide characters as two', () => {
-    const md = codec.write(table(row(th('名前'), th('n', 'right')), row(td(text('中文字')), td(text('12345')))));
+    const md = codec.write(
+      table(row(th('名前'), th('n', 'right')), row(td(text('中文字')), td(text('12345')))),
+    );
     expect(md).toBe(['| 名前   | n     |', '| ------ | ----: |', '| 中文字 | 12345 |'].join('\n'));
   });
 
@@ -74,7 +86,12 @@ describe('writing tables', () => {
   it.each<[string, JSONContent[], string, JSONContent[]]>([
     ['a pipe in text', [text('a|b')], 'a\\|b', [text('a|b')]],
     ['a pipe in a code span', [text('x|y', 'code')], '`x\\|y`', [text('x|y', 'code')]],
-    ['a hard break', [text('a'), { type: 'hardBreak' }, text('b')], 'a<br>b', [text('a'), { type: 'hardBreak' }, text('b')]],
+    [
+      'a hard break',
+      [text('a'), { type: 'hardBreak' }, text('b')],
+      'a<br>b',
+      [text('a'), { type: 'hardBreak' }, text('b')],
+    ],
     [
       'one backslash before a hard break',
       [text('a\\'), { type: 'hardBreak' }, text('b')],

@@ -3,7 +3,8 @@ import { Table } from '@tiptap/extension-table';
 
 import { displayWidth } from './display-width.js';
 import { escapeInlineText } from './inline-escape.js';
-import { finishInline } from './inline-syntax.js';
+import { codeDelimiters, finishInline, linkDestination } from './inline-syntax.js';
+import { renderInline } from './inline-writer.js';
 
 /// A column's alignment as the separator line gives it.
 export type CellAlign = 'left' | 'center' | 'right';
@@ -47,14 +48,17 @@ export function cellBreaks(token: MarkdownToken): MarkdownToken {
   return tokens.every((t, i) => t === token.tokens![i]) ? token : { ...token, tokens };
 }
 
-function renderInline(content: readonly JSONContent[], h: MarkdownRendererHelpers): string {
+function renderCellInline(content: readonly JSONContent[], h: MarkdownRendererHelpers): string {
   const escaped = escapeInlineText(content);
   const nodes = escaped.map((node) =>
     node.type === 'hardBreak'
       ? { type: 'text', text: '\n', ...(node.marks ? { marks: node.marks } : {}) }
       : escapeTablePipes(node),
   );
-  return h.renderChildren(finishInline(content, nodes));
+  return renderInline(finishInline(content, nodes), (other) => h.renderChildren([other]), {
+    destination: linkDestination,
+    inCode: codeDelimiters(content),
+  });
 }
 
 /// Returns the Markdown of one block inside a table cell, before its line breaks become "<br>".
@@ -63,7 +67,7 @@ export function renderCellBlock(block: JSONContent, h: MarkdownRendererHelpers):
   switch (block.type) {
     case 'paragraph':
     case 'heading':
-      return renderInline(children, h);
+      return renderCellInline(children, h);
     case 'text': {
       const [plain] = escapeInlineText([{ type: 'text', text: block.text ?? '' }]);
       return escapeTablePipes(plain!).text ?? '';
@@ -100,7 +104,10 @@ function cellText(blocks: readonly JSONContent[], h: MarkdownRendererHelpers): s
     .join('\n')
     .replace(CONTROL_RE, '');
   return text
-    .replace(/(\\*)(\r\n|\r|\n)/g, (_m, slashes: string) => `${slashes}${slashes.length % 2 === 1 ? '\\' : ''}<br>`)
+    .replace(
+      /(\\*)(\r\n|\r|\n)/g,
+      (_m, slashes: string) => `${slashes}${slashes.length % 2 === 1 ? '\\' : ''}<br>`,
+    )
     .trim();
 }
 

@@ -1,0 +1,180 @@
+import type { JSONContent } from '@tiptap/core';
+
+type Mark = NonNullable<JSONContent['marks']>[number];
+
+type Event =
+  | { readonly k: 'open'; readonly id: number; readonly mark: Mark }
+  | { readonly k: 'close'; readonly id: number }
+  | { readonly k: 'text'; text: string }
+  | { readonly k: 'raw'; readonly text: string };
+
+const DELIMITERS: Readonly<Record<string, string>> = { bold: '**', italic: '*', strike: '~~' };
+const TAGS: Readonly<Record<string, string>> = { bold: 'b', italic: 'i', strike: 's', underline: 'u' };
+const PUNCTUATION_RE = /[\p{P}\p{S}]/u;
+
+type Flank = 'space' | 'punct' | 'other';
+
+function sameMark(a: Mark, b: Mark): boolean {
+  return a.type === b.type && JSON.stringify(a.attrs ?? {}) === JSON.stringify(b.attrs ?? {});
+}
+
+function flankOf(ch: string | undefined): Flank {
+  if (ch === undefined || /\s/.test(ch)) return 'space';
+  return PUNCTUATION_RE.test(ch) ? 'punct' : 'other';
+}
+
+function escapeTitle(title: string): string {
+  return `"${title.replace(/["\\]/g, '\\$&')}"`;
+}
+
+/// How one mark opens and closes in the file, given what stands beside it.
+export interface MarkSyntax {
+  /// Returns the link destination text for an address (bare, or in angle brackets when it must be).
+  readonly destination: (href: string) => string;
+  /// Delimiter characters found inside code spans of the block, which the reader could pair with
+  /// a delimiter outside; marks that would use them are written as tags.
+  readonly inCode?: ReadonlySet<string>;
+}
+
+function linkSyntax(mark: Mark, syntax: MarkSyntax): [string, string] {
+  const attrs = (mark.attrs ?? {}) as { href?: unknown; title?: unknown };
+  const href = typeof attrs.href === 'string' ? attrs.href : '';
+  const title = attrs.title;
+  const suffix = typeof title === 'string' && title !== '' ? ` ${escapeTitle(title)}` : '';
+  return ['[', `](${syntax.destination(href)}${suffix})`];
+}
+
+/// Returns escaped inline content as Markdown text: marks nest so that as few as possible reopen,
+/// white space moves outside them, and emphasis whose delimiters could not open or close where
+/// they stand (punctuation inside against a letter outside) is written as an HTML tag instead.
+/// `renderOther` writes every node that is not text (hard breaks, for one) and closes the marks.
+export function renderInline(
+  content: readonly JSONContent[],
+  renderOther: (node: JSONContent) => string,
+  syntax: MarkSyntax,
+): string {
+  const events: Event[] = [];
+  const stack: { mark: Mark; id: number }[] = [];
+  let nextId = 0;
+  const closeTo = (depth: number) => {
+    if (stack.length <= depth) return;
+    const last = events[events.length - 1];
+    let trailing = '';
+    if (last?.k === 'text') {
+      trailing = /\s*$/.exec(last.text)![0];
+      last.text = last.text.slice(0, last.text.length - trailing.length);
+    }
+    while (stack.length > depth) events.push({ k: 'close', id: stack.pop()!.id });
+    if (trailing) events.push({ k: 'text', text: trailing });
+  };
+
+  content.forEach((node, i) => {
+    if (node.type !== 'text') {
+      closeTo(0);
+      events.push({ k: 'raw', text: renderOther(node) });
+      return;
+    }
+    const want = (node.marks ?? []).filter((m) => m.type !== 'code');
+    let keep = 0;
+    while (keep < stack.length && want.some((m) => sameMark(m, stack[keep]!.mark))) keep++;
+    closeTo(keep);
+    const extent = (m: Mark) => {
+      let j = i + 1;
+      while (j < content.length && (content[j]!.marks ?? []).some((n) => sameMark(n, m))) j++;
+      return j;
+    };
+    const toOpen = want
+      .filter((m) => !stack.some((s) => sameMark(s.mark, m)))
+      .sort((a, b) => extent(b) - extent(a));
+    let text = node.text ?? '';
+    if (toOpen.length > 0) {
+      const leading = /^\s*/.exec(text)![0];
+      if (leading === text) {
+        events.push({ k: 'text', text });
+        return;
+      }
+      if (leading) events.push({ k: 'text', text: leading });
+      text = text.slice(leading.length);
+      for (const mark of toOpen) {
+        const id = nextId++;
+        stack.push({ mark, id });
+        events.push({ k: 'open', id, mark });
+      }
+    }
+    events.push({ k: 'text', text });
+  });
+  closeTo(0);
+
+  const openAt = new Map<number, number>();
+  const closeAt = new Map<number, number>();
+  const typeOf = new Map<number, string>();
+  events.forEach((e, i) => {
+    if (e.k === 'open') {
+      openAt.set(e.id, i);
+      typeOf.set(e.id, e.mark.type);
+    } else if (e.k === 'close') closeAt.set(e.id, i);
+  });
+  // Emphasis starts as delimiters; a run that cannot open or close where it stands becomes a tag.
+  const tagged = new Set<number>();
+  for (const [id, type] of typeOf) {
+    const delimiter = DELIMITERS[type];
+    if (delimiter && syntax.inCode?.has(delimiter[0]!)) tagged.add(id);
+  }
+  const delimiterOf = (id: number) => (tagged.has(id) ? undefined : DELIMITERS[typeOf.get(id)!]);
+  const sameExtent = (a: number, b: number) =>
+    Math.abs(openAt.get(a)! - openAt.get(b)!) === 1 && Math.abs(closeAt.get(a)! - closeAt.get(b)!) === 1;
+  const side = (id: number, from: number, step: 1 | -1): Flank | 'conflict' => {
+    const own = DELIMITERS[typeOf.get(id)!]![0];
+    for (let i = from; i >= 0 && i < events.length; i += step) {
+      const e = events[i]!;
+      if (e.k === 'text' || e.k === 'raw') {
+        if (e.text === '') continue;
+        // An escaped delimiter character beside a delimiter of its own kind confuses the reader.
+        if (step === 1 ? e.text.startsWith(`\\${own}`) : e.text.endsWith(`\\${own}`)) return 'conflict';
+        return flankOf(step === 1 ? e.text[0] : e.text[e.text.length - 1]);
+      }
+      const other = delimiterOf(e.id)?.[0];
+      if (other === undefined || sameExtent(id, e.id)) return 'punct';
+      // Runs of one delimiter character merge; the reader takes "~" beside "*" for a letter.
+      if (other === own) return 'conflict';
+      return own === '*' && other === '~' ? 'other' : 'punct';
+    }
+    return 'space';
+  };
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const [id, o] of openAt) {
+      if (!delimiterOf(id)) continue;
+      const c = closeAt.get(id)!;
+      const first = side(id, o + 1, 1);
+      const before = side(id, o - 1, -1);
+      const last = side(id, c - 1, -1);
+      const after = side(id, c + 1, 1);
+      const opens = first === 'other' || (first === 'punct' && (before === 'space' || before === 'punct'));
+      const closes = last === 'other' || (last === 'punct' && (after === 'space' || after === 'punct'));
+      if (!opens || !closes || [first, before, last, after].includes('conflict')) {
+        tagged.add(id);
+        changed = true;
+      }
+    }
+  }
+  const written = new Map<number, [string, string]>();
+  events.forEach((e) => {
+    if (e.k !== 'open') return;
+    const type = e.mark.type;
+    if (type === 'link') written.set(e.id, linkSyntax(e.mark, syntax));
+    else if (delimiterOf(e.id)) written.set(e.id, [DELIMITERS[type]!, DELIMITERS[type]!]);
+    else {
+      const tag = TAGS[type];
+      written.set(e.id, tag ? [`<${tag}>`, `</${tag}>`] : ['', '']);
+    }
+  });
+
+  let out = '';
+  for (const e of events) {
+    if (e.k === 'open') out += written.get(e.id)![0];
+    else if (e.k === 'close') out += written.get(e.id)![1];
+    else out += e.text;
+  }
+  return out;
+}
