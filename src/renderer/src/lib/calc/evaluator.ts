@@ -132,7 +132,11 @@ function buildEngine(math: MathJsInstance): Engine {
   for (const name of Object.keys(scope)) {
     if (!/^[a-z]/.test(name) || DISABLED.includes(name)) continue;
     const desc = Object.getOwnPropertyDescriptor(scope, name);
-    if (!desc?.get) continue;
+    if (!desc) continue;
+    if (!desc.get) {
+      if (typeof desc.value === 'function') scope[name] = guardFunction(math, name, desc.value as Fn);
+      continue;
+    }
     // Most members are created on first use; wrap each when it is first read, keeping that laziness.
     Object.defineProperty(scope, name, {
       configurable: true,
