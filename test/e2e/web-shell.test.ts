@@ -69,7 +69,9 @@ function send(
   });
 }
 
-describe.skipIf(!haveChromium)('web shell end to end', () => {
+if (!haveChromium) console.warn(`[e2e] Skipping the web shell tests: no Chromium at ${CHROMIUM}`);
+
+describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`, () => {
   beforeAll(async () => {
     const base = mkdtempSync(join(tmpdir(), 'tobrix-e2e-'));
     const userData = join(base, 'user-data');

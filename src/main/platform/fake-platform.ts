@@ -49,20 +49,24 @@ export class FakeWindow implements PlatformWindow {
   }
 
   load(): Promise<void> {
+    this.platform.record('window.load', this.id);
     this.loads++;
     this.emit('load-start');
     this.emit('ready-to-show');
     return Promise.resolve();
   }
   show(options: { focus?: boolean } = {}): void {
+    this.platform.record('window.show', this.id, options);
     this.visible = true;
     if (options.focus !== false) this.platform.focusedWindow = this;
   }
   hide(): void {
+    this.platform.record('window.hide', this.id);
     this.visible = false;
     if (this.platform.focusedWindow === this) this.platform.focusedWindow = undefined;
   }
   focus(): void {
+    this.platform.record('window.focus', this.id);
     this.platform.focusedWindow = this;
   }
   isVisible(): boolean {
@@ -78,20 +82,25 @@ export class FakeWindow implements PlatformWindow {
     return { ...this.bounds };
   }
   setBounds(bounds: Partial<Rect>): void {
+    this.platform.record('window.setBounds', this.id, bounds);
     this.bounds = { ...this.bounds, ...bounds };
   }
   getLevel(): WindowLevel {
     return this.level;
   }
   setLevel(level: WindowLevel): void {
+    this.platform.record('window.setLevel', this.id, level);
     this.level = level;
   }
   setTitle(title: string): void {
     this.title = title;
   }
-  async close(): Promise<void> {
+  async close(options: { force?: boolean } = {}): Promise<void> {
+    this.platform.record('window.close', this.id);
     if (this.destroyed) return;
-    await this.platform.bridge?.prepareToClose(this.id);
+    const answer = await this.platform.bridge?.prepareToClose(this.id);
+    if (answer?.keepOpen && !options.force) return;
+    if (this.destroyed) return;
     this.emit('close');
     this.destroyed = true;
     this.visible = false;
@@ -164,7 +173,8 @@ export class FakePlatform implements Platform {
     };
   }
 
-  private record(method: string, ...args: unknown[]): void {
+  /// Records a call (windows record theirs as "window.<method>" with their id first).
+  record(method: string, ...args: unknown[]): void {
     this.calls.push({ method, args });
   }
 
@@ -177,7 +187,7 @@ export class FakePlatform implements Platform {
     if (this.quitting) return;
     this.quitting = true;
     for (const listener of this.quitListeners) listener();
-    for (const window of this.windows()) await window.close();
+    for (const window of this.windows()) await window.close({ force: true });
   }
   onWillQuit(listener: () => void): void {
     this.quitListeners.push(listener);

@@ -54,7 +54,8 @@ export interface PlatformWindow {
   setLevel(level: WindowLevel): void;
   setTitle(title: string): void;
   /// Closes the window once its page has answered the prepare-to-close message (or timed out).
-  close(): Promise<void>;
+  /// A page that asks to stay open keeps its window, unless `force` (the quit) closes it anyway.
+  close(options?: { force?: boolean }): Promise<void>;
   on(event: WindowEvent, listener: () => void): void;
 }
 
