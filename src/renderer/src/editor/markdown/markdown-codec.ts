@@ -1,5 +1,5 @@
 import { type AnyExtension, type JSONContent, getSchema } from '@tiptap/core';
-import type { Schema } from '@tiptap/pm/model';
+import { Fragment, Mark, type Node as PMNode, type Schema } from '@tiptap/pm/model';
 import { MarkdownManager, type MarkdownExtensionOptions } from '@tiptap/markdown';
 
 import { markdownExtensions } from './markdown-extensions.js';
@@ -13,15 +13,32 @@ export interface MarkdownCodec {
   write(doc: JSONContent): string;
 }
 
-// The reader can leave empty text runs behind (an empty link text, say), or put a mark around a
-// code run; the schema allows neither.
+// The reader can leave empty text runs behind (an empty link text, say); the schema allows none.
 function dropEmptyText(node: JSONContent): JSONContent {
-  if (node.type === 'text' && (node.marks ?? []).some((m) => m.type === 'code') && node.marks!.length > 1) {
-    return { ...node, marks: [{ type: 'code' }] };
-  }
   if (!node.content) return node;
   const content = node.content.filter((c) => c.type !== 'text' || (c.text ?? '') !== '').map(dropEmptyText);
   return { ...node, content };
+}
+
+// Markdown can nest what the schema cannot: emphasis inside the same emphasis, marks on code, a
+// list item opening with a code block, an empty quote. Marks are folded into a set the schema
+// accepts (the innermost link wins) and missing required blocks are filled in, so no text is lost.
+function repair(node: PMNode, parent: PMNode | null): PMNode {
+  if (node.isText) {
+    let marks = Mark.none;
+    for (const mark of [...node.marks].reverse()) {
+      if (!parent || parent.type.allowsMarkType(mark.type)) marks = mark.addToSet(marks);
+    }
+    return marks === node.marks ? node : node.mark(marks);
+  }
+  const children: PMNode[] = [];
+  node.forEach((child) => children.push(repair(child, node)));
+  let content = Fragment.from(children);
+  if (!node.type.validContent(content)) {
+    const before = node.type.contentMatch.fillBefore(content, true);
+    if (before) content = before.append(content);
+  }
+  return node.copy(content);
 }
 
 /// Returns a codec over `extensions` (a fresh `markdownExtensions()` list unless given).
@@ -33,7 +50,7 @@ export function createMarkdownCodec(extensions: AnyExtension[] = markdownExtensi
   return {
     schema,
     read(text) {
-      const node = schema.nodeFromJSON(dropEmptyText(manager.parse(text)));
+      const node = repair(schema.nodeFromJSON(dropEmptyText(manager.parse(text))), null);
       node.check();
       return node.toJSON() as JSONContent;
     },
