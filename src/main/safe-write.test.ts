@@ -120,15 +120,17 @@ describe('safeWrite decision table', () => {
     expect(readFileSync(file, 'utf8')).toBe('theirs');
   });
 
-  it('overwrites an outside change that kept the time within 1 ms of the baseline, and ignores a touch', () => {
+  it('finds an outside change that kept the old modification time, and ignores a touch', () => {
     writeFileSync(file, 'v1');
     recordBaseline(file, 'v1');
     const { atime, mtime } = statSync(file);
-    writeFileSync(file, 'sneaky');
+    writeFileSync(file, 'restored time');
     utimesSync(file, atime, mtime);
-    expect(hasExternalChange(file)).toBe(false);
-    writeFileSync(file, 'v1');
-    outsideWrite(file, 'v1');
+    expect(hasExternalChange(file)).toBe(true);
+    const result = safeWrite(file, 'mine');
+    expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('mine');
+    expect(readFileSync(file, 'utf8')).toBe('restored time');
+    outsideWrite(file, 'restored time');
     expect(hasExternalChange(file)).toBe(false);
   });
 

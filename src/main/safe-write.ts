@@ -5,7 +5,6 @@ import type { ContentHash, WriteResult } from '../shared/types.js';
 import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
 
 interface Baseline {
-  readonly mtimeMs: number;
   readonly hash: ContentHash;
   readonly text: string;
 }
@@ -37,7 +36,8 @@ export function recordBaseline(path: string, text: string): void {
   const hash = hashOf(text);
   if (ownWrites.has(key) && ownWrites.get(key) !== hash) ownWrites.delete(key);
   try {
-    baselines.set(key, { mtimeMs: statSync(key).mtimeMs, hash, text });
+    statSync(key);
+    baselines.set(key, { hash, text });
   } catch {
     baselines.delete(key);
   }
@@ -51,17 +51,12 @@ export function forgetBaseline(path: string): void {
 }
 
 /// Whether the file changed since its baseline. Without a baseline, or when the file is gone, it has not.
+/// The content decides, never the modification time: a sync tool may restore an older time, and two
+/// writes can land within the clock's resolution.
 export function hasExternalChange(path: string): boolean {
   const key = keyOf(path);
   const baseline = baselines.get(key);
   if (!baseline) return false;
-  let mtimeMs: number;
-  try {
-    mtimeMs = statSync(key).mtimeMs;
-  } catch {
-    return false;
-  }
-  if (mtimeMs <= baseline.mtimeMs + 1) return false;
   try {
     return hashOf(readFileSync(key, 'utf8')) !== baseline.hash;
   } catch {
