@@ -20,7 +20,8 @@ declare global {
 
 function install(): void {
   const boot = window.__TOBRIX_BOOT__;
-  if (!boot || Object.hasOwn(window, 'api')) return;
+  // One bridge per window: a frame inside the page would take over the window's channel.
+  if (!boot || window.top !== window || Object.hasOwn(window, 'api')) return;
   // The token is for the bridge alone; page code has no use for it.
   delete window.__TOBRIX_BOOT__;
   const link = openSocketLink({ wsUrl: boot.wsUrl, syncUrl: boot.syncUrl, token: boot.token });

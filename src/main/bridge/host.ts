@@ -98,6 +98,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   const log = options.log ?? ((message: string, error?: unknown) => console.warn(`[bridge] ${message}`, error ?? ''));
   const syncWaitMs = options.syncWaitMs ?? DEFAULT_SYNC_WAIT_MS;
   const pages = new Map<string, PageState>();
+  const kinds = new Map<string, WindowRef['kind']>();
   const configSteps = new Set<() => void>();
   let nextCloseId = 1;
 
@@ -242,7 +243,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
 
   function detachedPage(windowId: string): PageState {
     // A page whose socket is not open yet: nothing to wait for, answers ride on the sync reply.
-    return newPage({ id: windowId, kind: 'editor' }, { send: () => undefined });
+    // Only the editor writes synchronously, so an unknown window is taken for it.
+    return newPage({ id: windowId, kind: kinds.get(windowId) ?? 'editor' }, { send: () => undefined });
   }
 
   function newPage(window: WindowRef, channel: PageChannel): PageState {
@@ -303,6 +305,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       if (previous) close(previous);
       const page = newPage({ id: window.id, kind: window.kind }, channel);
       pages.set(window.id, page);
+      kinds.set(window.id, window.kind);
       return {
         receive(text) {
           const message = decode(text);
