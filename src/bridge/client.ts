@@ -24,7 +24,8 @@ export interface PageBridge {
   receive(message: MainMessage): void;
   /** The link is gone: pending requests fail, later ones fail at once. */
   linkClosed(reason?: string): void;
-  /** The page unloads without a prepare-to-close from the main process. */
+  /** The page unloads. Listeners run again even after a driven close: a flush with nothing left
+   * to write does nothing, and a close the shell did not finish still gets its flush. */
   unloading(): void;
 }
 
@@ -46,7 +47,6 @@ export function createPageBridge(link: PageLink, options: PageBridgeOptions = {}
   let seq = 0;
   let closedReason: string | undefined;
   let unloadingNow = false;
-  let closePrepared = false;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
   const subscribers = new Map<NoticeName, Array<(payload?: unknown) => void>>();
 
@@ -121,7 +121,6 @@ export function createPageBridge(link: PageLink, options: PageBridgeOptions = {}
 
   async function prepareClose(closeId: number): Promise<void> {
     const keepOpen = await runPrepareClose(closeTarget, false);
-    closePrepared = !keepOpen;
     link.send({ type: 'close-ready', closeId, keepOpen });
   }
 
@@ -160,8 +159,7 @@ export function createPageBridge(link: PageLink, options: PageBridgeOptions = {}
       pending.clear();
     },
     unloading() {
-      if (closePrepared) return;
-      // Listeners run during the dispatch, which is synchronous; their synchronous writes are
+        // Listeners run during the dispatch, which is synchronous; their synchronous writes are
       // handed over meanwhile, since the browser allows no blocking request while unloading.
       unloadingNow = true;
       void runPrepareClose(closeTarget, true);

@@ -1,5 +1,6 @@
 // Closing a window is driven by the main process: it asks the page to get ready, the page
-// flushes (the synchronous writes run here) and answers. Pages listen through `onPrepareClose`.
+// flushes (the synchronous writes run here) and answers. The event comes again when the page
+// unloads, so a close nobody drove is flushed too. Pages listen through `onPrepareClose`.
 
 /// Name of the event a page's window receives when its window is about to close or unload.
 export const PREPARE_CLOSE_EVENT = 'tobrix:prepare-close';

@@ -134,10 +134,10 @@ describe('socket link', () => {
     await expect(host.prepareToClose('editor')).resolves.toEqual({ keepOpen: false });
     expect(answers).toEqual([{ conflictFile: null, hash: 'h' }]);
     expect(bodies).toEqual([{ op: 'memoWriteSync', args: ['a.md', 'last words'], argc: 2, after: 1 }]);
-    // The close the main process drove does not flush a second time when the page unloads.
+    // The unload that follows runs the listeners again, handing their writes over without waiting.
     page.bridge.unloading();
-    expect(page.keepalives).toEqual([]);
-    expect(answers).toHaveLength(1);
+    expect(answers).toEqual([{ conflictFile: null, hash: 'h' }, { conflictFile: null }]);
+    expect(page.keepalives).toHaveLength(1);
   });
 
   it('hands a synchronous write over with keepalive when the page unloads on its own', async () => {
