@@ -73,7 +73,8 @@ export function openSocketLink(options: SocketLinkOptions): SocketLink {
     send(message) {
       if (closed) throw new Error('The connection to the main process closed');
       if (socket.readyState === OPEN && queue.length === 0) transmit(message);
-      else queue.push(message);
+      // Copied now, as sending would: later changes by the page must not reach the main process.
+      else queue.push(JSON.parse(JSON.stringify(message)) as PageMessage);
     },
     sync(call) {
       const body = syncBody(call);

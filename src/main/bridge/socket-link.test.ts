@@ -67,14 +67,23 @@ describe('socket link', () => {
       seen.push(args);
       return { conflictFile: null };
     });
+    registry.register('todoWrite', (_ctx, ...args) => {
+      seen.push(args);
+      return { conflictFile: null };
+    });
     const { bridge } = connect();
+    const tasks = [{ text: 'as sent', done: false }];
+    const queuedWrite = bridge.api.todoWrite('L.md', tasks);
+    tasks[0]!.text = 'changed while the socket was still opening';
     const answers = await Promise.all([
+      queuedWrite,
       bridge.api.memoWrite('a.md', 'one'),
       bridge.api.memoWrite('a.md', 'two', undefined),
       bridge.api.memoWrite('a.md', 'three', 'hash'),
     ]);
-    expect(answers).toEqual([{ conflictFile: null }, { conflictFile: null }, { conflictFile: null }]);
+    expect(answers).toEqual([{ conflictFile: null }, { conflictFile: null }, { conflictFile: null }, { conflictFile: null }]);
     expect(seen).toEqual([
+      ['L.md', [{ text: 'as sent', done: false }]],
       ['a.md', 'one'],
       ['a.md', 'two'],
       ['a.md', 'three', 'hash'],
