@@ -241,10 +241,10 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     return value as SyncBody;
   }
 
-  function detachedPage(windowId: string): PageState {
+  function detachedPage(windowId: string, post?: (message: MainMessage) => void): PageState {
     // A page whose socket is not open yet: nothing to wait for, answers ride on the sync reply.
     // Only the editor writes synchronously, so an unknown window is taken for it.
-    return newPage({ id: windowId, kind: kinds.get(windowId) ?? 'editor' }, { send: () => undefined });
+    return newPage({ id: windowId, kind: kinds.get(windowId) ?? 'editor' }, { send: () => undefined, post });
   }
 
   function newPage(window: WindowRef, channel: PageChannel): PageState {
@@ -331,9 +331,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       }
       const page = pages.get(windowId);
       if (!page) {
-        const detached = detachedPage(windowId);
         const answers: MainMessage[] = [];
-        (detached as { channel: PageChannel }).channel.post = (message) => answers.push(message);
+        const detached = detachedPage(windowId, (message) => answers.push(message));
         const result = await runSyncAsync(detached, parsed);
         return JSON.stringify(answers.length > 0 ? { ...result, answers } : result);
       }
