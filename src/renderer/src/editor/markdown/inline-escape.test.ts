@@ -92,7 +92,8 @@ describe('escapeInlineText', () => {
     expect(escaped(text('a\\'), text('b', 'bold'))).toEqual(['a\\\\', 'b']);
     expect(escaped(text('a\\', 'bold'), text('b'))).toEqual(['a\\\\', 'b']);
     expect(escaped(text('x'), text('a\\ ', 'italic'))).toEqual(['x', 'a\\\\ ']);
-    expect(escaped(text('a\\'), br, text('b'))).toEqual(['a\\', '<hardBreak>', 'b']);
+    // Before the writer's backslash hard break it is doubled, so it escapes nothing.
+    expect(escaped(text('a\\'), br, text('b'))).toEqual(['a\\\\', '<hardBreak>', 'b']);
   });
 
   it('escapes brackets inside a link text', () => {

@@ -59,6 +59,7 @@ function maskFor(
   delimiter: string,
   flags: Uint8Array,
   boundaries: ReadonlySet<number>,
+  tildeAsLetter: boolean,
 ): { masked: string; at: number[] } {
   let masked = '';
   const at: number[] = [];
@@ -71,8 +72,7 @@ function maskFor(
     const ch = plain[i]!;
     const c = plain.charCodeAt(i);
     if (flags[i]) masked += ':';
-    // Beside "*" the reader takes "~" for a letter, since it also delimits strike-through.
-    else if (isAsciiAlnum(c) || (ch === '~' && delimiter === '*')) masked += 'a';
+    else if (isAsciiAlnum(c) || (ch === '~' && tildeAsLetter)) masked += 'a';
     else if (c >= 33 && c <= 126) masked += ch === delimiter ? ch : ':';
     else masked += ch;
     at.push(i);
@@ -115,8 +115,8 @@ function flagEmphasis(
   return added;
 }
 
-// Where the writer puts syntax of its own: between runs of different marks and at the edges of a
-// marked run that opens or ends the block.
+// Where the writer puts syntax of its own: between runs of different marks, at the edges of a
+// marked run that opens or ends the block, and before the line break of a hard break.
 function markBoundaries(
   runs: readonly JSONContent[],
   starts: readonly number[],
@@ -132,6 +132,10 @@ function markBoundaries(
   });
   const last = runs[runs.length - 1];
   if (last?.type === 'text' && (last.marks ?? []).length > 0) out.add(length);
+  // A hard break is written as a backslash and a line break.
+  runs.forEach((node, r) => {
+    if (node.type === 'hardBreak') out.add(starts[r]!);
+  });
   return out;
 }
 
@@ -197,9 +201,15 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
   // An escape changes the runs beside it, so the lexer runs again until it finds nothing new.
   for (const delimiter of EMPHASIS_DELIMITERS) {
     if (countOf(plain, delimiter) < 2) continue;
+    // Beside "*" the reader takes "~" for a letter after a delimiter, for punctuation before one;
+    // both readings are tried.
+    const readings = delimiter === '*' ? [false, true] : [false];
     for (let added = true; added;) {
-      const { masked, at } = maskFor(plain, delimiter, flags, boundaries);
-      added = flagEmphasis(lexInline(masked), 0, at, flags);
+      added = false;
+      for (const tildeAsLetter of readings) {
+        const { masked, at } = maskFor(plain, delimiter, flags, boundaries, tildeAsLetter);
+        if (flagEmphasis(lexInline(masked), 0, at, flags)) added = true;
+      }
     }
   }
 
@@ -225,7 +235,14 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
     } else if (ch === '<') {
       if (isAsciiLetter(next) || next === '/' || next === '!' || next === '?') flags[i] = 1;
     } else if (ch === '\\') {
-      if (isAsciiPunctuation(next) || endsBeforeDelimiter(runs, starts, runEnd[i]!, i)) flags[i] = 1;
+      // Before a line break a backslash would make a hard break.
+      // Before a line break (or the writer's "\" of a hard break) it would make or undo a hard break.
+      if (isAsciiPunctuation(next) || next === '\n' || endsBeforeDelimiter(runs, starts, runEnd[i]!, i)) {
+        flags[i] = 1;
+      }
+    } else if (ch === '!' && startsLink(runs, starts, runEnd[i]!, i)) {
+      // "!" right before a link's "[" would turn the link into an image.
+      flags[i] = 1;
     }
   }
 
@@ -274,6 +291,15 @@ function flagMarkBoundaries(
     if (hasEmphasis(runs[r - 1]) && isDelimiter(text[0])) flags[from] = 1;
     if (hasEmphasis(runs[r + 1]) && isDelimiter(text[text.length - 1])) flags[from + text.length - 1] = 1;
   });
+}
+
+function startsLink(runs: readonly JSONContent[], starts: readonly number[], r: number, at: number): boolean {
+  const next = runs[r + 1];
+  if (r < 0 || !next || at !== starts[r]! + (runs[r]!.text ?? '').length - 1) return false;
+  const link = (next.marks ?? []).find((m) => m.type === 'link');
+  return (
+    link !== undefined && !(runs[r]!.marks ?? []).some((m) => JSON.stringify(m) === JSON.stringify(link))
+  );
 }
 
 // The writer puts mark delimiters after a run's last non-space character, so a backslash there

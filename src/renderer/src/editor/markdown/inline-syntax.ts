@@ -15,7 +15,13 @@ export function codeSpan(text: string): string {
   while (runs.has(n)) n++;
   const fence = '`'.repeat(n);
   const pad =
-    text.startsWith('`') || text.endsWith('`') || (/^ .* $/s.test(text) && /[^ ]/.test(text)) ? ' ' : '';
+    text.startsWith('`') ||
+    text.endsWith('`') ||
+    // A backslash before the closing fence would look like an escape to the reader's emphasis.
+    text.endsWith('\\') ||
+    (/^ .* $/s.test(text) && /[^ ]/.test(text))
+      ? ' '
+      : '';
   return `${fence}${pad}${text}${pad}${fence}`;
 }
 

@@ -71,7 +71,8 @@ export function renderInline(
   content.forEach((node, i) => {
     if (node.type !== 'text') {
       closeTo(0);
-      events.push({ k: 'raw', text: renderOther(node) });
+      // A backslash hard break: trailing spaces would let a lone "+" or "*" on the next line start a list.
+      events.push({ k: 'raw', text: node.type === 'hardBreak' ? '\\\n' : renderOther(node) });
       return;
     }
     const want = (node.marks ?? []).filter((m) => m.type !== 'code');
@@ -114,6 +115,8 @@ export function renderInline(
       typeOf.set(e.id, e.mark.type);
     } else if (e.k === 'close') closeAt.set(e.id, i);
   });
+  const sameExtent = (a: number, b: number) =>
+    Math.abs(openAt.get(a)! - openAt.get(b)!) === 1 && Math.abs(closeAt.get(a)! - closeAt.get(b)!) === 1;
   // Emphasis starts as delimiters; a run that cannot open or close where it stands becomes a tag.
   const tagged = new Set<number>();
   for (const [id, type] of typeOf) {
@@ -121,8 +124,16 @@ export function renderInline(
     if (delimiter && syntax.inCode?.has(delimiter[0]!)) tagged.add(id);
   }
   const delimiterOf = (id: number) => (tagged.has(id) ? undefined : DELIMITERS[typeOf.get(id)!]);
-  const sameExtent = (a: number, b: number) =>
-    Math.abs(openAt.get(a)! - openAt.get(b)!) === 1 && Math.abs(closeAt.get(a)! - closeAt.get(b)!) === 1;
+  // "*" inside "**" (or the other way round) leaves the reader to guess which runs pair, unless
+  // both open and close together: the inner one becomes a tag.
+  for (const [inner, o] of openAt) {
+    const own = delimiterOf(inner)?.[0];
+    if (!own) continue;
+    for (const [outer, p] of openAt) {
+      if (outer === inner || delimiterOf(outer)?.[0] !== own || sameExtent(inner, outer)) continue;
+      if (p < o && closeAt.get(outer)! > closeAt.get(inner)!) tagged.add(inner);
+    }
+  }
   const side = (id: number, from: number, step: 1 | -1): Flank | 'conflict' => {
     const own = DELIMITERS[typeOf.get(id)!]![0];
     for (let i = from; i >= 0 && i < events.length; i += step) {
@@ -131,7 +142,10 @@ export function renderInline(
         if (e.text === '') continue;
         // An escaped delimiter character beside a delimiter of its own kind confuses the reader.
         if (step === 1 ? e.text.startsWith(`\\${own}`) : e.text.endsWith(`\\${own}`)) return 'conflict';
-        return flankOf(step === 1 ? e.text[0] : e.text[e.text.length - 1]);
+        const ch = step === 1 ? e.text[0] : e.text[e.text.length - 1];
+        // The reader takes "~" and a backtick beside it for one run of literal text.
+        if (own === '~' && ch === '`') return 'conflict';
+        return flankOf(ch);
       }
       const other = delimiterOf(e.id)?.[0];
       if (other === undefined || sameExtent(id, e.id)) return 'punct';

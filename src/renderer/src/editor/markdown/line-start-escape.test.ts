@@ -66,6 +66,10 @@ describe('escapeLineStart', () => {
     ['---', '\\---'],
     ['= a', '= a'],
     ['~~~', '\\~~~'],
+    ['|-', '|\\-'],
+    ['| :-- | --: |', '| \\:-- | --: |'],
+    ['-|-', '\\-|-'],
+    ['a | -', 'a | -'],
   ])('continuation line %j', (line, want) => {
     expect(escapeLineStart(line, CONTINUATION_RULES)).toBe(want);
   });

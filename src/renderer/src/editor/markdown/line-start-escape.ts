@@ -23,6 +23,8 @@ export const PARAGRAPH_START_RULES: readonly LineStartRule[] = [
   { name: 'ordered', pattern: /^( {0,3}\d{1,9})([.)])(?=\s|$)/ },
   THEMATIC_BREAK,
   TILDE_FENCE,
+  // "[label]:" opening a paragraph would read as a link definition.
+  { name: 'link definition', pattern: /^( {0,3})(\[)(?=(?:[^\]\\]|\\.)*\]:)/ },
 ];
 
 /// The rules for a line that follows a hard break or a line break inside a paragraph, tried in order.
@@ -36,6 +38,8 @@ export const CONTINUATION_RULES: readonly LineStartRule[] = [
   TILDE_FENCE,
   // A line of "=" or "-" alone would turn the lines above it into a heading.
   { name: 'setext underline', pattern: /^( {0,3})([=-])(?=\2*[ \t]*$)/ },
+  // A row of pipes, dashes and colons would turn the line above it into a table header.
+  { name: 'table delimiter row', pattern: /^(?=[^\n]*\|)( {0,3}\|?[ \t]*)([-:])(?=[-:| \t]*$)/ },
 ];
 
 /// Returns the line with one backslash added by the first rule that matches, or the line itself.

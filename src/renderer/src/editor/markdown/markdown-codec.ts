@@ -33,6 +33,25 @@ function repair(node: PMNode, parent: PMNode | null): PMNode {
   }
   const children: PMNode[] = [];
   node.forEach((child) => children.push(repair(child, node)));
+  // Inline content standing where blocks belong (a tight list item, say) goes into paragraphs.
+  if (!node.type.inlineContent && children.some((c) => c.isInline)) {
+    const paragraph = node.type.schema.nodes.paragraph!;
+    const grouped: PMNode[] = [];
+    let run: PMNode[] = [];
+    const flush = () => {
+      if (run.length > 0) grouped.push(paragraph.create(null, run));
+      run = [];
+    };
+    for (const child of children) {
+      if (child.isInline) run.push(child);
+      else {
+        flush();
+        grouped.push(child);
+      }
+    }
+    flush();
+    children.splice(0, children.length, ...grouped);
+  }
   let content = Fragment.from(children);
   if (!node.type.validContent(content)) {
     const before = node.type.contentMatch.fillBefore(content, true);

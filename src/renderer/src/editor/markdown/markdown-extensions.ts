@@ -14,6 +14,7 @@ import { TableCell, TableHeader, TableRow } from '@tiptap/extension-table';
 import { Markdown } from '@tiptap/markdown';
 import StarterKit from '@tiptap/starter-kit';
 
+import { listMarker, renderCodeBlock, renderListItem } from './block-syntax.js';
 import { escapeInlineText } from './inline-escape.js';
 import {
   breaksAsTags,
@@ -48,7 +49,13 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
     const content = node.content ?? [];
     let escaped: JSONContent[];
     if (node.type === 'heading') {
-      escaped = escapeClosingHashes(escapeInlineText(content));
+      // A heading is one line: a line break in its text becomes a space, a hard break a tag.
+      const oneLine = content.map((n) =>
+        n.type === 'text' && (n.text ?? '').includes('\n')
+          ? { ...n, text: (n.text ?? '').replace(/\n/g, ' ') }
+          : n,
+      );
+      escaped = breaksAsTags(escapeClosingHashes(escapeInlineText(oneLine)));
       if (content.length === 0) return '#'.repeat(Number(node.attrs?.level ?? 1));
     } else {
       const skipFirstLine = ctx.parentType === 'taskItem' && ctx.index === 0;
@@ -141,6 +148,13 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
       }
       // Its own block tokenizer would let "2. " cut a paragraph short; the lexer's lists follow CommonMark.
       if (extension.name === 'orderedList') return extension.extend({ markdownTokenizer: null as never });
+      if (extension.name === 'codeBlock') return extension.extend({ renderMarkdown: renderCodeBlock });
+      if (extension.name === 'listItem') {
+        return extension.extend({
+          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) =>
+            renderListItem(node, h, listMarker(ctx)),
+        });
+      }
       if (extension.name === 'link') {
         return extension.extend({
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
@@ -180,7 +194,10 @@ export function markdownExtensions(): AnyExtension[] {
       trailingNode: false,
     }),
     TaskList,
-    TaskItem.configure({ nested: true }),
+    TaskItem.extend({
+      renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
+        renderListItem(node, h, node.attrs?.checked ? '- [x] ' : '- [ ] ', 2),
+    }).configure({ nested: true }),
     BlockImage.configure({ inline: false, allowBase64: false }),
     Markdown.configure({ marked: asMarked(createMarkedFacade()) }),
     MarkdownEscape,

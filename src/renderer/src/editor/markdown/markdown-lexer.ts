@@ -82,8 +82,19 @@ function literalBlockHtml(tokens: Token[]): void {
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i] as AnyToken;
     if (t.type === 'html' && (t as Tokens.HTML).block) {
-      const text = t.raw.replace(/\s+$/, '');
-      tokens[i] = { type: 'paragraph', raw: t.raw, text, tokens: [textToken(text)] };
+      // One paragraph per stretch between blank lines, as the text would read when written back.
+      const parts = t.raw
+        .replace(/\s+$/, '')
+        .split(/\n[ \t]*\n/)
+        .filter((p) => p.trim() !== '');
+      const paragraphs = parts.map((text): Token => ({
+        type: 'paragraph',
+        raw: text,
+        text,
+        tokens: [textToken(text)],
+      }));
+      tokens.splice(i, 1, ...paragraphs);
+      i += paragraphs.length - 1;
       continue;
     }
     for (const key of ['tokens', 'items', 'nestedTokens'] as const) {
