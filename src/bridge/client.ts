@@ -29,6 +29,7 @@ export interface PageBridge {
   unloading(): void;
 }
 
+/** Where the client's events go. */
 export interface PageBridgeOptions {
   /** Where prepare-to-close listeners are registered (the page's window). */
   closeTarget?: EventTarget;

@@ -205,6 +205,7 @@ export const NOTICES = {
   onSettingsNavigate: notice<SettingsSection>(),
 } as const;
 
+/** The table's types: names, signatures, kinds and payloads, for the derived types. */
 export type Operations = typeof OPERATIONS;
 export type OperationName = keyof Operations;
 export type Notices = typeof NOTICES;

@@ -41,6 +41,7 @@ export interface CommentAnchor {
   blockIndex: number;
 }
 
+/** One reply to a comment. */
 export interface CommentReply {
   id: string;
   createdAt: string;
@@ -48,6 +49,7 @@ export interface CommentReply {
   body: string;
 }
 
+/** How and when a comment was resolved. */
 export interface CommentResolution {
   by: string;
   at: string;
@@ -55,6 +57,7 @@ export interface CommentResolution {
   summary: string;
 }
 
+/** One comment of a memo, with its anchor, state and replies. */
 export interface Comment {
   id: string;
   createdAt: string;
@@ -66,17 +69,20 @@ export interface Comment {
   replies?: CommentReply[];
 }
 
+/** A memo or todo list deleted through the app. */
 export interface FileDeleted {
   fileType: 'memo' | 'todo';
   filename: string;
 }
 
+/** A memo or todo list renamed through the app. */
 export interface FileRenamed {
   fileType: 'memo' | 'todo';
   oldFilename: string;
   newFilename: string;
 }
 
+/** One row of the reminder panel: a task coming up or due, or the end of a focus timer. */
 export interface ReminderAlert {
   title: string;
   body: string;
@@ -84,6 +90,7 @@ export interface ReminderAlert {
   kind?: 'timer';
 }
 
+/** The editor timer's state as the floating timer card shows it. */
 export interface TimerFloatData {
   running: boolean;
   paused: boolean;
@@ -91,6 +98,7 @@ export interface TimerFloatData {
   opacity: number;
 }
 
+/** A button pressed on the floating timer card. */
 export type TimerFloatAction = 'plus5' | 'pause' | 'resume' | 'stop';
 
 /** A settings section id; the settings page also accepts a few aliases. */
@@ -104,38 +112,46 @@ export type SettingsSection =
   | 'cli'
   | 'updates';
 
+/** How a window stays above others. */
 export type WindowLevel = 'always' | 'bottom' | 'normal';
 
+/** An edit command the main process runs on a page. */
 export type EditCommand = 'cut' | 'copy' | 'paste' | 'paste-plain' | 'select-all';
 
+/** One clipboard-history record, kept in memory for the run. */
 export interface ClipHistoryEntry {
   id: number;
   text: string;
   ts: number;
 }
 
+/** The answer of an export. */
 export interface ExportResult {
   ok: boolean;
   path?: string;
   error?: string;
 }
 
+/** An Obsidian vault folder. */
 export interface ObsidianTarget {
   name: string;
   path: string;
 }
 
+/** The saved export folder and the vaults found. */
 export interface ObsidianTargetList {
   configured: string;
   vaults: ObsidianTarget[];
 }
 
+/** The answer of text recognition. */
 export interface OcrResult {
   ok: boolean;
   text?: string;
   error?: string;
 }
 
+/** Counts of a storage migration. */
 export interface MigrationResult {
   copied: number;
   renamed: number;
@@ -143,12 +159,14 @@ export interface MigrationResult {
   removedSource: boolean;
 }
 
+/** Whether iCloud Drive is there and holds the storage folder. */
 export interface IcloudStatus {
   available: boolean;
   enabled: boolean;
   path: string;
 }
 
+/** The answer of moving storage into or out of iCloud Drive. */
 export interface IcloudSwitchResult {
   config?: AppConfig;
   migrated?: number;
@@ -156,6 +174,7 @@ export interface IcloudSwitchResult {
   error?: string;
 }
 
+/** The answer of a remote sync run. */
 export interface RemoteSyncResult {
   ok: boolean;
   error?: string;
@@ -167,6 +186,7 @@ export interface RemoteSyncResult {
   summary?: string;
 }
 
+/** The answer of checking the remote sync settings. */
 export interface RemoteSyncCheckResult {
   ok: boolean;
   private?: boolean;
@@ -174,6 +194,7 @@ export interface RemoteSyncCheckResult {
   error?: string;
 }
 
+/** The state of the command-line launcher and the agent skill. */
 export interface CliInfo {
   binPath: string;
   cliInstalled: boolean;
@@ -188,6 +209,7 @@ export interface CliInfo {
   bundledVersion: string;
 }
 
+/** The answer of installing or removing the launcher, the skill or a link. */
 export interface InstallResult {
   ok: boolean;
   path?: string;
@@ -195,6 +217,7 @@ export interface InstallResult {
   manualCommand?: string;
 }
 
+/** A coding agent found on this machine. */
 export interface AgentInfo {
   id: string;
   name: string;
@@ -202,17 +225,20 @@ export interface AgentInfo {
   linked: boolean;
 }
 
+/** The answer of the one-click agent setup. */
 export interface AgentSetupResult {
   cli: InstallResult;
   skill: InstallResult;
   agents: AgentInfo[];
 }
 
+/** Whether this app opens ".md" files by default. */
 export interface DefaultEditorState {
   isDefault: boolean;
   current: string;
 }
 
+/** Exchange rates per US dollar. */
 export interface CurrencySnapshot {
   base: 'USD';
   asOf: string;
