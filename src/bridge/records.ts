@@ -14,60 +14,10 @@ export type {
   ConflictFileEntry,
   WriteResult,
 } from '../shared/types.js';
-
-/** The text form of a due time: date, four-digit time and UTC offset. */
-export type ReminderToken = string;
-
-/** One task of a todo list. */
-export interface TodoTask {
-  text: string;
-  done: boolean;
-  reminder?: ReminderToken;
-  pinned?: boolean;
-}
-
-/** A todo list as the store hands it out. */
-export interface TodoList {
-  filename: string;
-  name: string;
-  tasks: TodoTask[];
-}
-
-/** The passage a comment is tied to; the main process stores it unchanged. */
-export interface CommentAnchor {
-  exact: string;
-  prefix: string;
-  suffix: string;
-  blockIndex: number;
-}
-
-/** One reply to a comment. */
-export interface CommentReply {
-  id: string;
-  createdAt: string;
-  author: string;
-  body: string;
-}
-
-/** How and when a comment was resolved. */
-export interface CommentResolution {
-  by: string;
-  at: string;
-  previousText: string;
-  summary: string;
-}
-
-/** One comment of a memo, with its anchor, state and replies. */
-export interface Comment {
-  id: string;
-  createdAt: string;
-  author: string;
-  state: 'open' | 'resolved';
-  anchor: CommentAnchor;
-  body: string;
-  resolution: CommentResolution | null;
-  replies?: CommentReply[];
-}
+export type { ReminderToken } from '../shared/reminder-token.js';
+export type { TodoList, TodoTask } from '../shared/todo-format.js';
+export type { Comment, CommentAnchor, CommentReply, CommentResolution } from '../shared/comment-types.js';
+export type { MigrationResult } from '../shared/migration-types.js';
 
 /** A memo or todo list deleted through the app. */
 export interface FileDeleted {
@@ -149,14 +99,6 @@ export interface OcrResult {
   ok: boolean;
   text?: string;
   error?: string;
-}
-
-/** Counts of a storage migration. */
-export interface MigrationResult {
-  copied: number;
-  renamed: number;
-  skipped: number;
-  removedSource: boolean;
 }
 
 /** Whether iCloud Drive is there and holds the storage folder. */
