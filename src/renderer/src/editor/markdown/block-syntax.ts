@@ -50,7 +50,7 @@ export function renderListItem(
       out += (apart ? '\n\n' : '\n') + lines.join('\n');
     }
   });
-  return out === '' ? marker.trimEnd() : out;
+  return out.trim() === marker.trim() || out === '' ? marker.trimEnd() : out;
 }
 
 /// Returns the marker of a list item from its render context: "- ", or the ordered number and ". ".

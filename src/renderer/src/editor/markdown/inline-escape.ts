@@ -194,7 +194,7 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
     // The reader takes "~" and a following backtick for one run of literal text.
     if (ch === '~' && codeAt.has(i + 1)) flags[i] = 1;
     // The reader skips delimiters inside anything that looks like a tag, "<" up to ">".
-    if (emphasised && ch === '<' && i + 1 < plain.length && plain[i + 1] !== ' ') flags[i] = 1;
+    if (emphasised && ch === '<' && (plain[i + 1] !== ' ' || runEnd[i + 1] !== runEnd[i])) flags[i] = 1;
   }
 
   const boundaries = markBoundaries(runs, starts, plain.length);

@@ -60,11 +60,16 @@ function repair(node: PMNode, parent: PMNode | null): PMNode {
   return node.copy(content);
 }
 
-/// Returns a codec over `extensions` (a fresh `markdownExtensions()` list unless given).
-export function createMarkdownCodec(extensions: AnyExtension[] = markdownExtensions()): MarkdownCodec {
+/// Returns a codec over `extensions` (a fresh `markdownExtensions()` list unless given); an editor
+/// passes its own Markdown manager (`editor.markdown`) so the lexer's tokenizers are set up once.
+export function createMarkdownCodec(
+  extensions: AnyExtension[] = markdownExtensions(),
+  existing?: MarkdownManager,
+): MarkdownCodec {
   const markdown = extensions.find((e) => e.name === 'markdown');
   const options = (markdown?.options ?? {}) as MarkdownExtensionOptions;
-  const manager = new MarkdownManager({ extensions, ...(options.marked ? { marked: options.marked } : {}) });
+  const manager =
+    existing ?? new MarkdownManager({ extensions, ...(options.marked ? { marked: options.marked } : {}) });
   const schema = getSchema(extensions);
   return {
     schema,
