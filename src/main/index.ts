@@ -49,7 +49,13 @@ if (outcome.status === 'second-instance') {
   process.exit(0);
 } else {
   const { app } = outcome;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      // A page that never answers must not keep the app from ending.
+      setTimeout(() => process.exit(1), 15_000).unref();
+      void app.quit();
+    });
+  }
   await app.ready;
   if (app.config)
     console.log(

@@ -36,6 +36,9 @@ export function chromiumLaunchOptions(options: {
   headless: boolean;
   args: string[];
   chromiumSandbox: boolean;
+  handleSIGINT: false;
+  handleSIGTERM: false;
+  handleSIGHUP: false;
 } {
   const root = process.getuid?.() === 0;
   return {
@@ -44,5 +47,9 @@ export function chromiumLaunchOptions(options: {
     args: [...CHROMIUM_FLAGS, `--lang=${options.locale}`],
     // Without this, playwright-core adds --no-sandbox on its own.
     chromiumSandbox: !root,
+    // The app's quit closes the windows (their pages flush first); Chromium must not go before.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
@@ -72,6 +72,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   readonly desktop = new DesktopState();
   readonly server: LoopbackServer;
   private readonly options: WebPlatformOptions;
+  private readonly pagesDir: string;
   private readonly chromiumPath: string | undefined;
   private readonly headless: boolean;
   private readonly windowList: WebWindow[] = [];
@@ -93,17 +94,19 @@ export class WebPlatform implements Platform, WebWindowHost {
     this.options = options;
     this.paths = options.paths ?? platformPaths();
     this.credentials = options.credentials ?? createDefaultCredentialStore(this.paths.userData);
-    this.server = new LoopbackServer({
-      pagesDir: options.pagesDir ?? join(PACKAGE_ROOT, 'dist', 'renderer'),
-    });
+    this.pagesDir = options.pagesDir ?? join(PACKAGE_ROOT, 'dist', 'renderer');
+    this.server = new LoopbackServer({ pagesDir: this.pagesDir });
     this.chromiumPath = options.chromiumPath === false ? undefined : findChromium(options.chromiumPath);
     this.headless = options.headless ?? !hasDisplay();
   }
 
   whenReady(): Promise<void> {
     this.ready ??= this.server.listen().then(() => {
+      if (!existsSync(join(this.pagesDir, 'palette.html'))) {
+        this.print(`[shell] No built pages in ${this.pagesDir}; run "npm run build" first.`);
+      }
       if (!this.chromiumPath)
-        this.print('[shell] No Chromium found; open the windows by their addresses below.');
+        this.print('[shell] No Chromium found; the windows are only their addresses below.');
     });
     return this.ready;
   }
