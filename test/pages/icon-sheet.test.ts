@@ -30,7 +30,7 @@ describe.skipIf(!haveChromium)('icon sheet in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 1180, height: 900 }, deviceScaleFactor: 2 });
     await page.setContent(await iconSheetHtml(theme));
     const report = await page.evaluate(() => {
-      const svgs = [...document.querySelectorAll<SVGSVGElement>('svg.tobrix-icon')];
+      const svgs = [...document.querySelectorAll<SVGSVGElement>('.sheet svg.tobrix-icon')];
       const empty = svgs
         .filter((svg) => {
           const box = svg.getBBox();

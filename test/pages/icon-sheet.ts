@@ -27,6 +27,8 @@ const SHEET_CSS = `
   .row { display: flex; align-items: center; gap: 10px; color: var(--text-primary); }
   .row .gap { width: 6px; }
   .tuned { --icon-duo-opacity: 0.3; }
+  .controls { display: flex; align-items: center; gap: 12px; margin-bottom: 12px; }
+  .controls .panel { padding: 10px 14px; border-radius: var(--radius-md); box-shadow: var(--shadow-md); }
 `;
 
 /// The whole page as HTML, with the shared stylesheet inlined.
@@ -58,8 +60,63 @@ export async function iconSheetHtml(theme: 'light' | 'dark'): Promise<string> {
       ),
     ),
   );
+  const e = createElement;
+  const controls = e(
+    'section',
+    { className: 'controls' },
+    e('button', { className: 'tobrix-icon-btn' }, e(Icon, { name: 'settings', size: 18 })),
+    e(
+      'button',
+      { className: 'tobrix-icon-btn tobrix-icon-btn-active' },
+      e(Icon, { name: 'comment', size: 18 }),
+    ),
+    e(
+      'button',
+      { className: 'tobrix-icon-btn tobrix-icon-btn-danger' },
+      e(Icon, { name: 'trash', size: 18 }),
+    ),
+    e(
+      'span',
+      { className: 'tobrix-due-pill' },
+      e(Icon, { name: 'alarm', variant: 'line', renderSize: 11 }),
+      'Fri 09:00',
+    ),
+    e(
+      'span',
+      { className: 'tobrix-due-pill tobrix-due-pill-soon' },
+      e(Icon, { name: 'alarm', variant: 'line', renderSize: 11 }),
+      '14:30',
+    ),
+    e(
+      'span',
+      { className: 'tobrix-due-pill tobrix-due-pill-overdue' },
+      e(Icon, { name: 'alarm', variant: 'line', renderSize: 11 }),
+      'overdue · 08:00',
+    ),
+    e(
+      'div',
+      { className: 'popover-host' },
+      e(
+        'div',
+        { className: 'tobrix-popover', style: { position: 'static', width: 208 } },
+        ...(['copy', 'scissors', 'clipboard-paste'] as const).map((name) =>
+          e(
+            'button',
+            { className: 'tobrix-menu-item', key: name },
+            e('span', { className: 'tobrix-menu-icon-slot' }, e(Icon, { name })),
+            name,
+          ),
+        ),
+      ),
+    ),
+    e(
+      'div',
+      { className: 'frosted-fixed panel' },
+      e('span', { className: 'tobrix-hand-note' }, 'Nice work!'),
+    ),
+  );
   const body = renderToStaticMarkup(
-    createElement(Fragment, null, createElement('main', { className: 'sheet' }, ...cells)),
+    createElement(Fragment, null, controls, createElement('main', { className: 'sheet' }, ...cells)),
   );
   const css = readFileSync(resolve('src/renderer/src/styles/global.css'), 'utf8');
   return `<!doctype html><html lang="en" data-theme="${theme}" data-font-scheme="default" data-surface-style="solid"><head><meta charset="utf-8"><style>${css}</style><style>${SHEET_CSS}</style></head><body>${body}</body></html>`;
