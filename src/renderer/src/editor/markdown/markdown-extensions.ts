@@ -146,9 +146,26 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
             `<u>${h.renderChildren(node)}</u>`,
         });
       }
-      // Its own block tokenizer would let "2. " cut a paragraph short; the lexer's lists follow CommonMark.
-      if (extension.name === 'orderedList') return extension.extend({ markdownTokenizer: null as never });
       if (extension.name === 'codeBlock') return extension.extend({ renderMarkdown: renderCodeBlock });
+      // A list right after a list of its kind takes the other marker, or the two would read as one.
+      // The ordered list's own block tokenizer would let "2. " cut a paragraph short; the lexer's
+      // lists follow CommonMark.
+      if (extension.name === 'bulletList' || extension.name === 'orderedList') {
+        const own = getExtensionField<Renderer>(extension, 'renderMarkdown');
+        const base =
+          extension.name === 'orderedList'
+            ? extension.extend({ markdownTokenizer: null as never })
+            : extension;
+        return base.extend({
+          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => {
+            const text = own(node, h, ctx);
+            if (ctx.previousNode?.type !== node.type) return text;
+            return node.type === 'bulletList'
+              ? text.replace(/^-( |$)/gm, '*$1')
+              : text.replace(/^(\d{1,9})\.( |$)/gm, '$1)$2');
+          },
+        });
+      }
       if (extension.name === 'listItem') {
         return extension.extend({
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) =>

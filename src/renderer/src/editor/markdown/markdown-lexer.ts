@@ -86,7 +86,9 @@ function literalBlockHtml(tokens: Token[]): void {
       const parts = t.raw
         .replace(/\s+$/, '')
         .split(/\n[ \t]*\n/)
-        .filter((p) => p.trim() !== '');
+        .filter((p) => p.trim() !== '')
+        // As paragraph text its lines lose their edge spaces on the next read, so they go now.
+        .map((p) => p.replace(/^[ \t]+|[ \t]+$/gm, ''));
       const paragraphs = parts.map((text): Token => ({
         type: 'paragraph',
         raw: text,
