@@ -5,6 +5,7 @@ import { createMemoryCredentialStore } from './credential-store.js';
 import { DesktopState } from './desktop-state.js';
 import { isOpenableUrl, nearestDisplay } from './displays.js';
 import type {
+  AppEvent,
   Display,
   MenuItem,
   Platform,
@@ -159,6 +160,7 @@ export class FakePlatform implements Platform {
   private readonly windowList: FakeWindow[] = [];
   private readonly quitListeners: (() => void)[] = [];
   private readonly themeListeners: (() => void)[] = [];
+  private readonly appListeners: { event: AppEvent; listener: () => void }[] = [];
   private nextId = 1;
 
   constructor(paths: Partial<PlatformPaths> = {}) {
@@ -195,6 +197,13 @@ export class FakePlatform implements Platform {
   activate(): void {
     this.record('activate');
     this.activations++;
+  }
+  onAppEvent(event: AppEvent, listener: () => void): void {
+    this.appListeners.push({ event, listener });
+  }
+  /// Reports an app event as the desktop would.
+  fireAppEvent(event: AppEvent): void {
+    for (const entry of this.appListeners) if (entry.event === event) entry.listener();
   }
   attachBridge(host: BridgeHost): void {
     this.record('attachBridge');

@@ -81,6 +81,10 @@ export interface TrayState {
 
 export type SystemTheme = 'light' | 'dark';
 
+/** Moments of the app's life the desktop reports: opened again while running, the computer woke,
+ * the app became the active one. */
+export type AppEvent = 'reopen' | 'wake' | 'became-active';
+
 /** Folders the app uses on this machine. */
 export interface PlatformPaths {
   home: string;
@@ -103,6 +107,7 @@ export interface Platform {
   onWillQuit(listener: () => void): void;
   /// Brings the app to the front, taking the focus from whichever application has it.
   activate(): void;
+  onAppEvent(event: AppEvent, listener: () => void): void;
 
   /// Connects the windows' pages to the bridge; pages load only after this.
   attachBridge(host: BridgeHost): void;

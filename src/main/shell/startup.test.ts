@@ -181,6 +181,27 @@ describe('start-up', () => {
     expect(fixture.notices.length).toBe(before);
   });
 
+  it('registers the shortcut again on wake and activation, and shows the palette on a re-open with nothing visible', async () => {
+    let toggles = 0;
+    await start({ steps: { togglePalette: () => toggles++ } });
+    fixture.platform.unregisterAllShortcuts();
+    fixture.platform.fireAppEvent('wake');
+    expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
+    fixture.platform.unregisterAllShortcuts();
+    fixture.platform.fireAppEvent('became-active');
+    expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
+
+    const hidden = fixture.platform.createWindow({
+      kind: 'palette',
+      bounds: { x: 0, y: 0, width: 600, height: 500 },
+    });
+    fixture.platform.fireAppEvent('reopen');
+    expect(toggles).toBe(1);
+    hidden.show();
+    fixture.platform.fireAppEvent('reopen');
+    expect(toggles).toBe(1);
+  });
+
   it('puts the page operations of start-up in place: appQuit quits, the others wait for their service', async () => {
     const answers: MainMessage[] = [];
     const app = await start({ pageOperations: { todoClaimFocusNew: () => true } });

@@ -215,6 +215,11 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     }
     step(() => platform.activate());
     step(() => queue.becomeReady());
+    step(() =>
+      platform.onAppEvent('reopen', () => {
+        if (!platform.windows().some((window) => window.isVisible())) steps.togglePalette?.();
+      }),
+    );
     const bridge = app.bridge;
     step(() =>
       startWatching(config.storagePath, (change: DataChange) => {
@@ -222,7 +227,11 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
         if (change.scope === 'todo' || change.scope === 'all') steps.updateTrayBadge?.();
       }),
     );
-    step(() => shortcuts.register());
+    step(() => {
+      shortcuts.register();
+      platform.onAppEvent('wake', () => shortcuts.register());
+      platform.onAppEvent('became-active', () => shortcuts.register());
+    });
     try {
       putPageOperationsInPlace(registries[0]!, options.pageOperations ?? {}, () => void app.quit());
       platform.attachBridge(bridge);

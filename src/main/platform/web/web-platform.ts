@@ -15,6 +15,7 @@ import { DesktopState } from '../desktop-state.js';
 import { isOpenableUrl, nearestDisplay } from '../displays.js';
 import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
 import type {
+  AppEvent,
   Display,
   MenuItem,
   Platform,
@@ -57,6 +58,9 @@ interface BootRecord {
   kind: WindowKind;
 }
 
+const WAKE_TICK_MS = 5000;
+const WAKE_GAP_MS = 30_000;
+
 const DEFAULT_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -78,6 +82,8 @@ export class WebPlatform implements Platform, WebWindowHost {
   private readonly windowList: WebWindow[] = [];
   private readonly quitListeners: (() => void)[] = [];
   private readonly themeListeners: (() => void)[] = [];
+  private readonly appListeners: { event: AppEvent; listener: () => void }[] = [];
+  private wakeTimer: NodeJS.Timeout | undefined;
   private readonly ownPages = new WeakSet<Page>();
   private readonly profiles: string[] = [];
   private memoryClipboard = '';
@@ -113,6 +119,7 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   quit(): Promise<void> {
     this.quitting ??= (async () => {
+      if (this.wakeTimer) clearInterval(this.wakeTimer);
       for (const listener of this.quitListeners) {
         try {
           listener();
@@ -135,6 +142,27 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   activate(): void {
     this.focusedWindow?.focus();
+  }
+
+  onAppEvent(event: AppEvent, listener: () => void): void {
+    this.appListeners.push({ event, listener });
+    if (event === 'wake') this.watchForWake();
+  }
+
+  private fireAppEvent(event: AppEvent): void {
+    for (const entry of this.appListeners) if (entry.event === event) entry.listener();
+  }
+
+  /// A sleeping computer runs no timers: a tick that comes far too late means it woke.
+  private watchForWake(): void {
+    if (this.wakeTimer) return;
+    let last = Date.now();
+    this.wakeTimer = setInterval(() => {
+      const now = Date.now();
+      if (now - last > WAKE_GAP_MS) this.fireAppEvent('wake');
+      last = now;
+    }, WAKE_TICK_MS);
+    this.wakeTimer.unref();
   }
 
   attachBridge(host: BridgeHost): void {
@@ -305,7 +333,9 @@ export class WebPlatform implements Platform, WebWindowHost {
   }
 
   focusChanged(window: WebWindow | undefined): void {
+    const wasActive = this.focusedWindow !== undefined;
     this.focusedWindow = window;
+    if (window && !wasActive) this.fireAppEvent('became-active');
   }
 
   released(window: WebWindow): void {
