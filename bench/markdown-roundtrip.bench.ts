@@ -27,7 +27,10 @@ const examples: Example[] = spec.tests.map((t) => ({
   // The spec shows tabs as "→".
   markdown: t.markdown.replace(/→/g, '\t'),
 }));
-const fixture = readFileSync(join(here, '../src/renderer/src/editor/markdown/fixtures/gfm-roundtrip.txt'), 'utf8');
+const fixture = readFileSync(
+  join(here, '../src/renderer/src/editor/markdown/fixtures/gfm-roundtrip.txt'),
+  'utf8',
+);
 fixture
   .split(/^%%%% /m)
   .filter((part) => part.trim() !== '')
@@ -49,7 +52,8 @@ function save(markdown: string): { text: string; doc: JSONContent } {
 }
 
 function textOf(node: JSONContent): string {
-  const own = node.type === 'text' ? (node.text ?? '') : node.type === 'image' ? String(node.attrs?.alt ?? '') : '';
+  const own =
+    node.type === 'text' ? (node.text ?? '') : node.type === 'image' ? String(node.attrs?.alt ?? '') : '';
   return own + (node.content ?? []).map(textOf).join('');
 }
 

@@ -92,8 +92,54 @@ describe('writing paragraphs and headings', () => {
     ['a heading ending in "#" after a space', heading(1, text('C #')), '# C \\#'],
     ['a heading that is only "#"', heading(1, text('##')), '# \\##'],
     ['a heading ending in "C#" keeps it', heading(1, text('C#')), '# C#'],
+    ['bold ending in punctuation before a letter', para(text('(note)', 'bold'), text('s')), '<b>(note)</b>s'],
+    ['bold CJK quote before CJK text', para(text('「字」', 'bold'), text('字')), '<b>「字」</b>字'],
+    ['bold that can use delimiters', para(text('(note)', 'bold'), text(' s')), '**(note)** s'],
+    ['bold and italic together', para(text('x', 'bold', 'italic')), '***x***'],
+    ['a lone "*" beside emphasis', para(text('a * b '), text('c', 'italic')), 'a \\* b *c*'],
+    ['"!" before a link', para(text('wow!'), link('x', 'https://x.test')), 'wow\\![x](https://x.test)'],
+    ['a link definition look-alike', para(text('[a]: b')), '\\[a]: b'],
+    ['a backslash before a line break', para(text('a\\\nb')), 'a\\\\\nb'],
   ])('%s', (_name, block, want) => {
     expect(roundTrip(doc(block))).toBe(want);
+  });
+
+  it.each<[string, JSONContent, string]>([
+    [
+      'a code block holding a fence',
+      { type: 'codeBlock', attrs: { language: 'md' }, content: [text('```\nx\n```')] },
+      '````md\n```\nx\n```\n````',
+    ],
+    [
+      'blocks in an ordered item indented to its marker',
+      {
+        type: 'orderedList',
+        attrs: { start: 10 },
+        content: [
+          {
+            type: 'listItem',
+            content: [para(text('a')), { type: 'codeBlock', content: [text('b')] }, para(text('c'))],
+          },
+        ],
+      },
+      '10. a\n    ```\n    b\n    ```\n\n    c',
+    ],
+    [
+      'a rule in a list item',
+      { type: 'bulletList', content: [{ type: 'listItem', content: [para(), { type: 'horizontalRule' }] }] },
+      '- ***',
+    ],
+  ])('writes %s so it reads back', (_name, block, want) => {
+    expect(roundTrip(doc(block))).toBe(want);
+  });
+
+  it('gives a list right after a list of its kind the other marker', () => {
+    const list = (type: string): JSONContent => ({
+      type,
+      content: [{ type: 'listItem', content: [para(text('a'))] }],
+    });
+    expect(roundTrip(doc(list('bulletList'), list('bulletList')))).toBe('- a\n\n* a');
+    expect(roundTrip(doc(list('orderedList'), list('orderedList')))).toBe('1. a\n\n1) a');
   });
 
   it('does not line-start escape the first line of a task item, but its second line', () => {

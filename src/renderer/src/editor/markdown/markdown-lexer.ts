@@ -73,7 +73,8 @@ function literalInlineHtml(tokens: Token[]): void {
       tokens.splice(i, end - i + 1, { type: markType, raw, text, tokens: inner } as Token);
       continue;
     }
-    tokens[i] = textToken(t.raw);
+    // Spaces before a line break would write back as a hard break.
+    tokens[i] = textToken(t.raw.replace(/[ \t]+\n/g, '\n'));
   }
 }
 
