@@ -1,6 +1,7 @@
 // The real main process with the web shell, its pages in headless Chromium.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -220,6 +221,37 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     await expect.poll(() => printed).toContainEqual('[open] https://example.com/popup');
     expect(printed.some((line) => line.includes('mailto:'))).toBe(false);
     expect(page.context().pages().length).toBe(2);
+  });
+
+  it("installs the bridge only into the window's own page, and sends the secret only to this server", async () => {
+    writeFileSync(join(storage, 'assets', 'page.html'), '<!doctype html><p>stored page</p>');
+    const other = platform.createWindow({ kind: 'todo', bounds: { x: 0, y: 0, width: 300, height: 400 } });
+    await other.load();
+    const page = pageOf(other);
+    expect(await page.evaluate(() => typeof window.api)).toBe('object');
+    await page.goto(`${platform.pageOrigin()}/asset/assets/page.html`);
+    expect(await page.evaluate(() => [typeof window.api, document.body.textContent])).toEqual([
+      'undefined',
+      'stored page',
+    ]);
+    await page.goto(`${platform.pageOrigin()}/palette.html`);
+    expect(await page.evaluate(() => typeof window.api)).toBe('undefined');
+
+    const seenHeaders: Record<string, unknown>[] = [];
+    const elsewhere = createServer((req, res) => {
+      seenHeaders.push(req.headers);
+      res.end('ok');
+    });
+    await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+    const { port } = elsewhere.address() as AddressInfo;
+    await page.evaluate(
+      (url) => fetch(url, { mode: 'no-cors' }).then(() => undefined),
+      `http://127.0.0.1:${port}/img.png`,
+    );
+    elsewhere.close();
+    expect(seenHeaders).toHaveLength(1);
+    expect(seenHeaders[0]).not.toHaveProperty(SECRET_HEADER);
+    await other.close();
   });
 
   it('lands the flush of a prepare-to-close on disk before the window closes', async () => {
