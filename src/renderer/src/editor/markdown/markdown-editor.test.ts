@@ -35,6 +35,15 @@ describe('the Markdown extensions in a live editor', () => {
     expect(save()).toBe('a \\<span>b\\</span> <u>c</u>\n');
   });
 
+  it('takes a pasted cell alignment from its style and shows it the same way', () => {
+    const { editor: live, save } = open('');
+    live.commands.setContent(
+      '<table><tr><th style="text-align: right">n</th><th>t</th></tr><tr><td style="text-align: center">1</td><td>x</td></tr></table>',
+    );
+    expect(live.getHTML()).toContain('style="text-align: right;"');
+    expect(save()).toBe('| n    | t   |\n| ---: | --- |\n| 1    | x   |');
+  });
+
   it('writes typed text with the escapes it needs and reads it back the same', () => {
     const { editor: live, save } = open('');
     live.commands.insertContent('# not a heading *or emphasis* C++ and C++');
