@@ -220,7 +220,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     await page.evaluate(() => void window.open('https://example.com/popup'));
     await expect.poll(() => printed).toContainEqual('[open] https://example.com/popup');
     expect(printed.some((line) => line.includes('mailto:'))).toBe(false);
-    expect(page.context().pages().length).toBe(2);
+    await expect.poll(() => page.context().pages().length, { timeout: 5000 }).toBe(2);
   });
 
   it("installs the bridge only into the window's own page, and sends the secret only to this server", async () => {

@@ -59,6 +59,7 @@ interface BootRecord {
 }
 
 const WAKE_TICK_MS = 5000;
+const STRAY_PAGE_CHECK_MS = 1000;
 const WAKE_GAP_MS = 30_000;
 
 const DEFAULT_DISPLAY: Display = {
@@ -437,10 +438,12 @@ export class WebPlatform implements Platform, WebWindowHost {
   /// Routes every request of a context: the secret goes only to this server; navigations leave
   /// the run's origin only for the system browser; pages the shell did not open are closed.
   private async guardContext(context: BrowserContext): Promise<void> {
+    // A window a page opened without a request of its own (mailto:, about:blank) goes here; the
+    // shell's own pages are known by the time the check runs.
     context.on('page', (page) => {
       setTimeout(() => {
         if (!this.ownPages.has(page)) void page.close().catch(() => undefined);
-      }, 0);
+      }, STRAY_PAGE_CHECK_MS);
     });
     await context.route('**/*', (route) => this.routeRequest(route));
   }
