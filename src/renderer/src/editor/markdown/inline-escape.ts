@@ -170,8 +170,6 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
   });
 
   flagMarkBoundaries(runs, starts, flags);
-  // The writer's own "*" and "~~" could pair with a lone one of the text, so with such runs there
-  // every one is escaped, as backticks are beside code.
   const codeAt = new Set(
     runs.flatMap((node, r) => (node.type === 'text' && hasMark(node, 'code') ? [starts[r]!] : [])),
   );
@@ -235,8 +233,8 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
     } else if (ch === '<') {
       if (isAsciiLetter(next) || next === '/' || next === '!' || next === '?') flags[i] = 1;
     } else if (ch === '\\') {
-      // Before a line break a backslash would make a hard break.
       // Before a line break (or the writer's "\" of a hard break) it would make or undo a hard break.
+      // At the end of a run it could escape the writer's delimiter instead.
       if (isAsciiPunctuation(next) || next === '\n' || endsBeforeDelimiter(runs, starts, runEnd[i]!, i)) {
         flags[i] = 1;
       }
@@ -269,8 +267,8 @@ function hasEmphasis(node: JSONContent | undefined): boolean {
   );
 }
 
-// The writer's delimiters ("*", "~" and the underline tags) go right beside the outermost characters of an emphasised run,
-// where a delimiter character of the text would merge with them.
+// The writer's delimiters ("*", "~" and the underline tags) go right beside the outermost characters
+// of an emphasised run, where a delimiter character of the text would merge with them.
 function flagMarkBoundaries(
   runs: readonly JSONContent[],
   starts: readonly number[],
