@@ -97,9 +97,9 @@ describe('start-up', () => {
       'setPageGuard',
       'whenReady',
       'serveAssets',
+      'attachBridge',
       'activate',
       'registerShortcut',
-      'attachBridge',
     ]);
     expect(fixture.platform.calls.find((call) => call.method === 'registerShortcut')!.args).toEqual([
       'Alt+Space',

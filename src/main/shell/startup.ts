@@ -184,7 +184,6 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     }
   };
 
-  const registries: HandlerRegistry[] = [];
   const readySequence = async (): Promise<void> => {
     await platform.whenReady();
     let config: AppConfig;
@@ -196,10 +195,12 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     app.config = config;
     step(() => maybeSeedOnboarding(platform.preferredLanguage()));
     step(() => platform.serveAssets((encoded) => resolveAssetPath(storageRoot(), encoded)));
+    let registry: HandlerRegistry;
     try {
-      const { host, registry } = options.registerIpcHandlers(app);
-      app.bridge = host;
-      registries.push(registry);
+      const registered = options.registerIpcHandlers(app);
+      registry = registered.registry;
+      app.bridge = registered.host;
+      platform.attachBridge(registered.host);
     } catch (error) {
       return fatal('the bridge handlers could not be registered', error);
     }
@@ -233,8 +234,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       platform.onAppEvent('became-active', () => shortcuts.register());
     });
     try {
-      putPageOperationsInPlace(registries[0]!, options.pageOperations ?? {}, () => void app.quit());
-      platform.attachBridge(bridge);
+      putPageOperationsInPlace(registry, options.pageOperations ?? {}, () => void app.quit());
     } catch (error) {
       return fatal('the bridge handlers could not be registered', error);
     }
