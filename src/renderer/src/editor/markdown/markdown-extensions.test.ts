@@ -99,6 +99,7 @@ describe('writing paragraphs and headings', () => {
     ['a lone "*" beside emphasis', para(text('a * b '), text('c', 'italic')), 'a \\* b *c*'],
     ['"!" before a link', para(text('wow!'), link('x', 'https://x.test')), 'wow\\![x](https://x.test)'],
     ['a link definition look-alike', para(text('[a]: b')), '\\[a]: b'],
+    ['"&nbsp;" typed as text', para(text('&nbsp;')), '\\&nbsp;'],
     ['a backslash before a line break', para(text('a\\\nb')), 'a\\\\\nb'],
   ])('%s', (_name, block, want) => {
     expect(roundTrip(doc(block))).toBe(want);

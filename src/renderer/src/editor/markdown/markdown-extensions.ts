@@ -68,7 +68,9 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
       destination: linkDestination,
       inCode: codeDelimiters(content),
     });
-    const next = { ...node, content: text === '' ? [] : [{ type: 'text', text }] };
+    // "&nbsp;" alone is how the writer keeps an empty paragraph; typed, it keeps a backslash.
+    const safe = text === '&nbsp;' ? '\\&nbsp;' : text;
+    const next = { ...node, content: safe === '' ? [] : [{ type: 'text', text: safe }] };
     return own ? own(next, h, ctx) : h.renderChildren(next.content ?? []);
   };
   return extension.extend({ renderMarkdown: render }) as E;
