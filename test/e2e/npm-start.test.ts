@@ -46,7 +46,7 @@ function status(origin: string, path: string, headers: Record<string, string> = 
   });
 }
 
-describe('npm start without a Chromium', () => {
+describe('npm start without a working Chromium', () => {
   let base: string;
   let env: NodeJS.ProcessEnv;
   let first: Launch;
@@ -60,12 +60,10 @@ describe('npm start without a Chromium', () => {
       join(config, 'Tobrix', 'config.json'),
       JSON.stringify({ storagePath: join(base, 'store') }),
     );
-    env = {
-      PATH: process.env.PATH,
-      HOME: base,
-      XDG_CONFIG_HOME: config,
-      TOBRIX_CHROMIUM: join(base, 'no-chromium'),
-    };
+    // A "Chromium" that cannot start: the app must run on without windows.
+    const broken = join(base, 'broken-chromium');
+    writeFileSync(broken, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+    env = { PATH: process.env.PATH, HOME: base, XDG_CONFIG_HOME: config, TOBRIX_CHROMIUM: broken };
     first = launch(env);
     await waitForOutput(first, /todo window: http:\/\/127\.0\.0\.1:\d+\/todo\.html/);
     origin = /running on (http:\/\/127\.0\.0\.1:\d+)/.exec(first.output())![1]!;
@@ -77,6 +75,7 @@ describe('npm start without a Chromium', () => {
   });
 
   it('keeps running and prints each window address', () => {
+    expect(first.output()).toContain('[shell] Chromium could not start');
     expect(first.output()).toContain(`palette window: ${origin}/palette.html`);
     expect(first.child.exitCode).toBeNull();
     expect(readdirSync(join(base, 'store')).sort()).toEqual(['assets', 'memo', 'todo']);

@@ -49,6 +49,8 @@ export interface WebPlatformOptions {
 
 type Guard = Parameters<Platform['setPageGuard']>[0];
 
+type OpenedPage = { page: Page; context: BrowserContext; ownsContext: boolean };
+
 /** The boot record each page finds before its own code runs. */
 interface BootRecord {
   wsUrl: string;
@@ -78,7 +80,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   readonly server: LoopbackServer;
   private readonly options: WebPlatformOptions;
   private readonly pagesDir: string;
-  private readonly chromiumPath: string | undefined;
+  private chromiumPath: string | undefined;
   private readonly headless: boolean;
   private readonly windowList: WebWindow[] = [];
   private readonly quitListeners: (() => void)[] = [];
@@ -349,14 +351,26 @@ export class WebPlatform implements Platform, WebWindowHost {
     return this.bridge.prepareToClose(window.id);
   }
 
-  async openPage(
-    window: WebWindow,
-  ): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined> {
+  async openPage(window: WebWindow): Promise<OpenedPage | undefined> {
     if (!this.chromiumPath) return undefined;
     await this.whenReady();
+    try {
+      return await this.launchPage(window, this.chromiumPath);
+    } catch (error) {
+      if (!this.chromiumPath) return undefined;
+      // The app goes on without windows rather than not at all.
+      this.chromiumPath = undefined;
+      this.browser = undefined;
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      this.print(`[shell] Chromium could not start (${reason}); the windows are only their addresses below.`);
+      return undefined;
+    }
+  }
+
+  private async launchPage(window: WebWindow, executablePath: string): Promise<OpenedPage> {
     const locale = this.options.locale?.() ?? 'en';
     const launch = chromiumLaunchOptions({
-      executablePath: this.chromiumPath,
+      executablePath,
       headless: this.headless,
       locale,
     });
