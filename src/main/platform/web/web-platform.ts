@@ -12,7 +12,7 @@ import {
 import type { BridgeHost } from '../../bridge/host.js';
 import { createDefaultCredentialStore, type CredentialStore } from '../credential-store.js';
 import { DesktopState } from '../desktop-state.js';
-import { isOpenableUrl, nearestDisplay } from '../displays.js';
+import { isOpenableUrl, nearestDisplay, parseXrandrDisplays } from '../displays.js';
 import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
 import type {
   AppEvent,
@@ -90,6 +90,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   private readonly ownPages = new WeakSet<Page>();
   private readonly profiles: string[] = [];
   private memoryClipboard = '';
+  private displayList: Display[] = [DEFAULT_DISPLAY];
   private bridge: BridgeHost | undefined;
   private guard: Guard | undefined;
   private focusedWindow: WebWindow | undefined;
@@ -110,7 +111,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= this.server.listen().then(() => {
+    this.ready ??= Promise.all([this.server.listen(), this.readDisplays()]).then(() => {
       if (!existsSync(join(this.pagesDir, 'palette.html'))) {
         this.print(`[shell] No built pages in ${this.pagesDir}; run "npm run build" first.`);
       }
@@ -196,11 +197,20 @@ export class WebPlatform implements Platform, WebWindowHost {
   }
 
   displays(): Display[] {
-    return [DEFAULT_DISPLAY];
+    return this.displayList;
   }
 
+  /// Learns the screens from xrandr where a display is there; one default screen otherwise.
+  private async readDisplays(): Promise<void> {
+    if (!hasDisplay() || !findProgram('xrandr')) return;
+    const result = await runProgram('xrandr', ['--query'], { timeoutMs: 2000 });
+    const found = result.code === 0 ? parseXrandrDisplays(result.stdout) : [];
+    if (found.length > 0) this.displayList = found;
+  }
+
+  // Nothing here reports the pointer: it counts as in the middle of the main display.
   pointer(): Point {
-    const { x, y, width, height } = DEFAULT_DISPLAY.bounds;
+    const { x, y, width, height } = this.displayList[0]!.bounds;
     return { x: x + Math.round(width / 2), y: y + Math.round(height / 2) };
   }
 
