@@ -267,4 +267,18 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     expect(readFileSync(memoPath('Closing.md'), 'utf8')).toBe('flushed while closing');
     await expect.poll(() => seenBy(palette)).toContainEqual({ scope: 'memo', filename: 'Closing.md' });
   });
+  it('lands the flush of a page that unloads on its own through a keepalive request', async () => {
+    writeFileSync(memoPath('Unloading.md'), 'before');
+    const unloading = await openWindow('editor');
+    const page = pageOf(unloading);
+    await page.evaluate(async () => {
+      const { hash } = await window.api!.memoRead('Unloading.md');
+      window.addEventListener('tobrix:prepare-close', () => {
+        window.api!.memoWriteSync('Unloading.md', 'flushed while unloading', hash);
+      });
+    });
+    await page.reload();
+    await expect.poll(() => readFileSync(memoPath('Unloading.md'), 'utf8')).toBe('flushed while unloading');
+    await unloading.close();
+  });
 });
