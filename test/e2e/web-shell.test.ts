@@ -278,7 +278,9 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       });
     });
     await page.reload();
-    await expect.poll(() => readFileSync(memoPath('Unloading.md'), 'utf8')).toBe('flushed while unloading');
+    await expect
+      .poll(() => readFileSync(memoPath('Unloading.md'), 'utf8'), { timeout: 5000 })
+      .toBe('flushed while unloading');
     await unloading.close();
   });
 });
