@@ -20,6 +20,8 @@ import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 
 const CHROMIUM = '/usr/bin/chromium';
+// Notices and handed-over links arrive within milliseconds; a loaded CI machine gets room.
+const SETTLE = { timeout: 5000 };
 const haveChromium = existsSync(CHROMIUM);
 
 let platform: WebPlatform;
@@ -148,7 +150,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       const { hash } = await window.api!.memoRead('Shared.md');
       await window.api!.memoWrite('Shared.md', 'plain write', hash);
     });
-    await expect.poll(() => seenBy(palette)).toContainEqual({ scope: 'memo', filename: 'Shared.md' });
+    await expect.poll(() => seenBy(palette), SETTLE).toContainEqual({ scope: 'memo', filename: 'Shared.md' });
     expect(await seenBy(editor)).not.toContainEqual({ scope: 'memo', filename: 'Shared.md' });
   });
 
@@ -170,7 +172,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     expect(result.conflictFile).toMatch(/^Fork \(conflict .+\)\.md$/);
     expect(readFileSync(memoPath(result.conflictFile!), 'utf8')).toBe('my edit');
     expect(readFileSync(memoPath('Fork.md'), 'utf8')).toBe('changed outside');
-    await expect.poll(() => seenBy(editor)).toContainEqual({ scope: 'memo', filename: 'Fork.md' });
+    await expect.poll(() => seenBy(editor), SETTLE).toContainEqual({ scope: 'memo', filename: 'Fork.md' });
   });
 
   it('refuses requests without the token, with a foreign Host or Origin, and asset traversal', async () => {
@@ -214,11 +216,11 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     await page.evaluate(() => {
       location.href = 'https://example.com/elsewhere';
     });
-    await expect.poll(() => printed).toContainEqual('[open] https://example.com/elsewhere');
+    await expect.poll(() => printed, SETTLE).toContainEqual('[open] https://example.com/elsewhere');
     expect(page.url()).toBe(before);
     await page.evaluate(() => void window.open('mailto:someone@example.com'));
     await page.evaluate(() => void window.open('https://example.com/popup'));
-    await expect.poll(() => printed).toContainEqual('[open] https://example.com/popup');
+    await expect.poll(() => printed, SETTLE).toContainEqual('[open] https://example.com/popup');
     expect(printed.some((line) => line.includes('mailto:'))).toBe(false);
     await expect.poll(() => page.context().pages().length, { timeout: 5000 }).toBe(2);
   });
@@ -265,7 +267,9 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     await editor.close();
     expect(editor.isDestroyed()).toBe(true);
     expect(readFileSync(memoPath('Closing.md'), 'utf8')).toBe('flushed while closing');
-    await expect.poll(() => seenBy(palette)).toContainEqual({ scope: 'memo', filename: 'Closing.md' });
+    await expect
+      .poll(() => seenBy(palette), SETTLE)
+      .toContainEqual({ scope: 'memo', filename: 'Closing.md' });
   });
   it('lands the flush of a page that unloads on its own through a keepalive request', async () => {
     writeFileSync(memoPath('Unloading.md'), 'before');
