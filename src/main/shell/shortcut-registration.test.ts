@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setMainLocaleSource } from '../i18n.js';
 import { FakePlatform } from '../platform/fake-platform.js';
 import { ShortcutRegistration } from './shortcut-registration.js';
 
@@ -15,6 +16,8 @@ function setUp(accelerator: string | undefined) {
 }
 
 describe('global shortcut registration', () => {
+  afterEach(() => setMainLocaleSource());
+
   it.each([[''], [undefined]])('registers Alt+Space when the configured shortcut is %o', (configured) => {
     const { platform, registration, pressed } = setUp(configured);
     registration.register();
@@ -30,6 +33,7 @@ describe('global shortcut registration', () => {
   });
 
   it('reports a taken shortcut once per run, however often registration is retried', () => {
+    setMainLocaleSource(() => ({ language: 'en' }));
     const { platform, warnings, registration } = setUp('Alt+Space');
     platform.desktop.takenShortcuts.add('Alt+Space');
     registration.register();
@@ -42,6 +46,16 @@ describe('global shortcut registration', () => {
       },
     ]);
     expect(warnings).toEqual([['[shortcut] Could not register', 'Alt+Space']]);
+  });
+
+  it('reports the failure in the configured language', () => {
+    setMainLocaleSource(() => ({ language: 'zh-CN' }));
+    const { platform, registration } = setUp('Alt+Space');
+    platform.desktop.takenShortcuts.add('Alt+Space');
+    registration.register();
+    expect(platform.notifications).toEqual([
+      { title: '快捷键已被占用', body: 'Tobrix 无法注册 Alt+Space，可能已被其他应用占用。请在设置中更换快捷键。' },
+    ]);
   });
 
   it('warns about a malformed accelerator on every attempt and reports the failure once', () => {

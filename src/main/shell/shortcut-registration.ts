@@ -1,3 +1,4 @@
+import { tMain } from '../i18n.js';
 import type { Platform } from '../platform/platform.js';
 
 /// The accelerator used when the configuration names none.
@@ -10,11 +11,10 @@ export interface ShortcutTexts {
   inUseBody(shortcut: string): string;
 }
 
-/// The English texts, for runs without a message catalogue.
-export const ENGLISH_SHORTCUT_TEXTS: ShortcutTexts = {
-  inUseTitle: () => 'Shortcut already in use',
-  inUseBody: (shortcut) =>
-    `Tobrix could not use ${shortcut} because another app may be using it. Pick a different shortcut in Settings.`,
+/// The texts in the language the configuration gives at the moment of the failure.
+export const CATALOG_SHORTCUT_TEXTS: ShortcutTexts = {
+  inUseTitle: () => tMain('main.shortcutInUseTitle'),
+  inUseBody: (shortcut) => tMain('main.shortcutInUseBody', { shortcut }),
 };
 
 /// Keeps the configured global shortcut registered; a failure is reported once per run.
@@ -46,7 +46,7 @@ export class ShortcutRegistration {
     if (registered || this.failureReported) return;
     this.failureReported = true;
     warn('[shortcut] Could not register', accelerator);
-    const texts = this.options.texts ?? ENGLISH_SHORTCUT_TEXTS;
+    const texts = this.options.texts ?? CATALOG_SHORTCUT_TEXTS;
     this.platform.notify(texts.inUseTitle(), texts.inUseBody(accelerator));
   }
 }
