@@ -4,6 +4,7 @@ import {
   readdirSync,
   readFileSync,
   statSync,
+  rmSync,
   unlinkSync,
   utimesSync,
   writeFileSync,
@@ -204,9 +205,8 @@ describe('listTodoLists', () => {
   });
 
   it('fails when the todo folder is gone', () => {
-    store.cleanup();
-    expect(() => listTodoLists()).toThrow();
-    store = createTempStore();
+    rmSync(store.todo, { recursive: true, force: true });
+    expect(() => listTodoLists()).toThrow(/ENOENT/);
   });
 
   it('records baselines, so a write based on the listing merges an outside edit made since', () => {
