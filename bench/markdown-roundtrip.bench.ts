@@ -24,7 +24,7 @@ const spec = require('commonmark-spec') as { tests: { markdown: string; section:
 const examples: Example[] = spec.tests.map((t) => ({
   section: t.section,
   number: String(t.number),
-  // The spec shows tabs as "→".
+  // CommonMark writes tabs in its examples as "→".
   markdown: t.markdown.replace(/→/g, '\t'),
 }));
 const fixture = readFileSync(
