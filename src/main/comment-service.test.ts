@@ -24,6 +24,7 @@ import {
   listComments,
   removeComment,
   renameCommentSidecar,
+  sidecarPath,
   updateComment,
   updateCommentAnchor,
 } from './comment-service.js';
@@ -73,6 +74,7 @@ describe('the sidecar file', () => {
     writeMemo('Note.md', 'Hello world\nsecond line\n');
     const comment = addComment('Note.md', anchor('world'), 'Why?');
 
+    expect(sidecarPath('Note.md')).toBe(sidecarFile('Note.md'));
     const raw = readRaw('Note.md');
     const parsed = JSON.parse(raw);
     expect(raw).toBe(JSON.stringify(parsed, null, 2));

@@ -21,7 +21,7 @@ export function commentsDir(): string {
 }
 
 /// The sidecar of a memo: ".comments/<file name>.json" in the memo folder.
-export function commentSidecarPath(filename: string): string {
+export function sidecarPath(filename: string): string {
   resolveInside(memoDir(), filename, 'memo file name');
   return resolveInside(commentsDir(), `${filename}.json`, 'comment file name');
 }
@@ -37,14 +37,14 @@ function exists(path: string): boolean {
 
 /// True when the memo has a sidecar and moving it to the new memo name must be refused.
 export function commentSidecarCollides(oldFilename: string, newFilename: string): boolean {
-  const from = commentSidecarPath(oldFilename);
-  return exists(from) && renameTargetCollides(from, commentSidecarPath(newFilename));
+  const from = sidecarPath(oldFilename);
+  return exists(from) && renameTargetCollides(from, sidecarPath(newFilename));
 }
 
 /// Moves the sidecar along with its memo; false when there is none or the move is refused.
 export function renameCommentSidecar(oldFilename: string, newFilename: string): boolean {
-  const from = commentSidecarPath(oldFilename);
-  const to = commentSidecarPath(newFilename);
+  const from = sidecarPath(oldFilename);
+  const to = sidecarPath(newFilename);
   if (!exists(from) || renameTargetCollides(from, to)) return false;
   mkdirSync(commentsDir(), { recursive: true });
   renameSync(from, to);
@@ -55,7 +55,7 @@ export function renameCommentSidecar(oldFilename: string, newFilename: string): 
 
 /// Deletes the memo's sidecar when there is one.
 export function deleteCommentSidecar(filename: string): void {
-  const path = commentSidecarPath(filename);
+  const path = sidecarPath(filename);
   if (existsSync(path) || exists(path)) {
     rmSync(path, { force: true });
     forgetBaseline(path);
@@ -111,7 +111,7 @@ function readSidecarAt(path: string): CommentSidecar | undefined {
 
 /// The memo's sidecar as stored, or undefined when there is none or the file is not a sidecar.
 export function readSidecar(filename: string): CommentSidecar | undefined {
-  return readSidecarAt(commentSidecarPath(filename));
+  return readSidecarAt(sidecarPath(filename));
 }
 
 // A file at the sidecar's place that is not a sidecar is moved aside, never overwritten: it may be
@@ -128,7 +128,7 @@ function setAsideInvalidSidecar(path: string): void {
 }
 
 function writeSidecar(filename: string, sidecar: CommentSidecar): void {
-  const path = commentSidecarPath(filename);
+  const path = sidecarPath(filename);
   mkdirSync(commentsDir(), { recursive: true });
   writeFileAtomic(path, JSON.stringify(sidecar, null, 2));
   markInternalWrite(path);
@@ -183,7 +183,7 @@ function rebindOrphan(filename: string): CommentSidecar | undefined {
   if (choice === undefined) return undefined;
 
   const from = join(folder, choice);
-  const to = commentSidecarPath(filename);
+  const to = sidecarPath(filename);
   setAsideInvalidSidecar(to);
   renameSync(from, to);
   forgetBaseline(from);
@@ -212,7 +212,7 @@ export function listComments(filename: string): Comment[] {
 /// place that is not a sidecar is kept aside as "<name>.corrupt-<ms>" first.
 export function addComment(filename: string, anchor: CommentAnchor, body: string): Comment {
   requireText(body, 'comment text');
-  const path = commentSidecarPath(filename);
+  const path = sidecarPath(filename);
   let sidecar = readSidecarAt(path);
   if (!sidecar) {
     setAsideInvalidSidecar(path);
@@ -287,7 +287,7 @@ export function removeComment(filename: string, id: string): boolean {
   if (kept.length === sidecar.comments.length) return false;
   sidecar.comments = kept;
   if (kept.length === 0) {
-    const path = commentSidecarPath(filename);
+    const path = sidecarPath(filename);
     try {
       rmSync(path, { force: true });
       forgetBaseline(path);

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCredentialStore, updateConfig } from './config.js';
-import { saveImage, setImageHostSettings } from './image-service.js';
+import { configFilePath, setCredentialStore, updateConfig } from './config.js';
+import { saveImage, setImageHostSettings, uploadToHost } from './image-service.js';
 import { createMemoryCredentialStore } from './platform/credential-store.js';
 
 interface Seen {
@@ -224,6 +224,15 @@ describe('falling back to a local file', () => {
     reply = () => {}; // never answers
     expect(await saveImage(IMAGE, 'png')).toMatch(LOCAL);
     expect(consoleText()).toMatch(/Upload failed: .*(Timeout|abort)/i);
+  });
+
+  it('answers nothing, without rejecting, when the settings cannot be read', async () => {
+    useHost('smms');
+    rmSync(configFilePath());
+    mkdirSync(configFilePath());
+    await expect(uploadToHost(IMAGE, 'png')).resolves.toBeUndefined();
+    expect(seen).toHaveLength(0);
+    expect(consoleText()).toContain('[image-host] Upload failed:');
   });
 
   it('keeps a key the HTTP client refuses out of the log', async () => {

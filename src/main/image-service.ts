@@ -126,9 +126,11 @@ function describeError(error: unknown, apiKey: string): string {
 /// the host is unknown, unset, failed, or answered anything but an absolute http(s) address.
 /// Never rejects: every error is logged (without the key) and answers undefined.
 export async function uploadToHost(bytes: Uint8Array, ext: string): Promise<string | undefined> {
-  const { type, apiKey, uploadUrl } = loadConfig().imageHost;
+  let apiKey = '';
   try {
-    const request = hostRequest(type, apiKey, uploadUrl, bytes, imageExtension(ext));
+    const host = loadConfig().imageHost;
+    apiKey = host.apiKey;
+    const request = hostRequest(host.type, apiKey, host.uploadUrl, bytes, imageExtension(ext));
     if (!request) return undefined;
     const response = await fetch(request.url, {
       ...request.init,
