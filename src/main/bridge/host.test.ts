@@ -290,16 +290,18 @@ describe('notices', () => {
     ]);
   });
 
-  it('runs the configuration steps before the configuration notice goes out', () => {
+  it('runs the configuration steps before a configuration notice to all, and only then', () => {
     const { host, open } = createFakeWindows();
     const order: string[] = [];
     const page = open('settings');
     page.api.onConfigChanged(() => order.push('notice'));
     const remove = host.beforeConfigNotice(() => order.push('step'));
     host.broadcastToAll('onConfigChanged');
-    remove();
     host.broadcastToOthers('nobody', 'onConfigChanged');
-    expect(order).toEqual(['step', 'notice', 'notice']);
+    host.sendTo('settings', 'onConfigChanged');
+    remove();
+    host.broadcastToAll('onConfigChanged');
+    expect(order).toEqual(['step', 'notice', 'notice', 'notice', 'notice']);
   });
 
   it('reaches no page after its window closed, and pending requests fail', async () => {

@@ -63,7 +63,7 @@ export interface BridgeHost extends Notifier {
   handleSyncNow(windowId: string, body: SyncBody): SyncAnswer;
   /** Sends the page the prepare-to-close message and resolves when it answered (or after a time-out). */
   prepareToClose(windowId: string, timeoutMs?: number): Promise<CloseAnswer>;
-  /** Registers a step run before every configuration-changed notice goes out; returns its removal. */
+  /** Registers a step run before every configuration-changed notice sent to all windows; returns its removal. */
   beforeConfigNotice(step: () => void): () => void;
 }
 
@@ -112,17 +112,19 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     }
   }
 
-  function notice(targets: Iterable<PageState>, name: NoticeName, payload: unknown[]): void {
-    if (!isNoticeName(name)) throw new Error(`Unknown bridge notice "${String(name)}"`);
-    if (name === 'onConfigChanged') {
-      for (const step of configSteps) {
-        try {
-          step();
-        } catch (error) {
-          log('A step before the configuration notice failed', error);
-        }
+  // Only a broadcast to every window brings the main process in line with the configuration first.
+  function runConfigSteps(): void {
+    for (const step of configSteps) {
+      try {
+        step();
+      } catch (error) {
+        log('A step before the configuration notice failed', error);
       }
     }
+  }
+
+  function notice(targets: Iterable<PageState>, name: NoticeName, payload: unknown[]): void {
+    if (!isNoticeName(name)) throw new Error(`Unknown bridge notice "${String(name)}"`);
     const message: MainMessage = payload.length > 0 ? { type: 'notice', name, payload: payload[0] } : { type: 'notice', name };
     for (const page of targets) post(page, message);
   }
@@ -374,6 +376,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       notice(page ? [page] : [], name, payload);
     },
     broadcastToAll(name, ...payload) {
+      if (name === 'onConfigChanged') runConfigSteps();
       notice(targetsOf(() => true), name, payload);
     },
     broadcastToOthers(senderId, name, ...payload) {

@@ -8,6 +8,7 @@ import { assertMemoRef } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';
 import type { HandlerTable } from './handler-registry.js';
 import type { Notifier } from './host.js';
+import { announceSyncWrite, announceWrite } from './write-notices.js';
 
 /** What the handlers need from the rest of the main process. */
 export interface HandlerDeps {
@@ -53,9 +54,7 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
     memoWrite: ({ sender }, filename, content, expectedBaseHash) => {
       const name = ref(filename);
       const result = writeMemo(name, assertText(content, 'memo content'), optionalHash(expectedBaseHash));
-      // A conflict copy means the disk holds another version: the writer has to reload too.
-      if (result.conflictFile) notifier.broadcastToAll('onDataChanged', { scope: 'memo', filename: name });
-      else notifier.broadcastToOthers(sender.id, 'onDataChanged', { scope: 'memo', filename: name });
+      announceWrite(notifier, sender, 'memo', name, result);
       return result;
     },
 
@@ -68,8 +67,7 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
       } catch (error) {
         return syncWriteFailure(error);
       }
-      // The closing editor reloads nothing, whatever the store did.
-      notifier.broadcastToOthers(sender.id, 'onDataChanged', { scope: 'memo', filename: name });
+      announceSyncWrite(notifier, sender, 'memo', name);
       return result;
     },
 
