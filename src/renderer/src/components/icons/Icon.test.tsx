@@ -181,6 +181,15 @@ describe('ICON_DATA', () => {
       expect(ICON_DATA[name].duo[`${size}`]).toBe(ICON_DATA[name].line[`${size}`]);
   });
 
+  // Two faint strokes that meet or cross as separate elements darken where they overlap.
+  it.each(['table', 'clipboard-paste', 'obsidian'] as const)(
+    'draws the touching faint strokes of %s as one path',
+    (name) => {
+      for (const size of ICON_SIZES)
+        expect(ICON_DATA[name].duo[`${size}`].match(/stroke-opacity=/g), `${name}/${size}`).toHaveLength(1);
+    },
+  );
+
   it('cuts pin-off, copy, sliders and table with masks over the grid and its margin', () => {
     for (const name of ['pin-off', 'copy', 'sliders', 'table'] as const)
       for (const size of ICON_SIZES) {

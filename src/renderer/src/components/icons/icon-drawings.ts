@@ -107,7 +107,8 @@ export const DRAWINGS: Readonly<Record<string, Drawing>> = {
       ),
     );
     p.add(p.stroke(board), p.stroke(rect(9, e, 6, 4, 1)));
-    p.add(p.faint(line(12, 10, 12, 16.5)), p.faint(poly([9.5, 14, 12, 16.5, 14.5, 14])));
+    // One path, so the shaft and head do not darken where they meet in the duo variant.
+    p.add(p.faint(line(12, 10, 12, 16.5) + poly([9.5, 14, 12, 16.5, 14.5, 14])));
   },
   close(p) {
     p.add(p.stroke(line(6, 6, 18, 18)), p.stroke(line(18, 6, 6, 18)));
@@ -192,8 +193,7 @@ export const DRAWINGS: Readonly<Record<string, Drawing>> = {
     p.add(
       p.soft(gem),
       p.stroke(gem),
-      p.faint(poly([9, e, 11.5, 12, 13, 24 - e])),
-      p.faint(line(11.5, 12, 17.5, 6.5)),
+      p.faint(poly([9, e, 11.5, 12, 13, 24 - e]) + line(11.5, 12, 17.5, 6.5)),
     );
   },
   palette(p) {
@@ -303,7 +303,8 @@ export const DRAWINGS: Readonly<Record<string, Drawing>> = {
     p.add(
       p.behind(
         [p.cutAround(outer)],
-        inner.map((d) => p.faint(d)),
+        // One path, so the faint lines do not darken where they cross.
+        [p.faint(inner.join(''))],
       ),
     );
   },
