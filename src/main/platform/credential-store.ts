@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../write-file-atomic.js';
 
@@ -43,9 +43,19 @@ export function createFileCredentialStore(folder: string): CredentialStore {
       return stored;
     }
     mkdirSync(folder, { recursive: true });
+    // Private from its first byte, and claimed exclusively: a key another instance made first wins,
+    // so nothing it encrypted becomes unreadable.
     const fresh = randomBytes(32);
-    writeFileAtomic(keyPath, fresh);
-    chmodSync(keyPath, 0o600);
+    const staged = `${keyPath}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    writeFileSync(staged, fresh, { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(staged, keyPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      return key();
+    } finally {
+      rmSync(staged, { force: true });
+    }
     return fresh;
   };
 
