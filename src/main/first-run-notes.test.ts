@@ -139,6 +139,18 @@ describe('notes and language', () => {
     }
   });
 
+  it('writes every worked example as a line of its own, so the calculator reads the whole line', async () => {
+    const { notes } = await start();
+    for (const locale of ['en', 'zh']) {
+      const examples = notes
+        .onboardingNotes(locale)
+        .flatMap((note) => note.text.split('\n'))
+        .filter((line) => line.endsWith(' ='));
+      expect(examples).toHaveLength(6);
+      for (const line of examples) expect(line).toMatch(/^[A-Za-z0-9 .()+×*^]+ =$/);
+    }
+  });
+
   it('refuses to write a note over a file that appeared under its name', async () => {
     const { notes } = await start();
     const folder = join(home, 'memos');

@@ -67,7 +67,9 @@ rent = 1200
 
 rent × 12 =
 
-Currencies convert the same way: 100 USD to EUR =
+Currencies convert the same way:
+
+100 USD to EUR =
 
 ## Tools along the bottom bar
 
@@ -149,7 +151,9 @@ rent = 1200
 
 rent × 12 =
 
-货币换算也是同样的写法：100 USD to CNY =
+货币换算也是同样的写法：
+
+100 USD to CNY =
 
 ## 底栏里的工具
 
