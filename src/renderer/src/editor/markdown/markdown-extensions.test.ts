@@ -208,6 +208,46 @@ describe('reading', () => {
     expect(codec.write(read)).toBe('before\n\n![i](asset://assets/a.png)\n\nafter');
   });
 
+  it('reads the text of a tight ordered item as inline Markdown', () => {
+    const md = '1. **b** \\* x\n2. `c`';
+    const read = codec.read(md);
+    expect(read.content![0]!.content!.map((item) => item.content![0]!.content)).toEqual([
+      [text('b', 'bold'), text(' * x')],
+      [text('c', 'code')],
+    ]);
+    expect(codec.write(read)).toBe(md);
+  });
+
+  it.each<[string, string]>([
+    ['a heading', '# h ![x](y.png) t'],
+    ['a tight list item', '- ![x](y.png)'],
+    ['a tight ordered item', '1. a ![x](y.png)'],
+    ['a task item', '- [ ] t ![x](y.png)'],
+    ['a table cell', '| a |\n| --- |\n| t ![x](y.png) u |'],
+    ['a link in a list item', '- [![x](y.png)](https://x.test)'],
+  ])('reads an image inside %s without losing it or its text', (_name, md) => {
+    const read = codec.read(md);
+    const written = codec.write(read);
+    expect(codec.read(written)).toEqual(read);
+    expect(codec.write(codec.read(written))).toBe(written);
+    expect(written).toMatch(/y\.png/);
+    for (const word of md.match(/\b[a-u]\b/g) ?? []) expect(written).toContain(word);
+  });
+
+  it('splits the text around an image where blocks may stand, trimming the pieces', () => {
+    const image = {
+      type: 'image',
+      attrs: { src: 'y.png', alt: 'x', title: null, width: null, height: null },
+    };
+    expect(codec.read('# h ![x](y.png) t').content).toEqual([
+      heading(1, text('h')),
+      image,
+      heading(1, text('t')),
+    ]);
+    const cell = codec.read('| a |\n| --- |\n| t ![x](y.png)<br>u |').content![0]!.content![1]!.content![0]!;
+    expect(cell.content).toEqual([para(text('t')), image, para(text('u'))]);
+  });
+
   it('writes a file that needs no escapes byte for byte', () => {
     const md = [
       '# Plan',

@@ -133,6 +133,13 @@ function withBlockImages<E extends AnyExtension>(paragraph: E): E {
   }) as E;
 }
 
+function readOrderedList(token: MarkdownToken, h: MarkdownParseHelpers): JSONContent | JSONContent[] {
+  if (token.type !== 'list' || !token.ordered) return [];
+  const start = Number(token.start) || 1;
+  const content = h.parseChildren(token.items ?? []);
+  return start === 1 ? { type: 'orderedList', content } : { type: 'orderedList', attrs: { start }, content };
+}
+
 /// The toolkit's starter set with escaping paragraph and heading writers.
 export const StarterKitWithLineStartEscapes = StarterKit.extend({
   addExtensions() {
@@ -154,9 +161,10 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
       // lists follow CommonMark.
       if (extension.name === 'bulletList' || extension.name === 'orderedList') {
         const own = getExtensionField<Renderer>(extension, 'renderMarkdown');
+        // Its items are read like bullet items, so a tight item's text is read as inline Markdown.
         const base =
           extension.name === 'orderedList'
-            ? extension.extend({ markdownTokenizer: null as never })
+            ? extension.extend({ markdownTokenizer: null as never, parseMarkdown: readOrderedList })
             : extension;
         return base.extend({
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => {

@@ -78,6 +78,16 @@ function literalInlineHtml(tokens: Token[]): void {
   }
 }
 
+/// Rewrites the images nested in links and emphasis, at any depth, as their literal text: images are
+/// blocks in the document and cannot stand inside a mark.
+function literalNestedImages(tokens: Token[]): void {
+  for (const t of tokens as AnyToken[]) {
+    if (t.type === 'image' || !Array.isArray(t.tokens)) continue;
+    t.tokens = t.tokens.map((child) => (child.type === 'image' ? textToken(child.raw) : child));
+    literalNestedImages(t.tokens);
+  }
+}
+
 /// Turns block HTML, at any depth, into a paragraph of its literal text.
 function literalBlockHtml(tokens: Token[]): void {
   for (let i = 0; i < tokens.length; i++) {
@@ -133,6 +143,7 @@ export function createMarkedFacade(): MarkedFacade {
     override inlineTokens(src: string, tokens: Token[] = []): Token[] {
       const out = super.inlineTokens(src, tokens);
       literalInlineHtml(out);
+      literalNestedImages(out);
       return out;
     }
   }
