@@ -83,6 +83,14 @@ describe('writing tables', () => {
     expect(md.split('\n')[2]).toBe('| 1   |     |');
   });
 
+  it('keeps every cell of merged cells: a spanning cell leaves the columns it spans empty', () => {
+    const wide = { ...th('A', 'right'), attrs: { colspan: 2, rowspan: 1, colwidth: null, align: 'right' } };
+    const md = codec.write(table(row(wide, th('B')), row(td(text('1')), td(text('2')), td(text('3')))));
+    expect(md).toBe(['| A    |     | B   |', '| ---: | --- | --- |', '| 1    | 2   | 3   |'].join('\n'));
+    const longer = codec.write(table(row(th('a')), row(td(text('1')), td(text('2')))));
+    expect(longer).toBe(['| a   |     |', '| --- | --- |', '| 1   | 2   |'].join('\n'));
+  });
+
   it.each<[string, JSONContent[], string, JSONContent[]]>([
     ['a pipe in text', [text('a|b')], 'a\\|b', [text('a|b')]],
     ['a pipe in a code span', [text('x|y', 'code')], '`x\\|y`', [text('x|y', 'code')]],

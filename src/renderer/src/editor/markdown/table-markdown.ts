@@ -126,15 +126,20 @@ export function renderTable(node: JSONContent, h: MarkdownRendererHelpers): stri
   const rows = node.content ?? [];
   const first = rows[0]?.content ?? [];
   if (rows.length === 0 || first.length === 0) return '';
-  const columns = first.length;
-  const aligns = first.map(alignOf);
-  let texts = rows.map((row) => {
-    const cells = row.content ?? [];
-    return Array.from({ length: columns }, (_, i) => {
-      const cell = cells[i];
-      return cell ? cellText(cell.content ?? [], h) : '';
-    });
-  });
+  // A pipe table has no merged cells: a cell spanning columns keeps its text in the first of them and
+  // leaves the others empty, and a row wider than the first widens the table, so no cell is lost.
+  const spread = <T>(cells: readonly JSONContent[], own: (cell: JSONContent) => T, rest: T): T[] =>
+    cells.flatMap((cell) => [
+      own(cell),
+      ...Array<T>(Math.max(1, Number(cell.attrs?.colspan) || 1) - 1).fill(rest),
+    ]);
+  const cellRows = rows.map((row) =>
+    spread(row.content ?? [], (cell) => cellText(cell.content ?? [], h), ''),
+  );
+  const aligns = spread(first, alignOf, null);
+  const columns = Math.max(...cellRows.map((cells) => cells.length));
+  while (aligns.length < columns) aligns.push(null);
+  let texts = cellRows.map((cells) => Array.from({ length: columns }, (_, i) => cells[i] ?? ''));
   if (!first.some((cell) => cell.type === 'tableHeader')) {
     texts = [Array.from({ length: columns }, () => ''), ...texts];
   }
