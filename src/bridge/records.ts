@@ -14,7 +14,7 @@ export type {
   ConflictFileEntry,
   WriteResult,
 } from '../shared/types.js';
-export type { ReminderToken } from '../shared/reminder-token.js';
+export type { ReminderToken } from '../shared/reminder.js';
 export type { TodoList, TodoTask } from '../shared/todo-format.js';
 export type { Comment, CommentAnchor, CommentReply, CommentResolution } from '../shared/comment-types.js';
 export type { MigrationResult } from '../shared/migration-types.js';

@@ -1,7 +1,7 @@
 // The todo-list file grammar: task lines "- [ ] text @token [pin]" among free text that is kept as is.
 // Other programs read and write the same files, so a rewrite touches only the task lines that changed.
 
-import { REMINDER_TOKEN_SOURCE, type ReminderToken } from './reminder-token.js';
+import { REMINDER_TOKEN_SOURCE, type ReminderToken } from './reminder.js';
 
 /** One task of a list file. An absent `pinned` and a false one mean the same. */
 export interface TodoTask {

@@ -13,4 +13,4 @@ export function sanitizeFilename(name: string): string {
 
 export * from './todo-format.js';
 export * from './todo-merge.js';
-export * from './reminder-token.js';
+export * from './reminder.js';

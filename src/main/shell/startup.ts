@@ -3,7 +3,7 @@ import { notAvailable, type HandlerRegistry, type HandlerTable } from '../bridge
 import { routedFiles } from '../bridge/file-refs.js';
 import { START_UP_OPERATIONS } from '../bridge/register-ipc-handlers.js';
 import { initializeStorage, loadConfig, memoDir, storageRoot } from '../config.js';
-import { maybeSeedOnboarding } from '../first-run-notes.js';
+import { maybeSeedOnboarding } from '../onboarding-service.js';
 import { startWatching, stopWatching } from '../folder-watcher.js';
 import type { AppConfig, DataChange } from '../../shared/types.js';
 import type { Platform } from '../platform/platform.js';

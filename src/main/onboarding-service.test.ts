@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ConfigModule from './config.js';
-import type * as NotesModule from './first-run-notes.js';
+import type * as NotesModule from './onboarding-service.js';
 
 type Config = typeof ConfigModule;
 type Notes = typeof NotesModule;
@@ -33,7 +33,7 @@ async function start(): Promise<{ config: Config; notes: Notes }> {
   const config = await import('./config.js');
   const { createMemoryCredentialStore } = await import('./platform/credential-store.js');
   config.setCredentialStore(createMemoryCredentialStore());
-  const notes = await import('./first-run-notes.js');
+  const notes = await import('./onboarding-service.js');
   return { config, notes };
 }
 

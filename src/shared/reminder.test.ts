@@ -4,7 +4,7 @@ import {
   formatTimezoneOffset,
   fromDateAndTime,
   parseReminderToDate,
-} from './reminder-token.js';
+} from './reminder.js';
 
 // The pages' type check sees this file too, without Node's types.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;

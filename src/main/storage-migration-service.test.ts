@@ -16,7 +16,7 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { migrateStorage, uniquePath } from './storage-migration.js';
+import { migrateStorage, uniquePath } from './storage-migration-service.js';
 
 let root: string;
 
