@@ -50,7 +50,9 @@ export function renderListItem(
       out += (apart ? '\n\n' : '\n') + lines.join('\n');
     }
   });
-  return out.trim() === marker.trim() || out === '' ? marker.trimEnd() : out;
+  if (out.trim() !== marker.trim() && out !== '') return out;
+  // An empty task keeps the space after its box, or it would read back as a bullet holding "[ ]".
+  return /\[[ xX]\] $/.test(marker) ? marker : marker.trimEnd();
 }
 
 /// Returns the marker of a list item from its render context: "- ", or the ordered number and ". ".

@@ -72,7 +72,10 @@ export function renderInline(
     if (node.type !== 'text') {
       closeTo(0);
       // A backslash hard break: trailing spaces would let a lone "+" or "*" on the next line start a list.
-      events.push({ k: 'raw', text: node.type === 'hardBreak' ? '\\\n' : renderOther(node) });
+      // With no text after it, the reader would keep the backslash as text, so it is written as a tag.
+      const last = !content.slice(i + 1).some((n) => n.type === 'text' && (n.text ?? '').trim() !== '');
+      const hardBreak = last ? '<br>' : '\\\n';
+      events.push({ k: 'raw', text: node.type === 'hardBreak' ? hardBreak : renderOther(node) });
       return;
     }
     const want = (node.marks ?? []).filter((m) => m.type !== 'code');

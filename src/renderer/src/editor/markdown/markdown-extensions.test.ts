@@ -208,6 +208,49 @@ describe('reading', () => {
     expect(codec.write(read)).toBe('before\n\n![i](asset://assets/a.png)\n\nafter');
   });
 
+  it.each<[string, JSONContent, string]>([
+    ['a hard break that ends a paragraph', doc(para(text('a'), br)), 'a<br>'],
+    ['a hard break that ends a heading', doc(heading(2, text('a'), br)), '## a<br>'],
+    ['a paragraph of line breaks alone, as an empty one', doc(para(br, br), para(text('b'))), '\n\nb'],
+    [
+      'an empty task',
+      doc({
+        type: 'taskList',
+        content: [{ type: 'taskItem', attrs: { checked: false }, content: [para()] }],
+      }),
+      '- [ ] ',
+    ],
+  ])('writes %s so it reads back as written', (_name, d, want) => {
+    const md = codec.write(d);
+    expect(md).toBe(want);
+    expect(codec.write(codec.read(md))).toBe(md);
+  });
+
+  it('keeps a trailing hard break and an empty task through a save', () => {
+    const withBreak = doc(para(text('a'), br), para(text('b')));
+    expect(codec.read(codec.write(withBreak))).toEqual(withBreak);
+    expect(codec.read('- [ ] ').content![0]!.type).toBe('taskList');
+  });
+
+  it.each([
+    ['\\- [ ] x', doc(para(text('- [ ] x')))],
+    ['a - [x] b', doc(para(text('a - [x] b')))],
+    ['> q - [ ] r', doc({ type: 'blockquote', content: [para(text('q - [ ] r'))] })],
+  ])('starts a task list only where a list may start: %j', (md, want) => {
+    expect(codec.read(md)).toEqual(want);
+    expect(codec.write(codec.read(md))).toBe(md);
+  });
+
+  it.each(['- # h\n  **b**', '1. # h\n   *i*', '- ```\n  x\n  ```\n  `c`'])(
+    'reads the text after another block in a tight item as inline Markdown: %j',
+    (md) => {
+      const item = codec.read(md).content![0]!.content![0]!;
+      const last = item.content![item.content!.length - 1]!;
+      expect(last.content![0]!.marks).toHaveLength(1);
+      expect(codec.write(codec.read(md))).not.toContain('\\');
+    },
+  );
+
   it('reads the text of a tight ordered item as inline Markdown', () => {
     const md = '1. **b** \\* x\n2. `c`';
     const read = codec.read(md);

@@ -5,6 +5,7 @@ import {
   type MarkdownParseHelpers,
   type MarkdownRendererHelpers,
   type MarkdownToken,
+  type MarkdownTokenizer,
   type RenderContext,
   getExtensionField,
 } from '@tiptap/core';
@@ -46,7 +47,9 @@ export const MarkdownEscape = Extension.create({
 export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
   const own = getExtensionField<Renderer | undefined>(extension, 'renderMarkdown');
   const render: Renderer = (node, h, ctx) => {
-    const content = node.content ?? [];
+    // Line breaks alone have nothing to break: such a paragraph is kept as an empty one.
+    const given = node.content ?? [];
+    const content = given.every((n) => n.type === 'hardBreak') ? [] : given;
     let escaped: JSONContent[];
     if (node.type === 'heading') {
       // A heading is one line: a line break in its text becomes a space, a hard break a tag.
@@ -110,6 +113,9 @@ function literalNestedImages(token: MarkdownToken): MarkdownToken {
 
 function trimEdges(inline: JSONContent[]): JSONContent[] {
   const out = [...inline];
+  // A line break at either end of a piece cut off beside an image has nothing to break.
+  while (out[0]?.type === 'hardBreak') out.shift();
+  while (out[out.length - 1]?.type === 'hardBreak') out.pop();
   const first = out[0];
   if (first?.type === 'text') out[0] = { ...first, text: (first.text ?? '').replace(/^\s+/, '') };
   const last = out[out.length - 1];
@@ -131,6 +137,10 @@ function withBlockImages<E extends AnyExtension>(paragraph: E): E {
       return splitAroundImages(token, h);
     },
   }) as E;
+}
+
+function textAsParagraph(token: MarkdownToken): MarkdownToken {
+  return token.type === 'text' && token.tokens ? { ...token, type: 'paragraph' } : token;
 }
 
 function readOrderedList(token: MarkdownToken, h: MarkdownParseHelpers): JSONContent | JSONContent[] {
@@ -177,7 +187,12 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
         });
       }
       if (extension.name === 'listItem') {
+        type Parser = (token: MarkdownToken, h: MarkdownParseHelpers) => unknown;
+        const ownParse = getExtensionField<Parser>(extension, 'parseMarkdown');
         return extension.extend({
+          // A tight item's lines of text are paragraphs, read as inline Markdown wherever they stand.
+          parseMarkdown: (token: MarkdownToken, h: MarkdownParseHelpers) =>
+            ownParse({ ...token, tokens: (token.tokens ?? []).map(textAsParagraph) }, h),
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) =>
             renderListItem(node, h, listMarker(ctx)),
         });
@@ -190,6 +205,16 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
       }
       return extension;
     });
+  },
+});
+
+// The toolkit's task list may cut a paragraph short wherever a task marker follows its first
+// character ("\\- [ ] x", "a - [ ] b"); a task list starts only where a list may, which the
+// lexer's paragraphs already end at.
+const TaskListAtLineStarts = TaskList.extend({
+  markdownTokenizer: {
+    ...getExtensionField<MarkdownTokenizer>(TaskList, 'markdownTokenizer'),
+    start: () => -1,
   },
 });
 
@@ -220,7 +245,7 @@ export function markdownExtensions(): AnyExtension[] {
       link: { openOnClick: false, autolink: false },
       trailingNode: false,
     }),
-    TaskList,
+    TaskListAtLineStarts,
     TaskItem.extend({
       renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
         renderListItem(node, h, node.attrs?.checked ? '- [x] ' : '- [ ] ', 2),
