@@ -75,6 +75,15 @@ describe('escapeInlineText', () => {
     expect(escaped(text('a\\'), text('c', 'code'))).toEqual(['a\\\\', 'c']);
   });
 
+  it('escapes a "<" beside emphasis only when a ">" could close it as a tag', () => {
+    expect(escaped(text('I <3 '), text('you', 'bold'))).toEqual(['I <3 ', 'you']);
+    expect(escaped(text('a <3 '), text('b', 'bold'), text(' >'))).toEqual(['a \\<3 ', 'b', ' >']);
+    // An escaped "<" in between does not stop the first from reaching the ">".
+    expect(escaped(text('<5', 'bold'), text('<>'), text('x', 'bold'))).toEqual(['\\<5', '\\<>', 'x']);
+    // An unescaped "<" in between does, and "<" before a space never opens a tag.
+    expect(escaped(text('<5 < '), text('x', 'bold'), text(' >'))).toEqual(['<5 < ', 'x', ' >']);
+  });
+
   it('escapes a lone backtick when the block holds a code run', () => {
     expect(escaped(text('it`s '), text('x', 'code'))).toEqual(['it\\`s ', 'x']);
   });

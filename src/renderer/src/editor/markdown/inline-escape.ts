@@ -185,14 +185,31 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
       for (const d of EMPHASIS_DELIMITERS) if ((node.text ?? '').includes(d)) pairing.add(d);
     } else if ((node.marks ?? []).some((m) => EMPHASIS_MARKS.has(m.type))) emphasised = true;
   }
+  // The reader skips delimiters inside anything that looks like a tag, "<" up to the next ">"
+  // (an escaped "<" does not count), so beside emphasis a "<" that would open one is escaped.
+  // Worked from the end, so each "<" knows whether the next one stays.
+  const tagOpener = new Uint8Array(plain.length);
+  let nextAngle: string | undefined;
+  for (let p = plain.length - 1; p >= 0; p--) {
+    const ch = plain[p];
+    if (codeAt.has(p)) {
+      nextAngle = /[<>]/.exec(runs[starts.indexOf(p)]?.text ?? '')?.[0] ?? nextAngle;
+    } else if (ch === '>') {
+      nextAngle = '>';
+    } else if (ch === '<' && runEnd[p]! >= 0) {
+      const next = plain[p + 1];
+      const opensTag = isAsciiLetter(next) || next === '/' || next === '!' || next === '?';
+      if (emphasised && nextAngle === '>' && (next !== ' ' || runEnd[p + 1] !== runEnd[p])) tagOpener[p] = 1;
+      else if (!opensTag) nextAngle = '<';
+    }
+  }
   for (let i = 0; i < plain.length; i++) {
     if (runEnd[i]! < 0) continue;
     const ch = plain[i];
     if (pairing.has(ch!)) flags[i] = 1;
     // The reader takes "~" and a following backtick for one run of literal text.
     if (ch === '~' && codeAt.has(i + 1)) flags[i] = 1;
-    // The reader skips delimiters inside anything that looks like a tag, "<" up to ">".
-    if (emphasised && ch === '<' && (plain[i + 1] !== ' ' || runEnd[i + 1] !== runEnd[i])) flags[i] = 1;
+    if (tagOpener[i]) flags[i] = 1;
   }
 
   const boundaries = markBoundaries(runs, starts, plain.length);
