@@ -241,6 +241,15 @@ describe('reading', () => {
     expect(codec.write(codec.read(md))).toBe(md);
   });
 
+  it.each(['1. [x] a', '1. [ ] a\n2. b', '3. [x] a\n\n   more'])(
+    'keeps a task box in an ordered item as its text: %j',
+    (md) => {
+      const first = codec.read(md).content![0]!.content![0]!.content![0]!;
+      expect(first.content![0]!.text).toMatch(/^\[[ x]\] a$/);
+      expect(codec.write(codec.read(md))).toBe(md);
+    },
+  );
+
   it.each(['- # h\n  **b**', '1. # h\n   *i*', '- ```\n  x\n  ```\n  `c`'])(
     'reads the text after another block in a tight item as inline Markdown: %j',
     (md) => {

@@ -143,6 +143,17 @@ function textAsParagraph(token: MarkdownToken): MarkdownToken {
   return token.type === 'text' && token.tokens ? { ...token, type: 'paragraph' } : token;
 }
 
+// A task box in an item that cannot be a task (an ordered item) stays as its text.
+function keepCheckbox(tokens: MarkdownToken[]): MarkdownToken[] {
+  const [first, next, ...rest] = tokens;
+  if (first?.type !== 'checkbox') return tokens;
+  const raw = first.raw ?? '';
+  const box: MarkdownToken = { type: 'text', raw, text: raw };
+  if (next?.type === 'paragraph' && next.tokens) return [{ ...next, tokens: [box, ...next.tokens] }, ...rest];
+  const paragraph: MarkdownToken = { type: 'paragraph', raw, text: raw, tokens: [box] };
+  return next ? [paragraph, next, ...rest] : [paragraph];
+}
+
 function readOrderedList(token: MarkdownToken, h: MarkdownParseHelpers): JSONContent | JSONContent[] {
   if (token.type !== 'list' || !token.ordered) return [];
   const start = Number(token.start) || 1;
@@ -192,7 +203,7 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
         return extension.extend({
           // A tight item's lines of text are paragraphs, read as inline Markdown wherever they stand.
           parseMarkdown: (token: MarkdownToken, h: MarkdownParseHelpers) =>
-            ownParse({ ...token, tokens: (token.tokens ?? []).map(textAsParagraph) }, h),
+            ownParse({ ...token, tokens: keepCheckbox((token.tokens ?? []).map(textAsParagraph)) }, h),
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) =>
             renderListItem(node, h, listMarker(ctx)),
         });
