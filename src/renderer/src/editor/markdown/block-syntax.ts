@@ -27,8 +27,9 @@ export function renderListItem(
   const children = node.content ?? [];
   const pad = ' '.repeat(indent);
   const first = children[0];
-  const skip =
-    children.length > 1 && first?.type === 'paragraph' && (first.content ?? []).length === 0 ? 1 : 0;
+  // Line breaks alone count as empty, as they do in a paragraph of their own.
+  const blank = first?.type === 'paragraph' && (first.content ?? []).every((n) => n.type === 'hardBreak');
+  const skip = children.length > 1 && blank ? 1 : 0;
   let out = '';
   children.forEach((child, i) => {
     if (i < skip) return;

@@ -241,12 +241,22 @@ describe('reading', () => {
     expect(codec.write(codec.read(md))).toBe(md);
   });
 
-  it.each(['1. [x] a', '1. [ ] a\n2. b', '3. [x] a\n\n   more'])(
+  it.each(['1. [x] a', '1. b\n2. [ ] a', '3. [x] a\n\n   more', '1. a\n\n   b\n2. [x] a'])(
     'keeps a task box in an ordered item as its text: %j',
     (md) => {
-      const first = codec.read(md).content![0]!.content![0]!.content![0]!;
+      const items = codec.read(md).content![0]!.content!;
+      const first = items[items.length - 1]!.content![0]!;
       expect(first.content![0]!.text).toMatch(/^\[[ x]\] a$/);
       expect(codec.write(codec.read(md))).toBe(md);
+    },
+  );
+
+  it.each(['[ ] a', '[x]', '[X] b'])(
+    'writes a bullet item whose text opens with %j so it stays a bullet',
+    (t) => {
+      const d = doc({ type: 'bulletList', content: [{ type: 'listItem', content: [para(text(t))] }] });
+      expect(codec.write(d)).toBe(`- \\${t}`);
+      expect(codec.read(codec.write(d))).toEqual(d);
     },
   );
 

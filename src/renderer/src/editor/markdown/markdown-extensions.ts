@@ -3,6 +3,7 @@ import {
   Extension,
   type JSONContent,
   type MarkdownParseHelpers,
+  type MarkdownParseResult,
   type MarkdownRendererHelpers,
   type MarkdownToken,
   type MarkdownTokenizer,
@@ -146,6 +147,13 @@ function textAsParagraph(token: MarkdownToken): MarkdownToken {
 // A task box in an item that cannot be a task (an ordered item) stays as its text.
 function keepCheckbox(tokens: MarkdownToken[]): MarkdownToken[] {
   const [first, next, ...rest] = tokens;
+  // In a loose list the box opens the first paragraph.
+  const inner = first?.tokens?.[0];
+  if (first?.type === 'paragraph' && inner?.type === 'checkbox') {
+    const raw = inner.raw ?? '';
+    const box: MarkdownToken = { type: 'text', raw, text: raw };
+    return [{ ...first, tokens: [box, ...first.tokens!.slice(1)] }, ...tokens.slice(1)];
+  }
   if (first?.type !== 'checkbox') return tokens;
   const raw = first.raw ?? '';
   const box: MarkdownToken = { type: 'text', raw, text: raw };
@@ -204,8 +212,12 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
           // A tight item's lines of text are paragraphs, read as inline Markdown wherever they stand.
           parseMarkdown: (token: MarkdownToken, h: MarkdownParseHelpers) =>
             ownParse({ ...token, tokens: keepCheckbox((token.tokens ?? []).map(textAsParagraph)) }, h),
-          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) =>
-            renderListItem(node, h, listMarker(ctx)),
+          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => {
+            const marker = listMarker(ctx);
+            const text = renderListItem(node, h, marker);
+            // A bullet item whose text opens with a box would read back as a task.
+            return marker === '- ' ? text.replace(/^- \[(?=[ xX]\](?:\s|$))/, '- \\[') : text;
+          },
         });
       }
       if (extension.name === 'link') {
@@ -228,6 +240,10 @@ const TaskListAtLineStarts = TaskList.extend({
     start: () => -1,
   },
 });
+
+const ownTaskItemParse = getExtensionField<
+  (token: MarkdownToken, h: MarkdownParseHelpers) => MarkdownParseResult
+>(TaskItem, 'parseMarkdown');
 
 const BlockImage = Image.extend({
   renderMarkdown: (node: JSONContent) => {
@@ -258,6 +274,12 @@ export function markdownExtensions(): AnyExtension[] {
     }),
     TaskListAtLineStarts,
     TaskItem.extend({
+      // As in other items, lines of text after its first line are paragraphs of inline Markdown.
+      parseMarkdown: (token: MarkdownToken, h: MarkdownParseHelpers) =>
+        ownTaskItemParse(
+          { ...token, nestedTokens: ((token.nestedTokens ?? []) as MarkdownToken[]).map(textAsParagraph) },
+          h,
+        ),
       renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
         renderListItem(node, h, node.attrs?.checked ? '- [x] ' : '- [ ] ', 2),
     }).configure({ nested: true }),
