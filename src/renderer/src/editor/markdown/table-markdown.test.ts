@@ -123,6 +123,30 @@ describe('writing tables', () => {
     expect(cellRead.content).toEqual(readBack);
   });
 
+  it.each<[string, JSONContent]>([
+    [
+      'in a link address',
+      { ...text('a'), marks: [{ type: 'link', attrs: { href: 'https://x.test/?a|b' } }] },
+    ],
+    [
+      'in a link title',
+      { ...text('a'), marks: [{ type: 'link', attrs: { href: 'https://x.test/', title: 't|u' } }] },
+    ],
+    [
+      'in an address written as itself',
+      { ...text('https://x.test/?a|b'), marks: [{ type: 'link', attrs: { href: 'https://x.test/?a|b' } }] },
+    ],
+  ])('escapes a pipe %s so the cell stays whole', (_name, node) => {
+    const md = codec.write(table(row(th('h')), row(td(node))));
+    expect(md.split('\n')[2]).toMatch(/\\\|/);
+    const read = codec.read(md).content![0]!.content![1]!.content!;
+    expect(read).toHaveLength(1);
+    expect(read[0]!.content![0]!.content![0]).toMatchObject({
+      text: node.text,
+      marks: [{ attrs: node.marks![0]!.attrs }],
+    });
+  });
+
   it('writes a list in a cell on one line, items joined by "<br>"', () => {
     const list: JSONContent = {
       type: 'orderedList',

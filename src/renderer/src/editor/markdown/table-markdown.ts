@@ -102,7 +102,10 @@ function cellText(blocks: readonly JSONContent[], h: MarkdownRendererHelpers): s
   const text = blocks
     .map((b) => renderCellBlock(b, h))
     .join('\n')
-    .replace(CONTROL_RE, '');
+    .replace(CONTROL_RE, '')
+    // Text pipes are escaped already; a pipe in a link's address or title, or an image's, is not,
+    // and would end the cell there.
+    .replace(/(\\*)\|/g, (pipe, slashes: string) => (slashes.length % 2 === 1 ? pipe : `${slashes}\\|`));
   return text
     .replace(
       /(\\*)(\r\n|\r|\n)/g,
