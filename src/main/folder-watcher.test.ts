@@ -171,6 +171,23 @@ describe('watching a real folder', () => {
     expect(getSyncStatus(root)).toMatchObject({ watching: true, lastExternalChangeAt: before });
   });
 
+  it('stays silent for its own saves when the storage folder is reached through a link', async () => {
+    const linked = `${root}-link`;
+    symlinkSync(root, linked);
+    try {
+      restartWatching(linked);
+      await whenWatcherReady();
+      safeWrite(join(linked, 'memo', 'A.md'), 'saved through the link');
+      await settle();
+      expect(changes).toEqual([]);
+      writeFileSync(join(root, 'memo', 'A.md'), 'edited elsewhere');
+      await settle();
+      expect(changes).toEqual([{ scope: 'memo', filename: 'A.md' }]);
+    } finally {
+      rmSync(linked, { force: true });
+    }
+  });
+
   it('watches nothing for a missing folder', () => {
     restartWatching(join(root, 'missing'));
     expect(getSyncStatus(root).watching).toBe(false);

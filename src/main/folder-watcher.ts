@@ -117,7 +117,8 @@ export function restartWatching(storagePath: string): void {
   stopWatching();
   if (!existsSync(storagePath)) return;
   try {
-    const root = realpathSync(storagePath);
+    // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
+    const root = resolve(storagePath);
     const instance = watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredByWatch });
     instance.on('all', (_event: string, path: string) => {
       if (watcher !== instance) return;
