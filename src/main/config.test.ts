@@ -191,6 +191,17 @@ describe('credentials', () => {
     expect(store.credentials.get('remoteSync.supabase.serviceKey')).toBeUndefined();
   });
 
+  it('keeps entries it could not read when an unrelated setting is saved', () => {
+    const backing = createMemoryCredentialStore({ 'remoteSync.github.token': 'ghp_kept' });
+    vi.spyOn(backing, 'get').mockImplementation(() => {
+      throw new Error('secret service timed out');
+    });
+    setCredentialStore(backing);
+    expect(loadConfig().remoteSync.github.token).toBe('');
+    updateConfig({ theme: 'dark' });
+    expect(backing.entries()).toEqual({ 'remoteSync.github.token': 'ghp_kept' });
+  });
+
   it('reads the store once per run', () => {
     const backing = createMemoryCredentialStore({ 'imageHost.apiKey': 'k' });
     const get = vi.spyOn(backing, 'get');

@@ -146,6 +146,9 @@ function cachedCredentials(): Map<CredentialField, string> {
 function storeCredentials(values: Map<CredentialField, string>): void {
   const cache = cachedCredentials();
   for (const [field, value] of values) {
+    // Only changes reach the store: an entry this run could not read is never removed by an
+    // unrelated save.
+    if (value === (cache.get(field) ?? '')) continue;
     try {
       const store = activeCredentialStore();
       if (value) store.set(field, value);
