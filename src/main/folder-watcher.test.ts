@@ -188,6 +188,16 @@ describe('watching a real folder', () => {
     }
   });
 
+  it('watches a storage folder whose own name begins with a dot', async () => {
+    const hidden = join(root, '.hidden-store');
+    mkdirSync(join(hidden, 'memo'), { recursive: true });
+    restartWatching(hidden);
+    await whenWatcherReady();
+    writeFileSync(join(hidden, 'memo', 'B.md'), 'edited elsewhere');
+    await settle();
+    expect(changes).toEqual([{ scope: 'memo', filename: 'B.md' }]);
+  });
+
   it('watches nothing for a missing folder', () => {
     restartWatching(join(root, 'missing'));
     expect(getSyncStatus(root).watching).toBe(false);

@@ -99,10 +99,14 @@ let watchedRoot: string | undefined;
 let ready: Promise<void> = Promise.resolve();
 const core = createWatchCore(() => watchedRoot, { onChange: (change) => callback?.(change) });
 
-// Only memo/, todo/ and memo/.comments/ carry changes; other dot folders (.git and the like) are skipped.
-function ignoredByWatch(path: string): boolean {
-  const name = basename(path);
-  return name.startsWith('.') && name !== '.comments';
+// Only memo/, todo/ and memo/.comments/ carry changes; other dot folders (.git and the like) below the
+// root are skipped. The root's own name is never judged: a storage folder may itself be a dot folder.
+function ignoredBelow(root: string): (path: string) => boolean {
+  return (path) => {
+    if (resolve(path) === root) return false;
+    const name = basename(path);
+    return name.startsWith('.') && name !== '.comments';
+  };
 }
 
 /// Installs the change callback and starts watching the storage root.
@@ -119,7 +123,7 @@ export function restartWatching(storagePath: string): void {
   try {
     // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
     const root = resolve(storagePath);
-    const instance = watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredByWatch });
+    const instance = watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredBelow(root) });
     instance.on('all', (_event: string, path: string) => {
       if (watcher !== instance) return;
       core.handleEvent(relative(root, path));
