@@ -91,6 +91,8 @@ describe('searchMemos', () => {
     ['the window is 30 units either side', `${'a'.repeat(40)}needle${'b'.repeat(40)}`, 'NEEDLE', `...${'a'.repeat(30)}needle${'b'.repeat(30)}...`],
     // "İ" lowers to two units; the window must still sit on the match.
     ['stays aligned when lower-casing changes the length', `${'İ'.repeat(40)}Needle tail`, 'needle', `...${'İ'.repeat(30)}Needle tail...`],
+    // A word-final capital sigma lowers to "ς" only when the whole text is lowered at once.
+    ['finds a match that depends on the letters around it', 'Η ΟΔΟΣ μας', 'οδος', '...Η ΟΔΟΣ μας...'],
   ])('snippet: %s', (_label, text, query, expected) => {
     expect(extractSnippet(text, query)).toBe(expected);
   });

@@ -70,7 +70,10 @@ export function listMemos(): MemoEntry[] {
 
 // Lower-cases code point by code point, remembering where each lowered unit came from, so positions
 // found in the lowered copy map back to the text even where lower-casing changes its length.
-function lowerWithMap(text: string): { lowered: string; origin: number[] } {
+function lowerWithMap(text: string): { lowered: string; origin: number[] | undefined } {
+  // Same length: every position already lines up, and the whole-text form keeps context rules (final sigma).
+  const whole = text.toLowerCase();
+  if (whole.length === text.length) return { lowered: whole, origin: undefined };
   let lowered = '';
   const origin: number[] = [];
   let index = 0;
@@ -90,8 +93,9 @@ export function extractSnippet(text: string, query: string): string {
   const { lowered, origin } = lowerWithMap(text);
   const position = lowered.indexOf(q);
   if (position < 0) return '......';
-  const start = Math.max(0, origin[position]! - SNIPPET_CONTEXT);
-  const end = Math.min(text.length, origin[position + q.length]! + SNIPPET_CONTEXT);
+  const at = (index: number): number => (origin ? origin[index]! : index);
+  const start = Math.max(0, at(position) - SNIPPET_CONTEXT);
+  const end = Math.min(text.length, at(position + q.length) + SNIPPET_CONTEXT);
   return `...${text.slice(start, end).replace(/\n/g, ' ')}...`;
 }
 
