@@ -180,6 +180,14 @@ describe('watching a real folder', () => {
       safeWrite(join(linked, 'memo', 'A.md'), 'saved through the link');
       await settle();
       expect(changes).toEqual([]);
+      // A sidecar named through the link's target is still announced at once, and only once.
+      const sidecar = join(root, 'memo', '.comments', 'A.md.json');
+      writeFileSync(sidecar, '{"comments":[]}');
+      markInternalWrite(sidecar);
+      expect(changes).toEqual([{ scope: 'comment', filename: 'A.md' }]);
+      await settle();
+      expect(changes).toHaveLength(1);
+      changes.length = 0;
       writeFileSync(join(root, 'memo', 'A.md'), 'edited elsewhere');
       await settle();
       expect(changes).toEqual([{ scope: 'memo', filename: 'A.md' }]);

@@ -172,25 +172,39 @@ export function markInternalWrite(path: string, written?: string | Uint8Array): 
     return;
   }
   const key = resolve(path);
+  const rel = watchedRoot === undefined ? undefined : relativeToRoot(key, watchedRoot);
+  // The watcher's events name the file below the watched root; record it under that spelling too.
+  const keys = rel === undefined ? [key] : [key, join(watchedRoot!, rel)];
   try {
-    recordOwnWrite(key, readFileSync(key));
+    const bytes = readFileSync(key);
+    for (const each of keys) recordOwnWrite(each, bytes);
   } catch {
-    dropOwnWrite(key);
+    for (const each of keys) dropOwnWrite(each);
   }
-  if (watchedRoot === undefined) return;
-  const rel = relativeToRoot(key, watchedRoot);
   const change = rel === undefined ? null : changedPath(rel);
   if (change) notifyDataChanged(change);
 }
 
-// The watched root is the real path; a caller may name the file through the configured spelling.
+// The watched root keeps the configured spelling; a caller may name the file through a link's target.
 function relativeToRoot(path: string, root: string): string | undefined {
-  for (const candidate of [path, realParentPath(path)]) {
-    if (candidate === undefined) continue;
-    const rel = relative(root, candidate);
+  const pairs: [string | undefined, string | undefined][] = [
+    [path, root],
+    [realParentPath(path), realPathOf(root)],
+  ];
+  for (const [candidate, base] of pairs) {
+    if (candidate === undefined || base === undefined) continue;
+    const rel = relative(base, candidate);
     if (rel && !rel.startsWith('..') && !rel.startsWith(sep)) return rel;
   }
   return undefined;
+}
+
+function realPathOf(path: string): string | undefined {
+  try {
+    return realpathSync(path);
+  } catch {
+    return undefined;
+  }
 }
 
 function realParentPath(path: string): string | undefined {
