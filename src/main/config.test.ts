@@ -157,9 +157,12 @@ describe('updateConfig', () => {
     expect(normalizeStoragePathHistory(['/a', '', '/a/', '/b/../a'], '/a')).toEqual(['/a']);
   });
 
-  it('refuses an empty storage folder instead of storing it', () => {
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['an empty storage folder', { storagePath: '' }, /empty/],
+    ['a storage history that is not a list', { storagePathHistory: null }, /storage history/],
+  ])('refuses %s instead of storing what the next read would find corrupt', (_label, partial, message) => {
     updateConfig({ theme: 'dark' });
-    expect(() => updateConfig({ storagePath: '' })).toThrow(/empty/);
+    expect(() => updateConfig(partial)).toThrow(message);
     expect(loadConfig().theme).toBe('dark');
   });
 

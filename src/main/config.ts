@@ -320,6 +320,10 @@ export function updateConfig(partial: AppConfigPatch): AppConfig {
   if ('storagePath' in partial && (typeof partial.storagePath !== 'string' || partial.storagePath.trim() === '')) {
     throw new Error('Invalid storage folder: the path is empty');
   }
+  if ('storagePathHistory' in partial && !Array.isArray(partial.storagePathHistory)) {
+    const given = JSON.stringify(partial.storagePathHistory) ?? String(partial.storagePathHistory);
+    throw new Error(`Invalid storage history: expected a list of folder paths, got ${given}`);
+  }
   const current = loadConfig();
   const result: PlainObject = { ...current, ...structuredClone(partial as PlainObject) };
   if ('language' in partial) result.language = normalizeLanguage(partial.language);
