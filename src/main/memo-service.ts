@@ -30,13 +30,17 @@ const isMemoName = (name: string): boolean => name.endsWith('.md') && !CONFLICT_
 const titleOf = (filename: string): string => filename.slice(0, -'.md'.length);
 
 // One unreadable entry (a dangling link, a folder named "x.md") must not blank the whole list.
-function readMemoEntry(folder: string, name: string): { text: string; modifiedAt: number } | undefined {
+// The list dates a memo by the time read before its text, the search by the time read after it.
+function readMemoEntry(
+  folder: string,
+  name: string,
+): { text: string; modifiedBefore: number; modifiedAfter: number } | undefined {
   const path = join(folder, name);
   try {
     const before = statSync(path);
     if (!before.isFile()) throw new Error('not a file');
     const text = readFileSync(path, 'utf8');
-    return { text, modifiedAt: statSync(path).mtimeMs };
+    return { text, modifiedBefore: before.mtimeMs, modifiedAfter: statSync(path).mtimeMs };
   } catch (error) {
     console.warn(`[memo] Skipping ${path}: ${(error as Error).message}`);
     return undefined;
@@ -63,7 +67,7 @@ export function listMemos(): MemoEntry[] {
     if (!isMemoName(name)) continue;
     const read = readMemoEntry(folder, name);
     if (!read) continue;
-    entries.push({ filename: name, title: titleOf(name), modifiedAt: read.modifiedAt, preview: previewOf(read.text) });
+    entries.push({ filename: name, title: titleOf(name), modifiedAt: read.modifiedBefore, preview: previewOf(read.text) });
   }
   return stableSortBy(entries, (a, b) => b.modifiedAt - a.modifiedAt);
 }
@@ -114,7 +118,7 @@ export function searchMemos(query: string): MemoEntry[] {
     results.push({
       filename: name,
       title,
-      modifiedAt: read.modifiedAt,
+      modifiedAt: read.modifiedAfter,
       preview: titleMatch ? 'Title match' : extractSnippet(read.text, query),
       _score: titleMatch ? 2 : 1,
     });
