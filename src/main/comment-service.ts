@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   Comment,
@@ -13,7 +13,7 @@ import { markInternalWrite } from './folder-watcher.js';
 import { resolveInside } from './path-guard.js';
 import { renameTargetCollides } from './rename-target.js';
 import { forgetBaseline, hashOf } from './safe-write.js';
-import { writeFileAtomic } from './write-file-atomic.js';
+import { pathTaken, writeFileAtomic } from './write-file-atomic.js';
 
 /// The folder of comment sidecars inside the memo folder.
 export function commentsDir(): string {
@@ -26,26 +26,17 @@ export function sidecarPath(filename: string): string {
   return resolveInside(commentsDir(), `${filename}.json`, 'comment file name');
 }
 
-function exists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /// True when the memo has a sidecar and moving it to the new memo name must be refused.
 export function commentSidecarCollides(oldFilename: string, newFilename: string): boolean {
   const from = sidecarPath(oldFilename);
-  return exists(from) && renameTargetCollides(from, sidecarPath(newFilename));
+  return pathTaken(from) && renameTargetCollides(from, sidecarPath(newFilename));
 }
 
 /// Moves the sidecar along with its memo; false when there is none or the move is refused.
 export function renameCommentSidecar(oldFilename: string, newFilename: string): boolean {
   const from = sidecarPath(oldFilename);
   const to = sidecarPath(newFilename);
-  if (!exists(from) || renameTargetCollides(from, to)) return false;
+  if (!pathTaken(from) || renameTargetCollides(from, to)) return false;
   mkdirSync(commentsDir(), { recursive: true });
   renameSync(from, to);
   forgetBaseline(from);
@@ -56,7 +47,7 @@ export function renameCommentSidecar(oldFilename: string, newFilename: string): 
 /// Deletes the memo's sidecar when there is one.
 export function deleteCommentSidecar(filename: string): void {
   const path = sidecarPath(filename);
-  if (existsSync(path) || exists(path)) {
+  if (pathTaken(path)) {
     rmSync(path, { force: true });
     forgetBaseline(path);
   }
@@ -120,7 +111,7 @@ function setAsideInvalidSidecar(path: string): void {
   const text = readIfExists(path);
   if (text === undefined || parseSidecar(text) !== undefined) return;
   let stamp = Date.now();
-  while (exists(`${path}.corrupt-${stamp}`)) stamp += 1;
+  while (pathTaken(`${path}.corrupt-${stamp}`)) stamp += 1;
   const aside = `${path}.corrupt-${stamp}`;
   renameSync(path, aside);
   forgetBaseline(path);

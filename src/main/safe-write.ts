@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ContentHash, WriteResult } from '../shared/types.js';
-import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
+import { createFileExclusive, pathTaken, writeFileAtomic } from './write-file-atomic.js';
 
 interface Baseline {
   readonly hash: ContentHash;
@@ -92,16 +92,6 @@ function splitExtension(name: string): [string, string] {
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-// A name counts as taken when anything stands there, a dangling link included.
-function taken(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /// A free conflict-copy path beside the file: "Name (conflict YYYY-MM-DD HHMM).ext", with " 2", " 3"…
 /// before the ")" when that name is taken. Nothing reserves it.
 export function conflictPath(path: string, now: Date = new Date()): string {
@@ -111,7 +101,7 @@ export function conflictPath(path: string, now: Date = new Date()): string {
     `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
     `${pad(now.getHours())}${pad(now.getMinutes())}`;
   let candidate = join(folder, `${stem} (conflict ${stamp})${ext}`);
-  for (let n = 2; taken(candidate); n++) candidate = join(folder, `${stem} (conflict ${stamp} ${n})${ext}`);
+  for (let n = 2; pathTaken(candidate); n++) candidate = join(folder, `${stem} (conflict ${stamp} ${n})${ext}`);
   return candidate;
 }
 

@@ -6,6 +6,7 @@ import {
   fchmodSync,
   fsyncSync,
   linkSync,
+  lstatSync,
   openSync,
   realpathSync,
   renameSync,
@@ -90,4 +91,14 @@ export function createFileExclusive(path: string, data: string | Uint8Array): vo
     throw error;
   }
   unlinkSync(tempPath);
+}
+
+/// True when anything stands at the path, a dangling link included: such a name is taken.
+export function pathTaken(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
