@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { median, timeMedian } from './timing.js';
 import { ensureStorageDirs, setCredentialStore } from '../src/main/config.js';
 import { listMemos, readMemo, searchMemos, writeMemo } from '../src/main/memo-service.js';
 import { createMemoryCredentialStore } from '../src/main/platform/credential-store.js';
@@ -27,29 +28,13 @@ for (let i = 0; i < MEMOS; i++) {
   writeFileSync(join(memo, `Memo ${i}.md`), `# Memo ${i}\n\n${filler}${marker}${filler}\n`);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(run: () => unknown, runs = RUNS): number {
-  run(); // warm the page cache and the code
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
-
-const bare = time(() => {
+const bare = timeMedian(() => {
   for (const name of readdirSync(memo)) readFileSync(join(memo, name), 'utf8');
-});
+}, RUNS);
 let listed = 0;
-const list = time(() => (listed = listMemos().length));
+const list = timeMedian(() => (listed = listMemos().length), RUNS);
 let found = 0;
-const search = time(() => (found = searchMemos('zebrafish').length));
+const search = timeMedian(() => (found = searchMemos('zebrafish').length), RUNS);
 
 const big = join(memo, 'Big.md');
 const text = 'x'.repeat(100 * 1024);

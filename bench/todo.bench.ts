@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { timeMedian } from './timing.js';
 import { ensureStorageDirs, setCredentialStore } from '../src/main/config.js';
 import { createMemoryCredentialStore } from '../src/main/platform/credential-store.js';
 import { readTodoList, writeTodoList } from '../src/main/todo-service.js';
@@ -17,21 +17,7 @@ import {
 const TASKS = 2_000;
 const RUNS = 15;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(run: () => unknown): number {
-  run();
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
+const time = (run: () => unknown): number => timeMedian(run, RUNS);
 
 const report = (label: string, ms: number): void =>
   console.log(`${label.padEnd(58)} ${ms.toFixed(2).padStart(9)} ms`);
