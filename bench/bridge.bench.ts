@@ -24,7 +24,13 @@ interface Figures {
 
 const server = await startRecordingServer();
 const origin = `127.0.0.1:${server.port}`;
-const boot = { wsUrl: `ws://${origin}/bridge`, syncUrl: `http://${origin}/sync`, token: RECORDING_TOKEN, windowId: 'editor', kind: 'editor' };
+const boot = {
+  wsUrl: `ws://${origin}/bridge`,
+  syncUrl: `http://${origin}/sync`,
+  token: RECORDING_TOKEN,
+  windowId: 'editor',
+  kind: 'editor',
+};
 
 const PAGE_MEASURE = `async function (requests, syncWrites, warmUp) {
   const api = window.api;
@@ -60,7 +66,9 @@ async function inChromium(executablePath: string): Promise<Figures> {
   });
   try {
     const context = await browser.newContext();
-    await context.addInitScript({ content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await buildPreloadScript()}` });
+    await context.addInitScript({
+      content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await buildPreloadScript()}`,
+    });
     const page = await context.newPage();
     await page.goto(`http://${origin}/`);
     // Sent as text: the bundler running this script would wrap named helpers in its own code.
@@ -88,7 +96,10 @@ async function inNode(): Promise<Figures> {
   }
   link.close();
   samples.sort((a, b) => a - b);
-  return { requestMedian: samples[Math.floor(samples.length / 2)]!, requestP95: samples[Math.floor(samples.length * 0.95)]! };
+  return {
+    requestMedian: samples[Math.floor(samples.length / 2)]!,
+    requestP95: samples[Math.floor(samples.length * 0.95)]!,
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
@@ -96,9 +107,13 @@ try {
   const executable = findChromium(process.env.TOBRIX_CHROMIUM);
   const figures = executable ? await inChromium(executable) : await inNode();
   const where = executable ? 'headless Chromium page' : 'Node ws client (no Chromium found)';
-  console.log(`bridge request round trip (${where}, ${REQUESTS} requests): median ${ms(figures.requestMedian)}, p95 ${ms(figures.requestP95)}`);
+  console.log(
+    `bridge request round trip (${where}, ${REQUESTS} requests): median ${ms(figures.requestMedian)}, p95 ${ms(figures.requestP95)}`,
+  );
   if (figures.syncMedian !== undefined && figures.syncP95 !== undefined) {
-    console.log(`synchronous write (blocking XMLHttpRequest, ${SYNC_WRITES} writes): median ${ms(figures.syncMedian)}, p95 ${ms(figures.syncP95)}`);
+    console.log(
+      `synchronous write (blocking XMLHttpRequest, ${SYNC_WRITES} writes): median ${ms(figures.syncMedian)}, p95 ${ms(figures.syncP95)}`,
+    );
   }
 } finally {
   await server.close();

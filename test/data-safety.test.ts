@@ -21,54 +21,57 @@ function random(seed: number): () => number {
   };
 }
 
-it.each([1, 2, 3])('keeps every version on disk, in a conflict copy, or knowingly replaced (seed %i)', (seed) => {
-  const next = random(seed);
-  const files = ['A.md', 'B.md', 'C.md'];
-  // A version is "replaced knowingly" when a writer wrote over it after reading it.
-  const replacedKnowingly = new Set<string>();
-  const versions: string[] = [];
-  const appSeen = new Map<string, string>();
-  for (const file of files) {
-    const text = `seed ${file}`;
-    createMemo(file.slice(0, -3), text);
-    versions.push(text);
-    appSeen.set(file, readMemo(file));
-  }
+it.each([1, 2, 3])(
+  'keeps every version on disk, in a conflict copy, or knowingly replaced (seed %i)',
+  (seed) => {
+    const next = random(seed);
+    const files = ['A.md', 'B.md', 'C.md'];
+    // A version is "replaced knowingly" when a writer wrote over it after reading it.
+    const replacedKnowingly = new Set<string>();
+    const versions: string[] = [];
+    const appSeen = new Map<string, string>();
+    for (const file of files) {
+      const text = `seed ${file}`;
+      createMemo(file.slice(0, -3), text);
+      versions.push(text);
+      appSeen.set(file, readMemo(file));
+    }
 
-  for (let round = 0; round < 400; round++) {
-    const file = files[Math.floor(next() * files.length)]!;
-    const path = join(store.memo, file);
-    if (next() < 0.45) {
-      // Another program reads the file, then writes its own version, in place or by rename.
-      replacedKnowingly.add(readFileSync(path, 'utf8'));
-      const text = `outside ${round}`;
-      versions.push(text);
-      if (next() < 0.5) writeFileSync(path, text);
-      else {
-        writeFileSync(`${path}.tmp-outside`, text);
-        renameSync(`${path}.tmp-outside`, path);
-      }
-    } else {
-      // The app saves from the version it last read or wrote.
-      const base = appSeen.get(file)!;
-      const text = `app ${round}`;
-      versions.push(text);
-      const result = writeMemo(file, text, hashOf(base));
-      if (result.conflictFile) {
-        appSeen.set(file, readMemo(file));
+    for (let round = 0; round < 400; round++) {
+      const file = files[Math.floor(next() * files.length)]!;
+      const path = join(store.memo, file);
+      if (next() < 0.45) {
+        // Another program reads the file, then writes its own version, in place or by rename.
+        replacedKnowingly.add(readFileSync(path, 'utf8'));
+        const text = `outside ${round}`;
+        versions.push(text);
+        if (next() < 0.5) writeFileSync(path, text);
+        else {
+          writeFileSync(`${path}.tmp-outside`, text);
+          renameSync(`${path}.tmp-outside`, path);
+        }
       } else {
-        replacedKnowingly.add(base);
-        appSeen.set(file, text);
+        // The app saves from the version it last read or wrote.
+        const base = appSeen.get(file)!;
+        const text = `app ${round}`;
+        versions.push(text);
+        const result = writeMemo(file, text, hashOf(base));
+        if (result.conflictFile) {
+          appSeen.set(file, readMemo(file));
+        } else {
+          replacedKnowingly.add(base);
+          appSeen.set(file, text);
+        }
       }
     }
-  }
 
-  const survivors = new Set(
-    readdirSync(store.memo)
-      .filter((name) => name.endsWith('.md'))
-      .map((name) => readFileSync(join(store.memo, name), 'utf8')),
-  );
-  const lost = versions.filter((text) => !survivors.has(text) && !replacedKnowingly.has(text));
-  expect(lost).toEqual([]);
-  expect(readdirSync(store.memo).some((name) => name.includes('(conflict '))).toBe(true);
-});
+    const survivors = new Set(
+      readdirSync(store.memo)
+        .filter((name) => name.endsWith('.md'))
+        .map((name) => readFileSync(join(store.memo, name), 'utf8')),
+    );
+    const lost = versions.filter((text) => !survivors.has(text) && !replacedKnowingly.has(text));
+    expect(lost).toEqual([]);
+    expect(readdirSync(store.memo).some((name) => name.includes('(conflict '))).toBe(true);
+  },
+);

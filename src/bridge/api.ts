@@ -1,12 +1,5 @@
 // The bridge object as a page sees it, derived from the table.
-import type {
-  AnswerOf,
-  ArgsOf,
-  KindOf,
-  NoticeName,
-  OperationName,
-  PayloadOf,
-} from './operations.js';
+import type { AnswerOf, ArgsOf, KindOf, NoticeName, OperationName, PayloadOf } from './operations.js';
 
 type ApiOperation<N extends OperationName> =
   KindOf<N> extends 'request'

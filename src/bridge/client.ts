@@ -44,7 +44,8 @@ export const HANDED_OVER_ANSWER = Object.freeze({ conflictFile: null });
 export function createPageBridge(link: PageLink, options: PageBridgeOptions = {}): PageBridge {
   const closeTarget = options.closeTarget ?? globalThis;
   const reportError =
-    options.reportError ?? ((error: unknown) => (globalThis.reportError ? globalThis.reportError(error) : console.error(error)));
+    options.reportError ??
+    ((error: unknown) => (globalThis.reportError ? globalThis.reportError(error) : console.error(error)));
   let seq = 0;
   let closedReason: string | undefined;
   let unloadingNow = false;
@@ -160,7 +161,7 @@ export function createPageBridge(link: PageLink, options: PageBridgeOptions = {}
       pending.clear();
     },
     unloading() {
-        // Listeners run during the dispatch, which is synchronous; their synchronous writes are
+      // Listeners run during the dispatch, which is synchronous; their synchronous writes are
       // handed over meanwhile, since the browser allows no blocking request while unloading.
       unloadingNow = true;
       void runPrepareClose(closeTarget, true);

@@ -15,7 +15,10 @@ describe('the operation table', () => {
       'timerFloatAction',
       'appQuit',
     ]);
-    expect(OPERATION_NAMES.filter((name) => OPERATIONS[name].kind === 'sync')).toEqual(['memoWriteSync', 'todoWriteRawSync']);
+    expect(OPERATION_NAMES.filter((name) => OPERATIONS[name].kind === 'sync')).toEqual([
+      'memoWriteSync',
+      'todoWriteRawSync',
+    ]);
     expect(NOTICE_NAMES).toHaveLength(14);
     expect(NOTICE_NAMES.every((name) => /^on[A-Z]/.test(name))).toBe(true);
   });
@@ -27,7 +30,7 @@ describe('the operation table', () => {
     expect(isNoticeName('__proto__')).toBe(false);
   });
 
-  it('gives the page object exactly the table\'s operations and subscriptions, frozen', () => {
+  it("gives the page object exactly the table's operations and subscriptions, frozen", () => {
     const { api } = createPageBridge({ send: () => undefined, sync: () => ({ ok: true }) });
     expect(Object.keys(api).sort()).toEqual([...OPERATION_NAMES, ...NOTICE_NAMES].sort());
     expect(Object.isFrozen(api)).toBe(true);

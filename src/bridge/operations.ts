@@ -88,7 +88,8 @@ export const OPERATIONS = {
   todoUncompletedCount: request<() => number>(),
   todoReadRaw: request<(filename: string) => ReadResult>(),
   todoWriteRaw: request<(filename: string, content: string, expectedBaseHash?: ContentHash) => WriteResult>(),
-  todoWriteRawSync: sync<(filename: string, content: string, expectedBaseHash?: ContentHash) => WriteResult>(),
+  todoWriteRawSync:
+    sync<(filename: string, content: string, expectedBaseHash?: ContentHash) => WriteResult>(),
 
   // Recycle bin
   todoDeleteTask: request<(filename: string, taskText: string, taskDone: boolean) => void>(),
@@ -212,7 +213,8 @@ export type Notices = typeof NOTICES;
 export type NoticeName = keyof Notices;
 
 /** The page-side signature of an operation. */
-export type SignatureOf<N extends OperationName> = Operations[N] extends OperationSpec<OperationKind, infer F> ? F : never;
+export type SignatureOf<N extends OperationName> =
+  Operations[N] extends OperationSpec<OperationKind, infer F> ? F : never;
 export type ArgsOf<N extends OperationName> = Parameters<SignatureOf<N>>;
 export type AnswerOf<N extends OperationName> = ReturnType<SignatureOf<N>>;
 export type KindOf<N extends OperationName> = Operations[N]['kind'];

@@ -41,10 +41,18 @@ describe('preload entry', () => {
 
   it('installs a frozen api from the boot record, offers the token as subprotocol and forgets the record', async () => {
     vi.stubGlobal('WebSocket', RecordingSocket);
-    window.__TOBRIX_BOOT__ = { wsUrl: 'ws://127.0.0.1:9/bridge', syncUrl: 'http://127.0.0.1:9/bridge/sync', token: 'tok', windowId: 'w1', kind: 'editor' };
+    window.__TOBRIX_BOOT__ = {
+      wsUrl: 'ws://127.0.0.1:9/bridge',
+      syncUrl: 'http://127.0.0.1:9/bridge/sync',
+      token: 'tok',
+      windowId: 'w1',
+      kind: 'editor',
+    };
     await import('./preload-entry.js');
     expect(window.__TOBRIX_BOOT__).toBeUndefined();
-    expect(RecordingSocket.opened.map((s) => [s.url, s.protocols])).toEqual([['ws://127.0.0.1:9/bridge', [BRIDGE_PROTOCOL, 'tok']]]);
+    expect(RecordingSocket.opened.map((s) => [s.url, s.protocols])).toEqual([
+      ['ws://127.0.0.1:9/bridge', [BRIDGE_PROTOCOL, 'tok']],
+    ]);
     const api = window.api!;
     expect(Object.isFrozen(api)).toBe(true);
     expect(() => Object.assign(window, { api: {} })).toThrow();
@@ -54,7 +62,9 @@ describe('preload entry', () => {
     const listed = api.memoList();
     socket.readyState = 1;
     socket.onopen?.();
-    expect(socket.sent.map((text) => JSON.parse(text) as unknown)).toEqual([{ type: 'request', seq: 1, op: 'memoList', args: [], argc: 0 }]);
+    expect(socket.sent.map((text) => JSON.parse(text) as unknown)).toEqual([
+      { type: 'request', seq: 1, op: 'memoList', args: [], argc: 0 },
+    ]);
     socket.onmessage?.({ data: JSON.stringify({ type: 'answer', seq: 1, ok: true, value: [] }) });
     await expect(listed).resolves.toEqual([]);
   });

@@ -28,7 +28,12 @@ function install(): void {
   const bridge = createPageBridge(link, { closeTarget: window });
   link.onMessage = (message) => bridge.receive(message);
   link.onClosed = (reason) => bridge.linkClosed(reason);
-  Object.defineProperty(window, 'api', { value: bridge.api, enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(window, 'api', {
+    value: bridge.api,
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
   // A close the main process did not drive (a reload, a crash of the shell's steering).
   window.addEventListener('pagehide', () => bridge.unloading());
 }

@@ -53,14 +53,7 @@ export type TimerFloatAction = 'plus5' | 'pause' | 'resume' | 'stop';
 
 /** A settings section id; the settings page also accepts a few aliases. */
 export type SettingsSection =
-  | 'general'
-  | 'advanced'
-  | 'appearance'
-  | 'storage'
-  | 'agent'
-  | 'image-host'
-  | 'cli'
-  | 'updates';
+  'general' | 'advanced' | 'appearance' | 'storage' | 'agent' | 'image-host' | 'cli' | 'updates';
 
 /** How a window stays above others. */
 export type WindowLevel = 'always' | 'bottom' | 'normal';

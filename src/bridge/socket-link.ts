@@ -52,7 +52,9 @@ function browserPostSync(url: string, headers: Record<string, string>, body: str
 }
 
 function browserKeepalive(url: string, headers: Record<string, string>, body: string): void {
-  void fetch(url, { method: 'POST', headers, body, keepalive: true, credentials: 'omit' }).catch(() => undefined);
+  void fetch(url, { method: 'POST', headers, body, keepalive: true, credentials: 'omit' }).catch(
+    () => undefined,
+  );
 }
 
 /// Opens the page's link. Messages sent before the socket opens wait in order and go out on open.

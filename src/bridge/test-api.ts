@@ -25,7 +25,10 @@ export interface TestApi {
 }
 
 /// Builds a page bridge over the given answers; an operation without one rejects as not available.
-export function createTestApi(handlers: TestHandlers = {}, options: { closeTarget?: EventTarget } = {}): TestApi {
+export function createTestApi(
+  handlers: TestHandlers = {},
+  options: { closeTarget?: EventTarget } = {},
+): TestApi {
   const closeTarget = options.closeTarget ?? new EventTarget();
   const calls: TestApi['calls'] = [];
   const closes = new Map<number, (keepOpen: boolean) => void>();
@@ -36,7 +39,10 @@ export function createTestApi(handlers: TestHandlers = {}, options: { closeTarge
     const args = structuredClone(unpackArgs(call));
     calls.push({ op: call.op, args });
     const handler = handlers[call.op] as ((...a: unknown[]) => unknown) | undefined;
-    if (!handler) throw Object.assign(new Error(`The bridge operation "${call.op}" is not available in this test`), { code: 'ENOTAVAILABLE' });
+    if (!handler)
+      throw Object.assign(new Error(`The bridge operation "${call.op}" is not available in this test`), {
+        code: 'ENOTAVAILABLE',
+      });
     return handler(...args);
   }
 
@@ -52,19 +58,24 @@ export function createTestApi(handlers: TestHandlers = {}, options: { closeTarge
         try {
           result = run(message);
         } catch (error) {
-          if (message.type === 'request') queueMicrotask(() => bridge.receive({ type: 'answer', seq, ok: false, error: toWireError(error) }));
+          if (message.type === 'request')
+            queueMicrotask(() =>
+              bridge.receive({ type: 'answer', seq, ok: false, error: toWireError(error) }),
+            );
           return;
         }
         if (message.type !== 'request') return;
         Promise.resolve(result).then(
-          (value: unknown) => bridge.receive({ type: 'answer', seq, ok: true, value: structuredClone(value) }),
+          (value: unknown) =>
+            bridge.receive({ type: 'answer', seq, ok: true, value: structuredClone(value) }),
           (error: unknown) => bridge.receive({ type: 'answer', seq, ok: false, error: toWireError(error) }),
         );
       },
       sync(call) {
         try {
           const value = run(call);
-          if (value instanceof Promise) throw new Error(`The test answer of "${call.op}" must not be a promise`);
+          if (value instanceof Promise)
+            throw new Error(`The test answer of "${call.op}" must not be a promise`);
           return { ok: true, value: structuredClone(value) };
         } catch (error) {
           return { ok: false, error: toWireError(error) };
@@ -79,7 +90,11 @@ export function createTestApi(handlers: TestHandlers = {}, options: { closeTarge
     calls,
     closeTarget,
     emit(name, ...payload) {
-      bridge.receive(payload.length > 0 ? { type: 'notice', name, payload: structuredClone(payload[0]) } : { type: 'notice', name });
+      bridge.receive(
+        payload.length > 0
+          ? { type: 'notice', name, payload: structuredClone(payload[0]) }
+          : { type: 'notice', name },
+      );
     },
     prepareToClose() {
       const closeId = nextClose++;

@@ -92,7 +92,11 @@ export function toWireError(error: unknown): WireError {
     if (typeof code === 'string') wire.code = code;
     return wire;
   }
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     const { message, code } = error as { message: string; code?: unknown };
     return typeof code === 'string' ? { message, code } : { message };
   }

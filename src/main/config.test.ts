@@ -54,21 +54,26 @@ describe('loadConfig', () => {
     expect(readFileSync(configFilePath(), 'utf8').endsWith('}')).toBe(true);
   });
 
-  it.each(['[]', 'null', '42', 'not json', '{"storagePath": ""}', '{"storagePath": 7}', '{"storagePathHistory": ["/a", 3]}'])(
-    'sets aside a corrupt file (%s) and restores the defaults',
-    (text) => {
-      writeRaw(text);
-      const config = loadConfig();
-      expect(config.theme).toBe('system');
-      const aside = readdirSync(store.userData).filter((name) => name.startsWith('config.json.corrupt-'));
-      expect(aside).toHaveLength(1);
-      expect(readFileSync(join(store.userData, aside[0]!), 'utf8')).toBe(text);
-      expect(readStored()).toMatchObject({ storagePath: DEFAULT_STORAGE_PATH });
-      expect(console.warn).toHaveBeenCalledWith(
-        `[config] Restoring defaults. Corrupt config saved at ${join(store.userData, aside[0]!)}`,
-      );
-    },
-  );
+  it.each([
+    '[]',
+    'null',
+    '42',
+    'not json',
+    '{"storagePath": ""}',
+    '{"storagePath": 7}',
+    '{"storagePathHistory": ["/a", 3]}',
+  ])('sets aside a corrupt file (%s) and restores the defaults', (text) => {
+    writeRaw(text);
+    const config = loadConfig();
+    expect(config.theme).toBe('system');
+    const aside = readdirSync(store.userData).filter((name) => name.startsWith('config.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(store.userData, aside[0]!), 'utf8')).toBe(text);
+    expect(readStored()).toMatchObject({ storagePath: DEFAULT_STORAGE_PATH });
+    expect(console.warn).toHaveBeenCalledWith(
+      `[config] Restoring defaults. Corrupt config saved at ${join(store.userData, aside[0]!)}`,
+    );
+  });
 
   it('gives two corrupt files set aside in the same millisecond stamps one apart', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
@@ -76,10 +81,11 @@ describe('loadConfig', () => {
     loadConfig();
     writeRaw('null');
     loadConfig();
-    expect(readdirSync(store.userData).filter((n) => n.includes('.corrupt-')).sort()).toEqual([
-      'config.json.corrupt-1700000000000',
-      'config.json.corrupt-1700000000001',
-    ]);
+    expect(
+      readdirSync(store.userData)
+        .filter((n) => n.includes('.corrupt-'))
+        .sort(),
+    ).toEqual(['config.json.corrupt-1700000000000', 'config.json.corrupt-1700000000001']);
   });
 
   it('normalises enumerations and the language, keeps unknown keys, and fills groups field by field', () => {
@@ -131,7 +137,11 @@ describe('loadConfig', () => {
 describe('updateConfig', () => {
   it('merges groups field by field and replaces lists whole', () => {
     updateConfig({ pinnedMemos: ['A.md', 'B.md'], remoteSync: { github: { repo: 'o/n', branch: 'dev' } } });
-    const after = updateConfig({ features: { timer: false }, remoteSync: { github: { token: 't' } }, pinnedMemos: ['C.md'] });
+    const after = updateConfig({
+      features: { timer: false },
+      remoteSync: { github: { token: 't' } },
+      pinnedMemos: ['C.md'],
+    });
     expect(after.features).toEqual({ ...DEFAULT_CONFIG.features, timer: false });
     expect(after.remoteSync.github).toEqual({ repo: 'o/n', token: 't', branch: 'dev' });
     expect(after.remoteSync.supabase).toEqual(DEFAULT_CONFIG.remoteSync.supabase);
@@ -148,7 +158,10 @@ describe('updateConfig', () => {
     expect(readFileSync(join(b, 'todo', 'Inbox.md'), 'utf8')).toBe(INBOX_SEED);
     expect(updateConfig({ storagePath: a }).storagePathHistory).toEqual([b, a]);
     // Another spelling of the same folder is stored as given and changes nothing else.
-    expect(updateConfig({ storagePath: `${a}/` })).toMatchObject({ storagePath: `${a}/`, storagePathHistory: [b, a] });
+    expect(updateConfig({ storagePath: `${a}/` })).toMatchObject({
+      storagePath: `${a}/`,
+      storagePathHistory: [b, a],
+    });
   });
 
   it('keeps the first five of a long history and appends the current folder', () => {
@@ -175,14 +188,19 @@ describe('updateConfig', () => {
 
 describe('credentials', () => {
   it('moves a token found in the file into the credential store on the next save and answers it after', () => {
-    writeRaw(JSON.stringify({ remoteSync: { github: { token: 'ghp_secret' } }, imageHost: { apiKey: 'img' } }));
+    writeRaw(
+      JSON.stringify({ remoteSync: { github: { token: 'ghp_secret' } }, imageHost: { apiKey: 'img' } }),
+    );
     expect(loadConfig().remoteSync.github.token).toBe('ghp_secret');
     updateConfig({ theme: 'light' });
     const text = readFileSync(configFilePath(), 'utf8');
     expect(text).not.toContain('ghp_secret');
     expect(text).not.toContain('img');
     expect(readStored().remoteSync.github.token).toBe('');
-    expect(store.credentials.entries()).toMatchObject({ 'remoteSync.github.token': 'ghp_secret', 'imageHost.apiKey': 'img' });
+    expect(store.credentials.entries()).toMatchObject({
+      'remoteSync.github.token': 'ghp_secret',
+      'imageHost.apiKey': 'img',
+    });
     expect(loadConfig().remoteSync.github.token).toBe('ghp_secret');
   });
 

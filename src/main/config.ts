@@ -78,7 +78,11 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = deepFreeze<AppConfig>({
 });
 
 /// Dotted key paths of the fields that live in the credential store, never in config.json.
-export const CREDENTIAL_FIELDS = ['remoteSync.github.token', 'imageHost.apiKey', 'remoteSync.supabase.serviceKey'] as const;
+export const CREDENTIAL_FIELDS = [
+  'remoteSync.github.token',
+  'imageHost.apiKey',
+  'remoteSync.supabase.serviceKey',
+] as const;
 export type CredentialField = (typeof CREDENTIAL_FIELDS)[number];
 
 const FIELD_GROUPS = ['lastWindowState', 'imageHost', 'telemetry', 'features'] as const;
@@ -234,7 +238,8 @@ function freshDefaults(): AppConfig {
 
 function isValidConfigValue(value: unknown): value is PlainObject {
   if (!isPlainObject(value)) return false;
-  if ('storagePath' in value && (typeof value.storagePath !== 'string' || value.storagePath === '')) return false;
+  if ('storagePath' in value && (typeof value.storagePath !== 'string' || value.storagePath === ''))
+    return false;
   if (
     'storagePathHistory' in value &&
     !(Array.isArray(value.storagePathHistory) && value.storagePathHistory.every((p) => typeof p === 'string'))
@@ -265,7 +270,9 @@ function buildRecord(stored: PlainObject): AppConfig {
   const defaults = freshDefaults();
   const record: PlainObject = { ...defaults, ...structuredClone(stored) };
   record.surfaceStyle =
-    stored.surfaceStyle === 'liquid-glass' || stored.surfaceStyle === 'solid' ? stored.surfaceStyle : 'frosted';
+    stored.surfaceStyle === 'liquid-glass' || stored.surfaceStyle === 'solid'
+      ? stored.surfaceStyle
+      : 'frosted';
   record.liquidGlassStyle = stored.liquidGlassStyle === 'clear' ? 'clear' : 'regular';
   record.language = normalizeLanguage(stored.language);
   record.storagePathHistory = storagePathHistoryWithLegacyDefault(stored, record.storagePath as string);
@@ -317,7 +324,10 @@ export function saveConfig(config: AppConfig): void {
 /// Groups merge field by field; lists and other keys are replaced whole. A new storage folder is
 /// prepared first, so a folder that cannot be created leaves the configuration as it was.
 export function updateConfig(partial: AppConfigPatch): AppConfig {
-  if ('storagePath' in partial && (typeof partial.storagePath !== 'string' || partial.storagePath.trim() === '')) {
+  if (
+    'storagePath' in partial &&
+    (typeof partial.storagePath !== 'string' || partial.storagePath.trim() === '')
+  ) {
     throw new Error('Invalid storage folder: the path is empty');
   }
   if ('storagePathHistory' in partial && !Array.isArray(partial.storagePathHistory)) {
@@ -329,14 +339,20 @@ export function updateConfig(partial: AppConfigPatch): AppConfig {
   if ('language' in partial) result.language = normalizeLanguage(partial.language);
 
   const newPath = partial.storagePath;
-  if (typeof newPath === 'string' && normalizeStoragePath(newPath) !== normalizeStoragePath(current.storagePath)) {
+  if (
+    typeof newPath === 'string' &&
+    normalizeStoragePath(newPath) !== normalizeStoragePath(current.storagePath)
+  ) {
     ensureStorageDirs(newPath);
     const earlier: readonly unknown[] = Array.isArray(partial.storagePathHistory)
       ? (partial.storagePathHistory as unknown[])
       : current.storagePathHistory;
     result.storagePathHistory = normalizeStoragePathHistory([current.storagePath, ...earlier], newPath);
   } else if (Array.isArray(partial.storagePathHistory)) {
-    result.storagePathHistory = normalizeStoragePathHistory(partial.storagePathHistory, result.storagePath as string);
+    result.storagePathHistory = normalizeStoragePathHistory(
+      partial.storagePathHistory,
+      result.storagePath as string,
+    );
   } else if (typeof newPath === 'string') {
     // Same folder in another form: stored as given, history untouched.
     result.storagePathHistory = current.storagePathHistory;

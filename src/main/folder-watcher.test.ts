@@ -104,7 +104,8 @@ describe('watching a real folder', () => {
   let changes: DataChange[];
   beforeEach(async () => {
     root = mkdtempSync(join(tmpdir(), 'tobrix-watch-'));
-    for (const folder of ['memo/.comments', 'todo', 'assets']) mkdirSync(join(root, folder), { recursive: true });
+    for (const folder of ['memo/.comments', 'todo', 'assets'])
+      mkdirSync(join(root, folder), { recursive: true });
     writeFileSync(join(root, 'memo', 'A.md'), 'a');
     changes = [];
     startWatching(root, (change) => changes.push(change));

@@ -70,7 +70,8 @@ export function createWatchCore(root: () => string | undefined, options: WatchCo
       if (!change) return;
       if (isEcho(join(watched, relativePath))) return;
       if (!pending) pending = change;
-      else if (pending.scope !== change.scope || pending.filename !== change.filename) pending = { scope: 'all' };
+      else if (pending.scope !== change.scope || pending.filename !== change.filename)
+        pending = { scope: 'all' };
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = undefined;

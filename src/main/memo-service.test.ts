@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempStore, type TempStore } from '../../test/helpers/temp-store.js';
@@ -61,7 +69,10 @@ describe('listMemos', () => {
   it('fails with ENOENT when the memo folder is missing', () => {
     store.cleanup();
     store = createTempStore({ writeConfig: false });
-    writeFileSync(join(store.userData, 'config.json'), JSON.stringify({ storagePath: join(store.base, 'none') }));
+    writeFileSync(
+      join(store.userData, 'config.json'),
+      JSON.stringify({ storagePath: join(store.base, 'none') }),
+    );
     expect(() => listMemos()).toThrow(/ENOENT/);
   });
 });
@@ -87,10 +98,25 @@ describe('searchMemos', () => {
   });
 
   it.each([
-    ['a match at position 10 starts the window at 0', `${'0123456789'}needle${'x'.repeat(40)}`, 'needle', `...0123456789needle${'x'.repeat(30)}...`],
-    ['the window is 30 units either side', `${'a'.repeat(40)}needle${'b'.repeat(40)}`, 'NEEDLE', `...${'a'.repeat(30)}needle${'b'.repeat(30)}...`],
+    [
+      'a match at position 10 starts the window at 0',
+      `${'0123456789'}needle${'x'.repeat(40)}`,
+      'needle',
+      `...0123456789needle${'x'.repeat(30)}...`,
+    ],
+    [
+      'the window is 30 units either side',
+      `${'a'.repeat(40)}needle${'b'.repeat(40)}`,
+      'NEEDLE',
+      `...${'a'.repeat(30)}needle${'b'.repeat(30)}...`,
+    ],
     // "İ" lowers to two units; the window must still sit on the match.
-    ['stays aligned when lower-casing changes the length', `${'İ'.repeat(40)}Needle tail`, 'needle', `...${'İ'.repeat(30)}Needle tail...`],
+    [
+      'stays aligned when lower-casing changes the length',
+      `${'İ'.repeat(40)}Needle tail`,
+      'needle',
+      `...${'İ'.repeat(30)}Needle tail...`,
+    ],
     // A word-final capital sigma lowers to "ς" only when the whole text is lowered at once.
     ['finds a match that depends on the letters around it', 'Η ΟΔΟΣ μας', 'οδος', '...Η ΟΔΟΣ μας...'],
   ])('snippet: %s', (_label, text, query, expected) => {
@@ -236,6 +262,9 @@ describe('deleteMemo', () => {
     await new Promise((done) => setTimeout(done, 600));
     deleteMemo('Temp.md');
     await new Promise((done) => setTimeout(done, 900));
-    expect(changes).toEqual([{ scope: 'memo', filename: 'Temp.md' }, { scope: 'memo', filename: 'Temp.md' }]);
+    expect(changes).toEqual([
+      { scope: 'memo', filename: 'Temp.md' },
+      { scope: 'memo', filename: 'Temp.md' },
+    ]);
   });
 });

@@ -22,7 +22,8 @@ export function isExternalMemoPath(reference: string): boolean {
 
 /// The file of a memo reference: an absolute ".md"/".markdown" path as given, else the name in the memo folder.
 export function memoPath(reference: string): string {
-  if (typeof reference === 'string' && isExternalMemoPath(reference)) return assertMarkdownPath(reference, 'memo path');
+  if (typeof reference === 'string' && isExternalMemoPath(reference))
+    return assertMarkdownPath(reference, 'memo path');
   return resolveInside(memoDir(), reference, 'memo file name');
 }
 
@@ -67,7 +68,12 @@ export function listMemos(): MemoEntry[] {
     if (!isMemoName(name)) continue;
     const read = readMemoEntry(folder, name);
     if (!read) continue;
-    entries.push({ filename: name, title: titleOf(name), modifiedAt: read.modifiedBefore, preview: previewOf(read.text) });
+    entries.push({
+      filename: name,
+      title: titleOf(name),
+      modifiedAt: read.modifiedBefore,
+      preview: previewOf(read.text),
+    });
   }
   return stableSortBy(entries, (a, b) => b.modifiedAt - a.modifiedAt);
 }

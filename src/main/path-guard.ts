@@ -38,6 +38,7 @@ export function assertMarkdownPath(path: unknown, what = 'Markdown file path'): 
   if (typeof path !== 'string' || path === '') throw new Error(`Invalid ${what}: the path is empty`);
   if (path.includes('\0')) throw new Error(`Invalid ${what}: it holds a NUL character`);
   if (!isAbsolute(path)) throw new Error(`Invalid ${what} ${describe(path)}: it must be absolute`);
-  if (!isMarkdownPath(path)) throw new Error(`Invalid ${what} ${describe(path)}: only .md and .markdown files open`);
+  if (!isMarkdownPath(path))
+    throw new Error(`Invalid ${what} ${describe(path)}: only .md and .markdown files open`);
   return resolve(path);
 }

@@ -106,7 +106,14 @@ describe('safeWrite decision table', () => {
 
   it.each<[string, (() => void) | undefined, MergeFn, string | undefined]>([
     ['the merge gives null', undefined, () => null, undefined],
-    ['the merge throws', undefined, () => { throw new Error('no'); }, undefined],
+    [
+      'the merge throws',
+      undefined,
+      () => {
+        throw new Error('no');
+      },
+      undefined,
+    ],
     ['there is no baseline', () => clearBaselines(), joinMerge, hashOf('base')],
     ['the baseline is not the expected version', undefined, joinMerge, hashOf('other')],
   ])('makes a conflict copy when %s', (_label, prepare, merge, expectedBaseHash) => {
@@ -157,7 +164,9 @@ describe('conflict copies', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 3, 14, 5, 30));
     writeFileSync(file, 'disk');
-    const names = ['a', 'b', 'c'].map((text) => safeWrite(file, text, { expectedBaseHash: hashOf('old') }).conflictFile);
+    const names = ['a', 'b', 'c'].map(
+      (text) => safeWrite(file, text, { expectedBaseHash: hashOf('old') }).conflictFile,
+    );
     expect(names).toEqual([
       'Note (conflict 2026-03-03 1405).md',
       'Note (conflict 2026-03-03 1405 2).md',

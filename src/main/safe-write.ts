@@ -101,7 +101,8 @@ export function conflictPath(path: string, now: Date = new Date()): string {
     `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
     `${pad(now.getHours())}${pad(now.getMinutes())}`;
   let candidate = join(folder, `${stem} (conflict ${stamp})${ext}`);
-  for (let n = 2; pathTaken(candidate); n++) candidate = join(folder, `${stem} (conflict ${stamp} ${n})${ext}`);
+  for (let n = 2; pathTaken(candidate); n++)
+    candidate = join(folder, `${stem} (conflict ${stamp} ${n})${ext}`);
   return candidate;
 }
 

@@ -105,11 +105,15 @@ describe('writeFileAtomic', () => {
       // The module imports only Node built-ins, so its plain-JS form runs as "nobody" from a temp folder.
       chmodSync(dir, 0o777);
       const source = readFileSync(fileURLToPath(new URL('./write-file-atomic.ts', import.meta.url)), 'utf8');
-      const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
+      const js = ts.transpileModule(source, {
+        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+      });
       const modulePath = join(dir, 'write-file-atomic.mjs');
       writeFileSync(modulePath, js.outputText);
       const script = `import(${JSON.stringify(modulePath)}).then(m => { try { m.writeFileAtomic(${JSON.stringify(path)}, 'x'); console.log('written'); } catch (e) { console.log(e.code); } })`;
-      const run = spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, '-e', script], { encoding: 'utf8' });
+      const run = spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, '-e', script], {
+        encoding: 'utf8',
+      });
       rmSync(modulePath);
       if (run.error || run.status !== 0) {
         console.warn(`skipped as root: could not run as nobody (${run.stderr || run.error?.message})`);

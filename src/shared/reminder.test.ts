@@ -1,10 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  REMINDER_TOKEN_RE,
-  formatTimezoneOffset,
-  fromDateAndTime,
-  parseReminderToDate,
-} from './reminder.js';
+import { REMINDER_TOKEN_RE, formatTimezoneOffset, fromDateAndTime, parseReminderToDate } from './reminder.js';
 
 // The pages' type check sees this file too, without Node's types.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;

@@ -96,7 +96,9 @@ export interface AppConfig {
   [key: string]: unknown;
 }
 
-type DeepPartial<T> = { [K in keyof T]?: T[K] extends unknown[] ? T[K] : T[K] extends object ? Partial<T[K]> : T[K] };
+type DeepPartial<T> = {
+  [K in keyof T]?: T[K] extends unknown[] ? T[K] : T[K] extends object ? Partial<T[K]> : T[K];
+};
 
 /** A partial configuration change; groups are merged field by field. */
 export type AppConfigPatch = DeepPartial<Omit<AppConfig, 'remoteSync'>> & {

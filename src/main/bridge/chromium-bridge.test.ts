@@ -30,10 +30,23 @@ describe.skipIf(!executable)('bridge in Chromium', () => {
     server = await startRecordingServer();
     server.page = PAGE;
     const origin = `127.0.0.1:${server.port}`;
-    const boot = { wsUrl: `ws://${origin}/bridge`, syncUrl: `http://${origin}/sync`, token: RECORDING_TOKEN, windowId: 'editor', kind: 'editor' };
-    browser = await chromium.launch({ executablePath: executable!, headless: true, args: [...CHROMIUM_FLAGS], chromiumSandbox: process.getuid?.() !== 0 });
+    const boot = {
+      wsUrl: `ws://${origin}/bridge`,
+      syncUrl: `http://${origin}/sync`,
+      token: RECORDING_TOKEN,
+      windowId: 'editor',
+      kind: 'editor',
+    };
+    browser = await chromium.launch({
+      executablePath: executable!,
+      headless: true,
+      args: [...CHROMIUM_FLAGS],
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
     const context = await browser.newContext();
-    await context.addInitScript({ content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await buildPreloadScript()}` });
+    await context.addInitScript({
+      content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await buildPreloadScript()}`,
+    });
     page = await context.newPage();
     await page.goto(`http://${origin}/`);
   }, 60_000);

@@ -12,7 +12,11 @@ function configWith(token: string, apiKey: string, serviceKey: string): AppConfi
   return config;
 }
 
-const credentials = (c: AppConfig) => [c.remoteSync.github.token, c.imageHost.apiKey, c.remoteSync.supabase.serviceKey];
+const credentials = (c: AppConfig) => [
+  c.remoteSync.github.token,
+  c.imageHost.apiKey,
+  c.remoteSync.supabase.serviceKey,
+];
 
 describe('shapeConfigFor', () => {
   it.each<[WindowKind, string[]]>([
@@ -24,7 +28,11 @@ describe('shapeConfigFor', () => {
     const shaped = shapeConfigFor(config, kind);
     expect(credentials(shaped)).toEqual(expected);
     expect(credentials(config)).toEqual(['ghp_t', 'img-key', 'sb-key']);
-    expect({ ...shaped, remoteSync: undefined, imageHost: undefined }).toEqual({ ...config, remoteSync: undefined, imageHost: undefined });
+    expect({ ...shaped, remoteSync: undefined, imageHost: undefined }).toEqual({
+      ...config,
+      remoteSync: undefined,
+      imageHost: undefined,
+    });
   });
 
   it('marks an unset credential with the empty text for every window', () => {
@@ -45,7 +53,11 @@ describe('filterConfigPatch', () => {
       'drops every credential sent by a window but settings',
       'editor',
       patch('ghp_new', 'k', 's'),
-      { theme: 'dark', remoteSync: { github: { repo: 'me/notes' }, supabase: {} }, imageHost: { enabled: true } },
+      {
+        theme: 'dark',
+        remoteSync: { github: { repo: 'me/notes' }, supabase: {} },
+        imageHost: { enabled: true },
+      },
     ],
     [
       'keeps the credentials the settings window sends',
@@ -57,9 +69,18 @@ describe('filterConfigPatch', () => {
       'drops a presence mark echoed back, even from settings',
       'settings',
       patch(MARK, 'k', MARK),
-      { theme: 'dark', remoteSync: { github: { repo: 'me/notes' }, supabase: {} }, imageHost: { apiKey: 'k', enabled: true } },
+      {
+        theme: 'dark',
+        remoteSync: { github: { repo: 'me/notes' }, supabase: {} },
+        imageHost: { apiKey: 'k', enabled: true },
+      },
     ],
-    ['keeps clearing a credential from settings', 'settings', { imageHost: { apiKey: '' } }, { imageHost: { apiKey: '' } }],
+    [
+      'keeps clearing a credential from settings',
+      'settings',
+      { imageHost: { apiKey: '' } },
+      { imageHost: { apiKey: '' } },
+    ],
   ])('%s', (_what, kind, input, expected) => {
     const before = structuredClone(input);
     expect(filterConfigPatch(input, kind)).toEqual(expected);

@@ -11,7 +11,8 @@ export function presenceMark(value: unknown): string {
 }
 
 type Plain = Record<string, unknown>;
-const isPlain = (value: unknown): value is Plain => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isPlain = (value: unknown): value is Plain =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Where each credential sits, and whether the settings window sees it in clear. */
 const CREDENTIALS: ReadonlyArray<{ path: readonly [string, ...string[]]; settingsSees: boolean }> = [

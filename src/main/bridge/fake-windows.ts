@@ -43,7 +43,9 @@ export function createFakeWindows(options: Partial<BridgeHostOptions> = {}): Fak
       const notices: SeenNotice[] = [];
       for (const name of NOTICE_NAMES) {
         const subscribe = page.api[name];
-        subscribe((...args: unknown[]) => notices.push(args.length > 0 ? { name, payload: args[0] } : { name }));
+        subscribe((...args: unknown[]) =>
+          notices.push(args.length > 0 ? { name, payload: args[0] } : { name }),
+        );
       }
       return Object.assign(page, { id, kind, notices });
     },

@@ -6,9 +6,12 @@ describe('assertMemoRef', () => {
   const routed = new RoutedFiles();
   routed.allow('/home/me/Notes/Plan.md');
 
-  it.each(['Plan.md', 'Plan (conflict 2026-01-01 1200).md', '/home/me/Notes/Plan.md'])('accepts %s', (ref) => {
-    expect(assertMemoRef(ref, routed)).toBe(ref);
-  });
+  it.each(['Plan.md', 'Plan (conflict 2026-01-01 1200).md', '/home/me/Notes/Plan.md'])(
+    'accepts %s',
+    (ref) => {
+      expect(assertMemoRef(ref, routed)).toBe(ref);
+    },
+  );
 
   it.each([
     ['..', /single file name/],
@@ -28,14 +31,23 @@ describe('assertMemoRef', () => {
 });
 
 describe('assertOpenableUrl', () => {
-  it.each(['https://example.org/a?b=c', 'http://localhost:8080/', 'mailto:me@example.org', 'HTTPS://EXAMPLE.ORG'])(
-    'accepts %s',
-    (url) => expect(assertOpenableUrl(url, 'linux')).toBe(url),
-  );
+  it.each([
+    'https://example.org/a?b=c',
+    'http://localhost:8080/',
+    'mailto:me@example.org',
+    'HTTPS://EXAMPLE.ORG',
+  ])('accepts %s', (url) => expect(assertOpenableUrl(url, 'linux')).toBe(url));
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'x-apple.systempreferences:com.apple.preference.security', 'not a url', '', 'http://'])(
-    'refuses %s on Linux',
-    (url) => expect(() => assertOpenableUrl(url, 'linux')).toThrow(/Refused address/),
+  it.each([
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'smb://host/share',
+    'x-apple.systempreferences:com.apple.preference.security',
+    'not a url',
+    '',
+    'http://',
+  ])('refuses %s on Linux', (url) =>
+    expect(() => assertOpenableUrl(url, 'linux')).toThrow(/Refused address/),
   );
 
   it('accepts the system settings link on macOS only', () => {

@@ -10,7 +10,9 @@ export class RoutedFiles {
   /// Allows pages to name this absolute Markdown path from now on; throws for anything else.
   allow(path: string): void {
     if (typeof path !== 'string' || !isAbsolute(path) || !isMarkdownPath(path) || path.includes('\0')) {
-      throw new Error(`Invalid routed file ${JSON.stringify(path)}: expected an absolute .md or .markdown path`);
+      throw new Error(
+        `Invalid routed file ${JSON.stringify(path)}: expected an absolute .md or .markdown path`,
+      );
     }
     this.paths.add(path);
   }
@@ -29,7 +31,9 @@ export const routedFiles = new RoutedFiles();
 export function assertMemoRef(reference: unknown, routed: RoutedFiles, what = 'memo'): string {
   if (typeof reference === 'string' && isAbsolute(reference)) {
     if (!routed.has(reference)) {
-      throw new Error(`Refused ${what} path ${JSON.stringify(reference)}: only files opened with the app can be named by path`);
+      throw new Error(
+        `Refused ${what} path ${JSON.stringify(reference)}: only files opened with the app can be named by path`,
+      );
     }
     return reference;
   }

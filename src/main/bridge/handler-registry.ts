@@ -42,7 +42,10 @@ export const NOT_AVAILABLE_CODE = 'ENOTAVAILABLE';
 /// A handler that rejects every call with a "not available" error naming the operation.
 export function notAvailable<N extends OperationName>(name: N): Handler<N> {
   return () => {
-    throw new CodedError(`The bridge operation "${name}" is not available in this version yet`, NOT_AVAILABLE_CODE);
+    throw new CodedError(
+      `The bridge operation "${name}" is not available in this version yet`,
+      NOT_AVAILABLE_CODE,
+    );
   };
 }
 
@@ -68,7 +71,8 @@ export class HandlerRegistry {
 
   /// Swaps the handler of an operation that has one (a stub giving way to its service).
   replace<N extends OperationName>(name: N, handler: Handler<N>): void {
-    if (!this.handlers.has(name)) throw new Error(`The bridge operation "${String(name)}" has no handler to replace`);
+    if (!this.handlers.has(name))
+      throw new Error(`The bridge operation "${String(name)}" has no handler to replace`);
     this.handlers.set(name, handler as unknown as AnyHandler);
   }
 

@@ -56,11 +56,15 @@ describe('calls', () => {
   it('rejects with the handler message and code unchanged', async () => {
     const { registry, open } = createFakeWindows();
     registry.register('memoRead', () => {
-      const error = new Error("ENOENT: no such file or directory, open '/x/Gone.md'") as NodeJS.ErrnoException;
+      const error = new Error(
+        "ENOENT: no such file or directory, open '/x/Gone.md'",
+      ) as NodeJS.ErrnoException;
       error.code = 'ENOENT';
       throw error;
     });
-    registry.register('todoCreateList', () => Promise.reject(new CodedError('reserved-name: _trash.md', 'reserved-name')));
+    registry.register('todoCreateList', () =>
+      Promise.reject(new CodedError('reserved-name: _trash.md', 'reserved-name')),
+    );
     registry.register('memoList', () => {
       throw 'plain text';
     });
@@ -69,7 +73,10 @@ describe('calls', () => {
       message: "ENOENT: no such file or directory, open '/x/Gone.md'",
       code: 'ENOENT',
     });
-    await expect(page.api.todoCreateList('_trash')).rejects.toMatchObject({ message: 'reserved-name: _trash.md', code: 'reserved-name' });
+    await expect(page.api.todoCreateList('_trash')).rejects.toMatchObject({
+      message: 'reserved-name: _trash.md',
+      code: 'reserved-name',
+    });
     await expect(page.api.memoList()).rejects.toMatchObject({ message: 'plain text' });
   });
 
@@ -102,7 +109,7 @@ describe('calls', () => {
 });
 
 describe('order of handling', () => {
-  it('starts a page\'s handlers in the order sent; a waiting handler lets later ones run', async () => {
+  it("starts a page's handlers in the order sent; a waiting handler lets later ones run", async () => {
     const { registry, open } = createFakeWindows();
     const started: string[] = [];
     let release: () => void = () => undefined;
@@ -134,8 +141,12 @@ describe('order of handling', () => {
       return [];
     });
     const sent: MainMessage[] = [];
-    const endpoint = host.openChannel({ id: 'w', kind: 'palette' }, { send: (text) => sent.push(JSON.parse(text) as MainMessage) });
-    const message = (seq: number, query: string) => JSON.stringify({ type: 'request', seq, ...packCall('memoSearch', [query]) });
+    const endpoint = host.openChannel(
+      { id: 'w', kind: 'palette' },
+      { send: (text) => sent.push(JSON.parse(text) as MainMessage) },
+    );
+    const message = (seq: number, query: string) =>
+      JSON.stringify({ type: 'request', seq, ...packCall('memoSearch', [query]) });
     endpoint.receive(message(1, 'one'));
     endpoint.receive(message(3, 'three'));
     endpoint.receive(message(4, 'four'));
@@ -162,7 +173,10 @@ describe('order of handling', () => {
       JSON.stringify({ type: 'request', seq, ...packCall('memoWrite', ['a.md', content]) });
     endpoint.receive(request(1, 'first'));
     // The synchronous request overtakes message 2 on the wire; it must still be handled after it.
-    const answer = host.handleSync('e', JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'last']), after: 2 }));
+    const answer = host.handleSync(
+      'e',
+      JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'last']), after: 2 }),
+    );
     await flush();
     expect(order).toEqual(['async first']);
     endpoint.receive(request(2, 'second'));
@@ -181,16 +195,25 @@ describe('order of handling', () => {
       order.push(content);
       return { conflictFile: null };
     });
-    const pending = [1, 2].map((seq) => ({ type: 'request' as const, seq, ...packCall('memoWrite', ['a.md', `queued ${seq}`]) }));
+    const pending = [1, 2].map((seq) => ({
+      type: 'request' as const,
+      seq,
+      ...packCall('memoWrite', ['a.md', `queued ${seq}`]),
+    }));
     const reply = JSON.parse(
-      await host.handleSync('e', JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'sync']), after: 0, pending })),
+      await host.handleSync(
+        'e',
+        JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'sync']), after: 0, pending }),
+      ),
     ) as { ok: boolean; answers: MainMessage[] };
     expect(order).toEqual(['queued 1', 'queued 2', 'sync']);
     // No socket yet: the queued requests' answers ride on the synchronous reply.
     expect(reply.answers.map((m) => m.type === 'answer' && m.seq)).toEqual([1, 2]);
     // The socket opening later carries on after the numbers already used.
     const endpoint = host.openChannel({ id: 'e', kind: 'editor' }, { send: () => undefined });
-    endpoint.receive(JSON.stringify({ type: 'request', seq: 3, ...packCall('memoWrite', ['a.md', 'after']) }));
+    endpoint.receive(
+      JSON.stringify({ type: 'request', seq: 3, ...packCall('memoWrite', ['a.md', 'after']) }),
+    );
     expect(order.at(-1)).toBe('after');
   });
 
@@ -199,7 +222,10 @@ describe('order of handling', () => {
     const { registry, host } = createFakeWindows({ log, syncWaitMs: 20 });
     registry.register('memoWriteSync', () => ({ conflictFile: null }));
     host.openChannel({ id: 'e', kind: 'editor' }, { send: () => undefined });
-    const reply = await host.handleSync('e', JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'x']), after: 9 }));
+    const reply = await host.handleSync(
+      'e',
+      JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'x']), after: 9 }),
+    );
     expect(JSON.parse(reply)).toEqual({ ok: true, value: { conflictFile: null } });
     expect(log).toHaveBeenCalledWith(expect.stringContaining('without message 9'));
   });
@@ -215,17 +241,42 @@ describe('order of handling', () => {
     const { registry, host } = createFakeWindows();
     registry.register('memoWriteSync', () => ({ conflictFile: null }));
     const sent: MainMessage[] = [];
-    const endpoint = host.openChannel({ id: 'e', kind: 'editor' }, { send: (text) => sent.push(JSON.parse(text) as MainMessage) });
+    const endpoint = host.openChannel(
+      { id: 'e', kind: 'editor' },
+      { send: (text) => sent.push(JSON.parse(text) as MainMessage) },
+    );
     endpoint.receive(JSON.stringify({ type: 'request', seq: 1, ...packCall('memoWriteSync', ['a', 'b']) }));
-    endpoint.receive(JSON.stringify({ type: 'request', seq: 2, ...packCall('readAnyFile', ['/etc/passwd']) }));
+    endpoint.receive(
+      JSON.stringify({ type: 'request', seq: 2, ...packCall('readAnyFile', ['/etc/passwd']) }),
+    );
     endpoint.receive(JSON.stringify({ type: 'request', seq: 3, op: 'memoList', args: 'x', argc: 4 }));
     expect(sent).toEqual([
-      { type: 'answer', seq: 1, ok: false, error: expect.objectContaining({ message: 'The bridge operation "memoWriteSync" is sync, not request' }) },
-      { type: 'answer', seq: 2, ok: false, error: expect.objectContaining({ message: 'Unknown bridge operation "readAnyFile"' }) },
-      { type: 'answer', seq: 3, ok: false, error: expect.objectContaining({ message: expect.stringContaining('"memoList"') }) },
+      {
+        type: 'answer',
+        seq: 1,
+        ok: false,
+        error: expect.objectContaining({
+          message: 'The bridge operation "memoWriteSync" is sync, not request',
+        }),
+      },
+      {
+        type: 'answer',
+        seq: 2,
+        ok: false,
+        error: expect.objectContaining({ message: 'Unknown bridge operation "readAnyFile"' }),
+      },
+      {
+        type: 'answer',
+        seq: 3,
+        ok: false,
+        error: expect.objectContaining({ message: expect.stringContaining('"memoList"') }),
+      },
     ]);
     const reply = await host.handleSync('e', JSON.stringify({ ...packCall('memoList', []), after: 0 }));
-    expect(JSON.parse(reply)).toMatchObject({ ok: false, error: { message: 'The bridge operation "memoList" is request, not sync' } });
+    expect(JSON.parse(reply)).toMatchObject({
+      ok: false,
+      error: { message: 'The bridge operation "memoList" is request, not sync' },
+    });
     expect(JSON.parse(await host.handleSync('e', 'not json'))).toMatchObject({ ok: false });
   });
 });

@@ -49,7 +49,11 @@ export interface Notifier {
   /// Sends the notice to every window but the sender's.
   broadcastToOthers<N extends NoticeName>(senderId: string, name: N, ...payload: NoticeArgs<N>): void;
   /// Sends the notice to the windows the filter picks (the visible ones, for instance).
-  sendWhere<N extends NoticeName>(filter: (window: WindowRef) => boolean, name: N, ...payload: NoticeArgs<N>): void;
+  sendWhere<N extends NoticeName>(
+    filter: (window: WindowRef) => boolean,
+    name: N,
+    ...payload: NoticeArgs<N>
+  ): void;
   /// The windows whose page is connected now.
   windows(): WindowRef[];
 }
@@ -95,7 +99,8 @@ interface PageState {
 /// Builds the bridge's main-process end over the given handlers.
 export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   const { handlers } = options;
-  const log = options.log ?? ((message: string, error?: unknown) => console.warn(`[bridge] ${message}`, error ?? ''));
+  const log =
+    options.log ?? ((message: string, error?: unknown) => console.warn(`[bridge] ${message}`, error ?? ''));
   const syncWaitMs = options.syncWaitMs ?? DEFAULT_SYNC_WAIT_MS;
   const pages = new Map<string, PageState>();
   const kinds = new Map<string, WindowRef['kind']>();
@@ -125,7 +130,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
 
   function notice(targets: Iterable<PageState>, name: NoticeName, payload: unknown[]): void {
     if (!isNoticeName(name)) throw new Error(`Unknown bridge notice "${String(name)}"`);
-    const message: MainMessage = payload.length > 0 ? { type: 'notice', name, payload: payload[0] } : { type: 'notice', name };
+    const message: MainMessage =
+      payload.length > 0 ? { type: 'notice', name, payload: payload[0] } : { type: 'notice', name };
     for (const page of targets) post(page, message);
   }
 
@@ -137,7 +143,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   function invoke(page: PageState, call: WireCall, expected: 'request' | 'one-way' | 'sync'): unknown {
     const { op } = call;
     if (!isOperationName(op)) throw new Error(`Unknown bridge operation "${String(op)}"`);
-    if (kindOf(op) !== expected) throw new Error(`The bridge operation "${op}" is ${kindOf(op)}, not ${expected}`);
+    if (kindOf(op) !== expected)
+      throw new Error(`The bridge operation "${op}" is ${kindOf(op)}, not ${expected}`);
     const handler = handlers.get(op);
     if (!handler) throw new Error(`The bridge operation "${op}" is not available yet`);
     return handler(context(page), ...unpackArgs(call));
@@ -169,7 +176,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       case 'one-way':
         try {
           const result = invoke(page, message, 'one-way');
-          if (result instanceof Promise) result.catch((error: unknown) => log(`One-way "${message.op}" failed`, error));
+          if (result instanceof Promise)
+            result.catch((error: unknown) => log(`One-way "${message.op}" failed`, error));
         } catch (error) {
           log(`One-way "${String(message.op)}" failed`, error);
         }
@@ -226,7 +234,11 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   function decode(text: string): PageMessage | undefined {
     try {
       const value: unknown = JSON.parse(text);
-      if (typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string') {
+      if (
+        typeof value === 'object' &&
+        value !== null &&
+        typeof (value as { type?: unknown }).type === 'string'
+      ) {
         return value as PageMessage;
       }
     } catch {
@@ -250,7 +262,16 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   }
 
   function newPage(window: WindowRef, channel: PageChannel): PageState {
-    return { window, channel, open: true, next: undefined, handled: 0, early: new Map(), waiters: [], closes: new Map() };
+    return {
+      window,
+      channel,
+      open: true,
+      next: undefined,
+      handled: 0,
+      early: new Map(),
+      waiters: [],
+      closes: new Map(),
+    };
   }
 
   function runSync(page: PageState, body: SyncBody): SyncAnswer {
@@ -377,13 +398,25 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     },
     broadcastToAll(name, ...payload) {
       if (name === 'onConfigChanged') runConfigSteps();
-      notice(targetsOf(() => true), name, payload);
+      notice(
+        targetsOf(() => true),
+        name,
+        payload,
+      );
     },
     broadcastToOthers(senderId, name, ...payload) {
-      notice(targetsOf((page) => page.window.id !== senderId), name, payload);
+      notice(
+        targetsOf((page) => page.window.id !== senderId),
+        name,
+        payload,
+      );
     },
     sendWhere(filter, name, ...payload) {
-      notice(targetsOf((page) => filter(page.window)), name, payload);
+      notice(
+        targetsOf((page) => filter(page.window)),
+        name,
+        payload,
+      );
     },
     windows() {
       return [...pages.values()].map((page) => page.window);

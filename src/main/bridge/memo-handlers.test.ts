@@ -25,7 +25,11 @@ beforeEach(() => {
   windows = createFakeWindows();
   routed = new RoutedFiles();
   tracked = [];
-  registerIpcHandlers(windows.registry, { notifier: windows.host, routedFiles: routed, track: (e) => tracked.push(e) });
+  registerIpcHandlers(windows.registry, {
+    notifier: windows.host,
+    routedFiles: routed,
+    track: (e) => tracked.push(e),
+  });
   editor = windows.open('editor');
   palette = windows.open('palette');
   todo = windows.open('todo');
@@ -40,7 +44,10 @@ describe('reading and listing', () => {
   it('reads a memo with its hash and rejects a gone one with ENOENT', async () => {
     put('A.md', 'hello');
     await expect(editor.api.memoRead('A.md')).resolves.toEqual({ content: 'hello', hash: hashOf('hello') });
-    await expect(editor.api.memoRead('Gone.md')).rejects.toMatchObject({ code: 'ENOENT', message: expect.stringContaining('ENOENT') as unknown });
+    await expect(editor.api.memoRead('Gone.md')).rejects.toMatchObject({
+      code: 'ENOENT',
+      message: expect.stringContaining('ENOENT') as unknown,
+    });
     expect(await palette.api.memoList()).toEqual([expect.objectContaining({ filename: 'A.md' })]);
     expect(await palette.api.memoSearch('hell')).toEqual([expect.objectContaining({ filename: 'A.md' })]);
   });
@@ -66,7 +73,10 @@ describe('reading and listing', () => {
     const renamed = await editor.api.memoRename(outside, 'Moved');
     expect(renamed).toBe(join(store.base, 'Moved.md'));
     await expect(editor.api.memoRead(renamed as string)).resolves.toMatchObject({ content: 'changed' });
-    expect(seen(palette)).toContainEqual(['onFileRenamed', { fileType: 'memo', oldFilename: outside, newFilename: renamed }]);
+    expect(seen(palette)).toContainEqual([
+      'onFileRenamed',
+      { fileType: 'memo', oldFilename: outside, newFilename: renamed },
+    ]);
   });
 });
 
@@ -87,7 +97,8 @@ describe('writes and their notices', () => {
     put('A.md', 'changed by another program');
     const result = await editor.api.memoWrite('A.md', 'mine', hash);
     expect(result.conflictFile).toMatch(/^A \(conflict .*\)\.md$/);
-    for (const w of [editor, palette, todo]) expect(seen(w)).toEqual([['onDataChanged', { scope: 'memo', filename: 'A.md' }]]);
+    for (const w of [editor, palette, todo])
+      expect(seen(w)).toEqual([['onDataChanged', { scope: 'memo', filename: 'A.md' }]]);
   });
 
   it('treats a missing file as a plain write', async () => {
@@ -121,7 +132,10 @@ describe('synchronous writes', () => {
     expect(result.conflictFile).toBeNull();
     expect(result.error).toMatch(/^Error: EISDIR/);
     const refused = editor.api.memoWriteSync('../escape.md', 'x');
-    expect(refused).toMatchObject({ conflictFile: null, error: expect.stringContaining('memo file name') as unknown });
+    expect(refused).toMatchObject({
+      conflictFile: null,
+      error: expect.stringContaining('memo file name') as unknown,
+    });
     expect(seen(palette)).toEqual([]);
   });
 });
@@ -132,8 +146,11 @@ describe('create, delete, rename', () => {
     await expect(palette.api.memoCreate('Plan: a/b')).resolves.toEqual({ filename: 'Plan- a-b.md' });
     expect(readFileSync(memoFile('Plan- a-b.md'), 'utf8')).toBe('');
     expect(tracked).toEqual(['note_create']);
-    for (const w of [editor, palette, todo]) expect(seen(w)).toEqual([['onDataChanged', { scope: 'memo', filename: 'Plan- a-b.md' }]]);
-    await expect(palette.api.memoCreate('Plan: a/b', 'body')).resolves.toEqual({ filename: 'Plan- a-b 2.md' });
+    for (const w of [editor, palette, todo])
+      expect(seen(w)).toEqual([['onDataChanged', { scope: 'memo', filename: 'Plan- a-b.md' }]]);
+    await expect(palette.api.memoCreate('Plan: a/b', 'body')).resolves.toEqual({
+      filename: 'Plan- a-b 2.md',
+    });
   });
 
   it('deletes and sends the file notice before the data notice, even for a file that is gone', async () => {
@@ -183,7 +200,10 @@ describe('pins', () => {
   });
 
   it('answers credentials in clear only to the settings window', async () => {
-    updateConfig({ remoteSync: { github: { token: 'ghp_secret' }, supabase: { serviceKey: 'sb-key' } }, imageHost: { apiKey: '' } });
+    updateConfig({
+      remoteSync: { github: { token: 'ghp_secret' }, supabase: { serviceKey: 'sb-key' } },
+      imageHost: { apiKey: '' },
+    });
     const forEditor = await editor.api.memoPin('A.md');
     expect(forEditor.remoteSync.github.token).toBe(CREDENTIAL_PRESENCE_MARK);
     expect(forEditor.remoteSync.supabase.serviceKey).toBe(CREDENTIAL_PRESENCE_MARK);
@@ -193,6 +213,8 @@ describe('pins', () => {
     expect(forSettings.remoteSync.github.token).toBe('ghp_secret');
     expect(forSettings.remoteSync.supabase.serviceKey).toBe(CREDENTIAL_PRESENCE_MARK);
     expect(loadConfig().remoteSync.github.token).toBe('ghp_secret');
-    await expect(editor.api.configGet()).resolves.toMatchObject({ remoteSync: { github: { token: CREDENTIAL_PRESENCE_MARK } } });
+    await expect(editor.api.configGet()).resolves.toMatchObject({
+      remoteSync: { github: { token: CREDENTIAL_PRESENCE_MARK } },
+    });
   });
 });

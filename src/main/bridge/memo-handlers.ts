@@ -1,7 +1,15 @@
 // The bridge's memo and pin operations: one store call each, then the notices, then the answer.
 import type { AppConfig, ContentHash, WriteResult } from '../../shared/types.js';
 import { loadConfig, updateConfig } from '../config.js';
-import { createMemo, deleteMemo, listMemos, readMemo, renameMemo, searchMemos, writeMemo } from '../memo-service.js';
+import {
+  createMemo,
+  deleteMemo,
+  listMemos,
+  readMemo,
+  renameMemo,
+  searchMemos,
+  writeMemo,
+} from '../memo-service.js';
 import { hashOf } from '../safe-write.js';
 import { shapeConfigFor } from './config-shaping.js';
 import { assertMemoRef } from './file-refs.js';
@@ -18,10 +26,20 @@ export interface HandlerDeps {
   track?: (event: string) => void;
 }
 
-type MemoOperation = 'memoList' | 'memoSearch' | 'memoRead' | 'memoWrite' | 'memoWriteSync' | 'memoCreate' | 'memoDelete' | 'memoRename' | 'memoPin';
+type MemoOperation =
+  | 'memoList'
+  | 'memoSearch'
+  | 'memoRead'
+  | 'memoWrite'
+  | 'memoWriteSync'
+  | 'memoCreate'
+  | 'memoDelete'
+  | 'memoRename'
+  | 'memoPin';
 
 function assertText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new Error(`Invalid ${what}: expected a text, got ${value === null ? 'null' : typeof value}`);
+  if (typeof value !== 'string')
+    throw new Error(`Invalid ${what}: expected a text, got ${value === null ? 'null' : typeof value}`);
   return value;
 }
 
@@ -90,7 +108,11 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
       const outcome = renameMemo(oldName, assertText(newTitle, 'memo title'));
       if (typeof outcome !== 'string') return outcome;
       if (outcome.startsWith('/')) routedFiles.allow(outcome);
-      notifier.broadcastToAll('onFileRenamed', { fileType: 'memo', oldFilename: oldName, newFilename: outcome });
+      notifier.broadcastToAll('onFileRenamed', {
+        fileType: 'memo',
+        oldFilename: oldName,
+        newFilename: outcome,
+      });
       notifier.broadcastToAll('onDataChanged', { scope: 'memo', filename: outcome });
       return outcome;
     },

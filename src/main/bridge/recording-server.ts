@@ -40,17 +40,23 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     written.push(content);
     return { conflictFile: null };
   });
-  registry.register('memoList', () => written.map((content) => ({ filename: content, title: content, modifiedAt: 0, preview: '' })));
+  registry.register('memoList', () =>
+    written.map((content) => ({ filename: content, title: content, modifiedAt: 0, preview: '' })),
+  );
   registry.register('appVersion', () => '0');
 
   const sockets = new Set<WebSocket>();
-  const wss = new WebSocketServer({ noServer: true, handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false) });
+  const wss = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
   const state = { page: '<!doctype html><title>bridge</title>' };
   const server: Server = createServer((request, response) => {
     if (request.method === 'GET' && request.url === '/') {
       return void response.writeHead(200, { 'content-type': 'text/html' }).end(state.page);
     }
-    if (request.url !== '/sync' || request.headers[TOKEN_HEADER] !== RECORDING_TOKEN) return void response.writeHead(403).end();
+    if (request.url !== '/sync' || request.headers[TOKEN_HEADER] !== RECORDING_TOKEN)
+      return void response.writeHead(403).end();
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -60,7 +66,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     });
   });
   server.on('upgrade', (request, socket, head) => {
-    const offered = String(request.headers['sec-websocket-protocol']).split(',').map((p) => p.trim());
+    const offered = String(request.headers['sec-websocket-protocol'])
+      .split(',')
+      .map((p) => p.trim());
     if (offered[0] !== BRIDGE_PROTOCOL || offered[1] !== RECORDING_TOKEN) return void socket.destroy();
     wss.handleUpgrade(request, socket, head, (ws) => {
       sockets.add(ws);

@@ -17,7 +17,7 @@ function startUpRegistry(): HandlerRegistry {
 }
 
 describe('registerIpcHandlers', () => {
-  it('leaves only start-up\'s own operations, which start-up then fills', () => {
+  it("leaves only start-up's own operations, which start-up then fills", () => {
     const registry = startUpRegistry();
     expect([...registry.missing()].sort()).toEqual([...START_UP_OPERATIONS].sort());
     for (const name of START_UP_OPERATIONS) registry.register(name, notAvailable(name));
@@ -27,13 +27,17 @@ describe('registerIpcHandlers', () => {
 
   it('names every operation still without a handler', () => {
     const registry = startUpRegistry();
-    expect(() => registry.assertComplete()).toThrow(/without a handler: openEditor, createAndOpenMemo, .*appQuit$/);
+    expect(() => registry.assertComplete()).toThrow(
+      /without a handler: openEditor, createAndOpenMemo, .*appQuit$/,
+    );
   });
 
   it('refuses a second handler, an unknown name, and a replacement of nothing', () => {
     const registry = startUpRegistry();
     expect(() => registry.register('memoList', () => [])).toThrow('already has a handler');
-    expect(() => registry.register('noSuchOp' as 'memoList', () => [])).toThrow('Unknown bridge operation "noSuchOp"');
+    expect(() => registry.register('noSuchOp' as 'memoList', () => [])).toThrow(
+      'Unknown bridge operation "noSuchOp"',
+    );
     expect(() => new HandlerRegistry().replace('memoList', () => [])).toThrow('no handler to replace');
     registry.replace('ocrCapture', () => ({ ok: false, error: 'disabled' }));
   });
@@ -42,7 +46,12 @@ describe('registerIpcHandlers', () => {
     const { registry, host, open } = createFakeWindows();
     registerIpcHandlers(registry, { notifier: host });
     const page = open('settings');
-    const stubbed = OPERATION_NAMES.filter((name) => !name.startsWith('memo') && name !== 'configGet' && !(START_UP_OPERATIONS as readonly string[]).includes(name));
+    const stubbed = OPERATION_NAMES.filter(
+      (name) =>
+        !name.startsWith('memo') &&
+        name !== 'configGet' &&
+        !(START_UP_OPERATIONS as readonly string[]).includes(name),
+    );
     for (const name of stubbed) {
       const call = page.api[name] as (...args: unknown[]) => unknown;
       if (kindOf(name) === 'one-way') continue;
@@ -50,7 +59,10 @@ describe('registerIpcHandlers', () => {
         expect(() => call()).toThrow(`"${name}" is not available`);
         continue;
       }
-      await expect(call(), name).rejects.toMatchObject({ code: 'ENOTAVAILABLE', message: expect.stringContaining(`"${name}"`) as unknown });
+      await expect(call(), name).rejects.toMatchObject({
+        code: 'ENOTAVAILABLE',
+        message: expect.stringContaining(`"${name}"`) as unknown,
+      });
     }
   });
 });

@@ -30,7 +30,11 @@ export interface RegisterOptions {
 /// Installs a handler for every operation but start-up's own. Operations whose service is not built
 /// yet get a handler that rejects with a "not available" error naming the operation.
 export function registerIpcHandlers(registry: HandlerRegistry, options: RegisterOptions): void {
-  const deps = { notifier: options.notifier, routedFiles: options.routedFiles ?? runRoutedFiles, track: options.track };
+  const deps = {
+    notifier: options.notifier,
+    routedFiles: options.routedFiles ?? runRoutedFiles,
+    track: options.track,
+  };
   registry.registerAll(memoHandlers(deps));
   registry.register('configGet', ({ sender }) => shapeConfigFor(loadConfig(), sender.kind));
 

@@ -81,7 +81,12 @@ describe('socket link', () => {
       bridge.api.memoWrite('a.md', 'two', undefined),
       bridge.api.memoWrite('a.md', 'three', 'hash'),
     ]);
-    expect(answers).toEqual([{ conflictFile: null }, { conflictFile: null }, { conflictFile: null }, { conflictFile: null }]);
+    expect(answers).toEqual([
+      { conflictFile: null },
+      { conflictFile: null },
+      { conflictFile: null },
+      { conflictFile: null },
+    ]);
     expect(seen).toEqual([
       ['L.md', [{ text: 'as sent', done: false }]],
       ['a.md', 'one'],
@@ -97,7 +102,10 @@ describe('socket link', () => {
     const { bridge } = connect();
     const changes: unknown[] = [];
     bridge.api.onDataChanged((change) => changes.push(change));
-    await expect(bridge.api.memoRead('Gone.md')).rejects.toMatchObject({ code: 'ENOENT', message: 'ENOENT: no such file or directory' });
+    await expect(bridge.api.memoRead('Gone.md')).rejects.toMatchObject({
+      code: 'ENOENT',
+      message: 'ENOENT: no such file or directory',
+    });
     host.broadcastToAll('onDataChanged', { scope: 'all' });
     await until(() => changes.length > 0);
     expect(changes).toEqual([{ scope: 'all' }]);
@@ -105,9 +113,13 @@ describe('socket link', () => {
 
   it('handles the synchronous write after every request sent before it', async () => {
     // The blocking request stops this process, so the server runs in a process of its own.
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./recording-server.ts', import.meta.url))], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./recording-server.ts', import.meta.url))],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
     try {
       const port = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
@@ -161,8 +173,15 @@ describe('socket link', () => {
     page.bridge.unloading();
     expect(answers).toEqual([{ conflictFile: null }]);
     expect(page.keepalives).toHaveLength(1);
-    expect(page.keepalives[0]!.headers).toMatchObject({ [TOKEN_HEADER]: RECORDING_TOKEN, [KEEPALIVE_HEADER]: '1' });
-    expect(JSON.parse(page.keepalives[0]!.body)).toMatchObject({ op: 'memoWriteSync', args: ['a.md', 'on unload'], after: 1 });
+    expect(page.keepalives[0]!.headers).toMatchObject({
+      [TOKEN_HEADER]: RECORDING_TOKEN,
+      [KEEPALIVE_HEADER]: '1',
+    });
+    expect(JSON.parse(page.keepalives[0]!.body)).toMatchObject({
+      op: 'memoWriteSync',
+      args: ['a.md', 'on unload'],
+      after: 1,
+    });
   });
 
   it('fails pending and later requests once the socket is gone', async () => {

@@ -18,7 +18,11 @@ describe('who hears of a write', () => {
     ['a plain write', { conflictFile: null, hash: 'h' }, ['palette', 'todo']],
     ['a write to a missing file', { conflictFile: null, missing: true }, ['palette', 'todo']],
     ['a todo list gone (no hash)', { conflictFile: null }, ['palette', 'todo']],
-    ['a conflict copy', { conflictFile: 'L (conflict 2026-01-01 1200).md', hash: 'h' }, ['editor', 'palette', 'todo']],
+    [
+      'a conflict copy',
+      { conflictFile: 'L (conflict 2026-01-01 1200).md', hash: 'h' },
+      ['editor', 'palette', 'todo'],
+    ],
     ['a three-way merge', { conflictFile: null, merged: true, hash: 'h' }, ['editor', 'palette', 'todo']],
   ])('after %s', (_what, result, expected) => {
     const { host, windows, heard } = threeWindows();
@@ -35,6 +39,8 @@ describe('who hears of a write', () => {
     const { host, windows, heard } = threeWindows();
     announceSyncWrite(host, windows.editor, 'memo', 'A.md');
     expect(heard()).toEqual(['palette', 'todo']);
-    expect(windows.todo.notices).toEqual([{ name: 'onDataChanged', payload: { scope: 'memo', filename: 'A.md' } }]);
+    expect(windows.todo.notices).toEqual([
+      { name: 'onDataChanged', payload: { scope: 'memo', filename: 'A.md' } },
+    ]);
   });
 });

@@ -23,6 +23,11 @@ export function announceWrite(
 
 /// Announces a synchronous write to every window but the writer, whatever its result: the
 /// closing editor reloads nothing.
-export function announceSyncWrite(notifier: Notifier, sender: WindowRef, scope: WrittenScope, filename: string): void {
+export function announceSyncWrite(
+  notifier: Notifier,
+  sender: WindowRef,
+  scope: WrittenScope,
+  filename: string,
+): void {
   notifier.broadcastToOthers(sender.id, 'onDataChanged', { scope, filename });
 }

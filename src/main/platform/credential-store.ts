@@ -92,7 +92,10 @@ export function createFileCredentialStore(folder: string): CredentialStore {
   };
 }
 
-function runSecretTool(args: string[], input?: string): { status: number | null; stdout: string; stderr: string } {
+function runSecretTool(
+  args: string[],
+  input?: string,
+): { status: number | null; stdout: string; stderr: string } {
   const run = spawnSync('secret-tool', args, { input, encoding: 'utf8', timeout: 5000 });
   return { status: run.status, stdout: run.stdout ?? '', stderr: run.stderr ?? '' };
 }
@@ -110,7 +113,10 @@ export function createSecretToolCredentialStore(): CredentialStore | undefined {
       return run.status === 0 ? run.stdout.replace(/\n$/, '') : undefined;
     },
     set(account, value) {
-      const run = runSecretTool(['store', '--label', `${CREDENTIAL_SERVICE} ${account}`, ...attrs(account)], value);
+      const run = runSecretTool(
+        ['store', '--label', `${CREDENTIAL_SERVICE} ${account}`, ...attrs(account)],
+        value,
+      );
       if (run.status !== 0) throw new Error(`secret-tool could not store ${account}: ${run.stderr.trim()}`);
     },
     delete(account) {

@@ -54,7 +54,10 @@ describe('global shortcut registration', () => {
     platform.desktop.takenShortcuts.add('Alt+Space');
     registration.register();
     expect(platform.notifications).toEqual([
-      { title: '快捷键已被占用', body: 'Tobrix 无法注册 Alt+Space，可能已被其他应用占用。请在设置中更换快捷键。' },
+      {
+        title: '快捷键已被占用',
+        body: 'Tobrix 无法注册 Alt+Space，可能已被其他应用占用。请在设置中更换快捷键。',
+      },
     ]);
   });
 

@@ -45,7 +45,9 @@ function Memos() {
 describe('page hooks', () => {
   it('hand out the installed bridge and follow notices while mounted', () => {
     const view = render(<Memos />);
-    act(() => bridge.receive({ type: 'notice', name: 'onDataChanged', payload: { scope: 'memo', filename: 'a.md' } }));
+    act(() =>
+      bridge.receive({ type: 'notice', name: 'onDataChanged', payload: { scope: 'memo', filename: 'a.md' } }),
+    );
     act(() => bridge.receive({ type: 'notice', name: 'onDataChanged', payload: { scope: 'all' } }));
     expect(screen.getByTestId('changes').textContent).toBe('a.md,all');
     view.unmount();
