@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setCredentialStore } from '../src/main/config.js';
+import { setCredentialStore } from '../src/main/store/config.js';
 import { tMain } from '../src/main/i18n.js';
 import { createMemoryCredentialStore } from '../src/main/platform/credential-store.js';
 import { t } from '../src/shared/i18n/t.js';

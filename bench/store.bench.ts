@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { median, timeMedian } from './timing.js';
-import { ensureStorageDirs, setCredentialStore } from '../src/main/config.js';
-import { listMemos, readMemo, searchMemos, writeMemo } from '../src/main/memo-service.js';
+import { ensureStorageDirs, setCredentialStore } from '../src/main/store/config.js';
+import { listMemos, readMemo, searchMemos, writeMemo } from '../src/main/store/memo-service.js';
 import { createMemoryCredentialStore } from '../src/main/platform/credential-store.js';
-import { hashOf } from '../src/main/safe-write.js';
+import { hashOf } from '../src/main/store/safe-write.js';
 
 const MEMOS = 10_000;
 const RUNS = 5;

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { timeMedian } from './timing.js';
-import { ensureStorageDirs, setCredentialStore } from '../src/main/config.js';
+import { ensureStorageDirs, setCredentialStore } from '../src/main/store/config.js';
 import { createMemoryCredentialStore } from '../src/main/platform/credential-store.js';
-import { readTodoList, writeTodoList } from '../src/main/todo-service.js';
+import { readTodoList, writeTodoList } from '../src/main/store/todo-service.js';
 import {
   mergeTodoMd,
   parseTodoDoc,

@@ -2,8 +2,8 @@
 import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { createMemo, readMemo, writeMemo } from '../src/main/memo-service.js';
-import { hashOf } from '../src/main/safe-write.js';
+import { createMemo, readMemo, writeMemo } from '../src/main/store/memo-service.js';
+import { hashOf } from '../src/main/store/safe-write.js';
 import { createTempStore, type TempStore } from './helpers/temp-store.js';
 
 let store: TempStore;

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { hashOf } from '../src/main/safe-write.js';
+import { hashOf } from '../src/main/store/safe-write.js';
 import {
   deleteTaskToTrash,
   listTodoLists,
@@ -11,7 +11,7 @@ import {
   readTodoRaw,
   writeTodoList,
   writeTodoRaw,
-} from '../src/main/todo-service.js';
+} from '../src/main/store/todo-service.js';
 import { parseTodoMd, serializeTask, type TodoTask } from '../src/shared/todo-md.js';
 import { createTempStore, type TempStore } from './helpers/temp-store.js';
 

@@ -4,7 +4,7 @@ import type { Locale } from '../shared/i18n/language.js';
 import { resolveLocale } from '../shared/i18n/language.js';
 import type { MessageKey } from '../shared/i18n/en.js';
 import { t, type MessageParams } from '../shared/i18n/t.js';
-import { loadConfig } from './config.js';
+import { loadConfig } from './store/config.js';
 import { preferredLanguageFromEnv } from './platform/paths.js';
 
 /** What the locale is resolved from: the configured language and the system's preferred language. */

@@ -4,7 +4,7 @@ import { HandlerRegistry } from './bridge/handler-registry.js';
 import { createBridgeHost } from './bridge/host.js';
 import { buildPreloadScript } from './bridge/preload-bundle.js';
 import { registerIpcHandlers } from './bridge/register-ipc-handlers.js';
-import { loadConfig, setCredentialStore } from './config.js';
+import { loadConfig, setCredentialStore } from './store/config.js';
 import type { Platform, WindowKind } from './platform/platform.js';
 import { WebPlatform } from './platform/web/web-platform.js';
 import { startApp } from './shell/startup.js';

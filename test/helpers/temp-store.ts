@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureStorageDirs, setCredentialStore } from '../../src/main/config.js';
+import { ensureStorageDirs, setCredentialStore } from '../../src/main/store/config.js';
 import { createMemoryCredentialStore } from '../../src/main/platform/credential-store.js';
-import { stopWatching } from '../../src/main/folder-watcher.js';
+import { stopWatching } from '../../src/main/store/folder-watcher.js';
 
 export interface TempStore {
   /** The temp folder holding both folders below. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG } from '../config.js';
+import { DEFAULT_CONFIG } from '../store/config.js';
 import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
 import { CREDENTIAL_PRESENCE_MARK as MARK, filterConfigPatch, shapeConfigFor } from './config-shaping.js';
 import type { WindowKind } from './handler-registry.js';

@@ -1,7 +1,7 @@
 // Which files a page may name: a bare file name inside its folder, or an absolute Markdown path
 // the main process itself handed to the editor in this run.
 import { isAbsolute } from 'node:path';
-import { assertFileName, isMarkdownPath } from '../path-guard.js';
+import { assertFileName, isMarkdownPath } from '../store/path-guard.js';
 
 /** The absolute paths routed to the editor in this run, and the new paths their renames answered. */
 export class RoutedFiles {

@@ -1,6 +1,6 @@
 // The bridge's memo and pin operations: one store call each, then the notices, then the answer.
 import type { AppConfig, ContentHash, WriteResult } from '../../shared/types.js';
-import { loadConfig, updateConfig } from '../config.js';
+import { loadConfig, updateConfig } from '../store/config.js';
 import {
   createMemo,
   deleteMemo,
@@ -9,8 +9,8 @@ import {
   renameMemo,
   searchMemos,
   writeMemo,
-} from '../memo-service.js';
-import { hashOf } from '../safe-write.js';
+} from '../store/memo-service.js';
+import { hashOf } from '../store/safe-write.js';
 import { shapeConfigFor } from './config-shaping.js';
 import { assertMemoRef } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';

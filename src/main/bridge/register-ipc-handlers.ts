@@ -1,7 +1,7 @@
 // Fills the handler registry once at start-up, before any window loads.
 import { OPERATION_NAMES } from '../../bridge/operations.js';
 import type { OperationName } from '../../bridge/operations.js';
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../store/config.js';
 import { shapeConfigFor } from './config-shaping.js';
 import { routedFiles as runRoutedFiles } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';

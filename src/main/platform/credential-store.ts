@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../write-file-atomic.js';
+import { writeFileAtomic } from '../store/write-file-atomic.js';
 
 /// The system's store for secrets the user typed: one entry per account under the app's service name.
 /// Synchronous, since the configuration is read synchronously.

@@ -1,7 +1,7 @@
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { userDataDir } from '../config.js';
+import { userDataDir } from '../store/config.js';
 import type { PlatformPaths } from './platform.js';
 
 /// The package's root folder (where package.json lies).

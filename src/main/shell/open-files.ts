@@ -1,5 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
-import { isMarkdownPath } from '../path-guard.js';
+import { isMarkdownPath } from '../store/path-guard.js';
 
 /** How the editor is to open a handed-over file: by memo name, or by absolute path. */
 export type EditorTarget = { memo: string } | { path: string };

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { normalizeLanguage } from '../shared/i18n/language.js';
-import type { AppConfig, AppConfigPatch } from '../shared/types.js';
-import { createDefaultCredentialStore, type CredentialStore } from './platform/credential-store.js';
+import { normalizeLanguage } from '../../shared/i18n/language.js';
+import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
+import { createDefaultCredentialStore, type CredentialStore } from '../platform/credential-store.js';
 import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
 
 /// The folder "tobrix" in the user's home folder.

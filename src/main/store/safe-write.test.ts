@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONFLICT_FILE_RE } from '../shared/todo-md.js';
+import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
 import {
   clearBaselines,
   conflictPath,

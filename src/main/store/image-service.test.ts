@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configFilePath, setCredentialStore, updateConfig } from './config.js';
 import { saveImage, setImageHostSettings, uploadToHost } from './image-service.js';
-import { createMemoryCredentialStore } from './platform/credential-store.js';
+import { createMemoryCredentialStore } from '../platform/credential-store.js';
 
 interface Seen {
   method: string;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { ContentHash, WriteResult } from '../shared/types.js';
+import type { ContentHash, WriteResult } from '../../shared/types.js';
 import { createFileExclusive, pathTaken, writeFileAtomic } from './write-file-atomic.js';
 
 interface Baseline {

@@ -9,8 +9,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTempStore, type TempStore } from '../../test/helpers/temp-store.js';
-import type { DataChange } from '../shared/types.js';
+import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
+import type { DataChange } from '../../shared/types.js';
 import { startWatching, whenWatcherReady } from './folder-watcher.js';
 import {
   createMemo,

@@ -23,8 +23,8 @@ import {
   serializeTodoMd,
   type TodoList,
   type TodoTask,
-} from '../shared/todo-md.js';
-import type { ContentHash, RenameOutcome, WriteResult } from '../shared/types.js';
+} from '../../shared/todo-md.js';
+import type { ContentHash, RenameOutcome, WriteResult } from '../../shared/types.js';
 import { todoDir } from './config.js';
 import { markInternalWrite, notifyDataChanged } from './folder-watcher.js';
 import { assertFileName, resolveInside } from './path-guard.js';

@@ -7,7 +7,7 @@ import type {
   CommentReply,
   CommentSidecar,
   DocFingerprint,
-} from '../shared/comment-types.js';
+} from '../../shared/comment-types.js';
 import { memoDir } from './config.js';
 import { markInternalWrite } from './folder-watcher.js';
 import { resolveInside } from './path-guard.js';

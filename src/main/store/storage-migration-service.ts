@@ -12,7 +12,7 @@ import {
   type BigIntStats,
 } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import type { MigrationOptions, MigrationResult } from '../shared/migration-types.js';
+import type { MigrationOptions, MigrationResult } from '../../shared/migration-types.js';
 
 interface Counts {
   copied: number;

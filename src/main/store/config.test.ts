@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTempStore, type TempStore } from '../../test/helpers/temp-store.js';
+import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
 import {
   configFilePath,
   DEFAULT_CONFIG,
@@ -14,7 +14,7 @@ import {
   updateConfig,
   userDataDir,
 } from './config.js';
-import { createMemoryCredentialStore } from './platform/credential-store.js';
+import { createMemoryCredentialStore } from '../platform/credential-store.js';
 
 let store: TempStore;
 beforeEach(() => {

@@ -13,8 +13,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CommentAnchor } from '../shared/comment-types.js';
-import type { DataChange } from '../shared/types.js';
+import type { CommentAnchor } from '../../shared/comment-types.js';
+import type { DataChange } from '../../shared/types.js';
 import {
   addComment,
   addCommentReply,
@@ -30,7 +30,7 @@ import {
 } from './comment-service.js';
 import { setCredentialStore, updateConfig } from './config.js';
 import { startWatching, stopWatching, whenWatcherReady } from './folder-watcher.js';
-import { createMemoryCredentialStore } from './platform/credential-store.js';
+import { createMemoryCredentialStore } from '../platform/credential-store.js';
 
 let dir: string;
 let store: string;

@@ -31,7 +31,7 @@ afterEach(() => {
 async function start(): Promise<{ config: Config; notes: Notes }> {
   vi.resetModules();
   const config = await import('./config.js');
-  const { createMemoryCredentialStore } = await import('./platform/credential-store.js');
+  const { createMemoryCredentialStore } = await import('../platform/credential-store.js');
   config.setCredentialStore(createMemoryCredentialStore());
   const notes = await import('./onboarding-service.js');
   return { config, notes };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DataChange } from '../shared/types.js';
+import type { DataChange } from '../../shared/types.js';
 import {
   changedPath,
   createWatchCore,

@@ -2,8 +2,8 @@ import { watch, type FSWatcher } from 'chokidar';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, join, relative, resolve, sep } from 'node:path';
-import { CONFLICT_FILE_RE } from '../shared/todo-md.js';
-import type { ConflictFileEntry, DataChange, SyncStatus } from '../shared/types.js';
+import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
+import type { ConflictFileEntry, DataChange, SyncStatus } from '../../shared/types.js';
 import { clearBaselines, dropOwnWrite, hashOf, ownWriteOf, recordOwnWrite } from './safe-write.js';
 
 /// Quiet time before a watched change is announced.

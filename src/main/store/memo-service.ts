@@ -1,7 +1,7 @@
 import { linkSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, existsSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import { CONFLICT_FILE_RE, sanitizeFilename } from '../shared/todo-md.js';
-import type { ContentHash, MemoEntry, RenameOutcome, WriteResult } from '../shared/types.js';
+import { CONFLICT_FILE_RE, sanitizeFilename } from '../../shared/todo-md.js';
+import type { ContentHash, MemoEntry, RenameOutcome, WriteResult } from '../../shared/types.js';
 import { commentSidecarCollides, deleteCommentSidecar, renameCommentSidecar } from './comment-service.js';
 import { memoDir } from './config.js';
 import { markInternalWrite, notifyDataChanged } from './folder-watcher.js';
