@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setCredentialStore } from '../src/main/store/config.js';
+import { configureConfig } from '../src/main/store/config.js';
 import { tMain } from '../src/main/i18n.js';
-import { createMemoryCredentialStore } from '../src/main/platform/credential-store.js';
+import { createMemoryCredentialStore } from '../src/main/credentials.js';
 import { t } from '../src/shared/i18n/t.js';
 
 function perCall(label: string, calls: number, run: () => unknown): void {
@@ -24,8 +24,7 @@ perCall('t, two placeholders', 1_000_000, () =>
 perCall('t, missing key', 1_000_000, () => t('zh-CN', 'no.such.key'));
 
 const dir = mkdtempSync(join(tmpdir(), 'tobrix-bench-i18n-'));
-process.env.TOBRIX_USER_DATA = dir;
-setCredentialStore(createMemoryCredentialStore());
+configureConfig({ userDataDir: dir, credentials: createMemoryCredentialStore() });
 writeFileSync(join(dir, 'config.json'), JSON.stringify({ language: 'zh-CN' }));
 perCall('tMain, reading config.json each call', 5_000, () => tMain('menu.newNote'));
 rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,10 @@
 // Todo rewrite and three-way merge on a 2,000-task list, pure and through the store on a temp folder.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { timeMedian } from './timing.js';
-import { ensureStorageDirs, setCredentialStore } from '../src/main/store/config.js';
-import { createMemoryCredentialStore } from '../src/main/platform/credential-store.js';
+import { ensureStorageDirs } from '../src/main/store/config.js';
+import { createStore } from '../src/main/store/store.js';
 import { readTodoList, writeTodoList } from '../src/main/store/todo-service.js';
 import {
   mergeTodoMd,
@@ -83,11 +83,8 @@ report(
 const base = mkdtempSync(join(tmpdir(), 'tobrix-bench-'));
 try {
   const root = join(base, 'storage');
-  process.env.TOBRIX_USER_DATA = join(base, 'user-data');
-  mkdirSync(process.env.TOBRIX_USER_DATA, { recursive: true });
-  writeFileSync(join(process.env.TOBRIX_USER_DATA, 'config.json'), JSON.stringify({ storagePath: root }));
-  setCredentialStore(createMemoryCredentialStore());
   ensureStorageDirs(root);
+  const store = createStore(root);
   const path = join(root, 'todo', 'Big.md');
   writeFileSync(path, file);
   let flip = false;
@@ -95,23 +92,24 @@ try {
     'writeTodoList: one task toggled, no outside change',
     time(() => {
       flip = !flip;
-      const listed = readTodoList('Big.md').tasks;
+      const listed = readTodoList(store, 'Big.md').tasks;
       listed[TASKS / 2]!.done = flip;
-      writeTodoList('Big.md', listed);
+      writeTodoList(store, 'Big.md', listed);
     }),
   );
   let round = 0;
   report(
     'writeTodoList: merged with an outside edit',
     time(() => {
-      const listed = readTodoList('Big.md').tasks;
+      const listed = readTodoList(store, 'Big.md').tasks;
       const text = readFileSync(path, 'utf8');
       writeFileSync(path, `${text}- [ ] Outside round ${round++}\n`);
       // Keep the outside edit clearly newer than the app's baseline.
       const future = Date.now() / 1000 + round * 2;
       utimesSync(path, future, future);
       listed[TASKS / 2]!.done = !listed[TASKS / 2]!.done;
-      if (!writeTodoList('Big.md', listed).merged) throw new Error('the benchmark write did not merge');
+      if (!writeTodoList(store, 'Big.md', listed).merged)
+        throw new Error('the benchmark write did not merge');
     }),
   );
 } finally {

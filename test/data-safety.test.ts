@@ -32,9 +32,9 @@ it.each([1, 2, 3])(
     const appSeen = new Map<string, string>();
     for (const file of files) {
       const text = `seed ${file}`;
-      createMemo(file.slice(0, -3), text);
+      createMemo(store, file.slice(0, -3), text);
       versions.push(text);
-      appSeen.set(file, readMemo(file));
+      appSeen.set(file, readMemo(store, file));
     }
 
     for (let round = 0; round < 400; round++) {
@@ -55,9 +55,9 @@ it.each([1, 2, 3])(
         const base = appSeen.get(file)!;
         const text = `app ${round}`;
         versions.push(text);
-        const result = writeMemo(file, text, hashOf(base));
+        const result = writeMemo(store, file, text, hashOf(base));
         if (result.conflictFile) {
-          appSeen.set(file, readMemo(file));
+          appSeen.set(file, readMemo(store, file));
         } else {
           replacedKnowingly.add(base);
           appSeen.set(file, text);

@@ -35,6 +35,8 @@ const LIST = 'L.md';
 it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed) => {
   const next = random(seed);
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(next() * items.length)];
+  // The todo page's reads and writes, judged against its own baselines as the bridge does.
+  const page = store.forSender('todo');
   const path = join(store.todo, LIST);
   writeFileSync(path, '# L\n- [ ] seed\n');
   const added = new Set(['seed']);
@@ -74,7 +76,7 @@ it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed
     return texts;
   };
 
-  let view: TodoTask[] = readTodoList(LIST).tasks;
+  let view: TodoTask[] = readTodoList(page, LIST).tasks;
   for (let round = 0; round < 300; round++) {
     if (next() < 0.6) outsideEdit(round);
     const roll = next();
@@ -87,31 +89,32 @@ it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed
         added.add(`a${round}`);
         tasks.push({ text: `a${round}`, done: false });
       }
-      const result = writeTodoList(LIST, tasks);
+      const result = writeTodoList(page, LIST, tasks);
       if (result.merged) merged++;
       if (result.conflictFile) forked++;
       // After a merge or a fork every window is told and reloads; after a plain write it keeps its array.
-      view = result.merged || result.conflictFile ? readTodoList(LIST).tasks : tasks;
+      view = result.merged || result.conflictFile ? readTodoList(page, LIST).tasks : tasks;
     } else if (roll < 0.7) {
       const target = pick(view);
-      if (target) deleteTaskToTrash(LIST, target.text, target.done);
-      view = readTodoList(LIST).tasks;
+      if (target) deleteTaskToTrash(page, LIST, target.text, target.done);
+      view = readTodoList(page, LIST).tasks;
     } else if (roll < 0.85) {
       // The raw editor: reads, another program writes meanwhile, then saves against what it read.
-      const text = readTodoRaw(LIST);
+      const text = readTodoRaw(page, LIST);
       if (next() < 0.5) outsideEdit(round);
       added.add(`r${round}`);
       const body = text.endsWith('\n') ? text : `${text}\n`;
       const result = writeTodoRaw(
+        page,
         LIST,
         `${body}${serializeTask({ text: `r${round}`, done: false })}\n`,
         hashOf(text),
       );
       if (result.merged) merged++;
       if (result.conflictFile) forked++;
-      view = readTodoList(LIST).tasks;
+      view = readTodoList(page, LIST).tasks;
     } else {
-      view = listTodoLists().find((list) => list.filename === LIST)!.tasks;
+      view = listTodoLists(page).find((list) => list.filename === LIST)!.tasks;
     }
     const found = findable();
     for (const text of added) expect(found, `round ${round}: ${text}`).toContain(text);

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryCredentialStore } from './credentials.js';
 import { getLocale, setMainLocaleSource, tMain } from './i18n.js';
+import { configureConfig } from './store/config.js';
 
 describe('tMain', () => {
   afterEach(() => setMainLocaleSource());
@@ -39,17 +41,12 @@ describe('tMain', () => {
 
 describe('tMain without a source set', () => {
   let dir: string;
-  const saved = process.env.TOBRIX_USER_DATA;
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tobrix-i18n-'));
-    process.env.TOBRIX_USER_DATA = dir;
+    configureConfig({ userDataDir: dir, credentials: createMemoryCredentialStore() });
   });
-  afterEach(() => {
-    if (saved === undefined) delete process.env.TOBRIX_USER_DATA;
-    else process.env.TOBRIX_USER_DATA = saved;
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('reads the language from the configuration file on every call', () => {
     expect(tMain('menu.help')).toBe('Help');

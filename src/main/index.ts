@@ -4,7 +4,7 @@ import { HandlerRegistry } from './bridge/handler-registry.js';
 import { createBridgeHost } from './bridge/host.js';
 import { buildPreloadScript } from './bridge/preload-bundle.js';
 import { registerIpcHandlers } from './bridge/register-ipc-handlers.js';
-import { loadConfig, setCredentialStore } from './store/config.js';
+import { loadConfig } from './store/config.js';
 import type { Platform, WindowKind } from './platform/platform.js';
 import { WebPlatform } from './platform/web/web-platform.js';
 import { startApp } from './shell/startup.js';
@@ -14,7 +14,6 @@ const platform: WebPlatform = new WebPlatform({
   preloadScript: buildPreloadScript,
   locale: (): string => resolveLocale(loadConfig().language, platform.preferredLanguage()),
 });
-setCredentialStore(platform.credentials);
 
 /// Creates a window kind hidden and loads its page, as start-up does for the panels that must show at once.
 function preWarm(target: Platform, kind: WindowKind, width: number, height: number): void {
@@ -31,10 +30,10 @@ const outcome = await startApp({
   platform,
   argv: process.argv.slice(2),
   exit: (code) => process.exit(code),
-  registerIpcHandlers: () => {
+  registerIpcHandlers: (app) => {
     const registry = new HandlerRegistry();
     const host = createBridgeHost({ handlers: registry });
-    registerIpcHandlers(registry, { notifier: host });
+    registerIpcHandlers(registry, { notifier: host, stores: app.stores });
     return { host, registry };
   },
   steps: {

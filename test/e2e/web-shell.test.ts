@@ -11,9 +11,8 @@ import { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
 import { createBridgeHost } from '../../src/main/bridge/host.js';
 import { buildPreloadScript } from '../../src/main/bridge/preload-bundle.js';
 import { registerIpcHandlers } from '../../src/main/bridge/register-ipc-handlers.js';
-import { setCredentialStore } from '../../src/main/store/config.js';
-import { DEBOUNCE_MS, whenWatcherReady } from '../../src/main/store/folder-watcher.js';
-import { createMemoryCredentialStore } from '../../src/main/platform/credential-store.js';
+import { DEBOUNCE_MS } from '../../src/main/store/folder-watcher.js';
+import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { SECRET_HEADER } from '../../src/main/platform/web/loopback-server.js';
 import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
@@ -84,8 +83,6 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     mkdirSync(join(outside, 'secret'), { recursive: true });
     writeFileSync(join(outside, 'secret', 'key.txt'), 'not for pages');
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
-    process.env.TOBRIX_USER_DATA = userData;
-    setCredentialStore(createMemoryCredentialStore());
 
     const pagesDir = join(base, 'pages');
     await build({
@@ -108,17 +105,17 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       env: { TOBRIX_USER_DATA: userData },
       installErrorHooks: false,
       report: (line) => printed.push(line),
-      registerIpcHandlers: () => {
+      registerIpcHandlers: (started) => {
         const registry = new HandlerRegistry();
         const host = createBridgeHost({ handlers: registry });
-        registerIpcHandlers(registry, { notifier: host });
+        registerIpcHandlers(registry, { notifier: host, stores: started.stores });
         return { host, registry };
       },
     });
     if (outcome.status !== 'running') throw new Error('the app did not start');
     app = outcome.app;
     await app.ready;
-    await whenWatcherReady();
+    await app.watcher.whenReady();
     writeFileSync(memoPath('Shared.md'), '# Shared\n\nfirst words');
     editor = await openWindow('editor');
     palette = await openWindow('palette');
@@ -126,7 +123,6 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
 
   afterAll(async () => {
     await app?.quit();
-    delete process.env.TOBRIX_USER_DATA;
   });
 
   it('lets a page list, read and write memos through api', async () => {

@@ -10,4 +10,9 @@ process.env.HOME = home;
 process.env.XDG_CONFIG_HOME = join(home, '.config');
 process.env.TOBRIX_USER_DATA = join(home, '.config', 'Tobrix');
 
+// Loaded only now: the default storage folder is taken from the home folder when the module loads.
+const { configureConfig } = await import('../../src/main/store/config.js');
+const { createMemoryCredentialStore } = await import('../../src/main/credentials.js');
+configureConfig({ userDataDir: join(home, '.config', 'Tobrix'), credentials: createMemoryCredentialStore() });
+
 afterAll(() => rmSync(home, { recursive: true, force: true }));

@@ -1,5 +1,6 @@
 // Credentials reach only the settings window; every other page sees whether one is set.
 import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
+import { CREDENTIAL_FIELDS } from '../credentials.js';
 import type { WindowKind } from './handler-registry.js';
 
 /// Stands in an answer for a set credential the page may not see. Not a valid token or key of any kind.
@@ -15,11 +16,10 @@ const isPlain = (value: unknown): value is Plain =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Where each credential sits, and whether the settings window sees it in clear. */
-const CREDENTIALS: ReadonlyArray<{ path: readonly [string, ...string[]]; settingsSees: boolean }> = [
-  { path: ['remoteSync', 'github', 'token'], settingsSees: true },
-  { path: ['imageHost', 'apiKey'], settingsSees: true },
-  { path: ['remoteSync', 'supabase', 'serviceKey'], settingsSees: false },
-];
+const CREDENTIALS = CREDENTIAL_FIELDS.map(({ key, settingsSees }) => ({
+  path: key.split('.'),
+  settingsSees,
+}));
 
 function parentOf(record: Plain, path: readonly string[]): Plain | undefined {
   let node: unknown = record;

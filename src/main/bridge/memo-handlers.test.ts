@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempStore } from '../../../test/helpers/temp-store.js';
 import type { TempStore } from '../../../test/helpers/temp-store.js';
 import { loadConfig, updateConfig } from '../store/config.js';
-import { startWatching } from '../store/folder-watcher.js';
 import { hashOf } from '../store/safe-write.js';
+import { createStoreKeeper } from '../store/store.js';
 import { CREDENTIAL_PRESENCE_MARK } from './config-shaping.js';
 import { createFakeWindows } from './fake-windows.js';
 import type { FakeWindow, FakeWindows } from './fake-windows.js';
 import { RoutedFiles } from './file-refs.js';
 import { registerIpcHandlers } from './register-ipc-handlers.js';
+import { storeChangeAnnouncer } from './write-notices.js';
 
 let store: TempStore;
 let windows: FakeWindows;
@@ -21,12 +22,13 @@ let palette: FakeWindow;
 let todo: FakeWindow;
 
 beforeEach(() => {
-  store = createTempStore();
+  store = createTempStore({ config: 'file' });
   windows = createFakeWindows();
   routed = new RoutedFiles();
   tracked = [];
   registerIpcHandlers(windows.registry, {
     notifier: windows.host,
+    stores: createStoreKeeper({ notify: storeChangeAnnouncer(windows.host) }),
     routedFiles: routed,
     track: (e) => tracked.push(e),
   });
@@ -108,6 +110,17 @@ describe('writes and their notices', () => {
     expect(seen(palette)).toEqual([['onDataChanged', { scope: 'memo', filename: 'Gone.md' }]]);
   });
 
+  it("judges a write without a version by the writer's own read, not by another window's", async () => {
+    put('A.md', 'v1');
+    await editor.api.memoRead('A.md');
+    put('A.md', 'changed by another program');
+    await palette.api.memoRead('A.md');
+    const result = await editor.api.memoWrite('A.md', 'stale edit');
+    expect(result.conflictFile).toMatch(/^A \(conflict .*\)\.md$/);
+    expect(readFileSync(memoFile('A.md'), 'utf8')).toBe('changed by another program');
+    expect(readFileSync(memoFile(result.conflictFile!), 'utf8')).toBe('stale edit');
+  });
+
   it('fails a write that throws without notices', async () => {
     mkdirSync(memoFile('Folder.md'));
     await expect(editor.api.memoWrite('Folder.md', 'x')).rejects.toThrow();
@@ -142,7 +155,6 @@ describe('synchronous writes', () => {
 
 describe('create, delete, rename', () => {
   it('creates an empty memo from a title alone; the store announces it to every window', async () => {
-    startWatching(store.root, (change) => windows.host.broadcastToAll('onDataChanged', change));
     await expect(palette.api.memoCreate('Plan: a/b')).resolves.toEqual({ filename: 'Plan- a-b.md' });
     expect(readFileSync(memoFile('Plan- a-b.md'), 'utf8')).toBe('');
     expect(tracked).toEqual(['note_create']);

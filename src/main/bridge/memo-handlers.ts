@@ -1,6 +1,6 @@
 // The bridge's memo and pin operations: one store call each, then the notices, then the answer.
 import type { AppConfig, ContentHash, WriteResult } from '../../shared/types.js';
-import { loadConfig, updateConfig } from '../store/config.js';
+import { updateConfig } from '../store/config.js';
 import {
   createMemo,
   deleteMemo,
@@ -11,16 +11,20 @@ import {
   writeMemo,
 } from '../store/memo-service.js';
 import { hashOf } from '../store/safe-write.js';
+import type { Store, StoreKeeper } from '../store/store.js';
 import { shapeConfigFor } from './config-shaping.js';
 import { assertMemoRef } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';
-import type { HandlerTable } from './handler-registry.js';
+import type { HandlerTable, WindowRef } from './handler-registry.js';
 import type { Notifier } from './host.js';
+import { requestScope } from './request-scope.js';
 import { announceSyncWrite, announceWrite } from './write-notices.js';
 
 /** What the handlers need from the rest of the main process. */
 export interface HandlerDeps {
   notifier: Notifier;
+  /** The store of the configured storage folder; each request takes its sender's view. */
+  stores: StoreKeeper;
   routedFiles: RoutedFiles;
   /** Counts one usage event; nothing until usage reports exist. */
   track?: (event: string) => void;
@@ -58,20 +62,22 @@ export function syncWriteFailure(error: unknown): WriteResult {
 export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperation> {
   const { notifier, routedFiles } = deps;
   const ref = (value: unknown) => assertMemoRef(value, routedFiles);
+  const storeOf = (sender: WindowRef): Store => requestScope(deps.stores, sender).store;
 
   return {
-    memoList: () => listMemos(),
+    memoList: ({ sender }) => listMemos(storeOf(sender)),
 
-    memoSearch: (_ctx, query) => searchMemos(assertText(query, 'search query')),
+    memoSearch: ({ sender }, query) => searchMemos(storeOf(sender), assertText(query, 'search query')),
 
-    memoRead: (_ctx, filename) => {
-      const content = readMemo(ref(filename));
+    memoRead: ({ sender }, filename) => {
+      const content = readMemo(storeOf(sender), ref(filename));
       return { content, hash: hashOf(content) };
     },
 
     memoWrite: ({ sender }, filename, content, expectedBaseHash) => {
       const name = ref(filename);
-      const result = writeMemo(name, assertText(content, 'memo content'), optionalHash(expectedBaseHash));
+      const text = assertText(content, 'memo content');
+      const result = writeMemo(storeOf(sender), name, text, optionalHash(expectedBaseHash));
       announceWrite(notifier, sender, 'memo', name, result);
       return result;
     },
@@ -81,7 +87,8 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
       let result: WriteResult;
       try {
         name = ref(filename);
-        result = writeMemo(name, assertText(content, 'memo content'), optionalHash(expectedBaseHash));
+        const text = assertText(content, 'memo content');
+        result = writeMemo(storeOf(sender), name, text, optionalHash(expectedBaseHash));
       } catch (error) {
         return syncWriteFailure(error);
       }
@@ -89,23 +96,23 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
       return result;
     },
 
-    memoCreate: (_ctx, title, content) => {
+    memoCreate: ({ sender }, title, content) => {
       const body = content === undefined ? '' : assertText(content, 'memo content');
-      const filename = createMemo(assertText(title, 'memo title'), body);
+      const filename = createMemo(storeOf(sender), assertText(title, 'memo title'), body);
       deps.track?.('note_create');
       return { filename };
     },
 
-    memoDelete: (_ctx, filename) => {
+    memoDelete: ({ sender }, filename) => {
       const name = ref(filename);
-      deleteMemo(name);
+      deleteMemo(storeOf(sender), name);
       notifier.broadcastToAll('onFileDeleted', { fileType: 'memo', filename: name });
       notifier.broadcastToAll('onDataChanged', { scope: 'memo', filename: name });
     },
 
-    memoRename: (_ctx, oldFilename, newTitle) => {
+    memoRename: ({ sender }, oldFilename, newTitle) => {
       const oldName = ref(oldFilename);
-      const outcome = renameMemo(oldName, assertText(newTitle, 'memo title'));
+      const outcome = renameMemo(storeOf(sender), oldName, assertText(newTitle, 'memo title'));
       if (typeof outcome !== 'string') return outcome;
       if (outcome.startsWith('/')) routedFiles.allow(outcome);
       notifier.broadcastToAll('onFileRenamed', {
@@ -119,7 +126,7 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
 
     memoPin: ({ sender }, filename) => {
       const name = ref(filename);
-      const pinned = [...loadConfig().pinnedMemos];
+      const pinned = [...requestScope(deps.stores, sender).config.pinnedMemos];
       const index = pinned.indexOf(name);
       if (index >= 0) pinned.splice(index, 1);
       else pinned.push(name);

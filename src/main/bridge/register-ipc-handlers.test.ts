@@ -5,14 +5,15 @@ import { OPERATION_NAMES, kindOf } from '../../bridge/operations.js';
 import { createFakeWindows } from './fake-windows.js';
 import { HandlerRegistry, notAvailable } from './handler-registry.js';
 import { START_UP_OPERATIONS, registerIpcHandlers } from './register-ipc-handlers.js';
+import { createStoreKeeper } from '../store/store.js';
 
 let store: TempStore;
-beforeEach(() => (store = createTempStore()));
+beforeEach(() => (store = createTempStore({ config: 'file' })));
 afterEach(() => store.cleanup());
 
 function startUpRegistry(): HandlerRegistry {
   const { registry, host } = createFakeWindows();
-  registerIpcHandlers(registry, { notifier: host });
+  registerIpcHandlers(registry, { notifier: host, stores: createStoreKeeper() });
   return registry;
 }
 
@@ -44,7 +45,7 @@ describe('registerIpcHandlers', () => {
 
   it('rejects every operation of a later service with an error naming it', async () => {
     const { registry, host, open } = createFakeWindows();
-    registerIpcHandlers(registry, { notifier: host });
+    registerIpcHandlers(registry, { notifier: host, stores: createStoreKeeper() });
     const page = open('settings');
     const stubbed = OPERATION_NAMES.filter(
       (name) =>

@@ -5,6 +5,7 @@ import { loadConfig } from '../store/config.js';
 import { shapeConfigFor } from './config-shaping.js';
 import { routedFiles as runRoutedFiles } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';
+import type { StoreKeeper } from '../store/store.js';
 import { notAvailable } from './handler-registry.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import type { Notifier } from './host.js';
@@ -23,6 +24,8 @@ export const START_UP_OPERATIONS = [
 
 export interface RegisterOptions {
   notifier: Notifier;
+  /** The run's store keeper (start-up's); handlers take the configured root's store from it. */
+  stores: StoreKeeper;
   routedFiles?: RoutedFiles;
   track?: (event: string) => void;
 }
@@ -32,6 +35,7 @@ export interface RegisterOptions {
 export function registerIpcHandlers(registry: HandlerRegistry, options: RegisterOptions): void {
   const deps = {
     notifier: options.notifier,
+    stores: options.stores,
     routedFiles: options.routedFiles ?? runRoutedFiles,
     track: options.track,
   };

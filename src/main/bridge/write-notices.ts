@@ -1,5 +1,6 @@
-// Who hears of a conflict-safe write: the memo and todo-list writes share these rules.
-import type { WriteResult } from '../../shared/types.js';
+// Who hears of a change to the storage folder: the store's own announcements and the watcher's, and
+// the conflict-safe writes of memos and todo lists.
+import type { DataChange, WriteResult } from '../../shared/types.js';
 import type { WindowRef } from './handler-registry.js';
 import type { Notifier } from './host.js';
 
@@ -30,4 +31,16 @@ export function announceSyncWrite(
   filename: string,
 ): void {
   notifier.broadcastToOthers(sender.id, 'onDataChanged', { scope, filename });
+}
+
+/// The store's and the watcher's change callback: every window hears of the change, and a change
+/// that may touch todo lists ("todo" or "all") refreshes the menu-bar badge.
+export function storeChangeAnnouncer(
+  notifier: Pick<Notifier, 'broadcastToAll'>,
+  refreshBadge?: () => void,
+): (change: DataChange) => void {
+  return (change) => {
+    notifier.broadcastToAll('onDataChanged', change);
+    if (change.scope === 'todo' || change.scope === 'all') refreshBadge?.();
+  };
 }

@@ -1,34 +1,40 @@
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../store/write-file-atomic.js';
-
-/// The system's store for secrets the user typed: one entry per account under the app's service name.
-/// Synchronous, since the configuration is read synchronously.
-export interface CredentialStore {
-  get(account: string): string | undefined;
-  set(account: string, value: string): void;
-  delete(account: string): void;
-}
-
-export const CREDENTIAL_SERVICE = 'Tobrix';
-
-/// A store that lives only as long as the process; for tests and the fake platform.
-export function createMemoryCredentialStore(initial: Record<string, string> = {}): CredentialStore & {
-  entries(): Record<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
-  return {
-    get: (account) => values.get(account),
-    set: (account, value) => void values.set(account, value),
-    delete: (account) => void values.delete(account),
-    entries: () => Object.fromEntries(values),
-  };
-}
+import { CREDENTIAL_SERVICE, type CredentialStore } from '../credentials.js';
 
 const KEY_FILE = 'credentials.key';
 const STORE_FILE = 'credentials.bin';
+
+// Private from its first byte and whole or absent: a temporary file made 0600, flushed, then renamed.
+function replacePrivately(path: string, data: Uint8Array): void {
+  const staged = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = openSync(staged, 'wx', 0o600);
+  try {
+    writeFileSync(fd, data);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    renameSync(staged, path);
+  } catch (error) {
+    rmSync(staged, { force: true });
+    throw error;
+  }
+}
 
 /// An AES-256-GCM encrypted file in the user-data folder, with its key in a 0600 file beside it.
 /// Used where no secret service answers. Neither file ever holds a secret in the clear.
@@ -76,8 +82,7 @@ export function createFileCredentialStore(folder: string): CredentialStore {
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', key(), iv);
     const body = Buffer.concat([cipher.update(JSON.stringify(values), 'utf8'), cipher.final()]);
-    writeFileAtomic(storePath, Buffer.concat([iv, cipher.getAuthTag(), body]));
-    chmodSync(storePath, 0o600);
+    replacePrivately(storePath, Buffer.concat([iv, cipher.getAuthTag(), body]));
   };
 
   return {

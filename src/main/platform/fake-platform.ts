@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BridgeHost } from '../bridge/host.js';
-import { createMemoryCredentialStore } from './credential-store.js';
+import { createMemoryCredentialStore } from '../credentials.js';
 import { DesktopState } from './desktop-state.js';
 import { isOpenableUrl, nearestDisplay } from './displays.js';
 import type {

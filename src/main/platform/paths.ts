@@ -1,14 +1,23 @@
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { userDataDir } from '../store/config.js';
 import type { PlatformPaths } from './platform.js';
 
 /// The package's root folder (where package.json lies).
 export const PACKAGE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
-/// This machine's folders: user data as the configuration finds it, logs in its "logs" folder,
-/// resources in the package's "resources" folder.
+/// The per-user data folder: `TOBRIX_USER_DATA` when set, else `$XDG_CONFIG_HOME/Tobrix`, else
+/// ~/.config/Tobrix.
+export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const override = env.TOBRIX_USER_DATA;
+  if (override) return resolve(override);
+  const xdg = env.XDG_CONFIG_HOME;
+  const base = xdg && xdg.startsWith('/') ? xdg : join(homedir(), '.config');
+  return join(base, 'Tobrix');
+}
+
+/// This machine's folders: the per-user data folder, logs in its "logs" folder, resources in the
+/// package's "resources" folder.
 export function platformPaths(): PlatformPaths {
   const userData = userDataDir();
   return {

@@ -1,5 +1,5 @@
 import type { BridgeHost, WindowKind } from '../bridge/host.js';
-import type { CredentialStore } from './credential-store.js';
+import type { CredentialStore } from '../credentials.js';
 import type { ProgramResult, RunOptions } from './program-runner.js';
 
 export type { WindowKind } from '../bridge/host.js';

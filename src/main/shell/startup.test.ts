@@ -6,9 +6,6 @@ import { HandlerRegistry, notAvailable } from '../bridge/handler-registry.js';
 import { routedFiles } from '../bridge/file-refs.js';
 import { createBridgeHost } from '../bridge/host.js';
 import type { MainMessage } from '../../bridge/wire.js';
-import { setCredentialStore } from '../store/config.js';
-import { whenWatcherReady } from '../store/folder-watcher.js';
-import { createMemoryCredentialStore } from '../platform/credential-store.js';
 import { FakePlatform } from '../platform/fake-platform.js';
 import type { EditorTarget } from './open-files.js';
 import { startApp, type RunningApp, type StartOptions } from './startup.js';
@@ -32,8 +29,6 @@ function setUp(): Fixture {
   const storage = join(base, 'store');
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage, globalShortcut: '' }));
-  process.env.TOBRIX_USER_DATA = userData;
-  setCredentialStore(createMemoryCredentialStore());
   const platform = new FakePlatform({ userData, logs: join(userData, 'logs'), home: base });
   return { userData, storage, platform, notices: [], exits: [], reports: [], opened: [] };
 }
@@ -76,7 +71,6 @@ describe('start-up', () => {
   });
   afterEach(async () => {
     for (const app of running.splice(0)) await app.quit();
-    delete process.env.TOBRIX_USER_DATA;
     vi.restoreAllMocks();
   });
 
@@ -162,7 +156,7 @@ describe('start-up', () => {
 
   it('announces outside edits to every window, and stops watching on quit', async () => {
     const app = await start();
-    await whenWatcherReady();
+    await app.watcher.whenReady();
     writeFileSync(join(fixture.storage, 'memo', 'Outside.md'), 'from another program');
     await expect
       .poll(() => fixture.notices, { timeout: 5000 })
@@ -175,10 +169,7 @@ describe('start-up', () => {
     await app.quit();
     expect(fixture.exits).toEqual([0]);
     expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(false);
-    const before = fixture.notices.length;
-    writeFileSync(join(fixture.storage, 'memo', 'After.md'), 'nobody listens');
-    await new Promise((resolve) => setTimeout(resolve, 900));
-    expect(fixture.notices.length).toBe(before);
+    expect(app.watcher.watching).toBe(false);
   });
 
   it('registers the shortcut again on wake and activation, and shows the palette on a re-open with nothing visible', async () => {
@@ -235,7 +226,6 @@ describe('single instance through start-up', () => {
   });
   afterEach(async () => {
     for (const app of running.splice(0)) await app.quit();
-    delete process.env.TOBRIX_USER_DATA;
   });
 
   it('hands a second launch over: its Markdown files open, a bare launch toggles the palette', async () => {

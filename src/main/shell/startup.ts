@@ -2,9 +2,11 @@ import type { BridgeHost } from '../bridge/host.js';
 import { notAvailable, type HandlerRegistry, type HandlerTable } from '../bridge/handler-registry.js';
 import { routedFiles } from '../bridge/file-refs.js';
 import { START_UP_OPERATIONS } from '../bridge/register-ipc-handlers.js';
-import { initializeStorage, loadConfig, memoDir, storageRoot } from '../store/config.js';
+import { storeChangeAnnouncer } from '../bridge/write-notices.js';
+import { configureConfig, initializeStorage, loadConfig } from '../store/config.js';
 import { maybeSeedOnboarding } from '../store/onboarding-service.js';
-import { startWatching, stopWatching } from '../store/folder-watcher.js';
+import { createFolderWatcher, type FolderWatcher } from '../store/folder-watcher.js';
+import { createStoreKeeper, type Store, type StoreKeeper } from '../store/store.js';
 import type { AppConfig, DataChange } from '../../shared/types.js';
 import type { Platform } from '../platform/platform.js';
 import { resolveAssetPath } from './asset-route.js';
@@ -62,6 +64,10 @@ export interface StartOptions {
 /** The app once started. */
 export interface RunningApp {
   readonly platform: Platform;
+  /** The store of the configured storage folder, for handlers and the main process's own readers. */
+  readonly stores: StoreKeeper;
+  /** The run's folder watcher; handlers restart it after a change of storage folder. */
+  readonly watcher: FolderWatcher;
   /** The bridge, from step 4 of the ready sequence on. */
   bridge: BridgeHost | undefined;
   config: AppConfig | undefined;
@@ -91,9 +97,17 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   // 1. Error hooks.
   const removeHooks = options.installErrorHooks === false ? () => undefined : installErrorHooks(logFolder);
 
+  // The configuration lives in the platform's data folder, its secrets in the platform's store.
+  configureConfig({ userDataDir: platform.paths.userData, credentials: platform.credentials });
+  // Changes reach the windows once the watcher step installs the announcer; until then they go nowhere.
+  let announce: ((change: DataChange) => void) | undefined;
+  const stores = createStoreKeeper({ notify: (change) => announce?.(change) });
+  const watcher = createFolderWatcher({ onChange: (change) => announce?.(change) });
+  const currentStore = (): Store => stores.at(loadConfig().storagePath);
+
   // 3 (needed by 2). Files handed over: queued until ready.
   const openMarkdownPath = (path: string): void => {
-    const target = editorTargetFor(memoDir(), path);
+    const target = editorTargetFor(currentStore().memoDir, path);
     // Pages may name this file by path from now on.
     if ('path' in target) routedFiles.allow(target.path);
     if (options.openEditor) options.openEditor(target);
@@ -135,7 +149,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   });
   platform.onWillQuit(() => {
     platform.unregisterAllShortcuts();
-    stopWatching();
+    watcher.stop();
     steps.stopTelemetry?.();
   });
 
@@ -143,6 +157,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   let resolveReady!: () => void;
   const app: RunningApp = {
     platform,
+    stores,
+    watcher,
     bridge: undefined,
     config: undefined,
     openFile: (path) => queue.handOver(path),
@@ -193,8 +209,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       return fatal('the storage folder could not be prepared', error);
     }
     app.config = config;
-    step(() => maybeSeedOnboarding(platform.preferredLanguage()));
-    step(() => platform.serveAssets((encoded) => resolveAssetPath(storageRoot(), encoded)));
+    step(() => maybeSeedOnboarding(config, platform.preferredLanguage()));
+    step(() => platform.serveAssets((encoded) => resolveAssetPath(currentStore().root, encoded)));
     let registry: HandlerRegistry;
     try {
       const registered = options.registerIpcHandlers(app);
@@ -222,12 +238,10 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       }),
     );
     const bridge = app.bridge;
-    step(() =>
-      startWatching(config.storagePath, (change: DataChange) => {
-        bridge.broadcastToAll('onDataChanged', change);
-        if (change.scope === 'todo' || change.scope === 'all') steps.updateTrayBadge?.();
-      }),
-    );
+    step(() => {
+      announce = storeChangeAnnouncer(bridge, () => steps.updateTrayBadge?.());
+      watcher.start(stores.at(config.storagePath));
+    });
     step(() => {
       shortcuts.register();
       platform.onAppEvent('wake', () => shortcuts.register());

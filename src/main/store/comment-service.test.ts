@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -10,11 +9,10 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommentAnchor } from '../../shared/comment-types.js';
-import type { DataChange } from '../../shared/types.js';
+import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
 import {
   addComment,
   addCommentReply,
@@ -28,15 +26,10 @@ import {
   updateComment,
   updateCommentAnchor,
 } from './comment-service.js';
-import { setCredentialStore, updateConfig } from './config.js';
-import { startWatching, stopWatching, whenWatcherReady } from './folder-watcher.js';
-import { createMemoryCredentialStore } from '../platform/credential-store.js';
 
-let dir: string;
-let store: string;
+let store: TempStore;
 let memo: string;
 let comments: string;
-let saved: { HOME?: string; TOBRIX_USER_DATA?: string };
 
 const anchor = (exact: string): CommentAnchor => ({ exact, prefix: '', suffix: '', blockIndex: 0 });
 const sha1 = (text: string): string => createHash('sha1').update(text).digest('hex');
@@ -47,34 +40,22 @@ const readRaw = (name: string): string => readFileSync(sidecarFile(name), 'utf8'
 const readJson = (name: string): Record<string, any> => JSON.parse(readRaw(name));
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tobrix-comments-'));
-  saved = { HOME: process.env.HOME, TOBRIX_USER_DATA: process.env.TOBRIX_USER_DATA };
-  process.env.HOME = dir;
-  process.env.TOBRIX_USER_DATA = join(dir, 'user-data');
-  setCredentialStore(createMemoryCredentialStore());
-  store = join(dir, 'store');
-  updateConfig({ storagePath: store });
-  memo = join(store, 'memo');
+  store = createTempStore();
+  memo = store.memo;
   comments = join(memo, '.comments');
 });
 
 afterEach(() => {
-  stopWatching();
   vi.restoreAllMocks();
-  setCredentialStore(undefined);
-  for (const [key, value] of Object.entries(saved)) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
-  rmSync(dir, { recursive: true, force: true });
+  store.cleanup();
 });
 
 describe('the sidecar file', () => {
   it('is created by the first comment in the documented form', () => {
     writeMemo('Note.md', 'Hello world\nsecond line\n');
-    const comment = addComment('Note.md', anchor('world'), 'Why?');
+    const comment = addComment(store, 'Note.md', anchor('world'), 'Why?');
 
-    expect(sidecarPath('Note.md')).toBe(sidecarFile('Note.md'));
+    expect(sidecarPath(store, 'Note.md')).toBe(sidecarFile('Note.md'));
     const raw = readRaw('Note.md');
     const parsed = JSON.parse(raw);
     expect(raw).toBe(JSON.stringify(parsed, null, 2));
@@ -101,7 +82,7 @@ describe('the sidecar file', () => {
   });
 
   it('holds the empty fingerprint when the memo does not exist', () => {
-    addComment('Ghost.md', anchor('x'), 'b');
+    addComment(store, 'Ghost.md', anchor('x'), 'b');
     expect(readJson('Ghost.md').docFingerprint).toEqual({ firstLine: '', length: 0, hash: '' });
   });
 
@@ -117,24 +98,24 @@ describe('the sidecar file', () => {
       tag: 'mine',
     };
     writeFileSync(sidecarFile('Note.md'), JSON.stringify({ version: 7, extra: { a: 1 }, comments: [first] }));
-    addComment('Note.md', anchor('t'), 'new');
+    addComment(store, 'Note.md', anchor('t'), 'new');
     const parsed = readJson('Note.md');
     expect(parsed).toMatchObject({ version: 7, extra: { a: 1 } });
     expect(parsed.comments[0]).toEqual(first);
   });
 
   it('refuses a memo name that leaves the memo folder', () => {
-    expect(() => addComment('../x.md', anchor('x'), 'b')).toThrow(/Invalid memo file name/);
-    expect(() => listComments('a/b.md')).toThrow(/Invalid memo file name/);
+    expect(() => addComment(store, '../x.md', anchor('x'), 'b')).toThrow(/Invalid memo file name/);
+    expect(() => listComments(store, 'a/b.md')).toThrow(/Invalid memo file name/);
   });
 
-  it('announces each write at once while the folder is watched', async () => {
-    const changes: DataChange[] = [];
+  it('announces each write at once while the folder is watched, and only then', async () => {
     writeMemo('Note.md', 'text');
-    startWatching(store, (change) => changes.push(change));
-    await whenWatcherReady();
-    addComment('Note.md', anchor('t'), 'b');
-    expect(changes).toEqual([{ scope: 'comment', filename: 'Note.md' }]);
+    addComment(store, 'Note.md', anchor('t'), 'a');
+    expect(store.notices).toEqual([]);
+    await store.watch();
+    addComment(store, 'Note.md', anchor('t'), 'b');
+    expect(store.notices).toEqual([{ scope: 'comment', filename: 'Note.md' }]);
   });
 });
 
@@ -153,82 +134,82 @@ describe('operations', () => {
   beforeEach(() => writeMemo('Note.md', 'Some text'));
 
   it('appends replies after the other members, in order, and answers null for what is missing', () => {
-    const { id } = addComment('Note.md', anchor('text'), 'c');
-    const first = addCommentReply('Note.md', id, 'one');
-    const second = addCommentReply('Note.md', id, 'two', 'agent');
-    const [stored] = listComments('Note.md');
+    const { id } = addComment(store, 'Note.md', anchor('text'), 'c');
+    const first = addCommentReply(store, 'Note.md', id, 'one');
+    const second = addCommentReply(store, 'Note.md', id, 'two', 'agent');
+    const [stored] = listComments(store, 'Note.md');
     expect(Object.keys(stored!).at(-1)).toBe('replies');
     expect(stored!.replies).toEqual([first, second]);
     expect(Object.keys(first!)).toEqual(['id', 'createdAt', 'author', 'body']);
     expect(second).toMatchObject({ author: 'agent', body: 'two' });
-    expect(addCommentReply('Note.md', 'no-such-id', 'x')).toBeNull();
-    expect(addCommentReply('Other.md', id, 'x')).toBeNull();
+    expect(addCommentReply(store, 'Note.md', 'no-such-id', 'x')).toBeNull();
+    expect(addCommentReply(store, 'Other.md', id, 'x')).toBeNull();
   });
 
   it('resolves and reopens a comment by patches', () => {
-    const { id } = addComment('Note.md', anchor('text'), 'c');
+    const { id } = addComment(store, 'Note.md', anchor('text'), 'c');
     const at = new Date().toISOString();
     const resolution = { by: 'user', at, previousText: '', summary: '' };
-    expect(updateComment('Note.md', id, { state: 'resolved', resolution })).toMatchObject({
+    expect(updateComment(store, 'Note.md', id, { state: 'resolved', resolution })).toMatchObject({
       state: 'resolved',
       resolution,
     });
-    updateComment('Note.md', id, { state: 'open', resolution: null });
-    expect(listComments('Note.md')[0]).toMatchObject({ state: 'open', resolution: null, body: 'c' });
-    expect(updateComment('Note.md', 'nope', { body: 'x' })).toBeNull();
-    expect(updateComment('Missing.md', id, { body: 'x' })).toBeNull();
+    updateComment(store, 'Note.md', id, { state: 'open', resolution: null });
+    expect(listComments(store, 'Note.md')[0]).toMatchObject({ state: 'open', resolution: null, body: 'c' });
+    expect(updateComment(store, 'Note.md', 'nope', { body: 'x' })).toBeNull();
+    expect(updateComment(store, 'Missing.md', id, { body: 'x' })).toBeNull();
   });
 
   it('ignores patch members that would reach the prototype', () => {
-    const { id } = addComment('Note.md', anchor('text'), 'c');
+    const { id } = addComment(store, 'Note.md', anchor('text'), 'c');
     const patch = JSON.parse(
       '{"__proto__": {"polluted": true}, "constructor": 1, "prototype": 2, "body": "new"}',
     );
-    const updated = updateComment('Note.md', id, patch)!;
+    const updated = updateComment(store, 'Note.md', id, patch)!;
     expect(updated.body).toBe('new');
     expect(Object.getPrototypeOf(updated)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.keys(readJson('Note.md').comments[0])).not.toEqual(
       expect.arrayContaining(['__proto__', 'constructor', 'prototype']),
     );
-    expect(() => updateComment('Note.md', id, null as never)).toThrow(/Invalid comment change/);
+    expect(() => updateComment(store, 'Note.md', id, null as never)).toThrow(/Invalid comment change/);
   });
 
   it('replaces an anchor whole', () => {
-    const { id } = addComment('Note.md', { ...anchor('text'), prefix: 'Some ' }, 'c');
-    expect(updateCommentAnchor('Note.md', id, anchor('Some'))).toBe(true);
-    expect(listComments('Note.md')[0]!.anchor).toEqual(anchor('Some'));
-    expect(updateCommentAnchor('Note.md', 'nope', anchor('x'))).toBe(false);
-    expect(updateCommentAnchor('Missing.md', id, anchor('x'))).toBe(false);
+    const { id } = addComment(store, 'Note.md', { ...anchor('text'), prefix: 'Some ' }, 'c');
+    expect(updateCommentAnchor(store, 'Note.md', id, anchor('Some'))).toBe(true);
+    expect(listComments(store, 'Note.md')[0]!.anchor).toEqual(anchor('Some'));
+    expect(updateCommentAnchor(store, 'Note.md', 'nope', anchor('x'))).toBe(false);
+    expect(updateCommentAnchor(store, 'Missing.md', id, anchor('x'))).toBe(false);
   });
 
   it('deletes the file with the last comment and leaves it alone for an unknown id', () => {
-    const a = addComment('Note.md', anchor('Some'), 'a');
-    const b = addComment('Note.md', anchor('text'), 'b');
+    const a = addComment(store, 'Note.md', anchor('Some'), 'a');
+    const b = addComment(store, 'Note.md', anchor('text'), 'b');
     const before = readRaw('Note.md');
-    expect(removeComment('Note.md', 'nope')).toBe(false);
+    expect(removeComment(store, 'Note.md', 'nope')).toBe(false);
     expect(readRaw('Note.md')).toBe(before);
-    expect(removeComment('Note.md', a.id)).toBe(true);
-    expect(listComments('Note.md').map((c) => c.id)).toEqual([b.id]);
-    expect(removeComment('Note.md', b.id)).toBe(true);
+    expect(removeComment(store, 'Note.md', a.id)).toBe(true);
+    expect(listComments(store, 'Note.md').map((c) => c.id)).toEqual([b.id]);
+    expect(removeComment(store, 'Note.md', b.id)).toBe(true);
     expect(existsSync(sidecarFile('Note.md'))).toBe(false);
-    expect(removeComment('Note.md', b.id)).toBe(false);
+    expect(removeComment(store, 'Note.md', b.id)).toBe(false);
   });
 
   it('rewrites only the fingerprint when the memo changed, and nothing on the next listing', () => {
-    addComment('Note.md', anchor('text'), 'c');
+    addComment(store, 'Note.md', anchor('text'), 'c');
     writeMemo('Note.md', 'Changed text');
     const before = readJson('Note.md');
-    listComments('Note.md');
+    listComments(store, 'Note.md');
     const after = readJson('Note.md');
     expect(after).toEqual({ ...before, docFingerprint: fingerprint('Changed text') });
     const inode = statSync(sidecarFile('Note.md')).ino;
-    listComments('Note.md');
+    listComments(store, 'Note.md');
     expect(statSync(sidecarFile('Note.md')).ino).toBe(inode);
   });
 
   it('lists nothing for a memo without comments and writes no file', () => {
-    expect(listComments('Note.md')).toEqual([]);
+    expect(listComments(store, 'Note.md')).toEqual([]);
     expect(existsSync(comments)).toBe(false);
   });
 });
@@ -240,10 +221,10 @@ describe('files that are not sidecars', () => {
     mkdirSync(comments, { recursive: true });
     writeFileSync(sidecarFile('Note.md'), '{"comments": [ broken');
 
-    expect(listComments('Note.md')).toEqual([]);
+    expect(listComments(store, 'Note.md')).toEqual([]);
     expect(readRaw('Note.md')).toBe('{"comments": [ broken');
 
-    addComment('Note.md', anchor('text'), 'fresh');
+    addComment(store, 'Note.md', anchor('text'), 'fresh');
     const aside = readdirSync(comments).filter((name) => /^Note\.md\.json\.corrupt-\d+$/.test(name));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(comments, aside[0]!), 'utf8')).toBe('{"comments": [ broken');
@@ -259,7 +240,7 @@ describe('files that are not sidecars', () => {
       JSON.stringify({ comments: 'not a list', docFingerprint: fingerprint('Plan') }),
     );
     writeMemo('Plan.md', 'Plan');
-    expect(listComments('Plan.md')).toEqual([]);
+    expect(listComments(store, 'Plan.md')).toEqual([]);
     expect(readdirSync(comments).sort()).toEqual(['Old.md.json', 'Shape.md.json']);
   });
 });
@@ -267,10 +248,10 @@ describe('files that are not sidecars', () => {
 describe('memos renamed by another program', () => {
   it('take their comments along on the next listing', () => {
     writeMemo('Note.md', '# Plans\nmore');
-    const { id } = addComment('Note.md', anchor('Plans'), 'c');
+    const { id } = addComment(store, 'Note.md', anchor('Plans'), 'c');
     renameSync(join(memo, 'Note.md'), join(memo, 'Plan.md'));
 
-    expect(listComments('Plan.md').map((c) => c.id)).toEqual([id]);
+    expect(listComments(store, 'Plan.md').map((c) => c.id)).toEqual([id]);
     expect(readdirSync(comments)).toEqual(['Plan.md.json']);
   });
 
@@ -284,16 +265,16 @@ describe('memos renamed by another program', () => {
     writeFileSync(sidecarFile('B.md'), sidecar('by hash', fingerprint(text)));
     writeMemo('Plan.md', text);
 
-    expect(listComments('Plan.md').map((c) => c.body)).toEqual(['by hash']);
+    expect(listComments(store, 'Plan.md').map((c) => c.body)).toEqual(['by hash']);
     expect(readdirSync(comments).sort()).toEqual(['A.md.json', 'Plan.md.json']);
   });
 
   it('match by first line and length when the text changed before the rename', () => {
     writeMemo('Note.md', 'Title\nbody A');
-    addComment('Note.md', anchor('Title'), 'c');
+    addComment(store, 'Note.md', anchor('Title'), 'c');
     rmSync(join(memo, 'Note.md'));
     writeMemo('Plan.md', 'Title\nbody B');
-    expect(listComments('Plan.md').map((c) => c.body)).toEqual(['c']);
+    expect(listComments(store, 'Plan.md').map((c) => c.body)).toEqual(['c']);
   });
 
   it('never hand their comments to an empty memo, nor take orphans with an empty fingerprint', () => {
@@ -308,19 +289,19 @@ describe('memos renamed by another program', () => {
     );
     writeMemo('Empty.md', '');
     writeMemo('Blank.md', '\n\n');
-    expect(listComments('Empty.md')).toEqual([]);
-    expect(listComments('Blank.md')).toEqual([]);
+    expect(listComments(store, 'Empty.md')).toEqual([]);
+    expect(listComments(store, 'Blank.md')).toEqual([]);
     expect(readdirSync(comments).sort()).toEqual(['A.md.json', 'B.md.json']);
   });
 
   it('keep a broken sidecar of the taking memo aside instead of replacing it', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     writeMemo('Note.md', 'Same text');
-    addComment('Note.md', anchor('Same'), 'c');
+    addComment(store, 'Note.md', anchor('Same'), 'c');
     renameSync(join(memo, 'Note.md'), join(memo, 'Plan.md'));
     writeFileSync(sidecarFile('Plan.md'), 'garbage');
 
-    expect(listComments('Plan.md').map((c) => c.body)).toEqual(['c']);
+    expect(listComments(store, 'Plan.md').map((c) => c.body)).toEqual(['c']);
     const names = readdirSync(comments);
     expect(names).toContain('Plan.md.json');
     expect(names.some((name) => name.startsWith('Plan.md.json.corrupt-'))).toBe(true);
@@ -328,27 +309,27 @@ describe('memos renamed by another program', () => {
 
   it('leave an orphan to a new memo of its old name', () => {
     writeMemo('Old.md', 'one');
-    addComment('Old.md', anchor('one'), 'kept');
+    addComment(store, 'Old.md', anchor('one'), 'kept');
     rmSync(join(memo, 'Old.md'));
     writeMemo('Old.md', 'something else');
-    expect(listComments('Old.md').map((c) => c.body)).toEqual(['kept']);
+    expect(listComments(store, 'Old.md').map((c) => c.body)).toEqual(['kept']);
   });
 });
 
 describe('renames and deletes in the application', () => {
   it('move the sidecar with its memo, and refuse a name a leftover sidecar holds', () => {
     writeMemo('Note.md', 'n');
-    addComment('Note.md', anchor('n'), 'c');
-    expect(renameCommentSidecar('Note.md', 'Plan.md')).toBe(true);
+    addComment(store, 'Note.md', anchor('n'), 'c');
+    expect(renameCommentSidecar(store, 'Note.md', 'Plan.md')).toBe(true);
     expect(readdirSync(comments)).toEqual(['Plan.md.json']);
 
-    addComment('Left.md', anchor('x'), 'leftover');
-    expect(commentSidecarCollides('Plan.md', 'Left.md')).toBe(true);
-    expect(renameCommentSidecar('Plan.md', 'Left.md')).toBe(false);
-    expect(commentSidecarCollides('NoComments.md', 'Left.md')).toBe(false);
-    expect(renameCommentSidecar('NoComments.md', 'Other.md')).toBe(false);
+    addComment(store, 'Left.md', anchor('x'), 'leftover');
+    expect(commentSidecarCollides(store, 'Plan.md', 'Left.md')).toBe(true);
+    expect(renameCommentSidecar(store, 'Plan.md', 'Left.md')).toBe(false);
+    expect(commentSidecarCollides(store, 'NoComments.md', 'Left.md')).toBe(false);
+    expect(renameCommentSidecar(store, 'NoComments.md', 'Other.md')).toBe(false);
 
-    deleteCommentSidecar('Plan.md');
+    deleteCommentSidecar(store, 'Plan.md');
     expect(readdirSync(comments)).toEqual(['Left.md.json']);
   });
 });

@@ -4,21 +4,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
 import {
   configFilePath,
+  configureConfig,
   DEFAULT_CONFIG,
   DEFAULT_STORAGE_PATH,
   ensureStorageDirs,
   INBOX_SEED,
   loadConfig,
   normalizeStoragePathHistory,
-  setCredentialStore,
   updateConfig,
-  userDataDir,
 } from './config.js';
-import { createMemoryCredentialStore } from '../platform/credential-store.js';
+import { createMemoryCredentialStore } from '../credentials.js';
 
 let store: TempStore;
 beforeEach(() => {
-  store = createTempStore({ writeConfig: false });
+  store = createTempStore({ config: 'no-file', folders: false });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -29,17 +28,15 @@ afterEach(() => {
 const writeRaw = (text: string) => writeFileSync(configFilePath(), text);
 const readStored = () => JSON.parse(readFileSync(configFilePath(), 'utf8'));
 
-describe('user data folder', () => {
-  it('follows TOBRIX_USER_DATA, then XDG_CONFIG_HOME, then ~/.config', () => {
-    expect(userDataDir()).toBe(store.userData);
-    const saved = process.env.TOBRIX_USER_DATA;
-    delete process.env.TOBRIX_USER_DATA;
-    vi.stubEnv('XDG_CONFIG_HOME', '/xdg');
-    expect(userDataDir()).toBe('/xdg/Tobrix');
-    vi.stubEnv('XDG_CONFIG_HOME', '');
-    expect(userDataDir()).toMatch(/\.config\/Tobrix$/);
-    vi.unstubAllEnvs();
-    process.env.TOBRIX_USER_DATA = saved;
+describe('where the configuration lives', () => {
+  it('keeps config.json in the folder the platform named', () => {
+    expect(configFilePath()).toBe(join(store.userData, 'config.json'));
+  });
+
+  it('refuses to read before start-up named the folder', async () => {
+    vi.resetModules();
+    const fresh = await import('./config.js');
+    expect(() => fresh.loadConfig()).toThrow(/configureConfig/);
   });
 });
 
@@ -217,7 +214,7 @@ describe('credentials', () => {
     vi.spyOn(backing, 'get').mockImplementation(() => {
       throw new Error('secret service timed out');
     });
-    setCredentialStore(backing);
+    configureConfig({ userDataDir: store.userData, credentials: backing });
     expect(loadConfig().remoteSync.github.token).toBe('');
     updateConfig({ theme: 'dark' });
     expect(backing.entries()).toEqual({ 'remoteSync.github.token': 'ghp_kept' });
@@ -226,7 +223,7 @@ describe('credentials', () => {
   it('reads the store once per run', () => {
     const backing = createMemoryCredentialStore({ 'imageHost.apiKey': 'k' });
     const get = vi.spyOn(backing, 'get');
-    setCredentialStore(backing);
+    configureConfig({ userDataDir: store.userData, credentials: backing });
     loadConfig();
     loadConfig();
     expect(loadConfig().imageHost.apiKey).toBe('k');
@@ -255,7 +252,7 @@ describe('initializeStorage', () => {
     vi.stubEnv('HOME', home);
     vi.resetModules();
     const module = await import('./config.js');
-    module.setCredentialStore(createMemoryCredentialStore());
+    module.configureConfig({ userDataDir: store.userData, credentials: createMemoryCredentialStore() });
     return module;
   }
   afterEach(() => vi.unstubAllEnvs());

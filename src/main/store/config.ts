@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { normalizeLanguage } from '../../shared/i18n/language.js';
 import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
-import { createDefaultCredentialStore, type CredentialStore } from '../platform/credential-store.js';
+import { CREDENTIAL_FIELDS, type CredentialField, type CredentialStore } from '../credentials.js';
 import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
 
 /// The folder "tobrix" in the user's home folder.
@@ -77,27 +77,43 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = deepFreeze<AppConfig>({
   },
 });
 
-/// Dotted key paths of the fields that live in the credential store, never in config.json.
-export const CREDENTIAL_FIELDS = [
-  'remoteSync.github.token',
-  'imageHost.apiKey',
-  'remoteSync.supabase.serviceKey',
-] as const;
-export type CredentialField = (typeof CREDENTIAL_FIELDS)[number];
-
 const FIELD_GROUPS = ['lastWindowState', 'imageHost', 'telemetry', 'features'] as const;
 
 type PlainObject = Record<string, unknown>;
 const isPlainObject = (value: unknown): value is PlainObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/// The per-user data folder: `TOBRIX_USER_DATA` when set, else `$XDG_CONFIG_HOME/Tobrix`, else ~/.config/Tobrix.
+// ---- where the configuration lives -------------------------------------------------------------
+
+/** What the platform hands the configuration at start-up. */
+export interface ConfigSetup {
+  /** The platform's per-user data folder, which holds config.json. */
+  userDataDir: string;
+  /** The system's credential store. */
+  credentials: CredentialStore;
+}
+
+let setup: ConfigSetup | undefined;
+let firstRun = false;
+let credentialCache: Map<CredentialField, string> | undefined;
+
+/// Points the configuration at the platform's data folder and credential store; start-up calls it
+/// before anything reads the configuration. Forgets the cached credentials and the first-run mark.
+export function configureConfig(given: ConfigSetup): void {
+  setup = { userDataDir: resolve(given.userDataDir), credentials: given.credentials };
+  credentialCache = undefined;
+  firstRun = false;
+}
+
+function currentSetup(): ConfigSetup {
+  if (!setup)
+    throw new Error('The configuration has no data folder yet: start-up sets it with configureConfig');
+  return setup;
+}
+
+/// The per-user data folder the platform named.
 export function userDataDir(): string {
-  const override = process.env.TOBRIX_USER_DATA;
-  if (override) return resolve(override);
-  const xdg = process.env.XDG_CONFIG_HOME;
-  const base = xdg && xdg.startsWith('/') ? xdg : join(homedir(), '.config');
-  return join(base, 'Tobrix');
+  return currentSetup().userDataDir;
 }
 
 /// The path of "config.json" in the per-user data folder.
@@ -109,36 +125,15 @@ const legacyConfigPath = (): string => join(DEFAULT_STORAGE_PATH, 'config.json')
 
 // ---- credentials -------------------------------------------------------------------------------
 
-let credentialStore: CredentialStore | undefined;
-let credentialStoreFolder: string | undefined;
-let credentialCache: Map<CredentialField, string> | undefined;
-
-/// Replaces the credential store (the platform's, or an in-memory one in tests) and forgets cached values.
-export function setCredentialStore(store: CredentialStore | undefined): void {
-  credentialStore = store;
-  credentialStoreFolder = store ? undefined : credentialStoreFolder;
-  credentialCache = undefined;
-}
-
-function activeCredentialStore(): CredentialStore {
-  const folder = userDataDir();
-  if (!credentialStore || (credentialStoreFolder !== undefined && credentialStoreFolder !== folder)) {
-    credentialStore = createDefaultCredentialStore(folder);
-    credentialStoreFolder = folder;
-    credentialCache = undefined;
-  }
-  return credentialStore;
-}
-
 // The store is consulted once per run; every save replaces the cached values.
 function cachedCredentials(): Map<CredentialField, string> {
   if (credentialCache) return credentialCache;
   const cache = new Map<CredentialField, string>();
   try {
-    const store = activeCredentialStore();
-    for (const field of CREDENTIAL_FIELDS) {
-      const value = store.get(field);
-      if (value) cache.set(field, value);
+    const store = currentSetup().credentials;
+    for (const { key } of CREDENTIAL_FIELDS) {
+      const value = store.get(key);
+      if (value) cache.set(key, value);
     }
   } catch (error) {
     console.warn(`[config] The credential store could not be read: ${(error as Error).message}`);
@@ -154,7 +149,7 @@ function storeCredentials(values: Map<CredentialField, string>): void {
     // unrelated save.
     if (value === (cache.get(field) ?? '')) continue;
     try {
-      const store = activeCredentialStore();
+      const store = currentSetup().credentials;
       if (value) store.set(field, value);
       else store.delete(field);
     } catch (error) {
@@ -184,10 +179,10 @@ function setField(record: PlainObject, dotted: string, value: string): void {
 
 function fillCredentials(config: AppConfig): AppConfig {
   const cache = cachedCredentials();
-  for (const field of CREDENTIAL_FIELDS) {
-    const current = getField(config, field);
+  for (const { key } of CREDENTIAL_FIELDS) {
+    const current = getField(config, key);
     if (typeof current === 'string' && current !== '') continue;
-    setField(config, field, cache.get(field) ?? '');
+    setField(config, key, cache.get(key) ?? '');
   }
   return config;
 }
@@ -311,10 +306,10 @@ export function saveConfig(config: AppConfig): void {
   const record = structuredClone(config) as PlainObject;
   record.language = normalizeLanguage(record.language);
   const secrets = new Map<CredentialField, string>();
-  for (const field of CREDENTIAL_FIELDS) {
-    const value = getField(record, field);
-    secrets.set(field, typeof value === 'string' ? value : '');
-    if (value !== undefined) setField(record, field, '');
+  for (const { key } of CREDENTIAL_FIELDS) {
+    const value = getField(record, key);
+    secrets.set(key, typeof value === 'string' ? value : '');
+    if (value !== undefined) setField(record, key, '');
   }
   storeCredentials(secrets);
   writeFileAtomic(configFilePath(), serialize(record));
@@ -380,8 +375,6 @@ export function resetStoragePath(): AppConfig {
 
 // ---- start-up ----------------------------------------------------------------------------------
 
-let firstRun = false;
-
 /// Whether this run started without a configuration file (an adopted older file does not count).
 export function wasFirstRun(): boolean {
   return firstRun;
@@ -419,14 +412,3 @@ export function initializeStorage(): AppConfig {
   ensureStorageDirs(config.storagePath);
   return config;
 }
-
-// ---- folders of the current storage root ---------------------------------------------------------
-
-/// The current storage root, resolved, from a fresh read of the configuration.
-export function storageRoot(): string {
-  return normalizeStoragePath(loadConfig().storagePath);
-}
-
-export const memoDir = (): string => join(storageRoot(), 'memo');
-export const todoDir = (): string => join(storageRoot(), 'todo');
-export const assetsDir = (): string => join(storageRoot(), 'assets');

@@ -3,18 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DataChange } from '../../shared/types.js';
+import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
 import {
   changedPath,
   createWatchCore,
   getSyncStatus,
   markInternalWrite,
-  notifyDataChanged,
-  restartWatching,
-  startWatching,
-  stopWatching,
-  whenWatcherReady,
+  type FolderWatcher,
 } from './folder-watcher.js';
-import { clearBaselines, recordOwnWrite, safeWrite } from './safe-write.js';
+import { recordBaseline, recordOwnWrite, safeWrite } from './safe-write.js';
+import { createStore, type Store } from './store.js';
 
 describe('changedPath', () => {
   it.each<[string, DataChange | null]>([
@@ -40,15 +38,17 @@ describe('changedPath', () => {
 
 describe('debounce and coalescing', () => {
   let root: string;
+  let store: Store;
   let changes: DataChange[];
   let core: ReturnType<typeof createWatchCore>;
   beforeEach(() => {
     vi.useFakeTimers();
     root = mkdtempSync(join(tmpdir(), 'tobrix-core-'));
     mkdirSync(join(root, 'memo'));
+    store = createStore(root);
+    store.ledger.watchedRoot = store.root;
     changes = [];
-    core = createWatchCore(() => root, { onChange: (change) => changes.push(change) });
-    clearBaselines();
+    core = createWatchCore(() => store, { onChange: (change) => changes.push(change) });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -66,20 +66,22 @@ describe('debounce and coalescing', () => {
     expect(core.lastExternalChangeAt).toBeGreaterThan(0);
   });
 
-  it('folds changes to different files into "all" until it is announced', () => {
-    core.handleEvent('memo/A.md');
-    core.handleEvent('todo/B.md');
-    core.handleEvent('memo/A.md');
+  it.each<[string, string[], DataChange[]]>([
+    ['two folders', ['memo/A.md', 'todo/B.md', 'memo/A.md'], [{ scope: 'all' }]],
+    ['one folder', ['memo/A.md', 'memo/B.md'], [{ scope: 'all' }]],
+    ['one file, many events', ['todo/B.md', 'todo/B.md'], [{ scope: 'todo', filename: 'B.md' }]],
+  ])('folds changes to files in %s within the debounce', (_what, events, expected) => {
+    for (const event of events) core.handleEvent(event);
     vi.advanceTimersByTime(400);
     core.handleEvent('todo/_trash.md');
     vi.advanceTimersByTime(400);
-    expect(changes).toEqual([{ scope: 'all' }, { scope: 'trash' }]);
+    expect(changes).toEqual([...expected, { scope: 'trash' }]);
   });
 
   it('ignores the echo of its own write while the disk holds it, and announces it once the disk differs', () => {
     const path = join(root, 'memo', 'A.md');
     writeFileSync(path, 'mine');
-    recordOwnWrite(path, 'mine');
+    recordOwnWrite(store, path, 'mine');
     core.handleEvent('memo/A.md');
     core.handleEvent('memo/A.md');
     vi.advanceTimersByTime(1000);
@@ -97,123 +99,133 @@ describe('debounce and coalescing', () => {
     expect(changes).toEqual([]);
     expect(core.lastExternalChangeAt).toBe(0);
   });
+
+  it('ignores every event while no store is watched', () => {
+    store.ledger.watchedRoot = undefined;
+    core.handleEvent('memo/A.md');
+    vi.advanceTimersByTime(1000);
+    expect(changes).toEqual([]);
+  });
 });
 
 describe('watching a real folder', () => {
-  let root: string;
-  let changes: DataChange[];
+  let store: TempStore;
+  let watcher: FolderWatcher;
   beforeEach(async () => {
-    root = mkdtempSync(join(tmpdir(), 'tobrix-watch-'));
-    for (const folder of ['memo/.comments', 'todo', 'assets'])
-      mkdirSync(join(root, folder), { recursive: true });
-    writeFileSync(join(root, 'memo', 'A.md'), 'a');
-    changes = [];
-    startWatching(root, (change) => changes.push(change));
-    await whenWatcherReady();
+    store = createTempStore();
+    mkdirSync(join(store.memo, '.comments'));
+    writeFileSync(join(store.memo, 'A.md'), 'a');
+    watcher = await store.watch();
   });
-  afterEach(() => {
-    stopWatching();
-    rmSync(root, { recursive: true, force: true });
-  });
-  const settle = (ms = 900) => new Promise((done) => setTimeout(done, ms));
+  afterEach(() => store.cleanup());
 
   it('stays silent for its own saves and announces an outside edit once', async () => {
-    safeWrite(join(root, 'memo', 'A.md'), 'saved by us');
-    await settle();
-    expect(changes).toEqual([]);
-    writeFileSync(join(root, 'memo', 'A.md'), 'edited elsewhere');
-    await settle();
-    expect(changes).toEqual([{ scope: 'memo', filename: 'A.md' }]);
+    safeWrite(store, join(store.memo, 'A.md'), 'saved by us');
+    await store.settle();
+    expect(store.notices).toEqual([]);
+    writeFileSync(join(store.memo, 'A.md'), 'edited elsewhere');
+    await expect.poll(() => store.notices).toEqual([{ scope: 'memo', filename: 'A.md' }]);
   });
 
   it('announces outside edits of two files as one "all", and of a sidecar as "comment"', async () => {
-    writeFileSync(join(root, 'memo', 'A.md'), 'x');
-    writeFileSync(join(root, 'todo', 'B.md'), '- [ ] y\n');
-    await settle();
-    writeFileSync(join(root, 'memo', '.comments', 'A.md.json'), '{}');
-    await settle();
-    expect(changes).toEqual([{ scope: 'all' }, { scope: 'comment', filename: 'A.md' }]);
+    writeFileSync(join(store.memo, 'A.md'), 'x');
+    writeFileSync(join(store.todo, 'B.md'), '- [ ] y\n');
+    await expect.poll(() => store.notices).toEqual([{ scope: 'all' }]);
+    writeFileSync(join(store.memo, '.comments', 'A.md.json'), '{}');
+    await expect
+      .poll(() => store.notices)
+      .toEqual([{ scope: 'all' }, { scope: 'comment', filename: 'A.md' }]);
   });
 
   it('ignores folders below memo, assets and the root', async () => {
-    mkdirSync(join(root, 'memo', 'sub'));
-    writeFileSync(join(root, 'memo', 'sub', 'X.md'), 'x');
-    writeFileSync(join(root, 'assets', 'img.md'), 'x');
-    writeFileSync(join(root, 'Root.md'), 'x');
-    await settle();
-    expect(changes).toEqual([]);
+    mkdirSync(join(store.memo, 'sub'));
+    writeFileSync(join(store.memo, 'sub', 'X.md'), 'x');
+    writeFileSync(join(store.assetsDir, 'img.md'), 'x');
+    writeFileSync(join(store.root, 'Root.md'), 'x');
+    await store.settle();
+    expect(store.notices).toEqual([]);
   });
 
   it('announces a sidecar write of its own at once, and not again as an echo', async () => {
-    const sidecar = join(root, 'memo', '.comments', 'A.md.json');
+    const sidecar = join(store.memo, '.comments', 'A.md.json');
     writeFileSync(sidecar, '{"comments":[]}');
-    markInternalWrite(sidecar);
-    expect(changes).toEqual([{ scope: 'comment', filename: 'A.md' }]);
-    await settle();
-    expect(changes).toHaveLength(1);
+    markInternalWrite(store, sidecar);
+    expect(store.notices).toEqual([{ scope: 'comment', filename: 'A.md' }]);
+    await store.settle();
+    expect(store.notices).toEqual([{ scope: 'comment', filename: 'A.md' }]);
   });
 
-  it('drops a pending change on restart and reports normally afterwards', async () => {
-    writeFileSync(join(root, 'memo', 'A.md'), 'x');
-    await settle(100);
-    restartWatching(root);
-    await whenWatcherReady();
-    await settle();
-    expect(changes).toEqual([]);
-    writeFileSync(join(root, 'memo', 'A.md'), 'y');
-    await settle();
-    expect(changes).toEqual([{ scope: 'memo', filename: 'A.md' }]);
+  it('drops a pending change on restart, empties the baselines, and reports normally afterwards', async () => {
+    recordBaseline(store.forSender('editor'), join(store.memo, 'A.md'), 'a');
+    writeFileSync(join(store.memo, 'A.md'), 'x');
+    // The restart comes within the debounce: the pending change must go with it.
+    await expect.poll(() => watcher.pending).toEqual({ scope: 'memo', filename: 'A.md' });
+    watcher.restart(store);
+    expect(store.ledger.senders.get('editor')?.size).toBe(0);
+    await watcher.whenReady();
+    await store.settle();
+    expect(store.notices).toEqual([]);
+    writeFileSync(join(store.memo, 'A.md'), 'y');
+    await expect.poll(() => store.notices).toEqual([{ scope: 'memo', filename: 'A.md' }]);
   });
 
   it('passes immediate notices straight through and leaves lastExternalChangeAt alone', () => {
-    const before = getSyncStatus(root).lastExternalChangeAt;
-    notifyDataChanged({ scope: 'memo', filename: 'New.md' });
-    expect(changes).toEqual([{ scope: 'memo', filename: 'New.md' }]);
-    expect(getSyncStatus(root)).toMatchObject({ watching: true, lastExternalChangeAt: before });
+    const before = getSyncStatus(store.root, watcher).lastExternalChangeAt;
+    store.notifyDataChanged({ scope: 'memo', filename: 'New.md' });
+    expect(store.notices).toEqual([{ scope: 'memo', filename: 'New.md' }]);
+    expect(getSyncStatus(store.root, watcher)).toMatchObject({
+      watching: true,
+      lastExternalChangeAt: before,
+    });
   });
 
   it('stays silent for its own saves when the storage folder is reached through a link', async () => {
-    const linked = `${root}-link`;
-    symlinkSync(root, linked);
-    try {
-      restartWatching(linked);
-      await whenWatcherReady();
-      safeWrite(join(linked, 'memo', 'A.md'), 'saved through the link');
-      await settle();
-      expect(changes).toEqual([]);
-      // A sidecar named through the link's target is still announced at once, and only once.
-      const sidecar = join(root, 'memo', '.comments', 'A.md.json');
-      writeFileSync(sidecar, '{"comments":[]}');
-      markInternalWrite(sidecar);
-      expect(changes).toEqual([{ scope: 'comment', filename: 'A.md' }]);
-      await settle();
-      expect(changes).toHaveLength(1);
-      changes.length = 0;
-      writeFileSync(join(root, 'memo', 'A.md'), 'edited elsewhere');
-      await settle();
-      expect(changes).toEqual([{ scope: 'memo', filename: 'A.md' }]);
-    } finally {
-      rmSync(linked, { force: true });
-    }
+    const linkedRoot = `${store.root}-link`;
+    symlinkSync(store.root, linkedRoot);
+    const linked = createStore(linkedRoot, { notify: (change) => store.notices.push(change) });
+    watcher.restart(linked);
+    await watcher.whenReady();
+    safeWrite(linked, join(linkedRoot, 'memo', 'A.md'), 'saved through the link');
+    // A sidecar named through the link's target is still announced at once, and only once.
+    const sidecar = join(store.memo, '.comments', 'A.md.json');
+    writeFileSync(sidecar, '{"comments":[]}');
+    markInternalWrite(linked, sidecar);
+    expect(store.notices).toEqual([{ scope: 'comment', filename: 'A.md' }]);
+    await store.settle();
+    expect(store.notices).toEqual([{ scope: 'comment', filename: 'A.md' }]);
+    writeFileSync(join(store.memo, 'A.md'), 'edited elsewhere');
+    await expect
+      .poll(() => store.notices)
+      .toEqual([
+        { scope: 'comment', filename: 'A.md' },
+        { scope: 'memo', filename: 'A.md' },
+      ]);
   });
 
   it('watches a storage folder whose own name begins with a dot', async () => {
-    const hidden = join(root, '.hidden-store');
-    mkdirSync(join(hidden, 'memo'), { recursive: true });
-    restartWatching(hidden);
-    await whenWatcherReady();
-    writeFileSync(join(hidden, 'memo', 'B.md'), 'edited elsewhere');
-    await settle();
-    expect(changes).toEqual([{ scope: 'memo', filename: 'B.md' }]);
+    const hidden = createStore(join(store.root, '.hidden-store'), {
+      notify: (change) => store.notices.push(change),
+    });
+    mkdirSync(hidden.memoDir, { recursive: true });
+    watcher.restart(hidden);
+    await watcher.whenReady();
+    writeFileSync(join(hidden.memoDir, 'B.md'), 'edited elsewhere');
+    await expect.poll(() => store.notices).toEqual([{ scope: 'memo', filename: 'B.md' }]);
   });
 
-  it('watches nothing for a missing folder', () => {
-    restartWatching(join(root, 'missing'));
-    expect(getSyncStatus(root).watching).toBe(false);
+  it('watches nothing for a missing folder, and a sidecar write there announces nothing', () => {
+    const missing = createStore(join(store.root, 'missing'), {
+      notify: (change) => store.notices.push(change),
+    });
+    watcher.restart(missing);
+    expect(getSyncStatus(store.root, watcher).watching).toBe(false);
+    markInternalWrite(store, join(store.memo, '.comments', 'A.md.json'));
+    expect(store.notices).toEqual([]);
   });
 });
 
 describe('getSyncStatus', () => {
+  const idle = { watching: false, lastExternalChangeAt: 0 };
   let root: string;
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'tobrix-status-'));
@@ -234,7 +246,7 @@ describe('getSyncStatus', () => {
     copy('todo', 'E (conflict 2026-01-01 1200).markdown', 600);
     copy('todo', 'F (conflict 2026-01-01 1200 2).md', 200);
     symlinkSync(join(root, 'nowhere'), join(root, 'todo', 'G (conflict 2026-01-01 1200).md'));
-    const status = getSyncStatus(root);
+    const status = getSyncStatus(root, idle);
     expect(status.conflicts.map((entry) => entry.name)).toEqual([
       'B (conflict 2026-01-01 1200).md',
       'F (conflict 2026-01-01 1200 2).md',
@@ -248,7 +260,7 @@ describe('getSyncStatus', () => {
   });
 
   it('answers no copies for a missing folder', () => {
-    expect(getSyncStatus(join(root, 'missing')).conflicts).toEqual([]);
+    expect(getSyncStatus(join(root, 'missing'), idle).conflicts).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { basename, join, relative, resolve, sep } from 'node:path';
 import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
 import type { ConflictFileEntry, DataChange, SyncStatus } from '../../shared/types.js';
 import { clearBaselines, dropOwnWrite, hashOf, ownWriteOf, recordOwnWrite } from './safe-write.js';
+import type { Store } from './store.js';
 
 /// Quiet time before a watched change is announced.
 export const DEBOUNCE_MS = 400;
@@ -40,35 +41,39 @@ export interface WatchCoreOptions {
 export interface WatchCore {
   handleEvent(relativePath: string): void;
   dropPending(): void;
+  /** The change waiting for the debounce to end, if any. */
+  readonly pending: DataChange | undefined;
   readonly lastExternalChangeAt: number;
 }
 
-export function createWatchCore(root: () => string | undefined, options: WatchCoreOptions): WatchCore {
+/// A core over whatever store `watched` names: its root, and its own-write records for the echo test.
+export function createWatchCore(watched: () => Store | undefined, options: WatchCoreOptions): WatchCore {
   const debounceMs = options.debounceMs ?? DEBOUNCE_MS;
   const now = options.now ?? Date.now;
   let pending: DataChange | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let lastExternalChangeAt = 0;
 
-  const isEcho = (path: string): boolean => {
-    const own = ownWriteOf(path);
+  const isEcho = (store: Store, path: string): boolean => {
+    const own = ownWriteOf(store, path);
     if (own === undefined) return false;
     try {
       if (hashOf(readFileSync(path)) === own) return true;
     } catch {
       // Gone or unreadable: it is no longer our write.
     }
-    dropOwnWrite(path);
+    dropOwnWrite(store, path);
     return false;
   };
 
   return {
     handleEvent(relativePath) {
-      const watched = root();
-      if (watched === undefined || !relativePath) return;
+      const store = watched();
+      const root = store?.ledger.watchedRoot;
+      if (store === undefined || root === undefined || !relativePath) return;
       const change = changedPath(relativePath);
       if (!change) return;
-      if (isEcho(join(watched, relativePath))) return;
+      if (isEcho(store, join(root, relativePath))) return;
       if (!pending) pending = change;
       else if (pending.scope !== change.scope || pending.filename !== change.filename)
         pending = { scope: 'all' };
@@ -86,19 +91,39 @@ export function createWatchCore(root: () => string | undefined, options: WatchCo
       if (timer) clearTimeout(timer);
       timer = undefined;
     },
+    get pending() {
+      return pending;
+    },
     get lastExternalChangeAt() {
       return lastExternalChangeAt;
     },
   };
 }
 
-// ---- the process's one watch -------------------------------------------------------------------
+// ---- the watch of the run ----------------------------------------------------------------------
 
-let callback: ChangeCallback | undefined;
-let watcher: FSWatcher | undefined;
-let watchedRoot: string | undefined;
-let ready: Promise<void> = Promise.resolve();
-const core = createWatchCore(() => watchedRoot, { onChange: (change) => callback?.(change) });
+/** Whether a watch runs and when the last outside change was announced; what the sync status shows. */
+export interface WatchState {
+  readonly watching: boolean;
+  readonly lastExternalChangeAt: number;
+}
+
+/** One recursive watch on a store's root, moved from store to store as the storage folder changes. */
+export interface FolderWatcher extends WatchState {
+  /// Starts watching the store's root (the first start of the run); the same as `restart`.
+  start(store: Store): void;
+  /// Stops any watch and starts one on the store's root; a missing folder, or a watch that cannot
+  /// start, leaves nothing watched. Nothing is raised.
+  restart(store: Store): void;
+  /// Stops the watch, drops a pending change and empties the watched store's baselines and own writes.
+  stop(): void;
+  /// Resolves once the running watch has scanned its folder and reports events.
+  whenReady(): Promise<void>;
+  /** The change waiting for the debounce to end, if any. */
+  readonly pending: DataChange | undefined;
+}
+
+export type FolderWatcherOptions = WatchCoreOptions;
 
 // Only memo/, todo/ and memo/.comments/ carry changes; other dot folders (.git and the like) below the
 // root are skipped. The root's own name is never judged: a storage folder may itself be a dot folder.
@@ -110,80 +135,90 @@ function ignoredBelow(root: string): (path: string) => boolean {
   };
 }
 
-/// Installs the change callback and starts watching the storage root.
-export function startWatching(storagePath: string, onChange: ChangeCallback): void {
-  callback = onChange;
-  restartWatching(storagePath);
-}
+/// A watcher that hands each debounced outside change to `onChange`; nothing is watched until `start`.
+export function createFolderWatcher(options: FolderWatcherOptions): FolderWatcher {
+  let watcher: FSWatcher | undefined;
+  let store: Store | undefined;
+  let ready: Promise<void> = Promise.resolve();
+  const core = createWatchCore(() => store, options);
 
-/// Stops any watch and starts one on the root; a missing folder, or a watch that cannot start, leaves
-/// nothing watched. Nothing is raised.
-export function restartWatching(storagePath: string): void {
-  stopWatching();
-  if (!existsSync(storagePath)) return;
-  try {
-    // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
-    const root = resolve(storagePath);
-    const instance = watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredBelow(root) });
-    instance.on('all', (_event: string, path: string) => {
-      if (watcher !== instance) return;
-      core.handleEvent(relative(root, path));
-    });
-    instance.on('error', (error: unknown) => {
-      console.warn(`[watcher] ${(error as Error)?.message ?? String(error)}`);
-    });
-    ready = new Promise((done) => instance.once('ready', () => done()));
-    watcher = instance;
-    watchedRoot = root;
-  } catch (error) {
-    console.warn(`[watcher] Could not watch ${storagePath}: ${(error as Error).message}`);
+  const stop = (): void => {
+    core.dropPending();
+    if (store) {
+      clearBaselines(store);
+      store.ledger.watchedRoot = undefined;
+    }
+    const closing = watcher;
     watcher = undefined;
-    watchedRoot = undefined;
-  }
-}
+    store = undefined;
+    ready = Promise.resolve();
+    if (closing) {
+      closing.close().catch((error: unknown) => console.warn(`[watcher] ${(error as Error).message}`));
+    }
+  };
 
-/// Resolves once the running watch has scanned its folder and reports events.
-export function whenWatcherReady(): Promise<void> {
-  return ready;
-}
+  const restart = (next: Store): void => {
+    stop();
+    if (!existsSync(next.root)) return;
+    try {
+      // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
+      const root = next.root;
+      const instance = watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredBelow(root) });
+      instance.on('all', (_event: string, path: string) => {
+        if (watcher !== instance) return;
+        core.handleEvent(relative(root, path));
+      });
+      instance.on('error', (error: unknown) => {
+        console.warn(`[watcher] ${(error as Error)?.message ?? String(error)}`);
+      });
+      ready = new Promise((done) => instance.once('ready', () => done()));
+      watcher = instance;
+      store = next;
+      next.ledger.watchedRoot = root;
+    } catch (error) {
+      console.warn(`[watcher] Could not watch ${next.root}: ${(error as Error).message}`);
+      watcher = undefined;
+      store = undefined;
+    }
+  };
 
-/// Stops the watch, drops a pending change and forgets all baselines and own-write records.
-export function stopWatching(): void {
-  core.dropPending();
-  clearBaselines();
-  const closing = watcher;
-  watcher = undefined;
-  watchedRoot = undefined;
-  ready = Promise.resolve();
-  if (closing) {
-    closing.close().catch((error: unknown) => console.warn(`[watcher] ${(error as Error).message}`));
-  }
-}
-
-/// Hands a change to the callback at once (no debounce); works also while nothing is watched.
-export function notifyDataChanged(change: DataChange): void {
-  callback?.(change);
+  return {
+    start: restart,
+    restart,
+    stop,
+    whenReady: () => ready,
+    get watching() {
+      return watcher !== undefined;
+    },
+    get pending() {
+      return core.pending;
+    },
+    get lastExternalChangeAt() {
+      return core.lastExternalChangeAt;
+    },
+  };
 }
 
 /// Records an own write. With `written`, only the record; without, the file's current bytes are
-/// recorded and the change is announced at once while the folder is watched.
-export function markInternalWrite(path: string, written?: string | Uint8Array): void {
+/// recorded and the change is announced at once while the store's folder is watched.
+export function markInternalWrite(store: Store, path: string, written?: string | Uint8Array): void {
   if (written !== undefined) {
-    recordOwnWrite(path, written);
+    recordOwnWrite(store, path, written);
     return;
   }
   const key = resolve(path);
+  const watchedRoot = store.ledger.watchedRoot;
   const rel = watchedRoot === undefined ? undefined : relativeToRoot(key, watchedRoot);
   // The watcher's events name the file below the watched root; record it under that spelling too.
   const keys = rel === undefined ? [key] : [key, join(watchedRoot!, rel)];
   try {
     const bytes = readFileSync(key);
-    for (const each of keys) recordOwnWrite(each, bytes);
+    for (const each of keys) recordOwnWrite(store, each, bytes);
   } catch {
-    for (const each of keys) dropOwnWrite(each);
+    for (const each of keys) dropOwnWrite(store, each);
   }
   const change = rel === undefined ? null : changedPath(rel);
-  if (change) notifyDataChanged(change);
+  if (change) store.notifyDataChanged(change);
 }
 
 // The watched root keeps the configured spelling; a caller may name the file through a link's target.
@@ -244,8 +279,9 @@ function collectConflicts(folder: string, level: number, found: ConflictFileEntr
   }
 }
 
-/// Whether a watch runs, when the last outside change came, and the conflict copies, newest first.
-export function getSyncStatus(storagePath: string): SyncStatus {
+/// Whether a watch runs, when the last outside change came, and the conflict copies under the
+/// storage folder, newest first.
+export function getSyncStatus(storagePath: string, watch: WatchState): SyncStatus {
   const conflicts: ConflictFileEntry[] = [];
   try {
     collectConflicts(storagePath, 0, conflicts);
@@ -253,7 +289,7 @@ export function getSyncStatus(storagePath: string): SyncStatus {
     if (!(error instanceof WalkStopped)) throw error;
   }
   conflicts.sort((a, b) => b.modifiedAt - a.modifiedAt);
-  return { watching: watcher !== undefined, lastExternalChangeAt: core.lastExternalChangeAt, conflicts };
+  return { watching: watch.watching, lastExternalChangeAt: watch.lastExternalChangeAt, conflicts };
 }
 
 // ---- iCloud paths ------------------------------------------------------------------------------

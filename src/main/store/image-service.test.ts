@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configFilePath, setCredentialStore, updateConfig } from './config.js';
-import { saveImage, setImageHostSettings, uploadToHost } from './image-service.js';
-import { createMemoryCredentialStore } from '../platform/credential-store.js';
+import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
+import { DEFAULT_CONFIG } from './config.js';
+import { saveImage, setImageHostSettings, uploadToHost, type ImageHostConfig } from './image-service.js';
 
 interface Seen {
   method: string;
@@ -22,9 +21,8 @@ let server: Server;
 let base: string;
 let reply: Reply;
 let seen: Seen[];
-let dir: string;
-let store: string;
-let saved: { HOME?: string; TOBRIX_USER_DATA?: string };
+let store: TempStore;
+let host: ImageHostConfig;
 let consoleText: () => string;
 
 const IMAGE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 255]);
@@ -58,13 +56,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tobrix-image-'));
-  saved = { HOME: process.env.HOME, TOBRIX_USER_DATA: process.env.TOBRIX_USER_DATA };
-  process.env.HOME = dir;
-  process.env.TOBRIX_USER_DATA = join(dir, 'user-data');
-  setCredentialStore(createMemoryCredentialStore());
-  store = join(dir, 'store');
-  updateConfig({ storagePath: store });
+  store = createTempStore();
+  host = { ...DEFAULT_CONFIG.imageHost };
   setImageHostSettings({ smmsBaseUrl: base, imgurBaseUrl: `${base}/imgur/`, uploadTimeoutMs: 2_000 });
   seen = [];
   reply = json({});
@@ -78,33 +71,28 @@ afterEach(() => {
   expect(consoleText()).not.toContain(KEY);
   vi.restoreAllMocks();
   setImageHostSettings();
-  setCredentialStore(undefined);
-  for (const [key, value] of Object.entries(saved)) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
-  rmSync(dir, { recursive: true, force: true });
+  store.cleanup();
 });
 
 function useHost(type: string, extra: { apiKey?: string; uploadUrl?: string; enabled?: boolean } = {}): void {
-  updateConfig({ imageHost: { enabled: true, type, apiKey: KEY, uploadUrl: '', ...extra } });
+  host = { enabled: true, type, apiKey: KEY, uploadUrl: '', ...extra };
 }
 
 const LOCAL = new RegExp(`^assets/\\d+-${DIGITS}\\.png$`);
 
 describe('local storage', () => {
   it('stores the image bytes under "<ms>-<md5 prefix>.<ext>" while no host is on', async () => {
-    const path = await saveImage(IMAGE, 'png');
+    const path = await saveImage(store, host, IMAGE, 'png');
     expect(path).toMatch(LOCAL);
-    expect(new Uint8Array(readFileSync(join(store, path)))).toEqual(IMAGE);
+    expect(new Uint8Array(readFileSync(join(store.root, path)))).toEqual(IMAGE);
     expect(consoleText()).toBe('[]');
   });
 
   it('gives the same image saved twice two files with different time prefixes and the same digits', async () => {
-    const first = await saveImage(IMAGE, 'png');
-    const second = await saveImage(IMAGE, 'png');
+    const first = await saveImage(store, host, IMAGE, 'png');
+    const second = await saveImage(store, host, IMAGE, 'png');
     expect(first).not.toBe(second);
-    expect(readdirSync(join(store, 'assets')).filter((name) => name.includes(DIGITS))).toHaveLength(2);
+    expect(readdirSync(store.assetsDir).filter((name) => name.includes(DIGITS))).toHaveLength(2);
   });
 
   it.each([
@@ -115,12 +103,14 @@ describe('local storage', () => {
     ['', 'png'],
     ['abcdefghijk', 'png'],
   ])('keeps the extension %j as %j', async (ext, expected) => {
-    expect(await saveImage(IMAGE, ext)).toMatch(new RegExp(`^assets/\\d+-${DIGITS}\\.${expected}$`));
+    expect(await saveImage(store, host, IMAGE, ext)).toMatch(
+      new RegExp(`^assets/\\d+-${DIGITS}\\.${expected}$`),
+    );
   });
 
   it('rejects when the assets folder is missing', async () => {
-    rmSync(join(store, 'assets'), { recursive: true });
-    await expect(saveImage(IMAGE, 'png')).rejects.toThrow(/ENOENT/);
+    rmSync(store.assetsDir, { recursive: true });
+    await expect(saveImage(store, host, IMAGE, 'png')).rejects.toThrow(/ENOENT/);
   });
 
   it.each([
@@ -130,7 +120,7 @@ describe('local storage', () => {
     ['an unknown host kind', () => useHost('elsewhere')],
   ])('makes no request with %s', async (_label, configure) => {
     configure();
-    expect(await saveImage(IMAGE, 'png')).toMatch(LOCAL);
+    expect(await saveImage(store, host, IMAGE, 'png')).toMatch(LOCAL);
     expect(seen).toHaveLength(0);
   });
 });
@@ -139,7 +129,7 @@ describe('uploads', () => {
   it('sends the public host a multipart "smfile" part with the key as it is and answers data.url', async () => {
     useHost('smms');
     reply = json({ success: true, data: { url: 'https://img.example/a.png' } });
-    expect(await saveImage(IMAGE, 'jpg')).toBe('https://img.example/a.png');
+    expect(await saveImage(store, host, IMAGE, 'jpg')).toBe('https://img.example/a.png');
     const [request] = seen;
     expect(request).toMatchObject({ method: 'POST', url: '/api/v2/upload' });
     expect(request!.headers.authorization).toBe(KEY);
@@ -148,19 +138,19 @@ describe('uploads', () => {
     expect(body).toContain('name="smfile"; filename="image.jpg"');
     expect(body).not.toMatch(/Content-Type: image\//i);
     expect(request!.body.includes(Buffer.from(IMAGE))).toBe(true);
-    expect(readdirSync(join(store, 'assets'))).toEqual([]);
+    expect(readdirSync(store.assetsDir)).toEqual([]);
   });
 
   it('answers the earlier address when the public host says the image was uploaded before', async () => {
     useHost('smms');
     reply = json({ success: false, code: 'image_repeated', images: 'https://img.example/old.png' }, 400);
-    expect(await saveImage(IMAGE, 'png')).toBe('https://img.example/old.png');
+    expect(await saveImage(store, host, IMAGE, 'png')).toBe('https://img.example/old.png');
   });
 
   it('sends Imgur the Base64 image as JSON with a Client-ID and answers data.link', async () => {
     useHost('imgur');
     reply = json({ success: true, data: { link: 'https://i.example/b.png' } });
-    expect(await saveImage(IMAGE, 'png')).toBe('https://i.example/b.png');
+    expect(await saveImage(store, host, IMAGE, 'png')).toBe('https://i.example/b.png');
     const [request] = seen;
     expect(request!.url).toBe('/imgur/3/image');
     expect(request!.headers.authorization).toBe(`Client-ID ${KEY}`);
@@ -179,7 +169,7 @@ describe('uploads', () => {
   ])('takes the custom endpoint answer %j', async (answer, expected) => {
     useHost('custom', { uploadUrl: `${base}/upload?to=me` });
     reply = json(answer);
-    expect(await saveImage(IMAGE, 'gif')).toBe(expected);
+    expect(await saveImage(store, host, IMAGE, 'gif')).toBe(expected);
     expect(seen[0]!.url).toBe('/upload?to=me');
     expect(seen[0]!.headers.authorization).toBe(KEY);
     expect(seen[0]!.body.toString('latin1')).toContain('name="file"; filename="image.gif"');
@@ -207,14 +197,14 @@ describe('falling back to a local file', () => {
   ])('stores locally when %s', async (_label, type, answer) => {
     useHost(type, { uploadUrl: `${base}/upload` });
     reply = answer;
-    expect(await saveImage(IMAGE, 'png')).toMatch(LOCAL);
+    expect(await saveImage(store, host, IMAGE, 'png')).toMatch(LOCAL);
     expect(seen).toHaveLength(1);
     expect(consoleText()).toContain('[image-host] Upload failed, falling back to local storage');
   });
 
   it('logs the failed request and stores locally when the server is unreachable', async () => {
     useHost('custom', { uploadUrl: 'http://127.0.0.1:1/upload' });
-    expect(await saveImage(IMAGE, 'png')).toMatch(LOCAL);
+    expect(await saveImage(store, host, IMAGE, 'png')).toMatch(LOCAL);
     expect(consoleText()).toContain('[image-host] Upload failed:');
   });
 
@@ -222,22 +212,19 @@ describe('falling back to a local file', () => {
     setImageHostSettings({ uploadTimeoutMs: 150 });
     useHost('smms');
     reply = () => {}; // never answers
-    expect(await saveImage(IMAGE, 'png')).toMatch(LOCAL);
+    expect(await saveImage(store, host, IMAGE, 'png')).toMatch(LOCAL);
     expect(consoleText()).toMatch(/Upload failed: .*(Timeout|abort)/i);
   });
 
-  it('answers nothing, without rejecting, when the settings cannot be read', async () => {
-    useHost('smms');
-    rmSync(configFilePath());
-    mkdirSync(configFilePath());
-    await expect(uploadToHost(IMAGE, 'png')).resolves.toBeUndefined();
+  it('answers nothing, without rejecting, when the settings are not a record', async () => {
+    await expect(uploadToHost(null as unknown as ImageHostConfig, IMAGE, 'png')).resolves.toBeUndefined();
     expect(seen).toHaveLength(0);
     expect(consoleText()).toContain('[image-host] Upload failed:');
   });
 
   it('keeps a key the HTTP client refuses out of the log', async () => {
     useHost('smms', { apiKey: `${KEY}\nX-Injected: 1` });
-    expect(await saveImage(IMAGE, 'png')).toMatch(LOCAL);
+    expect(await saveImage(store, host, IMAGE, 'png')).toMatch(LOCAL);
     expect(seen).toHaveLength(0);
     expect(consoleText()).toContain('[redacted]');
   });

@@ -2,7 +2,11 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import { assetsDir, loadConfig } from './config.js';
+import type { AppConfig } from '../../shared/types.js';
+import type { Store } from './store.js';
+
+/** The image-host settings of the configuration. */
+export type ImageHostConfig = AppConfig['imageHost'];
 
 /// Where the built-in image hosts live and how long an upload may take.
 export interface ImageHostSettings {
@@ -122,13 +126,16 @@ function describeError(error: unknown, apiKey: string): string {
   return apiKey === '' ? text : text.split(apiKey).join('[redacted]');
 }
 
-/// Uploads the image to the configured host and answers the address it returned, or undefined when
-/// the host is unknown, unset, failed, or answered anything but an absolute http(s) address.
+/// Uploads the image to the host the settings name and answers the address it returned, or undefined
+/// when the host is unknown, unset, failed, or answered anything but an absolute http(s) address.
 /// Never rejects: every error is logged (without the key) and answers undefined.
-export async function uploadToHost(bytes: Uint8Array, ext: string): Promise<string | undefined> {
+export async function uploadToHost(
+  host: ImageHostConfig,
+  bytes: Uint8Array,
+  ext: string,
+): Promise<string | undefined> {
   let apiKey = '';
   try {
-    const host = loadConfig().imageHost;
     apiKey = host.apiKey;
     const request = hostRequest(host.type, apiKey, host.uploadUrl, bytes, imageExtension(ext));
     if (!request) return undefined;
@@ -147,9 +154,9 @@ export async function uploadToHost(bytes: Uint8Array, ext: string): Promise<stri
 /// Writes the image into the storage folder's "assets" folder as "<ms>-<md5 prefix>.<ext>" and
 /// answers "assets/" plus that name. Never replaces a file: a taken name moves to the next millisecond.
 /// Throws the system's error when the folder is missing or cannot be written.
-export function saveLocal(bytes: Uint8Array, ext: string): string {
+export function saveLocal(store: Store, bytes: Uint8Array, ext: string): string {
   const digits = createHash('md5').update(bytes).digest('hex').slice(0, 8);
-  const folder = assetsDir();
+  const folder = store.assetsDir;
   const extension = imageExtension(ext);
   for (let stamp = Date.now(); ; stamp += 1) {
     const name = `${stamp}-${digits}.${extension}`;
@@ -162,15 +169,20 @@ export function saveLocal(bytes: Uint8Array, ext: string): string {
   }
 }
 
-/// Stores a pasted or dropped image: uploaded when an image host is on and has a key, otherwise, or
-/// when the upload gives no address, as a local asset. Answers the address or the "assets/" path;
-/// rejects only when the local write fails.
-export async function saveImage(bytes: Uint8Array, ext: string): Promise<string> {
-  const { enabled, apiKey } = loadConfig().imageHost;
+/// Stores a pasted or dropped image: uploaded when the image host is on and has a key, otherwise, or
+/// when the upload gives no address, as a local asset of the store. Answers the address or the
+/// "assets/" path; rejects only when the local write fails.
+export async function saveImage(
+  store: Store,
+  host: ImageHostConfig,
+  bytes: Uint8Array,
+  ext: string,
+): Promise<string> {
+  const { enabled, apiKey } = host;
   if (enabled === true && typeof apiKey === 'string' && apiKey !== '') {
-    const address = await uploadToHost(bytes, ext);
+    const address = await uploadToHost(host, bytes, ext);
     if (address) return address;
     console.warn('[image-host] Upload failed, falling back to local storage');
   }
-  return saveLocal(bytes, ext);
+  return saveLocal(store, bytes, ext);
 }

@@ -10,8 +10,6 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
-import type { DataChange } from '../../shared/types.js';
-import { startWatching, whenWatcherReady } from './folder-watcher.js';
 import {
   createMemo,
   deleteMemo,
@@ -49,7 +47,9 @@ describe('listMemos', () => {
     memo('A (conflict 2026-01-01 1200).md', 'copy', 400);
     memo('Upper.MD', 'no', 400);
     mkdirSync(join(store.memo, 'sub'));
-    expect(listMemos().map(({ filename, preview, modifiedAt }) => [filename, preview, modifiedAt])).toEqual([
+    expect(
+      listMemos(store).map(({ filename, preview, modifiedAt }) => [filename, preview, modifiedAt]),
+    ).toEqual([
       ['B.md', '', 200_000],
       ['A.md', '  # Title\r', 100_000],
       ['C.md', 'x'.repeat(100), 50_000],
@@ -61,19 +61,15 @@ describe('listMemos', () => {
     memo('Good.md', 'fine');
     mkdirSync(join(store.memo, 'folder.md'));
     symlinkSync(join(store.memo, 'nowhere.md'), join(store.memo, 'dangling.md'));
-    expect(listMemos().map((entry) => entry.filename)).toEqual(['Good.md']);
-    expect(searchMemos('').map((entry) => entry.filename)).toEqual(['Good.md']);
+    expect(listMemos(store).map((entry) => entry.filename)).toEqual(['Good.md']);
+    expect(searchMemos(store, '').map((entry) => entry.filename)).toEqual(['Good.md']);
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[memo\] Skipping .*folder\.md/));
   });
 
   it('fails with ENOENT when the memo folder is missing', () => {
     store.cleanup();
-    store = createTempStore({ writeConfig: false });
-    writeFileSync(
-      join(store.userData, 'config.json'),
-      JSON.stringify({ storagePath: join(store.base, 'none') }),
-    );
-    expect(() => listMemos()).toThrow(/ENOENT/);
+    store = createTempStore({ folders: false });
+    expect(() => listMemos(store)).toThrow(/ENOENT/);
   });
 });
 
@@ -83,7 +79,7 @@ describe('searchMemos', () => {
     memo('Older.md', 'Say HELLO\nthere', 200);
     memo('Newer.md', 'HELLO again', 300);
     memo('Other.md', 'unrelated', 400);
-    const results = searchMemos('hello');
+    const results = searchMemos(store, 'hello');
     expect(results.map((r) => [r.filename, r._score, r.preview])).toEqual([
       ['Hello World.md', 2, 'Title match'],
       ['Newer.md', 1, '...HELLO again...'],
@@ -94,7 +90,7 @@ describe('searchMemos', () => {
   it('makes every memo a title match for an empty query', () => {
     memo('A.md', 'a');
     memo('B.md', 'b');
-    expect(searchMemos('').every((r) => r._score === 2)).toBe(true);
+    expect(searchMemos(store, '').every((r) => r._score === 2)).toBe(true);
   });
 
   it.each([
@@ -126,31 +122,29 @@ describe('searchMemos', () => {
 
 describe('createMemo', () => {
   it('makes titles safe and numbers taken names', () => {
-    expect(createMemo('a/b:c', 'one')).toBe('a-b-c.md');
-    expect(createMemo('a/b:c')).toBe('a-b-c 2.md');
-    expect(createMemo('a/b:c')).toBe('a-b-c 3.md');
+    expect(createMemo(store, 'a/b:c', 'one')).toBe('a-b-c.md');
+    expect(createMemo(store, 'a/b:c')).toBe('a-b-c 2.md');
+    expect(createMemo(store, 'a/b:c')).toBe('a-b-c 3.md');
     expect(readFileSync(join(store.memo, 'a-b-c.md'), 'utf8')).toBe('one');
-    expect(createMemo(' keeps spaces ')).toBe(' keeps spaces .md');
+    expect(createMemo(store, ' keeps spaces ')).toBe(' keeps spaces .md');
   });
 
   it('never replaces a file that stands at the name, a dangling link included', () => {
     symlinkSync(join(store.base, 'elsewhere.md'), join(store.memo, 'Taken.md'));
-    expect(createMemo('Taken', 'mine')).toBe('Taken 2.md');
+    expect(createMemo(store, 'Taken', 'mine')).toBe('Taken 2.md');
     expect(existsSync(join(store.base, 'elsewhere.md'))).toBe(false);
   });
 
-  it('announces the new memo at once to the installed callback', async () => {
-    const changes: DataChange[] = [];
-    startWatching(store.root, (change) => changes.push(change));
-    await whenWatcherReady();
-    createMemo('Fresh', 'text');
-    expect(changes).toEqual([{ scope: 'memo', filename: 'Fresh.md' }]);
-    await new Promise((done) => setTimeout(done, 800));
-    expect(changes).toHaveLength(1);
+  it('announces the new memo at once, and the watcher stays silent about it', async () => {
+    await store.watch();
+    createMemo(store, 'Fresh', 'text');
+    expect(store.notices).toEqual([{ scope: 'memo', filename: 'Fresh.md' }]);
+    await store.settle();
+    expect(store.notices).toEqual([{ scope: 'memo', filename: 'Fresh.md' }]);
   });
 
   it.each([[''], ['\0'], ['a\0b']])('refuses the title %j with a clear error', (title) => {
-    expect(() => createMemo(title)).toThrow(/Invalid memo/);
+    expect(() => createMemo(store, title)).toThrow(/Invalid memo/);
     expect(readdirSync(store.memo)).toEqual([]);
   });
 });
@@ -158,10 +152,10 @@ describe('createMemo', () => {
 describe('reading and writing', () => {
   it('saves over its own version and forks an outside edit, never overwriting it', () => {
     memo('N.md', 'v1');
-    const text = readMemo('N.md');
-    expect(writeMemo('N.md', 'v2', hashOf(text))).toEqual({ conflictFile: null, hash: hashOf('v2') });
+    const text = readMemo(store, 'N.md');
+    expect(writeMemo(store, 'N.md', 'v2', hashOf(text))).toEqual({ conflictFile: null, hash: hashOf('v2') });
     writeFileSync(join(store.memo, 'N.md'), 'outside');
-    const result = writeMemo('N.md', 'v3', hashOf('v2'));
+    const result = writeMemo(store, 'N.md', 'v3', hashOf('v2'));
     expect(result.conflictFile).toMatch(/^N \(conflict .*\)\.md$/);
     expect(result.hash).toBe(hashOf('outside'));
     expect(readFileSync(join(store.memo, 'N.md'), 'utf8')).toBe('outside');
@@ -169,30 +163,30 @@ describe('reading and writing', () => {
   });
 
   it('answers missing for a memo deleted meanwhile and creates no file', () => {
-    expect(writeMemo('Gone.md', 'text', hashOf('x'))).toEqual({ conflictFile: null, missing: true });
+    expect(writeMemo(store, 'Gone.md', 'text', hashOf('x'))).toEqual({ conflictFile: null, missing: true });
     expect(existsSync(join(store.memo, 'Gone.md'))).toBe(false);
   });
 
   it('fails a read of a missing memo with ENOENT', () => {
-    expect(() => readMemo('Gone.md')).toThrow(expect.objectContaining({ code: 'ENOENT' }));
+    expect(() => readMemo(store, 'Gone.md')).toThrow(expect.objectContaining({ code: 'ENOENT' }));
   });
 
   it('reads and writes a Markdown file by absolute path, and refuses other files', () => {
     const outside = join(store.base, 'Outside.markdown');
     writeFileSync(outside, 'far away');
-    expect(readMemo(outside)).toBe('far away');
-    expect(writeMemo(outside, 'edited').conflictFile).toBeNull();
+    expect(readMemo(store, outside)).toBe('far away');
+    expect(writeMemo(store, outside, 'edited').conflictFile).toBeNull();
     expect(readFileSync(outside, 'utf8')).toBe('edited');
     writeFileSync(join(store.base, 'secret.txt'), 'no');
-    expect(() => readMemo(join(store.base, 'secret.txt'))).toThrow(/only \.md and \.markdown/);
+    expect(() => readMemo(store, join(store.base, 'secret.txt'))).toThrow(/only \.md and \.markdown/);
   });
 
   it.each([['../config.md'], ['sub/x.md'], ['..'], ['a\\b.md'], ['x\0.md'], ['']])(
     'refuses the memo name %j from outside the store',
     (name) => {
-      expect(() => readMemo(name)).toThrow(/Invalid memo/);
-      expect(() => writeMemo(name, 'x')).toThrow(/Invalid memo/);
-      expect(() => deleteMemo(name)).toThrow(/Invalid memo/);
+      expect(() => readMemo(store, name)).toThrow(/Invalid memo/);
+      expect(() => writeMemo(store, name, 'x')).toThrow(/Invalid memo/);
+      expect(() => deleteMemo(store, name)).toThrow(/Invalid memo/);
     },
   );
 });
@@ -203,16 +197,16 @@ describe('renameMemo', () => {
   it('allows a change of case of its own name and refuses a name another file bears', () => {
     memo('Note.md', 'n');
     memo('A.md', 'a');
-    expect(renameMemo('Note.md', 'note')).toBe('note.md');
+    expect(renameMemo(store, 'Note.md', 'note')).toBe('note.md');
     expect(readdirSync(store.memo).sort()).toEqual(['A.md', 'note.md']);
-    expect(renameMemo('A.md', 'NOTE')).toEqual({ ok: false, reason: 'exists' });
+    expect(renameMemo(store, 'A.md', 'NOTE')).toEqual({ ok: false, reason: 'exists' });
     expect(readFileSync(join(store.memo, 'A.md'), 'utf8')).toBe('a');
   });
 
   it('compares names after NFC normalisation', () => {
     memo('Cafe\u0301.md', 'decomposed');
     memo('B.md', 'b');
-    expect(renameMemo('B.md', 'Caf\u00e9')).toEqual({ ok: false, reason: 'exists' });
+    expect(renameMemo(store, 'B.md', 'Caf\u00e9')).toEqual({ ok: false, reason: 'exists' });
   });
 
   it('moves the comments along, and a leftover sidecar blocks only a memo that has comments', () => {
@@ -221,9 +215,9 @@ describe('renameMemo', () => {
     memo('B.md', 'b');
     writeFileSync(sidecar('A.md'), '{"a":1}');
     writeFileSync(sidecar('New.md'), '{"left":"over"}');
-    expect(renameMemo('A.md', 'New')).toEqual({ ok: false, reason: 'exists' });
-    expect(renameMemo('B.md', 'New')).toBe('New.md');
-    expect(renameMemo('A.md', 'Moved')).toBe('Moved.md');
+    expect(renameMemo(store, 'A.md', 'New')).toEqual({ ok: false, reason: 'exists' });
+    expect(renameMemo(store, 'B.md', 'New')).toBe('New.md');
+    expect(renameMemo(store, 'A.md', 'Moved')).toBe('Moved.md');
     expect(readFileSync(sidecar('Moved.md'), 'utf8')).toBe('{"a":1}');
     expect(existsSync(sidecar('A.md'))).toBe(false);
   });
@@ -231,14 +225,14 @@ describe('renameMemo', () => {
   it('renames an outside file in its own folder and answers the new absolute path with ".md"', () => {
     const outside = join(store.base, 'Far.markdown');
     writeFileSync(outside, 'x');
-    expect(renameMemo(outside, 'b')).toBe(join(store.base, 'b.md'));
+    expect(renameMemo(store, outside, 'b')).toBe(join(store.base, 'b.md'));
     expect(readFileSync(join(store.base, 'b.md'), 'utf8')).toBe('x');
   });
 
   it('refuses an empty title and fails for a memo that is gone', () => {
     memo('A.md', 'a');
-    expect(() => renameMemo('A.md', '')).toThrow(/empty/);
-    expect(() => renameMemo('Gone.md', 'X')).toThrow(/ENOENT/);
+    expect(() => renameMemo(store, 'A.md', '')).toThrow(/empty/);
+    expect(() => renameMemo(store, 'Gone.md', 'X')).toThrow(/ENOENT/);
   });
 });
 
@@ -248,23 +242,22 @@ describe('deleteMemo', () => {
     memo('A.md', 'a');
     writeFileSync(join(store.memo, '.comments', 'A.md.json'), '{}');
     writeFileSync(join(store.memo, '.comments', 'Ghost.md.json'), '{}');
-    deleteMemo('A.md');
-    deleteMemo('Ghost.md');
+    deleteMemo(store, 'A.md');
+    deleteMemo(store, 'Ghost.md');
     expect(readdirSync(store.memo)).toEqual(['.comments']);
     expect(readdirSync(join(store.memo, '.comments'))).toEqual(['Ghost.md.json']);
   });
 
   it('lets the watcher announce a deletion of a memo it wrote', async () => {
-    const changes: DataChange[] = [];
-    startWatching(store.root, (change) => changes.push(change));
-    await whenWatcherReady();
-    createMemo('Temp', 'x');
-    await new Promise((done) => setTimeout(done, 600));
-    deleteMemo('Temp.md');
-    await new Promise((done) => setTimeout(done, 900));
-    expect(changes).toEqual([
-      { scope: 'memo', filename: 'Temp.md' },
-      { scope: 'memo', filename: 'Temp.md' },
-    ]);
+    await store.watch();
+    createMemo(store, 'Temp', 'x');
+    await store.settle();
+    deleteMemo(store, 'Temp.md');
+    await expect
+      .poll(() => store.notices)
+      .toEqual([
+        { scope: 'memo', filename: 'Temp.md' },
+        { scope: 'memo', filename: 'Temp.md' },
+      ]);
   });
 });

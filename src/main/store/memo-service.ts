@@ -3,11 +3,11 @@ import { basename, dirname, isAbsolute, join } from 'node:path';
 import { CONFLICT_FILE_RE, sanitizeFilename } from '../../shared/todo-md.js';
 import type { ContentHash, MemoEntry, RenameOutcome, WriteResult } from '../../shared/types.js';
 import { commentSidecarCollides, deleteCommentSidecar, renameCommentSidecar } from './comment-service.js';
-import { memoDir } from './config.js';
-import { markInternalWrite, notifyDataChanged } from './folder-watcher.js';
+import { markInternalWrite } from './folder-watcher.js';
 import { assertFileName, assertMarkdownPath, resolveInside } from './path-guard.js';
 import { nameKey, renameTargetCollides } from './rename-target.js';
 import { forgetBaseline, recordBaseline, writeExistingFile } from './safe-write.js';
+import type { Store } from './store.js';
 import { createFileExclusive } from './write-file-atomic.js';
 
 export { sanitizeFilename };
@@ -21,10 +21,10 @@ export function isExternalMemoPath(reference: string): boolean {
 }
 
 /// The file of a memo reference: an absolute ".md"/".markdown" path as given, else the name in the memo folder.
-export function memoPath(reference: string): string {
+export function memoPath(store: Store, reference: string): string {
   if (typeof reference === 'string' && isExternalMemoPath(reference))
     return assertMarkdownPath(reference, 'memo path');
-  return resolveInside(memoDir(), reference, 'memo file name');
+  return resolveInside(store.memoDir, reference, 'memo file name');
 }
 
 const isMemoName = (name: string): boolean => name.endsWith('.md') && !CONFLICT_FILE_RE.test(name);
@@ -61,8 +61,8 @@ function stableSortBy<T>(items: T[], compare: (a: T, b: T) => number): T[] {
 }
 
 /// Every memo of the memo folder, newest first; the preview is the first line with a visible character.
-export function listMemos(): MemoEntry[] {
-  const folder = memoDir();
+export function listMemos(store: Store): MemoEntry[] {
+  const folder = store.memoDir;
   const entries: MemoEntry[] = [];
   for (const name of readdirSync(folder)) {
     if (!isMemoName(name)) continue;
@@ -110,9 +110,9 @@ export function extractSnippet(text: string, query: string): string {
 }
 
 /// Memos whose title (score 2) or text (score 1) contains the query, ignoring case; best, then newest first.
-export function searchMemos(query: string): MemoEntry[] {
+export function searchMemos(store: Store, query: string): MemoEntry[] {
   const q = query.toLowerCase();
-  const folder = memoDir();
+  const folder = store.memoDir;
   const results: MemoEntry[] = [];
   for (const name of readdirSync(folder)) {
     if (!isMemoName(name)) continue;
@@ -139,9 +139,9 @@ function assertTitle(title: unknown): string {
 
 /// Creates a memo from a title (made safe for a file name, " 2", " 3"… when taken) and answers its
 /// file name. The name is claimed exclusively, so a file another program just made is never replaced.
-export function createMemo(title: string, content = ''): string {
+export function createMemo(store: Store, title: string, content = ''): string {
   const base = sanitizeFilename(assertTitle(title));
-  const folder = memoDir();
+  const folder = store.memoDir;
   for (let n = 1; ; n++) {
     const filename = assertFileName(n === 1 ? `${base}.md` : `${base} ${n}.md`, 'memo file name');
     const path = join(folder, filename);
@@ -151,26 +151,31 @@ export function createMemo(title: string, content = ''): string {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw error;
     }
-    recordBaseline(path, content);
-    markInternalWrite(path, content);
-    notifyDataChanged({ scope: 'memo', filename });
+    recordBaseline(store, path, content);
+    markInternalWrite(store, path, content);
+    store.notifyDataChanged({ scope: 'memo', filename });
     return filename;
   }
 }
 
 /// The memo's text; records it as the file's baseline. A missing file fails with "ENOENT".
-export function readMemo(reference: string): string {
-  const path = memoPath(reference);
+export function readMemo(store: Store, reference: string): string {
+  const path = memoPath(store, reference);
   const text = readFileSync(path, 'utf8');
-  recordBaseline(path, text);
+  recordBaseline(store, path, text);
   return text;
 }
 
 /// Saves an existing memo without ever overwriting a newer version: a conflict copy takes the text when
 /// the file changed since the caller's version, and a deleted memo answers `missing`.
-export function writeMemo(reference: string, content: string, expectedBaseHash?: ContentHash): WriteResult {
+export function writeMemo(
+  store: Store,
+  reference: string,
+  content: string,
+  expectedBaseHash?: ContentHash,
+): WriteResult {
   const options = expectedBaseHash === undefined ? {} : { expectedBaseHash };
-  return writeExistingFile(memoPath(reference), content, options);
+  return writeExistingFile(store, memoPath(store, reference), content, options);
 }
 
 // Moves a file to a free name; a hard link claims the new name, so nothing that appeared there is
@@ -199,33 +204,33 @@ const EXISTS: RenameOutcome = { ok: false, reason: 'exists' };
 
 /// Renames a memo to a new title; answers the new file name (an absolute path for an outside memo),
 /// or a refusal when another file already bears the name.
-export function renameMemo(oldReference: string, newTitle: string): RenameOutcome {
+export function renameMemo(store: Store, oldReference: string, newTitle: string): RenameOutcome {
   const newName = assertFileName(`${sanitizeFilename(assertTitle(newTitle))}.md`, 'memo file name');
   if (isExternalMemoPath(oldReference)) {
-    const oldPath = memoPath(oldReference);
+    const oldPath = memoPath(store, oldReference);
     const target = join(dirname(oldPath), newName);
     if (renameTargetCollides(oldPath, target)) return EXISTS;
     if (!moveFile(oldPath, target)) return EXISTS;
-    forgetBaseline(oldPath);
+    forgetBaseline(store, oldPath);
     return target;
   }
   const oldName = assertFileName(oldReference, 'memo file name');
-  const oldPath = memoPath(oldName);
-  const target = memoPath(newName);
+  const oldPath = memoPath(store, oldName);
+  const target = memoPath(store, newName);
   if (renameTargetCollides(oldPath, target)) return EXISTS;
-  if (commentSidecarCollides(oldName, newName)) return EXISTS;
+  if (commentSidecarCollides(store, oldName, newName)) return EXISTS;
   if (!moveFile(oldPath, target)) return EXISTS;
-  forgetBaseline(oldPath);
-  forgetBaseline(target);
-  renameCommentSidecar(oldName, newName);
+  forgetBaseline(store, oldPath);
+  forgetBaseline(store, target);
+  renameCommentSidecar(store, oldName, newName);
   return newName;
 }
 
 /// Deletes a memo of the memo folder and its comments; a name that does not exist changes nothing.
-export function deleteMemo(filename: string): void {
-  const path = resolveInside(memoDir(), filename, 'memo file name');
+export function deleteMemo(store: Store, filename: string): void {
+  const path = resolveInside(store.memoDir, filename, 'memo file name');
   if (!existsSync(path)) return;
   unlinkSync(path);
-  forgetBaseline(path);
-  deleteCommentSidecar(filename);
+  forgetBaseline(store, path);
+  deleteCommentSidecar(store, filename);
 }

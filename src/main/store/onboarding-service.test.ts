@@ -9,21 +9,15 @@ type Config = typeof ConfigModule;
 type Notes = typeof NotesModule;
 
 let home: string;
-let saved: { HOME?: string; TOBRIX_USER_DATA?: string };
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'tobrix-first-run-'));
-  saved = { HOME: process.env.HOME, TOBRIX_USER_DATA: process.env.TOBRIX_USER_DATA };
-  // The default storage folder lives in the home folder; both point into the temp folder.
-  process.env.HOME = home;
-  process.env.TOBRIX_USER_DATA = join(home, 'user-data');
+  // The default storage folder lives in the home folder, read when the configuration module loads.
+  vi.stubEnv('HOME', home);
 });
 
 afterEach(() => {
-  for (const [key, value] of Object.entries(saved)) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
+  vi.unstubAllEnvs();
   rmSync(home, { recursive: true, force: true });
 });
 
@@ -31,22 +25,28 @@ afterEach(() => {
 async function start(): Promise<{ config: Config; notes: Notes }> {
   vi.resetModules();
   const config = await import('./config.js');
-  const { createMemoryCredentialStore } = await import('../platform/credential-store.js');
-  config.setCredentialStore(createMemoryCredentialStore());
+  const { createMemoryCredentialStore } = await import('../credentials.js');
+  config.configureConfig({
+    userDataDir: join(home, 'user-data'),
+    credentials: createMemoryCredentialStore(),
+  });
   const notes = await import('./onboarding-service.js');
   return { config, notes };
 }
+
+// The record as config.json holds it after the decision.
+const stored = (config: Config): { onboarding?: unknown } =>
+  JSON.parse(readFileSync(config.configFilePath(), 'utf8')) as { onboarding?: unknown };
 
 const memoFolder = (): string => join(home, 'tobrix', 'memo');
 
 describe('maybeSeedOnboarding', () => {
   it('writes the Chinese notes on a first run in Chinese, the welcome note 1.5 s newer', async () => {
     const { config, notes } = await start();
-    config.initializeStorage();
-    notes.maybeSeedOnboarding('zh-Hans-CN');
+    notes.maybeSeedOnboarding(config.initializeStorage(), 'zh-Hans-CN');
 
     const files = ['欢迎使用 Tobrix.md', 'Tobrix 能做什么.md'];
-    expect(config.loadConfig().onboarding).toEqual({ seededVersion: 1, locale: 'zh', files });
+    expect(stored(config).onboarding).toEqual({ seededVersion: 1, locale: 'zh', files });
     expect(readdirSync(memoFolder()).sort()).toEqual([...files].sort());
     const [first, second] = files.map((name) => statSync(join(memoFolder(), name)).mtimeMs);
     expect(first! - second!).toBeCloseTo(1500, 0);
@@ -55,9 +55,8 @@ describe('maybeSeedOnboarding', () => {
 
   it.each(['en-GB', 'fr', ''])('writes the English notes for the system language %j', async (language) => {
     const { config, notes } = await start();
-    config.initializeStorage();
-    notes.maybeSeedOnboarding(language);
-    expect(config.loadConfig().onboarding).toEqual({
+    notes.maybeSeedOnboarding(config.initializeStorage(), language);
+    expect(stored(config).onboarding).toEqual({
       seededVersion: 1,
       locale: 'en',
       files: ['Welcome to Tobrix.md', 'What Tobrix can do.md'],
@@ -68,35 +67,32 @@ describe('maybeSeedOnboarding', () => {
     mkdirSync(memoFolder(), { recursive: true });
     writeFileSync(join(memoFolder(), 'Mine.md'), 'mine');
     const { config, notes } = await start();
-    config.initializeStorage();
-    notes.maybeSeedOnboarding('zh-CN');
+    notes.maybeSeedOnboarding(config.initializeStorage(), 'zh-CN');
     expect(readdirSync(memoFolder())).toEqual(['Mine.md']);
-    expect(config.loadConfig().onboarding).toEqual({ seededVersion: 1, locale: 'zh', files: [] });
+    expect(stored(config).onboarding).toEqual({ seededVersion: 1, locale: 'zh', files: [] });
   });
 
   it('gives an existing configuration the record without notes, and never seeds later', async () => {
     const first = await start();
-    first.config.initializeStorage();
+    const prepared = first.config.initializeStorage();
     rmSync(join(home, 'user-data', 'config.json'));
-    first.config.saveConfig({ ...first.config.loadConfig(), storagePath: join(home, 'tobrix') });
+    first.config.saveConfig({ ...prepared, storagePath: join(home, 'tobrix') });
 
     const second = await start();
-    second.config.initializeStorage();
+    const again = second.config.initializeStorage();
     expect(second.config.wasFirstRun()).toBe(false);
-    second.notes.maybeSeedOnboarding('en-US');
+    second.notes.maybeSeedOnboarding(again, 'en-US');
     expect(readdirSync(memoFolder())).toEqual([]);
-    expect(second.config.loadConfig().onboarding).toEqual({ seededVersion: 1, locale: 'en', files: [] });
+    expect(stored(second.config).onboarding).toEqual({ seededVersion: 1, locale: 'en', files: [] });
   });
 
   it('does not bring deleted notes back on the next start', async () => {
     const first = await start();
-    first.config.initializeStorage();
-    first.notes.maybeSeedOnboarding('en');
+    first.notes.maybeSeedOnboarding(first.config.initializeStorage(), 'en');
     for (const name of readdirSync(memoFolder())) rmSync(join(memoFolder(), name));
 
     const second = await start();
-    second.config.initializeStorage();
-    second.notes.maybeSeedOnboarding('en');
+    second.notes.maybeSeedOnboarding(second.config.initializeStorage(), 'en');
     expect(readdirSync(memoFolder())).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 // Whether a first run gets the welcome notes, decided once per configuration file.
 import { readdirSync, utimesSync } from 'node:fs';
-import { loadConfig, memoDir, updateConfig, wasFirstRun } from './config.js';
+import { join } from 'node:path';
+import type { AppConfig } from '../../shared/types.js';
+import { normalizeStoragePath, updateConfig, wasFirstRun } from './config.js';
 import { onboardingNotes, pickOnboardingLocale } from './onboarding-notes.js';
 import { resolveInside } from './path-guard.js';
 import { createFileExclusive } from './write-file-atomic.js';
@@ -41,12 +43,12 @@ function systemLanguage(): string {
 
 /// Decides once per configuration file whether to write the welcome notes: only on a first run into
 /// an empty memo folder. The decision is recorded under `onboarding` whatever it was, so the notes
-/// never come back. `systemLocale` is the platform's preferred language.
-export function maybeSeedOnboarding(systemLocale: string = systemLanguage()): void {
-  const config = loadConfig();
+/// never come back. `config` is the configuration start-up just prepared; `systemLocale` is the
+/// platform's preferred language.
+export function maybeSeedOnboarding(config: AppConfig, systemLocale: string = systemLanguage()): void {
   if ((config.onboarding?.seededVersion ?? 0) > 0) return;
   const locale = pickOnboardingLocale(systemLocale || 'en');
-  const folder = memoDir();
+  const folder = join(normalizeStoragePath(config.storagePath), 'memo');
   const files = wasFirstRun() && !holdsNotes(folder) ? seedOnboardingNotes(folder, locale) : [];
   updateConfig({ onboarding: { seededVersion: 1, locale, files } });
 }

@@ -6,6 +6,7 @@ import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
 import {
   clearBaselines,
   conflictPath,
+  forgetBaseline,
   hasExternalChange,
   hashOf,
   ownWriteOf,
@@ -14,13 +15,15 @@ import {
   writeExistingFile,
   type MergeFn,
 } from './safe-write.js';
+import { createStore, type Store } from './store.js';
 
 let dir: string;
 let file: string;
+let store: Store;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tobrix-safe-'));
   file = join(dir, 'Note.md');
-  clearBaselines();
+  store = createStore(dir);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -47,37 +50,37 @@ describe('hashOf', () => {
 describe('safeWrite decision table', () => {
   it('writes when nothing changed and answers the hash of the text', () => {
     writeFileSync(file, 'v1');
-    recordBaseline(file, 'v1');
-    expect(safeWrite(file, 'v2')).toEqual({ conflictFile: null, hash: hashOf('v2') });
+    recordBaseline(store, file, 'v1');
+    expect(safeWrite(store, file, 'v2')).toEqual({ conflictFile: null, hash: hashOf('v2') });
     expect(readFileSync(file, 'utf8')).toBe('v2');
-    expect(ownWriteOf(file)).toBe(hashOf('v2'));
+    expect(ownWriteOf(store, file)).toBe(hashOf('v2'));
   });
 
   it('does not write an incoming text equal to the disk: the time stays and no own write is recorded', () => {
     writeFileSync(file, 'same');
     const before = statSync(file).mtimeMs;
-    expect(safeWrite(file, 'same')).toEqual({ conflictFile: null, hash: hashOf('same') });
+    expect(safeWrite(store, file, 'same')).toEqual({ conflictFile: null, hash: hashOf('same') });
     expect(statSync(file).mtimeMs).toBe(before);
-    expect(ownWriteOf(file)).toBeUndefined();
+    expect(ownWriteOf(store, file)).toBeUndefined();
   });
 
   it('writes without an expected hash and without a baseline, creating a missing file', () => {
-    expect(safeWrite(file, 'new')).toEqual({ conflictFile: null, hash: hashOf('new') });
+    expect(safeWrite(store, file, 'new')).toEqual({ conflictFile: null, hash: hashOf('new') });
     expect(readFileSync(file, 'utf8')).toBe('new');
   });
 
   it('treats an expected hash equal to the disk as unchanged, whatever the baseline says', () => {
     writeFileSync(file, 'disk');
-    recordBaseline(file, 'something else');
-    expect(safeWrite(file, 'mine', { expectedBaseHash: hashOf('disk') }).conflictFile).toBeNull();
+    recordBaseline(store, file, 'something else');
+    expect(safeWrite(store, file, 'mine', { expectedBaseHash: hashOf('disk') }).conflictFile).toBeNull();
     expect(readFileSync(file, 'utf8')).toBe('mine');
   });
 
   it('forks an outside change without a merge and answers the disk hash, leaving the file alone', () => {
     writeFileSync(file, 'v1');
-    recordBaseline(file, 'v1');
+    recordBaseline(store, file, 'v1');
     outsideWrite(file, 'theirs');
-    const result = safeWrite(file, 'mine');
+    const result = safeWrite(store, file, 'mine');
     expect(result.conflictFile).toMatch(CONFLICT_FILE_RE);
     expect(result.hash).toBe(hashOf('theirs'));
     expect(readFileSync(file, 'utf8')).toBe('theirs');
@@ -86,22 +89,22 @@ describe('safeWrite decision table', () => {
 
   it('still forks when the expected hash differs even though the text equals the disk', () => {
     writeFileSync(file, 'theirs');
-    const result = safeWrite(file, 'theirs', { expectedBaseHash: hashOf('older') });
+    const result = safeWrite(store, file, 'theirs', { expectedBaseHash: hashOf('older') });
     expect(result.conflictFile).not.toBeNull();
     expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('theirs');
   });
 
   it('merges with a usable baseline and records the merged text', () => {
     writeFileSync(file, 'base');
-    recordBaseline(file, 'base');
+    recordBaseline(store, file, 'base');
     outsideWrite(file, 'theirs');
-    expect(safeWrite(file, 'mine', { merge: joinMerge })).toEqual({
+    expect(safeWrite(store, file, 'mine', { merge: joinMerge })).toEqual({
       conflictFile: null,
       merged: true,
       hash: hashOf('base|theirs|mine'),
     });
     expect(readFileSync(file, 'utf8')).toBe('base|theirs|mine');
-    expect(hasExternalChange(file)).toBe(false);
+    expect(hasExternalChange(store, file)).toBe(false);
   });
 
   it.each<[string, (() => void) | undefined, MergeFn, string | undefined]>([
@@ -114,14 +117,14 @@ describe('safeWrite decision table', () => {
       },
       undefined,
     ],
-    ['there is no baseline', () => clearBaselines(), joinMerge, hashOf('base')],
+    ['there is no baseline', () => clearBaselines(store), joinMerge, hashOf('base')],
     ['the baseline is not the expected version', undefined, joinMerge, hashOf('other')],
   ])('makes a conflict copy when %s', (_label, prepare, merge, expectedBaseHash) => {
     writeFileSync(file, 'base');
-    recordBaseline(file, 'base');
+    recordBaseline(store, file, 'base');
     outsideWrite(file, 'theirs');
     prepare?.();
-    const result = safeWrite(file, 'mine', expectedBaseHash ? { merge, expectedBaseHash } : { merge });
+    const result = safeWrite(store, file, 'mine', expectedBaseHash ? { merge, expectedBaseHash } : { merge });
     expect(result.merged).toBeUndefined();
     expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('mine');
     expect(readFileSync(file, 'utf8')).toBe('theirs');
@@ -129,32 +132,49 @@ describe('safeWrite decision table', () => {
 
   it('finds an outside change that kept the old modification time, and ignores a touch', () => {
     writeFileSync(file, 'v1');
-    recordBaseline(file, 'v1');
+    recordBaseline(store, file, 'v1');
     const { atime, mtime } = statSync(file);
     writeFileSync(file, 'restored time');
     utimesSync(file, atime, mtime);
-    expect(hasExternalChange(file)).toBe(true);
-    const result = safeWrite(file, 'mine');
+    expect(hasExternalChange(store, file)).toBe(true);
+    const result = safeWrite(store, file, 'mine');
     expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('mine');
     expect(readFileSync(file, 'utf8')).toBe('restored time');
     outsideWrite(file, 'restored time');
-    expect(hasExternalChange(file)).toBe(false);
+    expect(hasExternalChange(store, file)).toBe(false);
   });
 
   it('never matches an expected hash taken from the decoded text of invalid UTF-8', () => {
     writeFileSync(file, Buffer.from([0x61, 0xff, 0x62]));
     const decoded = readFileSync(file, 'utf8');
-    expect(safeWrite(file, 'mine', { expectedBaseHash: hashOf(decoded) }).conflictFile).not.toBeNull();
+    expect(safeWrite(store, file, 'mine', { expectedBaseHash: hashOf(decoded) }).conflictFile).not.toBeNull();
   });
 
   it('raises ENOENT with an expected hash for a missing file', () => {
-    expect(() => safeWrite(file, 'x', { expectedBaseHash: hashOf('x') })).toThrow(/ENOENT/);
+    expect(() => safeWrite(store, file, 'x', { expectedBaseHash: hashOf('x') })).toThrow(/ENOENT/);
+  });
+});
+
+describe('baselines per reader', () => {
+  it("judges each reader by its own baseline; a delete or a restart forgets every reader's", () => {
+    writeFileSync(file, 'v1');
+    const editor = store.forSender('editor');
+    recordBaseline(editor, file, 'v1');
+    outsideWrite(file, 'theirs');
+    recordBaseline(store, file, 'theirs');
+    expect(hasExternalChange(editor, file)).toBe(true);
+    expect(hasExternalChange(store, file)).toBe(false);
+    forgetBaseline(store, file);
+    expect(hasExternalChange(editor, file)).toBe(false);
+    recordBaseline(store.forSender('todo'), file, 'v0');
+    clearBaselines(store);
+    expect(hasExternalChange(store.forSender('todo'), file)).toBe(false);
   });
 });
 
 describe('writeExistingFile', () => {
   it('answers missing for a deleted file and creates nothing', () => {
-    expect(writeExistingFile(file, 'x')).toEqual({ conflictFile: null, missing: true });
+    expect(writeExistingFile(store, file, 'x')).toEqual({ conflictFile: null, missing: true });
     expect(readdirSync(dir)).toEqual([]);
   });
 });
@@ -165,7 +185,7 @@ describe('conflict copies', () => {
     vi.setSystemTime(new Date(2026, 2, 3, 14, 5, 30));
     writeFileSync(file, 'disk');
     const names = ['a', 'b', 'c'].map(
-      (text) => safeWrite(file, text, { expectedBaseHash: hashOf('old') }).conflictFile,
+      (text) => safeWrite(store, file, text, { expectedBaseHash: hashOf('old') }).conflictFile,
     );
     expect(names).toEqual([
       'Note (conflict 2026-03-03 1405).md',

@@ -2,12 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ContentHash, WriteResult } from '../../shared/types.js';
+import { allBaselineSets, type Store } from './store.js';
 import { createFileExclusive, pathTaken, writeFileAtomic } from './write-file-atomic.js';
-
-interface Baseline {
-  readonly hash: ContentHash;
-  readonly text: string;
-}
 
 /// Builds a merged text from the base, the disk and the incoming version, or null when it cannot.
 export type MergeFn = (base: string, disk: string, incoming: string) => string | null;
@@ -18,10 +14,6 @@ export interface SafeWriteOptions {
   merge?: MergeFn;
 }
 
-// Both maps live in memory only and are keyed by the resolved path (links not resolved).
-const baselines = new Map<string, Baseline>();
-const ownWrites = new Map<string, ContentHash>();
-
 const keyOf = (path: string): string => resolve(path);
 const errnoCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | undefined)?.code;
 
@@ -30,32 +22,34 @@ export function hashOf(content: string | Uint8Array): ContentHash {
   return createHash('sha1').update(content).digest('hex');
 }
 
-/// Records `text` as the version of the file at `path`; drops the baseline when the file is gone.
-export function recordBaseline(path: string, text: string): void {
+/// Records `text` as the version of the file at `path` for the store's reader; drops that baseline
+/// when the file is gone.
+export function recordBaseline(store: Store, path: string, text: string): void {
   const key = keyOf(path);
   const hash = hashOf(text);
+  const { ownWrites } = store.ledger;
   if (ownWrites.has(key) && ownWrites.get(key) !== hash) ownWrites.delete(key);
   try {
     statSync(key);
-    baselines.set(key, { hash, text });
+    store.baselines.set(key, { hash, text });
   } catch {
-    baselines.delete(key);
+    store.baselines.delete(key);
   }
 }
 
-/// Drops the file's baseline and own-write record (after a delete or a rename).
-export function forgetBaseline(path: string): void {
+/// Drops every reader's baseline of the file and its own-write record (after a delete or a rename).
+export function forgetBaseline(store: Store, path: string): void {
   const key = keyOf(path);
-  baselines.delete(key);
-  ownWrites.delete(key);
+  for (const set of allBaselineSets(store)) set.delete(key);
+  store.ledger.ownWrites.delete(key);
 }
 
-/// Whether the file changed since its baseline. Without a baseline, or when the file is gone, it has not.
-/// The content decides, never the modification time: a sync tool may restore an older time, and two
-/// writes can land within the clock's resolution.
-export function hasExternalChange(path: string): boolean {
+/// Whether the file changed since the reader's baseline. Without a baseline, or when the file is gone,
+/// it has not. The content decides, never the modification time: a sync tool may restore an older
+/// time, and two writes can land within the clock's resolution.
+export function hasExternalChange(store: Store, path: string): boolean {
   const key = keyOf(path);
-  const baseline = baselines.get(key);
+  const baseline = store.baselines.get(key);
   if (!baseline) return false;
   try {
     return hashOf(readFileSync(key, 'utf8')) !== baseline.hash;
@@ -65,24 +59,24 @@ export function hasExternalChange(path: string): boolean {
 }
 
 /// Records `written` as this process's last write to the file, so its watcher echo is ignored.
-export function recordOwnWrite(path: string, written: string | Uint8Array): void {
-  ownWrites.set(keyOf(path), hashOf(written));
+export function recordOwnWrite(store: Store, path: string, written: string | Uint8Array): void {
+  store.ledger.ownWrites.set(keyOf(path), hashOf(written));
 }
 
 /// The hash of this process's last write to the file, if any.
-export function ownWriteOf(path: string): ContentHash | undefined {
-  return ownWrites.get(keyOf(path));
+export function ownWriteOf(store: Store, path: string): ContentHash | undefined {
+  return store.ledger.ownWrites.get(keyOf(path));
 }
 
 /// Drops the own-write record of one file.
-export function dropOwnWrite(path: string): void {
-  ownWrites.delete(keyOf(path));
+export function dropOwnWrite(store: Store, path: string): void {
+  store.ledger.ownWrites.delete(keyOf(path));
 }
 
-/// Forgets every baseline and own-write record (the watcher stopped).
-export function clearBaselines(): void {
-  baselines.clear();
-  ownWrites.clear();
+/// Forgets every reader's baselines and every own-write record of the store (the watcher stopped).
+export function clearBaselines(store: Store): void {
+  for (const set of allBaselineSets(store)) set.clear();
+  store.ledger.ownWrites.clear();
 }
 
 function splitExtension(name: string): [string, string] {
@@ -106,7 +100,7 @@ export function conflictPath(path: string, now: Date = new Date()): string {
   return candidate;
 }
 
-function writeConflictCopy(key: string, text: string): WriteResult {
+function writeConflictCopy(store: Store, key: string, text: string): WriteResult {
   // Claimed exclusively: a copy another writer made in the same minute is never replaced.
   let copy = conflictPath(key);
   for (;;) {
@@ -118,43 +112,48 @@ function writeConflictCopy(key: string, text: string): WriteResult {
       copy = conflictPath(key);
     }
   }
-  recordBaseline(copy, text);
-  recordOwnWrite(copy, text);
+  recordBaseline(store, copy, text);
+  recordOwnWrite(store, copy, text);
   let hash: ContentHash | undefined;
   try {
     const disk = readFileSync(key, 'utf8');
-    recordBaseline(key, disk);
+    recordBaseline(store, key, disk);
     hash = hashOf(disk);
   } catch {
-    forgetBaseline(key);
+    forgetBaseline(store, key);
   }
   return hash === undefined ? { conflictFile: basename(copy) } : { conflictFile: basename(copy), hash };
 }
 
-function tryMerge(key: string, text: string, options: SafeWriteOptions): WriteResult | undefined {
+function tryMerge(
+  store: Store,
+  key: string,
+  text: string,
+  options: SafeWriteOptions,
+): WriteResult | undefined {
   const { merge, expectedBaseHash } = options;
   if (!merge) return undefined;
   try {
-    const baseline = baselines.get(key);
+    const baseline = store.baselines.get(key);
     const disk = readFileSync(key, 'utf8');
     if (!baseline || (expectedBaseHash !== undefined && baseline.hash !== expectedBaseHash)) return undefined;
     const merged = merge(baseline.text, disk, text);
     if (typeof merged !== 'string') return undefined;
     writeFileAtomic(key, merged);
-    recordBaseline(key, merged);
-    recordOwnWrite(key, merged);
+    recordBaseline(store, key, merged);
+    recordOwnWrite(store, key, merged);
     return { conflictFile: null, merged: true, hash: hashOf(merged) };
   } catch {
     return undefined;
   }
 }
 
-function writeUnchanged(key: string, text: string, options: SafeWriteOptions): WriteResult {
+function writeUnchanged(store: Store, key: string, text: string, options: SafeWriteOptions): WriteResult {
   const hash = hashOf(text);
   if (existsSync(key)) {
     try {
       if (readFileSync(key, 'utf8') === text) {
-        recordBaseline(key, text);
+        recordBaseline(store, key, text);
         return { conflictFile: null, hash };
       }
     } catch {
@@ -167,34 +166,44 @@ function writeUnchanged(key: string, text: string, options: SafeWriteOptions): W
     } catch (error) {
       if (errnoCode(error) !== 'EEXIST') throw error;
       // Another program created the file a moment ago: its version wins the name.
-      return tryMerge(key, text, options) ?? writeConflictCopy(key, text);
+      return tryMerge(store, key, text, options) ?? writeConflictCopy(store, key, text);
     }
   }
-  recordBaseline(key, text);
-  recordOwnWrite(key, text);
+  recordBaseline(store, key, text);
+  recordOwnWrite(store, key, text);
   return { conflictFile: null, hash };
 }
 
 /// Writes `text` only when the file on disk is still the caller's version (by `expectedBaseHash`, or
-/// else by the recorded baseline). Otherwise it merges three ways when `merge` can, and else saves the
-/// text beside the file as a conflict copy, leaving the disk version untouched.
-export function safeWrite(path: string, text: string, options: SafeWriteOptions = {}): WriteResult {
+/// else by the store reader's baseline). Otherwise it merges three ways when `merge` can, and else
+/// saves the text beside the file as a conflict copy, leaving the disk version untouched.
+export function safeWrite(
+  store: Store,
+  path: string,
+  text: string,
+  options: SafeWriteOptions = {},
+): WriteResult {
   const key = keyOf(path);
   const changed =
     options.expectedBaseHash !== undefined
       ? hashOf(readFileSync(key)) !== options.expectedBaseHash
-      : hasExternalChange(key);
-  if (!changed) return writeUnchanged(key, text, options);
-  return tryMerge(key, text, options) ?? writeConflictCopy(key, text);
+      : hasExternalChange(store, key);
+  if (!changed) return writeUnchanged(store, key, text, options);
+  return tryMerge(store, key, text, options) ?? writeConflictCopy(store, key, text);
 }
 
 /// `safeWrite` for a file that must exist: a file that is gone answers `missing` and is not re-created.
-export function writeExistingFile(path: string, text: string, options: SafeWriteOptions = {}): WriteResult {
+export function writeExistingFile(
+  store: Store,
+  path: string,
+  text: string,
+  options: SafeWriteOptions = {},
+): WriteResult {
   try {
     statSync(path);
   } catch (error) {
     if (errnoCode(error) === 'ENOENT') return { conflictFile: null, missing: true };
     throw error;
   }
-  return safeWrite(path, text, options);
+  return safeWrite(store, path, text, options);
 }

@@ -12,8 +12,6 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
-import type { DataChange } from '../../shared/types.js';
-import { startWatching, whenWatcherReady } from './folder-watcher.js';
 import { hashOf } from './safe-write.js';
 import type * as WriteFileAtomic from './write-file-atomic.js';
 import {
@@ -52,12 +50,9 @@ vi.mock('./write-file-atomic.js', async (importOriginal) => {
 });
 
 let store: TempStore;
-let changes: DataChange[];
 beforeEach(() => {
   store = createTempStore();
   unlinkSync(join(store.todo, 'Inbox.md'));
-  changes = [];
-  startWatching(store.root, (change) => changes.push(change));
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -90,21 +85,21 @@ describe('names', () => {
   ])('%s reserved: %s', (name, reserved) => expect(isReservedTodoFilename(name)).toBe(reserved));
 
   it('refuses names that leave the todo folder', () => {
-    expect(() => readTodoList('../memo/x.md')).toThrow(/todo list file name/);
-    expect(() => writeTodoList('a/b.md', [])).toThrow(/todo list file name/);
-    expect(() => deleteTodoList('..')).toThrow(/todo list file name/);
+    expect(() => readTodoList(store, '../memo/x.md')).toThrow(/todo list file name/);
+    expect(() => writeTodoList(store, 'a/b.md', [])).toThrow(/todo list file name/);
+    expect(() => deleteTodoList(store, '..')).toThrow(/todo list file name/);
   });
 });
 
 describe('createTodoList', () => {
   it('takes a free name and cleans the name', () => {
-    expect(createTodoList('Inbox')).toBe('Inbox.md');
-    expect(createTodoList('Inbox', '- [ ] x\n')).toBe('Inbox 2.md');
-    expect(createTodoList('Inbox')).toBe('Inbox 3.md');
-    expect(createTodoList('a/b')).toBe('a-b.md');
+    expect(createTodoList(store, 'Inbox')).toBe('Inbox.md');
+    expect(createTodoList(store, 'Inbox', '- [ ] x\n')).toBe('Inbox 2.md');
+    expect(createTodoList(store, 'Inbox')).toBe('Inbox 3.md');
+    expect(createTodoList(store, 'a/b')).toBe('a-b.md');
     expect(disk('Inbox 2.md')).toBe('- [ ] x\n');
     expect(disk('Inbox.md')).toBe('');
-    expect(changes).toEqual(
+    expect(store.notices).toEqual(
       ['Inbox.md', 'Inbox 2.md', 'Inbox 3.md', 'a-b.md'].map((filename) => ({ scope: 'todo', filename })),
     );
   });
@@ -112,19 +107,19 @@ describe('createTodoList', () => {
   it.each(['_trash', '_Trash', 'Inbox (conflict 2025-03-07 0930)'])(
     'refuses the reserved name %j',
     (name) => {
-      expect(() => createTodoList(name)).toThrow('reserved-name');
+      expect(() => createTodoList(store, name)).toThrow('reserved-name');
       expect(readdirSync(store.todo)).toEqual([]);
     },
   );
 
   it('refuses an empty name', () => {
-    expect(() => createTodoList('')).toThrow(/name is empty/);
+    expect(() => createTodoList(store, '')).toThrow(/name is empty/);
   });
 
   it('records the new list as the baseline, so an outside edit before the first write is merged', () => {
-    createTodoList('Work', '# Work\n- [ ] a\n');
+    createTodoList(store, 'Work', '# Work\n- [ ] a\n');
     outsideWrite('Work.md', '# Work\n- [ ] a\n- [ ] theirs\n');
-    const result = writeTodoList('Work.md', [{ text: 'a', done: true }]);
+    const result = writeTodoList(store, 'Work.md', [{ text: 'a', done: true }]);
     expect(result.merged).toBe(true);
     expect(disk('Work.md')).toBe('# Work\n- [x] a\n- [ ] theirs\n');
   });
@@ -137,30 +132,32 @@ describe('renameTodoList', () => {
   });
 
   it('moves the file and answers the new name', () => {
-    expect(renameTodoList('Inbox.md', 'Home: now')).toBe('Home- now.md');
+    expect(renameTodoList(store, 'Inbox.md', 'Home: now')).toBe('Home- now.md');
     expect(disk('Home- now.md')).toBe('- [ ] a\n');
     expect(existsSync(file('Inbox.md'))).toBe(false);
   });
 
   it.each(['_trash', '_Trash', 'Work (conflict 2025-03-07 0930)'])('refuses the reserved name %j', (name) => {
-    expect(renameTodoList('Inbox.md', name)).toEqual({ ok: false, reason: 'reserved' });
+    expect(renameTodoList(store, 'Inbox.md', name)).toEqual({ ok: false, reason: 'reserved' });
   });
 
   it('refuses a name another list bears, in any case, but lets a list change its own case', () => {
-    expect(renameTodoList('Inbox.md', 'work')).toEqual({ ok: false, reason: 'exists' });
-    expect(renameTodoList('Inbox.md', 'INBOX')).toBe('INBOX.md');
+    expect(renameTodoList(store, 'Inbox.md', 'work')).toEqual({ ok: false, reason: 'exists' });
+    expect(renameTodoList(store, 'Inbox.md', 'INBOX')).toBe('INBOX.md');
     expect(readdirSync(store.todo).sort()).toEqual(['INBOX.md', 'Work.md']);
   });
 
   it('fails with the system error for a list that is gone', () => {
-    expect(() => renameTodoList('Nope.md', 'Other')).toThrow(expect.objectContaining({ code: 'ENOENT' }));
+    expect(() => renameTodoList(store, 'Nope.md', 'Other')).toThrow(
+      expect.objectContaining({ code: 'ENOENT' }),
+    );
   });
 
   it('forgets the old baseline, so the renamed list is not judged against it', () => {
-    readTodoList('Inbox.md');
-    renameTodoList('Inbox.md', 'Home');
+    readTodoList(store, 'Inbox.md');
+    renameTodoList(store, 'Inbox.md', 'Home');
     put('Inbox.md', '- [ ] brand new\n');
-    expect(writeTodoList('Inbox.md', [{ text: 'fresh', done: false }])).toEqual({
+    expect(writeTodoList(store, 'Inbox.md', [{ text: 'fresh', done: false }])).toEqual({
       conflictFile: null,
       hash: hashOf('- [ ] fresh\n'),
     });
@@ -176,7 +173,7 @@ describe('listTodoLists', () => {
     put('notes.txt', '- [ ] no\n');
     put('Upper.MD', '- [ ] no\n');
     put('Bom.md', '\uFEFF- [ ] first\n- [ ] second\n');
-    const lists = listTodoLists();
+    const lists = listTodoLists(store);
     const byName = Object.fromEntries(lists.map((list) => [list.filename, list]));
     expect(Object.keys(byName).sort()).toEqual(['Bom.md', 'Inbox.md', '_Trash.md']);
     expect(byName['Inbox.md']).toEqual({
@@ -198,22 +195,22 @@ describe('listTodoLists', () => {
     put('Good.md', '- [ ] ok\n');
     put('Latin.md', Buffer.from([0x2d, 0x20, 0x5b, 0x20, 0x5d, 0x20, 0x63, 0x61, 0x66, 0xe9, 0x0a]));
     mkdirSync(file('Folder.md'));
-    expect(listTodoLists().map((list) => list.filename)).toEqual(['Good.md']);
+    expect(listTodoLists(store).map((list) => list.filename)).toEqual(['Good.md']);
     expect(error).toHaveBeenCalledWith('[todo] Skipping unreadable list:', 'Latin.md', expect.anything());
     expect(error).toHaveBeenCalledWith('[todo] Skipping unreadable list:', 'Folder.md', expect.anything());
-    expect(readTodoList('Latin.md').tasks).toEqual([{ text: 'caf\uFFFD', done: false }]);
+    expect(readTodoList(store, 'Latin.md').tasks).toEqual([{ text: 'caf\uFFFD', done: false }]);
   });
 
   it('fails when the todo folder is gone', () => {
     rmSync(store.todo, { recursive: true, force: true });
-    expect(() => listTodoLists()).toThrow(/ENOENT/);
+    expect(() => listTodoLists(store)).toThrow(/ENOENT/);
   });
 
   it('records baselines, so a write based on the listing merges an outside edit made since', () => {
     put('Inbox.md', '# L\n- [ ] a\n- [ ] b\n');
-    const [list] = listTodoLists();
+    const [list] = listTodoLists(store);
     outsideWrite('Inbox.md', '# L\n- [ ] a\n- [ ] b\n- [ ] theirs\n');
-    const result = writeTodoList('Inbox.md', [{ text: 'a', done: true }, ...list!.tasks.slice(1)]);
+    const result = writeTodoList(store, 'Inbox.md', [{ text: 'a', done: true }, ...list!.tasks.slice(1)]);
     expect(result).toMatchObject({ conflictFile: null, merged: true });
     expect(disk('Inbox.md')).toBe('# L\n- [x] a\n- [ ] b\n- [ ] theirs\n');
   });
@@ -221,11 +218,11 @@ describe('listTodoLists', () => {
   it('records nothing when asked not to, and counts open tasks without recording', () => {
     put('A.md', '- [ ] a\n- [x] b\n');
     put('B.md', '- [ ] c\n- [ ] d\n');
-    expect(totalUncompleted()).toBe(3);
-    listTodoLists({ recordBaselines: false });
+    expect(totalUncompleted(store)).toBe(3);
+    listTodoLists(store, { recordBaselines: false });
     outsideWrite('A.md', '- [ ] a\n- [x] b\n- [ ] theirs\n');
     // With no baseline there is no outside-change test: the write lands as given.
-    expect(writeTodoList('A.md', [{ text: 'a', done: true }]).merged).toBeUndefined();
+    expect(writeTodoList(store, 'A.md', [{ text: 'a', done: true }]).merged).toBeUndefined();
     expect(disk('A.md')).toBe('- [x] a\n');
   });
 });
@@ -233,8 +230,8 @@ describe('listTodoLists', () => {
 describe('writeTodoList', () => {
   it('rewrites only the task lines and keeps the rest of the file', () => {
     put('Work.md', '# Work\r\n- [ ] a\r\n  note\r\n- [X] b\r\n');
-    readTodoList('Work.md');
-    const result = writeTodoList('Work.md', [
+    readTodoList(store, 'Work.md');
+    const result = writeTodoList(store, 'Work.md', [
       { text: 'a', done: true },
       { text: 'b', done: true },
       { text: 'c', done: false },
@@ -246,9 +243,9 @@ describe('writeTodoList', () => {
 
   it('answers missing and creates nothing for a list that is gone', () => {
     put('Gone.md', '- [ ] a\n');
-    readTodoList('Gone.md');
+    readTodoList(store, 'Gone.md');
     unlinkSync(file('Gone.md'));
-    expect(writeTodoList('Gone.md', [{ text: 'a', done: true }])).toEqual({
+    expect(writeTodoList(store, 'Gone.md', [{ text: 'a', done: true }])).toEqual({
       conflictFile: null,
       missing: true,
     });
@@ -257,19 +254,19 @@ describe('writeTodoList', () => {
 
   it('forks to a conflict copy when the outside edit cannot be merged, leaving the disk version alone', () => {
     put('Work.md', '# Work\n- [ ] a\n');
-    readTodoList('Work.md');
+    readTodoList(store, 'Work.md');
     outsideWrite('Work.md', '# Work (renamed)\n- [ ] a\n');
-    const result = writeTodoList('Work.md', [{ text: 'a', done: true }]);
+    const result = writeTodoList(store, 'Work.md', [{ text: 'a', done: true }]);
     expect(result.conflictFile).toMatch(/^Work \(conflict \d{4}-\d{2}-\d{2} \d{4}\)\.md$/);
     expect(result.hash).toBe(hashOf('# Work (renamed)\n- [ ] a\n'));
     expect(disk('Work.md')).toBe('# Work (renamed)\n- [ ] a\n');
     expect(disk(result.conflictFile!)).toBe('# Work (renamed)\n- [x] a\n');
-    expect(listTodoLists().map((list) => list.filename)).toEqual(['Work.md']);
+    expect(listTodoLists(store).map((list) => list.filename)).toEqual(['Work.md']);
   });
 
   it('writes a task with a line break in its text as one line', () => {
     put('Work.md', '- [ ] a\n');
-    writeTodoList('Work.md', [{ text: 'a\n- [ ] injected', done: false }]);
+    writeTodoList(store, 'Work.md', [{ text: 'a\n- [ ] injected', done: false }]);
     expect(disk('Work.md')).toBe('- [ ] a - [ ] injected\n');
   });
 
@@ -280,7 +277,9 @@ describe('writeTodoList', () => {
     ['a due time that is not a text', [{ text: 'a', done: false, reminder: 5 }]],
   ])('refuses %s', (_what, tasks) => {
     put('Work.md', '- [ ] a\n');
-    expect(() => writeTodoList('Work.md', tasks as never)).toThrow(/Invalid tasks for todo list "Work.md"/);
+    expect(() => writeTodoList(store, 'Work.md', tasks as never)).toThrow(
+      /Invalid tasks for todo list "Work.md"/,
+    );
     expect(disk('Work.md')).toBe('- [ ] a\n');
   });
 });
@@ -288,24 +287,27 @@ describe('writeTodoList', () => {
 describe('raw text', () => {
   it("reads the text and records the baseline; writes against the caller's version", () => {
     put('Work.md', '# Work\n- [ ] a\n');
-    const text = readTodoRaw('Work.md');
+    const text = readTodoRaw(store, 'Work.md');
     outsideWrite('Work.md', '# Work\n- [ ] a\n- [ ] theirs\n');
-    const result = writeTodoRaw('Work.md', '# Work\n- [x] a\n', hashOf(text));
+    const result = writeTodoRaw(store, 'Work.md', '# Work\n- [x] a\n', hashOf(text));
     expect(result).toMatchObject({ conflictFile: null, merged: true });
     expect(disk('Work.md')).toBe('# Work\n- [x] a\n- [ ] theirs\n');
   });
 
   it('forks when the caller started from another version than the baseline', () => {
     put('Work.md', '- [ ] a\n');
-    readTodoRaw('Work.md');
+    readTodoRaw(store, 'Work.md');
     outsideWrite('Work.md', '- [ ] a\n- [ ] theirs\n');
-    const result = writeTodoRaw('Work.md', '- [x] a\n', hashOf('- [ ] something else\n'));
+    const result = writeTodoRaw(store, 'Work.md', '- [x] a\n', hashOf('- [ ] something else\n'));
     expect(result.conflictFile).toMatch(/conflict/);
     expect(disk('Work.md')).toBe('- [ ] a\n- [ ] theirs\n');
   });
 
   it('answers missing for a list that is gone', () => {
-    expect(writeTodoRaw('Gone.md', '- [ ] a\n', undefined)).toEqual({ conflictFile: null, missing: true });
+    expect(writeTodoRaw(store, 'Gone.md', '- [ ] a\n', undefined)).toEqual({
+      conflictFile: null,
+      missing: true,
+    });
     expect(existsSync(file('Gone.md'))).toBe(false);
   });
 });
@@ -313,10 +315,10 @@ describe('raw text', () => {
 describe('deleteTodoList', () => {
   it('removes the file and forgets its baseline; a missing list is fine', () => {
     put('Work.md', '- [ ] a\n');
-    readTodoList('Work.md');
-    deleteTodoList('Work.md');
+    readTodoList(store, 'Work.md');
+    deleteTodoList(store, 'Work.md');
     expect(existsSync(file('Work.md'))).toBe(false);
-    expect(() => deleteTodoList('Work.md')).not.toThrow();
+    expect(() => deleteTodoList(store, 'Work.md')).not.toThrow();
   });
 });
 
@@ -326,7 +328,7 @@ describe('recycle bin', () => {
     ['a plain list is rewritten canonically', '- [ ] a\n\n- [ ] b\n', '- [ ] b\n'],
   ])('moving a task out of %s', (_name, before, after) => {
     put('Work.md', before);
-    deleteTaskToTrash('Work.md', 'a', false);
+    deleteTaskToTrash(store, 'Work.md', 'a', false);
     expect(disk('Work.md')).toBe(after);
     expect(disk('_trash.md')).toBe('- [ ] a\n');
   });
@@ -334,100 +336,98 @@ describe('recycle bin', () => {
   it('leaves a task in both the bin and the list when the list write fails, never in neither', () => {
     put('Work.md', '# Work\n- [ ] a\n- [ ] b\n');
     failure.next = true;
-    expect(() => deleteTaskToTrash('Work.md', 'a', false)).toThrow(/ENOSPC/);
+    expect(() => deleteTaskToTrash(store, 'Work.md', 'a', false)).toThrow(/ENOSPC/);
     expect(disk('Work.md')).toBe('# Work\n- [ ] a\n- [ ] b\n');
     expect(disk('_trash.md')).toBe('- [ ] a\n');
   });
 
   it('moves only the first task of that text and done state', () => {
     put('Work.md', '- [x] a\n- [ ] a\n- [ ] a\n');
-    deleteTaskToTrash('Work.md', 'a', false);
+    deleteTaskToTrash(store, 'Work.md', 'a', false);
     expect(disk('Work.md')).toBe('- [x] a\n- [ ] a\n');
-    expect(readTrash()).toEqual([{ text: 'a', done: false }]);
+    expect(readTrash(store)).toEqual([{ text: 'a', done: false }]);
   });
 
   it('changes nothing when no task matches', () => {
     put('Work.md', '- [ ] a\n');
-    deleteTaskToTrash('Work.md', 'a', true);
-    deleteTaskToTrash('Work.md', 'A', false);
+    deleteTaskToTrash(store, 'Work.md', 'a', true);
+    deleteTaskToTrash(store, 'Work.md', 'A', false);
     expect(disk('Work.md')).toBe('- [ ] a\n');
     expect(existsSync(file('_trash.md'))).toBe(false);
   });
 
   it('fails with ENOENT for a list that is gone', () => {
-    expect(() => deleteTaskToTrash('Gone.md', 'a', false)).toThrow(
+    expect(() => deleteTaskToTrash(store, 'Gone.md', 'a', false)).toThrow(
       expect.objectContaining({ code: 'ENOENT' }),
     );
   });
 
   it('gives a pinned task with a due time back with its due time and without its pin', () => {
     put('Work.md', '- [ ] call @2025-3-7-0930+8 [pin]\n');
-    deleteTaskToTrash('Work.md', 'call', false);
+    deleteTaskToTrash(store, 'Work.md', 'call', false);
     expect(disk('_trash.md')).toBe('- [ ] call @2025-3-7-0930+8\n');
-    expect(restoreFromTrash(0)).toEqual({ text: 'call', done: false, reminder: '2025-3-7-0930+8' });
+    expect(restoreFromTrash(store, 0)).toEqual({ text: 'call', done: false, reminder: '2025-3-7-0930+8' });
     expect(disk('_trash.md')).toBe('\n');
   });
 
   it('records the rewritten list as the baseline, so a later outside edit is still merged', () => {
     put('Work.md', '# W\n- [ ] a\n- [ ] b\n');
-    readTodoList('Work.md');
-    deleteTaskToTrash('Work.md', 'a', false);
+    readTodoList(store, 'Work.md');
+    deleteTaskToTrash(store, 'Work.md', 'a', false);
     outsideWrite('Work.md', '# W\n- [ ] b\n- [ ] theirs\n');
-    expect(writeTodoList('Work.md', [{ text: 'b', done: true }]).merged).toBe(true);
+    expect(writeTodoList(store, 'Work.md', [{ text: 'b', done: true }]).merged).toBe(true);
     expect(disk('Work.md')).toBe('# W\n- [x] b\n- [ ] theirs\n');
   });
 
   it('starts a new line when the bin does not end with one, and keeps a heading when appending', () => {
     put('_trash.md', '# Bin\n- [x] old');
-    trashTask({ text: 'new', done: true, pinned: true });
+    trashTask(store, { text: 'new', done: true, pinned: true });
     expect(disk('_trash.md')).toBe('# Bin\n- [x] old\n- [x] new\n');
-    expect(readTrash().map((task) => task.text)).toEqual(['old', 'new']);
+    expect(readTrash(store).map((task) => task.text)).toEqual(['old', 'new']);
   });
 
   it('writes a line break in a trashed task as a space', () => {
-    trashTask({ text: 'two\nlines', done: false });
+    trashTask(store, { text: 'two\nlines', done: false });
     expect(disk('_trash.md')).toBe('- [ ] two lines\n');
   });
 
   it('rewrites the bin canonically on restore and permanent delete, dropping free text', () => {
     put('_trash.md', '# Bin\n- [X] a\n- [ ] b\n- [ ] c\n');
-    permanentDeleteFromTrash(1);
+    permanentDeleteFromTrash(store, 1);
     expect(disk('_trash.md')).toBe('- [x] a\n- [ ] c\n');
-    expect(restoreFromTrash(1)).toEqual({ text: 'c', done: false });
+    expect(restoreFromTrash(store, 1)).toEqual({ text: 'c', done: false });
     expect(disk('_trash.md')).toBe('- [x] a\n');
   });
 
   it.each([-1, 1, 1.5, Number.NaN])('leaves the bin alone for the position %s', (index) => {
     const path = put('_trash.md', '# Bin\n- [ ] a\n');
     const before = statSync(path).mtimeMs;
-    expect(restoreFromTrash(index)).toBeNull();
-    permanentDeleteFromTrash(index);
+    expect(restoreFromTrash(store, index)).toBeNull();
+    permanentDeleteFromTrash(store, index);
     expect(disk('_trash.md')).toBe('# Bin\n- [ ] a\n');
     expect(statSync(path).mtimeMs).toBe(before);
   });
 
   it('empties the bin but keeps its file; a missing bin stays missing', () => {
-    clearTrash();
+    clearTrash(store);
     expect(existsSync(file('_trash.md'))).toBe(false);
-    expect(readTrash()).toEqual([]);
-    expect(restoreFromTrash(0)).toBeNull();
+    expect(readTrash(store)).toEqual([]);
+    expect(restoreFromTrash(store, 0)).toBeNull();
     put('_trash.md', '- [ ] a\n');
-    clearTrash();
+    clearTrash(store);
     expect(disk('_trash.md')).toBe('');
   });
 
   it('records its own writes, so the watcher stays quiet about them', async () => {
     put('Work.md', '- [ ] a\n- [ ] b\n');
-    await whenWatcherReady();
-    const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 1_000));
-    deleteTaskToTrash('Work.md', 'a', false);
-    restoreFromTrash(0);
-    trashTask({ text: 'x', done: false });
-    clearTrash();
-    await settle();
-    expect(changes).toEqual([]);
+    await store.watch();
+    deleteTaskToTrash(store, 'Work.md', 'a', false);
+    restoreFromTrash(store, 0);
+    trashTask(store, { text: 'x', done: false });
+    clearTrash(store);
+    await store.settle();
+    expect(store.notices).toEqual([]);
     writeFileSync(file('_trash.md'), '- [ ] from outside\n');
-    await settle();
-    expect(changes).toEqual([{ scope: 'trash' }]);
+    await expect.poll(() => store.notices).toEqual([{ scope: 'trash' }]);
   });
 });

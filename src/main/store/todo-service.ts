@@ -25,11 +25,11 @@ import {
   type TodoTask,
 } from '../../shared/todo-md.js';
 import type { ContentHash, RenameOutcome, WriteResult } from '../../shared/types.js';
-import { todoDir } from './config.js';
-import { markInternalWrite, notifyDataChanged } from './folder-watcher.js';
+import { markInternalWrite } from './folder-watcher.js';
 import { assertFileName, resolveInside } from './path-guard.js';
 import { nameKey, renameTargetCollides } from './rename-target.js';
 import { forgetBaseline, recordBaseline, safeWrite, writeExistingFile } from './safe-write.js';
+import type { Store } from './store.js';
 import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
 
 /// The recycle bin's file name in the todo folder.
@@ -47,12 +47,12 @@ export function isReservedTodoFilename(filename: string): boolean {
   return filename.toLowerCase() === TRASH_FILENAME || CONFLICT_FILE_RE.test(filename);
 }
 
-/// The path of a list (or the bin) in the current todo folder; refuses names that would leave it.
-export function todoPath(filename: unknown): string {
-  return resolveInside(todoDir(), filename, 'todo list file name');
+/// The path of a list (or the bin) in the store's todo folder; refuses names that would leave it.
+export function todoPath(store: Store, filename: unknown): string {
+  return resolveInside(store.todoDir, filename, 'todo list file name');
 }
 
-const trashPath = (): string => join(todoDir(), TRASH_FILENAME);
+const trashPath = (store: Store): string => join(store.todoDir, TRASH_FILENAME);
 
 function readIfExists(path: string): string | undefined {
   try {
@@ -82,14 +82,15 @@ function assertTasks(tasks: unknown, filename: string): TodoTask[] {
 }
 
 export interface ListOptions {
-  /** Record each list's text as its baseline (default), so a write based on this listing is judged against it. */
+  /** Record each list's text as the reader's baseline (default), so a write based on this listing is
+   *  judged against it. */
   recordBaselines?: boolean;
 }
 
 /// Every list of the todo folder in folder-listing order, the bin and conflict copies left out. A file
 /// that cannot be read or is not valid UTF-8 is skipped with a console line. A missing folder throws.
-export function listTodoLists(options: ListOptions = {}): TodoList[] {
-  const folder = todoDir();
+export function listTodoLists(store: Store, options: ListOptions = {}): TodoList[] {
+  const folder = store.todoDir;
   const lists: TodoList[] = [];
   for (const filename of readdirSync(folder)) {
     if (!filename.endsWith('.md') || filename === TRASH_FILENAME || CONFLICT_FILE_RE.test(filename)) continue;
@@ -101,47 +102,54 @@ export function listTodoLists(options: ListOptions = {}): TodoList[] {
       console.error('[todo] Skipping unreadable list:', filename, error);
       continue;
     }
-    if (options.recordBaselines !== false) recordBaseline(path, text);
+    if (options.recordBaselines !== false) recordBaseline(store, path, text);
     lists.push({ filename, name: listName(filename), tasks: parseTodoMd(text) });
   }
   return lists;
 }
 
 /// One list by file name (invalid UTF-8 read as U+FFFD); records its baseline. A missing file throws ENOENT.
-export function readTodoList(filename: string): TodoList {
-  const path = todoPath(filename);
+export function readTodoList(store: Store, filename: string): TodoList {
+  const path = todoPath(store, filename);
   const text = readFileSync(path, 'utf8');
-  recordBaseline(path, text);
+  recordBaseline(store, path, text);
   return { filename, name: listName(filename), tasks: parseTodoMd(text) };
 }
 
-/// Writes a task array into the list's current lines (only changed task lines move). When the file
-/// changed outside since its baseline, the write merges three ways or goes to a conflict copy.
+/// Writes a task array into the list's current lines (only changed task lines move). The array carries
+/// no version, so the reader's baseline decides: when the file changed since this reader last read or
+/// wrote it, the write merges three ways or goes to a conflict copy.
 /// A list that is gone answers `missing` and nothing is created.
-export function writeTodoList(filename: string, tasks: readonly TodoTask[]): WriteResult {
-  const path = todoPath(filename);
+export function writeTodoList(store: Store, filename: string, tasks: readonly TodoTask[]): WriteResult {
+  const path = todoPath(store, filename);
   const checked = assertTasks(tasks, filename);
   const current = readIfExists(path);
   if (current === undefined) return { conflictFile: null, missing: true };
   const incoming = serializeTodoDoc(parseTodoDoc(current), checked);
-  return safeWrite(path, incoming, { merge: mergeTodoMd });
+  return safeWrite(store, path, incoming, { merge: mergeTodoMd });
 }
 
 /// The list's whole text; records its baseline. A missing file throws ENOENT.
-export function readTodoRaw(filename: string): string {
-  const path = todoPath(filename);
+export function readTodoRaw(store: Store, filename: string): string {
+  const path = todoPath(store, filename);
   const text = readFileSync(path, 'utf8');
-  recordBaseline(path, text);
+  recordBaseline(store, path, text);
   return text;
 }
 
 /// Writes a list's whole text against the caller's version (or the baseline), merging three ways or
 /// forking on an outside change. A list that is gone answers `missing` and nothing is created.
-export function writeTodoRaw(filename: string, content: string, expectedBaseHash?: ContentHash): WriteResult {
-  const path = todoPath(filename);
+export function writeTodoRaw(
+  store: Store,
+  filename: string,
+  content: string,
+  expectedBaseHash?: ContentHash,
+): WriteResult {
+  const path = todoPath(store, filename);
   if (typeof content !== 'string')
     throw new Error(`Invalid text for todo list ${JSON.stringify(filename)}: expected a text`);
   return writeExistingFile(
+    store,
     path,
     content,
     expectedBaseHash === undefined ? { merge: mergeTodoMd } : { merge: mergeTodoMd, expectedBaseHash },
@@ -151,11 +159,11 @@ export function writeTodoRaw(filename: string, content: string, expectedBaseHash
 /// Creates a list from a name (made safe for a file name, " 2", " 3"… when taken) and answers its file
 /// name. Fails with "reserved-name" for the bin's or a conflict copy's name. The name is claimed
 /// exclusively, so a file another program just made is never replaced.
-export function createTodoList(name: string, content = ''): string {
+export function createTodoList(store: Store, name: string, content = ''): string {
   if (typeof name !== 'string' || name === '') throw new Error('Invalid todo list name: the name is empty');
   const cleaned = sanitizeFilename(name);
   if (isReservedTodoFilename(`${cleaned}.md`)) throw new Error(RESERVED_NAME);
-  const folder = todoDir();
+  const folder = store.todoDir;
   for (let n = 1; ; n++) {
     const filename = assertFileName(n === 1 ? `${cleaned}.md` : `${cleaned} ${n}.md`, 'todo list file name');
     const path = join(folder, filename);
@@ -165,9 +173,9 @@ export function createTodoList(name: string, content = ''): string {
       if (errnoCode(error) === 'EEXIST') continue;
       throw error;
     }
-    recordBaseline(path, content);
-    markInternalWrite(path, content);
-    notifyDataChanged({ scope: 'todo', filename });
+    recordBaseline(store, path, content);
+    markInternalWrite(store, path, content);
+    store.notifyDataChanged({ scope: 'todo', filename });
     return filename;
   }
 }
@@ -195,99 +203,99 @@ function moveFile(from: string, to: string): boolean {
 
 /// Renames a list and answers the new file name, or a refusal: "reserved" for the bin's or a
 /// conflict copy's name, "exists" when another file bears the name (case and normalisation ignored).
-export function renameTodoList(oldFilename: string, newName: string): RenameOutcome {
+export function renameTodoList(store: Store, oldFilename: string, newName: string): RenameOutcome {
   if (typeof newName !== 'string' || newName === '')
     throw new Error('Invalid todo list name: the name is empty');
-  const oldPath = todoPath(oldFilename);
+  const oldPath = todoPath(store, oldFilename);
   const newFilename = `${sanitizeFilename(newName)}.md`;
   if (isReservedTodoFilename(newFilename)) return { ok: false, reason: 'reserved' };
-  const newPath = todoPath(newFilename);
+  const newPath = todoPath(store, newFilename);
   if (renameTargetCollides(oldPath, newPath)) return { ok: false, reason: 'exists' };
   if (!moveFile(oldPath, newPath)) return { ok: false, reason: 'exists' };
-  forgetBaseline(oldPath);
-  forgetBaseline(newPath);
+  forgetBaseline(store, oldPath);
+  forgetBaseline(store, newPath);
   return newFilename;
 }
 
 /// Deletes a list file when it exists and forgets its baseline in any case.
-export function deleteTodoList(filename: string): void {
-  const path = todoPath(filename);
+export function deleteTodoList(store: Store, filename: string): void {
+  const path = todoPath(store, filename);
   try {
     unlinkSync(path);
   } catch (error) {
     if (errnoCode(error) !== 'ENOENT') throw error;
   }
-  forgetBaseline(path);
+  forgetBaseline(store, path);
 }
 
 /// The number of open tasks over all listed lists. Records no baselines.
-export function totalUncompleted(): number {
+export function totalUncompleted(store: Store): number {
   let open = 0;
-  for (const list of listTodoLists({ recordBaselines: false }))
+  for (const list of listTodoLists(store, { recordBaselines: false }))
     for (const task of list.tasks) if (!task.done) open++;
   return open;
 }
 
 /// Moves the first task of that text and done state from the list to the bin; nothing happens when
 /// there is none. The bin gets it first, so a failure in between leaves it in both, never in neither.
-export function deleteTaskToTrash(filename: string, taskText: string, taskDone: boolean): void {
-  const path = todoPath(filename);
+export function deleteTaskToTrash(store: Store, filename: string, taskText: string, taskDone: boolean): void {
+  const path = todoPath(store, filename);
   const doc = parseTodoDoc(readFileSync(path, 'utf8'));
   const index = doc.tasks.findIndex((task) => task.text === taskText && task.done === taskDone);
   if (index < 0) return;
-  trashTask(doc.tasks[index]!);
+  trashTask(store, doc.tasks[index]!);
   const text = serializeTodoDoc(
     doc,
     doc.tasks.filter((_, i) => i !== index),
   );
   writeFileAtomic(path, text);
-  recordBaseline(path, text);
-  markInternalWrite(path, text);
+  recordBaseline(store, path, text);
+  markInternalWrite(store, path, text);
 }
 
 /// Appends a task to the bin as one line (its due time kept, its pin dropped); creates the bin if needed.
-export function trashTask(task: TodoTask): void {
-  const path = trashPath();
+export function trashTask(store: Store, task: TodoTask): void {
+  const path = trashPath(store);
   const current = readIfExists(path) ?? '';
   // A bin written elsewhere may lack its final line break; the entry must start a line of its own.
   const separator = current !== '' && !current.endsWith('\n') ? '\n' : '';
   const line = `${serializeTask({ text: task.text, done: task.done === true, ...(task.reminder !== undefined && { reminder: task.reminder }) })}\n`;
   // Appending leaves the entries already there untouched even if this write is cut short.
   appendFileSync(path, separator + line);
-  markInternalWrite(path, current + separator + line);
+  markInternalWrite(store, path, current + separator + line);
 }
 
 /// The bin's tasks, or none when it does not exist.
-export function readTrash(): TodoTask[] {
-  const text = readIfExists(trashPath());
+export function readTrash(store: Store): TodoTask[] {
+  const text = readIfExists(trashPath(store));
   return text === undefined ? [] : parseTodoMd(text);
 }
 
 /// Empties the bin (the file stays); nothing happens when it does not exist.
-export function clearTrash(): void {
-  const path = trashPath();
+export function clearTrash(store: Store): void {
+  const path = trashPath(store);
   if (!existsSync(path)) return;
   writeFileSync(path, '');
-  markInternalWrite(path, '');
+  markInternalWrite(store, path, '');
 }
 
-function takeFromTrash(index: number): TodoTask | null {
-  const tasks = readTrash();
+function takeFromTrash(store: Store, index: number): TodoTask | null {
+  const tasks = readTrash(store);
   if (!Number.isInteger(index) || index < 0 || index >= tasks.length) return null;
   const [removed] = tasks.splice(index, 1);
-  const path = trashPath();
+  const path = trashPath(store);
   const text = serializeTodoMd(tasks);
   writeFileSync(path, text);
-  markInternalWrite(path, text);
+  markInternalWrite(store, path, text);
   return removed!;
 }
 
 /// Takes the bin entry at `index` out and answers it (its list adds it back), or null when out of range.
-export function restoreFromTrash(index: number): TodoTask | null {
-  return takeFromTrash(index);
+export function restoreFromTrash(store: Store, index: number): TodoTask | null {
+  return takeFromTrash(store, index);
 }
 
 /// Removes the bin entry at `index` for good; an index out of range changes nothing.
-export function permanentDeleteFromTrash(index: number): void {
-  takeFromTrash(index);
+export function permanentDeleteFromTrash(store: Store, index: number): void {
+  takeFromTrash(store, index);
 }

@@ -15,9 +15,33 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type * as Fs from 'node:fs';
 import ts from 'typescript';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Every file and folder flush and every rename, in order, as the real calls run.
+const disk = vi.hoisted(() => ({ log: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof Fs>();
+  return {
+    ...real,
+    fsyncSync: (fd: number) => {
+      disk.log.push(real.fstatSync(fd).isDirectory() ? 'flush folder' : 'flush file');
+      real.fsyncSync(fd);
+    },
+    renameSync: (from: string, to: string) => {
+      disk.log.push('rename');
+      real.renameSync(from, to);
+    },
+    linkSync: (from: string, to: string) => {
+      disk.log.push('link');
+      real.linkSync(from, to);
+    },
+  };
+});
+// The test set-up already loaded the module with the real calls; load it again over the recording ones.
+vi.resetModules();
+const { createFileExclusive, syncFolder, writeFileAtomic } = await import('./write-file-atomic.js');
 
 let dir: string;
 beforeEach(() => {
@@ -28,6 +52,22 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const leftovers = (folder: string) => readdirSync(folder).filter((name) => name.startsWith('.tobrix-'));
 
 describe('writeFileAtomic', () => {
+  it('flushes the file before the rename and its folder after it, so the new version survives a power cut', () => {
+    writeFileSync(join(dir, 'a.md'), 'old');
+    disk.log.length = 0;
+    writeFileAtomic(join(dir, 'a.md'), 'new');
+    createFileExclusive(join(dir, 'b.md'), 'fresh');
+    const folderFlush = process.platform === 'linux' ? ['flush folder'] : [];
+    expect(disk.log).toEqual(['flush file', 'rename', ...folderFlush, 'flush file', 'link', ...folderFlush]);
+  });
+
+  it('keeps a replace whose folder cannot be flushed, and skips the flush off Linux', () => {
+    disk.log.length = 0;
+    expect(() => syncFolder(join(dir, 'gone'), 'linux')).not.toThrow();
+    syncFolder(dir, 'darwin');
+    expect(disk.log).toEqual([]);
+  });
+
   it('creates a new file with the default permissions and leaves no temporary file', () => {
     const previous = process.umask(0o022);
     try {

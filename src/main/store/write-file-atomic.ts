@@ -32,6 +32,24 @@ function statIfExists(path: string): Stats | undefined {
   }
 }
 
+// Without this flush a power cut after "saved" may bring back the old directory entry, and so the old
+// file, even though the new content reached the disk. Linux needs it; elsewhere the rename is trusted.
+// A folder that cannot be opened or flushed (a file system without the call) keeps the rename; only an
+// I/O error, which means the entry may not be on disk, reaches the caller.
+export function syncFolder(folder: string, platform: NodeJS.Platform = process.platform): void {
+  if (platform !== 'linux') return;
+  let fd: number | undefined;
+  try {
+    fd = openSync(folder, 'r');
+    fsyncSync(fd);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EIO' || code === 'ENOSPC') throw error;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 // Writes the whole of `data` to a new temporary file and flushes it; the file is removed again on failure.
 function writeTempFile(tempPath: string, data: string | Uint8Array, mode: number | undefined): void {
   const fd = openSync(tempPath, 'wx', mode ?? 0o666);
@@ -50,7 +68,8 @@ function writeTempFile(tempPath: string, data: string | Uint8Array, mode: number
 }
 
 /// Creates or replaces `path` so that no reader ever sees it half written: the data goes to a flushed
-/// temporary file beside the real target, which then takes the target's place in one rename.
+/// temporary file beside the real target, which then takes the target's place in one rename; the
+/// folder is flushed after the rename, so the new file survives a power cut.
 /// A symbolic link stays a link (the file it points to is replaced); an existing target keeps its
 /// permission bits; a target the process may not write is refused before anything is created.
 export function writeFileAtomic(path: string, data: string | Uint8Array): void {
@@ -70,6 +89,7 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
     rmSync(tempPath, { force: true });
     throw error;
   }
+  syncFolder(dirname(target));
 }
 
 /// Creates `path` with `data` only if nothing stands at that name yet, so a file that another program
@@ -85,12 +105,14 @@ export function createFileExclusive(path: string, data: string | Uint8Array): vo
     if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP') {
       rmSync(tempPath, { force: true });
       writeTempFile(path, data, undefined);
+      syncFolder(dirname(path));
       return;
     }
     rmSync(tempPath, { force: true });
     throw error;
   }
   unlinkSync(tempPath);
+  syncFolder(dirname(path));
 }
 
 /// True when anything stands at the path, a dangling link included: such a name is taken.

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createMemoryCredentialStore } from '../credential-store.js';
+import { createMemoryCredentialStore } from '../../credentials.js';
 import { findProgram } from '../program-runner.js';
 import { WebPlatform } from './web-platform.js';
 

@@ -10,7 +10,8 @@ import {
   type Route,
 } from 'playwright-core';
 import type { BridgeHost } from '../../bridge/host.js';
-import { createDefaultCredentialStore, type CredentialStore } from '../credential-store.js';
+import type { CredentialStore } from '../../credentials.js';
+import { createDefaultCredentialStore } from '../credential-store.js';
 import { DesktopState } from '../desktop-state.js';
 import { isOpenableUrl, nearestDisplay, parseXrandrDisplays } from '../displays.js';
 import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
