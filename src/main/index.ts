@@ -33,7 +33,7 @@ const outcome = await startApp({
   registerIpcHandlers: (app) => {
     const registry = new HandlerRegistry();
     const host = createBridgeHost({ handlers: registry });
-    registerIpcHandlers(registry, { notifier: host, stores: app.stores });
+    registerIpcHandlers(registry, { notifier: host, stores: app.stores, startUp: app.pageOperations });
     return { host, registry };
   },
   steps: {

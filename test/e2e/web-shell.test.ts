@@ -108,7 +108,11 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       registerIpcHandlers: (started) => {
         const registry = new HandlerRegistry();
         const host = createBridgeHost({ handlers: registry });
-        registerIpcHandlers(registry, { notifier: host, stores: started.stores });
+        registerIpcHandlers(registry, {
+          notifier: host,
+          stores: started.stores,
+          startUp: started.pageOperations,
+        });
         return { host, registry };
       },
     });

@@ -4,10 +4,16 @@ import { connectFakePage } from '../../bridge/fake-link.js';
 import type { FakePage } from '../../bridge/fake-link.js';
 import { NOTICE_NAMES } from '../../bridge/operations.js';
 import type { NoticeName } from '../../bridge/operations.js';
-import { HandlerRegistry } from './handler-registry.js';
+import { HandlerRegistry, notAvailable } from './handler-registry.js';
 import type { WindowKind } from './handler-registry.js';
 import { createBridgeHost } from './host.js';
 import type { BridgeHost, BridgeHostOptions } from './host.js';
+import { START_UP_OPERATIONS, type StartUpHandlers } from './register-ipc-handlers.js';
+
+/// Start-up's page operations as a test without start-up has them: each rejects as not available.
+export function unavailableStartUp(): StartUpHandlers {
+  return Object.fromEntries(START_UP_OPERATIONS.map((name) => [name, notAvailable(name)])) as StartUpHandlers;
+}
 
 /** A notice as one page received it. */
 export interface SeenNotice {

@@ -60,12 +60,16 @@ export class HandlerRegistry {
     this.handlers.set(name, handler as unknown as AnyHandler);
   }
 
-  /// Installs several handlers at once, each as `register` does.
-  registerAll(handlers: Partial<HandlerTable>): void {
-    for (const name of Object.keys(handlers)) {
+  /// Installs the handler of every operation from one complete table, each as `register` does;
+  /// throws for a name the bridge does not know.
+  registerAll(table: HandlerTable): void {
+    for (const name of Object.keys(table)) {
       if (!isOperationName(name)) throw new Error(`Unknown bridge operation "${name}"`);
-      const handler = handlers[name];
-      if (handler) this.register(name, handler as Handler<typeof name>);
+    }
+    for (const name of OPERATION_NAMES) {
+      const handler: unknown = table[name];
+      if (typeof handler !== 'function') throw new Error(`The bridge operation "${name}" has no handler`);
+      this.register(name, handler as Handler<typeof name>);
     }
   }
 

@@ -7,7 +7,7 @@ import { loadConfig, updateConfig } from '../store/config.js';
 import { hashOf } from '../store/safe-write.js';
 import { createStoreKeeper } from '../store/store.js';
 import { CREDENTIAL_PRESENCE_MARK } from './config-shaping.js';
-import { createFakeWindows } from './fake-windows.js';
+import { createFakeWindows, unavailableStartUp } from './fake-windows.js';
 import type { FakeWindow, FakeWindows } from './fake-windows.js';
 import { RoutedFiles } from './file-refs.js';
 import { registerIpcHandlers } from './register-ipc-handlers.js';
@@ -29,6 +29,7 @@ beforeEach(() => {
   registerIpcHandlers(windows.registry, {
     notifier: windows.host,
     stores: createStoreKeeper({ notify: storeChangeAnnouncer(windows.host) }),
+    startUp: unavailableStartUp(),
     routedFiles: routed,
     track: (e) => tracked.push(e),
   });

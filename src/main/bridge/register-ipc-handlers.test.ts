@@ -2,35 +2,57 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempStore } from '../../../test/helpers/temp-store.js';
 import type { TempStore } from '../../../test/helpers/temp-store.js';
 import { OPERATION_NAMES, kindOf } from '../../bridge/operations.js';
-import { createFakeWindows } from './fake-windows.js';
-import { HandlerRegistry, notAvailable } from './handler-registry.js';
-import { START_UP_OPERATIONS, registerIpcHandlers } from './register-ipc-handlers.js';
 import { createStoreKeeper } from '../store/store.js';
+import { createFakeWindows, unavailableStartUp } from './fake-windows.js';
+import { HandlerRegistry, type HandlerTable } from './handler-registry.js';
+import {
+  handlerTable,
+  registerIpcHandlers,
+  START_UP_OPERATIONS,
+  type RegisterOptions,
+  type StartUpHandlers,
+} from './register-ipc-handlers.js';
 
 let store: TempStore;
 beforeEach(() => (store = createTempStore({ config: 'file' })));
 afterEach(() => store.cleanup());
 
+const optionsFor = (host: RegisterOptions['notifier']): RegisterOptions => ({
+  notifier: host,
+  stores: createStoreKeeper(),
+  startUp: unavailableStartUp(),
+});
+
 function startUpRegistry(): HandlerRegistry {
   const { registry, host } = createFakeWindows();
-  registerIpcHandlers(registry, { notifier: host, stores: createStoreKeeper() });
+  registerIpcHandlers(registry, optionsFor(host));
   return registry;
 }
 
 describe('registerIpcHandlers', () => {
-  it("leaves only start-up's own operations, which start-up then fills", () => {
-    const registry = startUpRegistry();
-    expect([...registry.missing()].sort()).toEqual([...START_UP_OPERATIONS].sort());
-    for (const name of START_UP_OPERATIONS) registry.register(name, notAvailable(name));
-    expect(() => registry.assertComplete()).not.toThrow();
+  it("gives every operation a handler, taking start-up's own as they are", () => {
+    const { registry, host } = createFakeWindows();
+    const openEditor: StartUpHandlers['openEditor'] = () => undefined;
+    registerIpcHandlers(registry, { ...optionsFor(host), startUp: { ...unavailableStartUp(), openEditor } });
     expect(registry.missing()).toEqual([]);
+    expect(() => registry.assertComplete()).not.toThrow();
+    expect(registry.get('openEditor')).toBe(openEditor);
+  });
+
+  it('is checked by the compiler, and at run time for what slips past it', () => {
+    const { host } = createFakeWindows();
+    const { memoList: _dropped, ...rest } = handlerTable(optionsFor(host));
+    // @ts-expect-error -- a table without the memoList row is no HandlerTable
+    const incomplete: HandlerTable = rest;
+    expect(() => new HandlerRegistry().registerAll(incomplete)).toThrow('"memoList" has no handler');
+    const extra = { ...handlerTable(optionsFor(host)), noSuchOp: () => undefined };
+    expect(() => new HandlerRegistry().registerAll(extra)).toThrow('Unknown bridge operation "noSuchOp"');
   });
 
   it('names every operation still without a handler', () => {
-    const registry = startUpRegistry();
-    expect(() => registry.assertComplete()).toThrow(
-      /without a handler: openEditor, createAndOpenMemo, .*appQuit$/,
-    );
+    const registry = new HandlerRegistry();
+    registry.register('memoList', () => []);
+    expect(() => registry.assertComplete()).toThrow(/without a handler: memoSearch, memoRead, .*openUrl$/);
   });
 
   it('refuses a second handler, an unknown name, and a replacement of nothing', () => {
@@ -45,7 +67,7 @@ describe('registerIpcHandlers', () => {
 
   it('rejects every operation of a later service with an error naming it', async () => {
     const { registry, host, open } = createFakeWindows();
-    registerIpcHandlers(registry, { notifier: host, stores: createStoreKeeper() });
+    registerIpcHandlers(registry, optionsFor(host));
     const page = open('settings');
     const stubbed = OPERATION_NAMES.filter(
       (name) =>

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HandlerRegistry, notAvailable } from '../bridge/handler-registry.js';
+import { HandlerRegistry } from '../bridge/handler-registry.js';
+import { registerIpcHandlers } from '../bridge/register-ipc-handlers.js';
 import { routedFiles } from '../bridge/file-refs.js';
 import { createBridgeHost } from '../bridge/host.js';
 import type { MainMessage } from '../../bridge/wire.js';
@@ -44,10 +45,10 @@ function options(extra: Partial<StartOptions> = {}): StartOptions {
     report: (line) => f.reports.push(line),
     exit: (code) => f.exits.push(code),
     openEditor: (target) => f.opened.push(target),
-    registerIpcHandlers: () => {
+    registerIpcHandlers: (app) => {
       const registry = new HandlerRegistry();
-      registry.register('appQuit', notAvailable('appQuit'));
       const host = createBridgeHost({ handlers: registry, log: () => undefined });
+      registerIpcHandlers(registry, { notifier: host, stores: app.stores, startUp: app.pageOperations });
       host.openChannel({ id: 'page', kind: 'palette' }, { send: (text) => f.notices.push(JSON.parse(text)) });
       return { host, registry };
     },
@@ -145,11 +146,22 @@ describe('start-up', () => {
         },
       }),
     ],
+    [
+      'the bridge handlers could not be registered',
+      () => ({
+        registerIpcHandlers: () => {
+          const registry = new HandlerRegistry();
+          registry.register('memoList', () => []);
+          return { host: createBridgeHost({ handlers: registry }), registry };
+        },
+      }),
+    ],
   ])('quits with a clear message when %s', async (what, arrange) => {
     await start(arrange());
     expect(fixture.reports.some((line) => line.startsWith(`Tobrix could not start: ${what}:`))).toBe(true);
     expect(fixture.exits).toEqual([1]);
     expect(fixture.platform.calls.map((call) => call.method)).toContain('quit');
+    expect(fixture.platform.calls.map((call) => call.method)).not.toContain('attachBridge');
     expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(false);
     expect(mainLog()).toContain('unhandledRejection: ');
   });

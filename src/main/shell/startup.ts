@@ -1,7 +1,11 @@
 import type { BridgeHost } from '../bridge/host.js';
-import { notAvailable, type HandlerRegistry, type HandlerTable } from '../bridge/handler-registry.js';
+import { notAvailable, type HandlerRegistry } from '../bridge/handler-registry.js';
 import { routedFiles } from '../bridge/file-refs.js';
-import { START_UP_OPERATIONS } from '../bridge/register-ipc-handlers.js';
+import {
+  START_UP_OPERATIONS,
+  type StartUpHandlers,
+  type StartUpOperation,
+} from '../bridge/register-ipc-handlers.js';
 import { storeChangeAnnouncer } from '../bridge/write-notices.js';
 import { configureConfig, initializeStorage, loadConfig } from '../store/config.js';
 import { maybeSeedOnboarding } from '../store/onboarding-service.js';
@@ -37,8 +41,6 @@ export interface ReadySteps {
   triggerShortcut?: () => void;
 }
 
-type StartUpOperation = (typeof START_UP_OPERATIONS)[number];
-
 export interface StartOptions {
   platform: Platform;
   /** The launch's own arguments (after the script); Markdown files among them are opened. */
@@ -51,7 +53,7 @@ export interface StartOptions {
   openEditor?: (target: EditorTarget) => void;
   steps?: ReadySteps;
   /** Handlers of the page operations that belong to no service; those left out are not available yet. */
-  pageOperations?: Partial<Pick<HandlerTable, Exclude<StartUpOperation, 'appQuit'>>>;
+  pageOperations?: Partial<Omit<StartUpHandlers, 'appQuit'>>;
   shortcutTexts?: ShortcutTexts;
   /** False in tests that share one process: the error hooks stay out. */
   installErrorHooks?: boolean;
@@ -68,6 +70,8 @@ export interface RunningApp {
   readonly stores: StoreKeeper;
   /** The run's folder watcher; handlers restart it after a change of storage folder. */
   readonly watcher: FolderWatcher;
+  /** Start-up's handlers of the page operations that belong to no service, for the handler table. */
+  readonly pageOperations: StartUpHandlers;
   /** The bridge, from step 4 of the ready sequence on. */
   bridge: BridgeHost | undefined;
   config: AppConfig | undefined;
@@ -159,6 +163,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     platform,
     stores,
     watcher,
+    pageOperations: pageOperationsOf(options.pageOperations ?? {}, () => void app.quit()),
     bridge: undefined,
     config: undefined,
     openFile: (path) => queue.handOver(path),
@@ -211,10 +216,9 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     app.config = config;
     step(() => maybeSeedOnboarding(config, platform.preferredLanguage()));
     step(() => platform.serveAssets((encoded) => resolveAssetPath(currentStore().root, encoded)));
-    let registry: HandlerRegistry;
     try {
       const registered = options.registerIpcHandlers(app);
-      registry = registered.registry;
+      registered.registry.assertComplete();
       app.bridge = registered.host;
       platform.attachBridge(registered.host);
     } catch (error) {
@@ -247,11 +251,6 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       platform.onAppEvent('wake', () => shortcuts.register());
       platform.onAppEvent('became-active', () => shortcuts.register());
     });
-    try {
-      putPageOperationsInPlace(registry, options.pageOperations ?? {}, () => void app.quit());
-    } catch (error) {
-      return fatal('the bridge handlers could not be registered', error);
-    }
   };
 
   void readySequence()
@@ -260,23 +259,15 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   return { status: 'running', app };
 }
 
-/// Installs the page operations that start-up owns: quitting, and those given; the rest of them
-/// reject as not available until their service exists.
-function putPageOperationsInPlace(
-  registry: HandlerRegistry,
+/// Start-up's handlers of the page operations: quitting, and those given; the rest of them reject
+/// as not available until their service exists.
+function pageOperationsOf(
   given: NonNullable<StartOptions['pageOperations']>,
   quit: () => void,
-): void {
-  const handlers: Partial<HandlerTable> = { appQuit: quit };
+): StartUpHandlers {
+  const handlers: Partial<Record<StartUpOperation, unknown>> = { appQuit: quit };
   for (const name of START_UP_OPERATIONS) {
-    if (name === 'appQuit') continue;
-    (handlers as Record<string, unknown>)[name] = given[name] ?? notAvailable(name);
+    if (name !== 'appQuit') handlers[name] = given[name] ?? notAvailable(name);
   }
-  for (const [name, handler] of Object.entries(handlers) as [
-    StartUpOperation,
-    HandlerTable[StartUpOperation],
-  ][]) {
-    if (registry.get(name)) registry.replace(name, handler as never);
-    else registry.register(name, handler as never);
-  }
+  return handlers as StartUpHandlers;
 }
