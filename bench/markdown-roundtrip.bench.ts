@@ -1,122 +1,121 @@
-// Markdown round trip over the CommonMark examples and our GFM fixture: read, write, read again.
-// Prints per section how many give the same document and how many stable bytes, then the rest by cause.
+// Markdown fidelity of the rich editor's save, judged against the original with reference renderers:
+// for each input x, s1 = save(x) and s2 = save(s1). Counts byte-exact (s1 = x), stable (s2 = s1),
+// text lost (the visible text of x not all in s1's, in order) and render the same (normalised HTML
+// equal), once for an open-and-save without edits and once with every block forced through the
+// writer. Then a fuzz run of the forced save, and read and write times for a 1 MB document.
+// Usage: tsx bench/markdown-roundtrip.bench.ts [fuzz seconds, default 120] [--list]
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isDeepStrictEqual } from 'node:util';
 
-import type { JSONContent } from '@tiptap/core';
+import fc from 'fast-check';
 
-import { joinFrontmatter, splitFrontmatter } from '../src/renderer/src/editor/markdown/frontmatter.js';
 import { createMarkdownCodec } from '../src/renderer/src/editor/markdown/markdown-codec.js';
+import {
+  type Renderer,
+  type Verdict,
+  judge,
+  renderCommonMark,
+  renderGfm,
+  saver,
+} from '../test/helpers/markdown-fidelity.js';
+import { markdownishText } from '../test/helpers/markdownish-text.js';
+import { timeMedian } from './timing.js';
 
-interface Example {
-  readonly section: string;
-  readonly number: string;
+interface Input {
+  readonly corpus: string;
+  readonly name: string;
   readonly markdown: string;
+  readonly render: Renderer;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
-const spec = require('commonmark-spec') as { tests: { markdown: string; section: string; number: number }[] };
+const spec = require('commonmark-spec') as { tests: { markdown: string; number: number }[] };
+const args = process.argv.slice(2);
+const list = args.includes('--list');
+const fuzzSeconds = Number(args.find((a) => /^\d+$/.test(a)) ?? 120);
 
-const examples: Example[] = spec.tests.map((t) => ({
-  section: t.section,
-  number: String(t.number),
-  // CommonMark writes tabs in its examples as "→".
+const inputs: Input[] = spec.tests.map((t) => ({
+  corpus: 'CommonMark 0.31.2',
+  name: String(t.number),
+  // The examples write tabs as "→".
   markdown: t.markdown.replace(/→/g, '\t'),
+  render: renderCommonMark,
 }));
-const fixture = readFileSync(
-  join(here, '../src/renderer/src/editor/markdown/fixtures/gfm-roundtrip.txt'),
-  'utf8',
-);
-fixture
-  .split(/^%%%% /m)
-  .filter((part) => part.trim() !== '')
-  .forEach((part, i) => {
-    const nl = part.indexOf('\n');
-    examples.push({
-      section: 'GFM fixture',
-      number: `gfm-${i + 1} (${part.slice(0, nl).trim()})`,
-      markdown: part.slice(nl + 1).replace(/\n+$/, '\n'),
-    });
+const fixture = readFileSync(join(here, '../src/renderer/src/editor/markdown/fixtures/gfm-roundtrip.txt'), 'utf8');
+for (const part of fixture.split(/^%%%% /m).filter((p) => p.trim() !== '')) {
+  const nl = part.indexOf('\n');
+  inputs.push({
+    corpus: 'GFM fixture',
+    name: part.slice(0, nl).trim(),
+    markdown: part.slice(nl + 1).replace(/\n+$/, '\n'),
+    render: renderGfm,
   });
+}
 
 const codec = createMarkdownCodec();
+const modes = [
+  { name: 'unedited', save: saver(codec, false) },
+  { name: 'every block through the writer', save: saver(codec, true) },
+];
 
-function save(markdown: string): { text: string; doc: JSONContent } {
-  const split = splitFrontmatter(markdown);
-  const doc = codec.read(split.body);
-  return { text: joinFrontmatter(split, codec.write(doc)), doc };
-}
+const KEYS = ['byteExact', 'stable', 'textLost', 'same'] as const;
+const LABELS: Record<(typeof KEYS)[number], string> = {
+  byteExact: 'byte-exact',
+  stable: 'stable',
+  textLost: 'text lost',
+  same: 'render the same',
+};
 
-function textOf(node: JSONContent): string {
-  const own =
-    node.type === 'text' ? (node.text ?? '') : node.type === 'image' ? String(node.attrs?.alt ?? '') : '';
-  return own + (node.content ?? []).map(textOf).join('');
-}
-
-function shapeOf(node: JSONContent): unknown {
-  return [node.type, (node.content ?? []).filter((c) => c.type !== 'text').map(shapeOf)];
-}
-
-function stripMarks(node: JSONContent): JSONContent {
-  const { marks: _marks, ...rest } = node;
-  return { ...rest, content: rest.content?.map(stripMarks) };
-}
-
-function causeOf(a: JSONContent, b: JSONContent): string {
-  const ta = textOf(a).replace(/\s+/g, '');
-  const tb = textOf(b).replace(/\s+/g, '');
-  if (ta !== tb) return tb.length < ta.length ? 'text lost' : 'text changed';
-  if (!isDeepStrictEqual(shapeOf(a), shapeOf(b))) return 'block structure changed';
-  if (!isDeepStrictEqual(stripMarks(a), stripMarks(b))) return 'attributes or spacing changed';
-  return 'marks changed';
-}
-
-interface Row {
-  total: number;
-  sameDoc: number;
-  stable: number;
-}
-
-const rows = new Map<string, Row>();
-const causes = new Map<string, string[]>();
-const note = (cause: string, ex: Example) => causes.set(cause, [...(causes.get(cause) ?? []), ex.number]);
-
-for (const ex of examples) {
-  const row = rows.get(ex.section) ?? { total: 0, sameDoc: 0, stable: 0 };
-  rows.set(ex.section, row);
-  row.total++;
-  try {
-    const first = save(ex.markdown);
-    const second = save(first.text);
-    const same = isDeepStrictEqual(first.doc, second.doc);
-    const stable = second.text === first.text;
-    if (same) row.sameDoc++;
-    if (stable) row.stable++;
-    if (!same) note(causeOf(first.doc, second.doc), ex);
-    else if (!stable) note('same document, bytes not stable', ex);
-  } catch (error) {
-    note(`error: ${(error as Error).message.slice(0, 60)}`, ex);
+for (const mode of modes) {
+  console.log(`\n${mode.name}`);
+  for (const corpus of [...new Set(inputs.map((i) => i.corpus))]) {
+    const of = inputs.filter((i) => i.corpus === corpus);
+    const verdicts = of.map((i) => [i, judge(i.markdown, mode.save, i.render)] as [Input, Verdict]);
+    const figures = KEYS.map((k) => `${LABELS[k]} ${verdicts.filter(([, v]) => v[k]).length}/${of.length}`);
+    const errors = verdicts.filter(([, v]) => v.error !== undefined);
+    console.log(`  ${corpus.padEnd(18)} ${figures.join(', ')}${errors.length ? `, errors ${errors.length}` : ''}`);
+    if (list) {
+      for (const k of KEYS) {
+        const bad = verdicts.filter(([, v]) => (k === 'textLost' ? v[k] : !v[k])).map(([i]) => i.name);
+        if (bad.length > 0) console.log(`    ${k === 'textLost' ? '' : 'not '}${LABELS[k]}: ${bad.join(', ')}`);
+      }
+      for (const [i, v] of errors) console.log(`    error in ${i.name}: ${v.error}`);
+    }
   }
 }
 
-const pad = (s: string | number, n: number) => String(s).padEnd(n);
-const width = Math.max(...[...rows.keys()].map((s) => s.length), 'section'.length);
-console.log(`${pad('section', width)}  examples  same document  stable bytes`);
-let total = 0;
-let same = 0;
-let stable = 0;
-for (const [section, row] of rows) {
-  total += row.total;
-  same += row.sameDoc;
-  stable += row.stable;
-  console.log(`${pad(section, width)}  ${pad(row.total, 8)}  ${pad(row.sameDoc, 13)}  ${row.stable}`);
+// Fuzz: random Markdown-ish text through the forced save must not throw, lose text or change again.
+const forced = modes[1]!.save;
+let runs = 0;
+let failure: string | null = null;
+const deadline = Date.now() + fuzzSeconds * 1000;
+while (Date.now() < deadline && failure === null) {
+  const result = fc.check(
+    fc.property(markdownishText, (text) => {
+      runs++;
+      const v = judge(text, forced, renderGfm);
+      return v.error === undefined && !v.textLost && v.stable;
+    }),
+    { numRuns: 2000, seed: Date.now() % 2 ** 31 },
+  );
+  if (result.failed) failure = JSON.stringify(result.counterexample?.[0]);
 }
-console.log(`${pad('all', width)}  ${pad(total, 8)}  ${pad(same, 13)}  ${stable}`);
-console.log('\nthe rest by cause:');
-for (const [cause, numbers] of [...causes].sort((a, b) => b[1].length - a[1].length)) {
-  console.log(`  ${cause}: ${numbers.length} (${numbers.join(', ')})`);
-}
+console.log(`\nfuzz, ${fuzzSeconds} s of the forced save: ${runs} texts, ${failure === null ? 'no failure' : `failed on ${failure}`}`);
+
+// A 1 MB document made of the inputs above.
+let big = '';
+for (let k = 0; big.length < 1_000_000; k++) big += `${inputs[k % inputs.length]!.markdown.trimEnd()}\n\n`;
+const bare = timeMedian(() => big.split('\n').join('\n'), 10);
+let doc = codec.parse(big);
+const read = timeMedian(() => {
+  doc = codec.parse(big);
+}, 10);
+const write = timeMedian(() => codec.serialize(doc), 10);
+const copy = codec.schema.nodeFromJSON(doc.toJSON());
+const writeForced = timeMedian(() => codec.serialize(copy), 5);
+const mb = (big.length / 1e6).toFixed(2);
+console.log(`\n${mb} MB document: read ${read.toFixed(1)} ms, write unedited ${write.toFixed(1)} ms, write every block ${writeForced.toFixed(1)} ms`);
+console.log(`  baseline (split and join its lines) ${bare.toFixed(2)} ms; read is ${(read / bare).toFixed(0)}x that`);

@@ -15,6 +15,22 @@ export function renderCodeBlock(node: JSONContent): string {
   return `${fence}${language}\n${text === '' ? '' : `${text}\n`}${fence}`;
 }
 
+// Blocks whose last line a following line of text would continue.
+const OPEN_ENDED = new Set(['codeBlock', 'heading', 'horizontalRule']);
+// Blocks that cannot break into a paragraph, so they need a blank line after one.
+const NO_INTERRUPT = new Set(['referenceDefinition', 'table', 'htmlBlock', 'image', 'paragraph']);
+
+/// True when `child` needs a blank line after `prev` inside a tight list item: a paragraph after
+/// anything a line of text would continue, or a block that cannot interrupt the paragraph before it.
+function needsBlankLine(prev: JSONContent, child: JSONContent): boolean {
+  if (child.type === 'paragraph' || child.type === 'image') return !OPEN_ENDED.has(prev.type ?? '');
+  if (prev.type !== 'paragraph') return false;
+  return (
+    NO_INTERRUPT.has(child.type ?? '') ||
+    (child.type === 'orderedList' && Number(child.attrs?.start ?? 1) !== 1)
+  );
+}
+
 /// Returns one list item: `marker` before its first block and every later line indented to the
 /// marker's width, so blocks inside the item stay inside it. An empty first paragraph before
 /// other blocks is left out; the reader gives it back.
@@ -23,6 +39,7 @@ export function renderListItem(
   h: MarkdownRendererHelpers,
   marker: string,
   indent = marker.length,
+  loose = false,
 ): string {
   const children = node.content ?? [];
   const pad = ' '.repeat(indent);
@@ -33,7 +50,7 @@ export function renderListItem(
   let out = '';
   children.forEach((child, i) => {
     if (i < skip) return;
-    // A rule written "---" right after a marker could read as a heading underline.
+    // A rule written "---" right after a marker or a line of text would read as a heading underline.
     const text =
       child.type === 'horizontalRule'
         ? '***'
@@ -45,9 +62,7 @@ export function renderListItem(
       .map((line, k) => (k === 0 && i === skip ? line : line === '' ? '' : pad + line));
     if (i === skip) out = marker + lines.join('\n');
     else {
-      // A paragraph, or a list that cannot start with "1", needs a blank line to stand apart.
-      const apart =
-        child.type === 'paragraph' || (child.type === 'orderedList' && Number(child.attrs?.start ?? 1) !== 1);
+      const apart = loose || needsBlankLine(children[i - 1]!, child);
       out += (apart ? '\n\n' : '\n') + lines.join('\n');
     }
   });
@@ -56,9 +71,29 @@ export function renderListItem(
   return /\[[ xX]\] $/.test(marker) ? marker : marker.trimEnd();
 }
 
-/// Returns the marker of a list item from its render context: "- ", or the ordered number and ". ".
+interface ListAttrs {
+  start?: unknown;
+  bullet?: unknown;
+  delimiter?: unknown;
+  tight?: unknown;
+}
+
+function parentAttrs(ctx: RenderContext): ListAttrs {
+  return (ctx.meta?.parentAttrs as ListAttrs | undefined) ?? {};
+}
+
+/// Returns the marker of a list item from its render context: the list's bullet and a space, or the
+/// ordered number, the list's delimiter and a space.
 export function listMarker(ctx: RenderContext): string {
-  if (ctx.parentType !== 'orderedList') return '- ';
-  const start = Number((ctx.meta?.parentAttrs as { start?: unknown } | undefined)?.start ?? 1);
-  return `${start + ctx.index}. `;
+  const attrs = parentAttrs(ctx);
+  if (ctx.parentType !== 'orderedList') {
+    return `${attrs.bullet === '*' || attrs.bullet === '+' ? attrs.bullet : '-'} `;
+  }
+  const start = Number(attrs.start ?? 1);
+  return `${start + ctx.index}${attrs.delimiter === ')' ? ')' : '.'} `;
+}
+
+/// True when the item's list is loose: blank lines between its items and their blocks.
+export function isLoose(ctx: RenderContext): boolean {
+  return parentAttrs(ctx).tight === false;
 }

@@ -28,6 +28,7 @@ export function mergeTextRuns(content: readonly JSONContent[]): JSONContent[] {
 }
 
 const EMPHASIS_DELIMITERS = ['*', '_', '~'] as const;
+const ENTITY_RE = /&(?:#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{0,31});/y;
 const EMPHASIS_TOKENS = new Set(['em', 'strong', 'del']);
 
 function isAsciiAlnum(c: number): boolean {
@@ -148,7 +149,9 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
   let hasCodeRun = false;
   for (const node of runs) {
     starts.push(plain.length);
-    if (node.type !== 'text') plain += '\n';
+    // A line break stands for itself; an image or a tag reads as punctuation beside delimiters.
+    if (node.type === 'hardBreak') plain += '\n';
+    else if (node.type !== 'text') plain += ':';
     else if (hasMark(node, 'code')) {
       plain += ':';
       hasCodeRun = true;
@@ -255,6 +258,10 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
       if (isAsciiPunctuation(next) || next === '\n' || endsBeforeDelimiter(runs, starts, runEnd[i]!, i)) {
         flags[i] = 1;
       }
+    } else if (ch === '&') {
+      // "&name;" and "&#123;" would read as the character they name.
+      ENTITY_RE.lastIndex = i;
+      if (ENTITY_RE.test(plain)) flags[i] = 1;
     } else if (ch === '!' && startsLink(runs, starts, runEnd[i]!, i)) {
       // "!" right before a link's "[" would turn the link into an image.
       flags[i] = 1;

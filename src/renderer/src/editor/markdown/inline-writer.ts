@@ -1,5 +1,7 @@
 import type { JSONContent } from '@tiptap/core';
 
+import { referenceSuffix } from './link-reference.js';
+
 type Mark = NonNullable<JSONContent['marks']>[number];
 
 type Event =
@@ -69,7 +71,9 @@ export function renderInline(
   };
 
   content.forEach((node, i) => {
-    if (node.type !== 'text') {
+    // An image or a tag inside a link or emphasis stays inside it.
+    const atom = node.type !== 'text' && node.type !== 'hardBreak' && (node.marks ?? []).length > 0;
+    if (node.type !== 'text' && !atom) {
       closeTo(0);
       // A backslash hard break: trailing spaces would let a lone "+" or "*" on the next line start a list.
       // With no text after it, the reader would keep the backslash as text, so it is written as a tag.
@@ -90,7 +94,16 @@ export function renderInline(
     const toOpen = want
       .filter((m) => !stack.some((s) => sameMark(s.mark, m)))
       .sort((a, b) => extent(b) - extent(a));
-    let text = node.text ?? '';
+    let text = atom ? renderOther(node) : (node.text ?? '');
+    if (atom) {
+      for (const mark of toOpen) {
+        const id = nextId++;
+        stack.push({ mark, id });
+        events.push({ k: 'open', id, mark });
+      }
+      events.push({ k: 'raw', text });
+      return;
+    }
     if (toOpen.length > 0) {
       const leading = /^\s*/.exec(text)![0];
       if (leading === text) {
@@ -112,10 +125,12 @@ export function renderInline(
   const openAt = new Map<number, number>();
   const closeAt = new Map<number, number>();
   const typeOf = new Map<number, string>();
+  const markOf = new Map<number, Mark>();
   events.forEach((e, i) => {
     if (e.k === 'open') {
       openAt.set(e.id, i);
       typeOf.set(e.id, e.mark.type);
+      markOf.set(e.id, e.mark);
     } else if (e.k === 'close') closeAt.set(e.id, i);
   });
   const sameExtent = (a: number, b: number) =>
@@ -188,10 +203,21 @@ export function renderInline(
   });
 
   let out = '';
+  const linkStart = new Map<number, number>();
   for (const e of events) {
-    if (e.k === 'open') out += written.get(e.id)![0];
-    else if (e.k === 'close') out += written.get(e.id)![1];
-    else out += e.text;
+    if (e.k === 'open') {
+      out += written.get(e.id)![0];
+      if (e.mark.type === 'link') linkStart.set(e.id, out.length);
+    } else if (e.k === 'close') {
+      const start = linkStart.get(e.id);
+      const mark = markOf.get(e.id);
+      // A link read as a reference stays one while its definition still gives its address.
+      const suffix =
+        start === undefined || !mark
+          ? null
+          : referenceSuffix(mark.attrs?.reference, out.slice(start), String(mark.attrs?.href ?? ''), mark.attrs?.title);
+      out += suffix === null ? written.get(e.id)![1] : `]${suffix}`;
+    } else out += e.text;
   }
   return out;
 }

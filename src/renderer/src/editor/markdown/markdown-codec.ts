@@ -1,102 +1,40 @@
 import { type AnyExtension, type JSONContent, getSchema } from '@tiptap/core';
-import { Fragment, Mark, type Node as PMNode, type Schema } from '@tiptap/pm/model';
+import type { Node as PMNode, Schema } from '@tiptap/pm/model';
 import { MarkdownManager, type MarkdownExtensionOptions } from '@tiptap/markdown';
 
+import { recordSources, writeWithSources } from './block-sources.js';
+import { definitionsOf, withDefinitions } from './link-reference.js';
+import { separateLists } from './list-markers.js';
 import { markdownExtensions } from './markdown-extensions.js';
+import { createMarkdownParser } from './markdown-parser.js';
+import { readMarkdown } from './markdown-reader.js';
 
-/// Markdown reading and writing over the rich document, without an editor view.
+/// Markdown reading and writing for the rich editor's document.
+///
+/// The contract: `parse(text)` returns a document of `schema` (made from the extensions the codec
+/// was given, by default `markdownExtensions()`) that holds all of the text: constructs the schema
+/// has no node for become raw HTML and reference-definition nodes. Each top-level node of that
+/// document remembers the exact text it was read from and the separator before it. `serialize(doc)`
+/// writes any document of the schema back: a top-level node that is still the very object `parse`
+/// made is written as that text, byte for byte; every other node (edited, new or moved) goes
+/// through the writer. So the document must reach the editor as the node objects `parse` returned
+/// (`editor.commands.setContent(doc)` or an `EditorState` made with `doc`), never through JSON,
+/// and the editor's own `getMarkdown()` (which always rewrites) is not the save path.
+/// `parse` takes the body only: front matter is split off before (`splitFrontmatter`).
 export interface MarkdownCodec {
   readonly schema: Schema;
-  /// Returns the document the Markdown text reads as, checked against the schema.
+  /// Returns the document the Markdown text reads as; its top-level nodes remember their source.
+  parse(markdown: string): PMNode;
+  /// Returns the Markdown text of a document, unedited top-level nodes as they were read.
+  serialize(doc: PMNode): string;
+  /// Returns the document the Markdown text reads as, in JSON.
   read(markdown: string): JSONContent;
-  /// Returns the Markdown text of a document, with no final line break.
+  /// Returns the Markdown text of a JSON document, every node written by the writer.
   write(doc: JSONContent): string;
 }
 
-// The reader can leave empty text runs behind (an empty link text, say); the schema allows none.
-function dropEmptyText(node: JSONContent): JSONContent {
-  if (!node.content) return node;
-  const content = node.content.filter((c) => c.type !== 'text' || (c.text ?? '') !== '').map(dropEmptyText);
-  return { ...node, content };
-}
-
-// Markdown can nest what the schema cannot: emphasis inside the same emphasis, marks on code, a
-// list item opening with a code block, an empty quote, an image (a block here) inside a heading,
-// a tight list item or a table cell. Marks are folded into a set the schema accepts (the innermost
-// link wins), text is split around the blocks inside it, and missing required blocks are filled
-// in, so no text is lost. Returns the nodes that take the node's place.
-function repair(node: PMNode, parent: PMNode | null): PMNode[] {
-  if (node.isText) {
-    let marks = Mark.none;
-    for (const mark of [...node.marks].reverse()) {
-      if (!parent || parent.type.allowsMarkType(mark.type)) marks = mark.addToSet(marks);
-    }
-    return [marks === node.marks ? node : node.mark(marks)];
-  }
-  const children: PMNode[] = [];
-  node.forEach((child) => children.push(...repair(child, node)));
-  if (node.type.inlineContent && children.some((c) => !c.isInline)) {
-    const pieces: PMNode[] = [];
-    let run: PMNode[] = [];
-    const flush = () => {
-      const inline = trimInline(run);
-      if (inline.length > 0) pieces.push(node.copy(Fragment.from(inline)));
-      run = [];
-    };
-    for (const child of children) {
-      if (child.isInline) run.push(child);
-      else {
-        flush();
-        pieces.push(child);
-      }
-    }
-    flush();
-    return pieces;
-  }
-  // Inline content standing where blocks belong (a tight list item, say) goes into paragraphs.
-  if (!node.type.inlineContent && children.some((c) => c.isInline)) {
-    const paragraph = node.type.schema.nodes.paragraph!;
-    const grouped: PMNode[] = [];
-    let run: PMNode[] = [];
-    const flush = () => {
-      if (run.length > 0) grouped.push(paragraph.create(null, run));
-      run = [];
-    };
-    for (const child of children) {
-      if (child.isInline) run.push(child);
-      else {
-        flush();
-        grouped.push(child);
-      }
-    }
-    flush();
-    children.splice(0, children.length, ...grouped);
-  }
-  let content = Fragment.from(children);
-  if (!node.type.validContent(content)) {
-    const before = node.type.contentMatch.fillBefore(content, true);
-    if (before) content = before.append(content);
-  }
-  return [node.copy(content)];
-}
-
-// A piece of text cut off beside a block loses the white space and line breaks at its edges, as a
-// paragraph read from Markdown would.
-function trimInline(nodes: readonly PMNode[]): PMNode[] {
-  const out = [...nodes];
-  const blank = (n: PMNode | undefined) =>
-    n !== undefined && (n.type.name === 'hardBreak' || (n.isText && n.text!.trim() === ''));
-  while (blank(out[0])) out.shift();
-  while (blank(out[out.length - 1])) out.pop();
-  const first = out[0];
-  if (first?.isText) out[0] = first.type.schema.text(first.text!.replace(/^\s+/, ''), first.marks);
-  const last = out[out.length - 1];
-  if (last?.isText) out[out.length - 1] = last.type.schema.text(last.text!.replace(/\s+$/, ''), last.marks);
-  return out;
-}
-
 /// Returns a codec over `extensions` (a fresh `markdownExtensions()` list unless given); an editor
-/// passes its own Markdown manager (`editor.markdown`) so the lexer's tokenizers are set up once.
+/// passes its own Markdown manager (`editor.markdown`) so the writer is set up once.
 export function createMarkdownCodec(
   extensions: AnyExtension[] = markdownExtensions(),
   existing?: MarkdownManager,
@@ -106,15 +44,41 @@ export function createMarkdownCodec(
   const manager =
     existing ?? new MarkdownManager({ extensions, ...(options.marked ? { marked: options.marked } : {}) });
   const schema = getSchema(extensions);
+  const parser = createMarkdownParser();
+
+  const serialize = (doc: PMNode): string => {
+    const definitions: PMNode[] = [];
+    doc.descendants((node) => {
+      if (node.type.name === 'referenceDefinition') definitions.push(node);
+      return !node.isTextblock;
+    });
+    // The node written last, as written, so a list after it can take another marker.
+    let previous: JSONContent | null = null;
+    const render = (node: PMNode, prev: PMNode | null, prevWritten: boolean): string => {
+      const before = prev === null ? null : prevWritten ? previous : (prev.toJSON() as JSONContent);
+      const json = separateLists(before, node.toJSON() as JSONContent);
+      const parent: JSONContent = { type: 'doc', content: before ? [before, json] : [json] };
+      previous = json;
+      return manager.renderNodeToMarkdown(json, parent, before ? 1 : 0, 0);
+    };
+    return withDefinitions(definitionsOf(definitions), () => writeWithSources(doc, render));
+  };
+
+  const parse = (text: string): PMNode => {
+    const { doc, blocks } = readMarkdown(parser, schema, text);
+    recordSources(text, blocks);
+    return doc;
+  };
+
   return {
     schema,
-    read(text) {
-      const [node] = repair(schema.nodeFromJSON(dropEmptyText(manager.parse(text))), null);
-      node!.check();
-      return node!.toJSON() as JSONContent;
+    parse,
+    serialize,
+    read: (text) => {
+      const { doc } = readMarkdown(parser, schema, text);
+      doc.check();
+      return doc.toJSON() as JSONContent;
     },
-    write(doc) {
-      return manager.serialize(doc);
-    },
+    write: (doc) => serialize(schema.nodeFromJSON(doc)),
   };
 }

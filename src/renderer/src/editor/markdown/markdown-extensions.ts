@@ -16,7 +16,7 @@ import { TableCell, TableHeader, TableRow } from '@tiptap/extension-table';
 import { Markdown } from '@tiptap/markdown';
 import StarterKit from '@tiptap/starter-kit';
 
-import { listMarker, renderCodeBlock, renderListItem } from './block-syntax.js';
+import { isLoose, listMarker, renderCodeBlock, renderListItem } from './block-syntax.js';
 import { escapeInlineText } from './inline-escape.js';
 import {
   breaksAsTags,
@@ -26,9 +26,12 @@ import {
   linkDestination,
   linkTitle,
 } from './inline-syntax.js';
+import { InlineImage } from './inline-image.js';
 import { renderInline } from './inline-writer.js';
+import { ReferenceDefinition, referenceAttribute, referenceSuffix } from './link-reference.js';
 import { escapeParagraphLineStarts } from './line-start-escape.js';
 import { asMarked, createMarkedFacade } from './markdown-lexer.js';
+import { HtmlBlock, HtmlInline } from './raw-html.js';
 import { TableWithEscapedPipes, cellAlignment } from './table-markdown.js';
 
 type Renderer = (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => string;
@@ -169,6 +172,15 @@ function readOrderedList(token: MarkdownToken, h: MarkdownParseHelpers): JSONCon
   return start === 1 ? { type: 'orderedList', content } : { type: 'orderedList', attrs: { start }, content };
 }
 
+// The extension with attributes added to its own.
+function withAttributes<E extends AnyExtension>(extension: E, extra: Record<string, unknown>): E {
+  return extension.extend({
+    addAttributes(this: { parent?: () => Record<string, unknown> }) {
+      return { ...this.parent?.(), ...extra };
+    },
+  }) as E;
+}
+
 /// The toolkit's starter set with escaping paragraph and heading writers.
 export const StarterKitWithLineStartEscapes = StarterKit.extend({
   addExtensions() {
@@ -189,21 +201,14 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
       // The ordered list's own block tokenizer would let "2. " cut a paragraph short; the lexer's
       // lists follow CommonMark.
       if (extension.name === 'bulletList' || extension.name === 'orderedList') {
-        const own = getExtensionField<Renderer>(extension, 'renderMarkdown');
-        // Its items are read like bullet items, so a tight item's text is read as inline Markdown.
+        // The ordered list's own block tokenizer would let "2. " cut a paragraph short; the lexer's
+        // lists follow CommonMark. Its items are read like bullet items, so a tight item's text is
+        // read as inline Markdown.
         const base =
           extension.name === 'orderedList'
             ? extension.extend({ markdownTokenizer: null as never, parseMarkdown: readOrderedList })
             : extension;
-        return base.extend({
-          renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => {
-            const text = own(node, h, ctx);
-            if (ctx.previousNode?.type !== node.type) return text;
-            return node.type === 'bulletList'
-              ? text.replace(/^-( |$)/gm, '*$1')
-              : text.replace(/^(\d{1,9})\.( |$)/gm, '$1)$2');
-          },
-        });
+        return withAttributes(base, listAttributes(extension.name)).extend({ renderMarkdown: renderList });
       }
       if (extension.name === 'listItem') {
         type Parser = (token: MarkdownToken, h: MarkdownParseHelpers) => unknown;
@@ -214,18 +219,22 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
             ownParse({ ...token, tokens: keepCheckbox((token.tokens ?? []).map(textAsParagraph)) }, h),
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => {
             const marker = listMarker(ctx);
-            const text = renderListItem(node, h, marker);
+            const text = renderListItem(node, h, marker, marker.length, isLoose(ctx));
             // A bullet item whose text opens with a box would read back as a task.
-            return marker === '- ' ? text.replace(/^- \[(?=[ xX]\](?:\s|$))/, '- \\[') : text;
+            return /^[-*+] $/.test(marker)
+              ? text.replace(/^([-*+]) \[(?=[ xX]\](?:\s|$))/, '$1 \\[')
+              : text;
           },
         });
       }
       if (extension.name === 'link') {
-        return extension.extend({
+        return withAttributes(extension, { reference: referenceAttribute }).extend({
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
             `[${h.renderChildren(node)}](${linkDestination(String(node.attrs?.href ?? ''))}${linkTitle(node.attrs?.title)})`,
         });
       }
+      // Code may stand inside a link or emphasis; it excludes only itself.
+      if (extension.name === 'code') return extension.extend({ excludes: 'code' });
       return extension;
     });
   },
@@ -234,7 +243,8 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
 // The toolkit's task list may cut a paragraph short wherever a task marker follows its first
 // character ("\\- [ ] x", "a - [ ] b"); a task list starts only where a list may, which the
 // lexer's paragraphs already end at.
-const TaskListAtLineStarts = TaskList.extend({
+const TaskListAtLineStarts = withAttributes(TaskList, listAttributes('taskList')).extend({
+  renderMarkdown: renderList,
   markdownTokenizer: {
     ...getExtensionField<MarkdownTokenizer>(TaskList, 'markdownTokenizer'),
     start: () => -1,
@@ -245,12 +255,38 @@ const ownTaskItemParse = getExtensionField<
   (token: MarkdownToken, h: MarkdownParseHelpers) => MarkdownParseResult
 >(TaskItem, 'parseMarkdown');
 
-const BlockImage = Image.extend({
-  renderMarkdown: (node: JSONContent) => {
-    const alt = String(node.attrs?.alt ?? '').replace(/[[\]\\]/g, '\\$&');
-    return `![${alt}](${linkDestination(String(node.attrs?.src ?? ''))}${linkTitle(node.attrs?.title)})`;
-  },
-});
+const imageAttributes = { reference: referenceAttribute };
+
+/// Returns an image as Markdown: its alternative text with every character that could read as
+/// syntax escaped, and its address, or its reference when the document still defines it.
+export function renderImage(node: JSONContent): string {
+  const alt = String(node.attrs?.alt ?? '')
+    .replace(/[\\[\]`*_~<!]/g, '\\$&')
+    .replace(/&(?=#?[A-Za-z0-9]+;)/g, '\\&')
+    .replace(/\n/g, ' ');
+  const src = String(node.attrs?.src ?? '');
+  const suffix = referenceSuffix(node.attrs?.reference, alt, src, node.attrs?.title);
+  if (suffix !== null) return `![${alt}]${suffix}`;
+  return `![${alt}](${linkDestination(src)}${linkTitle(node.attrs?.title)})`;
+}
+
+const BlockImage = withAttributes(Image, imageAttributes).extend({ renderMarkdown: renderImage });
+
+const InlineImageWithMarkdown = InlineImage.extend({ renderMarkdown: renderImage });
+
+function listAttributes(name: string): Record<string, { default: unknown; rendered: false }> {
+  return {
+    [name === 'orderedList' ? 'delimiter' : 'bullet']: { default: name === 'orderedList' ? '.' : '-', rendered: false },
+    // A loose list has blank lines between its items and its items' blocks.
+    tight: { default: true, rendered: false },
+  };
+}
+
+// Items are joined by a line break, or a blank line in a loose list.
+function renderList(node: JSONContent, h: MarkdownRendererHelpers): string {
+  if (!node.content) return '';
+  return h.renderChildren(node.content, node.attrs?.tight === false ? '\n\n' : '\n');
+}
 
 const AlignedTableCell = TableCell.extend({
   addAttributes() {
@@ -265,7 +301,10 @@ const AlignedTableHeader = TableHeader.extend({
 });
 
 /// Returns a fresh list of the rich editor's schema-bearing extensions with their Markdown reading
-/// and writing, in registration order; each call gets a lexer of its own.
+/// and writing, in registration order; each call gets a lexer of its own. After the ten of the
+/// starter set, tasks, images, Markdown support, escapes and tables come the nodes that keep what
+/// the schema has no node for: raw HTML blocks and tags, images inside text, and link reference
+/// definitions.
 export function markdownExtensions(): AnyExtension[] {
   return [
     StarterKitWithLineStartEscapes.configure({
@@ -280,8 +319,11 @@ export function markdownExtensions(): AnyExtension[] {
           { ...token, nestedTokens: ((token.nestedTokens ?? []) as MarkdownToken[]).map(textAsParagraph) },
           h,
         ),
-      renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
-        renderListItem(node, h, node.attrs?.checked ? '- [x] ' : '- [ ] ', 2),
+      renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => {
+        const bullet = listMarker(ctx).trimEnd();
+        const box = node.attrs?.checked ? '[x] ' : '[ ] ';
+        return renderListItem(node, h, `${bullet} ${box}`, bullet.length + 1, isLoose(ctx));
+      },
     }).configure({ nested: true }),
     BlockImage.configure({ inline: false, allowBase64: false }),
     Markdown.configure({ marked: asMarked(createMarkedFacade()) }),
@@ -290,5 +332,9 @@ export function markdownExtensions(): AnyExtension[] {
     TableRow,
     AlignedTableCell,
     AlignedTableHeader,
+    HtmlBlock,
+    HtmlInline,
+    InlineImageWithMarkdown,
+    ReferenceDefinition,
   ];
 }

@@ -1,0 +1,134 @@
+import type { Node as PMNode } from '@tiptap/pm/model';
+
+import type { ReadBlock } from './markdown-reader.js';
+
+/// Where one top-level block of a document came from: its exact text and what stood around it.
+interface BlockSource {
+  /// The nodes the block was read into, in order (a list of tasks and plain items gives several).
+  readonly group: readonly PMNode[];
+  /// The text between the previous block and this one (line breaks and blank lines); for the first
+  /// block, the blank lines the text opened with.
+  readonly before: string;
+  /// The block's own lines, without the line break after its last line.
+  readonly source: string;
+  /// The type names of the nodes read just before and just after it, or null at either end.
+  readonly prevType: string | null;
+  readonly nextType: string | null;
+  readonly index: number;
+  readonly read: ReadDocument;
+}
+
+interface ReadDocument {
+  readonly blocks: readonly BlockSource[];
+  /// What followed the last block: its line break and any blank lines after it.
+  readonly tail: string;
+  /// The text's line break, so blocks written anew match the lines around them.
+  readonly eol: string;
+}
+
+// ProseMirror nodes never change and an untouched node keeps its identity across transactions,
+// so a node that is still the very object the reader made still holds exactly what was read.
+const sources = new WeakMap<PMNode, BlockSource>();
+
+const LINE_RE = /\r\n|\r|\n/g;
+const BLANK_RE = /^[ \t]*$/;
+
+/// Records, for each top-level block read from `text`, its source text and the separator before it.
+export function recordSources(text: string, blocks: readonly ReadBlock[]): void {
+  const starts = [0];
+  const ends: number[] = [];
+  for (const m of text.matchAll(LINE_RE)) {
+    ends.push(m.index);
+    starts.push(m.index + m[0].length);
+  }
+  ends.push(text.length);
+  const line = (k: number) => text.slice(starts[k]!, ends[k]!);
+  const eol = /\r\n?|\n/.exec(text)?.[0] ?? '\n';
+  const list: BlockSource[] = [];
+  const read: ReadDocument = { blocks: list, tail: '', eol };
+  let end = 0;
+  blocks.forEach((block, index) => {
+    if (block.to <= block.from) {
+      // A text of blank lines only: its one empty paragraph stands for nothing, the rest is tail.
+      const record: BlockSource = { group: block.nodes, before: '', source: '', prevType: null, nextType: null, index, read };
+      list.push(record);
+      for (const node of block.nodes) sources.set(node, record);
+      return;
+    }
+    let to = block.to;
+    while (to > block.from + 1 && BLANK_RE.test(line(to - 1))) to--;
+    const from = starts[block.from]!;
+    const until = ends[to - 1]!;
+    const prev = blocks[index - 1];
+    const next = blocks[index + 1];
+    const record: BlockSource = {
+      group: block.nodes,
+      before: text.slice(end, from),
+      source: text.slice(from, until),
+      prevType: prev ? prev.nodes[prev.nodes.length - 1]!.type.name : null,
+      nextType: next ? next.nodes[0]!.type.name : null,
+      index,
+      read,
+    };
+    list.push(record);
+    for (const node of block.nodes) sources.set(node, record);
+    end = until;
+  });
+  (read as { tail: string }).tail = text.slice(end);
+}
+
+/// Returns the document as Markdown: every top-level node that is still the very node the reader
+/// made is written as the text it was read from, with the separator that stood before it; every
+/// other node is written by `render` (given the node before it, or null, and whether `render` wrote
+/// that one too), with a blank line
+/// before it unless it took the place of a block that stood closer.
+export function writeWithSources(
+  doc: PMNode,
+  render: (node: PMNode, prev: PMNode | null, prevWritten: boolean) => string,
+): string {
+  const children: PMNode[] = [];
+  doc.forEach((child) => children.push(child));
+  const known = children.map((c) => sources.get(c));
+  const read = known.find((r) => r !== undefined)?.read;
+  const eol = read?.eol ?? '\n';
+  const blankLine = eol + eol;
+  let out = '';
+  let prevSource: BlockSource | null = null;
+  let prevNode: PMNode | null = null;
+  for (let i = 0; i < children.length; ) {
+    const node = children[i]!;
+    const record = known[i];
+    if (record && record.group[0] === node && record.group.every((g, k) => children[i + k] === g)) {
+      let separator: string;
+      if (i === 0) separator = record.index === 0 ? record.before : '';
+      else if (prevSource?.index === record.index - 1) separator = record.before;
+      // A single line break holds only beside the kind of block it stood beside.
+      else if (/\n[ \t]*(?:\r\n?|\n)/.test(record.before) || prevNode?.type.name === record.prevType) {
+        separator = record.before;
+      } else separator = blankLine;
+      out += separator + record.source;
+      prevSource = record;
+      prevNode = record.group[record.group.length - 1]!;
+      i += record.group.length;
+      continue;
+    }
+    const text = render(node, prevNode, prevSource === null);
+    const written = eol === '\n' ? text : text.replace(/\n/g, eol);
+    let separator = blankLine;
+    if (i === 0) separator = '';
+    else if (prevSource && prevSource.nextType === node.type.name) {
+      separator = prevSource.read.blocks[prevSource.index + 1]?.before ?? blankLine;
+    }
+    out += separator + written;
+    prevSource = null;
+    prevNode = node;
+    i++;
+  }
+  if (prevSource) {
+    if (prevSource.index === prevSource.read.blocks.length - 1) out += prevSource.read.tail;
+  } else if (read && children.length > 0) {
+    // The last block was edited: what followed the text's last block still follows.
+    out += read.tail;
+  }
+  return out;
+}

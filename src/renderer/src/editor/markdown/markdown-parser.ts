@@ -1,0 +1,59 @@
+import markdownit, { type MarkdownIt, type StateBlock, type StateInline } from 'markdown-it';
+
+type InlineRule = (state: StateInline, silent: boolean) => boolean;
+type BlockRule = (state: StateBlock, startLine: number, endLine: number, silent: boolean) => boolean;
+
+// A rule of the parser's own chains, taken out so it can be wrapped.
+function ruleOf<T>(chain: object, name: string): T {
+  const rules = (chain as { __rules__: { name: string; fn: T }[] }).__rules__;
+  const rule = rules.find((r) => r.name === name);
+  if (!rule) throw new Error(`Markdown parser has no rule "${name}"`);
+  return rule.fn;
+}
+
+// A reference link keeps what followed its text ("[label]", "[]" or nothing), so the writer can
+// give it back in the form it was read in.
+function keepReferenceForm(own: InlineRule, image: boolean): InlineRule {
+  return (state, silent) => {
+    const start = state.pos;
+    const from = state.tokens.length;
+    if (!own(state, silent)) return false;
+    if (silent) return true;
+    const token = state.tokens[from];
+    const meta = token?.meta as { label?: string; reference?: string } | null | undefined;
+    if (meta?.label !== undefined) {
+      const end = state.pos;
+      const labelEnd = state.md.helpers.parseLinkLabel(state, image ? start + 1 : start, !image);
+      meta.reference = labelEnd >= 0 ? state.src.slice(labelEnd + 1, end) : '';
+    }
+    return true;
+  };
+}
+
+// A definition keeps its own lines, container markers taken off, so it can be written back as read.
+function keepDefinitionText(own: BlockRule): BlockRule {
+  return (state, startLine, endLine, silent) => {
+    if (!own(state, startLine, endLine, silent)) return false;
+    if (!silent) {
+      const token = state.tokens[state.tokens.length - 1]!;
+      token.content = state.getLines(startLine, state.line, state.blkIndent, false).replace(/\n+$/, '');
+    }
+    return true;
+  };
+}
+
+/// Returns the block and inline parser the reader builds documents from: CommonMark with raw HTML,
+/// pipe tables and "~~" strike-through, link addresses kept exactly as written, and link reference
+/// definitions kept as tokens of their own.
+export function createMarkdownParser(): MarkdownIt {
+  const md = markdownit('commonmark', { html: true }).enable(['table', 'strikethrough']);
+  // Addresses stay as the user wrote them; checking and encoding them is for whoever renders HTML.
+  md.normalizeLink = (url) => url;
+  md.normalizeLinkText = (text) => text;
+  md.validateLink = () => true;
+  md.core.ruler.disable('strip_references');
+  md.inline.ruler.at('link', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'link'), false));
+  md.inline.ruler.at('image', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'image'), true));
+  md.block.ruler.at('reference', keepDefinitionText(ruleOf<BlockRule>(md.block.ruler, 'reference')));
+  return md;
+}

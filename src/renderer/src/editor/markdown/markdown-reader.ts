@@ -1,0 +1,379 @@
+import type { MarkdownIt, Token } from 'markdown-it';
+import { type Mark, type Node as PMNode, type Schema } from '@tiptap/pm/model';
+
+/// The nodes one top-level block of the text was read into, and the lines it spans.
+export interface ReadBlock {
+  readonly nodes: readonly PMNode[];
+  /// First line of the block, 0-based.
+  readonly from: number;
+  /// The line after the block's last line.
+  readonly to: number;
+}
+
+/// A document read from Markdown, with where each of its top-level nodes came from.
+export interface ReadResult {
+  readonly doc: PMNode;
+  readonly blocks: readonly ReadBlock[];
+}
+
+const TASK_RE = /^\[([ xX])\](?:[ \t]+|$)/;
+const BR_RE = /^<br\s*\/?>$/i;
+// Tags the writer uses for marks it cannot write with delimiters; read back as those marks.
+const MARK_TAGS: Readonly<Record<string, string>> = {
+  u: 'underline',
+  b: 'bold',
+  strong: 'bold',
+  i: 'italic',
+  em: 'italic',
+  s: 'strike',
+  del: 'strike',
+  strike: 'strike',
+};
+const OPEN_TAG_RE = /^<([a-z]+)\s*>$/i;
+const ALIGN_RE = /text-align:\s*(left|center|right)/;
+
+function attr(token: Token, name: string): string | null {
+  const value = token.attrGet(name);
+  return value === null ? null : String(value);
+}
+
+/// Reads Markdown into a document of `schema` with `md`, a parser made by `createMarkdownParser`;
+/// every construct the schema has no node for is kept as raw HTML or definition nodes, so the
+/// document holds all the text.
+export function readMarkdown(md: MarkdownIt, schema: Schema, text: string): ReadResult {
+  const env: Record<string, unknown> = {};
+  const tokens = md.parse(text, env);
+  const reader = new Reader(md, schema, env, tokens);
+  const blocks: ReadBlock[] = [];
+  const content: PMNode[] = [];
+  while (reader.i < tokens.length) {
+    const token = tokens[reader.i]!;
+    const map = token.map;
+    const nodes = reader.block();
+    if (nodes.length === 0) continue;
+    content.push(...nodes);
+    if (map) blocks.push({ nodes, from: map[0], to: map[1] });
+  }
+  if (content.length === 0) {
+    const empty = schema.nodes.paragraph!.create();
+    content.push(empty);
+    blocks.push({ nodes: [empty], from: 0, to: 0 });
+  }
+  const doc = schema.nodes.doc!.create(null, content);
+  return { doc, blocks };
+}
+
+class Reader {
+  i = 0;
+  private readonly nodes: Schema['nodes'];
+  private readonly marks: Schema['marks'];
+
+  constructor(
+    private readonly md: MarkdownIt,
+    private readonly schema: Schema,
+    private readonly env: Record<string, unknown>,
+    private readonly tokens: readonly Token[],
+  ) {
+    this.nodes = schema.nodes;
+    this.marks = schema.marks;
+  }
+
+  private next(): Token {
+    return this.tokens[this.i++]!;
+  }
+
+  /// Reads blocks up to the closing token of type `close` (consumed), or to the end.
+  private blocksUntil(close: string | null): PMNode[] {
+    const out: PMNode[] = [];
+    while (this.i < this.tokens.length) {
+      if (close !== null && this.tokens[this.i]!.type === close) {
+        this.i++;
+        break;
+      }
+      out.push(...this.block());
+    }
+    return out;
+  }
+
+  /// Reads the block at the cursor; returns the nodes it becomes.
+  block(): PMNode[] {
+    const token = this.next();
+    const n = this.nodes;
+    switch (token.type) {
+      case 'paragraph_open': {
+        const inline = this.next();
+        this.i++; // paragraph_close
+        return [this.paragraph(inline.children ?? [], inline.content)];
+      }
+      case 'heading_open': {
+        const inline = this.next();
+        this.i++;
+        const level = Number(token.tag.slice(1));
+        return [n.heading!.create({ level }, this.inline(inline.children ?? []))];
+      }
+      case 'blockquote_open': {
+        const content = this.blocksUntil('blockquote_close');
+        return [n.blockquote!.create(null, content.length > 0 ? content : [n.paragraph!.create()])];
+      }
+      case 'bullet_list_open':
+      case 'ordered_list_open':
+        return this.list(token);
+      case 'fence':
+      case 'code_block': {
+        const code = token.content.replace(/\n$/, '');
+        const language = token.type === 'fence' && token.info !== '' ? token.info : null;
+        return [n.codeBlock!.create({ language }, code === '' ? [] : [this.schema.text(code)])];
+      }
+      case 'hr':
+        return [n.horizontalRule!.create()];
+      case 'html_block':
+        return [n.htmlBlock!.create({ html: token.content.replace(/\n+$/, '') })];
+      case 'reference_definition': {
+        const label = String((token.meta as { label?: string } | null)?.label ?? '');
+        const refs = (this.env.references ?? {}) as Record<string, { href: string; title: string }>;
+        const ref = refs[label];
+        return [
+          n.referenceDefinition!.create({
+            source: token.content,
+            label,
+            href: ref?.href ?? '',
+            title: ref?.title || null,
+          }),
+        ];
+      }
+      case 'table_open':
+        return [this.table()];
+      default:
+        throw new Error(`Markdown reader met an unexpected token "${token.type}"`);
+    }
+  }
+
+  private paragraph(children: readonly Token[], source: string): PMNode {
+    const n = this.nodes;
+    // The writer's stand-in for an empty paragraph.
+    if (source === '&nbsp;') return n.paragraph!.create();
+    if (children.length === 1 && children[0]!.type === 'image') {
+      const image = children[0]!;
+      return n.image!.create(this.imageAttrs(image));
+    }
+    return n.paragraph!.create(null, this.inline(children));
+  }
+
+  private imageAttrs(token: Token): Record<string, unknown> {
+    return {
+      src: attr(token, 'src') ?? '',
+      alt: plainText(token.children ?? []),
+      title: attr(token, 'title') || null,
+      reference: referenceOf(token),
+    };
+  }
+
+  private list(open: Token): PMNode[] {
+    const n = this.nodes;
+    const ordered = open.type === 'ordered_list_open';
+    const close = ordered ? 'ordered_list_close' : 'bullet_list_close';
+    const items: { node: PMNode; task: boolean }[] = [];
+    // The parser hides the paragraphs of tight lists.
+    let tight = true;
+    for (let j = this.i; j < this.tokens.length && this.tokens[j]!.level > open.level; j++) {
+      const t = this.tokens[j]!;
+      if (t.type === 'paragraph_open' && t.level === open.level + 2 && !t.hidden) tight = false;
+    }
+    while (this.i < this.tokens.length && this.tokens[this.i]!.type !== close) {
+      const itemOpen = this.next();
+      if (itemOpen.type !== 'list_item_open') throw new Error(`Markdown reader met "${itemOpen.type}" in a list`);
+      const first = this.tokens[this.i];
+      if (!ordered && first?.type === 'paragraph_open') {
+        const inline = this.tokens[this.i + 1]!;
+        const box = TASK_RE.exec(inline.content);
+        if (box) {
+          const rest = inline.content.slice(box[0].length);
+          const children: Token[] = [];
+          this.md.inline.parse(rest, this.md, this.env, children);
+          this.i += 3;
+          const paragraph = n.paragraph!.create(null, this.inline(children));
+          const more = this.blocksUntil('list_item_close');
+          items.push({
+            node: n.taskItem!.create({ checked: box[1] !== ' ' }, [paragraph, ...more]),
+            task: true,
+          });
+          continue;
+        }
+      }
+      const content = this.blocksUntil('list_item_close');
+      if (content[0]?.type !== n.paragraph) content.unshift(n.paragraph!.create());
+      items.push({ node: n.listItem!.create(null, content), task: false });
+    }
+    this.i++; // the list's closing token
+    if (ordered) {
+      const start = Number(attr(open, 'start') ?? 1);
+      return [
+        n.orderedList!.create(
+          { start, delimiter: open.markup, tight },
+          items.map((x) => x.node),
+        ),
+      ];
+    }
+    // Tasks and plain items take lists of their own, one run each.
+    const out: PMNode[] = [];
+    let run: { node: PMNode; task: boolean }[] = [];
+    const flush = () => {
+      if (run.length === 0) return;
+      const type = run[0]!.task ? n.taskList! : n.bulletList!;
+      out.push(type.create({ bullet: open.markup, tight }, run.map((x) => x.node)));
+      run = [];
+    };
+    for (const item of items) {
+      if (run.length > 0 && run[0]!.task !== item.task) flush();
+      run.push(item);
+    }
+    flush();
+    return out;
+  }
+
+  private table(): PMNode {
+    const n = this.nodes;
+    const rows: PMNode[] = [];
+    let cells: PMNode[] = [];
+    while (this.i < this.tokens.length) {
+      const token = this.next();
+      if (token.type === 'table_close') break;
+      if (token.type === 'tr_close') {
+        rows.push(n.tableRow!.create(null, cells));
+        cells = [];
+      } else if (token.type === 'th_open' || token.type === 'td_open') {
+        const inline = this.next();
+        this.i++; // th_close or td_close
+        const align = ALIGN_RE.exec(attr(token, 'style') ?? '')?.[1] ?? null;
+        const type = token.type === 'th_open' ? n.tableHeader! : n.tableCell!;
+        cells.push(type.create({ align }, [n.paragraph!.create(null, this.inline(inline.children ?? []))]));
+      }
+    }
+    return n.table!.create(null, rows);
+  }
+
+  /// Inline tokens as text nodes with marks, hard breaks, images and raw HTML.
+  inline(tokens: readonly Token[]): PMNode[] {
+    const m = this.marks;
+    const out: PMNode[] = [];
+    const stack: { key: string; mark: Mark }[] = [];
+    const current = () => stack.reduce((set: readonly Mark[], s) => s.mark.addToSet(set), []);
+    const push = (key: string, mark: Mark) => stack.push({ key, mark });
+    const pop = (key: string) => {
+      for (let k = stack.length - 1; k >= 0; k--) {
+        if (stack[k]!.key === key) {
+          stack.splice(k, 1);
+          return;
+        }
+      }
+    };
+    const text = (value: string, marks: readonly Mark[] = current()) => {
+      if (value !== '') out.push(this.schema.text(value, marks));
+    };
+    const pairs = tagPairs(tokens);
+    tokens.forEach((token, k) => {
+      switch (token.type) {
+        case 'text':
+        case 'text_special':
+          text(token.content);
+          break;
+        case 'softbreak':
+          text('\n');
+          break;
+        case 'hardbreak':
+          out.push(this.nodes.hardBreak!.create());
+          break;
+        case 'code_inline':
+          text(token.content, m.code!.create().addToSet(current()));
+          break;
+        case 'em_open':
+          push('em', m.italic!.create());
+          break;
+        case 'strong_open':
+          push('strong', m.bold!.create());
+          break;
+        case 's_open':
+          push('s', m.strike!.create());
+          break;
+        case 'em_close':
+          pop('em');
+          break;
+        case 'strong_close':
+          pop('strong');
+          break;
+        case 's_close':
+          pop('s');
+          break;
+        case 'link_open':
+          push(
+            'link',
+            m.link!.create({
+              href: attr(token, 'href') ?? '',
+              title: attr(token, 'title') || null,
+              reference: referenceOf(token),
+            }),
+          );
+          break;
+        case 'link_close':
+          pop('link');
+          break;
+        case 'image':
+          out.push(this.nodes.inlineImage!.create(this.imageAttrs(token), null, current()));
+          break;
+        case 'html_inline': {
+          const pair = pairs.get(k);
+          if (pair?.open) push(`tag${pair.id}`, m[pair.mark]!.create());
+          else if (pair) pop(`tag${pair.id}`);
+          else if (BR_RE.test(token.content)) out.push(this.nodes.hardBreak!.create());
+          else out.push(this.nodes.htmlInline!.create({ html: token.content }, null, current()));
+          break;
+        }
+        default:
+          // Any other token keeps its text.
+          text(token.content);
+      }
+    });
+    return out;
+  }
+}
+
+// Known tags that open and later close within the same run of inline tokens become marks.
+function tagPairs(tokens: readonly Token[]): Map<number, { id: number; mark: string; open: boolean }> {
+  const out = new Map<number, { id: number; mark: string; open: boolean }>();
+  let id = 0;
+  tokens.forEach((token, k) => {
+    if (token.type !== 'html_inline' || out.has(k)) return;
+    const open = OPEN_TAG_RE.exec(token.content);
+    const tag = open?.[1]!.toLowerCase();
+    const mark = tag ? MARK_TAGS[tag] : undefined;
+    if (!mark) return;
+    const close = new RegExp(`^</${tag}\\s*>$`, 'i');
+    for (let j = k + 1; j < tokens.length; j++) {
+      const t = tokens[j]!;
+      if (t.type === 'html_inline' && !out.has(j) && close.test(t.content)) {
+        out.set(k, { id, mark, open: true });
+        out.set(j, { id, mark, open: false });
+        id++;
+        return;
+      }
+    }
+  });
+  return out;
+}
+
+function referenceOf(token: Token): string | null {
+  const reference = (token.meta as { reference?: unknown } | null)?.reference;
+  return typeof reference === 'string' ? reference : null;
+}
+
+// An image description as plain text, the way it is shown as the image's alternative text.
+function plainText(tokens: readonly Token[]): string {
+  return tokens
+    .map((t) => {
+      if (t.type === 'image') return plainText(t.children ?? []);
+      if (t.type === 'softbreak' || t.type === 'hardbreak') return '\n';
+      if (t.type === 'text' || t.type === 'text_special' || t.type === 'code_inline') return t.content;
+      return '';
+    })
+    .join('');
+}
