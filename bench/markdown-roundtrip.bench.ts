@@ -44,7 +44,10 @@ const inputs: Input[] = spec.tests.map((t) => ({
   markdown: t.markdown.replace(/→/g, '\t'),
   render: renderCommonMark,
 }));
-const fixture = readFileSync(join(here, '../src/renderer/src/editor/markdown/fixtures/gfm-roundtrip.txt'), 'utf8');
+const fixture = readFileSync(
+  join(here, '../src/renderer/src/editor/markdown/fixtures/gfm-roundtrip.txt'),
+  'utf8',
+);
 for (const part of fixture.split(/^%%%% /m).filter((p) => p.trim() !== '')) {
   const nl = part.indexOf('\n');
   inputs.push({
@@ -76,11 +79,14 @@ for (const mode of modes) {
     const verdicts = of.map((i) => [i, judge(i.markdown, mode.save, i.render)] as [Input, Verdict]);
     const figures = KEYS.map((k) => `${LABELS[k]} ${verdicts.filter(([, v]) => v[k]).length}/${of.length}`);
     const errors = verdicts.filter(([, v]) => v.error !== undefined);
-    console.log(`  ${corpus.padEnd(18)} ${figures.join(', ')}${errors.length ? `, errors ${errors.length}` : ''}`);
+    console.log(
+      `  ${corpus.padEnd(18)} ${figures.join(', ')}${errors.length ? `, errors ${errors.length}` : ''}`,
+    );
     if (list) {
       for (const k of KEYS) {
         const bad = verdicts.filter(([, v]) => (k === 'textLost' ? v[k] : !v[k])).map(([i]) => i.name);
-        if (bad.length > 0) console.log(`    ${k === 'textLost' ? '' : 'not '}${LABELS[k]}: ${bad.join(', ')}`);
+        if (bad.length > 0)
+          console.log(`    ${k === 'textLost' ? '' : 'not '}${LABELS[k]}: ${bad.join(', ')}`);
       }
       for (const [i, v] of errors) console.log(`    error in ${i.name}: ${v.error}`);
     }
@@ -103,7 +109,9 @@ while (Date.now() < deadline && failure === null) {
   );
   if (result.failed) failure = JSON.stringify(result.counterexample?.[0]);
 }
-console.log(`\nfuzz, ${fuzzSeconds} s of the forced save: ${runs} texts, ${failure === null ? 'no failure' : `failed on ${failure}`}`);
+console.log(
+  `\nfuzz, ${fuzzSeconds} s of the forced save: ${runs} texts, ${failure === null ? 'no failure' : `failed on ${failure}`}`,
+);
 
 // A 1 MB document made of the inputs above.
 let big = '';
@@ -117,5 +125,9 @@ const write = timeMedian(() => codec.serialize(doc), 10);
 const copy = codec.schema.nodeFromJSON(doc.toJSON());
 const writeForced = timeMedian(() => codec.serialize(copy), 5);
 const mb = (big.length / 1e6).toFixed(2);
-console.log(`\n${mb} MB document: read ${read.toFixed(1)} ms, write unedited ${write.toFixed(1)} ms, write every block ${writeForced.toFixed(1)} ms`);
-console.log(`  baseline (split and join its lines) ${bare.toFixed(2)} ms; read is ${(read / bare).toFixed(0)}x that`);
+console.log(
+  `\n${mb} MB document: read ${read.toFixed(1)} ms, write unedited ${write.toFixed(1)} ms, write every block ${writeForced.toFixed(1)} ms`,
+);
+console.log(
+  `  baseline (split and join its lines) ${bare.toFixed(2)} ms; read is ${(read / bare).toFixed(0)}x that`,
+);

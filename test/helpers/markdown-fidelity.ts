@@ -5,10 +5,7 @@ import * as commonmark from 'commonmark';
 import markdownit from 'markdown-it';
 import taskLists from 'markdown-it-task-lists';
 
-import {
-  joinFrontmatter,
-  splitFrontmatter,
-} from '../../src/renderer/src/editor/markdown/frontmatter.js';
+import { joinFrontmatter, splitFrontmatter } from '../../src/renderer/src/editor/markdown/frontmatter.js';
 import type { MarkdownCodec } from '../../src/renderer/src/editor/markdown/markdown-codec.js';
 
 /// Renders Markdown as HTML.
@@ -25,12 +22,20 @@ const gfm = markdownit({ html: true, linkify: false }).use(taskLists);
 /// GitHub Flavored Markdown as a second reference: tables, strike-through, task lists, raw HTML.
 export const renderGfm: Renderer = (markdown) => gfm.render(markdown);
 
-const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+const ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+};
 
 function decode(text: string): string {
   return text.replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[A-Za-z]+);/g, (m, name: string) => {
     if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
       return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code || 0xfffd) : m;
     }
     return ENTITIES[name] ?? m;

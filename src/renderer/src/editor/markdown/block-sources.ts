@@ -1,6 +1,6 @@
 import type { Node as PMNode } from '@tiptap/pm/model';
 
-import type { ReadBlock } from './markdown-reader.js';
+import { type ReadBlock, splitLines } from './markdown-reader.js';
 
 /// Where one top-level block of a document came from: its exact text and what stood around it.
 interface BlockSource {
@@ -30,37 +30,23 @@ interface ReadDocument {
 // so a node that is still the very object the reader made still holds exactly what was read.
 const sources = new WeakMap<PMNode, BlockSource>();
 
-const LINE_RE = /\r\n|\r|\n/g;
-const BLANK_RE = /^[ \t]*$/;
-
 /// Records, for each top-level block read from `text`, its source text and the separator before it.
-export function recordSources(text: string, blocks: readonly ReadBlock[]): void {
-  const starts = [0];
-  const ends: number[] = [];
-  for (const m of text.matchAll(LINE_RE)) {
-    ends.push(m.index);
-    starts.push(m.index + m[0].length);
-  }
-  ends.push(text.length);
-  const line = (k: number) => text.slice(starts[k]!, ends[k]!);
+export function recordSources(text: string, blocks: readonly ReadBlock[], lines = splitLines(text)): void {
+  const { starts, ends } = lines;
   const eol = /\r\n?|\n/.exec(text)?.[0] ?? '\n';
   const list: BlockSource[] = [];
   const read: ReadDocument = { blocks: list, tail: '', eol };
   let end = 0;
   blocks.forEach((block, index) => {
-    if (block.to <= block.from) {
-      // A text of blank lines only: its one empty paragraph stands for nothing, the rest is tail.
-      const record: BlockSource = { group: block.nodes, before: '', source: '', prevType: null, nextType: null, index, read };
-      list.push(record);
-      for (const node of block.nodes) sources.set(node, record);
-      return;
-    }
-    let to = block.to;
-    while (to > block.from + 1 && BLANK_RE.test(line(to - 1))) to--;
-    const from = starts[block.from]!;
-    const until = ends[to - 1]!;
     const prev = blocks[index - 1];
     const next = blocks[index + 1];
+    const empty =
+      block.nodes.length === 1 &&
+      block.nodes[0]!.content.size === 0 &&
+      block.nodes[0]!.type.name === 'paragraph';
+    // An empty paragraph stands for blank lines: they are its separator and it has no text.
+    const from = block.to <= block.from ? end : empty ? ends[block.to - 1]! : starts[block.from]!;
+    const until = block.to <= block.from ? end : ends[block.to - 1]!;
     const record: BlockSource = {
       group: block.nodes,
       before: text.slice(end, from),
@@ -95,7 +81,9 @@ export function writeWithSources(
   let out = '';
   let prevSource: BlockSource | null = null;
   let prevNode: PMNode | null = null;
-  for (let i = 0; i < children.length; ) {
+  // The block of the text read that the next node most likely stands in for.
+  let expected = 0;
+  for (let i = 0; i < children.length;) {
     const node = children[i]!;
     const record = known[i];
     if (record && record.group[0] === node && record.group.every((g, k) => children[i + k] === g)) {
@@ -109,19 +97,24 @@ export function writeWithSources(
       out += separator + record.source;
       prevSource = record;
       prevNode = record.group[record.group.length - 1]!;
+      expected = record.index + 1;
       i += record.group.length;
       continue;
     }
     const text = render(node, prevNode, prevSource === null);
     const written = eol === '\n' ? text : text.replace(/\n/g, eol);
-    let separator = blankLine;
-    if (i === 0) separator = '';
-    else if (prevSource && prevSource.nextType === node.type.name) {
-      separator = prevSource.read.blocks[prevSource.index + 1]?.before ?? blankLine;
-    }
+    // An edited block keeps the separator of the block it replaced, beside the same kinds of block.
+    const replaced = read?.blocks[expected];
+    const inPlace =
+      replaced !== undefined &&
+      replaced.group[0]!.type === node.type &&
+      (i === 0 ? replaced.index === 0 : prevNode?.type.name === replaced.prevType);
+    let separator = i === 0 ? '' : blankLine;
+    if (inPlace && (i > 0 || replaced.index === 0)) separator = replaced.before;
     out += separator + written;
     prevSource = null;
     prevNode = node;
+    expected++;
     i++;
   }
   if (prevSource) {

@@ -1,7 +1,5 @@
 import type { JSONContent } from '@tiptap/core';
-import type { Token } from 'marked';
-
-import { lexInline } from './markdown-lexer.js';
+import { emphasisPieces } from './markdown-parser.js';
 
 /// True when one of the node's marks has the type name `type`.
 export function hasMark(node: JSONContent, type: string): boolean {
@@ -29,7 +27,6 @@ export function mergeTextRuns(content: readonly JSONContent[]): JSONContent[] {
 
 const EMPHASIS_DELIMITERS = ['*', '_', '~'] as const;
 const ENTITY_RE = /&(?:#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{0,31});/y;
-const EMPHASIS_TOKENS = new Set(['em', 'strong', 'del']);
 
 function isAsciiAlnum(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
@@ -60,7 +57,6 @@ function maskFor(
   delimiter: string,
   flags: Uint8Array,
   boundaries: ReadonlySet<number>,
-  tildeAsLetter: boolean,
 ): { masked: string; at: number[] } {
   let masked = '';
   const at: number[] = [];
@@ -73,45 +69,29 @@ function maskFor(
     const ch = plain[i]!;
     const c = plain.charCodeAt(i);
     if (flags[i]) masked += ':';
-    else if (isAsciiAlnum(c) || (ch === '~' && tildeAsLetter)) masked += 'a';
-    else if (c >= 33 && c <= 126) masked += ch === delimiter ? ch : ':';
+    else if (isAsciiAlnum(c)) masked += 'a';
+    // Single tildes strike through as well elsewhere, by the rules of "*": they are read as "*".
+    else if (c >= 33 && c <= 126) masked += ch === delimiter ? (ch === '~' ? '*' : ch) : ':';
     else masked += ch;
     at.push(i);
   }
   return { masked, at };
 }
 
-function flagEmphasis(
-  tokens: readonly Token[],
-  start: number,
-  at: readonly number[],
-  flags: Uint8Array,
-): boolean {
-  let pos = start;
+function flagEmphasis(masked: string, at: readonly number[], flags: Uint8Array): boolean {
+  let pos = 0;
   let added = false;
-  const flag = (p: number) => {
-    const i = at[p] ?? -1;
-    if (i >= 0 && !flags[i]) {
-      flags[i] = 1;
-      added = true;
-    }
-  };
-  for (const token of tokens) {
-    if (EMPHASIS_TOKENS.has(token.type) && 'text' in token && typeof token.text === 'string') {
-      const n = (token.raw.length - token.text.length) / 2;
-      for (let k = 0; k < n; k++) {
-        flag(pos + k);
-        flag(pos + token.raw.length - 1 - k);
-      }
-      if (
-        'tokens' in token &&
-        Array.isArray(token.tokens) &&
-        flagEmphasis(token.tokens, pos + n, at, flags)
-      ) {
-        added = true;
+  for (const piece of emphasisPieces(masked)) {
+    if (piece.kind !== 'text') {
+      for (let k = pos; k < pos + piece.length; k++) {
+        const i = at[k] ?? -1;
+        if (i >= 0 && !flags[i]) {
+          flags[i] = 1;
+          added = true;
+        }
       }
     }
-    pos += token.raw.length;
+    pos += piece.length;
   }
   return added;
 }
@@ -216,18 +196,12 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
   }
 
   const boundaries = markBoundaries(runs, starts, plain.length);
-  // An escape changes the runs beside it, so the lexer runs again until it finds nothing new.
+  // An escape changes the runs beside it, so the rules run again until they find nothing new.
   for (const delimiter of EMPHASIS_DELIMITERS) {
     if (countOf(plain, delimiter) < 2) continue;
-    // Beside "*" the reader takes "~" for a letter after a delimiter, for punctuation before one;
-    // both readings are tried.
-    const readings = delimiter === '*' ? [false, true] : [false];
     for (let added = true; added;) {
-      added = false;
-      for (const tildeAsLetter of readings) {
-        const { masked, at } = maskFor(plain, delimiter, flags, boundaries, tildeAsLetter);
-        if (flagEmphasis(lexInline(masked), 0, at, flags)) added = true;
-      }
+      const { masked, at } = maskFor(plain, delimiter, flags, boundaries);
+      added = flagEmphasis(masked, at, flags);
     }
   }
 

@@ -167,9 +167,9 @@ export function renderInline(
       }
       const other = delimiterOf(e.id)?.[0];
       if (other === undefined || sameExtent(id, e.id)) return 'punct';
-      // Runs of one delimiter character merge; the reader takes "~" beside "*" for a letter.
+      // Runs of one delimiter character merge.
       if (other === own) return 'conflict';
-      return own === '*' && other === '~' ? 'other' : 'punct';
+      return 'punct';
     }
     return 'space';
   };
@@ -215,7 +215,12 @@ export function renderInline(
       const suffix =
         start === undefined || !mark
           ? null
-          : referenceSuffix(mark.attrs?.reference, out.slice(start), String(mark.attrs?.href ?? ''), mark.attrs?.title);
+          : referenceSuffix(
+              mark.attrs?.reference,
+              out.slice(start),
+              String(mark.attrs?.href ?? ''),
+              mark.attrs?.title,
+            );
       out += suffix === null ? written.get(e.id)![1] : `]${suffix}`;
     } else out += e.text;
   }

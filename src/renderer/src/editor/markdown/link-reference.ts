@@ -64,14 +64,14 @@ export function definitionsOf(
   nodes: Iterable<{ type: { name: string }; attrs: Record<string, unknown> }>,
 ): Map<string, Definition> {
   const out = new Map<string, Definition>();
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
   for (const node of nodes) {
     if (node.type.name !== 'referenceDefinition') continue;
-    const label = String(node.attrs.label ?? '');
+    const label = text(node.attrs.label);
     if (label === '' || out.has(label)) continue;
-    const source = String(node.attrs.source ?? '');
-    const written = /^\s*\[((?:[^\\\]]|\\.)*)\]:/.exec(source)?.[1] ?? label;
+    const written = /^\s*\[((?:[^\\\]]|\\.)*)\]:/.exec(text(node.attrs.source))?.[1] ?? label;
     const title = node.attrs.title;
-    out.set(label, { href: String(node.attrs.href ?? ''), title: typeof title === 'string' ? title : null, written });
+    out.set(label, { href: text(node.attrs.href), title: typeof title === 'string' ? title : null, written });
   }
   return out;
 }

@@ -7,7 +7,7 @@ const BULLET_KINDS = new Set(['bulletList', 'taskList']);
 export function markerOf(list: JSONContent | null | undefined): string | null {
   if (!list) return null;
   if (BULLET_KINDS.has(list.type ?? '')) {
-    const bullet = list.attrs?.bullet;
+    const bullet: unknown = list.attrs?.bullet;
     return bullet === '*' || bullet === '+' ? bullet : '-';
   }
   if (list.type === 'orderedList') return list.attrs?.delimiter === ')' ? ')' : '.';
@@ -26,7 +26,10 @@ export function separateLists(prev: JSONContent | null, node: JSONContent): JSON
   const own = markerOf(node);
   if (own !== null && prev && markerOf(prev) === own && sameKind(prev, node)) {
     const other = node.type === 'orderedList' ? (own === '.' ? ')' : '.') : own === '-' ? '*' : '-';
-    out = { ...node, attrs: { ...node.attrs, [node.type === 'orderedList' ? 'delimiter' : 'bullet']: other } };
+    out = {
+      ...node,
+      attrs: { ...node.attrs, [node.type === 'orderedList' ? 'delimiter' : 'bullet']: other },
+    };
   }
   const content = out.content;
   if (!content) return out;

@@ -7,7 +7,7 @@ import { definitionsOf, withDefinitions } from './link-reference.js';
 import { separateLists } from './list-markers.js';
 import { markdownExtensions } from './markdown-extensions.js';
 import { createMarkdownParser } from './markdown-parser.js';
-import { readMarkdown } from './markdown-reader.js';
+import { readMarkdown, splitLines } from './markdown-reader.js';
 
 /// Markdown reading and writing for the rich editor's document.
 ///
@@ -34,16 +34,18 @@ export interface MarkdownCodec {
 }
 
 /// Returns a codec over `extensions` (a fresh `markdownExtensions()` list unless given); an editor
-/// passes its own Markdown manager (`editor.markdown`) so the writer is set up once.
+/// passes its own Markdown manager and schema (the editor's `markdown` and `schema`), so the writer
+/// is set up once and the documents read are of the editor's schema.
 export function createMarkdownCodec(
   extensions: AnyExtension[] = markdownExtensions(),
   existing?: MarkdownManager,
+  existingSchema?: Schema,
 ): MarkdownCodec {
   const markdown = extensions.find((e) => e.name === 'markdown');
   const options = (markdown?.options ?? {}) as MarkdownExtensionOptions;
   const manager =
     existing ?? new MarkdownManager({ extensions, ...(options.marked ? { marked: options.marked } : {}) });
-  const schema = getSchema(extensions);
+  const schema = existingSchema ?? getSchema(extensions);
   const parser = createMarkdownParser();
 
   const serialize = (doc: PMNode): string => {
@@ -65,8 +67,9 @@ export function createMarkdownCodec(
   };
 
   const parse = (text: string): PMNode => {
-    const { doc, blocks } = readMarkdown(parser, schema, text);
-    recordSources(text, blocks);
+    const lines = splitLines(text);
+    const { doc, blocks } = readMarkdown(parser, schema, text, lines);
+    recordSources(text, blocks, lines);
     return doc;
   };
 

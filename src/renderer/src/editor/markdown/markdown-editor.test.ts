@@ -15,24 +15,39 @@ afterEach(() => {
 function open(markdown: string): { editor: Editor; save: () => string } {
   const extensions = markdownExtensions();
   editor = new Editor({ element: document.createElement('div'), extensions });
-  const codec = createMarkdownCodec(extensions, editor.markdown);
+  const codec = createMarkdownCodec(extensions, editor.markdown, editor.schema);
   const split = splitFrontmatter(markdown);
-  editor.commands.setContent(codec.read(split.body));
+  editor.commands.setContent(codec.parse(split.body));
   const live = editor;
-  return { editor: live, save: () => joinFrontmatter(split, live.getMarkdown()) };
+  return { editor: live, save: () => joinFrontmatter(split, codec.serialize(live.state.doc)) };
 }
 
 describe('the Markdown extensions in a live editor', () => {
   it('saves an untouched memo byte for byte, front matter included', () => {
     const text =
-      '---\r\ntitle: Plan\r\n---\r\n# Plan\n\n- [ ] pack \\*everything\\*\n\n| a   | b    |\n| --- | ---: |\n| 1   | 2    |\n';
+      '---\r\ntitle: Plan\r\n---\r\n# Plan\n\n* [ ] pack \\*everything\\*\n\n| a | b |\n|--|--:|\n| 1 | 2 |\n\n<p align="center">x</p>\n';
     expect(open(text).save()).toBe(text);
   });
 
-  it('keeps unknown HTML as text in a page, where the toolkit would parse it', () => {
-    const { editor: live, save } = open('a <span>b</span> <u>c</u>\n');
-    expect(live.getText()).toBe('a <span>b</span> c');
-    expect(save()).toBe('a \\<span>b\\</span> <u>c</u>\n');
+  it('rewrites only the block that was edited, with the separators around it', () => {
+    const text = '# Title\nfirst  line\n\n\n* one\n* two\n\n<!-- keep -->\n';
+    const { editor: live, save } = open(text);
+    // Inside "first  line", after "first".
+    const inParagraph = live.state.doc.child(0).nodeSize + 1 + 'first'.length;
+    live.chain().setTextSelection(inParagraph).insertContent(' *new*').run();
+    expect(save()).toBe('# Title\nfirst \\*new\\*  line\n\n\n* one\n* two\n\n<!-- keep -->\n');
+    live.commands.setTextSelection(1);
+    live.commands.insertContent('My ');
+    expect(save()).toBe('# My Title\nfirst \\*new\\*  line\n\n\n* one\n* two\n\n<!-- keep -->\n');
+  });
+
+  it('shows raw HTML as its text and writes it back verbatim', () => {
+    const { editor: live, save } = open('a <span>b</span> <kbd>c</kbd>\n');
+    expect(live.getText()).toBe('a <span>b</span> <kbd>c</kbd>');
+    expect(live.getHTML()).not.toContain('<kbd>');
+    live.commands.setTextSelection(live.state.doc.content.size - 1);
+    live.commands.insertContent('!');
+    expect(save()).toBe('a <span>b</span> <kbd>c</kbd>!\n');
   });
 
   it('takes a pasted cell alignment from its style and shows it the same way', () => {

@@ -23,6 +23,9 @@ const link = (t: string, href: string): JSONContent => ({
   marks: [{ type: 'link', attrs: { href } }],
 });
 
+/// The document with every attribute filled in, as the reader gives it.
+const full = (d: JSONContent): JSONContent => codec.schema.nodeFromJSON(d).toJSON() as JSONContent;
+
 /// Writes a document and checks that it reads back as itself.
 function roundTrip(d: JSONContent): string {
   const md = codec.write(d);
@@ -32,7 +35,7 @@ function roundTrip(d: JSONContent): string {
 }
 
 describe('markdownExtensions', () => {
-  it('lists the ten schema-bearing extensions in order, fresh on every call', () => {
+  it('lists the schema-bearing extensions in order, fresh on every call', () => {
     const names = markdownExtensions().map((e) => e.name);
     expect(names).toEqual([
       'starterKit',
@@ -45,6 +48,10 @@ describe('markdownExtensions', () => {
       'tableRow',
       'tableCell',
       'tableHeader',
+      'htmlBlock',
+      'htmlInline',
+      'inlineImage',
+      'referenceDefinition',
     ]);
     expect(markdownExtensions()[0]).not.toBe(markdownExtensions()[0]);
   });
@@ -123,7 +130,7 @@ describe('writing paragraphs and headings', () => {
           },
         ],
       },
-      '10. a\n    ```\n    b\n    ```\n\n    c',
+      '10. a\n    ```\n    b\n    ```\n    c',
     ],
     [
       'a rule in a list item',
@@ -178,15 +185,20 @@ describe('reading', () => {
     expect(codec.write(read)).toBe('<https://x.test>');
   });
 
-  it('keeps HTML the schema does not know as literal text, and reads known tags as marks', () => {
+  it('keeps HTML as raw nodes written back verbatim, and reads the tags the writer uses as marks', () => {
+    const html = (h: string): JSONContent => ({ type: 'htmlInline', attrs: { html: h } });
     expect(codec.read('a <span class="x">b</span> <!-- c -->')).toEqual(
-      doc(para(text('a <span class="x">b</span> <!-- c -->'))),
+      doc(
+        para(text('a '), html('<span class="x">'), text('b'), html('</span>'), text(' '), html('<!-- c -->')),
+      ),
     );
-    expect(codec.read('<div>\nhi\n</div>')).toEqual(doc(para(text('<div>\nhi\n</div>'))));
+    expect(codec.read('<div>\nhi\n</div>')).toEqual(
+      doc({ type: 'htmlBlock', attrs: { html: '<div>\nhi\n</div>' } }),
+    );
     expect(codec.read('<u>a</u> <b>b</b>')).toEqual(
       doc(para(text('a', 'underline'), text(' '), text('b', 'bold'))),
     );
-    expect(codec.write(codec.read('<span>b</span>'))).toBe('\\<span>b\\</span>');
+    expect(codec.write(codec.read('<span>b</span>'))).toBe('<span>b</span>');
   });
 
   it('reads "++" as text, so underline syntax is HTML only', () => {
@@ -202,10 +214,10 @@ describe('reading', () => {
     },
   );
 
-  it('splits a paragraph around an image, keeping its text', () => {
+  it('keeps an image inside a line of text in its paragraph', () => {
     const read = codec.read('before ![i](asset://assets/a.png) after');
-    expect(read.content!.map((b) => b.type)).toEqual(['paragraph', 'image', 'paragraph']);
-    expect(codec.write(read)).toBe('before\n\n![i](asset://assets/a.png)\n\nafter');
+    expect(read.content![0]!.content!.map((n) => n.type)).toEqual(['text', 'inlineImage', 'text']);
+    expect(codec.write(read)).toBe('before ![i](asset://assets/a.png) after');
   });
 
   it.each<[string, JSONContent, string]>([
@@ -241,22 +253,25 @@ describe('reading', () => {
     expect(codec.write(codec.read(md))).toBe(md);
   });
 
-  it.each(['1. [x] a', '1. b\n2. [ ] a', '3. [x] a\n\n   more', '1. a\n\n   b\n2. [x] a'])(
-    'keeps a task box in an ordered item as its text: %j',
-    (md) => {
-      const items = codec.read(md).content![0]!.content!;
-      const first = items[items.length - 1]!.content![0]!;
-      expect(first.content![0]!.text).toMatch(/^\[[ x]\] a$/);
-      expect(codec.write(codec.read(md))).toBe(md);
-    },
-  );
+  it.each([
+    ['1. [x] a', '1. [x] a'],
+    ['1. b\n2. [ ] a', '1. b\n2. [ ] a'],
+    ['3. [x] a\n\n   more', '3. [x] a\n\n   more'],
+    // A loose list is written with blank lines between its items.
+    ['1. a\n\n   b\n2. [x] a', '1. a\n\n   b\n\n2. [x] a'],
+  ])('keeps a task box in an ordered item as its text: %j', (md, written) => {
+    const items = codec.read(md).content![0]!.content!;
+    const first = items[items.length - 1]!.content![0]!;
+    expect(first.content![0]!.text).toMatch(/^\[[ x]\] a$/);
+    expect(codec.write(codec.read(md))).toBe(written);
+  });
 
   it.each(['[ ] a', '[x]', '[X] b'])(
     'writes a bullet item whose text opens with %j so it stays a bullet',
     (t) => {
       const d = doc({ type: 'bulletList', content: [{ type: 'listItem', content: [para(text(t))] }] });
       expect(codec.write(d)).toBe(`- \\${t}`);
-      expect(codec.read(codec.write(d))).toEqual(d);
+      expect(codec.read(codec.write(d))).toEqual(full(d));
     },
   );
 
@@ -296,18 +311,14 @@ describe('reading', () => {
     for (const word of md.match(/\b[a-u]\b/g) ?? []) expect(written).toContain(word);
   });
 
-  it('splits the text around an image where blocks may stand, trimming the pieces', () => {
+  it('keeps an image inside a heading or a cell as an inline image', () => {
     const image = {
-      type: 'image',
-      attrs: { src: 'y.png', alt: 'x', title: null, width: null, height: null },
+      type: 'inlineImage',
+      attrs: { src: 'y.png', alt: 'x', title: null, reference: null },
     };
-    expect(codec.read('# h ![x](y.png) t').content).toEqual([
-      heading(1, text('h')),
-      image,
-      heading(1, text('t')),
-    ]);
+    expect(codec.read('# h ![x](y.png) t').content).toEqual([heading(1, text('h '), image, text(' t'))]);
     const cell = codec.read('| a |\n| --- |\n| t ![x](y.png)<br>u |').content![0]!.content![1]!.content![0]!;
-    expect(cell.content).toEqual([para(text('t')), image, para(text('u'))]);
+    expect(cell.content).toEqual([para(text('t '), image, br, text('u'))]);
   });
 
   it('writes a file that needs no escapes byte for byte', () => {

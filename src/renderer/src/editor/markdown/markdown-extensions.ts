@@ -221,9 +221,7 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
             const marker = listMarker(ctx);
             const text = renderListItem(node, h, marker, marker.length, isLoose(ctx));
             // A bullet item whose text opens with a box would read back as a task.
-            return /^[-*+] $/.test(marker)
-              ? text.replace(/^([-*+]) \[(?=[ xX]\](?:\s|$))/, '$1 \\[')
-              : text;
+            return /^[-*+] $/.test(marker) ? text.replace(/^([-*+]) \[(?=[ xX]\](?:\s|$))/, '$1 \\[') : text;
           },
         });
       }
@@ -276,7 +274,10 @@ const InlineImageWithMarkdown = InlineImage.extend({ renderMarkdown: renderImage
 
 function listAttributes(name: string): Record<string, { default: unknown; rendered: false }> {
   return {
-    [name === 'orderedList' ? 'delimiter' : 'bullet']: { default: name === 'orderedList' ? '.' : '-', rendered: false },
+    [name === 'orderedList' ? 'delimiter' : 'bullet']: {
+      default: name === 'orderedList' ? '.' : '-',
+      rendered: false,
+    },
     // A loose list has blank lines between its items and its items' blocks.
     tight: { default: true, rendered: false },
   };

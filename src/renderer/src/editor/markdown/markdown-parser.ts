@@ -1,4 +1,4 @@
-import markdownit, { type MarkdownIt, type StateBlock, type StateInline } from 'markdown-it';
+import markdownit, { type MarkdownIt, type StateBlock, type StateInline, type Token } from 'markdown-it';
 
 type InlineRule = (state: StateInline, silent: boolean) => boolean;
 type BlockRule = (state: StateBlock, startLine: number, endLine: number, silent: boolean) => boolean;
@@ -52,8 +52,34 @@ export function createMarkdownParser(): MarkdownIt {
   md.normalizeLinkText = (text) => text;
   md.validateLink = () => true;
   md.core.ruler.disable('strip_references');
+  // The reader joins text itself, so it still sees which characters came from character references.
+  md.core.ruler.disable('text_join');
   md.inline.ruler.at('link', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'link'), false));
   md.inline.ruler.at('image', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'image'), true));
   md.block.ruler.at('reference', keepDefinitionText(ruleOf<BlockRule>(md.block.ruler, 'reference')));
   return md;
+}
+
+/// One piece of a text as the emphasis rules split it: `open`/`close` a run of delimiters taken as
+/// emphasis, strong emphasis or strike-through, or `text`; `length` characters of the text each.
+export interface EmphasisPiece {
+  readonly kind: 'open' | 'close' | 'text';
+  readonly length: number;
+}
+
+const emphasisOnly = markdownit('commonmark');
+emphasisOnly.enable('strikethrough');
+emphasisOnly.inline.ruler.enableOnly(['text', 'strikethrough', 'emphasis']);
+emphasisOnly.inline.ruler2.enableOnly(['balance_pairs', 'strikethrough', 'emphasis', 'fragments_join']);
+
+/// Splits one line of inline text by CommonMark's emphasis rules ("*", "_" and "~~") alone, every
+/// other construct read as text; the pieces' lengths add up to the text's.
+export function emphasisPieces(src: string): EmphasisPiece[] {
+  const tokens: Token[] = [];
+  emphasisOnly.inline.parse(src, emphasisOnly, {}, tokens);
+  return tokens.map((t) => {
+    if (t.nesting === 1) return { kind: 'open', length: t.markup.length };
+    if (t.nesting === -1) return { kind: 'close', length: t.markup.length };
+    return { kind: 'text', length: t.content.length };
+  });
 }

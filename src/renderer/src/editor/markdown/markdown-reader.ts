@@ -37,22 +37,62 @@ function attr(token: Token, name: string): string | null {
   return value === null ? null : String(value);
 }
 
+/// Where each line of a text starts and ends (before its line break), breaks being "\r\n", "\r" or "\n"
+/// as the parser counts them.
+export interface Lines {
+  readonly starts: readonly number[];
+  readonly ends: readonly number[];
+}
+
+/// Returns the lines of `text`.
+export function splitLines(text: string): Lines {
+  const starts = [0];
+  const ends: number[] = [];
+  for (const m of text.matchAll(/\r\n|\r|\n/g)) {
+    ends.push(m.index);
+    starts.push(m.index + m[0].length);
+  }
+  ends.push(text.length);
+  return { starts, ends };
+}
+
+const BLANK_RE = /^[ \t]*$/;
+
 /// Reads Markdown into a document of `schema` with `md`, a parser made by `createMarkdownParser`;
 /// every construct the schema has no node for is kept as raw HTML or definition nodes, so the
-/// document holds all the text.
-export function readMarkdown(md: MarkdownIt, schema: Schema, text: string): ReadResult {
+/// document holds all the text. As the editor writes empty paragraphs as blank lines, each two
+/// blank lines beyond the one that separates blocks read as an empty paragraph.
+export function readMarkdown(
+  md: MarkdownIt,
+  schema: Schema,
+  text: string,
+  lines = splitLines(text),
+): ReadResult {
   const env: Record<string, unknown> = {};
   const tokens = md.parse(text, env);
   const reader = new Reader(md, schema, env, tokens);
+  const blank = (k: number) => BLANK_RE.test(text.slice(lines.starts[k], lines.ends[k]));
   const blocks: ReadBlock[] = [];
   const content: PMNode[] = [];
+  let end = 0;
+  const empties = (from: number, count: number) => {
+    for (let k = 0; k < count; k++) {
+      const empty = schema.nodes.paragraph!.create();
+      content.push(empty);
+      blocks.push({ nodes: [empty], from: from + 2 * k, to: from + 2 * k + 2 });
+    }
+  };
   while (reader.i < tokens.length) {
-    const token = tokens[reader.i]!;
-    const map = token.map;
+    const map = tokens[reader.i]!.map;
     const nodes = reader.block();
-    if (nodes.length === 0) continue;
+    if (nodes.length === 0 || !map) continue;
+    let to = map[1];
+    while (to > map[0] + 1 && blank(to - 1)) to--;
+    const gap = map[0] - end;
+    empties(blocks.length === 0 ? end : end + 1, Math.floor((blocks.length === 0 ? gap : gap - 1) / 2));
     content.push(...nodes);
-    if (map) blocks.push({ nodes, from: map[0], to: map[1] });
+    blocks.push({ nodes, from: map[0], to });
+    end = to;
   }
   if (content.length === 0) {
     const empty = schema.nodes.paragraph!.create();
@@ -181,7 +221,8 @@ class Reader {
     }
     while (this.i < this.tokens.length && this.tokens[this.i]!.type !== close) {
       const itemOpen = this.next();
-      if (itemOpen.type !== 'list_item_open') throw new Error(`Markdown reader met "${itemOpen.type}" in a list`);
+      if (itemOpen.type !== 'list_item_open')
+        throw new Error(`Markdown reader met "${itemOpen.type}" in a list`);
       const first = this.tokens[this.i];
       if (!ordered && first?.type === 'paragraph_open') {
         const inline = this.tokens[this.i + 1]!;
@@ -220,7 +261,12 @@ class Reader {
     const flush = () => {
       if (run.length === 0) return;
       const type = run[0]!.task ? n.taskList! : n.bulletList!;
-      out.push(type.create({ bullet: open.markup, tight }, run.map((x) => x.node)));
+      out.push(
+        type.create(
+          { bullet: open.markup, tight },
+          run.map((x) => x.node),
+        ),
+      );
       run = [];
     };
     for (const item of items) {
@@ -274,8 +320,15 @@ class Reader {
     tokens.forEach((token, k) => {
       switch (token.type) {
         case 'text':
-        case 'text_special':
           text(token.content);
+          break;
+        case 'text_special':
+          // A reference to a line break, tab or other control character would be syntax if written
+          // as the character: it keeps its source.
+          // eslint-disable-next-line no-control-regex -- these are the characters meant
+          if (token.info === 'entity' && /[\u0000-\u001f]/.test(token.content)) {
+            out.push(this.nodes.htmlInline!.create({ html: token.markup }, null, current()));
+          } else text(token.content);
           break;
         case 'softbreak':
           text('\n');

@@ -24,6 +24,7 @@ export const HtmlBlock = Node.create({
     { 'data-type': 'html-block', class: 'tobrix-raw-html' },
     String(node.attrs.html),
   ],
+  renderText: ({ node }) => String(node.attrs.html),
   renderMarkdown: (node) => String(node.attrs?.html ?? ''),
 });
 
@@ -47,5 +48,6 @@ export const HtmlInline = Node.create({
     { 'data-type': 'html-inline', class: 'tobrix-raw-html' },
     String(node.attrs.html),
   ],
+  renderText: ({ node }) => String(node.attrs.html),
   renderMarkdown: (node) => String(node.attrs?.html ?? ''),
 });
