@@ -1,0 +1,481 @@
+// The todo popover's state and every change the user makes to it, apart from React. Task changes
+// are built on the list as it will be once this page's own unanswered writes land (the working
+// copy), so two quick changes never undo each other; a reload replaces a list's working copy only
+// when no write of that list was under way while it was read.
+import { arrayMove } from '@dnd-kit/sortable';
+import type { Api } from '../../../bridge/api';
+import type { MessageKey } from '../../../shared/i18n/en';
+import { orderBySavedOrder, orderMemos, savedOrder, viewTabsInOrder } from '../../../shared/saved-order';
+import type { ViewTab } from '../../../shared/saved-order';
+import type { TodoList, TodoTask } from '../../../shared/todo-format';
+import type { DataChange, MemoEntry } from '../../../shared/types';
+import { isOverdue } from './due-time';
+import {
+  changeTask,
+  dropTask,
+  removeTask,
+  reorderTasks,
+  taskRows,
+  withDone,
+  withPin,
+  withReminder,
+  withText,
+} from './task-order';
+import type { TaskRow } from './task-order';
+
+/** The bridge operations and notices the popover uses. */
+export type PopoverBridge = Pick<
+  Api,
+  | 'todoList'
+  | 'memoList'
+  | 'todoReadTrash'
+  | 'configGet'
+  | 'configSet'
+  | 'todoClaimFocusNew'
+  | 'todoWrite'
+  | 'updateTrayBadge'
+  | 'todoDeleteTask'
+  | 'telemetryTrack'
+  | 'todoCreateList'
+  | 'todoRenameList'
+  | 'todoDeleteList'
+  | 'appQuit'
+  | 'onDataChanged'
+  | 'onReminderAlert'
+  | 'onFocusNewTodo'
+>;
+
+/** Timers of the page; tests hand in fake ones. */
+export interface PopoverClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** How long a notice stays in the strip. */
+export const NOTICE_MS = 3000;
+
+/** Everything the popover draws from. Replaced whole on every change. */
+export interface PopoverState {
+  /** The lists in saved order, each with this page's pending changes applied. */
+  readonly lists: readonly TodoList[];
+  /** The file name of the chosen list, "" for none. */
+  readonly activeFilename: string;
+  readonly newTaskText: string;
+  readonly showCompleted: boolean;
+  readonly showOverdueBanner: boolean;
+  readonly showTrash: boolean;
+  readonly trashTasks: readonly TodoTask[];
+  readonly viewMode: ViewTab;
+  readonly memos: readonly MemoEntry[];
+  readonly tabOrder: readonly ViewTab[];
+  readonly nameNotice: MessageKey | null;
+  readonly focusNewRequested: boolean;
+}
+
+export const INITIAL_POPOVER_STATE: PopoverState = Object.freeze<PopoverState>({
+  lists: [],
+  activeFilename: '',
+  newTaskText: '',
+  showCompleted: true,
+  showOverdueBanner: false,
+  showTrash: false,
+  trashTasks: [],
+  viewMode: 'todo',
+  memos: [],
+  tabOrder: ['todo', 'note'],
+  nameNotice: null,
+  focusNewRequested: false,
+});
+
+/// The list the Todo view shows: the chosen one, else the first; undefined without lists.
+export function activeList(state: PopoverState): TodoList | undefined {
+  return state.lists.find((list) => list.filename === state.activeFilename) ?? state.lists[0];
+}
+
+/// The active list's rows in task order, done ones left out while the filter hides them.
+export function shownRows(state: PopoverState): TaskRow[] {
+  const rows = taskRows(reorderTasks(activeList(state)?.tasks ?? []));
+  return state.showCompleted ? rows : rows.filter((row) => !row.task.done);
+}
+
+/// How many done tasks of the active list the filter hides.
+export function hiddenCount(state: PopoverState): number {
+  if (state.showCompleted) return 0;
+  return (activeList(state)?.tasks ?? []).filter((task) => task.done).length;
+}
+
+/// The active list's open tasks whose due moment is at or before `now`, in stored order.
+export function overdueTasks(tasks: readonly TodoTask[], now: number): TodoTask[] {
+  return tasks.filter((task) => !task.done && task.reminder !== undefined && isOverdue(task.reminder, now));
+}
+
+/** What the popover can be asked to do. */
+export interface PopoverStore {
+  getState(): PopoverState;
+  subscribe(listener: () => void): () => void;
+  /// Loads everything, listens to the main process and claims a waiting focus request; returns the stop.
+  start(): () => void;
+  loadLists(): Promise<void>;
+  loadMemos(): Promise<void>;
+  loadTrash(): Promise<void>;
+
+  setNewTaskText(text: string): void;
+  toggleShowCompleted(): void;
+  setOverdueBanner(open: boolean): void;
+  selectView(mode: ViewTab): void;
+  moveViewTab(active: string, over: string | null | undefined): void;
+  showNameNotice(key: MessageKey): void;
+  requestFocusNew(): void;
+  focusHandled(): void;
+  replaceMemos(memos: readonly MemoEntry[]): void;
+
+  /// Adds the typed task to the active list. "empty" and "no-list" keep the typed text.
+  addTask(): 'added' | 'empty' | 'no-list';
+  toggleTask(task: TodoTask): void;
+  renameTask(task: TodoTask, text: string): void;
+  setReminder(task: TodoTask, token: string | undefined): void;
+  togglePin(task: TodoTask): void;
+  deleteTask(task: TodoTask): Promise<void>;
+  dropTask(activeKey: string, overKey: string | null | undefined): void;
+  /// Writes the active list as `build` makes it from its current tasks; `grouped` false keeps the
+  /// given order instead of task order. Nothing without an active list.
+  commitTasks(build: (tasks: readonly TodoTask[]) => readonly TodoTask[], grouped?: boolean): Promise<void>;
+
+  selectList(filename: string): void;
+  openTrash(): void;
+  createList(name: string): Promise<void>;
+  renameActiveList(name: string): Promise<void>;
+  deleteActiveList(): Promise<void>;
+  moveList(active: string, over: string | null | undefined): void;
+  quit(): void;
+}
+
+interface ListWrites {
+  /** Writes sent and not yet answered. */
+  pending: number;
+  /** Raised at every write sent; a reload read before the latest write cannot replace its copy. */
+  epoch: number;
+  /** The list as this page's writes leave it, shown until a reload replaces it. */
+  tasks: readonly TodoTask[] | null;
+}
+
+const ignore = (): void => undefined;
+
+function reasonIsReserved(error: unknown): boolean {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return (typeof message === 'string' && message.includes('reserved-name')) || code === 'reserved-name';
+}
+
+/// Makes the popover's store over the bridge.
+export function createPopoverStore(
+  api: PopoverBridge,
+  clock: PopoverClock = {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as number),
+  },
+): PopoverStore {
+  let state: PopoverState = INITIAL_POPOVER_STATE;
+  const listeners = new Set<() => void>();
+  let loaded: TodoList[] = [];
+  const writes = new Map<string, ListWrites>();
+  let noticeTimer: unknown;
+  const sequence = { lists: 0, memos: 0, trash: 0 };
+  const applied = { lists: 0, memos: 0, trash: 0 };
+
+  function set(patch: Partial<PopoverState>): void {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  function shownLists(): TodoList[] {
+    return loaded.map((list) => {
+      const copy = writes.get(list.filename)?.tasks;
+      return copy ? { ...list, tasks: [...copy] } : list;
+    });
+  }
+
+  function refreshLists(extra: Partial<PopoverState> = {}): void {
+    const lists = shownLists();
+    const chosen = extra.activeFilename ?? state.activeFilename;
+    set({ ...extra, lists, activeFilename: chosen === '' ? (lists[0]?.filename ?? '') : chosen });
+  }
+
+  /// Runs `ask` unless a later call of the same kind has already been applied.
+  async function latest<T>(kind: keyof typeof sequence, ask: () => Promise<T>, apply: (value: T) => void) {
+    const mine = ++sequence[kind];
+    let value: T;
+    try {
+      value = await ask();
+    } catch {
+      return;
+    }
+    if (mine < applied[kind]) return;
+    applied[kind] = mine;
+    apply(value);
+  }
+
+  async function loadLists(): Promise<void> {
+    const atSend = new Map(
+      [...writes].map(([name, w]) => [name, { epoch: w.epoch, clean: w.pending === 0 }]),
+    );
+    await latest(
+      'lists',
+      async () => {
+        const lists = await api.todoList();
+        const config = await api.configGet();
+        return orderBySavedOrder(lists, savedOrder(config?.todoOrder));
+      },
+      (ordered) => {
+        for (const [name, w] of writes) {
+          const sent = atSend.get(name);
+          const current = w.pending === 0 && sent !== undefined && sent.clean && sent.epoch === w.epoch;
+          if (current) writes.delete(name);
+        }
+        loaded = ordered;
+        refreshLists();
+      },
+    );
+  }
+
+  function loadMemos(): Promise<void> {
+    return latest(
+      'memos',
+      async () => {
+        const memos = await api.memoList();
+        const config = await api.configGet();
+        return orderMemos(memos, config?.memoOrder);
+      },
+      (memos) => set({ memos }),
+    );
+  }
+
+  function loadTrash(): Promise<void> {
+    return latest(
+      'trash',
+      () => api.todoReadTrash(),
+      (trashTasks) => set({ trashTasks }),
+    );
+  }
+
+  function tasksOf(filename: string): readonly TodoTask[] {
+    return writes.get(filename)?.tasks ?? loaded.find((list) => list.filename === filename)?.tasks ?? [];
+  }
+
+  /// Marks a change of the list under way and shows its outcome; returns the end of it.
+  function begin(filename: string, tasks: readonly TodoTask[]): () => void {
+    const w = writes.get(filename) ?? { pending: 0, epoch: 0, tasks: null };
+    writes.set(filename, w);
+    w.pending += 1;
+    w.epoch += 1;
+    w.tasks = tasks;
+    refreshLists();
+    return () => {
+      w.pending -= 1;
+    };
+  }
+
+  async function saveTasks(filename: string, tasks: readonly TodoTask[], grouped = true): Promise<void> {
+    if (!filename) return;
+    const ordered = grouped ? reorderTasks(tasks) : [...tasks];
+    const end = begin(filename, ordered);
+    let written = false;
+    try {
+      await api.todoWrite(filename, ordered);
+      written = true;
+    } catch {
+      // The reload below shows what is on disk.
+    } finally {
+      end();
+    }
+    if (written) api.updateTrayBadge();
+    await loadLists();
+  }
+
+  function changeActive(task: TodoTask, change: (task: TodoTask) => TodoTask): void {
+    const list = activeList(state);
+    if (!list) return;
+    const base = tasksOf(list.filename);
+    const next = changeTask(base, task, change);
+    if (next !== base) void saveTasks(list.filename, next);
+  }
+
+  function showNameNotice(key: MessageKey): void {
+    if (noticeTimer !== undefined) clock.clearTimeout(noticeTimer);
+    set({ nameNotice: key });
+    noticeTimer = clock.setTimeout(() => {
+      noticeTimer = undefined;
+      set({ nameNotice: null });
+    }, NOTICE_MS);
+  }
+
+  function requestFocusNew(): void {
+    const first = state.lists[0];
+    set({
+      viewMode: 'todo',
+      showTrash: false,
+      activeFilename: state.activeFilename === '' && first ? first.filename : state.activeFilename,
+      focusNewRequested: true,
+    });
+  }
+
+  function onDataChanged(change: DataChange): void {
+    const all = change.scope === 'all';
+    if (all || change.scope === 'todo') void loadLists();
+    if (all || change.scope === 'memo') void loadMemos();
+    if (all || change.scope === 'trash') void loadTrash();
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      let alive = true;
+      void loadLists();
+      void loadMemos();
+      void loadTrash();
+      const stops = [api.onFocusNewTodo(() => requestFocusNew())];
+      api.todoClaimFocusNew().then((waiting) => {
+        if (alive && waiting) requestFocusNew();
+      }, ignore);
+      api.configGet().then((config) => {
+        if (alive) set({ tabOrder: viewTabsInOrder(config?.viewTabOrder) });
+      }, ignore);
+      stops.push(
+        api.onDataChanged(onDataChanged),
+        api.onReminderAlert(() => {
+          void loadLists().then(() => {
+            if (alive) set({ showOverdueBanner: true });
+          });
+        }),
+      );
+      return () => {
+        alive = false;
+        for (const stop of stops) stop();
+        if (noticeTimer !== undefined) clock.clearTimeout(noticeTimer);
+        noticeTimer = undefined;
+      };
+    },
+    loadLists,
+    loadMemos,
+    loadTrash,
+
+    setNewTaskText: (newTaskText) => set({ newTaskText }),
+    toggleShowCompleted: () => set({ showCompleted: !state.showCompleted }),
+    setOverdueBanner: (showOverdueBanner) => set({ showOverdueBanner }),
+    selectView: (viewMode) => set({ viewMode, showTrash: false }),
+    moveViewTab(active, over) {
+      const from = state.tabOrder.indexOf(active as ViewTab);
+      const to = over == null ? -1 : state.tabOrder.indexOf(over as ViewTab);
+      if (from < 0 || to < 0 || from === to) return;
+      const tabOrder = arrayMove([...state.tabOrder], from, to);
+      set({ tabOrder });
+      api.configSet({ viewTabOrder: tabOrder }).catch(ignore);
+    },
+    showNameNotice,
+    requestFocusNew,
+    focusHandled: () => set({ focusNewRequested: false }),
+    replaceMemos: (memos) => set({ memos: [...memos] }),
+
+    addTask() {
+      const text = state.newTaskText.trim();
+      if (text === '') return 'empty';
+      const list = activeList(state);
+      if (!list) return 'no-list';
+      void saveTasks(list.filename, [...tasksOf(list.filename), { text, done: false }]);
+      api.telemetryTrack('todo_add').catch(ignore);
+      set({ newTaskText: '' });
+      return 'added';
+    },
+    toggleTask: (task) => changeActive(task, withDone),
+    renameTask: (task, text) => changeActive(task, withText(text)),
+    setReminder: (task, token) => changeActive(task, withReminder(token)),
+    togglePin: (task) => changeActive(task, withPin),
+    async deleteTask(task) {
+      const list = activeList(state);
+      if (!list) return;
+      const base = tasksOf(list.filename);
+      const next = removeTask(base, task);
+      if (next === base) return;
+      const end = begin(list.filename, next);
+      try {
+        await api.todoDeleteTask(list.filename, task.text, task.done);
+      } catch {
+        // The reload below shows what is on disk.
+      } finally {
+        end();
+      }
+      await Promise.all([loadLists(), loadTrash()]);
+    },
+    dropTask(activeKey, overKey) {
+      const list = activeList(state);
+      if (!list) return;
+      const next = dropTask(shownRows(state), list.tasks, activeKey, overKey, state.showCompleted);
+      if (next) void saveTasks(list.filename, next);
+    },
+    async commitTasks(build, grouped = true) {
+      const list = activeList(state);
+      if (!list) return;
+      await saveTasks(list.filename, build(tasksOf(list.filename)), grouped);
+    },
+
+    selectList: (activeFilename) => set({ activeFilename, showTrash: false }),
+    openTrash() {
+      void loadTrash();
+      set({ showTrash: true });
+    },
+    async createList(name) {
+      const trimmed = name.trim();
+      if (trimmed === '') return;
+      let filename: string;
+      try {
+        ({ filename } = await api.todoCreateList(trimmed));
+      } catch (error) {
+        showNameNotice(reasonIsReserved(error) ? 'todo.reservedNameNotice' : 'todo.createListFailed');
+        return;
+      }
+      set({ activeFilename: filename });
+      await loadLists();
+    },
+    async renameActiveList(name) {
+      const list = activeList(state);
+      const trimmed = name.trim();
+      if (!list || trimmed === '' || trimmed === list.name) return;
+      let outcome: Awaited<ReturnType<PopoverBridge['todoRenameList']>>;
+      try {
+        outcome = await api.todoRenameList(list.filename, trimmed);
+      } catch {
+        return;
+      }
+      if (typeof outcome !== 'string') {
+        showNameNotice(outcome.reason === 'reserved' ? 'todo.reservedNameNotice' : 'todo.listExistsNotice');
+        return;
+      }
+      set({ activeFilename: outcome });
+      await loadLists();
+    },
+    async deleteActiveList() {
+      const list = activeList(state);
+      if (!list || state.lists.length < 2) return;
+      const next = state.lists.find((other) => other.filename !== list.filename);
+      try {
+        await api.todoDeleteList(list.filename);
+      } catch {
+        return;
+      }
+      set({ activeFilename: next?.filename ?? '' });
+      await loadLists();
+    },
+    moveList(active, over) {
+      const from = loaded.findIndex((list) => list.filename === active);
+      const to = over == null ? -1 : loaded.findIndex((list) => list.filename === over);
+      if (from < 0 || to < 0 || from === to) return;
+      loaded = arrayMove(loaded, from, to);
+      refreshLists();
+      api.configSet({ todoOrder: loaded.map((list) => list.filename) }).catch(ignore);
+    },
+    quit: () => api.appQuit(),
+  };
+}

@@ -1,0 +1,103 @@
+// The order tasks are shown and written in, how a row finds its task, and the keys rows are drawn
+// and dragged by.
+import { arrayMove } from '@dnd-kit/sortable';
+import type { TodoTask } from '../../../shared/todo-format';
+
+/// A new array: pinned tasks, then open ones, then done ones, each group in input order.
+export function reorderTasks(tasks: readonly TodoTask[]): TodoTask[] {
+  const pinned = tasks.filter((task) => task.pinned === true);
+  const open = tasks.filter((task) => task.pinned !== true && !task.done);
+  const done = tasks.filter((task) => task.pinned !== true && task.done);
+  return [...pinned, ...open, ...done];
+}
+
+/// A task's identity: text, done state and pin. Tasks alike in all three share it.
+export function taskId(task: Pick<TodoTask, 'text' | 'done' | 'pinned'>): string {
+  return `task::${task.text}::${task.done ? 'd' : 'a'}::${task.pinned === true ? 'p' : 'u'}`;
+}
+
+/** A task as drawn: its row key, unique in its list, and the task itself. */
+export interface TaskRow {
+  readonly key: string;
+  readonly task: TodoTask;
+}
+
+/// Rows for the tasks in the given order. Every identity keeps its plain form on its first
+/// occurrence; later tasks alike get "::2", "::3"…, so two equal tasks never share a row or a drag id.
+export function taskRows(tasks: readonly TodoTask[]): TaskRow[] {
+  const seen = new Map<string, number>();
+  return tasks.map((task) => {
+    const id = taskId(task);
+    const count = (seen.get(id) ?? 0) + 1;
+    seen.set(id, count);
+    return { key: count === 1 ? id : `${id}::${count}`, task };
+  });
+}
+
+/// The position in `tasks` of the first task with the row's text and done state (pin and due time
+/// play no part), or -1.
+export function locateTask(tasks: readonly TodoTask[], row: Pick<TodoTask, 'text' | 'done'>): number {
+  return tasks.findIndex((task) => task.text === row.text && task.done === row.done);
+}
+
+/// A copy of `tasks` in which the first task matching the row is replaced by `change` of it; the
+/// input itself when no task matches.
+export function changeTask(
+  tasks: readonly TodoTask[],
+  row: Pick<TodoTask, 'text' | 'done'>,
+  change: (task: TodoTask) => TodoTask,
+): readonly TodoTask[] {
+  const at = locateTask(tasks, row);
+  if (at < 0) return tasks;
+  const next = [...tasks];
+  next[at] = change(tasks[at]!);
+  return next;
+}
+
+/// A copy of `tasks` without the first task matching the row; the input itself when none matches.
+export function removeTask(
+  tasks: readonly TodoTask[],
+  row: Pick<TodoTask, 'text' | 'done'>,
+): readonly TodoTask[] {
+  const at = locateTask(tasks, row);
+  return at < 0 ? tasks : [...tasks.slice(0, at), ...tasks.slice(at + 1)];
+}
+
+/// The task with the one field set or removed, as the row handlers change it.
+export const withDone = (task: TodoTask): TodoTask => ({ ...task, done: !task.done });
+export const withPin = (task: TodoTask): TodoTask => {
+  const { pinned: _pinned, ...rest } = task;
+  return task.pinned === true ? rest : { ...rest, pinned: true };
+};
+export const withText =
+  (text: string) =>
+  (task: TodoTask): TodoTask => ({ ...task, text });
+export const withReminder =
+  (token: string | undefined) =>
+  (task: TodoTask): TodoTask => {
+    const { reminder: _reminder, ...rest } = task;
+    return token ? { ...rest, reminder: token } : rest;
+  };
+
+/// The list after dragging the row `activeKey` onto the row `overKey` among the shown rows, in task
+/// order; done tasks left out of the shown rows (the filter hides them) are kept. Null when nothing
+/// moves: no target, the row dropped on itself, or a key that is not shown.
+export function dropTask(
+  shown: readonly TaskRow[],
+  tasks: readonly TodoTask[],
+  activeKey: string,
+  overKey: string | null | undefined,
+  showCompleted: boolean,
+): TodoTask[] | null {
+  if (overKey == null || overKey === activeKey) return null;
+  const from = shown.findIndex((row) => row.key === activeKey);
+  const to = shown.findIndex((row) => row.key === overKey);
+  if (from < 0 || to < 0) return null;
+  const moved = arrayMove(
+    shown.map((row) => row.task),
+    from,
+    to,
+  );
+  const hidden = showCompleted ? [] : tasks.filter((task) => task.done);
+  return reorderTasks([...moved, ...hidden]);
+}
