@@ -173,16 +173,17 @@ export function createMemoryBridge(seed: MemorySeed = {}): MemoryBridge {
   }
 
   const test = createTestApi(handlers);
-  return Object.assign(test, {
+  // Object.assign would read the configuration once; the getter must stay live.
+  Object.defineProperty(test, 'config', {
+    get: () => model.config,
+    set: (value: Partial<AppConfig>) => {
+      model.config = value;
+    },
+  });
+  return Object.assign(test as TestApi & { config: Partial<AppConfig> }, {
     lists,
     trash,
     memos,
-    get config() {
-      return model.config;
-    },
-    set config(value: Partial<AppConfig>) {
-      model.config = value;
-    },
     hold: (op: OperationName) => void held.add(op),
     async release(op: OperationName, andStop = false) {
       if (andStop) held.delete(op);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TodoTask } from '../../../shared/todo-format';
+import { createFakeClock } from '../../../../test/helpers/fake-clock';
 import { createMemoryBridge } from '../../../../test/helpers/memory-bridge';
 import type { MemorySeed } from '../../../../test/helpers/memory-bridge';
 import {
@@ -15,30 +16,6 @@ import type { PopoverStore } from './popover-store';
 // Every answer of the memory bridge is a chain of promise jobs; one macrotask turn lets them all run.
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function fakeClock() {
-  let now = 0;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  let next = 1;
-  return {
-    setTimeout(run: () => void, ms: number) {
-      timers.set(next, { at: now + ms, run });
-      return next++;
-    },
-    clearTimeout(handle: unknown) {
-      timers.delete(handle as number);
-    },
-    advance(ms: number) {
-      now += ms;
-      for (const [id, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
-        if (timer.at <= now) {
-          timers.delete(id);
-          timer.run();
-        }
-      }
-    },
-  };
-}
-
 const open = (text: string, extra: Partial<TodoTask> = {}): TodoTask => ({ text, done: false, ...extra });
 const done = (text: string, extra: Partial<TodoTask> = {}): TodoTask => ({ text, done: true, ...extra });
 
@@ -50,7 +27,7 @@ afterEach(() => {
 
 async function started(seed: MemorySeed) {
   const bridge = createMemoryBridge(seed);
-  const clock = fakeClock();
+  const clock = createFakeClock();
   const store = createPopoverStore(bridge.api, clock);
   stops.push(store.start());
   await settle();

@@ -47,8 +47,8 @@ export type PopoverBridge = Pick<
 
 /** Timers of the page; tests hand in fake ones. */
 export interface PopoverClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
 }
 
 /** How long a notice stays in the strip. */
@@ -111,43 +111,46 @@ export function overdueTasks(tasks: readonly TodoTask[], now: number): TodoTask[
 
 /** What the popover can be asked to do. */
 export interface PopoverStore {
-  getState(): PopoverState;
-  subscribe(listener: () => void): () => void;
+  getState: () => PopoverState;
+  subscribe: (listener: () => void) => () => void;
   /// Loads everything, listens to the main process and claims a waiting focus request; returns the stop.
-  start(): () => void;
-  loadLists(): Promise<void>;
-  loadMemos(): Promise<void>;
-  loadTrash(): Promise<void>;
+  start: () => () => void;
+  loadLists: () => Promise<void>;
+  loadMemos: () => Promise<void>;
+  loadTrash: () => Promise<void>;
 
-  setNewTaskText(text: string): void;
-  toggleShowCompleted(): void;
-  setOverdueBanner(open: boolean): void;
-  selectView(mode: ViewTab): void;
-  moveViewTab(active: string, over: string | null | undefined): void;
-  showNameNotice(key: MessageKey): void;
-  requestFocusNew(): void;
-  focusHandled(): void;
-  replaceMemos(memos: readonly MemoEntry[]): void;
+  setNewTaskText: (text: string) => void;
+  toggleShowCompleted: () => void;
+  setOverdueBanner: (open: boolean) => void;
+  selectView: (mode: ViewTab) => void;
+  moveViewTab: (active: string, over: string | null | undefined) => void;
+  showNameNotice: (key: MessageKey) => void;
+  requestFocusNew: () => void;
+  focusHandled: () => void;
+  replaceMemos: (memos: readonly MemoEntry[]) => void;
 
   /// Adds the typed task to the active list. "empty" and "no-list" keep the typed text.
-  addTask(): 'added' | 'empty' | 'no-list';
-  toggleTask(task: TodoTask): void;
-  renameTask(task: TodoTask, text: string): void;
-  setReminder(task: TodoTask, token: string | undefined): void;
-  togglePin(task: TodoTask): void;
-  deleteTask(task: TodoTask): Promise<void>;
-  dropTask(activeKey: string, overKey: string | null | undefined): void;
+  addTask: () => 'added' | 'empty' | 'no-list';
+  toggleTask: (task: TodoTask) => void;
+  renameTask: (task: TodoTask, text: string) => void;
+  setReminder: (task: TodoTask, token: string | undefined) => void;
+  togglePin: (task: TodoTask) => void;
+  deleteTask: (task: TodoTask) => Promise<void>;
+  dropTask: (activeKey: string, overKey: string | null | undefined) => void;
   /// Writes the active list as `build` makes it from its current tasks; `grouped` false keeps the
   /// given order instead of task order. Nothing without an active list.
-  commitTasks(build: (tasks: readonly TodoTask[]) => readonly TodoTask[], grouped?: boolean): Promise<void>;
+  commitTasks: (
+    build: (tasks: readonly TodoTask[]) => readonly TodoTask[],
+    grouped?: boolean,
+  ) => Promise<void>;
 
-  selectList(filename: string): void;
-  openTrash(): void;
-  createList(name: string): Promise<void>;
-  renameActiveList(name: string): Promise<void>;
-  deleteActiveList(): Promise<void>;
-  moveList(active: string, over: string | null | undefined): void;
-  quit(): void;
+  selectList: (filename: string) => void;
+  openTrash: () => void;
+  createList: (name: string) => Promise<void>;
+  renameActiveList: (name: string) => Promise<void>;
+  deleteActiveList: () => Promise<void>;
+  moveList: (active: string, over: string | null | undefined) => void;
+  quit: () => void;
 }
 
 interface ListWrites {

@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { KeyboardEvent } from 'react';
+import { Icon } from '../components/icons';
+import { useApi } from '../hooks/useApi';
+import { subscribeWindowAppearance } from '../lib/appearance';
+import { useI18n } from '../lib/i18n';
+import { isComposing } from '../lib/keys';
+import { createPaletteController } from './palette-controller';
+import type { PaletteClock } from './palette-controller';
+import { PaletteItem } from './PaletteItem';
+
+/// The shortcut hint; the same text whatever shortcut is configured.
+const SHORTCUT_HINT = '⌥ Space';
+
+const rowDomId = (index: number): string => `tobrix-palette-row-${index}`;
+
+/// The command palette: a search field over the rows, and the usage-report notice.
+export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
+  const api = useApi();
+  const { locale, t } = useI18n();
+  const [palette] = useState(() => createPaletteController(api, { locale, t }, clock));
+  const state = useSyncExternalStore(palette.subscribe, palette.getState);
+  const field = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+
+  useEffect(() => subscribeWindowAppearance(api), [api]);
+
+  useEffect(() => {
+    const gained = (): void => palette.focusGained();
+    const lost = (): void => palette.focusLost();
+    window.addEventListener('focus', gained);
+    window.addEventListener('blur', lost);
+    const unmount = palette.mount(document.hasFocus());
+    field.current?.focus();
+    return () => {
+      window.removeEventListener('focus', gained);
+      window.removeEventListener('blur', lost);
+      unmount();
+    };
+  }, [palette]);
+
+  useEffect(() => palette.setLanguage(locale, t), [palette, locale, t]);
+
+  useEffect(() => {
+    if (state.opening > 0) field.current?.focus();
+  }, [state.opening]);
+
+  useEffect(() => {
+    list.current?.querySelector(`#${rowDomId(state.selected)}`)?.scrollIntoView({ block: 'nearest' });
+  }, [state.selected, state.rows]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    switch (event.key) {
+      case 'ArrowDown':
+        event.preventDefault();
+        palette.moveSelection(1);
+        break;
+      case 'ArrowUp':
+        event.preventDefault();
+        palette.moveSelection(-1);
+        break;
+      case 'Enter':
+        if (isComposing(event)) return;
+        event.preventDefault();
+        palette.runSelected();
+        break;
+      case 'Escape':
+        event.preventDefault();
+        palette.hide();
+        break;
+      default:
+    }
+  };
+
+  const hasRows = state.rows.length > 0;
+  return (
+    <div className="tobrix-palette frosted-fixed" data-window="palette">
+      <div className="tobrix-palette-search">
+        <Icon name="search" size={18} variant="line" className="tobrix-palette-search-icon" />
+        <input
+          ref={field}
+          className="tobrix-palette-field"
+          value={state.query}
+          placeholder={t('palette.searchPlaceholder')}
+          spellCheck={false}
+          autoComplete="off"
+          role="combobox"
+          aria-expanded={hasRows}
+          aria-controls="tobrix-palette-rows"
+          aria-activedescendant={hasRows ? rowDomId(state.selected) : undefined}
+          onChange={(event) => palette.setQuery(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        <kbd className="tobrix-palette-hint">{SHORTCUT_HINT}</kbd>
+      </div>
+      {hasRows ? (
+        <div ref={list} id="tobrix-palette-rows" className="tobrix-palette-rows" role="listbox">
+          {state.rows.map((row, index) => (
+            <PaletteItem
+              key={row.id}
+              id={rowDomId(index)}
+              icon={row.icon}
+              label={row.label}
+              sublabel={row.sublabel}
+              badge={row.badge}
+              selected={index === state.selected}
+              onClick={() => palette.run(index)}
+            />
+          ))}
+        </div>
+      ) : null}
+      {state.noticeShown ? (
+        <div className="tobrix-palette-notice" role="status">
+          <span className="tobrix-palette-notice-text">{t('palette.telemetryNotice')}</span>
+          <button
+            type="button"
+            className="tobrix-palette-notice-btn"
+            onClick={() => palette.openNoticeSettings()}
+          >
+            {t('common.settings')}
+          </button>
+          <button
+            type="button"
+            className="tobrix-palette-notice-btn tobrix-palette-notice-primary"
+            onClick={() => palette.dismissNotice()}
+          >
+            {t('palette.gotIt')}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

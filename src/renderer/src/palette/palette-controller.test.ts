@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { t } from '../../../shared/i18n/t';
+import type { Locale } from '../../../shared/i18n/language';
+import type { MemoEntry } from '../../../shared/types';
+import { createFakeClock } from '../../../../test/helpers/fake-clock';
+import { createMemoryBridge } from '../../../../test/helpers/memory-bridge';
+import type { MemorySeed } from '../../../../test/helpers/memory-bridge';
+import type { Translate } from '../lib/i18n';
+import { createPaletteController, SEARCH_DELAY_MS } from './palette-controller';
+import type { PaletteController } from './palette-controller';
+import { formatTime } from './palette-rows';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const lookup =
+  (locale: Locale): Translate =>
+  (key, params) =>
+    t(locale, key, params);
+const en = lookup('en');
+
+const NOW = Date.UTC(2025, 5, 15, 12, 0);
+const MIN = 60_000;
+const memo = (filename: string, agoMinutes: number, preview = ''): MemoEntry => ({
+  filename,
+  title: filename.replace(/\.md$/, ''),
+  modifiedAt: NOW - agoMinutes * MIN,
+  preview,
+});
+
+let unmounts: Array<() => void> = [];
+afterEach(() => {
+  for (const unmount of unmounts) unmount();
+  unmounts = [];
+});
+
+async function opened(seed: MemorySeed, { focus = true } = {}) {
+  const bridge = createMemoryBridge(seed);
+  const clock = createFakeClock(NOW);
+  const palette = createPaletteController(bridge.api, { locale: 'en', t: en }, clock);
+  unmounts.push(palette.mount(false));
+  if (focus) palette.focusGained();
+  await settle();
+  return { bridge, clock, palette };
+}
+
+const ids = (palette: PaletteController) => palette.getState().rows.map((row) => row.id);
+
+async function typeAndWait(
+  palette: PaletteController,
+  clock: ReturnType<typeof createFakeClock>,
+  text: string,
+) {
+  palette.setQuery(text);
+  clock.advance(SEARCH_DELAY_MS);
+  await settle();
+}
+
+describe('formatTime', () => {
+  it.each([
+    [59, 'en', '59m ago'],
+    [60, 'en', '1h ago'],
+    [23 * 60 + 59, 'en', '23h ago'],
+    [24 * 60, 'en', '1d ago'],
+    [6 * 24 * 60 + 23 * 60, 'en', '6d ago'],
+    [7 * 24 * 60, 'en', '6/8/2025'],
+    [7 * 24 * 60, 'zh-CN', '2025/6/8'],
+    [-5, 'en', '0m ago'],
+    [90, 'zh-CN', t('zh-CN', 'palette.timeHoursAgo', { count: 1 })],
+  ] as const)('%d minutes ago in %s reads %j', (ago, locale, text) => {
+    expect(formatTime(NOW - ago * MIN, locale, lookup(locale), NOW)).toBe(text);
+  });
+});
+
+describe('default rows', () => {
+  it('lists create, tasks, pinned memos, then the others, newest first', async () => {
+    const { palette } = await opened({
+      memos: [memo('old.md', 3000), memo('pinned.md', 30), memo('new.md', 5)],
+      lists: {
+        'A.md': [
+          { text: 'a', done: false },
+          { text: 'b', done: false },
+        ],
+        'B.md': [{ text: 'c', done: false }],
+      },
+      config: { pinnedMemos: ['gone.md', 'pinned.md'] },
+    });
+    expect(ids(palette)).toEqual(['create', 'tasks', 'pin:pinned.md', 'memo:new.md', 'memo:old.md']);
+    const rows = palette.getState().rows;
+    expect(rows[1]).toMatchObject({ label: 'Check Tasks', badge: '3' });
+    expect(rows.slice(2).map((row) => [row.icon, row.label, row.sublabel])).toEqual([
+      ['pin', 'pinned', '30m ago'],
+      ['file-text', 'new', '5m ago'],
+      ['file-text', 'old', '2d ago'],
+    ]);
+    expect(palette.getState().selected).toBe(0);
+  });
+
+  it('gives the tasks row no badge without open tasks', async () => {
+    const { palette } = await opened({ lists: { 'A.md': [{ text: 'a', done: true }] } });
+    expect(palette.getState().rows[1]).not.toHaveProperty('badge');
+  });
+
+  it('creates an untitled memo named by the UTC date', async () => {
+    const { bridge, palette } = await opened({});
+    palette.runSelected();
+    await settle();
+    expect(bridge.callsOf('createAndOpenMemo')).toEqual([['Untitled 2025-06-15']]);
+  });
+
+  it('shows a query of blanks as the default rows at once', async () => {
+    const { clock, palette } = await opened({ memos: [memo('a.md', 1)] });
+    palette.setQuery('   ');
+    expect(clock.pending()).toBe(0);
+    await settle();
+    expect(ids(palette)).toEqual(['create', 'tasks', 'memo:a.md']);
+  });
+
+  it('loads nothing without the focus, and starts afresh at every gain of focus', async () => {
+    const { bridge, clock, palette } = await opened(
+      { memos: [memo('a.md', 1)], lists: { 'A.md': [] } },
+      { focus: false },
+    );
+    expect(ids(palette)).toEqual([]);
+    expect(bridge.callsOf('memoList')).toEqual([]);
+    palette.focusGained();
+    await typeAndWait(palette, clock, 'a');
+    expect(ids(palette)).toEqual(['result:a.md', 'create-note', 'create-todo']);
+    palette.focusLost();
+    palette.focusGained();
+    expect(palette.getState()).toMatchObject({ query: '', rows: [] });
+    await settle();
+    expect(ids(palette)).toEqual(['create', 'tasks', 'memo:a.md']);
+    // The lists and the configuration are read once per opening.
+    expect(bridge.callsOf('todoList')).toHaveLength(2);
+  });
+});
+
+describe('search', () => {
+  it('searches the trimmed query 120 ms after the last key, with the list empty meanwhile', async () => {
+    const { bridge, clock, palette } = await opened({
+      memos: [memo('Plan.md', 1, 'x')],
+      lists: { 'Home.md': [], 'Work.md': [] },
+      config: { todoOrder: ['Work.md'] },
+    });
+    palette.setQuery(' pl');
+    expect(palette.getState().rows).toEqual([]);
+    clock.advance(SEARCH_DELAY_MS - 1);
+    palette.setQuery(' pla ');
+    clock.advance(SEARCH_DELAY_MS - 1);
+    await settle();
+    expect(bridge.callsOf('memoSearch')).toEqual([]);
+    clock.advance(1);
+    await settle();
+    expect(bridge.callsOf('memoSearch')).toEqual([['pla']]);
+    expect(palette.getState().rows.map((row) => [row.id, row.label, row.sublabel])).toEqual([
+      ['result:Plan.md', 'Plan', 'Title match'],
+      ['create-note', 'New note: "pla"', undefined],
+      ['create-todo', 'New todo: "pla" → Work', undefined],
+    ]);
+    // The lists were read once for the whole opening.
+    expect(bridge.callsOf('todoList')).toHaveLength(1);
+  });
+
+  it('ends with the create-note row when there is no list', async () => {
+    const { clock, palette } = await opened({});
+    await typeAndWait(palette, clock, 'x');
+    expect(ids(palette)).toEqual(['create-note']);
+  });
+
+  it('drops the answer of a search overtaken by a keystroke or a loss of focus', async () => {
+    const { bridge, clock, palette } = await opened({ memos: [memo('apple.md', 1), memo('apricot.md', 2)] });
+    bridge.hold('memoSearch');
+    await typeAndWait(palette, clock, 'ap');
+    palette.setQuery('apr');
+    await bridge.release('memoSearch');
+    expect(palette.getState().rows).toEqual([]);
+    clock.advance(SEARCH_DELAY_MS);
+    await settle();
+    palette.focusLost();
+    await bridge.release('memoSearch', true);
+    expect(palette.getState().rows).toEqual([]);
+  });
+
+  it('creates a memo titled with the trimmed query', async () => {
+    const { bridge, clock, palette } = await opened({});
+    await typeAndWait(palette, clock, '  My idea  ');
+    palette.runSelected();
+    expect(bridge.callsOf('createAndOpenMemo')).toEqual([['My idea']]);
+  });
+
+  it('adds the query as a task to the first list, then updates the badge and hides', async () => {
+    const { bridge, clock, palette } = await opened({
+      lists: { 'Home.md': [{ text: 'old', done: true }], 'Work.md': [] },
+    });
+    await typeAndWait(palette, clock, ' buy milk ');
+    palette.moveSelection(1);
+    palette.runSelected();
+    await settle();
+    expect(bridge.lists.get('Home.md')).toEqual([
+      { text: 'old', done: true },
+      { text: 'buy milk', done: false },
+    ]);
+    const order = bridge.calls
+      .map((call) => call.op)
+      .filter((op) => ['todoRead', 'todoWrite', 'updateTrayBadge', 'windowHide'].includes(op));
+    expect(order).toEqual(['todoRead', 'todoWrite', 'updateTrayBadge', 'windowHide']);
+  });
+
+  it('keeps the window open when the list cannot be read', async () => {
+    const { bridge, clock, palette } = await opened({ lists: { 'Home.md': [] } });
+    await typeAndWait(palette, clock, 'x');
+    bridge.lists.delete('Home.md');
+    palette.run(1);
+    await settle();
+    expect(bridge.callsOf('todoWrite')).toEqual([]);
+    expect(bridge.callsOf('updateTrayBadge')).toEqual([]);
+    expect(bridge.callsOf('windowHide')).toEqual([]);
+  });
+
+  it('fails every load of an opening whose lists could not be read, and reads them at the next', async () => {
+    const { bridge, clock, palette } = await opened({}, { focus: false });
+    bridge.failNext('todoList', new Error('EIO'));
+    palette.focusGained();
+    await settle();
+    expect(palette.getState().rows).toEqual([]);
+    await typeAndWait(palette, clock, 'x');
+    expect(palette.getState().rows).toEqual([]);
+    palette.focusLost();
+    palette.focusGained();
+    await settle();
+    expect(ids(palette)).toEqual(['create', 'tasks']);
+  });
+});
+
+describe('keys and the notice', () => {
+  it('keeps the selection within the rows', async () => {
+    const { palette } = await opened({ memos: [memo('a.md', 1)] });
+    palette.moveSelection(-1);
+    expect(palette.getState().selected).toBe(0);
+    palette.moveSelection(1);
+    palette.moveSelection(1);
+    palette.moveSelection(1);
+    expect(palette.getState().selected).toBe(2);
+    palette.runSelected();
+    await settle();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+    [undefined, false],
+  ])('with disclosed %s shows the notice: %s', async (disclosed, shown) => {
+    const config = disclosed === undefined ? {} : { telemetry: { enabled: true, deviceId: '', disclosed } };
+    const { palette } = await opened({ config });
+    expect(palette.getState().noticeShown).toBe(shown);
+  });
+
+  it('hides the notice at once and records that it was seen', async () => {
+    const { bridge, palette } = await opened({
+      config: { telemetry: { enabled: true, deviceId: 'd', disclosed: false } },
+    });
+    palette.dismissNotice();
+    expect(palette.getState().noticeShown).toBe(false);
+    await settle();
+    expect(bridge.callsOf('configSet')).toEqual([[{ telemetry: { disclosed: true } }]]);
+    expect(bridge.config.telemetry).toEqual({ enabled: true, deviceId: 'd', disclosed: true });
+    palette.openNoticeSettings();
+    await settle();
+    expect(bridge.callsOf('openSettings')).toEqual([['general']]);
+  });
+
+  it('reloads the rows in a new language while it has the focus', async () => {
+    const { palette } = await opened({});
+    palette.setLanguage('zh-CN', lookup('zh-CN'));
+    await settle();
+    expect(palette.getState().rows[0]!.label).toBe(t('zh-CN', 'palette.createNewMemo'));
+  });
+});

@@ -1,0 +1,234 @@
+// The palette's openings, loads and keys apart from React. An opening runs from a gain of the
+// window's focus to its loss; every answer is applied only while the request number it was asked
+// under is still current, so a keystroke, a newer load or a change of focus drops it.
+import type { Api } from '../../../bridge/api';
+import type { Locale } from '../../../shared/i18n/language';
+import { orderBySavedOrder, savedOrder } from '../../../shared/saved-order';
+import type { TodoList } from '../../../shared/todo-format';
+import type { AppConfig } from '../../../shared/types';
+import type { Translate } from '../lib/i18n';
+import { defaultRows, searchRows } from './palette-rows';
+import type { PaletteRow, RowActions } from './palette-rows';
+
+/** The bridge operations the palette uses. */
+export type PaletteBridge = Pick<
+  Api,
+  | 'memoList'
+  | 'memoSearch'
+  | 'todoList'
+  | 'todoRead'
+  | 'todoWrite'
+  | 'todoUncompletedCount'
+  | 'configGet'
+  | 'configSet'
+  | 'createAndOpenMemo'
+  | 'openEditor'
+  | 'showTodoFromPalette'
+  | 'openSettings'
+  | 'updateTrayBadge'
+  | 'windowHide'
+>;
+
+/** The clock and timers of the page; tests hand in fake ones. */
+export interface PaletteClock {
+  now: () => number;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+/** How long typing must pause before the memos are searched. */
+export const SEARCH_DELAY_MS = 120;
+
+export interface PaletteState {
+  readonly query: string;
+  readonly rows: readonly PaletteRow[];
+  readonly selected: number;
+  readonly noticeShown: boolean;
+  /** Raised at every gain of focus; the view puts the caret into the field when it changes. */
+  readonly opening: number;
+}
+
+export interface PaletteController {
+  getState: () => PaletteState;
+  subscribe: (listener: () => void) => () => void;
+  /// The page is mounted; loads at once when the window has the focus. Returns the unmount.
+  mount: (hasFocus: boolean) => () => void;
+  focusGained: () => void;
+  focusLost: () => void;
+  setQuery: (text: string) => void;
+  setLanguage: (locale: Locale, t: Translate) => void;
+  moveSelection: (delta: 1 | -1) => void;
+  /// Runs the selected row; nothing when there is none.
+  runSelected: () => void;
+  run: (index: number) => void;
+  hide: () => void;
+  dismissNotice: () => void;
+  openNoticeSettings: () => void;
+}
+
+type Snapshot = Promise<readonly [TodoList[], AppConfig]>;
+
+const ignore = (): void => undefined;
+
+/// Makes the palette's controller over the bridge.
+export function createPaletteController(
+  api: PaletteBridge,
+  initialLanguage: { locale: Locale; t: Translate },
+  clock: PaletteClock = {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as number),
+  },
+): PaletteController {
+  let state: PaletteState = { query: '', rows: [], selected: 0, noticeShown: false, opening: 0 };
+  const listeners = new Set<() => void>();
+  let language = initialLanguage;
+  let focused = false;
+  let snapshot: Snapshot | null = null;
+  let request = 0;
+  let timer: unknown = null;
+
+  function set(patch: Partial<PaletteState>): void {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  function cancelTimer(): void {
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+  }
+
+  const actions: RowActions = {
+    createMemo: (title) => api.createAndOpenMemo(title),
+    showTasks: () => api.showTodoFromPalette(),
+    openMemo: (filename) => api.openEditor(filename),
+    addTask(list, text) {
+      void (async () => {
+        try {
+          const read = await api.todoRead(list.filename);
+          await api.todoWrite(list.filename, [...read.tasks, { text, done: false }]);
+        } catch {
+          // The window stays open with the typed text; nothing was added.
+          return;
+        }
+        api.updateTrayBadge();
+        await api.windowHide().catch(ignore);
+      })();
+    },
+  };
+
+  async function loadDefault(n: number, opening: Snapshot): Promise<void> {
+    let answers: [Awaited<ReturnType<PaletteBridge['memoList']>>, AppConfig, number];
+    try {
+      answers = await Promise.all([
+        api.memoList(),
+        opening.then(([, config]) => config),
+        api.todoUncompletedCount(),
+      ]);
+    } catch {
+      return;
+    }
+    if (request !== n) return;
+    const [memos, config, openTasks] = answers;
+    const rows = defaultRows(
+      { memos, pinnedMemos: savedOrder(config?.pinnedMemos), openTasks },
+      actions,
+      language.locale,
+      language.t,
+      clock.now(),
+    );
+    set({ rows, selected: 0, noticeShown: config?.telemetry?.disclosed === false });
+  }
+
+  async function search(query: string, n: number, opening: Snapshot): Promise<void> {
+    let answers: [Awaited<ReturnType<PaletteBridge['memoSearch']>>, readonly [TodoList[], AppConfig]];
+    try {
+      answers = await Promise.all([api.memoSearch(query), opening]);
+    } catch {
+      return;
+    }
+    if (request !== n) return;
+    const [hits, [lists, config]] = answers;
+    const target = orderBySavedOrder(lists, savedOrder(config?.todoOrder))[0];
+    set({ rows: searchRows(query, hits, target, actions, language.t), selected: 0 });
+  }
+
+  function load(): void {
+    cancelTimer();
+    request += 1;
+    if (!focused) return;
+    if (!snapshot) {
+      snapshot = Promise.all([api.todoList(), api.configGet()] as const);
+      // A failed snapshot fails every load of this opening; the next opening asks again.
+      snapshot.catch(ignore);
+    }
+    const opening = snapshot;
+    const n = ++request;
+    const query = state.query.trim();
+    if (query === '') {
+      void loadDefault(n, opening);
+      return;
+    }
+    timer = clock.setTimeout(() => {
+      timer = null;
+      if (request === n) void search(query, n, opening);
+    }, SEARCH_DELAY_MS);
+  }
+
+  function run(index: number): void {
+    state.rows[index]?.action();
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    mount(hasFocus) {
+      focused = hasFocus;
+      load();
+      return () => {
+        cancelTimer();
+        request += 1;
+        focused = false;
+      };
+    },
+    focusGained() {
+      request += 1;
+      snapshot = null;
+      focused = true;
+      set({ rows: [], query: '', opening: state.opening + 1 });
+      load();
+    },
+    focusLost() {
+      focused = false;
+      snapshot = null;
+      cancelTimer();
+      request += 1;
+    },
+    setQuery(text) {
+      request += 1;
+      set({ rows: [], query: text });
+      load();
+    },
+    setLanguage(locale, t) {
+      const changed = locale !== language.locale;
+      language = { locale, t };
+      if (changed && focused) load();
+    },
+    moveSelection(delta) {
+      const last = state.rows.length - 1;
+      const selected = Math.min(Math.max(state.selected + delta, 0), Math.max(last, 0));
+      if (selected !== state.selected) set({ selected });
+    },
+    runSelected: () => run(state.selected),
+    run,
+    hide: () => void api.windowHide().catch(ignore),
+    dismissNotice() {
+      set({ noticeShown: false });
+      api.configSet({ telemetry: { disclosed: true } }).catch(ignore);
+    },
+    openNoticeSettings: () => void api.openSettings('general').catch(ignore),
+  };
+}
