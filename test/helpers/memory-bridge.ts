@@ -16,7 +16,10 @@ export interface MemorySeed {
   focusWaiting?: boolean;
 }
 
-export interface MemoryBridge extends TestApi {
+/** The model and its controls, without a page. */
+export interface MemoryStore {
+  /** The store's answers, by operation; held and failing calls already applied. */
+  readonly handlers: TestHandlers;
   /** The model: list file names in folder order with their tasks. */
   readonly lists: Map<string, TodoTask[]>;
   readonly trash: TodoTask[];
@@ -30,6 +33,9 @@ export interface MemoryBridge extends TestApi {
   failNext(op: OperationName, error: Error): void;
   /** How many calls of the operation wait. */
   waiting(op: OperationName): number;
+}
+
+export interface MemoryBridge extends TestApi, MemoryStore {
   /** The calls of one operation, their arguments only. */
   callsOf(op: OperationName): unknown[][];
 }
@@ -43,8 +49,8 @@ function fileNameFor(name: string, taken: (name: string) => boolean): string {
   return candidate;
 }
 
-/// A test bridge over an in-memory store seeded with the given lists, bin, memos and configuration.
-export function createMemoryBridge(seed: MemorySeed = {}): MemoryBridge {
+/// An in-memory store seeded with the given lists, bin, memos and configuration.
+export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
   const lists = new Map(
     Object.entries(seed.lists ?? {}).map(([name, tasks]) => [name, structuredClone(tasks)]),
   );
@@ -172,18 +178,17 @@ export function createMemoryBridge(seed: MemorySeed = {}): MemoryBridge {
     };
   }
 
-  const test = createTestApi(handlers);
-  // Object.assign would read the configuration once; the getter must stay live.
-  Object.defineProperty(test, 'config', {
-    get: () => model.config,
-    set: (value: Partial<AppConfig>) => {
-      model.config = value;
-    },
-  });
-  return Object.assign(test as TestApi & { config: Partial<AppConfig> }, {
+  const store: MemoryStore = {
+    handlers,
     lists,
     trash,
     memos,
+    get config() {
+      return model.config;
+    },
+    set config(value: Partial<AppConfig>) {
+      model.config = value;
+    },
     hold: (op: OperationName) => void held.add(op),
     async release(op: OperationName, andStop = false) {
       if (andStop) held.delete(op);
@@ -195,6 +200,17 @@ export function createMemoryBridge(seed: MemorySeed = {}): MemoryBridge {
     },
     failNext: (op: OperationName, error: Error) => void failures.set(op, error),
     waiting: (op: OperationName) => queues.get(op)?.length ?? 0,
+  };
+  return store;
+}
+
+/// A test bridge over an in-memory store seeded with the given lists, bin, memos and configuration.
+export function createMemoryBridge(seed: MemorySeed = {}): MemoryBridge {
+  const store = createMemoryStore(seed);
+  const test = createTestApi(store.handlers);
+  // Spreading would read the configuration once; its accessors must stay live.
+  const bridge = Object.create(store) as MemoryBridge;
+  return Object.assign(bridge, test, {
     callsOf: (op: OperationName) => test.calls.filter((call) => call.op === op).map((call) => call.args),
   });
 }

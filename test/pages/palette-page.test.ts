@@ -1,0 +1,148 @@
+// The palette page in a real Chromium over the in-memory store, driven by the keyboard and pointer.
+// Screenshots go to /tmp/tobrix-palette-<theme>-<language>.png for a look.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MemoEntry } from '../../src/shared/types.js';
+import { haveChromium, startPageHarness } from './page-harness.js';
+import type { HarnessPage, PageHarness } from './page-harness.js';
+
+const SIZE = { width: 600, height: 500 };
+const MIN = 60_000;
+
+function memos(now: number): MemoEntry[] {
+  const memo = (title: string, ago: number, preview: string): MemoEntry => ({
+    filename: `${title}.md`,
+    title,
+    modifiedAt: now - ago,
+    preview,
+  });
+  return [
+    memo('Weekly plan', 5 * MIN, 'Ship the palette'),
+    memo('Reading list', 3 * 60 * MIN, 'Books for the summer'),
+    memo('Groceries', 2 * 24 * 60 * MIN, 'Milk, eggs, flour'),
+    memo('Trip to Kyoto', 12 * 24 * 60 * MIN, 'Temples and gardens'),
+    memo('Meeting notes', 20 * MIN, 'Plan the release'),
+  ];
+}
+
+const rowTexts = (target: HarnessPage) =>
+  target.page.locator('.tobrix-palette-item .tobrix-palette-item-label').allTextContents();
+
+describe.skipIf(!haveChromium)('palette page in Chromium', () => {
+  let harness: PageHarness;
+
+  beforeAll(async () => {
+    harness = await startPageHarness();
+  }, 60_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('finds memos as the user types and adds a task to the first list', async () => {
+    const target = await harness.open(
+      'palette',
+      {
+        memos: memos(Date.now()),
+        lists: { 'Home.md': [{ text: 'water plants', done: false }], 'Work.md': [] },
+        config: { todoOrder: ['Work.md', 'Home.md'], pinnedMemos: ['Groceries.md'] },
+      },
+      SIZE,
+    );
+    const { page } = target;
+    await expect
+      .poll(() => rowTexts(target))
+      .toEqual([
+        'Create New Memo',
+        'Check Tasks',
+        'Groceries',
+        'Weekly plan',
+        'Meeting notes',
+        'Reading list',
+        'Trip to Kyoto',
+      ]);
+    await expect(page.locator('.tobrix-palette-badge').textContent()).resolves.toBe('1');
+    await expect(page.evaluate(() => document.activeElement?.className)).resolves.toBe(
+      'tobrix-palette-field',
+    );
+
+    await page.keyboard.type('plan', { delay: 30 });
+    await expect
+      .poll(() => rowTexts(target), { timeout: 2000 })
+      .toEqual(['Weekly plan', 'Meeting notes', 'New note: "plan"', 'New todo: "plan" → Work']);
+    // The search ran once, for the whole word, after typing stopped.
+    expect(target.callsOf('memoSearch')).toEqual([['plan']]);
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(
+      page.locator('[aria-selected="true"] .tobrix-palette-item-label').textContent(),
+    ).resolves.toBe('New todo: "plan" → Work');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => target.callsOf('windowHide')).toHaveLength(1);
+    expect(target.store.lists.get('Work.md')).toEqual([{ text: 'plan', done: false }]);
+    expect(target.callsOf('updateTrayBadge')).toHaveLength(1);
+    await page.close();
+  });
+
+  it('opens a memo with a click, starts afresh on the next focus, and hides on Escape', async () => {
+    const target = await harness.open('palette', { memos: memos(Date.now()) }, SIZE);
+    const { page } = target;
+    await page.keyboard.type('kyoto');
+    await expect.poll(() => rowTexts(target)).toContain('Trip to Kyoto');
+    await page.locator('.tobrix-palette-item', { hasText: 'Trip to Kyoto' }).click();
+    await expect.poll(() => target.callsOf('openEditor')).toEqual([['Trip to Kyoto.md']]);
+
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect(page.locator('.tobrix-palette-field').inputValue()).resolves.toBe('');
+    await expect.poll(() => rowTexts(target)).toContain('Create New Memo');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => target.callsOf('createAndOpenMemo')).toHaveLength(1);
+    expect(target.callsOf('createAndOpenMemo')[0]![0]).toMatch(/^Untitled \d{4}-\d{2}-\d{2}$/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => target.callsOf('windowHide')).toHaveLength(1);
+    await page.close();
+  });
+
+  it.each([
+    ['light', 'en'],
+    ['dark', 'en'],
+    ['light', 'zh-CN'],
+    ['dark', 'zh-CN'],
+  ] as const)('draws in the %s theme in %s', async (theme, language) => {
+    const target = await harness.open(
+      'palette',
+      {
+        memos: memos(Date.now()),
+        lists: {
+          'Inbox.md': [
+            { text: 'a', done: false },
+            { text: 'b', done: false },
+          ],
+        },
+        config: {
+          theme,
+          language,
+          pinnedMemos: ['Groceries.md'],
+          telemetry: { enabled: true, deviceId: '', disclosed: false },
+        },
+      },
+      SIZE,
+    );
+    const { page } = target;
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await expect.poll(() => page.locator('.tobrix-palette-notice').count()).toBe(1);
+    await page.screenshot({ path: `/tmp/tobrix-palette-${theme}-${language}.png` });
+    await page.keyboard.type('plan');
+    await expect.poll(() => page.locator('.tobrix-palette-item').count()).toBe(4);
+    await page.screenshot({ path: `/tmp/tobrix-palette-search-${theme}-${language}.png` });
+    await page.locator('.tobrix-palette-notice-primary').click();
+    await expect.poll(() => page.locator('.tobrix-palette-notice').count()).toBe(0);
+    expect(target.store.config.telemetry).toMatchObject({ disclosed: true });
+    await page.close();
+  });
+});

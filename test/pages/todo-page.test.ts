@@ -1,0 +1,236 @@
+// The todo popover page in a real Chromium over the in-memory store, driven by the keyboard and
+// pointer, with the lists checked in the store after each step.
+// Screenshots go to /tmp/tobrix-todo-<theme>-<language>.png for a look.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TodoTask } from '../../src/shared/todo-format.js';
+import { haveChromium, startPageHarness } from './page-harness.js';
+import type { HarnessPage, PageHarness } from './page-harness.js';
+
+const SIZE = { width: 300, height: 400 };
+const open = (text: string, extra: Partial<TodoTask> = {}): TodoTask => ({ text, done: false, ...extra });
+const done = (text: string, extra: Partial<TodoTask> = {}): TodoTask => ({ text, done: true, ...extra });
+
+const row = (page: Page, text: string): Locator => page.locator('.tobrix-todo-item', { hasText: text });
+const rowTexts = (page: Page) => page.locator('.tobrix-todo-item .tobrix-todo-text').allTextContents();
+const tabTexts = (page: Page) => page.locator('.tobrix-list-tab').allTextContents();
+const tasksOf = (target: HarnessPage, list: string) => target.store.lists.get(list);
+
+/// Drags one element onto another with the mouse, in small steps as a hand would.
+async function dragOnto(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 8, { steps: 4 });
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
+  let harness: PageHarness;
+
+  beforeAll(async () => {
+    harness = await startPageHarness();
+  }, 60_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('adds, ticks, pins, dates, renames and drags tasks', async () => {
+    const target = await harness.open(
+      'todo',
+      { lists: { 'Inbox.md': [open('Call mum'), done('Pay rent')] } },
+      SIZE,
+    );
+    const { page } = target;
+    await expect.poll(() => rowTexts(page)).toEqual(['Call mum', 'Pay rent']);
+
+    await page.locator('.tobrix-todo-add').click();
+    await page.keyboard.type('Buy milk');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => tasksOf(target, 'Inbox.md'))
+      .toEqual([open('Call mum'), open('Buy milk'), done('Pay rent')]);
+    await expect(page.locator('.tobrix-todo-add').inputValue()).resolves.toBe('');
+    expect(target.callsOf('telemetryTrack')).toEqual([['todo_add']]);
+
+    await page.getByRole('checkbox', { name: 'Call mum' }).click();
+    await expect
+      .poll(() => tasksOf(target, 'Inbox.md'))
+      .toEqual([open('Buy milk'), done('Call mum'), done('Pay rent')]);
+
+    await row(page, 'Pay rent').hover();
+    await row(page, 'Pay rent').getByRole('button', { name: 'Pin to top' }).click();
+    await expect
+      .poll(() => tasksOf(target, 'Inbox.md'))
+      .toEqual([done('Pay rent', { pinned: true }), open('Buy milk'), done('Call mum')]);
+    await expect(row(page, 'Pay rent').getByRole('button', { name: 'Unpin' }).isVisible()).resolves.toBe(
+      true,
+    );
+
+    await row(page, 'Buy milk').hover();
+    await row(page, 'Buy milk').getByRole('button', { name: 'Set due time' }).click();
+    const picker = page.getByRole('dialog', { name: 'Set due time' });
+    await expect(
+      picker.locator('input[type="date"]').evaluate((el) => el === document.activeElement),
+    ).resolves.toBe(true);
+    await picker.locator('input[type="date"]').fill('2031-04-05');
+    await picker.locator('input[type="time"]').fill('09:30');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => tasksOf(target, 'Inbox.md')?.[1]?.reminder).toMatch(/^2031-4-5-0930[+-]\d+$/);
+    await expect(row(page, 'Buy milk').locator('.tobrix-due-pill').textContent()).resolves.toBe('4/5 09:30');
+
+    // A year a token cannot carry changes nothing and keeps the panel open.
+    await row(page, 'Buy milk').hover();
+    await row(page, 'Buy milk').getByRole('button', { name: 'Set due time' }).click();
+    await picker.locator('input[type="date"]').fill('0999-04-05');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(picker.isVisible()).resolves.toBe(true);
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(tasksOf(target, 'Inbox.md')?.[1]?.reminder).toMatch(/^2031-4-5-0930/);
+
+    await row(page, 'Buy milk').locator('.tobrix-todo-text').dblclick();
+    await page.keyboard.press('Escape');
+    expect(target.callsOf('windowHide')).toEqual([]);
+    await row(page, 'Buy milk').locator('.tobrix-todo-text').dblclick();
+    await page.keyboard.type('Buy oat milk');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tasksOf(target, 'Inbox.md')?.[1]?.text).toBe('Buy oat milk');
+    expect(
+      target.callsOf('todoWrite').filter(([, tasks]) => (tasks as TodoTask[])[1]?.text === 'Buy oat milk'),
+    ).toHaveLength(1);
+
+    // Drags: by pointer from the handle, and by keyboard from the focused handle.
+    await page.locator('.tobrix-todo-add').fill('Walk the dog');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rowTexts(page)).toEqual(['Pay rent', 'Buy oat milk', 'Walk the dog', 'Call mum']);
+    await dragOnto(page, row(page, 'Walk the dog').locator('.tobrix-todo-handle'), row(page, 'Buy oat milk'));
+    await expect
+      .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
+      .toEqual(['Pay rent', 'Walk the dog', 'Buy oat milk', 'Call mum']);
+    await row(page, 'Walk the dog').locator('.tobrix-todo-handle').focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect
+      .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
+      .toEqual(['Pay rent', 'Buy oat milk', 'Walk the dog', 'Call mum']);
+
+    // Escape in the add-task field hides the popover and keeps the typed text.
+    await page.locator('.tobrix-todo-add').fill('half typed');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => target.callsOf('windowHide')).toHaveLength(1);
+    await expect(page.locator('.tobrix-todo-add').inputValue()).resolves.toBe('half typed');
+    await page.close();
+  });
+
+  it('creates, renames, reorders and deletes lists', async () => {
+    const target = await harness.open(
+      'todo',
+      { lists: { 'Inbox.md': [open('a')], 'Work.md': [open('b')] } },
+      SIZE,
+    );
+    const { page } = target;
+    await expect.poll(() => tabTexts(page)).toEqual(['Inbox', 'Work']);
+
+    await page.getByRole('button', { name: '+' }).click();
+    await page.keyboard.type('Errands');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tabTexts(page)).toEqual(['Inbox', 'Work', 'Errands']);
+    await expect(page.locator('.tobrix-list-tab.is-active').textContent()).resolves.toBe('Errands');
+    await page.locator('.tobrix-todo-add').fill('post letter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tasksOf(target, 'Errands.md')).toEqual([open('post letter')]);
+
+    await page.getByRole('button', { name: 'Manage list' }).click();
+    await page.getByRole('menuitem', { name: 'Rename "Errands"' }).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Shop');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => [...target.store.lists.keys()]).toEqual(['Inbox.md', 'Work.md', 'Shop.md']);
+    await expect.poll(() => page.locator('.tobrix-list-tab.is-active').textContent()).toBe('Shop');
+
+    await page.getByRole('button', { name: 'Manage list' }).click();
+    await page.getByRole('menuitem', { name: 'Rename "Shop"' }).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('_trash');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.tobrix-todo-notice').textContent())
+      .toBe('This name is reserved. Pick another one.');
+
+    await dragOnto(
+      page,
+      page.locator('.tobrix-list-tab', { hasText: 'Shop' }),
+      page.locator('.tobrix-list-tab', { hasText: 'Inbox' }),
+    );
+    await expect.poll(() => target.store.config.todoOrder).toEqual(['Shop.md', 'Inbox.md', 'Work.md']);
+    await expect.poll(() => tabTexts(page)).toEqual(['Shop', 'Inbox', 'Work']);
+
+    await page.locator('.tobrix-list-tab', { hasText: 'Work' }).click();
+    await page.getByRole('button', { name: 'Manage list' }).click();
+    await page.getByRole('menuitem', { name: 'Delete "Work"' }).click();
+    await expect.poll(() => [...target.store.lists.keys()]).toEqual(['Inbox.md', 'Shop.md']);
+    await expect.poll(() => page.locator('.tobrix-list-tab.is-active').textContent()).toBe('Shop');
+    await expect.poll(() => rowTexts(page)).toEqual(['post letter']);
+    await page.close();
+  });
+
+  it('shows an empty task area and a bar of "+", the bin and "⋯" without lists', async () => {
+    const target = await harness.open('todo', {}, SIZE);
+    const { page } = target;
+    await expect.poll(() => page.locator('.tobrix-todo-add').count()).toBe(1);
+    await expect(tabTexts(page)).resolves.toEqual([]);
+    await page.getByRole('button', { name: 'Manage list' }).click();
+    await expect(page.getByRole('menu').count()).resolves.toBe(0);
+    await page.locator('.tobrix-todo-add').fill('nowhere to go');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.tobrix-todo-add').inputValue()).resolves.toBe('nowhere to go');
+    expect(target.callsOf('todoWrite')).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['light', 'en'],
+    ['dark', 'en'],
+    ['light', 'zh-CN'],
+    ['dark', 'zh-CN'],
+  ] as const)('draws in the %s theme in %s', async (theme, language) => {
+    const target = await harness.open(
+      'todo',
+      {
+        lists: {
+          'Inbox.md': [
+            open('Prepare the quarterly review slides for Monday', { pinned: true }),
+            open('Renew passport', { reminder: '2020-1-2-0900+8' }),
+            open('Book dentist', { reminder: '2099-3-9-1430+8' }),
+            open('Buy milk'),
+            done('Pay rent'),
+          ],
+          'Work.md': [],
+          'Errands.md': [],
+        },
+        trash: [open('old')],
+        config: { theme, language },
+      },
+      SIZE,
+    );
+    const { page } = target;
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await expect.poll(() => page.locator('.tobrix-todo-item').count()).toBe(5);
+    await expect.poll(() => page.locator('.tobrix-trash-count').textContent()).toBe('1');
+    await row(page, 'Buy milk').hover();
+    await page.screenshot({ path: `/tmp/tobrix-todo-${theme}-${language}.png` });
+    await row(page, 'Book dentist').hover();
+    await row(page, 'Book dentist').locator('.tobrix-icon-btn').first().click();
+    await page.screenshot({ path: `/tmp/tobrix-todo-picker-${theme}-${language}.png` });
+    await page.mouse.click(5, 5);
+    await page.locator('.tobrix-filter-btn').click();
+    await page.locator('.tobrix-manage .tobrix-icon-btn').click();
+    await page.screenshot({ path: `/tmp/tobrix-todo-menu-${theme}-${language}.png` });
+    await page.close();
+  });
+});
