@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { createPageBridge } from '../src/bridge/client.js';
 import { openSocketLink } from '../src/bridge/socket-link.js';
 import type { SocketLike } from '../src/bridge/socket-link.js';
-import { buildPreloadScript } from '../src/main/bridge/preload-bundle.js';
+import { bridgeScript } from '../test/helpers/bridge-script.js';
 import { RECORDING_TOKEN, startRecordingServer } from '../src/main/bridge/recording-server.js';
 import { CHROMIUM_FLAGS, findChromium } from '../src/main/platform/web/chromium.js';
 
@@ -67,7 +67,7 @@ async function inChromium(executablePath: string): Promise<Figures> {
   try {
     const context = await browser.newContext();
     await context.addInitScript({
-      content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await buildPreloadScript()}`,
+      content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await bridgeScript()}`,
     });
     const page = await context.newPage();
     await page.goto(`http://${origin}/`);

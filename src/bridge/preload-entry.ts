@@ -2,15 +2,7 @@
 // boot record the shell put in place, opens the link and installs `window.api`.
 import { createPageBridge } from './client.js';
 import { openSocketLink } from './socket-link.js';
-
-/** What the shell hands the page before its code runs. */
-export interface BootRecord {
-  wsUrl: string;
-  syncUrl: string;
-  token: string;
-  windowId: string;
-  kind: string;
-}
+import type { BootRecord } from './wire.js';
 
 declare global {
   interface Window {

@@ -1,4 +1,5 @@
 // What travels between a page and the main process. Both ends import this file.
+import type { WindowKind } from '../shared/window-kinds.js';
 
 /// WebSocket subprotocol a page offers first; the second offered protocol is the window's token.
 export const BRIDGE_PROTOCOL = 'tobrix-bridge';
@@ -8,6 +9,15 @@ export const TOKEN_HEADER = 'x-tobrix-token';
 
 /// Header set on a keepalive request sent while the page unloads: no answer is read.
 export const KEEPALIVE_HEADER = 'x-tobrix-keepalive';
+
+/** What the shell hands each page, before the page's own code runs, to reach its window's channel. */
+export interface BootRecord {
+  wsUrl: string;
+  syncUrl: string;
+  token: string;
+  windowId: string;
+  kind: WindowKind;
+}
 
 /** One call as it crosses: `argc` keeps absent trailing arguments absent, `absent` marks holes. */
 export interface WireCall {

@@ -2,16 +2,15 @@
 import { resolveLocale } from '../shared/i18n/language.js';
 import { HandlerRegistry } from './bridge/handler-registry.js';
 import { createBridgeHost } from './bridge/host.js';
-import { buildPreloadScript } from './bridge/preload-bundle.js';
 import { registerIpcHandlers } from './bridge/register-ipc-handlers.js';
 import { loadConfig } from './store/config.js';
-import type { Platform, WindowKind } from './platform/platform.js';
+import type { WindowKind } from '../shared/window-kinds.js';
+import type { Platform } from './platform/platform.js';
 import { WebPlatform } from './platform/web/web-platform.js';
 import { startApp } from './shell/startup.js';
 
 const platform: WebPlatform = new WebPlatform({
   chromiumPath: process.env.TOBRIX_CHROMIUM || undefined,
-  preloadScript: buildPreloadScript,
   locale: (): string => resolveLocale(loadConfig().language, platform.preferredLanguage()),
 });
 

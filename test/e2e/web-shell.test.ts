@@ -9,7 +9,6 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
 import { createBridgeHost } from '../../src/main/bridge/host.js';
-import { buildPreloadScript } from '../../src/main/bridge/preload-bundle.js';
 import { registerIpcHandlers } from '../../src/main/bridge/register-ipc-handlers.js';
 import { DEBOUNCE_MS } from '../../src/main/store/folder-watcher.js';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
@@ -95,7 +94,6 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       pagesDir,
       chromiumPath: CHROMIUM,
       headless: true,
-      preloadScript: buildPreloadScript,
       credentials: createMemoryCredentialStore(),
       paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
       print: (line) => printed.push(line),

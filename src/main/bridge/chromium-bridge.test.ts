@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../platform/web/chromium.js';
-import { buildPreloadScript } from './preload-bundle.js';
+import { bridgeScript } from '../../../test/helpers/bridge-script.js';
 import { RECORDING_TOKEN, startRecordingServer } from './recording-server.js';
 import type { RecordingServer } from './recording-server.js';
 
@@ -45,7 +45,7 @@ describe.skipIf(!executable)('bridge in Chromium', () => {
     });
     const context = await browser.newContext();
     await context.addInitScript({
-      content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await buildPreloadScript()}`,
+      content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await bridgeScript()}`,
     });
     page = await context.newPage();
     await page.goto(`http://${origin}/`);

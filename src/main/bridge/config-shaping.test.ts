@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../store/config.js';
 import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
 import { CREDENTIAL_PRESENCE_MARK as MARK, filterConfigPatch, shapeConfigFor } from './config-shaping.js';
-import type { WindowKind } from './handler-registry.js';
+import type { WindowKind } from '../../shared/window-kinds.js';
 
 function configWith(token: string, apiKey: string, serviceKey: string): AppConfig {
   const config = structuredClone(DEFAULT_CONFIG) as AppConfig;

@@ -1,7 +1,7 @@
 // Credentials reach only the settings window; every other page sees whether one is set.
 import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
 import { CREDENTIAL_FIELDS } from '../credentials.js';
-import type { WindowKind } from './handler-registry.js';
+import type { WindowKind } from '../../shared/window-kinds.js';
 
 /// Stands in an answer for a set credential the page may not see. Not a valid token or key of any kind.
 export const CREDENTIAL_PRESENCE_MARK = '\u2022\u2022\u2022\u2022 set \u2022\u2022\u2022\u2022';

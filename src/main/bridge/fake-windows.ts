@@ -5,7 +5,7 @@ import type { FakePage } from '../../bridge/fake-link.js';
 import { NOTICE_NAMES } from '../../bridge/operations.js';
 import type { NoticeName } from '../../bridge/operations.js';
 import { HandlerRegistry, notAvailable } from './handler-registry.js';
-import type { WindowKind } from './handler-registry.js';
+import type { WindowKind } from '../../shared/window-kinds.js';
 import { createBridgeHost } from './host.js';
 import type { BridgeHost, BridgeHostOptions } from './host.js';
 import { START_UP_OPERATIONS, type StartUpHandlers } from './register-ipc-handlers.js';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { RoutedFiles, assertMemoRef } from './file-refs.js';
-import { assertOpenableUrl } from './openable-url.js';
 
 describe('assertMemoRef', () => {
   const routed = new RoutedFiles();
@@ -27,31 +26,5 @@ describe('assertMemoRef', () => {
   it('routes only absolute Markdown paths', () => {
     expect(() => routed.allow('relative.md')).toThrow('absolute');
     expect(() => routed.allow('/etc/shadow')).toThrow('.md');
-  });
-});
-
-describe('assertOpenableUrl', () => {
-  it.each([
-    'https://example.org/a?b=c',
-    'http://localhost:8080/',
-    'mailto:me@example.org',
-    'HTTPS://EXAMPLE.ORG',
-  ])('accepts %s', (url) => expect(assertOpenableUrl(url, 'linux')).toBe(url));
-
-  it.each([
-    'file:///etc/passwd',
-    'javascript:alert(1)',
-    'smb://host/share',
-    'x-apple.systempreferences:com.apple.preference.security',
-    'not a url',
-    '',
-    'http://',
-  ])('refuses %s on Linux', (url) =>
-    expect(() => assertOpenableUrl(url, 'linux')).toThrow(/Refused address/),
-  );
-
-  it('accepts the system settings link on macOS only', () => {
-    const link = 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
-    expect(assertOpenableUrl(link, 'darwin')).toBe(link);
   });
 });

@@ -1,8 +1,7 @@
 // The main process's handlers, one per bridge operation, checked against the table.
 import { OPERATION_NAMES, isOperationName } from '../../bridge/operations.js';
 import type { AnswerOf, ArgsOf, OperationName } from '../../bridge/operations.js';
-
-export type WindowKind = 'palette' | 'editor' | 'todo' | 'reminder' | 'timerfloat' | 'settings';
+import type { WindowKind } from '../../shared/window-kinds.js';
 
 /** The window a message came from, as the shell authenticated it. */
 export interface WindowRef {

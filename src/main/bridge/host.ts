@@ -14,8 +14,7 @@ import { toWireError, unpackArgs } from '../../bridge/wire.js';
 import type { MainMessage, PageMessage, SyncAnswer, SyncBody, WireCall } from '../../bridge/wire.js';
 import type { CallContext, HandlerRegistry, WindowRef } from './handler-registry.js';
 
-export type { WindowKind, WindowRef } from './handler-registry.js';
-export { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, TOKEN_HEADER } from '../../bridge/wire.js';
+export type { WindowRef } from './handler-registry.js';
 
 /** The shell's WebSocket to one page. `post`, when present, takes the message unencoded (tests). */
 export interface PageChannel {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOpenableUrl, nearestDisplay, parseXrandrDisplays } from './displays.js';
+import { nearestDisplay, parseXrandrDisplays } from './displays.js';
 
 describe('displays', () => {
   const left = {
@@ -47,19 +47,5 @@ describe('displays from xrandr', () => {
       height: 900,
     });
     expect(parseXrandrDisplays("Can't open display")).toEqual([]);
-  });
-});
-
-describe('addresses the system may open', () => {
-  it.each([
-    ['https://example.com', true],
-    ['HTTP://example.com', true],
-    ['mailto:a@b.c', true],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['x-apple.systempreferences:com.apple.preference', false],
-    ['-e', false],
-  ])('%s: %s', (url, ok) => {
-    expect(isOpenableUrl(url)).toBe(ok);
   });
 });

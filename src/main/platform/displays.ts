@@ -1,15 +1,5 @@
 import type { Display, Point } from './platform.js';
 
-/// True for the addresses the system may open: http, https and mailto.
-export function isOpenableUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' || protocol === 'mailto:';
-  } catch {
-    return false;
-  }
-}
-
 /// The display whose bounds lie nearest the point (the one holding it, when one does).
 export function nearestDisplay(displays: readonly Display[], point: Point): Display {
   let best = displays[0]!;

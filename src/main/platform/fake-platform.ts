@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { BridgeHost } from '../bridge/host.js';
 import { createMemoryCredentialStore } from '../credentials.js';
 import { DesktopState } from './desktop-state.js';
-import { isOpenableUrl, nearestDisplay } from './displays.js';
+import { nearestDisplay } from './displays.js';
+import { assertOpenableUrl } from './openable-url.js';
 import type {
   AppEvent,
   Display,
@@ -288,7 +289,11 @@ export class FakePlatform implements Platform {
   }
   openUrl(url: string): Promise<void> {
     this.record('openUrl', url);
-    if (!isOpenableUrl(url)) return Promise.reject(new Error(`Refused to open ${JSON.stringify(url)}`));
+    try {
+      assertOpenableUrl(url);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     this.openedUrls.push(url);
     return Promise.resolve();
   }

@@ -1,8 +1,7 @@
-import type { BridgeHost, WindowKind } from '../bridge/host.js';
+import type { BridgeHost } from '../bridge/host.js';
+import type { WindowKind } from '../../shared/window-kinds.js';
 import type { CredentialStore } from '../credentials.js';
 import type { ProgramResult, RunOptions } from './program-runner.js';
-
-export type { WindowKind } from '../bridge/host.js';
 
 /** A rectangle in screen points. */
 export interface Rect {

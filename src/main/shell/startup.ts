@@ -1,3 +1,4 @@
+// shell/: the app's life: start-up and quit, single instance, handed-over files, page guard, windows, tray and menu.
 import type { BridgeHost } from '../bridge/host.js';
 import { notAvailable, type HandlerRegistry } from '../bridge/handler-registry.js';
 import { routedFiles } from '../bridge/file-refs.js';
@@ -7,13 +8,13 @@ import {
   type StartUpOperation,
 } from '../bridge/register-ipc-handlers.js';
 import { storeChangeAnnouncer } from '../bridge/write-notices.js';
+import { fileInside } from '../contained-path.js';
 import { configureConfig, initializeStorage, loadConfig } from '../store/config.js';
 import { maybeSeedOnboarding } from '../store/onboarding-service.js';
 import { createFolderWatcher, type FolderWatcher } from '../store/folder-watcher.js';
 import { createStoreKeeper, type Store, type StoreKeeper } from '../store/store.js';
 import type { AppConfig, DataChange } from '../../shared/types.js';
 import type { Platform } from '../platform/platform.js';
-import { resolveAssetPath } from './asset-route.js';
 import { installErrorHooks, logProcessError } from './error-log.js';
 import { editorTargetFor, markdownArguments, OpenFileQueue, type EditorTarget } from './open-files.js';
 import { createPageGuard } from './page-guard.js';
@@ -215,7 +216,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     }
     app.config = config;
     step(() => maybeSeedOnboarding(config, platform.preferredLanguage()));
-    step(() => platform.serveAssets((encoded) => resolveAssetPath(currentStore().root, encoded)));
+    step(() => platform.serveAssets((encoded) => fileInside(currentStore().root, encoded)));
     try {
       const registered = options.registerIpcHandlers(app);
       registered.registry.assertComplete();

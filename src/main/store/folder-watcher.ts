@@ -6,6 +6,7 @@ import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
 import type { ConflictFileEntry, DataChange, SyncStatus } from '../../shared/types.js';
 import { clearBaselines, dropOwnWrite, hashOf, ownWriteOf, recordOwnWrite } from './safe-write.js';
 import type { Store } from './store.js';
+import { relativeInside } from '../contained-path.js';
 
 /// Quiet time before a watched change is announced.
 export const DEBOUNCE_MS = 400;
@@ -229,8 +230,8 @@ function relativeToRoot(path: string, root: string): string | undefined {
   ];
   for (const [candidate, base] of pairs) {
     if (candidate === undefined || base === undefined) continue;
-    const rel = relative(base, candidate);
-    if (rel && !rel.startsWith('..') && !rel.startsWith(sep)) return rel;
+    const rel = relativeInside(base, candidate);
+    if (rel !== undefined) return rel;
   }
   return undefined;
 }

@@ -10,8 +10,6 @@ import { forgetBaseline, recordBaseline, writeExistingFile } from './safe-write.
 import type { Store } from './store.js';
 import { createFileExclusive } from './write-file-atomic.js';
 
-export { sanitizeFilename };
-
 const PREVIEW_LENGTH = 100;
 const SNIPPET_CONTEXT = 30;
 

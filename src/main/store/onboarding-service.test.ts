@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ConfigModule from './config.js';
+import { onboardingNotes, pickOnboardingLocale } from './onboarding-notes.js';
 import type * as NotesModule from './onboarding-service.js';
 
 type Config = typeof ConfigModule;
@@ -105,21 +106,19 @@ describe('notes and language', () => {
     ['en-GB', 'en'],
     ['fr', 'en'],
     ['', 'en'],
-  ])('picks %j as %s', async (system, expected) => {
-    const { notes } = await start();
-    expect(notes.pickOnboardingLocale(system)).toBe(expected);
+  ])('picks %j as %s', (system, expected) => {
+    expect(pickOnboardingLocale(system)).toBe(expected);
   });
 
-  it('gives both languages the same structure: one title heading, the same sections, bold shortcuts', async () => {
-    const { notes } = await start();
+  it('gives both languages the same structure: one title heading, the same sections, bold shortcuts', () => {
     const shape = (text: string): string[] =>
       text.split('\n').flatMap((line) => {
         if (line.startsWith('#')) return [line.replace(/ .*/, '')];
         if (line.startsWith('- ')) return ['-'];
         return [];
       });
-    const en = notes.onboardingNotes('en');
-    const zh = notes.onboardingNotes('zh');
+    const en = onboardingNotes('en');
+    const zh = onboardingNotes('zh');
     expect(en).toHaveLength(2);
     en.forEach((note, i) => {
       const other = zh[i]!;
@@ -135,11 +134,9 @@ describe('notes and language', () => {
     }
   });
 
-  it('writes every worked example as a line of its own, so the calculator reads the whole line', async () => {
-    const { notes } = await start();
+  it('writes every worked example as a line of its own, so the calculator reads the whole line', () => {
     for (const locale of ['en', 'zh']) {
-      const examples = notes
-        .onboardingNotes(locale)
+      const examples = onboardingNotes(locale)
         .flatMap((note) => note.text.split('\n'))
         .filter((line) => line.endsWith(' ='));
       expect(examples).toHaveLength(6);

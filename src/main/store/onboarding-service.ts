@@ -7,8 +7,6 @@ import { onboardingNotes, pickOnboardingLocale } from './onboarding-notes.js';
 import { resolveInside } from './path-guard.js';
 import { createFileExclusive } from './write-file-atomic.js';
 
-export * from './onboarding-notes.js';
-
 // The first note is made the newest by this much, so the newest-first list opens with it.
 const NOTE_SPACING_MS = 1500;
 

@@ -1,4 +1,5 @@
-import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { extname, isAbsolute, join, resolve } from 'node:path';
+import { relativeInside } from '../contained-path.js';
 
 function describe(value: string): string {
   return JSON.stringify(value.length > 80 ? `${value.slice(0, 80)}…` : value);
@@ -20,8 +21,8 @@ export function resolveInside(folder: string, name: unknown, what = 'file name')
   const checked = assertFileName(name, what);
   const base = resolve(folder);
   const path = join(base, checked);
-  const rel = relative(base, path);
-  if (rel === '' || rel.startsWith('..') || isAbsolute(rel) || rel.includes(sep)) {
+  const rel = relativeInside(base, path);
+  if (rel === undefined || rel !== checked) {
     throw new Error(`Invalid ${what} ${describe(checked)}: it leaves its folder`);
   }
   return path;

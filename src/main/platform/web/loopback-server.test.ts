@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeHost } from '../../bridge/host.js';
-import { resolveAssetPath } from '../../shell/asset-route.js';
+import { fileInside } from '../../contained-path.js';
 import { LoopbackServer, SECRET_HEADER } from './loopback-server.js';
 
 interface Reply {
@@ -67,7 +67,7 @@ beforeAll(async () => {
   writeFileSync(join(storage, 'assets', 'page.html'), '<script>alert(1)</script>');
   server = new LoopbackServer({ pagesDir: pages });
   await server.listen();
-  server.setAssetResolver((encoded) => resolveAssetPath(storage, encoded));
+  server.setAssetResolver((encoded) => fileInside(storage, encoded));
   const host = {
     openChannel: (window: { id: string }) => ({
       receive: (text: string) => received.push({ windowId: window.id, text }),

@@ -1,18 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isAbsolute, join, relative, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  BRIDGE_PROTOCOL,
-  KEEPALIVE_HEADER,
-  TOKEN_HEADER,
-  type BridgeHost,
-  type WindowRef,
-} from '../../bridge/host.js';
-import { mediaTypeOf } from '../../shell/asset-route.js';
+import { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, TOKEN_HEADER } from '../../../bridge/wire.js';
+import type { BridgeHost, WindowRef } from '../../bridge/host.js';
+import { fileInside } from '../../contained-path.js';
+import { mediaTypeOf } from './media-type.js';
 
 /// Header that carries this run's secret on every request for pages and assets.
 export const SECRET_HEADER = 'x-tobrix-secret';
@@ -131,7 +126,7 @@ export class LoopbackServer {
       // Files of the storage folder never run as our pages.
       return sendFile(request, response, file, { 'content-security-policy': 'sandbox' });
     }
-    const file = pageFile(this.options.pagesDir, path);
+    const file = fileInside(this.options.pagesDir, path.slice(1), { directoryIndex: 'index.html' });
     if (!file) return refuse(response, 404);
     return sendFile(request, response, file, {});
   }
@@ -204,29 +199,6 @@ function refuse(response: ServerResponse, status: number): void {
   if (response.headersSent) return void response.destroy();
   response.writeHead(status, { ...baseHeaders(), 'content-type': 'text/plain; charset=utf-8' });
   response.end(status === 404 ? 'Not found' : status === 403 ? 'Forbidden' : 'Refused');
-}
-
-/// Finds a built page's file for a request path, contained in the pages folder; undefined otherwise.
-function pageFile(pagesDir: string, path: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    return undefined;
-  }
-  const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (decoded.includes('\0') || segments.some((segment) => segment === '.' || segment === '..'))
-    return undefined;
-  try {
-    const root = realpathSync(pagesDir);
-    let target = realpathSync(join(root, ...segments));
-    if (statSync(target).isDirectory()) target = realpathSync(join(target, 'index.html'));
-    const rel = relative(root, target);
-    if (rel === '' || isAbsolute(rel) || rel.split(sep)[0] === '..') return undefined;
-    return statSync(target).isFile() ? target : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function sendFile(

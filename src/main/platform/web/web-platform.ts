@@ -1,4 +1,6 @@
+// platform/web/: this machine's platform: loopback server (pages, bridge, assets), Chromium windows, desktop state.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
@@ -13,7 +15,8 @@ import type { BridgeHost } from '../../bridge/host.js';
 import type { CredentialStore } from '../../credentials.js';
 import { createDefaultCredentialStore } from '../credential-store.js';
 import { DesktopState } from '../desktop-state.js';
-import { isOpenableUrl, nearestDisplay, parseXrandrDisplays } from '../displays.js';
+import { nearestDisplay, parseXrandrDisplays } from '../displays.js';
+import { assertOpenableUrl } from '../openable-url.js';
 import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
 import type {
   AppEvent,
@@ -24,9 +27,11 @@ import type {
   Point,
   SystemTheme,
   TrayState,
-  WindowKind,
   WindowOptions,
 } from '../platform.js';
+import type { WindowKind } from '../../../shared/window-kinds.js';
+import type { BootRecord } from '../../../bridge/wire.js';
+import { BRIDGE_SCRIPT_PATH } from '../../../shared/page-build.js';
 import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
 import { chromiumLaunchOptions, findChromium, hasDisplay } from './chromium.js';
 import { BRIDGE_SOCKET_PATH, BRIDGE_SYNC_PATH, LoopbackServer, SECRET_HEADER } from './loopback-server.js';
@@ -39,7 +44,8 @@ export interface WebPlatformOptions {
   chromiumPath?: string | false;
   /** Forces headless pages; the default is headless exactly when no display is there. */
   headless?: boolean;
-  /** The page-side bridge script, put into every page of this run before its own code. */
+  /** The page-side bridge script, put into every page of this run before its own code; the one
+   *  built with the pages when absent. */
   preloadScript?: () => Promise<string>;
   /** The pages' language, passed to Chromium as --lang. */
   locale?: () => string;
@@ -51,15 +57,6 @@ export interface WebPlatformOptions {
 type Guard = Parameters<Platform['setPageGuard']>[0];
 
 type OpenedPage = { page: Page; context: BrowserContext; ownsContext: boolean };
-
-/** The boot record each page finds before its own code runs. */
-interface BootRecord {
-  wsUrl: string;
-  syncUrl: string;
-  token: string;
-  windowId: string;
-  kind: WindowKind;
-}
 
 const WAKE_TICK_MS = 5000;
 const STRAY_PAGE_CHECK_MS = 1000;
@@ -282,9 +279,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   }
 
   async openUrl(url: string): Promise<void> {
-    if (!isOpenableUrl(url))
-      throw new Error(`Refused to open ${JSON.stringify(url)}: only http, https and mailto`);
-    await this.openWithSystem(url);
+    await this.openWithSystem(assertOpenableUrl(url));
   }
 
   async revealPath(path: string): Promise<void> {
@@ -430,7 +425,8 @@ export class WebPlatform implements Platform, WebWindowHost {
       windowId: window.id,
       kind: window.kind,
     };
-    this.preload ??= this.options.preloadScript?.() ?? Promise.resolve('');
+    this.preload ??=
+      this.options.preloadScript?.() ?? readFile(join(this.pagesDir, BRIDGE_SCRIPT_PATH), 'utf8');
     const bundle = await this.preload;
     // Only the top document of this run's own page for this window gets the bridge.
     await page.addInitScript(

@@ -1,12 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type {
-  PlatformWindow,
-  Rect,
-  WindowEvent,
-  WindowKind,
-  WindowLevel,
-  WindowOptions,
-} from '../platform.js';
+import type { PlatformWindow, Rect, WindowEvent, WindowLevel, WindowOptions } from '../platform.js';
+import type { WindowKind } from '../../../shared/window-kinds.js';
 
 /** What a web window needs from its platform. */
 export interface WebWindowHost {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mediaTypeOf, resolveAssetPath } from './asset-route.js';
+import { fileInside, relativeInside } from './contained-path.js';
 
 function storage() {
   const base = realpathSync(mkdtempSync(join(tmpdir(), 'tobrix-asset-')));
@@ -17,7 +17,7 @@ function storage() {
   return { base, root };
 }
 
-describe('asset route', () => {
+describe('fileInside, as the asset route uses it', () => {
   const { base, root } = storage();
 
   it.each([
@@ -26,7 +26,7 @@ describe('asset route', () => {
     ['assets/100%25.png', 'assets/100%.png'],
     ['assets/link-in.png', 'assets/a.png'],
   ])('serves %s', (encoded, file) => {
-    expect(resolveAssetPath(root, encoded)).toBe(join(root, file));
+    expect(fileInside(root, encoded)).toBe(join(root, file));
   });
 
   it.each([
@@ -45,24 +45,43 @@ describe('asset route', () => {
     ['//etc/passwd'],
     ['assets/..%5c..%5csecret.txt'],
   ])('refuses %s', (encoded) => {
-    expect(resolveAssetPath(root, encoded)).toBeUndefined();
+    expect(fileInside(root, encoded)).toBeUndefined();
   });
 
   it('decodes once: a doubly escaped name stays a literal percent name', () => {
     writeFileSync(join(root, 'assets', '%2e%2e'), 'odd but inside');
-    expect(resolveAssetPath(root, 'assets/%252e%252e')).toBe(join(root, 'assets', '%2e%2e'));
+    expect(fileInside(root, 'assets/%252e%252e')).toBe(join(root, 'assets', '%2e%2e'));
   });
 
   it('follows the storage folder it is given on each request', () => {
-    expect(resolveAssetPath(base, 'secret.txt')).toBe(join(base, 'secret.txt'));
+    expect(fileInside(base, 'secret.txt')).toBe(join(base, 'secret.txt'));
   });
+});
 
-  it.each([
-    ['a.PNG', 'image/png'],
-    ['b.jpeg', 'image/jpeg'],
-    ['c.svg', 'image/svg+xml'],
-    ['noext', 'application/octet-stream'],
-  ])('media type of %s', (name, type) => {
-    expect(mediaTypeOf(name)).toBe(type);
+describe('fileInside with a directory index, as the pages are served', () => {
+  const { root } = storage();
+  writeFileSync(join(root, 'index.html'), 'index');
+
+  it.each<[string, string | undefined]>([
+    ['', join(root, 'index.html')],
+    ['assets', undefined],
+    ['assets/a.png', join(root, 'assets', 'a.png')],
+    ['../secret.txt', undefined],
+  ])('answers %j with %s', (encoded, expected) => {
+    expect(fileInside(root, encoded, { directoryIndex: 'index.html' })).toBe(expected);
+  });
+});
+
+describe('relativeInside', () => {
+  it.each<[string, string, string | undefined]>([
+    ['/r', '/r/a', 'a'],
+    ['/r', '/r/a/b', join('a', 'b')],
+    ['/r', '/r/..a', '..a'],
+    ['/r', '/r', undefined],
+    ['/r', '/r/../x', undefined],
+    ['/r', '/rx/a', undefined],
+    ['/r', '/', undefined],
+  ])('of %s and %s is %s', (root, path, expected) => {
+    expect(relativeInside(root, path)).toBe(expected);
   });
 });
