@@ -303,6 +303,7 @@ export const EN_MESSAGES = Object.freeze({
   'editor.ocrReading': 'Reading text from image…',
   'editor.ocrNoTextShort': 'No text found.',
   'editor.ocrFailed': 'Text recognition failed.',
+  'editor.conflictCopySaved': 'Changed elsewhere: your edits were saved as “{name}”.',
 
   'ctx.addComment': 'Add Comment',
   'ctx.copy': 'Copy',

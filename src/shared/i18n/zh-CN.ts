@@ -300,6 +300,7 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'editor.ocrReading': '正在识别图片中的文字…',
   'editor.ocrNoTextShort': '未识别到文字。',
   'editor.ocrFailed': '文字识别失败。',
+  'editor.conflictCopySaved': '文件已在别处修改：你的编辑内容已另存为“{name}”。',
 
   'ctx.addComment': '添加评论',
   'ctx.copy': '复制',
