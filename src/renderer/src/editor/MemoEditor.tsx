@@ -1,0 +1,329 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Api } from '../../../bridge/api';
+import type { WindowLevel } from '../../../bridge/records';
+import { clampSurfaceOpacity, hexToRgb, THEME_DEFAULTS } from '../../../shared/appearance';
+import type { CommentAnchor } from '../../../shared/comment-types';
+import type { AppConfig, SurfaceStyle } from '../../../shared/types';
+import { resolveTheme, subscribeWindowAppearance } from '../lib/appearance';
+import { tCurrent, useT } from '../lib/i18n';
+import { CommentsPanel } from './CommentsPanel';
+import { EditorHeader } from './EditorHeader';
+import { commandKey, controlKey } from './keys';
+import { PlainTextEditor } from './PlainTextEditor';
+import { RichTextEditor } from './RichTextEditor';
+import type { LinkProbe } from './RichTextEditor';
+import { DiskFlushContext } from './session/disk-flush';
+import type { Slot } from './session/memo-session';
+import { useMemoSession } from './session/useMemoSession';
+import { createSwipeNavigator } from './swipe-navigation';
+import type { SlideLayer, SwipeNavigator } from './swipe-navigation';
+import { isExternalFile, useEditorComments } from './useEditorComments';
+import './editor.css';
+
+/// Pointer height below which a shown header hides.
+export const HIDE_BELOW_Y = 56;
+const FAILURE_NOTICE_MS = 4000;
+
+function useSlot<T>(): Slot<T> {
+  return useRef<T | null>(null);
+}
+
+/// Applies the configured panel colour, font colour and opacity to the page's root element.
+export function applyEditorSurface(config: AppConfig, style: SurfaceStyle, root: HTMLElement): void {
+  const state = config.lastWindowState;
+  const colors =
+    config.theme === 'system' || !state
+      ? THEME_DEFAULTS[resolveTheme(config.theme)]
+      : { panelColor: state.panelColor, fontColor: state.fontColor };
+  const rgb = hexToRgb(colors.panelColor) ?? hexToRgb(THEME_DEFAULTS[resolveTheme(config.theme)].panelColor)!;
+  const opacity = clampSurfaceOpacity(state?.opacity ?? Number.NaN, style);
+  root.style.setProperty('--t-opacity', String(opacity));
+  root.style.setProperty('--panel-bg', `rgb(${rgb.r} ${rgb.g} ${rgb.b} / var(--t-opacity))`);
+  root.style.setProperty(
+    '--bar-bg',
+    style === 'solid' ? 'rgb(var(--t-surface-rgb) / 0.96)' : 'var(--surface-chrome)',
+  );
+  if (typeof colors.fontColor === 'string' && hexToRgb(colors.fontColor))
+    root.style.setProperty('--text-primary', colors.fontColor);
+}
+
+/// The editor window's page.
+export function MemoEditor({ api }: { api: Api }) {
+  const t = useT();
+  const [toast, setToast] = useState<string | null>(null);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const showToast = useCallback((text: string | null, ms?: number) => {
+    if (toastTimer.current !== undefined) clearTimeout(toastTimer.current);
+    toastTimer.current = undefined;
+    setToast(text);
+    // Such a timer clears whatever the toast shows when it fires.
+    if (ms !== undefined) toastTimer.current = setTimeout(() => setToast(null), ms);
+  }, []);
+
+  const appendTextRef = useSlot<(text: string) => boolean>();
+  const insertTextRef = useSlot<(text: string) => boolean>();
+  const insertTableRef = useSlot<() => void>();
+  const linkShrinkProbeRef = useSlot<(x: number, y: number) => LinkProbe | null>();
+  const selectionAnchorRef = useSlot<() => CommentAnchor | null>();
+  const loadCommentsRef = useSlot<() => void>();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const slideRef = useRef<HTMLDivElement>(null);
+
+  const [session, snap] = useMemoSession(() => ({
+    api,
+    toast: (text) => showToast(text),
+    t: tCurrent,
+    appendText: appendTextRef,
+    loadComments: loadCommentsRef,
+    closeTarget: window,
+  }));
+
+  const [headerVisible, setHeaderVisible] = useState(false);
+  const [popoverOpen, setPopoverOpen] = useState(false);
+  const pointerInHeader = useRef(false);
+  const popoverRef = useRef(false);
+  popoverRef.current = popoverOpen;
+  const swipeOn = useRef(true);
+
+  const comments = useEditorComments(
+    api,
+    session,
+    snap.filename,
+    snap.fileType,
+    loadCommentsRef,
+    selectionAnchorRef,
+  );
+  const isMemo = snap.filename !== null && snap.fileType === 'memo';
+  const storageMemo = isMemo && !isExternalFile(snap.filename);
+
+  // Appearance and window level follow the configuration and the system.
+  useEffect(
+    () =>
+      subscribeWindowAppearance(api, (config, style) => {
+        swipeOn.current = config.features?.swipeNav !== false;
+        applyEditorSurface(config, style, document.documentElement);
+        const level = config.lastWindowState?.alwaysOnTop;
+        if (typeof level === 'string') api.windowSetLevel(level as WindowLevel).catch(() => undefined);
+      }),
+    [api],
+  );
+
+  const [navigator] = useState<SwipeNavigator>(() => {
+    const layer: SlideLayer = {
+      move(offset, ms, easing) {
+        const el = slideRef.current;
+        if (!el) return;
+        if (ms === 0) el.style.transition = 'none';
+        else {
+          // The previous position must be drawn before the transition starts from it.
+          void el.offsetWidth;
+          el.style.transition = `transform ${ms}ms ${easing}`;
+        }
+        el.style.transform = offset === 0 ? 'translateX(0)' : `translateX(${offset}px)`;
+      },
+      reset() {
+        const el = slideRef.current;
+        if (!el) return;
+        el.style.transition = '';
+        el.style.transform = '';
+      },
+      width: () => scrollRef.current?.clientWidth || null,
+    };
+    return createSwipeNavigator({
+      memoList: () => api.memoList(),
+      openFile: (name) => session.openFile(name, 'memo'),
+      currentFile: () => session.currentFile(),
+      enabled: () => swipeOn.current,
+      layer,
+      notice: (text, ms) => showToast(text, ms),
+      t: (key) => tCurrent(key),
+      clock: {
+        setTimeout: (run, ms) => setTimeout(run, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        now: () => Date.now(),
+      },
+    });
+  });
+  useEffect(() => () => navigator.dispose(), [navigator]);
+
+  useEffect(() => {
+    const onWheel = (event: WheelEvent) => navigator.wheel(event.deltaX, event.deltaY);
+    const onKey = (event: KeyboardEvent) => {
+      if (!commandKey(event) || controlKey(event)) return;
+      if (!event.altKey && (event.key === '[' || event.key === ']')) {
+        if (!swipeOn.current) return;
+        event.preventDefault();
+        void navigator.navigate(event.key === '[' ? 'older' : 'newer');
+      } else if (event.altKey && event.code === 'KeyM') {
+        event.preventDefault();
+        if (!comments.startDraft()) comments.toggle(!comments.open);
+      }
+    };
+    document.addEventListener('wheel', onWheel, { passive: true });
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('wheel', onWheel);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [navigator, comments]);
+
+  const headerShown = headerVisible || popoverOpen;
+  useEffect(() => {
+    if (!headerShown) return undefined;
+    const onMove = (event: MouseEvent) => {
+      if (event.clientY <= HIDE_BELOW_Y) return;
+      pointerInHeader.current = false;
+      if (!popoverRef.current) setHeaderVisible(false);
+    };
+    window.addEventListener('mousemove', onMove);
+    return () => window.removeEventListener('mousemove', onMove);
+  }, [headerShown]);
+
+  const handlePopoverChange = useCallback((open: boolean) => {
+    setPopoverOpen(open);
+    if (!open && !pointerInHeader.current) setHeaderVisible(false);
+  }, []);
+
+  const closeWindow = useCallback(() => {
+    api.windowClose().catch(() => undefined);
+  }, [api]);
+
+  const getMemo = useCallback(() => {
+    const { filename, fileType } = session.currentFile();
+    return fileType === 'memo' && filename !== null && !isExternalFile(filename) ? filename : null;
+  }, [session]);
+
+  const view =
+    snap.filename === null ? (
+      snap.claimPending ? null : (
+        <div className="tobrix-editor-empty">{t('editor.emptyState')}</div>
+      )
+    ) : snap.mode === 'plain' ? (
+      <PlainTextEditor
+        key={snap.sessionId}
+        api={api}
+        content={snap.content}
+        markdownReader={session.markdownReader}
+        reloadContentRef={session.reloadContent}
+        scrollRef={scrollRef}
+        onChange={session.handleChange}
+        appendTextRef={appendTextRef}
+        insertTextRef={insertTextRef}
+      />
+    ) : (
+      <RichTextEditor
+        key={snap.sessionId}
+        api={api}
+        content={snap.content}
+        markdownReader={session.markdownReader}
+        reloadContentRef={session.reloadContent}
+        onChange={session.handleChange}
+        onCountText={session.setCountText}
+        scrollRef={scrollRef}
+        appendTextRef={appendTextRef}
+        insertTextRef={insertTextRef}
+        insertTableRef={insertTableRef}
+        linkShrinkProbeRef={linkShrinkProbeRef}
+        selectionAnchorRef={selectionAnchorRef}
+        getMemo={getMemo}
+        onFailure={(text) => showToast(text, FAILURE_NOTICE_MS)}
+      />
+    );
+
+  return (
+    <DiskFlushContext.Provider value={session.flushToDisk}>
+      <div className="frosted-glass tobrix-editor" data-window="editor">
+        <div className="tobrix-editor-main">
+          {!headerShown && (
+            <>
+              <div
+                className="tobrix-editor-top-strip"
+                onMouseEnter={() => {
+                  pointerInHeader.current = true;
+                  setHeaderVisible(true);
+                }}
+              />
+              <button
+                type="button"
+                className="tobrix-editor-close tobrix-editor-close-dot"
+                aria-label={t('common.close')}
+                title={t('common.close')}
+                onClick={closeWindow}
+              />
+              <span className="tobrix-editor-grip" aria-hidden="true">
+                ≡
+              </span>
+            </>
+          )}
+          {toast !== null && (
+            <div className="tobrix-editor-toast" role="status">
+              {toast}
+            </div>
+          )}
+          <EditorHeader
+            visible={headerShown}
+            filename={snap.filename}
+            fileType={snap.fileType}
+            mode={snap.mode}
+            onToggleMode={() => void session.handleToggleMode()}
+            onSwitchMemo={session.handleSwitchMemo}
+            onSwitchTodo={session.handleSwitchTodo}
+            onRename={(title) => void session.handleRename(title)}
+            onClose={closeWindow}
+            onPopoverChange={handlePopoverChange}
+            onMouseEnter={() => {
+              pointerInHeader.current = true;
+              setHeaderVisible(true);
+            }}
+            onMouseLeave={() => {
+              pointerInHeader.current = false;
+              if (!popoverRef.current) setHeaderVisible(false);
+            }}
+            onToggleComments={storageMemo ? () => comments.toggle(!comments.open) : undefined}
+            commentsOpen={comments.open}
+          />
+          {snap.fileMissing && (
+            <div className="tobrix-editor-missing" role="alert">
+              <span>{t('editor.fileMissingBanner')}</span>
+              <div className="tobrix-editor-missing-actions">
+                <button
+                  type="button"
+                  className="tobrix-menu-item"
+                  disabled={snap.recovering}
+                  onClick={() => void session.recoverCopy()}
+                >
+                  {t('editor.saveAsNewCopy')}
+                </button>
+                <button type="button" className="tobrix-menu-item" onClick={closeWindow}>
+                  {t('common.close')}
+                </button>
+              </div>
+            </div>
+          )}
+          <div ref={scrollRef} className="tobrix-editor-scroll">
+            <div ref={slideRef} className="tobrix-editor-slide">
+              {view}
+            </div>
+          </div>
+        </div>
+        {comments.open && storageMemo && snap.filename !== null && (
+          <CommentsPanel
+            filename={snap.filename}
+            currentText={session.materializeMarkdown()}
+            comments={comments.comments}
+            draftQuote={comments.draftAnchor?.exact ?? null}
+            onSubmitDraft={comments.submitDraft}
+            onCancelDraft={comments.cancelDraft}
+            onCommentsChanged={comments.reload}
+            onClose={() => comments.toggle(false)}
+            activeCommentId={comments.activeId}
+            onActivate={comments.setActiveId}
+            width={comments.width}
+            onResize={comments.resize}
+            onResizeEnd={comments.resizeEnd}
+          />
+        )}
+      </div>
+    </DiskFlushContext.Provider>
+  );
+}

@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from 'react';
+import type { Api } from '../../../bridge/api';
+import { calcEnv, lineGhost, newScope, scanDefLine } from '../lib/calc';
+import type { CalcScope } from '../lib/calc';
+import { useT } from '../lib/i18n';
+import { refreshCalcEnv } from './calc-env';
+import { appendedText } from './session/editor-session';
+import type { Slot } from './session/memo-session';
+
+/** The bridge operations the plain view uses. */
+export type PlainEditorBridge = Pick<Api, 'configGet' | 'onConfigChanged'> &
+  Partial<Pick<Api, 'currencyRates'>>;
+
+export interface PlainTextEditorProps {
+  readonly api: PlainEditorBridge;
+  readonly content: string;
+  readonly markdownReader: Slot<() => string>;
+  readonly reloadContentRef: Slot<(text: string) => void>;
+  readonly scrollRef: RefObject<HTMLElement | null>;
+  readonly onChange: (text: string) => void;
+  readonly appendTextRef: Slot<(text: string) => boolean>;
+  readonly insertTextRef: Slot<(text: string) => boolean>;
+}
+
+/// The caret's line: from just after the last line feed before the caret to the next one.
+export function caretLine(text: string, caret: number): { start: number; end: number; line: string } {
+  const start = caret === 0 ? 0 : text.lastIndexOf('\n', caret - 1) + 1;
+  const next = text.indexOf('\n', caret);
+  const end = next === -1 ? text.length : next;
+  return { start, end, line: text.slice(start, end) };
+}
+
+/// The scope of every definition and pinned rate in the text, top to bottom, the first
+/// definition of a name winning.
+export function textScope(text: string): CalcScope {
+  const scope = newScope();
+  for (const line of text.split('\n')) scanDefLine(line, scope);
+  return scope;
+}
+
+/// What Tab inserts for the caret's line, or null.
+export function plainHint(line: string, scope: CalcScope | undefined): string | null {
+  const ghost = lineGhost(line, scope);
+  if (!ghost) return null;
+  return ghost.auto ? `= ${ghost.result}` : ghost.result;
+}
+
+// A text area reads every line break as "\n"; a file written with "\r\n" throughout keeps it.
+function lineEndingOf(text: string): '\n' | '\r\n' {
+  return text.includes('\r\n') && !/(^|[^\r])\n/.test(text) ? '\r\n' : '\n';
+}
+
+/// The plain view: the file's whole text in one text area, with the calculator's hint for the
+/// caret's line.
+export function PlainTextEditor(props: PlainTextEditorProps) {
+  const t = useT();
+  const areaRef = useRef<HTMLTextAreaElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const [hint, setHint] = useState<string | null>(null);
+  const ending = useRef(lineEndingOf(props.content));
+  const scopeCache = useRef<{ text: string; scope: CalcScope } | null>(null);
+  const recompute = useRef<() => void>(() => undefined);
+
+  const outward = (value: string) => (ending.current === '\r\n' ? value.replace(/\n/g, '\r\n') : value);
+
+  recompute.current = () => {
+    const area = areaRef.current;
+    if (!area) return setHint(null);
+    const text = area.value;
+    const { line } = caretLine(text, area.selectionStart);
+    let scope: CalcScope | undefined;
+    if (calcEnv.reactiveVars) {
+      if (scopeCache.current?.text !== text) scopeCache.current = { text, scope: textScope(text) };
+      scope = scopeCache.current.scope;
+    }
+    setHint(plainHint(line, scope));
+  };
+
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area) return undefined;
+    const p = latest.current;
+    let alive = true;
+    const report = () => latest.current.onChange(outward(area.value));
+
+    const reader = () => outward(area.value);
+    const reload = (text: string) => {
+      ending.current = lineEndingOf(text);
+      const { selectionStart, selectionEnd, selectionDirection } = area;
+      const own = area.scrollTop;
+      const outer = latest.current.scrollRef.current?.scrollTop ?? 0;
+      area.value = text;
+      const length = area.value.length;
+      area.setSelectionRange(
+        Math.min(selectionStart, length),
+        Math.min(selectionEnd, length),
+        selectionDirection,
+      );
+      area.scrollTop = own;
+      const scroller = latest.current.scrollRef.current;
+      if (scroller) scroller.scrollTop = outer;
+      recompute.current();
+    };
+    const append = (text: string): boolean => {
+      if (!area.isConnected) return false;
+      const { selectionStart, selectionEnd, selectionDirection, scrollTop } = area;
+      area.value = appendedText(area.value, text);
+      const length = area.value.length;
+      area.setSelectionRange(
+        Math.min(selectionStart, length),
+        Math.min(selectionEnd, length),
+        selectionDirection,
+      );
+      area.scrollTop = scrollTop;
+      report();
+      recompute.current();
+      return true;
+    };
+    const insert = (text: string): boolean => {
+      if (!area.isConnected) return false;
+      const { selectionStart, selectionEnd, scrollTop } = area;
+      area.setRangeText(text, selectionStart, selectionEnd, 'end');
+      area.scrollTop = scrollTop;
+      report();
+      recompute.current();
+      return true;
+    };
+    p.markdownReader.current = reader;
+    p.reloadContentRef.current = reload;
+    p.appendTextRef.current = append;
+    p.insertTextRef.current = insert;
+
+    const onSelection = () => {
+      if (document.activeElement === area) recompute.current();
+    };
+    document.addEventListener('selectionchange', onSelection);
+    const refresh = () => {
+      void refreshCalcEnv(latest.current.api).then(() => {
+        if (alive) recompute.current();
+      });
+    };
+    refresh();
+    const unsubscribe = p.api.onConfigChanged(refresh);
+    return () => {
+      alive = false;
+      unsubscribe();
+      document.removeEventListener('selectionchange', onSelection);
+      if (p.markdownReader.current === reader) p.markdownReader.current = null;
+      if (p.reloadContentRef.current === reload) p.reloadContentRef.current = null;
+      if (p.appendTextRef.current === append) p.appendTextRef.current = null;
+      if (p.insertTextRef.current === insert) p.insertTextRef.current = null;
+    };
+  }, []);
+
+  // A new text from the session replaces the area's text when they differ.
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area || outward(area.value) === props.content) return;
+    ending.current = lineEndingOf(props.content);
+    area.value = props.content;
+    recompute.current();
+  }, [props.content]);
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Tab' || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.nativeEvent.isComposing || hint === null) return;
+    const area = event.currentTarget;
+    event.preventDefault();
+    const { end, line } = caretLine(area.value, area.selectionStart);
+    const text = /\s$/.test(line) ? hint : ` ${hint}`;
+    area.setSelectionRange(end, end);
+    // Through the editing command, so the insertion can be undone like typing.
+    if (!document.execCommand('insertText', false, text)) {
+      area.setRangeText(text, end, end, 'end');
+      latest.current.onChange(outward(area.value));
+      recompute.current();
+    }
+  };
+
+  return (
+    <div className="tobrix-plain-editor">
+      <textarea
+        ref={areaRef}
+        className="tobrix-plain-area"
+        defaultValue={props.content}
+        spellCheck={false}
+        placeholder={t('editor.plainPlaceholder')}
+        onInput={(event) => {
+          latest.current.onChange(outward(event.currentTarget.value));
+          recompute.current();
+        }}
+        onKeyDown={onKeyDown}
+        onKeyUp={() => recompute.current()}
+        onClick={() => recompute.current()}
+        onFocus={() => recompute.current()}
+      />
+      {hint !== null && (
+        <div className="tobrix-plain-hint" aria-live="polite">
+          <span className="inline-calc-ghost">{hint}</span>
+          <span className="tobrix-plain-hint-key">Tab ⇥</span>
+        </div>
+      )}
+    </div>
+  );
+}

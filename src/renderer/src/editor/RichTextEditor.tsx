@@ -1,0 +1,298 @@
+import { Editor } from '@tiptap/core';
+import type { JSONContent } from '@tiptap/core';
+import { EditorState, TextSelection } from '@tiptap/pm/state';
+import { useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import type { Api } from '../../../bridge/api';
+import type { CommentAnchor } from '../../../shared/comment-types';
+import { calcEnv } from '../lib/calc';
+import { makeAnchor } from '../lib/comment-anchor';
+import { tCurrent } from '../lib/i18n';
+import { refreshCalcEnv } from './calc-env';
+import { CommentHighlight, refreshCommentHighlights } from './extensions/comment-highlight';
+import { docText, flatBlocks, posToFlat } from './extensions/flat-text';
+import { CALC_ENV_REFRESH, InlineCalc } from './extensions/inline-calc';
+import { expandedUrlAt, LinkShrink, shrinkUrl } from './extensions/link-shrink';
+import { fileToBase64, imageExtension, imageSource } from './images';
+import { joinFrontmatter, splitFrontmatter } from './markdown';
+import type { FrontmatterSplit } from './markdown';
+import { markdownIO, richSchemaExtensions } from './markdown-io';
+import type { Slot } from './session/memo-session';
+
+/// Milliseconds between an edit and the count text it leads to, at most.
+export const COUNT_MS = 250;
+const OCR_STATUS_MS = 3000;
+
+/** What the link probe answers for an expanded address under a point. */
+export interface LinkProbe {
+  readonly url: string;
+  readonly shrink: () => void;
+}
+
+/** The page's slots that a live view fills. */
+export interface ViewSlots {
+  readonly appendTextRef: Slot<(text: string) => boolean>;
+  readonly insertTextRef: Slot<(text: string) => boolean>;
+  readonly insertTableRef: Slot<() => void>;
+  readonly linkShrinkProbeRef: Slot<(x: number, y: number) => LinkProbe | null>;
+  readonly selectionAnchorRef: Slot<() => CommentAnchor | null>;
+}
+
+/** The bridge operations the rich view uses. */
+export type RichEditorBridge = Pick<Api, 'imageSave' | 'ocrImage' | 'onConfigChanged' | 'configGet'> &
+  Partial<Pick<Api, 'currencyRates' | 'openUrl'>>;
+
+export interface RichTextEditorProps extends ViewSlots {
+  readonly api: RichEditorBridge;
+  readonly content: string;
+  readonly markdownReader: Slot<() => string>;
+  readonly reloadContentRef: Slot<(text: string) => void>;
+  readonly onChange: () => void;
+  readonly onCountText: (text: string) => void;
+  readonly scrollRef: RefObject<HTMLElement | null>;
+  /// The memo the view shows, for the comments whose anchors move.
+  readonly getMemo: () => string | null;
+  /// Shows a failure (a failed image store) in the page's toast.
+  readonly onFailure: (text: string) => void;
+}
+
+/// The text the footer counts: blocks on lines of their own, a hard break as a line break.
+export function countTextOf(editor: Editor): string {
+  const { doc } = editor.state;
+  return doc.textBetween(0, doc.content.size, '\n', (leaf) => (leaf.type.name === 'hardBreak' ? '\n' : ''));
+}
+
+function paragraphs(text: string): JSONContent[] {
+  return text
+    .split('\n')
+    .map((line) =>
+      line === '' ? { type: 'paragraph' } : { type: 'paragraph', content: [{ type: 'text', text: line }] },
+    );
+}
+
+const isImage = (file: File) => file.type.startsWith('image/');
+
+/// The rich view: the open file's Markdown body as an editable document, its front matter held apart.
+export function RichTextEditor(props: RichTextEditorProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const [ocrStatus, setOcrStatus] = useState<string | null>(null);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return undefined;
+    const p = latest.current;
+    const schemaExtensions = richSchemaExtensions();
+    let split: FrontmatterSplit = splitFrontmatter(p.content);
+    let reloading = false;
+    let countTimer: ReturnType<typeof setTimeout> | undefined;
+    let ocrTimer: ReturnType<typeof setTimeout> | undefined;
+    let alive = true;
+
+    const showOcr = (text: string | null, clearAfter?: number) => {
+      if (ocrTimer !== undefined) clearTimeout(ocrTimer);
+      ocrTimer = undefined;
+      setOcrStatus(text);
+      if (clearAfter !== undefined) ocrTimer = setTimeout(() => alive && setOcrStatus(null), clearAfter);
+    };
+
+    const editor: Editor = new Editor({
+      element: host,
+      extensions: [
+        ...schemaExtensions,
+        InlineCalc,
+        LinkShrink.configure({ openUrl: (url) => void latest.current.api.openUrl?.(url) }),
+        CommentHighlight.configure({ getMemo: () => latest.current.getMemo() }),
+      ],
+      editorProps: {
+        attributes: { class: 'tobrix-rich-doc' },
+        handlePaste: (_view, event) => {
+          const item = [...(event.clipboardData?.items ?? [])].find((i) => i.type.startsWith('image/'));
+          const file = item?.getAsFile();
+          if (!file) return false;
+          event.preventDefault();
+          void storeImages([file]);
+          return true;
+        },
+        handleDrop: (view, event) => {
+          const files = [...(event.dataTransfer?.files ?? [])];
+          const images = files.filter(isImage);
+          if (images.length === 0) return false;
+          event.preventDefault();
+          const at = view.posAtCoords({ left: event.clientX, top: event.clientY });
+          const pos = at ? at.pos : view.state.doc.content.size;
+          if (event.altKey && calcEnv.screenToText !== 'off') void readImages(images, pos);
+          else void storeImages(images, pos);
+          return true;
+        },
+        handleDOMEvents: {
+          dragover: (_view, event) => {
+            event.preventDefault();
+            return false;
+          },
+        },
+      },
+    });
+    const io = markdownIO(editor, schemaExtensions);
+    editor.view.updateState(EditorState.create({ doc: io.read(split.body), plugins: editor.state.plugins }));
+
+    const placeCursor = (pos: number | undefined) => {
+      if (pos === undefined) return;
+      const { doc } = editor.state;
+      const at = Math.min(pos, doc.content.size);
+      editor.view.dispatch(editor.state.tr.setSelection(TextSelection.near(doc.resolve(at))));
+    };
+
+    async function storeImages(files: File[], pos?: number): Promise<void> {
+      if (editor.isDestroyed) return;
+      placeCursor(pos);
+      for (const file of files) {
+        if (!isImage(file)) continue;
+        let saved: string;
+        try {
+          saved = await latest.current.api.imageSave(await fileToBase64(file), imageExtension(file.name));
+        } catch (error) {
+          if (alive) latest.current.onFailure(error instanceof Error ? error.message : String(error));
+          return;
+        }
+        if (editor.isDestroyed) return;
+        editor
+          .chain()
+          .focus()
+          .setImage({ src: imageSource(saved) })
+          .run();
+      }
+    }
+
+    async function readImages(files: File[], pos: number): Promise<void> {
+      if (editor.isDestroyed) return;
+      placeCursor(pos);
+      showOcr(tCurrent('editor.ocrReading'));
+      for (const file of files) {
+        let answer: Awaited<ReturnType<Api['ocrImage']>>;
+        try {
+          answer = await latest.current.api.ocrImage(await fileToBase64(file));
+        } catch {
+          if (alive) showOcr(tCurrent('editor.ocrFailed'), OCR_STATUS_MS);
+          return;
+        }
+        if (editor.isDestroyed) return;
+        if (answer.ok && answer.text) {
+          editor.chain().focus().insertContent(paragraphs(answer.text)).run();
+          showOcr(null);
+        } else showOcr(answer.error || tCurrent('editor.ocrNoTextShort'), OCR_STATUS_MS);
+      }
+    }
+
+    editor.on('update', () => {
+      if (reloading) return;
+      latest.current.onChange();
+      if (countTimer !== undefined) return;
+      countTimer = setTimeout(() => {
+        countTimer = undefined;
+        if (!editor.isDestroyed) latest.current.onCountText(countTextOf(editor));
+      }, COUNT_MS);
+    });
+
+    const reload = (text: string) => {
+      if (editor.isDestroyed) return;
+      const scroller = latest.current.scrollRef.current;
+      const scrollTop = scroller?.scrollTop ?? 0;
+      reloading = true;
+      try {
+        const { anchor, head } = editor.state.selection;
+        split = splitFrontmatter(text);
+        const doc = io.read(split.body);
+        const tr = editor.state.tr.replaceWith(0, editor.state.doc.content.size, doc.content);
+        const size = tr.doc.content.size;
+        const clamp = (n: number) => Math.min(Math.max(n, 0), size);
+        tr.setSelection(TextSelection.between(tr.doc.resolve(clamp(anchor)), tr.doc.resolve(clamp(head))));
+        tr.setMeta('addToHistory', false);
+        editor.view.dispatch(tr);
+      } finally {
+        reloading = false;
+      }
+      refreshCommentHighlights(editor.view);
+      requestAnimationFrame(() => {
+        if (scroller) scroller.scrollTop = scrollTop;
+      });
+    };
+
+    const appendText = (text: string): boolean => {
+      if (editor.isDestroyed) return false;
+      const nodes = paragraphs(text).map((json) => editor.schema.nodeFromJSON(json));
+      editor.view.dispatch(editor.state.tr.insert(editor.state.doc.content.size, nodes));
+      return true;
+    };
+    const insertText = (text: string): boolean => {
+      if (editor.isDestroyed) return false;
+      editor.chain().focus().insertContent(paragraphs(text)).run();
+      return true;
+    };
+    const insertTable = () => {
+      if (!editor.isDestroyed)
+        editor.chain().focus().insertTable({ rows: 3, cols: 3, withHeaderRow: true }).run();
+    };
+    const linkProbe = (x: number, y: number): LinkProbe | null => {
+      if (editor.isDestroyed) return null;
+      const at = editor.view.posAtCoords({ left: x, top: y });
+      const url = at ? expandedUrlAt(editor, at.pos) : null;
+      return url ? { url, shrink: () => shrinkUrl(editor, url) } : null;
+    };
+    const selectionAnchor = (): CommentAnchor | null => {
+      if (editor.isDestroyed) return null;
+      const { from, to, empty } = editor.state.selection;
+      if (empty) return null;
+      const blocks = flatBlocks(editor.state.doc);
+      const start = posToFlat(blocks, from);
+      const end = posToFlat(blocks, to);
+      if (start === null || end === null) return null;
+      return makeAnchor(docText(blocks), start, end);
+    };
+
+    const readMarkdown = () => joinFrontmatter(split, io.write());
+    p.markdownReader.current = readMarkdown;
+    p.reloadContentRef.current = reload;
+    p.appendTextRef.current = appendText;
+    p.insertTextRef.current = insertText;
+    p.insertTableRef.current = insertTable;
+    p.linkShrinkProbeRef.current = linkProbe;
+    p.selectionAnchorRef.current = selectionAnchor;
+
+    const refresh = () => {
+      void refreshCalcEnv(latest.current.api).then((ok) => {
+        if (ok && alive && !editor.isDestroyed)
+          editor.view.dispatch(editor.state.tr.setMeta(CALC_ENV_REFRESH, true));
+      });
+    };
+    refresh();
+    const unsubscribe = p.api.onConfigChanged(refresh);
+
+    return () => {
+      alive = false;
+      unsubscribe();
+      if (countTimer !== undefined) clearTimeout(countTimer);
+      if (ocrTimer !== undefined) clearTimeout(ocrTimer);
+      const empty = <T,>(slot: Slot<T>, own: T) => {
+        if (slot.current === own) slot.current = null;
+      };
+      empty(p.markdownReader, readMarkdown);
+      empty(p.reloadContentRef, reload);
+      empty(p.appendTextRef, appendText);
+      empty(p.insertTextRef, insertText);
+      empty(p.insertTableRef, insertTable);
+      empty(p.linkShrinkProbeRef, linkProbe);
+      empty(p.selectionAnchorRef, selectionAnchor);
+      editor.destroy();
+      host.replaceChildren();
+    };
+  }, []);
+
+  return (
+    <div className="tobrix-rich-editor">
+      <div ref={hostRef} className="tobrix-rich-host" />
+      {ocrStatus !== null && <div className="tobrix-popover tobrix-ocr-status">{ocrStatus}</div>}
+    </div>
+  );
+}

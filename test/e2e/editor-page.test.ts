@@ -1,0 +1,272 @@
+// The editor window with the real main process, driven in headless Chromium with the keyboard and
+// the pointer, the memo folder checked on disk after each step. Screenshots of the window in both
+// themes and both languages go to /tmp/tobrix-editor-*.png for a look.
+import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WebWindow } from '../../src/main/platform/web/web-window.js';
+import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+
+const haveChromium = existsSync(CHROMIUM);
+// The watcher reports 400 ms after the last event and the save waits 500 ms; a loaded CI machine
+// gets room on top.
+const DISK = { timeout: 8000 };
+
+const MEMOS: Record<string, string> = {
+  'Typing.md': 'Hello\n',
+  'Clash.md': 'base\n',
+  'Doomed.md': 'keep me\n',
+  'Closing.md': 'before\n',
+  'Modes.md':
+    '---\ntitle: Modes\n---\n# Modes\n\n| a   | b   |\n| --- | --- |\n| 1   | 2   |\n\n- [ ] task *one*\n',
+  'Calc.md': '',
+  'Links.md': 'Read https://docs.example.org/team/issues/123?query=long-enough-to-chip now.\n',
+  'Image.md': 'Pictures:\n',
+  'Tour.md':
+    '# Weekend plan\n\nGroceries for the picnic: bread and cheese.\n\n3 * 4.5 + 2 =\n\n- [x] book the train\n- [ ] pack the blanket\n\n| item | cost |\n| ---- | ---: |\n| tea  | 4.20 |\n\nTickets: https://tickets.example.com/events/summer-festival/12345\n',
+};
+
+let app: AppUnderTest;
+let claim = 'Typing.md';
+const open: WebWindow[] = [];
+
+const memoPath = (name: string) => join(app.storage, 'memo', name);
+const onDisk = (name: string) => readFileSync(memoPath(name), 'utf8');
+
+async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  claim = name;
+  const window = await app.openWindow('editor');
+  open.push(window);
+  const page = window.chromiumPage!;
+  await page.setViewportSize({ width: 400, height: 450 });
+  await page.emulateMedia({ colorScheme });
+  await page.waitForSelector('.tobrix-rich-doc, .tobrix-plain-area');
+  return page;
+}
+
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await page.click('.tobrix-rich-doc');
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+async function showHeader(page: Page): Promise<void> {
+  await page.mouse.move(200, 300);
+  await page.mouse.move(200, 10);
+  await page.waitForSelector('.tobrix-editor-header-shown');
+  await expect
+    .poll(() => page.locator('.tobrix-editor-header').evaluate((el) => getComputedStyle(el).opacity))
+    .toBe('1');
+}
+
+const docText = (page: Page) => page.locator('.tobrix-rich-doc').innerText();
+
+if (!haveChromium) console.warn(`[e2e] Skipping the editor page tests: no Chromium at ${CHROMIUM}`);
+
+describe.skipIf(!haveChromium)('the editor window', () => {
+  beforeAll(async () => {
+    app = await startAppUnderTest(
+      MEMOS,
+      {},
+      { editorClaimInitialFile: () => claim, updateTrayBadge: () => undefined },
+    );
+  }, 90_000);
+  afterEach(async () => {
+    for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
+  });
+  afterAll(async () => {
+    await app?.quit();
+  });
+
+  it('saves typing to the file on disk after the pause', async () => {
+    const page = await editorOn('Typing.md');
+    expect(await docText(page)).toBe('Hello');
+    await typeAtEnd(page, ' world');
+    await expect.poll(() => onDisk('Typing.md'), DISK).toBe('Hello world\n');
+  });
+
+  it('puts unsaved edits into a conflict copy when another program writes, and says so', async () => {
+    const page = await editorOn('Clash.md');
+    await typeAtEnd(page, ' mine');
+    writeFileSync(memoPath('Clash.md'), 'theirs\n');
+    const copies = () =>
+      readdirSync(join(app.storage, 'memo')).filter((n) => n.startsWith('Clash (conflict'));
+    await expect.poll(copies, DISK).toHaveLength(1);
+    expect(onDisk(copies()[0]!)).toBe('base mine\n');
+    expect(onDisk('Clash.md')).toBe('theirs\n');
+    await expect.poll(() => docText(page), DISK).toBe('theirs');
+    await expect(page.locator('.tobrix-editor-toast').innerText()).resolves.toContain(copies()[0]!);
+  });
+
+  it('shows the banner when the file is deleted outside, and saves the edits as a new copy', async () => {
+    const page = await editorOn('Doomed.md');
+    unlinkSync(memoPath('Doomed.md'));
+    await page.waitForSelector('.tobrix-editor-missing', DISK);
+    await expect(page.locator('.tobrix-editor-missing').innerText()).resolves.toContain(
+      'This file is missing. Your edits are still here.',
+    );
+    await typeAtEnd(page, ' too');
+    await page.getByRole('button', { name: 'Save as new copy' }).click();
+    await expect.poll(() => existsSync(memoPath('Doomed copy.md')), DISK).toBe(true);
+    expect(onDisk('Doomed copy.md')).toBe('keep me too\n');
+    await expect(page.locator('.tobrix-editor-missing').count()).resolves.toBe(0);
+    await typeAtEnd(page, '!');
+    await expect.poll(() => onDisk('Doomed copy.md'), DISK).toBe('keep me too!\n');
+    expect(existsSync(memoPath('Doomed.md'))).toBe(false);
+  });
+
+  it('writes the last keystrokes before the window closes', async () => {
+    const page = await editorOn('Closing.md');
+    await typeAtEnd(page, ' fast');
+    await open.pop()!.close();
+    expect(onDisk('Closing.md')).toBe('before fast\n');
+  });
+
+  it('toggles to the plain text and back without changing a byte', async () => {
+    const page = await editorOn('Modes.md');
+    await showHeader(page);
+    await page.click('.tobrix-editor-mode');
+    const area = page.locator('.tobrix-plain-area');
+    await expect(area.inputValue()).resolves.toBe(MEMOS['Modes.md']);
+    await expect(page.locator('.tobrix-editor-mode').innerText()).resolves.toBe('TXT');
+    await page.click('.tobrix-editor-mode');
+    await page.waitForSelector('.tobrix-rich-doc');
+    await expect(page.locator('.tobrix-editor-mode').innerText()).resolves.toBe('MD');
+    await expect(docText(page)).resolves.toContain('task one');
+    await page.click('.tobrix-editor-mode');
+    await expect(area.inputValue()).resolves.toBe(MEMOS['Modes.md']);
+    expect(onDisk('Modes.md')).toBe(MEMOS['Modes.md']);
+    // An edit in the plain text is saved as typed.
+    await area.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('- [ ] two\n');
+    await expect.poll(() => onDisk('Modes.md'), DISK).toBe(`${MEMOS['Modes.md']}- [ ] two\n`);
+  });
+
+  it('shows a calculator result as a ghost and inserts it with Tab', async () => {
+    const page = await editorOn('Calc.md');
+    await typeAtEnd(page, '2 * (3 + 4) =');
+    const ghost = page.locator('.tobrix-rich-doc .inline-calc-ghost');
+    await expect.poll(() => ghost.textContent(), DISK).toBe(' 14');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => docText(page)).toBe('2 * (3 + 4) =14');
+    await expect(ghost.count()).resolves.toBe(0);
+    await expect.poll(() => onDisk('Calc.md'), DISK).toBe('2 * (3 + 4) =14');
+    // The plain view shows the caret line's result as a hint and inserts it with Tab too.
+    await showHeader(page);
+    await page.click('.tobrix-editor-mode');
+    const area = page.locator('.tobrix-plain-area');
+    await area.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n10 / 4 =');
+    await expect.poll(() => page.locator('.tobrix-plain-hint .inline-calc-ghost').textContent()).toBe('2.5');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Tab');
+    await expect(area.inputValue()).resolves.toBe('2 * (3 + 4) =14\n10 / 4 = 2.5');
+  });
+
+  it('shows a long link as a chip whose popup opens, copies and expands it', async () => {
+    const page = await editorOn('Links.md');
+    const chip = page.locator('.link-shrink-chip');
+    await expect(chip.innerText()).resolves.toBe('↗ example · issues #123');
+    await chip.click();
+    const popup = page.locator('.link-shrink-popup');
+    await expect(popup.locator('.link-shrink-popup-url').innerText()).resolves.toBe(
+      'https://docs.example.org/team/issues/123?query=long-enough-to-chip',
+    );
+    await popup.locator('.link-shrink-popup-btn', { hasText: 'Expand' }).click();
+    await expect(chip.count()).resolves.toBe(0);
+    await expect(popup.count()).resolves.toBe(0);
+    await expect(docText(page)).resolves.toContain('https://docs.example.org/team/issues/123');
+    expect(onDisk('Links.md')).toBe(MEMOS['Links.md']);
+  });
+
+  it('moves to the older and newer memo with the keys', async () => {
+    const page = await editorOn('Typing.md');
+    const title = () => page.locator('.tobrix-editor-title').innerText();
+    const before = await title();
+    await page.click('.tobrix-rich-doc');
+    await page.keyboard.press('Control+BracketLeft');
+    await expect.poll(title, DISK).not.toBe(before);
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.tobrix-editor-toast')
+            .innerText()
+            .catch(() => ''),
+        DISK,
+      )
+      .toMatch(/^→ /);
+    await page.waitForTimeout(0);
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Control+BracketRight');
+        return title();
+      }, DISK)
+      .toBe(before);
+  });
+
+  it('shows the failure of storing a pasted image in the toast', async () => {
+    const page = await editorOn('Image.md');
+    await page.click('.tobrix-rich-doc');
+    await page.evaluate(() => {
+      const png = Uint8Array.from(
+        atob(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        ),
+        (c) => c.charCodeAt(0),
+      );
+      const data = new DataTransfer();
+      data.items.add(new File([png], 'image.png', { type: 'image/png' }));
+      document
+        .querySelector('.tobrix-rich-doc')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.tobrix-editor-toast')
+            .innerText()
+            .catch(() => ''),
+        DISK,
+      )
+      .toContain('imageSave');
+    expect(onDisk('Image.md')).toBe(MEMOS['Image.md']);
+  });
+
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['zh-CN', 'light'],
+    ['zh-CN', 'dark'],
+  ])('looks right in %s, %s (screenshots)', async (language, theme) => {
+    app.writeConfig({ language, theme: 'system' });
+    const page = await editorOn('Tour.md', theme as 'light' | 'dark');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await expect.poll(() => page.locator('.inline-calc-ghost').count(), DISK).toBeGreaterThan(0);
+    await showHeader(page);
+    await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}.png` });
+    await page.locator('.link-shrink-chip').click();
+    await expect
+      .poll(() => page.locator('.tobrix-editor-header').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('0');
+    await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}-link.png` });
+    await page.keyboard.press('Escape');
+    await showHeader(page);
+    await page.click('.tobrix-editor-mode');
+    await page.locator('.tobrix-plain-area').click();
+    await page.keyboard.press('Control+Home');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator('.tobrix-plain-hint').innerText()).toContain('15.5');
+    await page.mouse.move(200, 300);
+    await expect
+      .poll(() => page.locator('.tobrix-editor-header').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('0');
+    await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}-plain.png` });
+    app.writeConfig({});
+  });
+});
