@@ -55,10 +55,20 @@ async function showHeader(page: Page): Promise<void> {
   await page.mouse.move(200, 300);
   await page.mouse.move(200, 10);
   await page.waitForSelector('.tobrix-editor-header-shown');
-  await expect
-    .poll(() => page.locator('.tobrix-editor-header').evaluate((el) => getComputedStyle(el).opacity))
-    .toBe('1');
+  await headerFaded(page, '1');
 }
+
+// The header fades in and out; a screenshot waits for the end of the fade.
+async function headerFaded(page: Page, opacity: '0' | '1'): Promise<void> {
+  const header = page.locator('.tobrix-editor-header');
+  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe(opacity);
+}
+
+const toastText = (page: Page) =>
+  page
+    .locator('.tobrix-editor-toast')
+    .innerText()
+    .catch(() => '');
 
 const docText = (page: Page) => page.locator('.tobrix-rich-doc').innerText();
 
@@ -189,23 +199,13 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await page.click('.tobrix-rich-doc');
     await page.keyboard.press('Control+BracketLeft');
     await expect.poll(title, DISK).not.toBe(before);
+    await expect.poll(() => toastText(page), DISK).toMatch(/^→ /);
+    // The next navigation waits for the end of the slide.
     await expect
-      .poll(
-        () =>
-          page
-            .locator('.tobrix-editor-toast')
-            .innerText()
-            .catch(() => ''),
-        DISK,
-      )
-      .toMatch(/^→ /);
-    await page.waitForTimeout(0);
-    await expect
-      .poll(async () => {
-        await page.keyboard.press('Control+BracketRight');
-        return title();
-      }, DISK)
-      .toBe(before);
+      .poll(() => page.locator('.tobrix-editor-slide').evaluate((el) => el.style.transform))
+      .toBe('');
+    await page.keyboard.press('Control+BracketRight');
+    await expect.poll(title, DISK).toBe(before);
   });
 
   it('shows the failure of storing a pasted image in the toast', async () => {
@@ -224,16 +224,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
         .querySelector('.tobrix-rich-doc')!
         .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
-    await expect
-      .poll(
-        () =>
-          page
-            .locator('.tobrix-editor-toast')
-            .innerText()
-            .catch(() => ''),
-        DISK,
-      )
-      .toContain('imageSave');
+    await expect.poll(() => toastText(page), DISK).toContain('imageSave');
     expect(onDisk('Image.md')).toBe(MEMOS['Image.md']);
   });
 
@@ -251,9 +242,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await showHeader(page);
     await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}.png` });
     await page.locator('.link-shrink-chip').click();
-    await expect
-      .poll(() => page.locator('.tobrix-editor-header').evaluate((el) => getComputedStyle(el).opacity))
-      .toBe('0');
+    await headerFaded(page, '0');
     await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}-link.png` });
     await page.keyboard.press('Escape');
     await showHeader(page);
@@ -263,9 +252,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.locator('.tobrix-plain-hint').innerText()).toContain('15.5');
     await page.mouse.move(200, 300);
-    await expect
-      .poll(() => page.locator('.tobrix-editor-header').evaluate((el) => getComputedStyle(el).opacity))
-      .toBe('0');
+    await headerFaded(page, '0');
     await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}-plain.png` });
     app.writeConfig({});
   });

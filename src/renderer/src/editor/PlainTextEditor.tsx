@@ -51,6 +51,19 @@ function lineEndingOf(text: string): '\n' | '\r\n' {
   return text.includes('\r\n') && !/(^|[^\r])\n/.test(text) ? '\r\n' : '\n';
 }
 
+// Sets the area's text, each end of the selection held within the new text, the scroll kept.
+function replaceKeepingSelection(area: HTMLTextAreaElement, text: string): void {
+  const { selectionStart, selectionEnd, selectionDirection, scrollTop } = area;
+  area.value = text;
+  const length = area.value.length;
+  area.setSelectionRange(
+    Math.min(selectionStart, length),
+    Math.min(selectionEnd, length),
+    selectionDirection,
+  );
+  area.scrollTop = scrollTop;
+}
+
 /// The plain view: the file's whole text in one text area, with the calculator's hint for the
 /// caret's line.
 export function PlainTextEditor(props: PlainTextEditorProps) {
@@ -88,32 +101,15 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
     const reader = () => outward(area.value);
     const reload = (text: string) => {
       ending.current = lineEndingOf(text);
-      const { selectionStart, selectionEnd, selectionDirection } = area;
-      const own = area.scrollTop;
-      const outer = latest.current.scrollRef.current?.scrollTop ?? 0;
-      area.value = text;
-      const length = area.value.length;
-      area.setSelectionRange(
-        Math.min(selectionStart, length),
-        Math.min(selectionEnd, length),
-        selectionDirection,
-      );
-      area.scrollTop = own;
       const scroller = latest.current.scrollRef.current;
+      const outer = scroller?.scrollTop ?? 0;
+      replaceKeepingSelection(area, text);
       if (scroller) scroller.scrollTop = outer;
       recompute.current();
     };
     const append = (text: string): boolean => {
       if (!area.isConnected) return false;
-      const { selectionStart, selectionEnd, selectionDirection, scrollTop } = area;
-      area.value = appendedText(area.value, text);
-      const length = area.value.length;
-      area.setSelectionRange(
-        Math.min(selectionStart, length),
-        Math.min(selectionEnd, length),
-        selectionDirection,
-      );
-      area.scrollTop = scrollTop;
+      replaceKeepingSelection(area, appendedText(area.value, text));
       report();
       recompute.current();
       return true;
