@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Icon } from '../components/icons';
+import { Icon } from '../components/icons/Icon';
 import { useT } from '../lib/i18n';
 import type { FileType } from './session/editor-session';
 import type { EditorMode } from './session/memo-session';

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from 'react';
 import type { Api } from '../../../bridge/api';
-import { calcEnv, lineGhost, newScope, scanDefLine } from '../lib/calc';
-import type { CalcScope } from '../lib/calc';
+import { calcEnv } from '../lib/calc/env';
+import { lineGhost } from '../lib/calc/engine';
+import { newScope, scanDefLine } from '../lib/calc/scope';
+import type { CalcScope } from '../lib/calc/types';
 import { useT } from '../lib/i18n';
 import { refreshCalcEnv } from './calc-env';
 import { appendedText } from './session/editor-session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultCalcEnv } from '../lib/calc';
+import { defaultCalcEnv } from '../lib/calc/env';
 import { refreshCalcEnv } from './calc-env';
 import type { CalcEnvBridge } from './calc-env';
 

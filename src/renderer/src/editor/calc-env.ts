@@ -1,7 +1,8 @@
 // Fills the page's calculator environment from the configuration and the main process's rates.
 import type { Api } from '../../../bridge/api';
-import { calcEnv, loadCalcEngine } from '../lib/calc';
-import type { CalcEnv } from '../lib/calc';
+import { calcEnv } from '../lib/calc/env';
+import { loadCalcEngine } from '../lib/calc/evaluator';
+import type { CalcEnv } from '../lib/calc/types';
 
 /** The bridge operations the refresh uses. */
 export type CalcEnvBridge = Pick<Api, 'configGet'> & Partial<Pick<Api, 'currencyRates'>>;

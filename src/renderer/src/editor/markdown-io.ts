@@ -1,11 +1,15 @@
-// The one place the editor reads and writes Markdown, over the shared reader and writer.
+// The one place the rich editor reads and writes Markdown, over the shared reader and writer.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
-import { createMarkdownCodec, markdownExtensions } from './markdown';
+import { createMarkdownCodec } from './markdown/markdown-codec';
+import { markdownExtensions } from './markdown/markdown-extensions';
 
 /** Reading a body into a document of the editor's schema, and writing the editor's document. */
 export interface MarkdownIO {
+  /// The document the body reads as; it must reach the editor as these very nodes, so that
+  /// what is not edited is written back as it was read.
   read(body: string): PMNode;
+  /// The editor's document as Markdown, unedited blocks byte for byte.
   write(): string;
 }
 
@@ -16,9 +20,9 @@ export function richSchemaExtensions(): AnyExtension[] {
 
 /// Markdown reading and writing for an editor made with `schemaExtensions` first.
 export function markdownIO(editor: Editor, schemaExtensions: AnyExtension[]): MarkdownIO {
-  const codec = createMarkdownCodec(schemaExtensions, editor.markdown);
+  const codec = createMarkdownCodec(schemaExtensions, editor.markdown, editor.schema);
   return {
-    read: (body) => editor.schema.nodeFromJSON(codec.read(body)),
-    write: () => editor.getMarkdown(),
+    read: (body) => codec.parse(body),
+    write: () => codec.serialize(editor.state.doc),
   };
 }

@@ -2,8 +2,9 @@
 import type { Editor } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { defaultCalcEnv, loadCalcEngine } from '../../lib/calc';
-import type { CalcEnv } from '../../lib/calc';
+import { defaultCalcEnv } from '../../lib/calc/env';
+import { loadCalcEngine } from '../../lib/calc/evaluator';
+import type { CalcEnv } from '../../lib/calc/types';
 import { CALC_ENV_REFRESH, InlineCalc, inlineCalcKey } from './inline-calc';
 import { endOfBlock, pressKey, testEditor } from './test-editor';
 

@@ -7,8 +7,10 @@ import type { Node as PMNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import type { EditorState, Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet } from '@tiptap/pm/view';
-import { calcEnv, lineAt, lineGhost, newScope, scanDefLine } from '../../lib/calc';
-import type { CalcEnv, CalcGhost, CalcScope } from '../../lib/calc';
+import { calcEnv } from '../../lib/calc/env';
+import { lineAt, lineGhost } from '../../lib/calc/engine';
+import { newScope, scanDefLine } from '../../lib/calc/scope';
+import type { CalcEnv, CalcGhost, CalcScope } from '../../lib/calc/types';
 import { dirtyRanges } from './dirty-ranges';
 import { blockText } from './flat-text';
 

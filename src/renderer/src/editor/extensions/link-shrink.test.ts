@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import type { Editor } from '@tiptap/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultCalcEnv } from '../../lib/calc';
-import type { CalcEnv } from '../../lib/calc';
+import { defaultCalcEnv } from '../../lib/calc/env';
+import type { CalcEnv } from '../../lib/calc/types';
 import { CALC_ENV_REFRESH } from './inline-calc';
 import { chipLabel, URL_RE } from './link-chip';
 import { placePopup } from './link-popup';

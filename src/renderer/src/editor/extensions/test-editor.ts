@@ -1,16 +1,17 @@
 // A live rich editor over the real Markdown extensions for extension tests (happy-dom).
 import { Editor } from '@tiptap/core';
 import type { AnyExtension } from '@tiptap/core';
-import { createMarkdownCodec, markdownExtensions } from '../markdown';
+import { EditorState } from '@tiptap/pm/state';
+import { markdownIO, richSchemaExtensions } from '../markdown-io';
 
 /// An editor showing the Markdown text, with the given extensions after the Markdown ones.
 export function testEditor(markdown: string, extensions: AnyExtension[] = []): Editor {
-  const base = markdownExtensions();
+  const base = richSchemaExtensions();
   const element = document.createElement('div');
   document.body.append(element);
   const editor = new Editor({ element, extensions: [...base, ...extensions] });
-  const codec = createMarkdownCodec(base, editor.markdown);
-  editor.commands.setContent(codec.read(markdown));
+  const doc = markdownIO(editor, base).read(markdown);
+  editor.view.updateState(EditorState.create({ doc, plugins: editor.state.plugins }));
   return editor;
 }
 
