@@ -19,7 +19,7 @@ const MEMOS: Record<string, string> = {
   'Doomed.md': 'keep me\n',
   'Closing.md': 'before\n',
   'Modes.md':
-    '---\ntitle: Modes\n---\n# Modes\n\n| a   | b   |\n| --- | --- |\n| 1   | 2   |\n\n- [ ] task *one*\n',
+    '---\ntitle: Modes\n---\n# Modes\n\n| a | b |\n|-|-:|\n| 1 | 2 |\n\n* [ ] task *one*\n<!-- kept -->\n',
   'Calc.md': '',
   'Links.md': 'Read https://docs.example.org/team/issues/123?query=long-enough-to-chip now.\n',
   'Image.md': 'Pictures:\n',

@@ -6,12 +6,9 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
 import { createBridgeHost } from '../../src/main/bridge/host.js';
-import { buildPreloadScript } from '../../src/main/bridge/preload-bundle.js';
 import { registerIpcHandlers } from '../../src/main/bridge/register-ipc-handlers.js';
-import { setCredentialStore } from '../../src/main/store/config.js';
-import { whenWatcherReady } from '../../src/main/store/folder-watcher.js';
-import { createMemoryCredentialStore } from '../../src/main/platform/credential-store.js';
-import type { WindowKind } from '../../src/main/platform/platform.js';
+import { createMemoryCredentialStore } from '../../src/main/credentials.js';
+import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { startApp, type RunningApp, type StartOptions } from '../../src/main/shell/startup.js';
@@ -47,7 +44,6 @@ export async function startAppUnderTest(
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage, ...next }));
   writeConfig(config);
   process.env.TOBRIX_USER_DATA = userData;
-  setCredentialStore(createMemoryCredentialStore());
 
   const pagesDir = join(base, 'pages');
   await build({
@@ -61,7 +57,6 @@ export async function startAppUnderTest(
     pagesDir,
     chromiumPath: CHROMIUM,
     headless: true,
-    preloadScript: buildPreloadScript,
     credentials: createMemoryCredentialStore(),
     paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
     print: (line) => printed.push(line),
@@ -72,16 +67,20 @@ export async function startAppUnderTest(
     installErrorHooks: false,
     pageOperations,
     report: (line) => printed.push(line),
-    registerIpcHandlers: () => {
+    registerIpcHandlers: (started) => {
       const registry = new HandlerRegistry();
       const host = createBridgeHost({ handlers: registry });
-      registerIpcHandlers(registry, { notifier: host });
+      registerIpcHandlers(registry, {
+        notifier: host,
+        stores: started.stores,
+        startUp: started.pageOperations,
+      });
       return { host, registry };
     },
   });
   if (outcome.status !== 'running') throw new Error(`the app did not start: ${printed.join('\n')}`);
   await outcome.app.ready;
-  await whenWatcherReady();
+  await outcome.app.watcher.whenReady();
 
   return {
     app: outcome.app,
