@@ -65,7 +65,7 @@ export interface AppConfig {
   pinnedMemos: string[];
   globalShortcut: string;
   shortcutTarget: 'command' | 'notes' | 'task' | (string & {});
-  shortcutTargetOption: 'last-edit' | 'new' | (string & {});
+  shortcutTargetOption: 'last-edit' | 'new' | 'first' | (string & {});
   reminderLeadTime: number;
   notificationType: 'tray' | 'system' | 'both' | (string & {});
   imageHost: ImageHostConfig;

@@ -1,4 +1,4 @@
-import type { MenuItem, TrayState } from './platform.js';
+import type { MenuItem, Rect, TrayClick, TrayState } from './platform.js';
 
 const MODIFIERS = new Set([
   'command',
@@ -67,6 +67,9 @@ export function canonicalAccelerator(accelerator: string): string {
 export class DesktopState {
   private trayState: TrayState | undefined;
   private menu: MenuItem[] = [];
+  private readonly trayListeners: ((click: TrayClick) => void)[] = [];
+  /** The context menus popped up at the item, last one last. */
+  readonly trayPopups: MenuItem[][] = [];
   private readonly shortcuts = new Map<string, { accelerator: string; action: () => void }>();
   /** Accelerators that another program holds; registering them fails. */
   readonly takenShortcuts = new Set<string>();
@@ -74,7 +77,7 @@ export class DesktopState {
   setTray(state: Partial<TrayState>): void {
     this.trayState = {
       title: '',
-      icon: '',
+      icon: undefined,
       tooltip: '',
       menu: [],
       bounds: undefined,
@@ -85,6 +88,20 @@ export class DesktopState {
 
   tray(): TrayState | undefined {
     return this.trayState;
+  }
+
+  onTrayClick(listener: (click: TrayClick) => void): void {
+    this.trayListeners.push(listener);
+  }
+
+  /// Clicks the item as the desktop would; the rectangle defaults to the item's known bounds.
+  clickTray(button: TrayClick['button'], bounds: Rect | undefined = this.trayState?.bounds): void {
+    if (!this.trayState) return;
+    for (const listener of this.trayListeners) listener({ button, bounds });
+  }
+
+  popUpTrayMenu(menu: MenuItem[]): void {
+    this.trayPopups.push(menu);
   }
 
   setApplicationMenu(menu: MenuItem[]): void {

@@ -9,12 +9,15 @@ import type {
   AppEvent,
   Display,
   MenuItem,
+  PageEditCommand,
   Platform,
   PlatformPaths,
   PlatformWindow,
   Point,
   Rect,
   SystemTheme,
+  ThemeSource,
+  TrayClick,
   TrayState,
   WindowEvent,
   WindowLevel,
@@ -37,7 +40,12 @@ export class FakeWindow implements PlatformWindow {
   private readonly listeners = new Map<WindowEvent, (() => void)[]>();
   title: string;
   bounds: Rect;
+  readonly options: WindowOptions;
   loads = 0;
+  /** Edit commands run on the page, oldest first. */
+  readonly editCommands: PageEditCommand[] = [];
+  /** False holds the page back after `load`: the test fires 'ready-to-show' itself. */
+  autoReady = true;
 
   constructor(
     readonly id: string,
@@ -45,16 +53,18 @@ export class FakeWindow implements PlatformWindow {
     options: WindowOptions,
     private readonly platform: FakePlatform,
   ) {
+    this.options = options;
     this.bounds = { ...options.bounds };
     this.level = options.level ?? 'normal';
     this.title = options.title ?? '';
+    this.autoReady = platform.windowsDrawAtOnce;
   }
 
   load(): Promise<void> {
     this.platform.record('window.load', this.id);
     this.loads++;
     this.emit('load-start');
-    this.emit('ready-to-show');
+    if (this.autoReady) this.emit('ready-to-show');
     return Promise.resolve();
   }
   show(options: { focus?: boolean } = {}): void {
@@ -95,7 +105,23 @@ export class FakeWindow implements PlatformWindow {
     this.level = level;
   }
   setTitle(title: string): void {
+    this.platform.record('window.setTitle', this.id, title);
     this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  runEditCommand(command: PageEditCommand): void {
+    this.platform.record('window.runEditCommand', this.id, command);
+    this.editCommands.push(command);
+  }
+  nativeHandle(): Uint8Array {
+    return new TextEncoder().encode(this.id);
+  }
+  /// Moves the window as a user's drag would, and tells the listeners.
+  drag(to: { x: number; y: number }): void {
+    this.bounds = { ...this.bounds, ...to };
+    this.emit('moved');
   }
   async close(options: { force?: boolean } = {}): Promise<void> {
     this.platform.record('window.close', this.id);
@@ -144,6 +170,11 @@ export class FakePlatform implements Platform {
   clipboard = '';
   clock = 0;
   theme: SystemTheme = 'light';
+  source: ThemeSource = 'system';
+  version = '1.0.0-test';
+  relaunches = 0;
+  /** False makes every new window wait for the test's 'ready-to-show'. */
+  windowsDrawAtOnce = true;
   reduceTransparency = false;
   language = 'en-US';
   folderAnswer: string | undefined;
@@ -247,6 +278,13 @@ export class FakePlatform implements Platform {
   tray(): TrayState | undefined {
     return this.desktop.tray();
   }
+  onTrayClick(listener: (click: TrayClick) => void): void {
+    this.desktop.onTrayClick(listener);
+  }
+  popUpTrayMenu(menu: MenuItem[]): void {
+    this.record('popUpTrayMenu', menu);
+    this.desktop.popUpTrayMenu(menu);
+  }
   setApplicationMenu(menu: MenuItem[]): void {
     this.record('setApplicationMenu', menu);
     this.desktop.setApplicationMenu(menu);
@@ -283,8 +321,8 @@ export class FakePlatform implements Platform {
     this.clipboard = text;
     return Promise.resolve();
   }
-  pickFolder(options: { title?: string; defaultPath?: string }): Promise<string | undefined> {
-    this.record('pickFolder', options);
+  pickFolder(options: Parameters<Platform['pickFolder']>[0]): Promise<string | undefined> {
+    this.record('pickFolder', { ...options, parent: options.parent?.id });
     return Promise.resolve(this.folderAnswer);
   }
   openUrl(url: string): Promise<void> {
@@ -308,6 +346,13 @@ export class FakePlatform implements Platform {
   reducedTransparency(): boolean {
     return this.reduceTransparency;
   }
+  themeSource(): ThemeSource {
+    return this.source;
+  }
+  setThemeSource(source: ThemeSource): void {
+    this.record('setThemeSource', source);
+    this.source = source;
+  }
   onSystemThemeChanged(listener: () => void): void {
     this.themeListeners.push(listener);
   }
@@ -325,5 +370,16 @@ export class FakePlatform implements Platform {
   }
   now(): number {
     return this.clock;
+  }
+  appVersion(): string {
+    return this.version;
+  }
+  relaunch(): void {
+    this.record('relaunch');
+    this.relaunches++;
+  }
+  /// The window of the given id, while it exists.
+  window(id: string): FakeWindow | undefined {
+    return this.windowList.find((window) => window.id === id);
   }
 }

@@ -26,14 +26,40 @@ export interface Display {
 /** Window levels, lowest first. */
 export type WindowLevel = 'below-normal' | 'normal' | 'below-floating' | 'floating' | 'modal-panel';
 
-export interface WindowOptions {
+/** How a window looks and behaves, as data: each platform realises what it can and keeps the rest. */
+export interface WindowTraits {
+  /** A title bar and frame (default true). */
+  frame?: boolean;
+  transparent?: boolean;
+  /** The desktop's panel kind of window (floats over full-screen applications where it can). */
+  panel?: boolean;
+  skipTaskbar?: boolean;
+  resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  shadow?: boolean;
+  /** On every workspace, full-screen applications included. */
+  allWorkspaces?: boolean;
+  /** The page's timers and drawing are not slowed while the window is hidden or covered. */
+  fullSpeedWhileHidden?: boolean;
+}
+
+export interface WindowOptions extends WindowTraits {
   kind: WindowKind;
   bounds: Rect;
   title?: string;
   level?: WindowLevel;
 }
 
-export type WindowEvent = 'ready-to-show' | 'load-start' | 'blur' | 'close' | 'closed';
+/** 'moved' comes after the user moved the window (not after `setBounds`). */
+export type WindowEvent = 'ready-to-show' | 'load-start' | 'blur' | 'moved' | 'close' | 'closed';
+
+/** An edit command run on a page, as its keyboard shortcut would run it. */
+export type PageEditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'paste-plain' | 'select-all';
+
+/** Where the native parts (title bars, menus, form controls) take their light or dark look from. */
+export type ThemeSource = 'system' | 'light' | 'dark';
 
 /** One window of the app. It is created hidden; `load` brings in its page. */
 export interface PlatformWindow {
@@ -52,17 +78,47 @@ export interface PlatformWindow {
   getLevel(): WindowLevel;
   setLevel(level: WindowLevel): void;
   setTitle(title: string): void;
+  getTitle(): string;
+  /// Runs an edit command on the page where its focus is (cut, copy, paste, select all and the like).
+  runEditCommand(command: PageEditCommand): void;
+  /// What the window-effects module takes to find the desktop's window; empty where there is none.
+  nativeHandle(): Uint8Array;
   /// Closes the window once its page has answered the prepare-to-close message (or timed out).
   /// A page that asks to stay open keeps its window, unless `force` (the quit) closes it anyway.
   close(options?: { force?: boolean }): Promise<void>;
   on(event: WindowEvent, listener: () => void): void;
 }
 
+/** An item the desktop supplies with its own label, shortcut and action. */
+export type StandardRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'close'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'reload'
+  | 'toggleDevTools'
+  | 'togglefullscreen'
+  | 'minimize'
+  | 'zoom'
+  | 'front'
+  | 'help';
+
 /** A menu as plain data: the tray's and the application's. */
 export interface MenuItem {
   id?: string;
   label?: string;
   type?: 'normal' | 'separator' | 'checkbox' | 'submenu';
+  /** A standard item; `click`, when given too, is what it does on this platform. */
+  role?: StandardRole;
   checked?: boolean;
   enabled?: boolean;
   accelerator?: string;
@@ -70,11 +126,25 @@ export interface MenuItem {
   click?: () => void;
 }
 
+/** A menu-bar icon: PNG pictures per scale, drawn in the bar's own colour when `template`. */
+export interface TrayIcon {
+  name: string;
+  /** Base64 PNG by scale factor (1 and 2). */
+  png: Readonly<Record<1 | 2, string>>;
+  template: boolean;
+}
+
 export interface TrayState {
   title: string;
-  icon: string;
+  icon: TrayIcon | undefined;
   tooltip: string;
   menu: MenuItem[];
+  bounds: Rect | undefined;
+}
+
+/** A click on the menu-bar item, with the item's rectangle when the desktop reports it. */
+export interface TrayClick {
+  button: 'left' | 'right';
   bounds: Rect | undefined;
 }
 
@@ -130,6 +200,9 @@ export interface Platform {
 
   setTray(state: Partial<TrayState>): void;
   tray(): TrayState | undefined;
+  onTrayClick(listener: (click: TrayClick) => void): void;
+  /// Shows a context menu at the menu-bar item.
+  popUpTrayMenu(menu: MenuItem[]): void;
   setApplicationMenu(menu: MenuItem[]): void;
   applicationMenu(): MenuItem[];
 
@@ -145,14 +218,20 @@ export interface Platform {
   requestAttention(): void;
   readClipboard(): Promise<string>;
   writeClipboard(text: string): Promise<void>;
-  /// Lets the user pick a folder; undefined when cancelled.
-  pickFolder(options: { title?: string; defaultPath?: string }): Promise<string | undefined>;
+  /// Lets the user pick a folder, the dialog attached to `parent` when given; undefined when cancelled.
+  pickFolder(options: {
+    title?: string;
+    defaultPath?: string;
+    parent?: PlatformWindow;
+  }): Promise<string | undefined>;
   /// Opens an http, https or mailto address in the system's handler; rejects any other address.
   openUrl(url: string): Promise<void>;
   /// Shows a file or folder in the file manager.
   revealPath(path: string): Promise<void>;
 
   systemTheme(): SystemTheme;
+  themeSource(): ThemeSource;
+  setThemeSource(source: ThemeSource): void;
   reducedTransparency(): boolean;
   onSystemThemeChanged(listener: () => void): void;
   /// The system's preferred language tag, e.g. "en-US" or "zh-CN".
@@ -161,4 +240,8 @@ export interface Platform {
   /// Runs a helper program directly (never through a shell) with a time-out and an output cap.
   runProgram(command: string, args: readonly string[], options?: RunOptions): Promise<ProgramResult>;
   now(): number;
+  /// The application's version text.
+  appVersion(): string;
+  /// Starts the application anew and ends this process at once with exit code 0.
+  relaunch(): void;
 }

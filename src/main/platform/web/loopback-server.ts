@@ -102,6 +102,11 @@ export class LoopbackServer {
     return origin === this.origin;
   }
 
+  /// The storage file an asset path names (still percent-encoded), or undefined.
+  resolveAsset(encodedPath: string): string | undefined {
+    return this.assetResolver?.(encodedPath);
+  }
+
   private windowOf(request: IncomingMessage): WindowRef | undefined {
     const token = request.headers[TOKEN_HEADER];
     return typeof token === 'string' ? this.tokens.get(token) : undefined;

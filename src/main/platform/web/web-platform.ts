@@ -1,5 +1,6 @@
 // platform/web/: this machine's platform: loopback server (pages, bridge, assets), Chromium windows, desktop state.
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,6 +27,8 @@ import type {
   PlatformPaths,
   Point,
   SystemTheme,
+  ThemeSource,
+  TrayClick,
   TrayState,
   WindowOptions,
 } from '../platform.js';
@@ -61,6 +64,9 @@ type OpenedPage = { page: Page; context: BrowserContext; ownsContext: boolean };
 const WAKE_TICK_MS = 5000;
 const STRAY_PAGE_CHECK_MS = 1000;
 const WAKE_GAP_MS = 30_000;
+// How often a real window's page looks whether the user moved it.
+const MOVE_POLL_MS = 500;
+const ASSET_SCHEME = 'asset://';
 
 const DEFAULT_DISPLAY: Display = {
   id: 1,
@@ -88,6 +94,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   private readonly ownPages = new WeakSet<Page>();
   private readonly profiles: string[] = [];
   private memoryClipboard = '';
+  private source: ThemeSource = 'system';
   private displayList: Display[] = [DEFAULT_DISPLAY];
   private bridge: BridgeHost | undefined;
   private guard: Guard | undefined;
@@ -224,6 +231,14 @@ export class WebPlatform implements Platform, WebWindowHost {
     return this.desktop.tray();
   }
 
+  onTrayClick(listener: (click: TrayClick) => void): void {
+    this.desktop.onTrayClick(listener);
+  }
+
+  popUpTrayMenu(menu: MenuItem[]): void {
+    this.desktop.popUpTrayMenu(menu);
+  }
+
   setApplicationMenu(menu: MenuItem[]): void {
     this.desktop.setApplicationMenu(menu);
   }
@@ -307,6 +322,21 @@ export class WebPlatform implements Platform, WebWindowHost {
     return false;
   }
 
+  themeSource(): ThemeSource {
+    return this.source;
+  }
+
+  /// The pages' light or dark look of native parts (scroll bars, form controls, "prefers-color-scheme").
+  setThemeSource(source: ThemeSource): void {
+    this.source = source;
+    for (const window of this.windows()) void this.applyThemeSource(window.chromiumPage);
+  }
+
+  private async applyThemeSource(page: Page | undefined): Promise<void> {
+    const colorScheme = this.source === 'system' ? null : this.source;
+    await page?.emulateMedia({ colorScheme }).catch(() => undefined);
+  }
+
   onSystemThemeChanged(listener: () => void): void {
     this.themeListeners.push(listener);
   }
@@ -321,6 +351,25 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   now(): number {
     return Date.now();
+  }
+
+  appVersion(): string {
+    const manifest = JSON.parse(readFileSync(join(PACKAGE_ROOT, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+  }
+
+  /// The same program with the same arguments, on its own; this process ends without its quit steps.
+  relaunch(): void {
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      cwd: process.cwd(),
+      env: process.env,
+      detached: true,
+      stdio: 'ignore',
+    });
+    child.unref();
+    process.exit(0);
   }
 
   // ---- window host ------------------------------------------------------------------------------
@@ -444,6 +493,18 @@ export class WebPlatform implements Platform, WebWindowHost {
       `if (window.top === window && location.origin === ${JSON.stringify(origin)}) ` +
         `window.addEventListener('blur', () => window.__tobrixWindowBlur?.());`,
     );
+    if (this.ownsRealWindows()) {
+      await page.exposeBinding('__tobrixWindowMoved', ({ page: source }, x: unknown, y: unknown) => {
+        if (source === page && typeof x === 'number' && typeof y === 'number') window.pageMoved(x, y);
+      });
+      await page.addInitScript(
+        `if (window.top === window && location.origin === ${JSON.stringify(origin)}) {` +
+          `let at = [screenX, screenY];` +
+          `setInterval(() => { if (screenX !== at[0] || screenY !== at[1]) {` +
+          `at = [screenX, screenY]; window.__tobrixWindowMoved?.(screenX, screenY); } }, ${MOVE_POLL_MS}); }`,
+      );
+    }
+    await this.applyThemeSource(page);
     page.on('request', (request) => {
       if (
         request.isNavigationRequest() &&
@@ -469,9 +530,15 @@ export class WebPlatform implements Platform, WebWindowHost {
     await context.route('**/*', (route) => this.routeRequest(route));
   }
 
+  /// True when each window is a real Chromium window that the user can move.
+  private ownsRealWindows(): boolean {
+    return !this.headless;
+  }
+
   private async routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const url = request.url();
+    if (url.startsWith(ASSET_SCHEME)) return this.routeAsset(route);
     let frame: Frame | undefined;
     try {
       frame = request.frame();
@@ -498,6 +565,27 @@ export class WebPlatform implements Platform, WebWindowHost {
       return;
     }
     await route.continue();
+  }
+
+  /// Answers an `asset://` address from the storage folder, for this run's own pages only.
+  private async routeAsset(route: Route): Promise<void> {
+    const request = route.request();
+    let ownFrame = false;
+    try {
+      const frame = request.frame();
+      ownFrame = this.ownPages.has(frame.page()) && frame.url().startsWith(`${this.server.origin}/`);
+    } catch {
+      // A request without a frame is no page's.
+    }
+    const encoded = request.url().slice(ASSET_SCHEME.length).split(/[?#]/)[0]!;
+    const file = ownFrame ? this.server.resolveAsset(encoded) : undefined;
+    if (!file) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    // Files of the storage folder never run as our pages.
+    await route.fulfill({
+      status: 200,
+      path: file,
+      headers: { 'cache-control': 'no-store', 'content-security-policy': 'sandbox' },
+    });
   }
 }
 

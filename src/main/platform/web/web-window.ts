@@ -1,5 +1,12 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { PlatformWindow, Rect, WindowEvent, WindowLevel, WindowOptions } from '../platform.js';
+import type {
+  PageEditCommand,
+  PlatformWindow,
+  Rect,
+  WindowEvent,
+  WindowLevel,
+  WindowOptions,
+} from '../platform.js';
 import type { WindowKind } from '../../../shared/window-kinds.js';
 
 /** What a web window needs from its platform. */
@@ -19,6 +26,17 @@ export interface WebWindowHost {
   focused(): WebWindow | undefined;
   print(line: string): void;
 }
+
+// The keys that run each edit command in Chromium on Linux.
+const EDIT_KEYS: Readonly<Record<PageEditCommand, string>> = {
+  undo: 'Control+Z',
+  redo: 'Control+Shift+Z',
+  cut: 'Control+X',
+  copy: 'Control+C',
+  paste: 'Control+V',
+  'paste-plain': 'Control+Shift+V',
+  'select-all': 'Control+A',
+};
 
 /// Where a window is created, and where it waits while hidden when it cannot be minimized.
 export const OFF_SCREEN = -32000;
@@ -69,6 +87,7 @@ export class WebWindow implements PlatformWindow {
       }
       ({ page: this.page, context: this.context, ownsContext: this.ownsContext } = opened);
       this.page.on('close', () => this.released());
+      if (!this.ownsContext) await this.applyWindowState();
       const url = await this.host.preparePage(this, this.page);
       await this.page.goto(url, { waitUntil: 'load' });
     } else {
@@ -129,7 +148,14 @@ export class WebWindow implements PlatformWindow {
 
   setBounds(bounds: Partial<Rect>): void {
     this.bounds = { ...this.bounds, ...bounds };
-    if (this.visible) void this.applyWindowState();
+    if (this.visible || !this.ownsContext) void this.applyWindowState();
+  }
+
+  /// The page reports where its window went; a place other than the one last set is the user's move.
+  pageMoved(x: number, y: number): void {
+    if (this.destroyed || !this.visible || (x === this.bounds.x && y === this.bounds.y)) return;
+    this.bounds = { ...this.bounds, x, y };
+    this.emit('moved');
   }
 
   getLevel(): WindowLevel {
@@ -147,6 +173,17 @@ export class WebWindow implements PlatformWindow {
 
   getTitle(): string {
     return this.title;
+  }
+
+  runEditCommand(command: PageEditCommand): void {
+    const key = EDIT_KEYS[command];
+    if (!key || this.destroyed || !this.page) return;
+    this.page.keyboard.press(key).catch(() => undefined);
+  }
+
+  // Chromium's windows are not reachable by the effects module here.
+  nativeHandle(): Uint8Array {
+    return new Uint8Array(0);
   }
 
   async close(options: { force?: boolean } = {}): Promise<void> {
@@ -189,9 +226,14 @@ export class WebWindow implements PlatformWindow {
     this.emit('closed');
   }
 
-  /// A real window follows the shown state and bounds; headless pages have nothing to move.
+  /// A real window follows the shown state and bounds; a headless page takes the window's size.
   private async applyWindowState(): Promise<void> {
-    if (!this.ownsContext || !this.page || !this.context) return;
+    if (!this.page || !this.context) return;
+    if (!this.ownsContext) {
+      const { width, height } = this.bounds;
+      await this.page.setViewportSize({ width, height }).catch(() => undefined);
+      return;
+    }
     try {
       this.cdp ??= await this.context.newCDPSession(this.page);
       const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };

@@ -1,0 +1,431 @@
+// The window manager: at most one window of each kind, created hidden and shown once drawn, placed
+// on the pointer's display or under the menu-bar item, reused, and handed what its page must show.
+import type { ReminderAlert, SettingsSection } from '../../bridge/records.js';
+import { loadConfig, updateConfig } from '../store/config.js';
+import { createMemo, listMemos } from '../store/memo-service.js';
+import type { Store } from '../store/store.js';
+import type { Notifier } from '../bridge/host.js';
+import { tMain } from '../i18n.js';
+import type { WindowKind } from '../../shared/window-kinds.js';
+import type { Display, Platform, PlatformWindow, Point, Rect } from '../platform/platform.js';
+import {
+  editorMoveTarget,
+  editorPlacement,
+  PALETTE_SIZE,
+  palettePosition,
+  reminderPlacement,
+  savedEditorWidth,
+  settingsPlacement,
+  timerFloatPlacement,
+  TODO_SIZE,
+  todoPosition,
+} from './placement.js';
+import { editorLevel, WINDOW_PROPERTIES } from './window-properties.js';
+import type { SurfacedWindows, WindowSurfaces } from './window-surfaces.js';
+
+/// How long the main process leaves a reminder panel open.
+export const REMINDER_CLOSE_MS = 10_000;
+
+/// The title of a memo or list made without one: "Untitled" and the UTC date as YYYY-MM-DD.
+export function untitledTitle(now: Date): string {
+  return `Untitled ${now.toISOString().slice(0, 10)}`;
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface WindowManagerOptions {
+  platform: Platform;
+  notifier: Pick<Notifier, 'sendTo'>;
+  surfaces: Pick<WindowSurfaces, 'applyWindowSurface'>;
+  /** The main process's own view of the configured store (never a page's baselines). */
+  store: () => Store;
+  /** The menu-bar item's rectangle, when the item exists. */
+  trayBounds: () => Rect | undefined;
+  /** True once the menu-bar item exists. */
+  hasTray: () => boolean;
+  track?: (event: string) => void;
+  now?: () => Date;
+  timers?: Timers;
+  log?: (message: string, error: unknown) => void;
+}
+
+export interface WindowManager {
+  createPaletteWindow(show?: boolean): PlatformWindow;
+  togglePalette(): void;
+  hidePalette(): void;
+  preWarmPanels(): void;
+  createEditorWindow(filename?: string): PlatformWindow;
+  getEditorWindow(): PlatformWindow | undefined;
+  initialMemoFromStorage(): string;
+  claimInitialFile(senderId: string): string | null;
+  openMemoDirectly(option: unknown): void;
+  createTodoWindow(trayBounds: Rect | undefined, forceShow?: boolean, show?: boolean): PlatformWindow;
+  requestFocusNewTodo(): void;
+  claimFocusNewTodo(senderId: string): boolean;
+  createReminderWindow(trayBounds: Rect | undefined, alerts: ReminderAlert[]): void;
+  createSettingsWindow(section?: SettingsSection): PlatformWindow;
+  getSettingsWindow(): PlatformWindow | undefined;
+  ensureTimerFloatWindow(): PlatformWindow;
+  getTimerFloatWindow(): PlatformWindow | undefined;
+  closeTimerFloatWindow(): void;
+  /// The palette's `openEditor`: hides the palette and opens the memo.
+  openEditorFromPalette(filename: string): void;
+  /// The palette's `createAndOpenMemo`: hides the palette, creates the memo and opens it.
+  createAndOpenMemo(title: string): void;
+  /// The palette's `showTodoFromPalette`.
+  showTodoFromPalette(): void;
+  /// The window of a page, while it exists.
+  windowOf(senderId: string): PlatformWindow | undefined;
+  /// The windows that carry a surface, for a refresh.
+  surfacedWindows(): SurfacedWindows;
+  /// The comments-panel width the window carries (0 while its panel is closed).
+  commentsPanelWidth(window: PlatformWindow): number;
+  setCommentsPanelWidth(window: PlatformWindow, width: number): void;
+}
+
+type Slots = Record<WindowKind, PlatformWindow | undefined>;
+
+const alive = (window: PlatformWindow | undefined): window is PlatformWindow =>
+  window !== undefined && !window.isDestroyed();
+
+/// The run's window manager.
+export function createWindowManager(options: WindowManagerOptions): WindowManager {
+  const { platform, notifier, surfaces } = options;
+  const now = options.now ?? (() => new Date());
+  const timers: Timers = options.timers ?? {
+    setTimeout: (run, ms) => setTimeout(run, ms).unref(),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  };
+  const log =
+    options.log ?? ((message: string, error: unknown) => console.error(`[windows] ${message}`, error));
+  const track = (event: string): void => options.track?.(event);
+
+  const slots: Slots = {
+    palette: undefined,
+    editor: undefined,
+    todo: undefined,
+    reminder: undefined,
+    settings: undefined,
+    timerfloat: undefined,
+  };
+  const panelWidths = new WeakMap<PlatformWindow, number>();
+  let pendingEditorFilename: string | undefined;
+  let lastClaimedEditorFilename: string | undefined;
+  let editorReady = false;
+  let todoReady = false;
+  let pendingFocusNewTodo = false;
+  let timerFloatBounds: Point | undefined;
+  let reminderTimer: unknown;
+
+  const live = (kind: WindowKind): PlatformWindow | undefined => {
+    const window = slots[kind];
+    return alive(window) ? window : undefined;
+  };
+  const pointerDisplay = (): Display => platform.displayNearest(platform.pointer());
+
+  /** Creates a window of a kind, hidden, with its table properties, and empties its slot when it closes. */
+  function create(kind: WindowKind, bounds: Rect, extra: { title?: string } = {}): PlatformWindow {
+    const properties = WINDOW_PROPERTIES[kind];
+    const level =
+      kind === 'editor' ? editorLevel(loadConfig().lastWindowState?.alwaysOnTop) : properties.level;
+    const window = platform.createWindow({ kind, bounds, level, ...properties.traits, ...extra });
+    slots[kind] = window;
+    window.on('closed', () => {
+      if (slots[kind] === window) slots[kind] = undefined;
+    });
+    if (properties.hideOnBlur) window.on('blur', () => alive(window) && window.hide());
+    if (properties.surface) surfaces.applyWindowSurface(window, loadConfig(), properties.surface);
+    return window;
+  }
+
+  /** Loads the page and runs `ready` once, when it has first drawn. */
+  function load(window: PlatformWindow, ready: () => void): void {
+    let drawn = false;
+    window.on('ready-to-show', () => {
+      if (drawn || !alive(window)) return;
+      drawn = true;
+      ready();
+    });
+    window.load().catch((error: unknown) => log(`The ${window.kind} window did not load`, error));
+  }
+
+  // ---- palette ----------------------------------------------------------------------------------
+
+  function createPaletteWindow(show = true): PlatformWindow {
+    const existing = live('palette');
+    if (existing) {
+      if (!show) return existing;
+      existing.setBounds(palettePosition(pointerDisplay().workArea, existing.getBounds().width));
+      existing.show();
+      existing.focus();
+      return existing;
+    }
+    const at = palettePosition(pointerDisplay().workArea, PALETTE_SIZE.width);
+    const window = create('palette', { ...at, ...PALETTE_SIZE });
+    load(window, () => {
+      if (show) window.show();
+    });
+    return window;
+  }
+
+  const hidePalette = (): void => live('palette')?.hide();
+
+  // ---- editor -----------------------------------------------------------------------------------
+
+  function initialMemoFromStorage(): string {
+    const store = options.store();
+    return listMemos(store)[0]?.filename ?? createMemo(store, untitledTitle(now()), '');
+  }
+
+  function routeToReadyEditor(window: PlatformWindow): void {
+    const memo = pendingEditorFilename ?? initialMemoFromStorage();
+    pendingEditorFilename = undefined;
+    lastClaimedEditorFilename = memo;
+    notifier.sendTo(window.id, 'onOpenMemo', memo);
+  }
+
+  function createEditorWindow(filename?: string): PlatformWindow {
+    platform.activate();
+    if (filename !== undefined) {
+      lastClaimedEditorFilename = undefined;
+      pendingEditorFilename = filename;
+    }
+    const existing = live('editor');
+    if (existing) {
+      const target = editorMoveTarget(existing.getBounds(), platform.displays(), pointerDisplay());
+      if (target) existing.setBounds(target);
+      existing.show();
+      existing.focus();
+      if (editorReady) routeToReadyEditor(existing);
+      return existing;
+    }
+    const state = loadConfig().lastWindowState;
+    const bounds = editorPlacement(state, pointerDisplay(), platform.displays());
+    const window = create('editor', bounds);
+    editorReady = false;
+    window.on('load-start', () => {
+      if (slots.editor === window) editorReady = false;
+    });
+    let placementSaved = false;
+    const savePlacement = (): void => {
+      if (placementSaved) return;
+      placementSaved = true;
+      const { x, y, width, height } = window.getBounds();
+      try {
+        updateConfig({
+          lastWindowState: { x, y, width: savedEditorWidth(width, panelWidths.get(window) ?? 0), height },
+        });
+      } catch (error) {
+        log('The editor placement could not be saved', error);
+      }
+    };
+    window.on('close', savePlacement);
+    window.on('closed', () => {
+      // A window the user closed directly reports only that it is gone.
+      savePlacement();
+      if (slots.editor !== undefined && slots.editor !== window) return;
+      lastClaimedEditorFilename = undefined;
+      pendingEditorFilename = undefined;
+      editorReady = false;
+      closeTimerFloatWindow();
+    });
+    load(window, () => {
+      window.show();
+      window.focus();
+    });
+    return window;
+  }
+
+  function claimInitialFile(senderId: string): string | null {
+    const editor = live('editor');
+    if (!editor || editor.id !== senderId) return null;
+    if (editorReady && pendingEditorFilename === undefined) return lastClaimedEditorFilename ?? null;
+    const memo = pendingEditorFilename ?? lastClaimedEditorFilename ?? initialMemoFromStorage();
+    editorReady = true;
+    lastClaimedEditorFilename = memo;
+    pendingEditorFilename = undefined;
+    return memo;
+  }
+
+  function openMemoDirectly(option: unknown): void {
+    const store = options.store();
+    if (option === 'new') {
+      createEditorWindow(createMemo(store, untitledTitle(now()), ''));
+      return;
+    }
+    const memos = listMemos(store);
+    if (memos.length === 0) createEditorWindow();
+    else if (option === 'last-edit') createEditorWindow(memos[0]!.filename);
+    else createEditorWindow(memos[memos.length - 1]!.filename);
+  }
+
+  // ---- todo popover -----------------------------------------------------------------------------
+
+  function createTodoWindow(trayBounds: Rect | undefined, forceShow = false, show = true): PlatformWindow {
+    const existing = live('todo');
+    if (existing) {
+      if (!show) return existing;
+      if (!forceShow && existing.isVisible()) {
+        existing.hide();
+        return existing;
+      }
+      existing.setBounds(todoPosition(trayBounds, pointerDisplay()));
+      existing.show();
+      return existing;
+    }
+    const window = create('todo', { ...todoPosition(trayBounds, pointerDisplay()), ...TODO_SIZE });
+    window.on('load-start', () => {
+      if (slots.todo === window) todoReady = false;
+    });
+    window.on('closed', () => {
+      if (slots.todo !== undefined) return;
+      todoReady = false;
+      pendingFocusNewTodo = false;
+    });
+    load(window, () => {
+      if (show) window.show();
+    });
+    return window;
+  }
+
+  function requestFocusNewTodo(): void {
+    const todo = live('todo');
+    if (todoReady && todo) notifier.sendTo(todo.id, 'onFocusNewTodo');
+    else pendingFocusNewTodo = true;
+  }
+
+  function claimFocusNewTodo(senderId: string): boolean {
+    const todo = live('todo');
+    if (!todo || todo.id !== senderId) return false;
+    todoReady = true;
+    const wanted = pendingFocusNewTodo;
+    pendingFocusNewTodo = false;
+    return wanted;
+  }
+
+  // ---- reminder panel ---------------------------------------------------------------------------
+
+  function createReminderWindow(trayBounds: Rect | undefined, alerts: ReminderAlert[]): void {
+    if (reminderTimer !== undefined) timers.clearTimeout(reminderTimer);
+    reminderTimer = undefined;
+    const previous = live('reminder');
+    slots.reminder = undefined;
+    if (previous) void previous.close({ force: true });
+
+    const window = create('reminder', reminderPlacement(trayBounds, pointerDisplay(), alerts));
+    const timer = timers.setTimeout(() => {
+      if (alive(window)) void window.close({ force: true });
+    }, REMINDER_CLOSE_MS);
+    reminderTimer = timer;
+    window.on('closed', () => {
+      // A panel that a newer one replaced leaves the newer one's timer alone.
+      if (reminderTimer === timer) reminderTimer = undefined;
+    });
+    load(window, () => {
+      if (slots.reminder !== window) return;
+      window.show();
+      notifier.sendTo(window.id, 'onReminderData', alerts);
+    });
+  }
+
+  // ---- settings ---------------------------------------------------------------------------------
+
+  function createSettingsWindow(section: SettingsSection = 'general'): PlatformWindow {
+    const existing = live('settings');
+    if (existing) {
+      existing.show();
+      existing.focus();
+      notifier.sendTo(existing.id, 'onSettingsNavigate', section);
+      return existing;
+    }
+    const window = create('settings', settingsPlacement(pointerDisplay().workArea), {
+      title: tMain('main.settingsWindowTitle'),
+    });
+    load(window, () => {
+      window.show();
+      notifier.sendTo(window.id, 'onSettingsNavigate', section);
+    });
+    return window;
+  }
+
+  // ---- timer card -------------------------------------------------------------------------------
+
+  function ensureTimerFloatWindow(): PlatformWindow {
+    const existing = live('timerfloat');
+    if (existing) return existing;
+    const window = create('timerfloat', timerFloatPlacement(timerFloatBounds, pointerDisplay().workArea));
+    window.on('moved', () => {
+      const { x, y } = window.getBounds();
+      timerFloatBounds = { x, y };
+    });
+    load(window, () => window.show({ focus: false }));
+    return window;
+  }
+
+  function closeTimerFloatWindow(): void {
+    const card = live('timerfloat');
+    slots.timerfloat = undefined;
+    if (card) void card.close({ force: true });
+  }
+
+  // ---- the palette's page operations ------------------------------------------------------------
+
+  function createAndOpenMemo(title: string): void {
+    hidePalette();
+    const filename = createMemo(options.store(), title, '');
+    track('note_create');
+    createEditorWindow(filename);
+  }
+
+  return {
+    createPaletteWindow,
+    togglePalette() {
+      const palette = live('palette');
+      if (palette?.isVisible()) {
+        palette.hide();
+        return;
+      }
+      track('palette_open');
+      createPaletteWindow();
+    },
+    hidePalette,
+    preWarmPanels() {
+      createPaletteWindow(false);
+      createTodoWindow(undefined, false, false);
+    },
+    createEditorWindow,
+    getEditorWindow: () => live('editor'),
+    initialMemoFromStorage,
+    claimInitialFile,
+    openMemoDirectly,
+    createTodoWindow,
+    requestFocusNewTodo,
+    claimFocusNewTodo,
+    createReminderWindow,
+    createSettingsWindow,
+    getSettingsWindow: () => live('settings'),
+    ensureTimerFloatWindow,
+    getTimerFloatWindow: () => live('timerfloat'),
+    closeTimerFloatWindow,
+    openEditorFromPalette(filename) {
+      hidePalette();
+      createEditorWindow(filename);
+    },
+    createAndOpenMemo,
+    showTodoFromPalette() {
+      hidePalette();
+      if (options.hasTray()) createTodoWindow(options.trayBounds(), false);
+    },
+    windowOf: (senderId) =>
+      platform.windows().find((window) => window.id === senderId && !window.isDestroyed()),
+    surfacedWindows: () => ({
+      editor: live('editor'),
+      popovers: [live('palette'), live('todo'), live('reminder')].filter(alive),
+    }),
+    commentsPanelWidth: (window) => panelWidths.get(window) ?? 0,
+    setCommentsPanelWidth: (window, width) => void panelWidths.set(window, width),
+  };
+}
