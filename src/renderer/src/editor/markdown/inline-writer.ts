@@ -36,6 +36,10 @@ export interface MarkSyntax {
   /// Delimiter characters found inside code spans of the block, which the reader could pair with
   /// a delimiter outside; marks that would use them are written as tags.
   readonly inCode?: ReadonlySet<string>;
+  /// How emphasis is written: as delimiters wherever it can be ("delimiters"), as delimiters only
+  /// where no rule says they might be misread and as tags elsewhere ("auto", the default), or as
+  /// tags throughout ("tags").
+  readonly emphasis?: 'delimiters' | 'auto' | 'tags';
 }
 
 function linkSyntax(mark: Mark, syntax: MarkSyntax): [string, string] {
@@ -137,14 +141,16 @@ export function renderInline(
     Math.abs(openAt.get(a)! - openAt.get(b)!) === 1 && Math.abs(closeAt.get(a)! - closeAt.get(b)!) === 1;
   // Emphasis starts as delimiters; a run that cannot open or close where it stands becomes a tag.
   const tagged = new Set<number>();
+  const mode = syntax.emphasis ?? 'auto';
   for (const [id, type] of typeOf) {
     const delimiter = DELIMITERS[type];
-    if (delimiter && syntax.inCode?.has(delimiter[0]!)) tagged.add(id);
+    if (delimiter && (mode === 'tags' || (mode === 'auto' && syntax.inCode?.has(delimiter[0]!))))
+      tagged.add(id);
   }
   const delimiterOf = (id: number) => (tagged.has(id) ? undefined : DELIMITERS[typeOf.get(id)!]);
   // "*" inside "**" (or the other way round) leaves the reader to guess which runs pair, unless
   // both open and close together: the inner one becomes a tag.
-  for (const [inner, o] of openAt) {
+  for (const [inner, o] of mode === 'auto' ? openAt : []) {
     const own = delimiterOf(inner)?.[0];
     if (!own) continue;
     for (const [outer, p] of openAt) {
@@ -173,7 +179,7 @@ export function renderInline(
     }
     return 'space';
   };
-  for (let changed = true; changed;) {
+  for (let changed = mode === 'auto'; changed;) {
     changed = false;
     for (const [id, o] of openAt) {
       if (!delimiterOf(id)) continue;

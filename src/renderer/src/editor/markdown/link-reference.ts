@@ -95,3 +95,14 @@ export function referenceSuffix(
   if (normalizeLabel(text) === label) return reference;
   return `[${definition.written}]`;
 }
+
+/// The definitions `withDefinitions` holds, one line each, or nothing outside it.
+export function activeDefinitionLines(): string {
+  if (!active) return '';
+  return [...active.values()]
+    .map((d) => {
+      const title = d.title === null ? '' : ` "${d.title.replace(/["\\]/g, '\\$&')}"`;
+      return `[${d.written}]: <${d.href.replace(/[<>\\]/g, '\\$&')}>${title}`;
+    })
+    .join('\n');
+}

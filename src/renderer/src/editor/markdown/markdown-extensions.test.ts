@@ -157,8 +157,7 @@ describe('writing paragraphs and headings', () => {
         { type: 'taskItem', attrs: { checked: false }, content: [para(text('# a'), br, text('> b'))] },
       ],
     };
-    // The reader takes only the first line of a task item as its text, so breaks stay on that line.
-    expect(roundTrip(doc(task))).toBe('- [ ] # a<br>\\> b');
+    expect(roundTrip(doc(task))).toBe('- [ ] # a\\\n  \\> b');
   });
 
   it('gives an escaped "#" read from a file its backslash back at a paragraph start', () => {

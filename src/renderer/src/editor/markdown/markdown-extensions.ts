@@ -17,7 +17,7 @@ import { Markdown } from '@tiptap/markdown';
 import StarterKit from '@tiptap/starter-kit';
 
 import { isLoose, listMarker, renderCodeBlock, renderListItem } from './block-syntax.js';
-import { escapeInlineText } from './inline-escape.js';
+import { escapeInlineText, mergeTextRuns } from './inline-escape.js';
 import {
   breaksAsTags,
   codeDelimiters,
@@ -26,6 +26,7 @@ import {
   linkDestination,
   linkTitle,
 } from './inline-syntax.js';
+import { readsBack } from './inline-check.js';
 import { InlineImage } from './inline-image.js';
 import { renderInline } from './inline-writer.js';
 import { ReferenceDefinition, referenceAttribute, referenceSuffix } from './link-reference.js';
@@ -35,6 +36,16 @@ import { HtmlBlock, HtmlInline } from './raw-html.js';
 import { TableWithEscapedPipes, cellAlignment } from './table-markdown.js';
 
 type Renderer = (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => string;
+
+type Emphasis = 'delimiters' | 'auto' | 'tags' | 'escape all';
+// From the most readable way of writing a block's text to the one that reads back whatever it holds.
+const EMPHASIS_WAYS: readonly Emphasis[] = ['delimiters', 'auto', 'tags', 'escape all'];
+
+// Text with a backslash before every ASCII punctuation character, which then always reads as itself.
+function escapeAllPunctuation(node: JSONContent): JSONContent {
+  if (node.type !== 'text' || (node.marks ?? []).some((m) => m.type === 'code')) return node;
+  return { ...node, text: (node.text ?? '').replace(/[!-/:-@[-`{-~]/g, '\\$&') };
+}
 
 /// Reads the inline lexer's "escape" tokens (a backslash and the character it stands for) as text.
 export const MarkdownEscape = Extension.create({
@@ -54,31 +65,47 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
     // Line breaks alone have nothing to break: such a paragraph is kept as an empty one.
     const given = node.content ?? [];
     const content = given.every((n) => n.type === 'hardBreak') ? [] : given;
-    let escaped: JSONContent[];
-    if (node.type === 'heading') {
-      // A heading is one line: a line break in its text becomes a space, a hard break a tag.
-      const oneLine = content.map((n) =>
-        n.type === 'text' && (n.text ?? '').includes('\n')
-          ? { ...n, text: (n.text ?? '').replace(/\n/g, ' ') }
-          : n,
-      );
-      escaped = breaksAsTags(escapeClosingHashes(escapeInlineText(oneLine)));
-      if (content.length === 0) return '#'.repeat(Number(node.attrs?.level ?? 1));
-    } else {
-      const skipFirstLine = ctx.parentType === 'taskItem' && ctx.index === 0;
-      escaped = escapeParagraphLineStarts(escapeInlineText(content), skipFirstLine);
+    const write = (emphasis: Emphasis): string => {
+      let escaped: JSONContent[];
+      const source = content;
+      if (node.type === 'heading') {
+        // A heading is one line: a line break in its text becomes a space, a hard break a tag.
+        const oneLine = source.map((n) =>
+          n.type === 'text' && (n.text ?? '').includes('\n')
+            ? { ...n, text: (n.text ?? '').replace(/\n/g, ' ') }
+            : n,
+        );
+        escaped =
+          emphasis === 'escape all'
+            ? breaksAsTags(mergeTextRuns(oneLine).map(escapeAllPunctuation))
+            : breaksAsTags(escapeClosingHashes(escapeInlineText(oneLine)));
+      } else if (emphasis === 'escape all') {
+        escaped = mergeTextRuns(source).map(escapeAllPunctuation);
+      } else {
+        const skipFirstLine = ctx.parentType === 'taskItem' && ctx.index === 0;
+        escaped = escapeParagraphLineStarts(escapeInlineText(source), skipFirstLine);
+      }
+      const text = renderInline(finishInline(source, escaped), (other) => h.renderChildren([other]), {
+        destination: linkDestination,
+        inCode: codeDelimiters(content),
+        emphasis: emphasis === 'escape all' ? 'tags' : emphasis,
+      });
+      // "&nbsp;" alone is how the writer keeps an empty paragraph; typed, it keeps a backslash.
+      const safe = text === '&nbsp;' ? '\\&nbsp;' : text;
+      const next = { ...node, content: safe === '' ? [] : [{ type: 'text', text: safe }] };
+      return own ? own(next, h, ctx) : h.renderChildren(next.content ?? []);
+    };
+    if (node.type === 'heading' && content.length === 0) return '#'.repeat(Number(node.attrs?.level ?? 1));
+    if (content.length === 0) return write('auto');
+    // Each way is read back, and the first that gives the same text and marks is kept.
+    let first: string | null = null;
+    for (const emphasis of EMPHASIS_WAYS) {
+      const written = write(emphasis);
+      first ??= written;
+      const inTask = node.type !== 'heading' && ctx.parentType === 'taskItem' && ctx.index === 0;
+      if (readsBack(written, node.type ?? 'paragraph', content, inTask)) return written;
     }
-    let finished = finishInline(content, escaped);
-    if (node.type !== 'heading' && ctx.parentType === 'taskItem' && ctx.index === 0)
-      finished = breaksAsTags(finished);
-    const text = renderInline(finished, (other) => h.renderChildren([other]), {
-      destination: linkDestination,
-      inCode: codeDelimiters(content),
-    });
-    // "&nbsp;" alone is how the writer keeps an empty paragraph; typed, it keeps a backslash.
-    const safe = text === '&nbsp;' ? '\\&nbsp;' : text;
-    const next = { ...node, content: safe === '' ? [] : [{ type: 'text', text: safe }] };
-    return own ? own(next, h, ctx) : h.renderChildren(next.content ?? []);
+    return first!;
   };
   return extension.extend({ renderMarkdown: render }) as E;
 }

@@ -19,7 +19,8 @@ function keepReferenceForm(own: InlineRule, image: boolean): InlineRule {
     const from = state.tokens.length;
     if (!own(state, silent)) return false;
     if (silent) return true;
-    const token = state.tokens[from];
+    // Text waiting before the link is pushed first.
+    const token = state.tokens.slice(from).find((t) => t.type === (image ? 'image' : 'link_open'));
     const meta = token?.meta as { label?: string; reference?: string } | null | undefined;
     if (meta?.label !== undefined) {
       const end = state.pos;
