@@ -50,7 +50,7 @@ export function readsBack(
   inTask = false,
 ): boolean {
   const { parser, schema } = tools();
-  const definitions = /\]\[|\]$|\][^(]/.test(markdown) ? activeDefinitionLines() : '';
+  const definitions = activeDefinitionLines(markdown);
   const text = inTask ? `- [ ] ${markdown.replace(/\n/g, '\n  ')}` : markdown;
   const { doc } = readMarkdown(parser, schema, definitions === '' ? text : `${text}\n\n${definitions}`);
   let block = doc.firstChild;

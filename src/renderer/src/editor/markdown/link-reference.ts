@@ -96,10 +96,12 @@ export function referenceSuffix(
   return `[${definition.written}]`;
 }
 
-/// The definitions `withDefinitions` holds, one line each, or nothing outside it.
-export function activeDefinitionLines(): string {
-  if (!active) return '';
+/// The definitions `withDefinitions` holds whose label `text` names, one line each; nothing outside it.
+export function activeDefinitionLines(text: string): string {
+  if (!active || !text.includes(']')) return '';
+  const lower = text.toLowerCase();
   return [...active.values()]
+    .filter((d) => lower.includes(`${d.written.toLowerCase()}]`))
     .map((d) => {
       const title = d.title === null ? '' : ` "${d.title.replace(/["\\]/g, '\\$&')}"`;
       return `[${d.written}]: <${d.href.replace(/[<>\\]/g, '\\$&')}>${title}`;

@@ -3,7 +3,7 @@ import type { Node as PMNode, Schema } from '@tiptap/pm/model';
 import { MarkdownManager, type MarkdownExtensionOptions } from '@tiptap/markdown';
 
 import { recordSources, writeWithSources } from './block-sources.js';
-import { definitionsOf, withDefinitions } from './link-reference.js';
+import { activeDefinitionLines, definitionsOf, withDefinitions } from './link-reference.js';
 import { separateLists } from './list-markers.js';
 import { markdownExtensions } from './markdown-extensions.js';
 import { createMarkdownParser } from './markdown-parser.js';
@@ -56,12 +56,43 @@ export function createMarkdownCodec(
     });
     // The node written last, as written, so a list after it can take another marker.
     let previous: JSONContent | null = null;
-    const render = (node: PMNode, prev: PMNode | null, prevWritten: boolean): string => {
-      const before = prev === null ? null : prevWritten ? previous : (prev.toJSON() as JSONContent);
+    const writeOne = (node: PMNode, before: JSONContent | null): { text: string; json: JSONContent } => {
       const json = separateLists(before, node.toJSON() as JSONContent);
       const parent: JSONContent = { type: 'doc', content: before ? [before, json] : [json] };
+      return { text: manager.renderNodeToMarkdown(json, parent, before ? 1 : 0, 0), json };
+    };
+    const render = (node: PMNode, prev: PMNode | null, prevWritten: boolean): string => {
+      const before = prev === null ? null : prevWritten ? previous : (prev.toJSON() as JSONContent);
+      let { text, json } = writeOne(node, before);
+      // What the block reads back as is what the next save writes: a block that does not read back
+      // as itself is written as what it reads back as, so a second save changes nothing.
+      let current: readonly PMNode[] = [node];
+      for (let round = 0; round < 3; round++) {
+        const again = readBack(text);
+        if (again.length === current.length && again.every((n, k) => n.eq(current[k]!))) break;
+        let last = before;
+        const parts = again.map((n) => {
+          const one = writeOne(n, last);
+          last = one.json;
+          return one;
+        });
+        const next = parts.map((p) => p.text).join('\n\n');
+        if (next === text) break;
+        text = next;
+        json = last!;
+        current = again;
+      }
       previous = json;
-      return manager.renderNodeToMarkdown(json, parent, before ? 1 : 0, 0);
+      return text;
+    };
+    const readBack = (text: string): PMNode[] => {
+      const definitions = activeDefinitionLines(text);
+      const { doc } = readMarkdown(parser, schema, definitions === '' ? text : `${text}\n\n${definitions}`);
+      const out: PMNode[] = [];
+      doc.forEach((child, _offset, index) => {
+        if (definitions === '' || index === 0 || child.type.name !== 'referenceDefinition') out.push(child);
+      });
+      return out;
     };
     return withDefinitions(definitionsOf(definitions), () => writeWithSources(doc, render));
   };
