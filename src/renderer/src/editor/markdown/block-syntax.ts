@@ -15,6 +15,7 @@ export function renderCodeBlock(node: JSONContent): string {
   return `${fence}${language}\n${text === '' ? '' : `${text}\n`}${fence}`;
 }
 
+const RULE_RE = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 // Blocks whose last line a following line of text would continue.
 const OPEN_ENDED = new Set(['codeBlock', 'heading', 'horizontalRule']);
 // Blocks that cannot break into a paragraph, so they need a blank line after one.
@@ -46,7 +47,8 @@ export function renderListItem(
   const first = children[0];
   // Line breaks alone count as empty, as they do in a paragraph of their own.
   const blank = first?.type === 'paragraph' && (first.content ?? []).every((n) => n.type === 'hardBreak');
-  const skip = children.length > 1 && blank ? 1 : 0;
+  // A task's box needs its text on its line, so a task keeps its empty paragraph.
+  const skip = children.length > 1 && blank && !/\] $/.test(marker) ? 1 : 0;
   let out = '';
   children.forEach((child, i) => {
     if (i < skip) return;
@@ -60,7 +62,11 @@ export function renderListItem(
     const lines = text
       .split('\n')
       .map((line, k) => (k === 0 && i === skip ? line : line === '' ? '' : pad + line));
-    if (i === skip) out = marker + lines.join('\n');
+    if (i === skip) {
+      // A marker and text that together look like a rule ("* **", "- --") would read as one.
+      if (RULE_RE.test(marker + lines[0]!)) lines[0] = lines[0]!.replace(/^(\s*)([-*_])/, '$1\\$2');
+      out = marker + lines.join('\n');
+    }
     else {
       const apart = loose || needsBlankLine(children[i - 1]!, child);
       out += (apart ? '\n\n' : '\n') + lines.join('\n');

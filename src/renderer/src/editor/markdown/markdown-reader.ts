@@ -70,7 +70,7 @@ export function readMarkdown(
 ): ReadResult {
   const env: Record<string, unknown> = {};
   const tokens = md.parse(text, env);
-  const reader = new Reader(md, schema, env, tokens);
+  const reader = new Reader(md, schema, env, tokens, (k) => text.slice(lines.starts[k], lines.ends[k]));
   const blank = (k: number) => BLANK_RE.test(text.slice(lines.starts[k], lines.ends[k]));
   const blocks: ReadBlock[] = [];
   const content: PMNode[] = [];
@@ -113,6 +113,7 @@ class Reader {
     private readonly schema: Schema,
     private readonly env: Record<string, unknown>,
     private readonly tokens: readonly Token[],
+    private readonly line: (k: number) => string,
   ) {
     this.nodes = schema.nodes;
     this.marks = schema.marks;
@@ -227,7 +228,9 @@ class Reader {
       if (!ordered && first?.type === 'paragraph_open') {
         const inline = this.tokens[this.i + 1]!;
         const box = TASK_RE.exec(inline.content);
-        if (box) {
+        // A box alone is a task only when white space follows it on its line, as the writer leaves it.
+        const alone = box !== null && box[0].length === inline.content.length;
+        if (box && (!alone || (inline.map !== null && /\][ \t]+$/.test(this.line(inline.map[0]))))) {
           const rest = inline.content.slice(box[0].length);
           const children: Token[] = [];
           this.md.inline.parse(rest, this.md, this.env, children);
