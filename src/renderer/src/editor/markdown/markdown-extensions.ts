@@ -97,15 +97,15 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
     };
     if (node.type === 'heading' && content.length === 0) return '#'.repeat(Number(node.attrs?.level ?? 1));
     if (content.length === 0) return write('auto');
-    // Each way is read back, and the first that gives the same text and marks is kept.
-    let first: string | null = null;
+    // Each way is read back, and the first that gives the same text and marks is kept; the last,
+    // which escapes all it can, when none does.
+    let written = '';
     for (const emphasis of EMPHASIS_WAYS) {
-      const written = write(emphasis);
-      first ??= written;
+      written = write(emphasis);
       const inTask = node.type !== 'heading' && ctx.parentType === 'taskItem' && ctx.index === 0;
       if (readsBack(written, node.type ?? 'paragraph', content, inTask)) return written;
     }
-    return first!;
+    return written;
   };
   return extension.extend({ renderMarkdown: render }) as E;
 }

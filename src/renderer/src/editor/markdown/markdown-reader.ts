@@ -404,7 +404,8 @@ function tagPairs(tokens: readonly Token[]): Map<number, { id: number; mark: str
     const mark = tag ? MARK_TAGS[tag] : undefined;
     if (!mark) return;
     const close = new RegExp(`^</${tag}\\s*>$`, 'i');
-    for (let j = k + 1; j < tokens.length; j++) {
+    // A pair around nothing stays as its tags.
+    for (let j = k + 2; j < tokens.length; j++) {
       const t = tokens[j]!;
       if (t.type === 'html_inline' && !out.has(j) && close.test(t.content)) {
         out.set(k, { id, mark, open: true });
