@@ -41,6 +41,16 @@ type Emphasis = 'delimiters' | 'auto' | 'tags' | 'escape all';
 // From the most readable way of writing a block's text to the one that reads back whatever it holds.
 const EMPHASIS_WAYS: readonly Emphasis[] = ['delimiters', 'auto', 'tags', 'escape all'];
 
+// A tag or comment at the start of a line could open a block of HTML: the line break before it
+// becomes a space.
+function inlineTagsMidLine(content: readonly JSONContent[]): JSONContent[] {
+  return content.map((node, i) => {
+    const next = content[i + 1];
+    if (node.type !== 'text' || next?.type !== 'htmlInline' || !(node.text ?? '').endsWith('\n')) return node;
+    return { ...node, text: `${(node.text ?? '').slice(0, -1)} ` };
+  });
+}
+
 // Text with a backslash before every ASCII punctuation character, which then always reads as itself.
 function escapeAllPunctuation(node: JSONContent): JSONContent {
   if (node.type !== 'text' || (node.marks ?? []).some((m) => m.type === 'code')) return node;
@@ -64,7 +74,7 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
   const render: Renderer = (node, h, ctx) => {
     // Line breaks alone have nothing to break: such a paragraph is kept as an empty one.
     const given = node.content ?? [];
-    const content = given.every((n) => n.type === 'hardBreak') ? [] : given;
+    const content = given.every((n) => n.type === 'hardBreak') ? [] : inlineTagsMidLine(given);
     const write = (emphasis: Emphasis): string => {
       let escaped: JSONContent[];
       const source = content;
@@ -240,15 +250,18 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
       if (extension.name === 'listItem') {
         type Parser = (token: MarkdownToken, h: MarkdownParseHelpers) => unknown;
         const ownParse = getExtensionField<Parser>(extension, 'parseMarkdown');
-        return extension.extend({
+        // `box`: the text of an ordered item opened with a task box in the file, which other
+        // programs show as a task; the editor keeps it as text and writes it back as it was.
+        return withAttributes(extension, { box: { default: false, rendered: false } }).extend({
           // A tight item's lines of text are paragraphs, read as inline Markdown wherever they stand.
           parseMarkdown: (token: MarkdownToken, h: MarkdownParseHelpers) =>
             ownParse({ ...token, tokens: keepCheckbox((token.tokens ?? []).map(textAsParagraph)) }, h),
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers, ctx: RenderContext) => {
             const marker = listMarker(ctx);
             const text = renderListItem(node, h, marker, marker.length, isLoose(ctx));
-            // A bullet item whose text opens with a box would read back as a task.
-            return /^[-*+] $/.test(marker) ? text.replace(/^([-*+]) \[(?=[ xX]\](?:\s|$))/, '$1 \\[') : text;
+            // Text that opens with a box would read back as a task.
+            if (node.attrs?.box === true && !/^[-*+] $/.test(marker)) return text;
+            return text.replace(/^((?:[-*+]|\d+[.)]) )\[(?=[ xX]\](?:\s|$))/, '$1\\[');
           },
         });
       }
