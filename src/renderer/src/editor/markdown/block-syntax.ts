@@ -66,8 +66,7 @@ export function renderListItem(
       // A marker and text that together look like a rule ("* **", "- --") would read as one.
       if (RULE_RE.test(marker + lines[0]!)) lines[0] = lines[0]!.replace(/^(\s*)([-*_])/, '$1\\$2');
       out = marker + lines.join('\n');
-    }
-    else {
+    } else {
       const apart = loose || needsBlankLine(children[i - 1]!, child);
       out += (apart ? '\n\n' : '\n') + lines.join('\n');
     }

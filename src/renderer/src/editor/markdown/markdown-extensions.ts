@@ -41,13 +41,15 @@ type Emphasis = 'delimiters' | 'auto' | 'tags' | 'escape all';
 // From the most readable way of writing a block's text to the one that reads back whatever it holds.
 const EMPHASIS_WAYS: readonly Emphasis[] = ['delimiters', 'auto', 'tags', 'escape all'];
 
-// A tag or comment at the start of a line could open a block of HTML: the line break before it
-// becomes a space.
+// A tag or comment at the start or the end of a line could open a block of HTML: the line breaks
+// beside it become spaces.
 function inlineTagsMidLine(content: readonly JSONContent[]): JSONContent[] {
   return content.map((node, i) => {
-    const next = content[i + 1];
-    if (node.type !== 'text' || next?.type !== 'htmlInline' || !(node.text ?? '').endsWith('\n')) return node;
-    return { ...node, text: `${(node.text ?? '').slice(0, -1)} ` };
+    if (node.type !== 'text') return node;
+    let text = node.text ?? '';
+    if (content[i + 1]?.type === 'htmlInline' && text.endsWith('\n')) text = `${text.slice(0, -1)} `;
+    if (content[i - 1]?.type === 'htmlInline' && text.startsWith('\n')) text = ` ${text.slice(1)}`;
+    return text === node.text ? node : { ...node, text };
   });
 }
 

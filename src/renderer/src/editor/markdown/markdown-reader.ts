@@ -244,7 +244,8 @@ class Reader {
           continue;
         }
       }
-      const box = ordered && first?.type === 'paragraph_open' && TASK_RE.test(this.tokens[this.i + 1]!.content);
+      const box =
+        ordered && first?.type === 'paragraph_open' && TASK_RE.test(this.tokens[this.i + 1]!.content);
       const content = this.blocksUntil('list_item_close');
       if (content[0]?.type !== n.paragraph) content.unshift(n.paragraph!.create());
       items.push({ node: n.listItem!.create(box ? { box } : null, content), task: false });

@@ -1,8 +1,0 @@
-import { createMarkdownCodec } from './src/renderer/src/editor/markdown/markdown-codec.js';
-import { saver, judge, renderGfm, visibleText } from './test/helpers/markdown-fidelity.js';
-const save = saver(createMarkdownCodec(), true);
-for (const x of process.argv.slice(2).map((a) => JSON.parse(a) as string)) {
-  const s1 = save(x); const s2 = save(s1);
-  console.log(JSON.stringify(x), '->', JSON.stringify(s1), '->', JSON.stringify(s2), judge(x, save, renderGfm));
-  console.log('  ', renderGfm(x).trim(), '|', renderGfm(s1).trim());
-}
