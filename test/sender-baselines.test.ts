@@ -37,13 +37,11 @@ describe('a task-array write after another reader saw an outside edit', () => {
     writeFileSync(path(), '- [ ] a\n- [ ] b\n');
     const a: Store = store.forSender('a');
     const stale = readTodoList(a, list).tasks;
-    writeFileSync(path(), '- [ ] a\n- [x] b\n- [ ] from outside @2031-01-01 0900 +0000\n');
+    writeFileSync(path(), '- [ ] a\n- [x] b\n- [ ] from outside @2031-1-1-0900+0\n');
     readAgain(list);
     const result = writeTodoList(a, list, [{ ...stale[0]!, done: true }, stale[1]!]);
     expect(result).toMatchObject({ conflictFile: null, merged: true });
-    expect(readFileSync(path(), 'utf8')).toBe(
-      '- [x] a\n- [x] b\n- [ ] from outside @2031-01-01 0900 +0000\n',
-    );
+    expect(readFileSync(path(), 'utf8')).toBe('- [x] a\n- [x] b\n- [ ] from outside @2031-1-1-0900+0\n');
   });
 
   it('forks rather than overwrite when the outside edit cannot be merged', () => {

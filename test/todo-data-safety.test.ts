@@ -1,5 +1,6 @@
-// Another program and the app's todo writes interleaved on one list: every task either side added
-// stays findable, in the list, in a conflict copy or in the recycle bin.
+// Another program and the app's todo writes interleaved on one list: every task either side added,
+// with the done state and due time either side gave it last, stays findable, in the list, in a
+// conflict copy or in the recycle bin.
 import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -39,7 +40,15 @@ it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed
   const page = store.forSender('todo');
   const path = join(store.todo, LIST);
   writeFileSync(path, '# L\n- [ ] seed\n');
-  const added = new Set(['seed']);
+  // The state each task was given last, by either side: it must survive somewhere.
+  const latest = new Map<string, TodoTask>([['seed', { text: 'seed', done: false }]]);
+  const gave = (task: TodoTask): void => {
+    latest.set(task.text, {
+      text: task.text,
+      done: task.done,
+      ...(task.reminder && { reminder: task.reminder }),
+    });
+  };
   let merged = 0;
   let forked = 0;
 
@@ -52,13 +61,28 @@ it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed
   };
   const outsideEdit = (round: number): void => {
     const roll = next();
-    if (roll < 0.5) {
-      added.add(`o${round}`);
+    if (roll < 0.4) {
+      gave({ text: `o${round}`, done: false });
       outside((text) => `${text.endsWith('\n') ? text : `${text}\n`}- [ ] o${round}\n`);
+    } else if (roll < 0.65) {
+      outside((text) => {
+        const first = parseTodoMd(text)[0];
+        if (first) gave({ ...first, done: !first.done });
+        return text.replace(/^- \[([ x])\]/m, (_all, mark: string) => (mark === ' ' ? '- [x]' : '- [ ]'));
+      });
     } else if (roll < 0.8) {
-      outside((text) =>
-        text.replace(/^- \[([ x])\]/m, (_all, mark: string) => (mark === ' ' ? '- [x]' : '- [ ]')),
-      );
+      // A due time set on one task, its line rewritten in place.
+      outside((text) => {
+        const task = pick(parseTodoMd(text).filter((candidate) => !candidate.pinned));
+        if (!task) return text;
+        const dated = { ...task, reminder: `2031-1-${(round % 28) + 1}-0930+8` };
+        const lines = text.split(/(?<=\n)/);
+        const at = lines.findIndex((line) => line.replace(/\r?\n$/, '') === serializeTask(task));
+        if (at < 0) return text;
+        gave(dated);
+        lines[at] = lines[at]!.replace(serializeTask(task), serializeTask(dated));
+        return lines.join('');
+      });
     } else if (roll < 0.9) {
       // A heading change cannot be merged: the app's next write forks.
       outside((text) => text.replace(/^# .*$/m, `# L${round}`));
@@ -66,14 +90,17 @@ it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed
       outside((text) => text.replace(/\r?\n/g, '\r\n'));
     }
   };
+  // Every task of the list, the conflict copies and the bin as "text | done | due time".
+  const stateOf = (task: TodoTask): string => `${task.text} | ${task.done} | ${task.reminder ?? '-'}`;
   const findable = (): Set<string> => {
-    const texts = new Set<string>();
+    const states = new Set<string>();
     for (const name of readdirSync(store.todo)) {
       if (name === LIST || name === '_trash.md' || name.includes('(conflict ')) {
-        for (const task of parseTodoMd(readFileSync(join(store.todo, name), 'utf8'))) texts.add(task.text);
+        for (const task of parseTodoMd(readFileSync(join(store.todo, name), 'utf8')))
+          states.add(stateOf(task));
       }
     }
-    return texts;
+    return states;
   };
 
   let view: TodoTask[] = readTodoList(page, LIST).tasks;
@@ -84,9 +111,12 @@ it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed
       // The page writes its whole array: a new task and maybe a toggle, from a view that may be stale.
       const tasks = view.map((task) => ({ ...task }));
       const target = pick(tasks);
-      if (target && next() < 0.5) target.done = !target.done;
+      if (target && next() < 0.5) {
+        target.done = !target.done;
+        gave(target);
+      }
       if (next() < 0.7) {
-        added.add(`a${round}`);
+        gave({ text: `a${round}`, done: false });
         tasks.push({ text: `a${round}`, done: false });
       }
       const result = writeTodoList(page, LIST, tasks);
@@ -102,7 +132,7 @@ it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed
       // The raw editor: reads, another program writes meanwhile, then saves against what it read.
       const text = readTodoRaw(page, LIST);
       if (next() < 0.5) outsideEdit(round);
-      added.add(`r${round}`);
+      gave({ text: `r${round}`, done: false });
       const body = text.endsWith('\n') ? text : `${text}\n`;
       const result = writeTodoRaw(
         page,
@@ -117,7 +147,7 @@ it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed
       view = listTodoLists(page).find((list) => list.filename === LIST)!.tasks;
     }
     const found = findable();
-    for (const text of added) expect(found, `round ${round}: ${text}`).toContain(text);
+    for (const task of latest.values()) expect(found, `round ${round}`).toContain(stateOf(task));
   }
   // Both roads were taken, so the run exercised what it claims to.
   expect(merged).toBeGreaterThan(10);

@@ -15,10 +15,10 @@ export const CREDENTIAL_SERVICE = 'Tobrix';
 /// The credential fields by dotted key path (also the entry's account name), and whether the settings
 /// window is handed the value itself; every other page sees only whether one is set.
 export const CREDENTIAL_FIELDS = [
-  { key: 'remoteSync.github.token', settingsSees: true },
-  { key: 'imageHost.apiKey', settingsSees: true },
+  { key: 'remoteSync.github.token', label: 'the GitHub access token', settingsSees: true },
+  { key: 'imageHost.apiKey', label: 'the image-host key', settingsSees: true },
   // No settings field edits it; it is a secret all the same, so it never stays in config.json.
-  { key: 'remoteSync.supabase.serviceKey', settingsSees: false },
+  { key: 'remoteSync.supabase.serviceKey', label: 'the Supabase service key', settingsSees: false },
 ] as const;
 
 export type CredentialField = (typeof CREDENTIAL_FIELDS)[number]['key'];

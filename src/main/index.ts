@@ -45,6 +45,8 @@ const outcome = await startApp({
 
 if (outcome.status === 'second-instance') {
   process.exit(0);
+} else if (outcome.status === 'failed') {
+  process.exit(1);
 } else {
   const { app } = outcome;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -70,6 +70,22 @@ function send(
   });
 }
 
+// Runs in a page: whether the image at the address loads.
+function loads(src: string): Promise<boolean> {
+  return new Promise((done) => {
+    const image = new Image();
+    image.onload = () => done(true);
+    image.onerror = () => done(false);
+    image.src = src;
+  });
+}
+
+// A 1x1 transparent PNG.
+const DOT_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 if (!haveChromium) console.warn(`[e2e] Skipping the web shell tests: no Chromium at ${CHROMIUM}`);
 
 describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`, () => {
@@ -224,7 +240,11 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
   });
 
   it("installs the bridge only into the window's own page, and sends the secret only to this server", async () => {
-    writeFileSync(join(storage, 'assets', 'page.html'), '<!doctype html><p>stored page</p>');
+    writeFileSync(
+      join(storage, 'assets', 'page.html'),
+      '<!doctype html><p>stored page</p><img src="/asset/assets/dot.png">',
+    );
+    writeFileSync(join(storage, 'assets', 'dot.png'), DOT_PNG);
     const other = platform.createWindow({ kind: 'todo', bounds: { x: 0, y: 0, width: 300, height: 400 } });
     await other.load();
     const page = pageOf(other);
@@ -234,6 +254,16 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       'undefined',
       'stored page',
     ]);
+    // A stored page shown under the asset route runs no script, and cannot even show the
+    // storage folder's images: its requests carry no secret.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const image = document.images[0];
+          return image?.complete ? image.naturalWidth : -1;
+        }),
+      )
+      .toBe(0);
     await page.goto(`${platform.pageOrigin()}/palette.html`);
     expect(await page.evaluate(() => typeof window.api)).toBe('undefined');
 
@@ -244,14 +274,45 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     });
     await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
     const { port } = elsewhere.address() as AddressInfo;
-    await page.evaluate(
-      (url) => fetch(url, { mode: 'no-cors' }).then(() => undefined),
-      `http://127.0.0.1:${port}/img.png`,
-    );
+    await page.evaluate(loads, `http://127.0.0.1:${port}/img.png`);
     elsewhere.close();
     expect(seenHeaders).toHaveLength(1);
     expect(seenHeaders[0]).not.toHaveProperty(SECRET_HEADER);
     await other.close();
+  });
+
+  it('keeps foreign frames, inline scripts and outside requests out of a page', async () => {
+    const seen: string[] = [];
+    const elsewhere = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.end('<!doctype html><p>foreign</p>');
+    });
+    await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+    const foreign = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    const outcome = await pageOf(palette).evaluate(async (foreignOrigin) => {
+      const frame = document.createElement('iframe');
+      frame.src = `${foreignOrigin}/frame.html`;
+      document.body.append(frame);
+      const inline = document.createElement('script');
+      inline.textContent = 'window.inlineRan = true;';
+      document.body.append(inline);
+      const fetched = await fetch(`${foreignOrigin}/data.json`).then(
+        () => true,
+        () => false,
+      );
+      // Images from the web may load: one, asked for last, shows that every request above is in.
+      await new Promise((done) => {
+        const sentinel = new Image();
+        sentinel.onload = sentinel.onerror = done;
+        sentinel.src = `${foreignOrigin}/sentinel.png`;
+      });
+      return { inlineRan: (window as { inlineRan?: boolean }).inlineRan === true, fetched };
+    }, foreign);
+    elsewhere.close();
+    expect(outcome).toEqual({ inlineRan: false, fetched: false });
+    expect(seen).toEqual(['/sentinel.png']);
+    writeFileSync(join(storage, 'assets', 'dot.png'), DOT_PNG);
+    expect(await pageOf(palette).evaluate(loads, '/asset/assets/dot.png')).toBe(true);
   });
 
   it('lands the flush of a prepare-to-close on disk before the window closes', async () => {

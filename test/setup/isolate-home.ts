@@ -8,7 +8,7 @@ import { afterAll } from 'vitest';
 const home = mkdtempSync(join(tmpdir(), 'tobrix-home-'));
 process.env.HOME = home;
 process.env.XDG_CONFIG_HOME = join(home, '.config');
-process.env.TOBRIX_USER_DATA = join(home, '.config', 'Tobrix');
+delete process.env.TOBRIX_USER_DATA;
 
 // Loaded only now: the default storage folder is taken from the home folder when the module loads.
 const { configureConfig } = await import('../../src/main/store/config.js');

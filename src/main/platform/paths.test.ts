@@ -5,8 +5,12 @@ import { userDataDir } from './paths.js';
 
 describe('userDataDir', () => {
   it.each<[string, NodeJS.ProcessEnv, string]>([
-    ['TOBRIX_USER_DATA first', { TOBRIX_USER_DATA: '/data/t', XDG_CONFIG_HOME: '/xdg' }, '/data/t'],
-    ['then XDG_CONFIG_HOME', { XDG_CONFIG_HOME: '/xdg' }, '/xdg/Tobrix'],
+    ['XDG_CONFIG_HOME', { XDG_CONFIG_HOME: '/xdg' }, '/xdg/Tobrix'],
+    [
+      'XDG_CONFIG_HOME even with TOBRIX_USER_DATA set',
+      { TOBRIX_USER_DATA: '/data/t', XDG_CONFIG_HOME: '/xdg' },
+      '/xdg/Tobrix',
+    ],
     [
       'a relative XDG_CONFIG_HOME is ignored',
       { XDG_CONFIG_HOME: 'rel' },

@@ -6,11 +6,9 @@ import type { PlatformPaths } from './platform.js';
 /// The package's root folder (where package.json lies).
 export const PACKAGE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
-/// The per-user data folder: `TOBRIX_USER_DATA` when set, else `$XDG_CONFIG_HOME/Tobrix`, else
-/// ~/.config/Tobrix.
+/// The per-user data folder: `$XDG_CONFIG_HOME/Tobrix`, else ~/.config/Tobrix. (`TOBRIX_USER_DATA`
+/// only lets instances run side by side; it moves no folder.)
 export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const override = env.TOBRIX_USER_DATA;
-  if (override) return resolve(override);
   const xdg = env.XDG_CONFIG_HOME;
   const base = xdg && xdg.startsWith('/') ? xdg : join(homedir(), '.config');
   return join(base, 'Tobrix');

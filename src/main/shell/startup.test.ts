@@ -255,6 +255,20 @@ describe('single instance through start-up', () => {
     expect(fixture.platform.activations).toBeGreaterThanOrEqual(3);
   });
 
+  it('ends the start with a clear message and exit code 1 when the lock cannot be taken', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const blocked = join(fixture.userData, 'not-a-folder');
+    writeFileSync(blocked, 'a file where the data folder should be');
+    const platform = new FakePlatform({ userData: blocked, logs: join(blocked, 'logs') });
+    const outcome = await startApp(options({ env: {}, platform }));
+    expect(outcome).toEqual({ status: 'failed' });
+    expect(fixture.exits).toEqual([1]);
+    expect(fixture.reports).toEqual([
+      expect.stringMatching(/^Tobrix could not start: the single-instance lock could not be taken: /),
+    ]);
+    expect(platform.calls).toEqual([]);
+  });
+
   it('takes no lock when TOBRIX_USER_DATA is set: a second launch runs beside the first', async () => {
     await start();
     const second = await startApp(options({ platform: new FakePlatform({ userData: fixture.userData }) }));

@@ -85,7 +85,11 @@ export interface RunningApp {
   readonly ready: Promise<void>;
 }
 
-export type StartOutcome = { status: 'running'; app: RunningApp } | { status: 'second-instance' };
+export type StartOutcome =
+  | { status: 'running'; app: RunningApp }
+  | { status: 'second-instance' }
+  /** The start ended before the platform was asked for anything: the lock could not be taken. */
+  | { status: 'failed' };
 
 /// Starts the app: error hooks, the single-instance lock, queued files, the page guard, then,
 /// once the platform is ready, the ready sequence. A second launch forwards its arguments to
@@ -129,11 +133,21 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       if (files.length > 0) files.forEach((file) => queue.handOver(file));
       else steps.togglePalette?.();
     };
-    const lock = await requestSingleInstanceLock(
-      instanceSocketPath(platform.paths.userData),
-      { argv: [...(options.argv ?? [])], cwd },
-      onSecondInstance,
-    );
+    let lock: Awaited<ReturnType<typeof requestSingleInstanceLock>>;
+    try {
+      lock = await requestSingleInstanceLock(
+        instanceSocketPath(platform.paths.userData),
+        { argv: [...(options.argv ?? [])], cwd },
+        onSecondInstance,
+      );
+    } catch (error) {
+      // Without the lock a second copy could write the same folder: end here, with nothing started.
+      logFailure(error);
+      report(`Tobrix could not start: the single-instance lock could not be taken: ${reasonOf(error)}`);
+      removeHooks();
+      options.exit?.(1);
+      return { status: 'failed' };
+    }
     if (!lock.granted) {
       removeHooks();
       report('[shell] Tobrix is already running; handed the launch over to it.');
@@ -186,8 +200,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
 
   const fatal = async (what: string, error: unknown): Promise<void> => {
     logFailure(error);
-    const reason = error instanceof Error ? error.message : String(error);
-    report(`Tobrix could not start: ${what}: ${reason}`);
+    report(`Tobrix could not start: ${what}: ${reasonOf(error)}`);
     try {
       await platform.quit();
     } finally {
@@ -259,6 +272,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     .finally(() => resolveReady());
   return { status: 'running', app };
 }
+
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /// Start-up's handlers of the page operations: quitting, and those given; the rest of them reject
 /// as not available until their service exists.

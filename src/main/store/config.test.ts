@@ -220,6 +220,38 @@ describe('credentials', () => {
     expect(backing.entries()).toEqual({ 'remoteSync.github.token': 'ghp_kept' });
   });
 
+  it.each([
+    [
+      'a token it refuses to keep',
+      { remoteSync: { github: { token: 'ghp_new' } } },
+      /the GitHub access token \(remoteSync\.github\.token\)/,
+    ],
+    ['a key it refuses to remove', { imageHost: { apiKey: '' } }, /the image-host key \(imageHost\.apiKey\)/],
+  ])(
+    'fails the save, naming the field, for %s, and leaves config.json as it was',
+    (_what, patch, message) => {
+      const backing = createMemoryCredentialStore({ 'imageHost.apiKey': 'img-old' });
+      const refuse = (): never => {
+        throw new Error('the keyring is locked');
+      };
+      vi.spyOn(backing, 'set').mockImplementation(refuse);
+      vi.spyOn(backing, 'delete').mockImplementation(refuse);
+      configureConfig({ userDataDir: store.userData, credentials: backing });
+      updateConfig({ theme: 'dark' });
+      const before = readFileSync(configFilePath(), 'utf8');
+      expect(() => updateConfig({ ...patch, theme: 'light' })).toThrow(message);
+      expect(() => updateConfig({ ...patch, theme: 'light' })).toThrow(
+        /the keyring is locked; nothing was saved/,
+      );
+      expect(readFileSync(configFilePath(), 'utf8')).toBe(before);
+      expect(loadConfig()).toMatchObject({
+        theme: 'dark',
+        remoteSync: { github: { token: '' } },
+        imageHost: { apiKey: 'img-old' },
+      });
+    },
+  );
+
   it('reads the store once per run', () => {
     const backing = createMemoryCredentialStore({ 'imageHost.apiKey': 'k' });
     const get = vi.spyOn(backing, 'get');

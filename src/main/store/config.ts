@@ -142,6 +142,8 @@ function cachedCredentials(): Map<CredentialField, string> {
   return cache;
 }
 
+// A credential that cannot be kept fails the save before config.json is written: kept for this run
+// only, it would be gone at the next start while the settings showed it saved.
 function storeCredentials(values: Map<CredentialField, string>): void {
   const cache = cachedCredentials();
   for (const [field, value] of values) {
@@ -153,8 +155,11 @@ function storeCredentials(values: Map<CredentialField, string>): void {
       if (value) store.set(field, value);
       else store.delete(field);
     } catch (error) {
-      // Kept for this run only; a credential never falls back to config.json.
-      console.warn(`[config] The credential store refused ${field}: ${(error as Error).message}`);
+      const label = CREDENTIAL_FIELDS.find(({ key }) => key === field)?.label ?? 'a credential';
+      throw new Error(
+        `The credential store refused ${label} (${field}): ${(error as Error).message}; nothing was saved`,
+        { cause: error },
+      );
     }
     if (value) cache.set(field, value);
     else cache.delete(field);

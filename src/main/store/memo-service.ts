@@ -1,11 +1,11 @@
-import { linkSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, existsSync } from 'node:fs';
-import { basename, dirname, isAbsolute, join } from 'node:path';
+import { readdirSync, readFileSync, statSync, unlinkSync, existsSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
 import { CONFLICT_FILE_RE, sanitizeFilename } from '../../shared/todo-md.js';
 import type { ContentHash, MemoEntry, RenameOutcome, WriteResult } from '../../shared/types.js';
 import { commentSidecarCollides, deleteCommentSidecar, renameCommentSidecar } from './comment-service.js';
 import { markInternalWrite } from './folder-watcher.js';
 import { assertFileName, assertMarkdownPath, resolveInside } from './path-guard.js';
-import { nameKey, renameTargetCollides } from './rename-target.js';
+import { moveToFreeName, renameTargetCollides } from './rename-target.js';
 import { forgetBaseline, recordBaseline, writeExistingFile } from './safe-write.js';
 import type { Store } from './store.js';
 import { createFileExclusive } from './write-file-atomic.js';
@@ -176,28 +176,6 @@ export function writeMemo(
   return writeExistingFile(store, memoPath(store, reference), content, options);
 }
 
-// Moves a file to a free name; a hard link claims the new name, so nothing that appeared there is
-// replaced. A change of case only, or a volume without links, falls back to a rename.
-function moveFile(from: string, to: string): boolean {
-  if (nameKey(basename(from)) === nameKey(basename(to)) && dirname(from) === dirname(to)) {
-    renameSync(from, to);
-    return true;
-  }
-  try {
-    linkSync(from, to);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') return false;
-    if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'EXDEV') {
-      renameSync(from, to);
-      return true;
-    }
-    throw error;
-  }
-  unlinkSync(from);
-  return true;
-}
-
 const EXISTS: RenameOutcome = { ok: false, reason: 'exists' };
 
 /// Renames a memo to a new title; answers the new file name (an absolute path for an outside memo),
@@ -208,7 +186,7 @@ export function renameMemo(store: Store, oldReference: string, newTitle: string)
     const oldPath = memoPath(store, oldReference);
     const target = join(dirname(oldPath), newName);
     if (renameTargetCollides(oldPath, target)) return EXISTS;
-    if (!moveFile(oldPath, target)) return EXISTS;
+    if (!moveToFreeName(oldPath, target)) return EXISTS;
     forgetBaseline(store, oldPath);
     return target;
   }
@@ -217,7 +195,7 @@ export function renameMemo(store: Store, oldReference: string, newTitle: string)
   const target = memoPath(store, newName);
   if (renameTargetCollides(oldPath, target)) return EXISTS;
   if (commentSidecarCollides(store, oldName, newName)) return EXISTS;
-  if (!moveFile(oldPath, target)) return EXISTS;
+  if (!moveToFreeName(oldPath, target)) return EXISTS;
   forgetBaseline(store, oldPath);
   forgetBaseline(store, target);
   renameCommentSidecar(store, oldName, newName);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ConfigModule from './config.js';
+import { ZH_CN_MESSAGES } from '../../shared/i18n/zh-CN.js';
 import { onboardingNotes, pickOnboardingLocale } from './onboarding-notes.js';
 import type * as NotesModule from './onboarding-service.js';
 
@@ -132,6 +133,18 @@ describe('notes and language', () => {
       expect(en[0]!.text).toContain(key);
       expect(zh[0]!.text).toContain(key);
     }
+  });
+
+  it('writes the Chinese notes in the manner of the Chinese interface', () => {
+    const text = onboardingNotes('zh')
+      .map((note) => note.text)
+      .join('\n');
+    // The settings section as the Chinese settings window names it.
+    expect(text).toContain(`在设置的“${ZH_CN_MESSAGES['settings.nav.agent']}”分区`);
+    // Full-width quotes, product names and terms as the catalogue writes them.
+    expect(text).not.toMatch(/"/);
+    expect(text).not.toMatch(/Apple Notes|智能体|命令行工具/);
+    expect(text).toContain('Apple 备忘录');
   });
 
   it('writes every worked example as a line of its own, so the calculator reads the whole line', () => {

@@ -1,5 +1,6 @@
-import { lstatSync, readdirSync } from 'node:fs';
+import { linkSync, lstatSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
+import { pathTaken } from './write-file-atomic.js';
 
 /// The key two names are compared by: Unicode NFC, then lower case.
 export function nameKey(name: string): string {
@@ -39,4 +40,30 @@ export function renameTargetCollides(source: string, target: string): boolean {
   } catch {
     return true;
   }
+}
+
+// Volumes that cannot hard-link (some network and FAT-like file systems), or a move across devices.
+const NO_LINK_CODES = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV']);
+
+/// Moves a file to a name that nothing holds and answers true; false when the name is taken. A hard
+/// link claims the new name, so a file that appeared there meanwhile is never replaced. A change of
+/// letter case only, or a volume without hard links, falls back to a rename, the name tested right
+/// before it.
+export function moveToFreeName(from: string, to: string): boolean {
+  if (dirname(from) === dirname(to) && nameKey(basename(from)) === nameKey(basename(to))) {
+    renameSync(from, to);
+    return true;
+  }
+  try {
+    linkSync(from, to);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code === undefined || !NO_LINK_CODES.has(code)) throw error;
+    if (pathTaken(to)) return false;
+    renameSync(from, to);
+    return true;
+  }
+  unlinkSync(from);
+  return true;
 }

@@ -1,3 +1,4 @@
+import type * as Fs from 'node:fs';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,24 @@ import {
   type MergeFn,
 } from './safe-write.js';
 import { createStore, type Store } from './store.js';
+
+// Another program that creates the file the moment after the store looked for it, when `appearing`
+// holds its text.
+const race = vi.hoisted(() => ({ path: '', appearing: undefined as string | undefined }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof Fs>();
+  return {
+    ...real,
+    existsSync: (path: Fs.PathLike) => {
+      const found = real.existsSync(path);
+      if (race.appearing !== undefined && path === race.path) {
+        real.writeFileSync(path, race.appearing);
+        race.appearing = undefined;
+      }
+      return found;
+    },
+  };
+});
 
 let dir: string;
 let file: string;
@@ -169,6 +188,20 @@ describe('baselines per reader', () => {
     recordBaseline(store.forSender('todo'), file, 'v0');
     clearBaselines(store);
     expect(hasExternalChange(store.forSender('todo'), file)).toBe(false);
+  });
+});
+
+describe('a file that appears between the check and the create', () => {
+  it.each([
+    ['a memo save', {}],
+    ['a todo save with its merge', { merge: joinMerge }],
+  ])("keeps the other program's file and forks %s", (_what, options: { merge?: MergeFn }) => {
+    race.path = file;
+    race.appearing = 'theirs';
+    const result = safeWrite(store, file, 'mine', options);
+    expect(result.conflictFile).toMatch(CONFLICT_FILE_RE);
+    expect(readFileSync(file, 'utf8')).toBe('theirs');
+    expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('mine');
   });
 });
 

@@ -1,17 +1,8 @@
 // Todo lists in the todo folder and the shared recycle bin "_trash.md". List writes go through the
 // conflict-safe write with the three-way merge, so an outside edit is merged or forked, never lost.
 
-import {
-  appendFileSync,
-  existsSync,
-  linkSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { appendFileSync, existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   CONFLICT_FILE_RE,
   mergeTodoMd,
@@ -27,7 +18,7 @@ import {
 import type { ContentHash, RenameOutcome, WriteResult } from '../../shared/types.js';
 import { markInternalWrite } from './folder-watcher.js';
 import { assertFileName, resolveInside } from './path-guard.js';
-import { nameKey, renameTargetCollides } from './rename-target.js';
+import { moveToFreeName, renameTargetCollides } from './rename-target.js';
 import { forgetBaseline, recordBaseline, safeWrite, writeExistingFile } from './safe-write.js';
 import type { Store } from './store.js';
 import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
@@ -180,27 +171,6 @@ export function createTodoList(store: Store, name: string, content = ''): string
   }
 }
 
-// Claims the new name with a hard link so a file that appeared there meanwhile is never replaced;
-// a change of letter case only, or a volume without links, falls back to a rename.
-function moveFile(from: string, to: string): boolean {
-  if (dirname(from) === dirname(to) && nameKey(basename(from)) === nameKey(basename(to))) {
-    renameSync(from, to);
-    return true;
-  }
-  try {
-    linkSync(from, to);
-  } catch (error) {
-    const code = errnoCode(error);
-    if (code === 'EEXIST') return false;
-    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'EXDEV') throw error;
-    if (existsSync(to)) return false;
-    renameSync(from, to);
-    return true;
-  }
-  unlinkSync(from);
-  return true;
-}
-
 /// Renames a list and answers the new file name, or a refusal: "reserved" for the bin's or a
 /// conflict copy's name, "exists" when another file bears the name (case and normalisation ignored).
 export function renameTodoList(store: Store, oldFilename: string, newName: string): RenameOutcome {
@@ -211,7 +181,7 @@ export function renameTodoList(store: Store, oldFilename: string, newName: strin
   if (isReservedTodoFilename(newFilename)) return { ok: false, reason: 'reserved' };
   const newPath = todoPath(store, newFilename);
   if (renameTargetCollides(oldPath, newPath)) return { ok: false, reason: 'exists' };
-  if (!moveFile(oldPath, newPath)) return { ok: false, reason: 'exists' };
+  if (!moveToFreeName(oldPath, newPath)) return { ok: false, reason: 'exists' };
   forgetBaseline(store, oldPath);
   forgetBaseline(store, newPath);
   return newFilename;

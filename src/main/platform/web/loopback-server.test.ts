@@ -39,13 +39,15 @@ function send(
   });
 }
 
+const otherPort = (): string => `http://127.0.0.1:${Number(new URL(server.origin).port) + 1}`;
 const withSecret = (extra: Record<string, string> = {}) => ({ [SECRET_HEADER]: server.secret, ...extra });
 
 function openSocket(protocols: string[], headers: Record<string, string> = {}): Promise<'open' | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge`, protocols, {
-      headers: { origin: server.origin, ...headers },
-    });
+    const sent: Record<string, string> = { origin: server.origin, ...headers };
+    // "NONE" leaves the header out.
+    for (const [name, value] of Object.entries(sent)) if (value === 'NONE') delete sent[name];
+    const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge`, protocols, { headers: sent });
     ws.on('open', () => {
       ws.send('{"hello":1}');
       setTimeout(() => {
@@ -88,11 +90,29 @@ describe('loopback server', () => {
     expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 
-  it('serves a page with the secret, and sends no CORS headers', async () => {
+  it('serves a page with the secret under a strict policy, and sends no CORS headers', async () => {
     const reply = await send('/editor.html', { headers: withSecret({ origin: server.origin }) });
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('<title>editor</title>');
     expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    const policy = String(reply.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'none'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "object-src 'none'",
+        "frame-src 'self' asset:",
+        `connect-src 'self' ${server.origin.replace('http', 'ws')}`,
+      ]),
+    );
+    expect(policy.find((rule) => rule.startsWith('script-src'))).not.toMatch(/unsafe|\*|http/);
+  });
+
+  it.each(['same-origin', 'none'])('serves a request the browser marks %s', async (site) => {
+    expect((await send('/editor.html', { headers: withSecret({ 'sec-fetch-site': site }) })).status).toBe(
+      200,
+    );
   });
 
   it.each<[string, string, () => Record<string, string>]>([
@@ -102,6 +122,14 @@ describe('loopback server', () => {
     ['localhost as Host', '/editor.html', () => withSecret({ host: 'localhost' })],
     ['a foreign Origin', '/editor.html', () => withSecret({ origin: 'http://evil.example' })],
     ['the opaque Origin', '/editor.html', () => withSecret({ origin: 'null' })],
+    ['a look-alike Origin', '/editor.html', () => withSecret({ origin: `${server.origin}1` })],
+    ['an Origin of another port', '/editor.html', () => withSecret({ origin: otherPort() })],
+    [
+      'a request a foreign frame made',
+      '/asset/assets/a.png',
+      () => withSecret({ 'sec-fetch-site': 'cross-site' }),
+    ],
+    ['a request of another local site', '/editor.html', () => withSecret({ 'sec-fetch-site': 'same-site' })],
     ['the window token instead of the secret', '/asset/assets/a.png', () => ({ 'x-tobrix-token': token })],
   ])('refuses a page request with %s', async (_what, path, headers) => {
     expect((await send(path, { headers: headers() })).status).toBe(403);
@@ -176,11 +204,18 @@ describe('loopback server', () => {
     ['a foreign Origin', ['tobrix-bridge', 'TOKEN'], { origin: 'http://evil.example' }],
     ['the opaque Origin', ['tobrix-bridge', 'TOKEN'], { origin: 'null' }],
     ['a foreign Host', ['tobrix-bridge', 'TOKEN'], { host: 'evil.example' }],
+    ['a look-alike Origin', ['tobrix-bridge', 'TOKEN'], { origin: 'LOOKALIKE' }],
+    ['an Origin of another port', ['tobrix-bridge', 'TOKEN'], { origin: 'OTHERPORT' }],
+    ['no Origin', ['tobrix-bridge', 'TOKEN'], { origin: 'NONE' }],
+    ['a foreign frame as its source', ['tobrix-bridge', 'TOKEN'], { 'sec-fetch-site': 'cross-site' }],
   ])('refuses a socket with %s', async (_what, protocols: string[], headers: Record<string, string>) => {
+    const stand = (value: string): string =>
+      value === 'LOOKALIKE' ? `${server.origin}1` : value === 'OTHERPORT' ? otherPort() : value;
+    const resolved = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, stand(value)]));
     expect(
       await openSocket(
         protocols.map((p) => (p === 'TOKEN' ? token : p)),
-        headers,
+        resolved,
       ),
     ).toBe(403);
   });

@@ -91,6 +91,28 @@ export class LoopbackServer {
     });
   }
 
+  /// The policy of the built pages: their code, styles and frames come from this origin (and the
+  /// asset scheme) alone, with no inline script, no plug-ins, and no page of another origin around
+  /// them. The bridge arrives through the browser's debugging channel, which the policy does not
+  /// govern. Images may also come from the web: a memo shows the images an image host gave it.
+  pagePolicy(): string {
+    const socket = this.origin.replace(/^http/, 'ws');
+    return [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' asset: data: blob: https: http:",
+      "font-src 'self' data:",
+      `connect-src 'self' ${socket}`,
+      "frame-src 'self' asset:",
+      "media-src 'self' asset: blob:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'self'",
+    ].join('; ');
+  }
+
   private hostMatches(request: IncomingMessage): boolean {
     return request.headers.host === `127.0.0.1:${this.port}`;
   }
@@ -107,6 +129,13 @@ export class LoopbackServer {
     return this.assetResolver?.(encodedPath);
   }
 
+  // A browser says where a request comes from; only this origin's documents and the browser itself
+  // (a navigation the shell started) may reach pages, assets and the bridge, whatever they carry.
+  private sentByOwnDocument(request: IncomingMessage): boolean {
+    const site = request.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none';
+  }
+
   private windowOf(request: IncomingMessage): WindowRef | undefined {
     const token = request.headers[TOKEN_HEADER];
     return typeof token === 'string' ? this.tokens.get(token) : undefined;
@@ -115,7 +144,13 @@ export class LoopbackServer {
   private handle(request: IncomingMessage, response: ServerResponse): void {
     const method = request.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
-    if (!this.hostMatches(request) || !this.originMatches(request, !reading)) return refuse(response, 403);
+    if (
+      !this.hostMatches(request) ||
+      !this.originMatches(request, !reading) ||
+      !this.sentByOwnDocument(request)
+    ) {
+      return refuse(response, 403);
+    }
     const path = (request.url ?? '/').split('?')[0]!;
     if (path === BRIDGE_SYNC_PATH) {
       if (method !== 'POST') return refuse(response, 405);
@@ -133,7 +168,7 @@ export class LoopbackServer {
     }
     const file = fileInside(this.options.pagesDir, path.slice(1), { directoryIndex: 'index.html' });
     if (!file) return refuse(response, 404);
-    return sendFile(request, response, file, {});
+    return sendFile(request, response, file, { 'content-security-policy': this.pagePolicy() });
   }
 
   private sync(window: WindowRef, request: IncomingMessage, response: ServerResponse): void {
@@ -173,6 +208,7 @@ export class LoopbackServer {
       path !== BRIDGE_SOCKET_PATH ||
       !this.hostMatches(request) ||
       !this.originMatches(request, true) ||
+      !this.sentByOwnDocument(request) ||
       !window ||
       !this.bridge
     ) {

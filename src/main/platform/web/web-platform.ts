@@ -37,7 +37,13 @@ import type { BootRecord } from '../../../bridge/wire.js';
 import { BRIDGE_SCRIPT_PATH } from '../../../shared/page-build.js';
 import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
 import { chromiumLaunchOptions, findChromium, hasDisplay } from './chromium.js';
-import { BRIDGE_SOCKET_PATH, BRIDGE_SYNC_PATH, LoopbackServer, SECRET_HEADER } from './loopback-server.js';
+import {
+  ASSET_PREFIX,
+  BRIDGE_SOCKET_PATH,
+  BRIDGE_SYNC_PATH,
+  LoopbackServer,
+  SECRET_HEADER,
+} from './loopback-server.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 
 export interface WebPlatformOptions {
@@ -561,7 +567,15 @@ export class WebPlatform implements Platform, WebWindowHost {
       }
     }
     if (url.startsWith(`${this.server.origin}/`)) {
-      await route.continue({ headers: { ...request.headers(), [SECRET_HEADER]: this.server.secret } });
+      // Only our own windows' documents carry the secret: a frame or a stored page inside them
+      // can neither load our pages and stored files nor reach the bridge.
+      const own =
+        ownPage &&
+        frame === page.mainFrame() &&
+        (request.isNavigationRequest() || this.isOwnDocument(frame.url()));
+      await route.continue(
+        own ? { headers: { ...request.headers(), [SECRET_HEADER]: this.server.secret } } : {},
+      );
       return;
     }
     await route.continue();
@@ -573,7 +587,7 @@ export class WebPlatform implements Platform, WebWindowHost {
     let ownFrame = false;
     try {
       const frame = request.frame();
-      ownFrame = this.ownPages.has(frame.page()) && frame.url().startsWith(`${this.server.origin}/`);
+      ownFrame = this.ownPages.has(frame.page()) && this.isOwnDocument(frame.url());
     } catch {
       // A request without a frame is no page's.
     }
@@ -586,6 +600,12 @@ export class WebPlatform implements Platform, WebWindowHost {
       path: file,
       headers: { 'cache-control': 'no-store', 'content-security-policy': 'sandbox' },
     });
+  }
+
+  // One of our pages, not a stored file shown under the asset route.
+  private isOwnDocument(url: string): boolean {
+    const origin = this.server.origin;
+    return url.startsWith(`${origin}/`) && !url.startsWith(`${origin}${ASSET_PREFIX}`);
   }
 }
 
