@@ -120,17 +120,17 @@ export const OPERATIONS = {
   openSettings: request<(section?: SettingsSection) => void>(),
   windowClose: request<() => void>(),
   windowHide: request<() => void>(),
-  windowSetLevel: request<(level: WindowLevel) => void>(),
+  windowSetLevel: request<(level: WindowLevel | (string & {})) => void>(),
   isLiquidGlassSupported: request<() => boolean>(),
   windowSetShortcut: request<(shortcut: string) => Ok | { error: string }>(),
-  editorExec: request<(cmd: EditCommand, payload?: unknown) => void>(),
+  editorExec: request<(cmd: EditCommand | (string & {}), payload?: unknown) => void>(),
   editorClaimInitialFile: request<() => string | null>(),
   todoClaimFocusNew: request<() => boolean>(),
   updateTrayBadge: oneWay<() => void>(),
 
   // Reminders and timer
   timerDone: request<(minutes: number) => void>(),
-  timerFloatUpdate: request<(data: TimerFloatData) => void>(),
+  timerFloatUpdate: request<(data?: TimerFloatData) => void>(),
   timerFloatAction: oneWay<(type: TimerFloatAction) => void>(),
 
   // Clipboard and auto-paste
@@ -148,7 +148,7 @@ export const OPERATIONS = {
 
   // Images and text recognition
   imageSave: request<(base64: string, ext: string) => string>(),
-  ocrImage: request<(base64: string) => OcrResult>(),
+  ocrImage: request<(base64?: string) => OcrResult>(),
   ocrCapture: request<() => OcrResult>(),
 
   // Storage and iCloud

@@ -1,7 +1,7 @@
 // The editor window with the real main process, driven in headless Chromium with the keyboard and
 // the pointer, the memo folder checked on disk after each step. Screenshots of the window in both
 // themes and both languages go to /tmp/tobrix-editor-*.png for a look.
-import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -209,6 +209,9 @@ describe.skipIf(!haveChromium)('the editor window', () => {
   });
 
   it('shows the failure of storing a pasted image in the toast', async () => {
+    // A file where the images folder should be: the image cannot be stored.
+    rmSync(join(app.storage, 'assets'), { recursive: true, force: true });
+    writeFileSync(join(app.storage, 'assets'), 'not a folder');
     const page = await editorOn('Image.md');
     await page.click('.tobrix-rich-doc');
     await page.evaluate(() => {
@@ -224,8 +227,9 @@ describe.skipIf(!haveChromium)('the editor window', () => {
         .querySelector('.tobrix-rich-doc')!
         .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
-    await expect.poll(() => toastText(page), DISK).toContain('imageSave');
+    await expect.poll(() => toastText(page), DISK).toContain('ENOTDIR');
     expect(onDisk('Image.md')).toBe(MEMOS['Image.md']);
+    unlinkSync(join(app.storage, 'assets'));
   });
 
   it.each([

@@ -92,7 +92,7 @@ describe('npm start without a working Chromium', () => {
     const second = launch(env, ['Note.md']);
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('already running');
-    await expect.poll(() => first.output()).toMatch(/No editor yet for .*Note\.md/);
+    await expect.poll(() => first.output()).toContain(`editor window: ${origin}/editor.html`);
   });
 
   it('quits cleanly on SIGTERM, releasing the lock', async () => {

@@ -1,5 +1,5 @@
 // The bridge's memo and pin operations: one store call each, then the notices, then the answer.
-import type { AppConfig, ContentHash, WriteResult } from '../../shared/types.js';
+import type { AppConfig, WriteResult } from '../../shared/types.js';
 import { updateConfig } from '../store/config.js';
 import {
   createMemo,
@@ -12,6 +12,7 @@ import {
 } from '../store/memo-service.js';
 import { hashOf } from '../store/safe-write.js';
 import type { Store, StoreKeeper } from '../store/store.js';
+import { assertText, optionalHash } from './arguments.js';
 import { shapeConfigFor } from './config-shaping.js';
 import { assertMemoRef } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';
@@ -40,18 +41,6 @@ type MemoOperation =
   | 'memoDelete'
   | 'memoRename'
   | 'memoPin';
-
-function assertText(value: unknown, what: string): string {
-  if (typeof value !== 'string')
-    throw new Error(`Invalid ${what}: expected a text, got ${value === null ? 'null' : typeof value}`);
-  return value;
-}
-
-// A page that has no version yet may send null as well as leave the argument out.
-function optionalHash(value: unknown): ContentHash | undefined {
-  if (value === undefined || value === null) return undefined;
-  return assertText(value, 'expected base hash');
-}
 
 /// The failure answer of a synchronous write: no conflict copy, and the error as the platform prints it.
 export function syncWriteFailure(error: unknown): WriteResult {

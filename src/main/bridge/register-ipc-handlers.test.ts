@@ -69,12 +69,14 @@ describe('registerIpcHandlers', () => {
     const { registry, host, open } = createFakeWindows();
     registerIpcHandlers(registry, optionsFor(host));
     const page = open('settings');
+    // Without the shell's services the window operations are not available either.
     const stubbed = OPERATION_NAMES.filter(
       (name) =>
-        !name.startsWith('memo') &&
-        name !== 'configGet' &&
+        !/^(memo|todo|comments)/.test(name) &&
+        !['configGet', 'configSet', 'imageSave'].includes(name) &&
         !(START_UP_OPERATIONS as readonly string[]).includes(name),
     );
+    expect(stubbed).toContain('openMemo');
     for (const name of stubbed) {
       const call = page.api[name] as (...args: unknown[]) => unknown;
       if (kindOf(name) === 'one-way') continue;

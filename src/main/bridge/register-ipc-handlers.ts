@@ -1,15 +1,18 @@
 // The main process's handlers, one per bridge operation, in one table that the compiler checks:
 // an operation added to the bridge without a row here fails the build.
 import type { OperationName } from '../../bridge/operations.js';
-import { loadConfig } from '../store/config.js';
 import type { StoreKeeper } from '../store/store.js';
-import { shapeConfigFor } from './config-shaping.js';
+import { commentHandlers } from './comment-handlers.js';
+import { configHandlers } from './config-handlers.js';
+import type { DesktopServices } from './desktop-services.js';
 import { routedFiles as runRoutedFiles } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';
 import { notAvailable } from './handler-registry.js';
 import type { HandlerRegistry, HandlerTable } from './handler-registry.js';
 import type { Notifier } from './host.js';
 import { memoHandlers } from './memo-handlers.js';
+import { todoHandlers } from './todo-handlers.js';
+import { WINDOW_OPERATIONS, windowHandlers, type WindowOperation } from './window-handlers.js';
 
 /// The page operations that belong to no service: start-up builds their handlers itself.
 export const START_UP_OPERATIONS = [
@@ -35,6 +38,11 @@ export interface RegisterOptions {
   startUp: StartUpHandlers;
   routedFiles?: RoutedFiles;
   track?: (event: string) => void;
+  /** Recounts the menu-bar badge after todo writes; logs a failure, never throws. */
+  refreshBadge?: () => void;
+  /** The shell's windows, surfaces, menu and watcher; without them the window operations are not
+   *  available (tests of the store's handlers). */
+  desktop?: DesktopServices;
 }
 
 /// The complete handler table. Operations whose service is not built yet reject with a
@@ -45,52 +53,27 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     stores: options.stores,
     routedFiles: options.routedFiles ?? runRoutedFiles,
     track: options.track,
+    refreshBadge: options.refreshBadge,
   };
   const { startUp } = options;
   return {
     ...memoHandlers(deps),
-    todoList: notAvailable('todoList'),
-    todoRead: notAvailable('todoRead'),
-    todoWrite: notAvailable('todoWrite'),
-    todoCreateList: notAvailable('todoCreateList'),
-    todoDeleteList: notAvailable('todoDeleteList'),
-    todoRenameList: notAvailable('todoRenameList'),
-    todoUncompletedCount: notAvailable('todoUncompletedCount'),
-    todoReadRaw: notAvailable('todoReadRaw'),
-    todoWriteRaw: notAvailable('todoWriteRaw'),
-    todoWriteRawSync: notAvailable('todoWriteRawSync'),
-    todoDeleteTask: notAvailable('todoDeleteTask'),
-    todoReadTrash: notAvailable('todoReadTrash'),
-    todoClearTrash: notAvailable('todoClearTrash'),
-    todoRestoreFromTrash: notAvailable('todoRestoreFromTrash'),
-    todoPermanentDelete: notAvailable('todoPermanentDelete'),
-    commentsList: notAvailable('commentsList'),
-    commentsAdd: notAvailable('commentsAdd'),
-    commentsReply: notAvailable('commentsReply'),
-    commentsUpdate: notAvailable('commentsUpdate'),
-    commentsRemove: notAvailable('commentsRemove'),
-    commentsUpdateAnchor: notAvailable('commentsUpdateAnchor'),
-    editorCommentsPanel: notAvailable('editorCommentsPanel'),
-    editorCommentsPanelWidth: notAvailable('editorCommentsPanelWidth'),
-    configGet: ({ sender }) => shapeConfigFor(loadConfig(), sender.kind),
-    configSet: notAvailable('configSet'),
+    ...todoHandlers(deps),
+    ...commentHandlers(deps),
+    ...configHandlers({ notifier: options.notifier, desktop: options.desktop }),
+    ...(options.desktop
+      ? windowHandlers({
+          notifier: options.notifier,
+          desktop: options.desktop,
+          routedFiles: deps.routedFiles,
+        })
+      : windowsNotAvailable()),
     openEditor: startUp.openEditor,
     createAndOpenMemo: startUp.createAndOpenMemo,
     showTodoFromPalette: startUp.showTodoFromPalette,
-    openMemo: notAvailable('openMemo'),
-    openSettings: notAvailable('openSettings'),
-    windowClose: notAvailable('windowClose'),
-    windowHide: notAvailable('windowHide'),
-    windowSetLevel: notAvailable('windowSetLevel'),
-    isLiquidGlassSupported: notAvailable('isLiquidGlassSupported'),
-    windowSetShortcut: notAvailable('windowSetShortcut'),
-    editorExec: notAvailable('editorExec'),
     editorClaimInitialFile: startUp.editorClaimInitialFile,
     todoClaimFocusNew: startUp.todoClaimFocusNew,
     updateTrayBadge: startUp.updateTrayBadge,
-    timerDone: notAvailable('timerDone'),
-    timerFloatUpdate: notAvailable('timerFloatUpdate'),
-    timerFloatAction: notAvailable('timerFloatAction'),
     autoPasteGet: notAvailable('autoPasteGet'),
     autoPasteSet: notAvailable('autoPasteSet'),
     clipHistoryList: notAvailable('clipHistoryList'),
@@ -100,7 +83,6 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     exportObsidian: notAvailable('exportObsidian'),
     exportObsidianTargets: notAvailable('exportObsidianTargets'),
     exportCopyMarkdown: notAvailable('exportCopyMarkdown'),
-    imageSave: notAvailable('imageSave'),
     ocrImage: notAvailable('ocrImage'),
     ocrCapture: notAvailable('ocrCapture'),
     syncStatus: notAvailable('syncStatus'),
@@ -127,11 +109,16 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     defaultMdSet: notAvailable('defaultMdSet'),
     currencyRates: notAvailable('currencyRates'),
     telemetryTrack: notAvailable('telemetryTrack'),
-    appVersion: notAvailable('appVersion'),
-    appRelaunch: notAvailable('appRelaunch'),
     appQuit: startUp.appQuit,
-    openUrl: notAvailable('openUrl'),
   };
+}
+
+/// The window operations while the shell gives no windows: each rejects as not available.
+function windowsNotAvailable(): Pick<HandlerTable, WindowOperation> {
+  return Object.fromEntries(WINDOW_OPERATIONS.map((name) => [name, notAvailable(name)])) as Pick<
+    HandlerTable,
+    WindowOperation
+  >;
 }
 
 /// Installs the complete table into the registry; start-up checks it with `assertComplete` before

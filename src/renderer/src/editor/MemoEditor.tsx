@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../bridge/api';
-import type { WindowLevel } from '../../../bridge/records';
 import { clampSurfaceOpacity, hexToRgb, THEME_DEFAULTS } from '../../../shared/appearance';
 import type { CommentAnchor } from '../../../shared/comment-types';
 import type { AppConfig, SurfaceStyle } from '../../../shared/types';
@@ -103,7 +102,7 @@ export function MemoEditor({ api }: { api: Api }) {
         swipeOn.current = config.features?.swipeNav !== false;
         applyEditorSurface(config, style, document.documentElement);
         const level = config.lastWindowState?.alwaysOnTop;
-        if (typeof level === 'string') api.windowSetLevel(level as WindowLevel).catch(() => undefined);
+        if (typeof level === 'string') api.windowSetLevel(level).catch(() => undefined);
       }),
     [api],
   );

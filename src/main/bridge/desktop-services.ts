@@ -1,0 +1,35 @@
+// What the configuration and window handlers reach of the shell: its windows, surfaces, menu,
+// watcher and shortcut. Start-up builds it; handler tests give a fake platform's.
+import type { AppConfig } from '../../shared/types.js';
+import type { Platform, Rect } from '../platform/platform.js';
+import type { WindowManager } from '../shell/window-manager.js';
+
+export interface DesktopServices {
+  readonly platform: Platform;
+  readonly windows: Pick<
+    WindowManager,
+    | 'createEditorWindow'
+    | 'getEditorWindow'
+    | 'createSettingsWindow'
+    | 'getSettingsWindow'
+    | 'createReminderWindow'
+    | 'ensureTimerFloatWindow'
+    | 'closeTimerFloatWindow'
+    | 'windowOf'
+    | 'commentsPanelWidth'
+    | 'setCommentsPanelWidth'
+  >;
+  /// The menu-bar item's rectangle, when there is one.
+  trayBounds(): Rect | undefined;
+  refreshWindowSurfaces(config: AppConfig): void;
+  /// Builds the application menu again in the active language.
+  createApplicationMenu(): void;
+  /// Watches the storage folder anew (its baselines start empty).
+  restartWatching(storagePath: string): void;
+  /// Re-arms automatic remote sync, once remote sync exists.
+  armAutoSync?(config: AppConfig): void;
+  /// The global shortcut's action.
+  triggerShortcut(): void;
+  /// Lets every page flush what it holds, as before a close, waiting at most `timeoutMs`.
+  prepareAllToClose(timeoutMs: number): Promise<void>;
+}

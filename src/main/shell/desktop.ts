@@ -1,0 +1,152 @@
+// The desktop side of start-up: the windows, surfaces, menu-bar item, application menu and
+// reminders, made once the bridge exists, and the steps, page operations and handlers they fill.
+import { createBridgeHost, type BridgeHost } from '../bridge/host.js';
+import { HandlerRegistry } from '../bridge/handler-registry.js';
+import type { DesktopServices } from '../bridge/desktop-services.js';
+import { assertMemoRef, routedFiles } from '../bridge/file-refs.js';
+import { registerIpcHandlers, type StartUpHandlers } from '../bridge/register-ipc-handlers.js';
+import { createReminderScheduler, type ReminderScheduler } from '../services/reminder-scheduler.js';
+import { loadConfig } from '../store/config.js';
+import type { Store } from '../store/store.js';
+import type { Platform } from '../platform/platform.js';
+import { createAppMenu, type AppMenu } from './app-menu.js';
+import { logProcessError } from './error-log.js';
+import type { RunningApp, StartOptions } from './startup.js';
+import { createTray, type Tray } from './tray.js';
+import { createWindowManager, type WindowManager } from './window-manager.js';
+import { createWindowSurfaces, type WindowSurfaces } from './window-surfaces.js';
+
+/** The desktop services of a running app. */
+export interface Desktop {
+  readonly host: BridgeHost;
+  readonly windows: WindowManager;
+  readonly surfaces: WindowSurfaces;
+  readonly tray: Tray;
+  readonly menu: AppMenu;
+  readonly reminders: ReminderScheduler;
+}
+
+/** What `startApp` takes from the desktop, and the desktop once it is made. */
+export type DesktopStart = Pick<
+  StartOptions,
+  'registerIpcHandlers' | 'openEditor' | 'steps' | 'pageOperations'
+> & {
+  /// The desktop services, from step 4 of the ready sequence on.
+  desktop(): Desktop | undefined;
+};
+
+export interface DesktopOptions {
+  track?: (event: string) => void;
+  /** The system the menu and the dock bounce are laid out for. */
+  os?: NodeJS.Platform;
+}
+
+/// The desktop of a run on this platform, to spread into `startApp`'s options.
+export function desktopStart(platform: Platform, options: DesktopOptions = {}): DesktopStart {
+  let desktop: Desktop | undefined;
+  const need = (): Desktop => {
+    if (!desktop) throw new Error('The windows are not set up yet');
+    return desktop;
+  };
+  // Failures of menu actions and of the palette's memo creation go to the error log as uncaught ones.
+  const logUncaught = (message: string, error: unknown): void => {
+    console.error(`[shell] ${message}`, error);
+    logProcessError(platform.paths.logs, 'uncaughtException', error);
+  };
+  const { track, os } = options;
+
+  const pageOperations: Omit<StartUpHandlers, 'appQuit'> = {
+    editorClaimInitialFile: ({ sender }) => need().windows.claimInitialFile(sender.id),
+    todoClaimFocusNew: ({ sender }) => need().windows.claimFocusNewTodo(sender.id),
+    openEditor: (_ctx, filename) =>
+      need().windows.openEditorFromPalette(assertMemoRef(filename, routedFiles)),
+    createAndOpenMemo: (_ctx, title) => {
+      try {
+        need().windows.createAndOpenMemo(title);
+      } catch (error) {
+        logUncaught('The memo could not be created', error);
+      }
+    },
+    showTodoFromPalette: () => need().windows.showTodoFromPalette(),
+    updateTrayBadge: () => need().tray.refreshBadge(),
+  };
+
+  const registerHandlers = (app: RunningApp) => {
+    const registry = new HandlerRegistry();
+    const host = createBridgeHost({ handlers: registry });
+    // The badge and the reminders read with the main process's own baselines, never a page's.
+    const mainStore = (): Store => app.stores.at(loadConfig().storagePath);
+    const quit = (): void => void app.quit();
+    const surfaces = createWindowSurfaces({ platform, windows: () => windows.surfacedWindows() });
+    const windows = createWindowManager({
+      platform,
+      notifier: host,
+      surfaces,
+      store: mainStore,
+      trayBounds: () => tray.bounds(),
+      hasTray: () => tray.exists(),
+      track,
+      log: logUncaught,
+    });
+    const tray = createTray({ platform, windows, store: mainStore, quit, track, log: logUncaught });
+    const menu = createAppMenu({
+      platform,
+      windows,
+      tray,
+      store: mainStore,
+      quit,
+      os,
+      track,
+      log: logUncaught,
+    });
+    const reminders = createReminderScheduler({
+      platform,
+      store: mainStore,
+      refreshBadge: (lists) => tray.refreshBadge(lists),
+      trayBounds: () => tray.bounds(),
+      createReminderWindow: (at, alerts) => windows.createReminderWindow(at, alerts),
+      notifier: host,
+      os,
+      onError: (error) => logUncaught('A reminder scan failed', error),
+    });
+    const services: DesktopServices = {
+      platform,
+      windows,
+      trayBounds: () => tray.bounds(),
+      refreshWindowSurfaces: (config) => surfaces.refreshWindowSurfaces(config),
+      createApplicationMenu: () => menu.createApplicationMenu(),
+      restartWatching: (storagePath) => app.watcher.restart(app.stores.at(storagePath)),
+      triggerShortcut: () => tray.triggerShortcut(),
+      prepareAllToClose: async (timeoutMs) => {
+        await Promise.all(platform.windows().map((window) => host.prepareToClose(window.id, timeoutMs)));
+      },
+    };
+    registerIpcHandlers(registry, {
+      notifier: host,
+      stores: app.stores,
+      startUp: app.pageOperations,
+      refreshBadge: () => tray.refreshBadge(),
+      desktop: services,
+      track,
+    });
+    platform.onSystemThemeChanged(() => surfaces.refreshWindowSurfaces(loadConfig()));
+    desktop = { host, windows, surfaces, tray, menu, reminders };
+    return { host, registry };
+  };
+
+  return {
+    registerIpcHandlers: registerHandlers,
+    pageOperations,
+    openEditor: (target) => need().windows.createEditorWindow('memo' in target ? target.memo : target.path),
+    steps: {
+      createApplicationMenu: () => need().menu.createApplicationMenu(),
+      createTray: () => need().tray.createTray(),
+      startReminderScheduler: () => need().reminders.startReminderScheduler(),
+      preWarmPanels: () => need().windows.preWarmPanels(),
+      updateTrayBadge: () => need().tray.refreshBadge(),
+      togglePalette: () => need().windows.togglePalette(),
+      triggerShortcut: () => need().tray.triggerShortcut(),
+    },
+    desktop: () => desktop,
+  };
+}
