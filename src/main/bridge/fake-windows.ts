@@ -37,6 +37,17 @@ export interface FakeWindows {
   open(kind: WindowKind, id?: string): FakeWindow;
 }
 
+/// Connects an in-memory page for a window to the host; it listens to every notice.
+export function connectRecordingPage(host: BridgeHost, window: { id: string; kind: WindowKind }): FakeWindow {
+  const page = connectFakePage(host, window);
+  const notices: SeenNotice[] = [];
+  for (const name of NOTICE_NAMES) {
+    const subscribe = page.api[name];
+    subscribe((...args: unknown[]) => notices.push(args.length > 0 ? { name, payload: args[0] } : { name }));
+  }
+  return Object.assign(page, { id: window.id, kind: window.kind, notices });
+}
+
 /// A host over a fresh registry; pages opened through it listen to every notice.
 export function createFakeWindows(options: Partial<BridgeHostOptions> = {}): FakeWindows {
   const registry = options.handlers ?? new HandlerRegistry();
@@ -44,16 +55,6 @@ export function createFakeWindows(options: Partial<BridgeHostOptions> = {}): Fak
   return {
     host,
     registry,
-    open(kind, id = kind) {
-      const page = connectFakePage(host, { id, kind });
-      const notices: SeenNotice[] = [];
-      for (const name of NOTICE_NAMES) {
-        const subscribe = page.api[name];
-        subscribe((...args: unknown[]) =>
-          notices.push(args.length > 0 ? { name, payload: args[0] } : { name }),
-        );
-      }
-      return Object.assign(page, { id, kind, notices });
-    },
+    open: (kind, id = kind) => connectRecordingPage(host, { id, kind }),
   };
 }

@@ -1,0 +1,292 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
+import { onPrepareClose } from '../../bridge/lifecycle.js';
+import { connectRecordingPage, type FakeWindow as FakePage } from '../bridge/fake-windows.js';
+import { loadConfig } from '../store/config.js';
+import { FakePlatform, type FakeWindow } from '../platform/fake-platform.js';
+import type { WindowKind } from '../../shared/window-kinds.js';
+import { desktopStart, type Desktop } from './desktop.js';
+import { startApp, type RunningApp } from './startup.js';
+
+let store: TempStore;
+let platform: FakePlatform;
+let app: RunningApp;
+let desktop: Desktop;
+
+beforeEach(async () => {
+  store = createTempStore({ config: 'file' });
+  platform = new FakePlatform({
+    userData: store.userData,
+    logs: join(store.userData, 'logs'),
+    home: store.base,
+  });
+  const start = desktopStart(platform, { os: 'linux' });
+  const outcome = await startApp({
+    platform,
+    env: { TOBRIX_USER_DATA: store.userData },
+    installErrorHooks: false,
+    report: () => undefined,
+    ...start,
+  });
+  if (outcome.status !== 'running') throw new Error('the app did not start');
+  app = outcome.app;
+  await app.ready;
+  desktop = start.desktop()!;
+});
+afterEach(async () => {
+  await app.quit();
+  store.cleanup();
+  vi.restoreAllMocks();
+});
+
+const windowsOf = (kind: WindowKind): FakeWindow[] => platform.windows().filter((w) => w.kind === kind);
+/// The page of a shell window, connected as its load would connect it.
+const pageOf = (window: FakeWindow): FakePage => connectRecordingPage(desktop.host, window);
+/// A page of a window the shell did not make itself (a test's stand-in of some kind).
+const extraPage = (kind: WindowKind): FakePage =>
+  pageOf(platform.createWindow({ kind, bounds: { x: 0, y: 0, width: 400, height: 450 } }));
+const namesOf = (page: FakePage) => page.notices.map((notice) => notice.name);
+
+describe('start-up with the desktop', () => {
+  it('builds the menu and the menu-bar item, pre-warms the palette and the popover, and keeps the shortcut', () => {
+    expect(platform.applicationMenu().map((menu) => menu.label)).toEqual([
+      'Settings',
+      'File',
+      'Edit',
+      'View',
+      'Window',
+      'Help',
+    ]);
+    expect(platform.tray()).toMatchObject({ tooltip: 'Tobrix', title: '2', icon: { name: 'check' } });
+    expect(platform.windows().map((window) => [window.kind, window.isVisible()])).toEqual([
+      ['palette', false],
+      ['todo', false],
+    ]);
+    expect(platform.pressShortcut('Alt+Space')).toBe(true);
+    expect(windowsOf('palette')[0]!.isVisible()).toBe(true);
+  });
+
+  it('recounts the badge when the watcher or the store announces a todo change', async () => {
+    await app.watcher.whenReady();
+    writeFileSync(join(store.todo, 'Work.md'), '- [ ] one\n- [ ] two\n- [ ] three\n');
+    await expect.poll(() => platform.tray()?.title, { timeout: 5000 }).toBe('5');
+    const palette = pageOf(windowsOf('palette')[0]!);
+    await palette.api.todoCreateList('More', '- [ ] four\n');
+    expect(platform.tray()?.title).toBe('6');
+  });
+
+  it("answers the pages' claims and the palette's operations", async () => {
+    const palette = pageOf(windowsOf('palette')[0]!);
+    const todo = pageOf(windowsOf('todo')[0]!);
+    expect(await todo.api.todoClaimFocusNew()).toBe(false);
+    expect(await palette.api.editorClaimInitialFile()).toBeNull();
+    palette.api.createAndOpenMemo('From the palette');
+    const editor = pageOf(desktop.windows.getEditorWindow() as FakeWindow);
+    expect(await editor.api.editorClaimInitialFile()).toBe('From the palette.md');
+    palette.api.openEditor('Other.md');
+    await expect.poll(() => editor.notices).toEqual([{ name: 'onOpenMemo', payload: 'Other.md' }]);
+    palette.api.showTodoFromPalette();
+    // The item exists (it reports no rectangle here), so the hidden popover shows.
+    await expect.poll(() => windowsOf('todo')[0]!.isVisible()).toBe(true);
+  });
+
+  it('opens a handed-over Markdown file in the editor, by name inside the memo folder', async () => {
+    app.openFile(join(store.memo, 'Handed.md'));
+    const editor = pageOf(desktop.windows.getEditorWindow() as FakeWindow);
+    expect(await editor.api.editorClaimInitialFile()).toBe('Handed.md');
+  });
+
+  it('shows the palette on a re-open while no window is visible, and leaves a visible one alone', () => {
+    platform.fireAppEvent('reopen');
+    expect(windowsOf('palette')[0]!.isVisible()).toBe(true);
+    platform.fireAppEvent('reopen');
+    expect(windowsOf('palette')[0]!.isVisible()).toBe(true);
+  });
+});
+
+describe('configSet', () => {
+  it('applies a change in order: watching, surfaces, menu and settings title, then the notice', async () => {
+    const steps: string[] = [];
+    vi.spyOn(app.watcher, 'restart').mockImplementation(() => void steps.push('watch'));
+    vi.spyOn(desktop.surfaces, 'refreshWindowSurfaces').mockImplementation(() => void steps.push('surfaces'));
+    vi.spyOn(desktop.menu, 'createApplicationMenu').mockImplementation(() => void steps.push('menu'));
+    const settings = pageOf(desktop.windows.createSettingsWindow() as FakeWindow);
+    const settingsWindow = desktop.windows.getSettingsWindow()!;
+    vi.spyOn(settingsWindow, 'setTitle').mockImplementation((title) => void steps.push(`title ${title}`));
+    settings.api.onConfigChanged(() => steps.push('notice'));
+    const target = join(store.base, 'moved');
+
+    const answer = await settings.api.configSet({ storagePath: target, theme: 'dark', language: 'zh-CN' });
+    expect(steps).toEqual(['watch', 'surfaces', 'menu', 'title Tobrix 设置', 'notice']);
+    expect(answer).toMatchObject({ storagePath: target, theme: 'dark', language: 'zh-CN' });
+    expect(loadConfig().storagePath).toBe(target);
+  });
+
+  it.each([
+    [{ surfaceStyle: 'solid' }, true],
+    [{ liquidGlassStyle: 'clear' }, true],
+    [{ lastWindowState: { blur: 8 } }, true],
+    [{ lastWindowState: { opacity: 0.5 } }, true],
+    [{ lastWindowState: { panelColor: '#fff' } }, true],
+    [{ lastWindowState: { fontColor: '#000' } }, false],
+    [{ reminderLeadTime: 5 }, false],
+  ])('re-applies the surfaces for %j: %s', async (patch, refreshes) => {
+    const refresh = vi.spyOn(desktop.surfaces, 'refreshWindowSurfaces');
+    const menu = vi.spyOn(desktop.menu, 'createApplicationMenu');
+    const palette = pageOf(windowsOf('palette')[0]!);
+    const editor = extraPage('editor');
+    await palette.api.configSet(patch);
+    expect(refresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+    expect(menu).not.toHaveBeenCalled();
+    expect(namesOf(editor)).toEqual(['onConfigChanged']);
+    expect(namesOf(palette)).toEqual(['onConfigChanged']);
+  });
+
+  it('rebuilds only the menu on a language change with no settings window open', async () => {
+    const palette = pageOf(windowsOf('palette')[0]!);
+    await palette.api.configSet({ language: 'zh-CN' });
+    expect(platform.applicationMenu()[0]!.label).toBe('设置');
+  });
+
+  it('keeps credentials out of a change from any window but the settings window, and shapes the answer', async () => {
+    const palette = pageOf(windowsOf('palette')[0]!);
+    const answer = await palette.api.configSet({ remoteSync: { github: { token: 'ghp_from_palette' } } });
+    expect(answer.remoteSync.github.token).toBe('');
+    const settings = pageOf(desktop.windows.createSettingsWindow() as FakeWindow);
+    const saved = await settings.api.configSet({ remoteSync: { github: { token: 'ghp_real' } } });
+    expect(saved.remoteSync.github.token).toBe('ghp_real');
+    const shaped = await palette.api.configGet();
+    expect(shaped.remoteSync.github.token).not.toBe('ghp_real');
+    expect(shaped.remoteSync.github.token).not.toBe('');
+    expect(readFileSync(join(store.userData, 'config.json'), 'utf8')).not.toContain('ghp_real');
+  });
+
+  it('refuses a change that is no record', async () => {
+    const palette = pageOf(windowsOf('palette')[0]!);
+    await expect(palette.api.configSet(null as never)).rejects.toThrow('Invalid configuration change');
+  });
+});
+
+describe('window handlers', () => {
+  it('closes, hides and levels the calling window only', async () => {
+    const editorWindow = desktop.windows.createEditorWindow('A.md') as FakeWindow;
+    const editor = pageOf(editorWindow);
+    await editor.api.windowSetLevel('bottom');
+    expect(editorWindow.getLevel()).toBe('below-normal');
+    await editor.api.windowSetLevel('always');
+    expect(editorWindow.getLevel()).toBe('below-floating');
+    await editor.api.windowSetLevel('anything');
+    expect(editorWindow.getLevel()).toBe('normal');
+    await editor.api.windowHide();
+    expect(editorWindow.isVisible()).toBe(false);
+    await editor.api.windowClose();
+    await expect.poll(() => editorWindow.isDestroyed()).toBe(true);
+    expect(windowsOf('palette')[0]!.isDestroyed()).toBe(false);
+  });
+
+  it('runs the five edit commands on the calling page and ignores any other', async () => {
+    const window = desktop.windows.createEditorWindow('A.md') as FakeWindow;
+    const editor = pageOf(window);
+    for (const cmd of ['cut', 'copy', 'paste', 'paste-plain', 'select-all', 'delete-everything'])
+      await editor.api.editorExec(cmd, 'ignored');
+    expect(window.editCommands).toEqual(['cut', 'copy', 'paste', 'paste-plain', 'select-all']);
+  });
+
+  it('widens the editor for its comments panel, narrows it again, and ignores widths that are no number', async () => {
+    const window = desktop.windows.createEditorWindow('A.md') as FakeWindow;
+    const editor = pageOf(window);
+    await editor.api.editorCommentsPanel(true, 300);
+    expect(window.getBounds().width).toBe(700);
+    await editor.api.editorCommentsPanelWidth(260);
+    expect(desktop.windows.commentsPanelWidth(window)).toBe(260);
+    await editor.api.editorCommentsPanel(false, 300);
+    expect(window.getBounds().width).toBe(400);
+    await editor.api.editorCommentsPanel(false, 500);
+    expect(window.getBounds().width).toBe(320);
+    for (const width of [Number.NaN, -5, Infinity, '300']) {
+      await editor.api.editorCommentsPanel(true, width as number);
+      await editor.api.editorCommentsPanelWidth(width as number);
+    }
+    expect(window.getBounds().width).toBe(320);
+    expect(loadConfig().commentsPanelWidth).toBe(260);
+    // While the panel is closed the width is saved, and the window remembers none.
+    await editor.api.editorCommentsPanelWidth(280);
+    expect(loadConfig().commentsPanelWidth).toBe(280);
+    expect(desktop.windows.commentsPanelWidth(window)).toBe(0);
+  });
+
+  it('changes the global shortcut, and keeps the old one when the new one is taken', async () => {
+    const settings = pageOf(desktop.windows.createSettingsWindow() as FakeWindow);
+    expect(await settings.api.windowSetShortcut('Control+Shift+K')).toEqual({ ok: true });
+    expect(loadConfig().globalShortcut).toBe('Control+Shift+K');
+    platform.desktop.takenShortcuts.add('Alt+J');
+    expect(await settings.api.windowSetShortcut('Alt+J')).toEqual({ error: 'Failed to register "Alt+J"' });
+    expect(await settings.api.windowSetShortcut('Hyper+')).toEqual({ error: 'Failed to register "Hyper+"' });
+    expect(loadConfig().globalShortcut).toBe('Control+Shift+K');
+    expect(platform.desktop.registeredShortcuts()).toEqual(['Control+Shift+K']);
+    expect(platform.pressShortcut('Control+Shift+K')).toBe(true);
+  });
+
+  it('opens a memo in the editor and the settings at a section, "general" by default', async () => {
+    const palette = pageOf(windowsOf('palette')[0]!);
+    await palette.api.openMemo('Note.md');
+    const editor = desktop.windows.getEditorWindow()!;
+    expect(desktop.windows.claimInitialFile(editor.id)).toBe('Note.md');
+    expect(windowsOf('palette')[0]!.isDestroyed()).toBe(false);
+    await palette.api.openSettings();
+    const settings = pageOf(desktop.windows.getSettingsWindow() as FakeWindow);
+    await palette.api.openSettings('storage');
+    expect(settings.notices).toEqual([{ name: 'onSettingsNavigate', payload: 'storage' }]);
+    await expect(palette.api.openMemo('../escape.md')).rejects.toThrow();
+  });
+
+  it.each([
+    [25, 'Nice work! Your 25 min focus session is done. Time for a quick stretch.', 108],
+    [24.5, 'Nice work! Your 25 min focus session is done. Time for a quick stretch.', 108],
+    [0.5, 'Nice work! Your quick focus session is done. Time for a quick stretch.', 108],
+  ])('ends a %s-minute timer with the reminder panel', async (minutes, title, height) => {
+    platform.windowsDrawAtOnce = false;
+    const editor = extraPage('editor');
+    await editor.api.timerDone(minutes);
+    const [panel] = windowsOf('reminder');
+    const page = pageOf(panel!);
+    panel!.emit('ready-to-show');
+    expect(page.notices).toEqual([{ name: 'onReminderData', payload: [{ title, body: '', kind: 'timer' }] }]);
+    expect(panel!.getBounds().height).toBe(height);
+    expect(platform.notifications).toEqual([]);
+  });
+
+  it('relays the timer: the card opens for a running timer and closes for a stopped one; actions reach the editor', async () => {
+    const editorWindow = desktop.windows.createEditorWindow('A.md') as FakeWindow;
+    const editor = pageOf(editorWindow);
+    const data = { running: true, paused: false, left: 300, opacity: 0.9 };
+    await editor.api.timerFloatUpdate(data);
+    const card = windowsOf('timerfloat')[0]!;
+    const cardPage = pageOf(card);
+    await editor.api.timerFloatUpdate({ ...data, left: 299 });
+    expect(cardPage.notices).toEqual([{ name: 'onTimerFloatData', payload: { ...data, left: 299 } }]);
+    cardPage.api.timerFloatAction('plus5');
+    await expect.poll(() => editor.notices).toContainEqual({ name: 'onTimerFloatAction', payload: 'plus5' });
+    await editor.api.timerFloatUpdate({ ...data, running: false });
+    await expect.poll(() => card.isDestroyed()).toBe(true);
+    await editor.api.timerFloatUpdate();
+    expect(windowsOf('timerfloat')).toEqual([]);
+  });
+
+  it('answers the version, opens only addresses the system may open, and flushes every page before a relaunch', async () => {
+    const palette = pageOf(windowsOf('palette')[0]!);
+    expect(await palette.api.appVersion()).toBe('1.0.0-test');
+    await palette.api.openUrl('https://example.com/');
+    await expect(palette.api.openUrl('file:///etc/passwd')).rejects.toThrow('Refused');
+    expect(platform.openedUrls).toEqual(['https://example.com/']);
+    const flushed: string[] = [];
+    const editor = pageOf(desktop.windows.createEditorWindow('A.md') as FakeWindow);
+    onPrepareClose(() => flushed.push('editor'), editor.closeTarget);
+    await palette.api.appRelaunch();
+    expect(flushed).toEqual(['editor']);
+    expect(platform.relaunches).toBe(1);
+    expect(await palette.api.isLiquidGlassSupported()).toBe(false);
+  });
+});
