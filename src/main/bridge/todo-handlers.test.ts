@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
@@ -331,6 +331,20 @@ describe('comment and image handlers', () => {
     expect(await editor.api.commentsUpdateAnchor('Note.md', 'nope', anchor)).toBe(false);
     expect(await editor.api.commentsList('Note.md')).toEqual([]);
     expect(notices(palette)).toEqual([]);
+  });
+
+  it('re-attaches the comments of a memo renamed elsewhere, announcing at once only a changed fingerprint', async () => {
+    await editor.api.commentsAdd('Note.md', anchor, 'kept');
+    renameSync(join(store.memo, 'Note.md'), join(store.memo, 'Plan.md'));
+    forget();
+    expect(await editor.api.commentsList('Plan.md')).toMatchObject([{ body: 'kept' }]);
+    // The move itself is the watcher's to announce; the fingerprint still matches, so nothing is written.
+    expect(notices(palette)).toEqual([]);
+    writeFileSync(join(store.memo, 'Plan.md'), 'Hello there, changed\n');
+    await editor.api.commentsList('Plan.md');
+    expect(notices(palette)).toEqual([['onDataChanged', { scope: 'comment', filename: 'Plan.md' }]]);
+    await editor.api.commentsList('Plan.md');
+    expect(notices(palette)).toHaveLength(1);
   });
 
   it('removes the last comment with its file and tells the others', async () => {

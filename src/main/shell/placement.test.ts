@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Display } from '../platform/platform.js';
+import { LEFT_DISPLAY, MAIN_DISPLAY, UPPER_DISPLAY } from '../../../test/helpers/displays.js';
 import {
   commentsPanelWidth,
   displayHolding,
@@ -14,22 +14,7 @@ import {
   todoPosition,
 } from './placement.js';
 
-// A display left of the main one (negative coordinates), the main one, and one above-right.
-const left: Display = {
-  id: 1,
-  bounds: { x: -1440, y: 0, width: 1440, height: 900 },
-  workArea: { x: -1440, y: 25, width: 1440, height: 875 },
-};
-const main: Display = {
-  id: 2,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 25, width: 1920, height: 1000 },
-};
-const upper: Display = {
-  id: 3,
-  bounds: { x: 1920, y: -600, width: 1280, height: 1024 },
-  workArea: { x: 1920, y: -600, width: 1280, height: 984 },
-};
+const [left, main, upper] = [LEFT_DISPLAY, MAIN_DISPLAY, UPPER_DISPLAY];
 const displays = [left, main, upper];
 const task = { title: 'Pay rent', body: 'Due now · Home', dueNow: true };
 const timer = { title: 'Done', body: '', kind: 'timer' as const };

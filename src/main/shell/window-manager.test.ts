@@ -5,19 +5,11 @@ import { createTempStore, type TempStore } from '../../../test/helpers/temp-stor
 import { createFakeWindows, type FakeWindows } from '../bridge/fake-windows.js';
 import { loadConfig, updateConfig } from '../store/config.js';
 import { FakePlatform, type FakeWindow } from '../platform/fake-platform.js';
-import type { Display, Rect } from '../platform/platform.js';
+import type { Rect } from '../platform/platform.js';
+import { LEFT_DISPLAY, MAIN_DISPLAY } from '../../../test/helpers/displays.js';
 import { createWindowManager, REMINDER_CLOSE_MS, type WindowManager } from './window-manager.js';
 
-const left: Display = {
-  id: 1,
-  bounds: { x: -1440, y: 0, width: 1440, height: 900 },
-  workArea: { x: -1440, y: 25, width: 1440, height: 875 },
-};
-const main: Display = {
-  id: 2,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 25, width: 1920, height: 1000 },
-};
+const [left, main] = [LEFT_DISPLAY, MAIN_DISPLAY];
 const onLeft = { x: -700, y: 400 };
 const onMain = { x: 900, y: 500 };
 const trayBounds: Rect = { x: 1500, y: 0, width: 24, height: 24 };
