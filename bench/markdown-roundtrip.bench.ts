@@ -113,9 +113,11 @@ console.log(
   `\nfuzz, ${fuzzSeconds} s of the forced save: ${runs} texts, ${failure === null ? 'no failure' : `failed on ${failure}`}`,
 );
 
-// A 1 MB document made of the inputs above.
+// A 1 MB document like a long README or changelog: the fixture's sections, front matter aside, over and over.
+const sections = inputs.filter((i) => i.corpus === 'GFM fixture' && !i.name.startsWith('front matter'));
 let big = '';
-for (let k = 0; big.length < 1_000_000; k++) big += `${inputs[k % inputs.length]!.markdown.trimEnd()}\n\n`;
+for (let k = 0; big.length < 1_000_000; k++)
+  big += `## Part ${k}\n\n${sections[k % sections.length]!.markdown.trimEnd()}\n\n`;
 const bare = timeMedian(() => big.split('\n').join('\n'), 10);
 let doc = codec.parse(big);
 const read = timeMedian(() => {

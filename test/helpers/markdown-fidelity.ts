@@ -2,7 +2,7 @@
 // against itself: is the saved text the same bytes, stable on a second save, does it keep all of
 // the visible text in order, and does it render the same HTML.
 import * as commonmark from 'commonmark';
-import markdownit from 'markdown-it';
+import MarkdownIt from 'markdown-it';
 import taskLists from 'markdown-it-task-lists';
 
 import { joinFrontmatter, splitFrontmatter } from '../../src/renderer/src/editor/markdown/frontmatter.js';
@@ -17,7 +17,7 @@ const cmWriter = new commonmark.HtmlRenderer();
 /// The CommonMark reference renderer.
 export const renderCommonMark: Renderer = (markdown) => cmWriter.render(cmReader.parse(markdown));
 
-const gfm = markdownit({ html: true, linkify: false }).use(taskLists);
+const gfm = new MarkdownIt({ html: true, linkify: false }).use(taskLists);
 
 /// GitHub Flavored Markdown as a second reference: tables, strike-through, task lists, raw HTML.
 export const renderGfm: Renderer = (markdown) => gfm.render(markdown);

@@ -1,5 +1,5 @@
 declare module 'markdown-it-task-lists' {
-  import type { MarkdownIt } from 'markdown-it';
+  import type MarkdownIt from 'markdown-it';
 
   const taskLists: (md: MarkdownIt, options?: { enabled?: boolean; label?: boolean }) => void;
   export default taskLists;

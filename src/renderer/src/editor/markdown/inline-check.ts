@@ -1,6 +1,6 @@
 import { type JSONContent, getSchema } from '@tiptap/core';
 import { Fragment, type Node as PMNode, type Schema } from '@tiptap/pm/model';
-import type { MarkdownIt } from 'markdown-it';
+import type MarkdownIt from 'markdown-it';
 
 import { activeDefinitionLines } from './link-reference.js';
 import { markdownExtensions } from './markdown-extensions.js';

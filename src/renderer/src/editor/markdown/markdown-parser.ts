@@ -1,4 +1,7 @@
-import markdownit, { type MarkdownIt, type StateBlock, type StateInline, type Token } from 'markdown-it';
+import MarkdownIt from 'markdown-it';
+import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
+import type StateInline from 'markdown-it/lib/rules_inline/state_inline.mjs';
+import type Token from 'markdown-it/lib/token.mjs';
 
 type InlineRule = (state: StateInline, silent: boolean) => boolean;
 type BlockRule = (state: StateBlock, startLine: number, endLine: number, silent: boolean) => boolean;
@@ -21,23 +24,26 @@ function keepReferenceForm(own: InlineRule, image: boolean): InlineRule {
     if (silent) return true;
     // Text waiting before the link is pushed first.
     const token = state.tokens.slice(from).find((t) => t.type === (image ? 'image' : 'link_open'));
-    const meta = token?.meta as { label?: string; reference?: string } | null | undefined;
-    if (meta?.label !== undefined) {
-      const end = state.pos;
-      const labelEnd = state.md.helpers.parseLinkLabel(state, image ? start + 1 : start, !image);
-      meta.reference = labelEnd >= 0 ? state.src.slice(labelEnd + 1, end) : '';
-    }
+    const labelEnd = state.md.helpers.parseLinkLabel(state, image ? start + 1 : start, !image);
+    const tail = labelEnd >= 0 ? state.src.slice(labelEnd + 1, state.pos) : '(';
+    if (token && !tail.startsWith('(')) token.meta = { ...(token.meta as object | null), reference: tail };
     return true;
   };
 }
 
-// A definition keeps its own lines, container markers taken off, so it can be written back as read.
-function keepDefinitionText(own: BlockRule): BlockRule {
+const LABEL_RE = /^\s*\[((?:[^\\\]]|\\.)*)\]:/;
+
+// A definition becomes a token of its own, with its lines (container markers taken off) and its
+// label as links look it up, so it can be kept and written back as read.
+function keepDefinition(own: BlockRule): BlockRule {
   return (state, startLine, endLine, silent) => {
     if (!own(state, startLine, endLine, silent)) return false;
     if (!silent) {
-      const token = state.tokens[state.tokens.length - 1]!;
-      token.content = state.getLines(startLine, state.line, state.blkIndent, false).replace(/\n+$/, '');
+      const source = state.getLines(startLine, state.line, state.blkIndent, false).replace(/\n+$/, '');
+      const token = state.push('reference_definition', '', 0);
+      token.map = [startLine, state.line];
+      token.content = source;
+      token.meta = { label: state.md.utils.normalizeReference(LABEL_RE.exec(source)?.[1] ?? '') };
     }
     return true;
   };
@@ -47,17 +53,16 @@ function keepDefinitionText(own: BlockRule): BlockRule {
 /// pipe tables and "~~" strike-through, link addresses kept exactly as written, and link reference
 /// definitions kept as tokens of their own.
 export function createMarkdownParser(): MarkdownIt {
-  const md = markdownit('commonmark', { html: true }).enable(['table', 'strikethrough']);
+  const md = new MarkdownIt('commonmark', { html: true }).enable(['table', 'strikethrough']);
   // Addresses stay as the user wrote them; checking and encoding them is for whoever renders HTML.
   md.normalizeLink = (url) => url;
   md.normalizeLinkText = (text) => text;
   md.validateLink = () => true;
-  md.core.ruler.disable('strip_references');
   // The reader joins text itself, so it still sees which characters came from character references.
   md.core.ruler.disable('text_join');
   md.inline.ruler.at('link', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'link'), false));
   md.inline.ruler.at('image', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'image'), true));
-  md.block.ruler.at('reference', keepDefinitionText(ruleOf<BlockRule>(md.block.ruler, 'reference')));
+  md.block.ruler.at('reference', keepDefinition(ruleOf<BlockRule>(md.block.ruler, 'reference')));
   return md;
 }
 
@@ -68,7 +73,7 @@ export interface EmphasisPiece {
   readonly length: number;
 }
 
-const emphasisOnly = markdownit('commonmark');
+const emphasisOnly = new MarkdownIt('commonmark');
 emphasisOnly.enable('strikethrough');
 emphasisOnly.inline.ruler.enableOnly(['text', 'strikethrough', 'emphasis']);
 emphasisOnly.inline.ruler2.enableOnly(['balance_pairs', 'strikethrough', 'emphasis', 'fragments_join']);

@@ -1,4 +1,5 @@
-import type { MarkdownIt, Token } from 'markdown-it';
+import type MarkdownIt from 'markdown-it';
+import type Token from 'markdown-it/lib/token.mjs';
 import { type Mark, type Node as PMNode, type Schema } from '@tiptap/pm/model';
 
 /// The nodes one top-level block of the text was read into, and the lines it spans.
@@ -308,12 +309,17 @@ class Reader {
     const m = this.marks;
     const out: PMNode[] = [];
     const stack: { key: string; mark: Mark }[] = [];
-    const current = () => stack.reduce((set: readonly Mark[], s) => s.mark.addToSet(set), []);
-    const push = (key: string, mark: Mark) => stack.push({ key, mark });
+    let marks: readonly Mark[] = [];
+    const current = () => marks;
+    const push = (key: string, mark: Mark) => {
+      stack.push({ key, mark });
+      marks = mark.addToSet(marks);
+    };
     const pop = (key: string) => {
       for (let k = stack.length - 1; k >= 0; k--) {
         if (stack[k]!.key === key) {
           stack.splice(k, 1);
+          marks = stack.reduce((set: readonly Mark[], s) => s.mark.addToSet(set), []);
           return;
         }
       }
@@ -396,7 +402,12 @@ class Reader {
 }
 
 // Known tags that open and later close within the same run of inline tokens become marks.
-function tagPairs(tokens: readonly Token[]): Map<number, { id: number; mark: string; open: boolean }> {
+const NO_PAIRS = new Map<number, { id: number; mark: string; open: boolean }>();
+
+function tagPairs(
+  tokens: readonly Token[],
+): ReadonlyMap<number, { id: number; mark: string; open: boolean }> {
+  if (!tokens.some((t) => t.type === 'html_inline')) return NO_PAIRS;
   const out = new Map<number, { id: number; mark: string; open: boolean }>();
   let id = 0;
   tokens.forEach((token, k) => {
