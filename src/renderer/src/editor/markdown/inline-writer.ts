@@ -60,6 +60,7 @@ export function renderInline(
   syntax: MarkSyntax,
 ): string {
   const events: Event[] = [];
+  const mode = syntax.emphasis ?? 'auto';
   const stack: { mark: Mark; id: number }[] = [];
   let nextId = 0;
   const closeTo = (depth: number) => {
@@ -78,7 +79,12 @@ export function renderInline(
     // An image or a tag inside a link or emphasis stays inside it.
     const atom = node.type !== 'text' && node.type !== 'hardBreak' && (node.marks ?? []).length > 0;
     if (node.type !== 'text' && !atom) {
-      closeTo(0);
+      // Delimiters may run on over a line break into text that carries the same marks.
+      const after = mode === 'delimiters' && node.type === 'hardBreak' ? content[i + 1] : undefined;
+      const going = (after?.marks ?? []).filter((m) => m.type !== 'code');
+      let held = 0;
+      while (held < stack.length && going.some((m) => sameMark(m, stack[held]!.mark))) held++;
+      closeTo(held);
       // A backslash hard break: trailing spaces would let a lone "+" or "*" on the next line start a list.
       // With no text after it, the reader would keep the backslash as text, so it is written as a tag.
       const last = !content.slice(i + 1).some((n) => n.type === 'text' && (n.text ?? '').trim() !== '');
@@ -141,7 +147,6 @@ export function renderInline(
     Math.abs(openAt.get(a)! - openAt.get(b)!) === 1 && Math.abs(closeAt.get(a)! - closeAt.get(b)!) === 1;
   // Emphasis starts as delimiters; a run that cannot open or close where it stands becomes a tag.
   const tagged = new Set<number>();
-  const mode = syntax.emphasis ?? 'auto';
   for (const [id, type] of typeOf) {
     const delimiter = DELIMITERS[type];
     if (delimiter && (mode === 'tags' || (mode === 'auto' && syntax.inCode?.has(delimiter[0]!))))

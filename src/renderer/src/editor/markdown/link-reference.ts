@@ -99,9 +99,10 @@ export function referenceSuffix(
 /// The definitions `withDefinitions` holds whose label `text` names, one line each; nothing outside it.
 export function activeDefinitionLines(text: string): string {
   if (!active || !text.includes(']')) return '';
-  const lower = text.toLowerCase();
-  return [...active.values()]
-    .filter((d) => lower.includes(`${d.written.toLowerCase()}]`))
+  const labels = normalizeLabel(text);
+  return [...active]
+    .filter(([label]) => labels.includes(`${label}]`))
+    .map(([, d]) => d)
     .map((d) => {
       const title = d.title === null ? '' : ` "${d.title.replace(/["\\]/g, '\\$&')}"`;
       return `[${d.written}]: <${d.href.replace(/[<>\\]/g, '\\$&')}>${title}`;

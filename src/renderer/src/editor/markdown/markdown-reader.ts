@@ -328,6 +328,7 @@ class Reader {
       if (value !== '') out.push(this.schema.text(value, marks));
     };
     const pairs = tagPairs(tokens);
+    let skip = -1;
     tokens.forEach((token, k) => {
       switch (token.type) {
         case 'text':
@@ -369,6 +370,12 @@ class Reader {
           pop('s');
           break;
         case 'link_open':
+          // A link with no text has nothing to carry it: it is kept as its source.
+          if (tokens[k + 1]?.type === 'link_close') {
+            out.push(this.nodes.htmlInline!.create({ html: emptyLink(token) }, null, current()));
+            skip = k + 1;
+            break;
+          }
           push(
             'link',
             m.link!.create({
@@ -379,7 +386,7 @@ class Reader {
           );
           break;
         case 'link_close':
-          pop('link');
+          if (k !== skip) pop('link');
           break;
         case 'image':
           out.push(this.nodes.inlineImage!.create(this.imageAttrs(token), null, current()));
@@ -429,6 +436,14 @@ function tagPairs(
     }
   });
   return out;
+}
+
+function emptyLink(token: Token): string {
+  const reference = referenceOf(token);
+  if (reference !== null) return `[]${reference}`;
+  const href = (attr(token, 'href') ?? '').replace(/[<>\\]/g, '\\$&');
+  const title = attr(token, 'title');
+  return `[](<${href}>${title ? ` "${title.replace(/["\\]/g, '\\$&')}"` : ''})`;
 }
 
 function referenceOf(token: Token): string | null {
