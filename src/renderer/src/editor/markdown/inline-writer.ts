@@ -88,7 +88,8 @@ export function renderInline(
       // A backslash hard break: trailing spaces would let a lone "+" or "*" on the next line start a list.
       // With no text after it, the reader would keep the backslash as text, so it is written as a tag.
       const last = !content.slice(i + 1).some((n) => n.type === 'text' && (n.text ?? '').trim() !== '');
-      const hardBreak = last ? '<br>' : '\\\n';
+      // Before a tag, a new line could open a block of HTML: the break stays on its line as a tag too.
+      const hardBreak = last || content[i + 1]?.type === 'htmlInline' ? '<br>' : '\\\n';
       events.push({ k: 'raw', text: node.type === 'hardBreak' ? hardBreak : renderOther(node) });
       return;
     }

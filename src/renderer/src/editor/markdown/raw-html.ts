@@ -25,7 +25,8 @@ export const HtmlBlock = Node.create({
     String(node.attrs.html),
   ],
   renderText: ({ node }) => String(node.attrs.html),
-  renderMarkdown: (node) => String(node.attrs?.html ?? ''),
+  // The indentation of its first line says nothing, and after a list it would pull it into an item.
+  renderMarkdown: (node) => String(node.attrs?.html ?? '').replace(/^ {1,3}/, ''),
 });
 
 /// A tag or comment inside a line of text (`<kbd>`, `</sup>`, `<!-- x -->`): kept as its source
