@@ -81,12 +81,17 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
       let escaped: JSONContent[];
       const source = content;
       if (node.type === 'heading') {
-        // A heading is one line: a line break in its text becomes a space, a hard break a tag.
-        const oneLine = source.map((n) =>
-          n.type === 'text' && (n.text ?? '').includes('\n')
-            ? { ...n, text: (n.text ?? '').replace(/\n/g, ' ') }
-            : n,
-        );
+        // A heading is one line: a line break in its text or its tags becomes a space, a hard break a tag.
+        const oneLine = source.map((n) => {
+          if (n.type === 'text' && (n.text ?? '').includes('\n')) {
+            return { ...n, text: (n.text ?? '').replace(/\n/g, ' ') };
+          }
+          const html: unknown = n.attrs?.html;
+          if (n.type === 'htmlInline' && typeof html === 'string' && html.includes('\n')) {
+            return { ...n, attrs: { ...n.attrs, html: html.replace(/\n/g, ' ') } };
+          }
+          return n;
+        });
         escaped =
           emphasis === 'escape all'
             ? breaksAsTags(mergeTextRuns(oneLine).map(escapeAllPunctuation))
