@@ -44,13 +44,17 @@ const EMPHASIS_WAYS: readonly Emphasis[] = ['delimiters', 'auto', 'tags', 'escap
 // A tag or comment at the start or the end of a line could open a block of HTML: the line breaks
 // beside it become spaces.
 function inlineTagsMidLine(content: readonly JSONContent[]): JSONContent[] {
-  return content.map((node, i) => {
-    if (node.type !== 'text') return node;
-    let text = node.text ?? '';
-    if (content[i + 1]?.type === 'htmlInline' && text.endsWith('\n')) text = `${text.slice(0, -1)} `;
-    if (content[i - 1]?.type === 'htmlInline' && text.startsWith('\n')) text = ` ${text.slice(1)}`;
-    return text === node.text ? node : { ...node, text };
-  });
+  return content
+    .map((node, i) => {
+      if (node.type !== 'text') return node;
+      let text = node.text ?? '';
+      // White space opening the block says nothing, and four spaces would make it code.
+      if (i === 0) text = text.replace(/^[ \t]+/, '');
+      if (content[i + 1]?.type === 'htmlInline' && text.endsWith('\n')) text = `${text.slice(0, -1)} `;
+      if (content[i - 1]?.type === 'htmlInline' && text.startsWith('\n')) text = ` ${text.slice(1)}`;
+      return text === node.text ? node : { ...node, text };
+    })
+    .filter((node) => node.type !== 'text' || node.text !== '');
 }
 
 // Text with a backslash before every ASCII punctuation character, which then always reads as itself.

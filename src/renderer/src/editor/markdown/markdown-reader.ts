@@ -307,76 +307,59 @@ class Reader {
   /// Inline tokens as text nodes with marks, hard breaks, images and raw HTML.
   inline(tokens: readonly Token[]): PMNode[] {
     const m = this.marks;
-    const out: PMNode[] = [];
-    const stack: { key: string; mark: Mark }[] = [];
-    let marks: readonly Mark[] = [];
-    const current = () => marks;
-    const push = (key: string, mark: Mark) => {
-      stack.push({ key, mark });
-      marks = mark.addToSet(marks);
-    };
-    const pop = (key: string) => {
-      for (let k = stack.length - 1; k >= 0; k--) {
-        if (stack[k]!.key === key) {
-          stack.splice(k, 1);
-          marks = stack.reduce((set: readonly Mark[], s) => s.mark.addToSet(set), []);
-          return;
-        }
-      }
-    };
-    const text = (value: string, marks: readonly Mark[] = current()) => {
-      if (value !== '') out.push(this.schema.text(value, marks));
-    };
+    const run = new InlineRun(this.schema);
+    const out = run.out;
     const pairs = tagPairs(tokens);
     let skip = -1;
-    tokens.forEach((token, k) => {
+    for (let k = 0; k < tokens.length; k++) {
+      const token = tokens[k]!;
       switch (token.type) {
         case 'text':
-          text(token.content);
+          run.text(token.content);
           break;
         case 'text_special':
           // A reference to a line break, tab or other control character would be syntax if written
           // as the character: it keeps its source.
           // eslint-disable-next-line no-control-regex -- these are the characters meant
           if (token.info === 'entity' && /[\u0000-\u001f]/.test(token.content)) {
-            out.push(this.nodes.htmlInline!.create({ html: token.markup }, null, current()));
-          } else text(token.content);
+            out.push(this.nodes.htmlInline!.create({ html: token.markup }, null, run.marks));
+          } else run.text(token.content);
           break;
         case 'softbreak':
-          text('\n');
+          run.text('\n');
           break;
         case 'hardbreak':
           out.push(this.nodes.hardBreak!.create());
           break;
         case 'code_inline':
-          text(token.content, m.code!.create().addToSet(current()));
+          run.text(token.content, m.code!.create().addToSet(run.marks));
           break;
         case 'em_open':
-          push('em', m.italic!.create());
+          run.push('em', m.italic!.create());
           break;
         case 'strong_open':
-          push('strong', m.bold!.create());
+          run.push('strong', m.bold!.create());
           break;
         case 's_open':
-          push('s', m.strike!.create());
+          run.push('s', m.strike!.create());
           break;
         case 'em_close':
-          pop('em');
+          run.pop('em');
           break;
         case 'strong_close':
-          pop('strong');
+          run.pop('strong');
           break;
         case 's_close':
-          pop('s');
+          run.pop('s');
           break;
         case 'link_open':
           // A link with no text has nothing to carry it: it is kept as its source.
           if (tokens[k + 1]?.type === 'link_close') {
-            out.push(this.nodes.htmlInline!.create({ html: emptyLink(token) }, null, current()));
+            out.push(this.nodes.htmlInline!.create({ html: emptyLink(token) }, null, run.marks));
             skip = k + 1;
             break;
           }
-          push(
+          run.push(
             'link',
             m.link!.create({
               href: attr(token, 'href') ?? '',
@@ -386,25 +369,55 @@ class Reader {
           );
           break;
         case 'link_close':
-          if (k !== skip) pop('link');
+          if (k !== skip) run.pop('link');
           break;
         case 'image':
-          out.push(this.nodes.inlineImage!.create(this.imageAttrs(token), null, current()));
+          out.push(this.nodes.inlineImage!.create(this.imageAttrs(token), null, run.marks));
           break;
         case 'html_inline': {
           const pair = pairs.get(k);
-          if (pair?.open) push(`tag${pair.id}`, m[pair.mark]!.create());
-          else if (pair) pop(`tag${pair.id}`);
+          if (pair?.open) run.push(`tag${pair.id}`, m[pair.mark]!.create());
+          else if (pair) run.pop(`tag${pair.id}`);
           else if (BR_RE.test(token.content)) out.push(this.nodes.hardBreak!.create());
-          else out.push(this.nodes.htmlInline!.create({ html: token.content }, null, current()));
+          else out.push(this.nodes.htmlInline!.create({ html: token.content }, null, run.marks));
           break;
         }
         default:
           // Any other token keeps its text.
-          text(token.content);
+          run.text(token.content);
       }
-    });
+    }
     return out;
+  }
+}
+
+// The text nodes and marks of one run of inline tokens as they are read.
+class InlineRun {
+  readonly out: PMNode[] = [];
+  marks: readonly Mark[] = [];
+  private readonly stack: { key: string; mark: Mark }[] = [];
+
+  constructor(private readonly schema: Schema) {}
+
+  push(key: string, mark: Mark): void {
+    this.stack.push({ key, mark });
+    this.marks = mark.addToSet(this.marks);
+  }
+
+  pop(key: string): void {
+    for (let k = this.stack.length - 1; k >= 0; k--) {
+      if (this.stack[k]!.key === key) {
+        this.stack.splice(k, 1);
+        let marks: readonly Mark[] = [];
+        for (const s of this.stack) marks = s.mark.addToSet(marks);
+        this.marks = marks;
+        return;
+      }
+    }
+  }
+
+  text(value: string, marks: readonly Mark[] = this.marks): void {
+    if (value !== '') this.out.push(this.schema.text(value, marks));
   }
 }
 
