@@ -124,8 +124,11 @@ const read = timeMedian(() => {
   doc = codec.parse(big);
 }, 10);
 const write = timeMedian(() => codec.serialize(doc), 10);
-const copy = codec.schema.nodeFromJSON(doc.toJSON());
-const writeForced = timeMedian(() => codec.serialize(copy), 5);
+// A copy's nodes are not the ones read, so every block goes through the writer; each run takes a
+// fresh copy, as a written block is remembered and not written again.
+const json = doc.toJSON();
+const copies = Array.from({ length: 6 }, () => codec.schema.nodeFromJSON(json));
+const writeForced = timeMedian(() => codec.serialize(copies.pop()!), 5);
 const mb = (big.length / 1e6).toFixed(2);
 console.log(
   `\n${mb} MB document: read ${read.toFixed(1)} ms, write unedited ${write.toFixed(1)} ms, write every block ${writeForced.toFixed(1)} ms`,

@@ -78,7 +78,9 @@ export function writeWithSources(
   const read = known.find((r) => r !== undefined)?.read;
   const eol = read?.eol ?? '\n';
   const blankLine = eol + eol;
-  let out = '';
+  const pieces: { group: readonly PMNode[]; before: string; source: string }[] = [];
+  // Whether the text differs from the one last read or written in more than its order of blocks.
+  let rewritten = false;
   let prevSource: BlockSource | null = null;
   let prevNode: PMNode | null = null;
   // The block of the text read that the next node most likely stands in for.
@@ -89,12 +91,14 @@ export function writeWithSources(
     if (record && record.group[0] === node && record.group.every((g, k) => children[i + k] === g)) {
       let separator: string;
       if (i === 0) separator = record.index === 0 ? record.before : '';
-      else if (prevSource?.index === record.index - 1) separator = record.before;
+      else if (prevSource?.index === record.index - 1 && prevSource.read === record.read)
+        separator = record.before;
       // A single line break holds only beside the kind of block it stood beside.
       else if (/\n[ \t]*(?:\r\n?|\n)/.test(record.before) || prevNode?.type.name === record.prevType) {
         separator = record.before;
       } else separator = blankLine;
-      out += separator + record.source;
+      if (record.read !== read || record.index !== pieces.length) rewritten = true;
+      pieces.push({ group: record.group, before: separator, source: record.source });
       prevSource = record;
       prevNode = record.group[record.group.length - 1]!;
       expected = record.index + 1;
@@ -111,17 +115,48 @@ export function writeWithSources(
       (i === 0 ? replaced.index === 0 : prevNode?.type.name === replaced.prevType);
     let separator = i === 0 ? '' : blankLine;
     if (inPlace && (i > 0 || replaced.index === 0)) separator = replaced.before;
-    out += separator + written;
+    pieces.push({ group: [node], before: separator, source: written });
+    rewritten = true;
     prevSource = null;
     prevNode = node;
     expected++;
     i++;
   }
+  let tail = '';
   if (prevSource) {
-    if (prevSource.index === prevSource.read.blocks.length - 1) out += prevSource.read.tail;
+    if (prevSource.index === prevSource.read.blocks.length - 1) tail = prevSource.read.tail;
   } else if (read && children.length > 0) {
     // The last block was edited: what followed the text's last block still follows.
-    out += read.tail;
+    tail = read.tail;
   }
+  if (read && pieces.length !== read.blocks.length) rewritten = true;
+  const out = pieces.map((p) => p.before + p.source).join('') + tail;
+  // What was just written is what the file now holds: the next save takes it as read, so blocks
+  // written anew are not written again while they stay as they are.
+  if (rewritten) remember(pieces, tail, eol);
   return out;
+}
+
+function remember(
+  pieces: readonly { group: readonly PMNode[]; before: string; source: string }[],
+  tail: string,
+  eol: string,
+): void {
+  const list: BlockSource[] = [];
+  const read: ReadDocument = { blocks: list, tail, eol };
+  pieces.forEach((piece, index) => {
+    const prev = pieces[index - 1];
+    const next = pieces[index + 1];
+    const record: BlockSource = {
+      group: piece.group,
+      before: piece.before,
+      source: piece.source,
+      prevType: prev ? prev.group[prev.group.length - 1]!.type.name : null,
+      nextType: next ? next.group[0]!.type.name : null,
+      index,
+      read,
+    };
+    list.push(record);
+    for (const node of piece.group) sources.set(node, record);
+  });
 }

@@ -41,6 +41,15 @@ describe('the Markdown extensions in a live editor', () => {
     expect(save()).toBe('# My Title\nfirst \\*new\\*  line\n\n\n* one\n* two\n\n<!-- keep -->\n');
   });
 
+  it('takes what it wrote as read, so a block written anew keeps its text on the next save', () => {
+    const { editor: live, save } = open('');
+    live.commands.setContent('<ul><li><p>a</p></li></ul><ul><li><p>b</p></li></ul>');
+    // The second list takes the other bullet, or the two would read back as one.
+    expect(save()).toBe('- a\n\n* b');
+    live.commands.deleteRange({ from: 0, to: live.state.doc.child(0).nodeSize });
+    expect(save()).toBe('* b');
+  });
+
   it('shows raw HTML as its text and writes it back verbatim', () => {
     const { editor: live, save } = open('a <span>b</span> <kbd>c</kbd>\n');
     expect(live.getText()).toBe('a <span>b</span> <kbd>c</kbd>');

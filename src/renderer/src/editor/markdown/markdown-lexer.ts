@@ -166,10 +166,3 @@ export function createMarkedFacade(): MarkedFacade {
 export function asMarked(facade: MarkedFacade): typeof marked {
   return facade as unknown as typeof marked;
 }
-
-const inlineOptions = new Marked(LEXER_OPTIONS).defaults;
-
-/// Splits one line of inline text into the lexer's flat token list (emphasis, strong, strike-through).
-export function lexInline(src: string): Token[] {
-  return Lexer.lexInline(src, inlineOptions);
-}
