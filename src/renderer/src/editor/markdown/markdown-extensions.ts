@@ -49,7 +49,7 @@ function inlineTagsMidLine(content: readonly JSONContent[]): JSONContent[] {
       if (node.type !== 'text') return node;
       let text = node.text ?? '';
       // White space opening the block says nothing, and four spaces would make it code.
-      if (i === 0) text = text.replace(/^[ \t]+/, '');
+      if (i === 0 && !(node.marks ?? []).some((m) => m.type === 'code')) text = text.replace(/^[ \t]+/, '');
       if (content[i + 1]?.type === 'htmlInline' && text.endsWith('\n')) text = `${text.slice(0, -1)} `;
       if (content[i - 1]?.type === 'htmlInline' && text.startsWith('\n')) text = ` ${text.slice(1)}`;
       return text === node.text ? node : { ...node, text };
