@@ -45,17 +45,26 @@ export interface Definition {
   readonly written: string;
 }
 
-let active: ReadonlyMap<string, Definition> | null = null;
+let source: (() => ReadonlyMap<string, Definition>) | null = null;
+let found: ReadonlyMap<string, Definition> | null = null;
 
-/// Runs `write` with the definitions a document holds, so its reference links can be written as
-/// references; outside it every link is written with its address.
-export function withDefinitions<T>(definitions: ReadonlyMap<string, Definition>, write: () => T): T {
-  const outer = active;
-  active = definitions;
+// The definitions are gathered on first use: a save that writes no block anew needs none.
+function active(): ReadonlyMap<string, Definition> | null {
+  if (found === null && source !== null) found = source();
+  return found;
+}
+
+/// Runs `write` with the definitions a document holds (`gather` finds them when first needed), so
+/// its reference links can be written as references; outside it every link is written with its
+/// address.
+export function withDefinitions<T>(gather: () => ReadonlyMap<string, Definition>, write: () => T): T {
+  const outer = [source, found] as const;
+  source = gather;
+  found = null;
   try {
     return write();
   } finally {
-    active = outer;
+    [source, found] = outer;
   }
 }
 
@@ -84,10 +93,11 @@ export function referenceSuffix(
   href: string,
   title: unknown,
 ): string | null {
-  if (typeof reference !== 'string' || !active) return null;
+  const definitions = typeof reference === 'string' ? active() : null;
+  if (typeof reference !== 'string' || !definitions) return null;
   const full = /^\[((?:[^\\\]]|\\.)*)\]$/.exec(reference);
   const label = normalizeLabel(full && full[1] !== '' ? full[1]! : text);
-  const definition = label === '' ? undefined : active.get(label);
+  const definition = label === '' ? undefined : definitions.get(label);
   const wanted = typeof title === 'string' && title !== '' ? title : null;
   if (!definition || definition.href !== href || (definition.title || null) !== wanted) return null;
   if (full && full[1] !== '') return reference;
@@ -98,9 +108,10 @@ export function referenceSuffix(
 
 /// The definitions `withDefinitions` holds whose label `text` names, one line each; nothing outside it.
 export function activeDefinitionLines(text: string): string {
-  if (!active || !text.includes(']')) return '';
+  const definitions = text.includes(']') ? active() : null;
+  if (!definitions) return '';
   const labels = normalizeLabel(text);
-  return [...active]
+  return [...definitions]
     .filter(([label]) => labels.includes(`${label}]`))
     .map(([, d]) => d)
     .map((d) => {

@@ -49,11 +49,14 @@ export function createMarkdownCodec(
   const parser = createMarkdownParser();
 
   const serialize = (doc: PMNode): string => {
-    const definitions: PMNode[] = [];
-    doc.descendants((node) => {
-      if (node.type.name === 'referenceDefinition') definitions.push(node);
-      return !node.isTextblock;
-    });
+    const gather = () => {
+      const definitions: PMNode[] = [];
+      doc.descendants((node) => {
+        if (node.type.name === 'referenceDefinition') definitions.push(node);
+        return !node.isTextblock;
+      });
+      return definitionsOf(definitions);
+    };
     // The node written last, as written, so a list after it can take another marker.
     let previous: JSONContent | null = null;
     const writeOne = (node: PMNode, before: JSONContent | null): { text: string; json: JSONContent } => {
@@ -94,7 +97,7 @@ export function createMarkdownCodec(
       });
       return out;
     };
-    return withDefinitions(definitionsOf(definitions), () => writeWithSources(doc, render));
+    return withDefinitions(gather, () => writeWithSources(doc, render));
   };
 
   const parse = (text: string): PMNode => {
