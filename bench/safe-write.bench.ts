@@ -1,0 +1,91 @@
+// The conflict-safe save beside its bare baseline, the atomic replace of the same bytes, in one run:
+// a 1 KB and a 100 KB memo saved against the page's hash, a raw todo save, and a task-array save.
+// The ratio is what the change test, the version checks and the records cost on top of the flush.
+// TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { median } from './timing.js';
+import { ensureStorageDirs } from '../src/main/store/config.js';
+import { readMemo, writeMemo } from '../src/main/store/memo-service.js';
+import { hashOf } from '../src/main/store/safe-write.js';
+import { createStore } from '../src/main/store/store.js';
+import { readTodoList, readTodoRaw, writeTodoList, writeTodoRaw } from '../src/main/store/todo-service.js';
+import { writeFileAtomic } from '../src/main/store/write-file-atomic.js';
+
+const SAVES = Number(process.env.TOBRIX_BENCH_SAVES ?? 300);
+
+const base = mkdtempSync(join(process.env.TOBRIX_BENCH_DIR ?? tmpdir(), 'tobrix-bench-'));
+const root = join(base, 'storage');
+ensureStorageDirs(root);
+const store = createStore(root).forSender('editor');
+
+// Alternates the bare replace and the save, so a slow stretch of the disk hits both alike.
+function compare(
+  label: string,
+  bare: (i: number) => void,
+  save: (i: number) => void,
+): { bare: number; save: number } {
+  const bareTimes: number[] = [];
+  const saveTimes: number[] = [];
+  for (let i = 0; i < SAVES; i++) {
+    let start = performance.now();
+    bare(i);
+    bareTimes.push(performance.now() - start);
+    start = performance.now();
+    save(i);
+    saveTimes.push(performance.now() - start);
+  }
+  const result = { bare: median(bareTimes), save: median(saveTimes) };
+  console.log(
+    `${label.padEnd(34)} save ${result.save.toFixed(3).padStart(7)} ms   bare replace ${result.bare
+      .toFixed(3)
+      .padStart(7)} ms   ${(result.save / result.bare).toFixed(2)}x`,
+  );
+  return result;
+}
+
+function memoRun(label: string, size: number): void {
+  const name = `Memo ${size}.md`;
+  const text = 'x'.repeat(size);
+  writeFileSync(join(store.memoDir, name), text);
+  let hash = hashOf(readMemo(store, name));
+  const version = (i: number): string => `${text.slice(0, -6)}${String(i).padStart(6, '0')}`;
+  const bareFile = join(store.memoDir, `Bare ${size}.md`);
+  compare(
+    label,
+    (i) => writeFileAtomic(bareFile, version(i)),
+    (i) => {
+      hash = writeMemo(store, name, version(i), hash).hash!;
+    },
+  );
+}
+
+console.log(`median of ${SAVES} saves each, in ${base}`);
+memoRun('memo 1 KB, expected hash', 1024);
+memoRun('memo 100 KB, expected hash', 100 * 1024);
+
+const tasks = Array.from({ length: 200 }, (_, i) => `- [ ] Task ${i} with a little text\n`).join('');
+writeFileSync(join(store.todoDir, 'Raw.md'), `# Raw\n${tasks}`);
+let rawHash = hashOf(readTodoRaw(store, 'Raw.md'));
+const bareList = join(store.todoDir, 'Bare.md');
+compare(
+  'todo raw, 200 tasks',
+  (i) => writeFileAtomic(bareList, `# Raw\n${tasks}- [ ] r${i}\n`),
+  (i) => {
+    rawHash = writeTodoRaw(store, 'Raw.md', `# Raw\n${tasks}- [ ] r${i}\n`, rawHash).hash!;
+  },
+);
+
+writeFileSync(join(store.todoDir, 'Tasks.md'), `# Tasks\n${tasks}`);
+const view = readTodoList(store, 'Tasks.md').tasks;
+compare(
+  'todo task array, 200 tasks',
+  (i) => writeFileAtomic(bareList, `# Tasks\n${tasks}- [${i % 2 ? 'x' : ' '}] Task 0\n`),
+  (i) => {
+    view[0] = { ...view[0]!, done: i % 2 === 1 };
+    writeTodoList(store, 'Tasks.md', view);
+  },
+);
+rmSync(base, { recursive: true, force: true });
