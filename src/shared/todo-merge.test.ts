@@ -114,8 +114,20 @@ describe('mergeTodoMd', () => {
       '- [ ] a @2025-3-9-0930+8\n',
       '- [ ] a @2025-3-7-0930+0800\n',
     ],
+    // A file caught between another program's truncate and its write must not read as "all deleted".
+    [
+      'an empty disk text while the base had tasks',
+      '- [ ] milk\n- [ ] eggs\n- [ ] bread\n- [ ] coffee\n- [ ] rice\n',
+      '',
+      '- [ ] milk\n- [x] eggs\n- [ ] bread\n- [ ] coffee\n- [ ] rice\n',
+    ],
+    ['a disk text that lost every task', '- [ ] a\n- [ ] b\n', '\n\n', '- [ ] a\n- [x] b\n- [ ] c\n'],
   ])('refuses: %s', (_name, base, disk, incoming) => {
     expect(mergeTodoMd(base, disk, incoming)).toBeNull();
+  });
+
+  it('still merges into an empty list when the base had no task either', () => {
+    expect(mergeTodoMd('', '', '- [ ] new\n')).toBe('- [ ] new\n');
   });
 
   it("takes each side's change of a different field of one task", () => {

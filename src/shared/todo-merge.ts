@@ -95,8 +95,8 @@ export function mergeTodoTasks(
 }
 
 /// Merges three file texts into the disk version's lines, or returns null (the caller then forks):
-/// when base or incoming free text differs from the disk's, or the task merge refuses.
-/// Blank lines and carriage returns never block a merge.
+/// when base or incoming free text differs from the disk's, when the disk holds no task while the base
+/// had some, or when the task merge refuses. Blank lines and carriage returns never block a merge.
 export function mergeTodoMd(
   baseContent: string,
   diskContent: string,
@@ -105,6 +105,9 @@ export function mergeTodoMd(
   const base = parseTodoDoc(baseContent);
   const disk = parseTodoDoc(diskContent);
   const incoming = parseTodoDoc(incomingContent);
+  // An empty or task-less disk text is far likelier a file caught mid-write than a deliberate
+  // "delete everything"; merging it would delete every task the application did not touch.
+  if (base.tasks.length > 0 && disk.tasks.length === 0) return null;
   const diskFree = freeText(disk);
   if (!sameLines(freeText(base), diskFree) || !sameLines(freeText(incoming), diskFree)) return null;
   const merged = mergeTodoTasks(base.tasks, disk.tasks, incoming.tasks);

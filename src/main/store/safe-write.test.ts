@@ -1,9 +1,19 @@
 import type * as Fs from 'node:fs';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
+import { CONFLICT_FILE_RE, mergeTodoMd } from '../../shared/todo-md.js';
 import {
   clearBaselines,
   conflictPath,
@@ -12,6 +22,7 @@ import {
   hashOf,
   ownWriteOf,
   recordBaseline,
+  rewriteFile,
   safeWrite,
   writeExistingFile,
   type MergeFn,
@@ -25,13 +36,16 @@ vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof Fs>();
   return {
     ...real,
-    existsSync: (path: Fs.PathLike) => {
-      const found = real.existsSync(path);
-      if (race.appearing !== undefined && path === race.path) {
-        real.writeFileSync(path, race.appearing);
-        race.appearing = undefined;
+    // The store's look for the file is the resolving of its real path, before it pins it.
+    realpathSync: (path: Fs.PathLike) => {
+      try {
+        return real.realpathSync(path);
+      } finally {
+        if (race.appearing !== undefined && path === race.path) {
+          real.writeFileSync(path, race.appearing);
+          race.appearing = undefined;
+        }
       }
-      return found;
     },
   };
 });
@@ -244,5 +258,109 @@ describe('conflict copies', () => {
     expect(CONFLICT_FILE_RE.test('Groceries (conflict 2026-03-03 1405).md.bak')).toBe(false);
     expect(CONFLICT_FILE_RE.test('Groceries(conflict 2026-03-03 1405).md')).toBe(false);
     expect(CONFLICT_FILE_RE.test('Groceries (conflict 26-03-03 1405).md')).toBe(false);
+  });
+});
+
+// The text may be built from the read the save decides on; building it is also the moment between
+// that read and the replace, where another program's write is made to land here.
+function landingOnce(write: () => void, text: string): (disk: string) => string {
+  let landed = false;
+  return () => {
+    if (!landed) write();
+    landed = true;
+    return text;
+  };
+}
+
+describe('another program writing during the save', () => {
+  const renameOver = (content: string): void => {
+    writeFileSync(`${file}.theirs`, content);
+    renameSync(`${file}.theirs`, file);
+  };
+  const leftovers = (): string[] => readdirSync(dir).filter((name) => name.startsWith('.'));
+
+  it.each<[string, (content: string) => void]>([
+    ['in place, into the file being replaced', (content) => writeFileSync(file, content)],
+    ['by rename', renameOver],
+  ])('keeps a version written %s and forks the save', (_label, write) => {
+    writeFileSync(file, 'v1');
+    const result = safeWrite(
+      store,
+      file,
+      landingOnce(() => write('theirs'), 'mine'),
+      {
+        expectedBaseHash: hashOf('v1'),
+      },
+    );
+    expect(readFileSync(file, 'utf8')).toBe('theirs');
+    expect(result).toEqual({ conflictFile: expect.stringMatching(CONFLICT_FILE_RE), hash: hashOf('theirs') });
+    expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe('mine');
+    expect(ownWriteOf(store, file)).toBeUndefined();
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('merges a list edit that lands during the save', () => {
+    const base = '- [ ] a\n- [ ] b\n';
+    writeFileSync(file, base);
+    recordBaseline(store, file, base);
+    const merge: MergeFn = (_base, disk, incoming) =>
+      disk === base ? incoming : incoming.replace('- [ ] b\n', '- [ ] b\n- [ ] theirs\n');
+    const result = safeWrite(
+      store,
+      file,
+      landingOnce(() => writeFileSync(file, `${base}- [ ] theirs\n`), '- [x] a\n- [ ] b\n'),
+      { merge },
+    );
+    expect(readFileSync(file, 'utf8')).toBe('- [x] a\n- [ ] b\n- [ ] theirs\n');
+    expect(result).toMatchObject({ conflictFile: null, merged: true });
+  });
+
+  it('answers missing for a file deleted during the save and re-creates nothing', () => {
+    writeFileSync(file, 'v1');
+    const result = writeExistingFile(
+      store,
+      file,
+      landingOnce(() => unlinkSync(file), 'mine'),
+      {
+        expectedBaseHash: hashOf('v1'),
+      },
+    );
+    expect(result).toEqual({ conflictFile: null, missing: true });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('keeps a version on disk that lost every task instead of merging it as "all deleted"', () => {
+    const base = '- [ ] milk\n- [ ] eggs\n- [ ] bread\n';
+    writeFileSync(file, base);
+    recordBaseline(store, file, base);
+    // Caught between another program's truncate and its write.
+    writeFileSync(file, '');
+    const incoming = base.replace('- [ ] eggs', '- [x] eggs');
+    const result = safeWrite(store, file, incoming, { merge: mergeTodoMd });
+    expect(readFileSync(file, 'utf8')).toBe('');
+    expect(readFileSync(join(dir, result.conflictFile!), 'utf8')).toBe(incoming);
+  });
+});
+
+describe('rewriteFile', () => {
+  it('applies the change again to a version another program wrote meanwhile', () => {
+    writeFileSync(file, '- [ ] a\n');
+    let calls = 0;
+    const written = rewriteFile(store, file, (current) => {
+      if (calls++ === 0) writeFileSync(file, `${current}- [ ] theirs\n`);
+      return `${current}- [ ] mine\n`;
+    });
+    expect(written).toBe('- [ ] a\n- [ ] theirs\n- [ ] mine\n');
+    expect(readFileSync(file, 'utf8')).toBe(written);
+    expect(readdirSync(dir)).toEqual(['Note.md']);
+  });
+
+  it('creates a missing file only when asked, and writes nothing for an unchanged text', () => {
+    expect(rewriteFile(store, file, () => 'x')).toBeUndefined();
+    expect(readdirSync(dir)).toEqual([]);
+    expect(rewriteFile(store, file, (current) => `${current ?? ''}x`, { create: true })).toBe('x');
+    const before = statSync(file).mtimeMs;
+    expect(rewriteFile(store, file, (current) => current)).toBeUndefined();
+    expect(statSync(file).mtimeMs).toBe(before);
   });
 });

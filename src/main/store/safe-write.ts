@@ -1,9 +1,19 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ContentHash, WriteResult } from '../../shared/types.js';
+import {
+  pinFile,
+  readPinned,
+  readsAgree,
+  releasePin,
+  replacePinned,
+  restorePinned,
+  type Pin,
+  type PinnedRead,
+} from './pinned-replace.js';
 import { allBaselineSets, type Store } from './store.js';
-import { createFileExclusive, pathTaken, writeFileAtomic } from './write-file-atomic.js';
+import { createFileExclusive, pathTaken } from './write-file-atomic.js';
 
 /// Builds a merged text from the base, the disk and the incoming version, or null when it cannot.
 export type MergeFn = (base: string, disk: string, incoming: string) => string | null;
@@ -12,7 +22,13 @@ export interface SafeWriteOptions {
   /** The version the caller's text was made from. */
   expectedBaseHash?: ContentHash;
   merge?: MergeFn;
+  /** A file that is gone, or goes during the save, answers `missing` and is never created. */
+  mustExist?: boolean;
 }
+
+/// The text to write, or how to build it from the file's current text (a task array written into
+/// the list's own lines): built from the very read the decision is taken on.
+export type IncomingText = string | ((disk: string) => string);
 
 const keyOf = (path: string): string => resolve(path);
 const errnoCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | undefined)?.code;
@@ -25,8 +41,10 @@ export function hashOf(content: string | Uint8Array): ContentHash {
 /// Records `text` as the version of the file at `path` for the store's reader; drops that baseline
 /// when the file is gone.
 export function recordBaseline(store: Store, path: string, text: string): void {
-  const key = keyOf(path);
-  const hash = hashOf(text);
+  setBaseline(store, keyOf(path), text, hashOf(text));
+}
+
+function setBaseline(store: Store, key: string, text: string, hash: ContentHash): void {
   const { ownWrites } = store.ledger;
   if (ownWrites.has(key) && ownWrites.get(key) !== hash) ownWrites.delete(key);
   try {
@@ -100,7 +118,82 @@ export function conflictPath(path: string, now: Date = new Date()): string {
   return candidate;
 }
 
-function writeConflictCopy(store: Store, key: string, text: string): WriteResult {
+// ---- the conflict-safe write ---------------------------------------------------------------------
+
+// A save that is landed on again and again gives up replacing and forks, so it always ends.
+const MAX_ATTEMPTS = 6;
+// Pauses before each further read while a file is changing under a read: about 30 ms in all.
+const SETTLE_PAUSES_MS = [1, 2, 4, 8, 16];
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** The file as one read found it, with the two hashes the decision compares. */
+interface DiskVersion {
+  readonly read: PinnedRead;
+  readonly text: string;
+  /** Of the bytes: what an expected hash is compared with. */
+  readonly hash: ContentHash;
+  /** Of the text as decoded: what a baseline is compared with (the same for valid UTF-8). */
+  readonly textHash: ContentHash;
+}
+
+function versionOf(read: PinnedRead): DiskVersion {
+  const hash = hashOf(read.bytes);
+  try {
+    return { read, text: strictUtf8.decode(read.bytes), hash, textHash: hash };
+  } catch {
+    const text = read.bytes.toString('utf8');
+    return { read, text, hash, textHash: hashOf(text) };
+  }
+}
+
+// Torn reads are not versions: a file caught between another program's truncate and its write reads
+// empty or cut short. A read that a change is concluded from is repeated until two agree with the
+// file quiet between them. A read that matches the expected version needs no second look: nothing
+// torn matches it by chance, and a write still in progress is caught by the check after the rename.
+function settle(pin: Pin, first: DiskVersion): { version: DiskVersion; stable: boolean } {
+  let previous = first;
+  for (const ms of SETTLE_PAUSES_MS) {
+    Atomics.wait(pause, 0, 0, ms);
+    const read = readPinned(pin);
+    if (readsAgree(previous.read, read)) return { version: previous, stable: true };
+    previous = versionOf(read);
+  }
+  return { version: previous, stable: false };
+}
+
+type Decision =
+  | { readonly kind: 'same' }
+  | { readonly kind: 'write' | 'merge'; readonly text: string }
+  | { readonly kind: 'fork' };
+
+function isChanged(store: Store, key: string, disk: DiskVersion, options: SafeWriteOptions): boolean {
+  if (options.expectedBaseHash !== undefined) return disk.hash !== options.expectedBaseHash;
+  const baseline = store.baselines.get(key);
+  return baseline !== undefined && baseline.hash !== disk.textHash;
+}
+
+function decideChanged(
+  store: Store,
+  key: string,
+  disk: DiskVersion,
+  incoming: string,
+  options: SafeWriteOptions,
+): Decision {
+  const { merge, expectedBaseHash } = options;
+  const baseline = store.baselines.get(key);
+  if (!merge || !baseline || (expectedBaseHash !== undefined && baseline.hash !== expectedBaseHash))
+    return { kind: 'fork' };
+  try {
+    const merged = merge(baseline.text, disk.text, incoming);
+    return typeof merged === 'string' ? { kind: 'merge', text: merged } : { kind: 'fork' };
+  } catch {
+    return { kind: 'fork' };
+  }
+}
+
+// Writes `text` to a fresh conflict-copy name beside the file and records it; answers the copy's path.
+function keepBeside(store: Store, key: string, text: string): string {
   // Claimed exclusively: a copy another writer made in the same minute is never replaced.
   let copy = conflictPath(key);
   for (;;) {
@@ -112,98 +205,187 @@ function writeConflictCopy(store: Store, key: string, text: string): WriteResult
       copy = conflictPath(key);
     }
   }
-  recordBaseline(store, copy, text);
-  recordOwnWrite(store, copy, text);
-  let hash: ContentHash | undefined;
-  try {
-    const disk = readFileSync(key, 'utf8');
-    recordBaseline(store, key, disk);
-    hash = hashOf(disk);
-  } catch {
-    forgetBaseline(store, key);
-  }
-  return hash === undefined ? { conflictFile: basename(copy) } : { conflictFile: basename(copy), hash };
+  const hash = hashOf(text);
+  setBaseline(store, copy, text, hash);
+  store.ledger.ownWrites.set(copy, hash);
+  return copy;
 }
 
-function tryMerge(
+// A newer file that could not be put back under its name (another appeared there at once) is kept
+// beside it rather than left under a private name.
+function keepStray(store: Store, key: string, stray: string): void {
+  keepBeside(store, key, readFileSync(stray, 'utf8'));
+  rmSync(stray, { force: true });
+}
+
+// The incoming text goes beside the file, which keeps the disk version the decision read.
+function writeConflictCopy(store: Store, key: string, text: string, disk: DiskVersion): WriteResult {
+  const copy = keepBeside(store, key, text);
+  setBaseline(store, key, disk.text, disk.textHash);
+  return { conflictFile: basename(copy), hash: disk.textHash };
+}
+
+function recordWrite(store: Store, key: string, text: string, result: WriteResult): WriteResult {
+  const hash = result.hash!;
+  setBaseline(store, key, text, hash);
+  store.ledger.ownWrites.set(key, hash);
+  return result;
+}
+
+// One try against the pinned file; undefined when it was landed on and the save must decide again.
+function attemptPinned(
   store: Store,
   key: string,
-  text: string,
+  pin: Pin,
+  incoming: IncomingText,
   options: SafeWriteOptions,
+  lastAttempt: boolean,
 ): WriteResult | undefined {
-  const { merge, expectedBaseHash } = options;
-  if (!merge) return undefined;
-  try {
-    const baseline = store.baselines.get(key);
-    const disk = readFileSync(key, 'utf8');
-    if (!baseline || (expectedBaseHash !== undefined && baseline.hash !== expectedBaseHash)) return undefined;
-    const merged = merge(baseline.text, disk, text);
-    if (typeof merged !== 'string') return undefined;
-    writeFileAtomic(key, merged);
-    recordBaseline(store, key, merged);
-    recordOwnWrite(store, key, merged);
-    return { conflictFile: null, merged: true, hash: hashOf(merged) };
-  } catch {
+  let disk = versionOf(readPinned(pin));
+  let text = typeof incoming === 'string' ? incoming : incoming(disk.text);
+  let decision: Decision;
+  if (!isChanged(store, key, disk, options)) {
+    decision = disk.text === text ? { kind: 'same' } : { kind: 'write', text };
+  } else {
+    const settled = settle(pin, disk);
+    if (settled.version !== disk) {
+      disk = settled.version;
+      if (typeof incoming !== 'string') text = incoming(disk.text);
+    }
+    if (!isChanged(store, key, disk, options)) {
+      decision = disk.text === text ? { kind: 'same' } : { kind: 'write', text };
+    } else {
+      // A file still changing after the pauses is not merged with: the text goes beside it.
+      decision = settled.stable ? decideChanged(store, key, disk, text, options) : { kind: 'fork' };
+    }
+  }
+  if (decision.kind === 'same') {
+    setBaseline(store, key, text, disk.textHash);
+    return { conflictFile: null, hash: disk.textHash };
+  }
+  if (decision.kind === 'fork' || lastAttempt) return writeConflictCopy(store, key, text, disk);
+
+  const replaced = replacePinned(pin, decision.text);
+  if (!replaced.replaced) {
+    if (replaced.stray) keepStray(store, key, replaced.stray);
     return undefined;
   }
+  const after = readPinned(pin);
+  if (!after.bytes.equals(disk.read.bytes)) {
+    // Another program wrote into the old file while ours was being flushed: its version goes back
+    // under the name and the save decides again, against it.
+    if (restorePinned(pin, replaced.ino, after.bytes)) return undefined;
+    // The name moved on past our file too: keep the version that landed in the old one beside it.
+    keepBeside(store, key, versionOf(after).text);
+  }
+  const hash = hashOf(decision.text);
+  const result: WriteResult =
+    decision.kind === 'merge' ? { conflictFile: null, merged: true, hash } : { conflictFile: null, hash };
+  return recordWrite(store, key, decision.text, result);
 }
 
-function writeUnchanged(store: Store, key: string, text: string, options: SafeWriteOptions): WriteResult {
-  const hash = hashOf(text);
-  if (existsSync(key)) {
-    try {
-      if (readFileSync(key, 'utf8') === text) {
-        recordBaseline(store, key, text);
-        return { conflictFile: null, hash };
-      }
-    } catch {
-      // Unreadable: the write below decides.
-    }
-    writeFileAtomic(key, text);
-  } else {
-    try {
-      createFileExclusive(key, text);
-    } catch (error) {
-      if (errnoCode(error) !== 'EEXIST') throw error;
-      // Another program created the file a moment ago: its version wins the name.
-      return tryMerge(store, key, text, options) ?? writeConflictCopy(store, key, text);
-    }
+// The file is not there: create it, unless it must exist or another program creates it first.
+function createMissing(store: Store, key: string, incoming: IncomingText, options: SafeWriteOptions) {
+  if (options.mustExist) return { conflictFile: null, missing: true } satisfies WriteResult;
+  // The caller's version cannot be on disk when nothing is: the system's own error says so.
+  if (options.expectedBaseHash !== undefined) statSync(key);
+  const text = typeof incoming === 'string' ? incoming : incoming('');
+  try {
+    createFileExclusive(key, text);
+  } catch (error) {
+    if (errnoCode(error) === 'EEXIST') return undefined;
+    throw error;
   }
-  recordBaseline(store, key, text);
-  recordOwnWrite(store, key, text);
-  return { conflictFile: null, hash };
+  return recordWrite(store, key, text, { conflictFile: null, hash: hashOf(text) });
 }
 
 /// Writes `text` only when the file on disk is still the caller's version (by `expectedBaseHash`, or
 /// else by the store reader's baseline). Otherwise it merges three ways when `merge` can, and else
-/// saves the text beside the file as a conflict copy, leaving the disk version untouched.
+/// saves the text beside the file as a conflict copy, leaving the disk version untouched. Another
+/// program's write that lands during the save is never replaced: the save decides again against it.
+/// A file that is missing is created, unless `mustExist` asks for the `missing` answer.
 export function safeWrite(
   store: Store,
   path: string,
-  text: string,
+  text: IncomingText,
   options: SafeWriteOptions = {},
 ): WriteResult {
   const key = keyOf(path);
-  const changed =
-    options.expectedBaseHash !== undefined
-      ? hashOf(readFileSync(key)) !== options.expectedBaseHash
-      : hasExternalChange(store, key);
-  if (!changed) return writeUnchanged(store, key, text, options);
-  return tryMerge(store, key, text, options) ?? writeConflictCopy(store, key, text);
+  for (let attempt = 1; ; attempt++) {
+    const pin = pinFile(key);
+    let result: WriteResult | undefined;
+    if (!pin) {
+      result = createMissing(store, key, text, options);
+    } else {
+      try {
+        result = attemptPinned(store, key, pin, text, options, attempt === MAX_ATTEMPTS);
+      } finally {
+        releasePin(pin);
+      }
+    }
+    if (result) return result;
+  }
 }
 
-/// `safeWrite` for a file that must exist: a file that is gone answers `missing` and is not re-created.
+/// `safeWrite` for a file that must exist: a file that is gone, or goes during the save, answers
+/// `missing` and is not re-created.
 export function writeExistingFile(
   store: Store,
   path: string,
-  text: string,
+  text: IncomingText,
   options: SafeWriteOptions = {},
 ): WriteResult {
-  try {
-    statSync(path);
-  } catch (error) {
-    if (errnoCode(error) === 'ENOENT') return { conflictFile: null, missing: true };
-    throw error;
+  return safeWrite(store, path, text, { ...options, mustExist: true });
+}
+
+// A rewrite that is landed on again and again gives up rather than run on.
+const REWRITE_ATTEMPTS = 6;
+
+/// Rewrites a file from its current text without ever replacing a version it did not read: `change`
+/// gets the text (undefined when there is no file) and answers the new one, or undefined to leave
+/// the file alone; when another program writes meanwhile, `change` runs again on that version. A
+/// missing file is created only with `create`. Answers the text written, or undefined when nothing
+/// was. Every write is an atomic replace, so a crash or a full disk leaves the previous file whole.
+/// The caller records what was written.
+export function rewriteFile(
+  store: Store,
+  path: string,
+  change: (current: string | undefined) => string | undefined,
+  options: { create?: boolean } = {},
+): string | undefined {
+  const key = keyOf(path);
+  for (let attempt = 1; attempt <= REWRITE_ATTEMPTS; attempt++) {
+    const pin = pinFile(key);
+    if (!pin) {
+      const text = change(undefined);
+      if (text === undefined || !options.create) return undefined;
+      try {
+        createFileExclusive(key, text);
+        return text;
+      } catch (error) {
+        if (errnoCode(error) === 'EEXIST') continue;
+        throw error;
+      }
+    }
+    try {
+      const before = readPinned(pin);
+      const current = before.bytes.toString('utf8');
+      const text = change(current);
+      if (text === undefined || text === current) return undefined;
+      const replaced = replacePinned(pin, text);
+      if (!replaced.replaced) {
+        if (replaced.stray) keepStray(store, key, replaced.stray);
+        continue;
+      }
+      const after = readPinned(pin);
+      if (!after.bytes.equals(before.bytes)) {
+        if (restorePinned(pin, replaced.ino, after.bytes)) continue;
+        keepBeside(store, key, after.bytes.toString('utf8'));
+      }
+      return text;
+    } finally {
+      releasePin(pin);
+    }
   }
-  return safeWrite(store, path, text, options);
+  throw new Error(`${path} kept changing while it was being rewritten; it was left as it is`);
 }

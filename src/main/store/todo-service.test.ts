@@ -33,18 +33,26 @@ import {
   writeTodoRaw,
 } from './todo-service.js';
 
-// Lets a test make the next atomic write fail, as a full disk would; otherwise the real write runs.
+// Lets a test make the next replace of an existing file fail, as a full disk would; otherwise the
+// real write runs.
 const failure = vi.hoisted(() => ({ next: false }));
 vi.mock('./write-file-atomic.js', async (importOriginal) => {
   const real = await importOriginal<typeof WriteFileAtomic>();
+  const failOnce = (): void => {
+    if (failure.next) {
+      failure.next = false;
+      throw new Error('ENOSPC: no space left on device');
+    }
+  };
   return {
     ...real,
     writeFileAtomic: (path: string, data: string | Uint8Array): void => {
-      if (failure.next) {
-        failure.next = false;
-        throw new Error('ENOSPC: no space left on device');
-      }
+      failOnce();
       real.writeFileAtomic(path, data);
+    },
+    writeTempFile: (path: string, data: string | Uint8Array, mode: number | undefined): void => {
+      failOnce();
+      real.writeTempFile(path, data, mode);
     },
   };
 });

@@ -1,7 +1,7 @@
 // Todo lists in the todo folder and the shared recycle bin "_trash.md". List writes go through the
 // conflict-safe write with the three-way merge, so an outside edit is merged or forked, never lost.
 
-import { appendFileSync, existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   CONFLICT_FILE_RE,
@@ -19,9 +19,9 @@ import type { ContentHash, RenameOutcome, WriteResult } from '../../shared/types
 import { markInternalWrite } from './folder-watcher.js';
 import { assertFileName, resolveInside } from './path-guard.js';
 import { moveToFreeName, renameTargetCollides } from './rename-target.js';
-import { forgetBaseline, recordBaseline, safeWrite, writeExistingFile } from './safe-write.js';
+import { forgetBaseline, recordBaseline, rewriteFile, safeWrite, writeExistingFile } from './safe-write.js';
 import type { Store } from './store.js';
-import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
+import { createFileExclusive } from './write-file-atomic.js';
 
 /// The recycle bin's file name in the todo folder.
 export const TRASH_FILENAME = '_trash.md';
@@ -110,14 +110,13 @@ export function readTodoList(store: Store, filename: string): TodoList {
 /// Writes a task array into the list's current lines (only changed task lines move). The array carries
 /// no version, so the reader's baseline decides: when the file changed since this reader last read or
 /// wrote it, the write merges three ways or goes to a conflict copy.
-/// A list that is gone answers `missing` and nothing is created.
+/// A list that is gone, or goes during the write, answers `missing` and nothing is created.
 export function writeTodoList(store: Store, filename: string, tasks: readonly TodoTask[]): WriteResult {
   const path = todoPath(store, filename);
   const checked = assertTasks(tasks, filename);
-  const current = readIfExists(path);
-  if (current === undefined) return { conflictFile: null, missing: true };
-  const incoming = serializeTodoDoc(parseTodoDoc(current), checked);
-  return safeWrite(store, path, incoming, { merge: mergeTodoMd });
+  // The lines come from the same read the decision is taken on, never from an earlier, maybe torn, one.
+  const intoLines = (current: string): string => serializeTodoDoc(parseTodoDoc(current), checked);
+  return safeWrite(store, path, intoLines, { merge: mergeTodoMd, mustExist: true });
 }
 
 /// The list's whole text; records its baseline. A missing file throws ENOENT.
@@ -208,31 +207,38 @@ export function totalUncompleted(store: Store): number {
 
 /// Moves the first task of that text and done state from the list to the bin; nothing happens when
 /// there is none. The bin gets it first, so a failure in between leaves it in both, never in neither.
+/// The list is rewritten from its current text: a version another program writes meanwhile is kept.
 export function deleteTaskToTrash(store: Store, filename: string, taskText: string, taskDone: boolean): void {
   const path = todoPath(store, filename);
-  const doc = parseTodoDoc(readFileSync(path, 'utf8'));
-  const index = doc.tasks.findIndex((task) => task.text === taskText && task.done === taskDone);
-  if (index < 0) return;
-  trashTask(store, doc.tasks[index]!);
-  const text = serializeTodoDoc(
-    doc,
-    doc.tasks.filter((_, i) => i !== index),
-  );
-  writeFileAtomic(path, text);
-  recordBaseline(store, path, text);
-  markInternalWrite(store, path, text);
+  const matches = (task: TodoTask): boolean => task.text === taskText && task.done === taskDone;
+  const task = parseTodoDoc(readFileSync(path, 'utf8')).tasks.find(matches);
+  if (!task) return;
+  trashTask(store, task);
+  const written = rewriteFile(store, path, (current) => {
+    if (current === undefined) return undefined;
+    const doc = parseTodoDoc(current);
+    const index = doc.tasks.findIndex(matches);
+    return index < 0
+      ? undefined
+      : serializeTodoDoc(
+          doc,
+          doc.tasks.filter((_, i) => i !== index),
+        );
+  });
+  if (written === undefined) return;
+  recordBaseline(store, path, written);
+  markInternalWrite(store, path, written);
 }
 
 /// Appends a task to the bin as one line (its due time kept, its pin dropped); creates the bin if needed.
 export function trashTask(store: Store, task: TodoTask): void {
   const path = trashPath(store);
-  const current = readIfExists(path) ?? '';
-  // A bin written elsewhere may lack its final line break; the entry must start a line of its own.
-  const separator = current !== '' && !current.endsWith('\n') ? '\n' : '';
   const line = `${serializeTask({ text: task.text, done: task.done === true, ...(task.reminder !== undefined && { reminder: task.reminder }) })}\n`;
-  // Appending leaves the entries already there untouched even if this write is cut short.
-  appendFileSync(path, separator + line);
-  markInternalWrite(store, path, current + separator + line);
+  // A bin written elsewhere may lack its final line break; the entry must start a line of its own.
+  const appended = (current = ''): string =>
+    current + (current !== '' && !current.endsWith('\n') ? '\n' : '') + line;
+  const written = rewriteFile(store, path, appended, { create: true });
+  if (written !== undefined) markInternalWrite(store, path, written);
 }
 
 /// The bin's tasks, or none when it does not exist.
@@ -244,20 +250,24 @@ export function readTrash(store: Store): TodoTask[] {
 /// Empties the bin (the file stays); nothing happens when it does not exist.
 export function clearTrash(store: Store): void {
   const path = trashPath(store);
-  if (!existsSync(path)) return;
-  writeFileSync(path, '');
-  markInternalWrite(store, path, '');
+  const written = rewriteFile(store, path, (current) => (current === undefined ? undefined : ''));
+  if (written !== undefined) markInternalWrite(store, path, written);
 }
 
+// Every bin rewrite is an atomic replace of the whole file: a crash or a full disk mid-way leaves
+// the previous bin, never an empty or cut one.
 function takeFromTrash(store: Store, index: number): TodoTask | null {
-  const tasks = readTrash(store);
-  if (!Number.isInteger(index) || index < 0 || index >= tasks.length) return null;
-  const [removed] = tasks.splice(index, 1);
   const path = trashPath(store);
-  const text = serializeTodoMd(tasks);
-  writeFileSync(path, text);
-  markInternalWrite(store, path, text);
-  return removed!;
+  let removed: TodoTask | null = null;
+  const written = rewriteFile(store, path, (current) => {
+    removed = null;
+    const tasks = parseTodoMd(current ?? '');
+    if (!Number.isInteger(index) || index < 0 || index >= tasks.length) return undefined;
+    removed = tasks.splice(index, 1)[0]!;
+    return serializeTodoMd(tasks);
+  });
+  if (written !== undefined) markInternalWrite(store, path, written);
+  return removed;
 }
 
 /// Takes the bin entry at `index` out and answers it (its list adds it back), or null when out of range.

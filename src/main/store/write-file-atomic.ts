@@ -18,8 +18,9 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-// The dot name keeps temporary files out of the watcher's view and out of every listing.
-function tempPathBeside(target: string): string {
+/// A fresh temporary name beside `target`. The dot keeps it out of the watcher's view and out of every
+/// listing; start-up removes such names that an interrupted save left behind.
+export function tempPathBeside(target: string): string {
   return join(dirname(target), `.tobrix-${randomUUID()}.tmp`);
 }
 
@@ -50,8 +51,8 @@ export function syncFolder(folder: string, platform: NodeJS.Platform = process.p
   }
 }
 
-// Writes the whole of `data` to a new temporary file and flushes it; the file is removed again on failure.
-function writeTempFile(tempPath: string, data: string | Uint8Array, mode: number | undefined): void {
+/// Writes the whole of `data` to a new temporary file and flushes it; the file is removed again on failure.
+export function writeTempFile(tempPath: string, data: string | Uint8Array, mode: number | undefined): void {
   const fd = openSync(tempPath, 'wx', mode ?? 0o666);
   try {
     try {

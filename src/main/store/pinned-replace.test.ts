@@ -1,0 +1,161 @@
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  pinFile,
+  readPinned,
+  readsAgree,
+  releasePin,
+  replacePinned,
+  restorePinned,
+  type Pin,
+} from './pinned-replace.js';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tobrix-pin-'));
+  file = join(dir, 'Note.md');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const privateNames = (folder = dir): string[] => readdirSync(folder).filter((name) => name.startsWith('.'));
+const text = (pin: Pin): string => readPinned(pin).bytes.toString('utf8');
+
+function pinned(path = file): Pin {
+  const pin = pinFile(path);
+  if (!pin) throw new Error(`nothing to pin at ${path}`);
+  return pin;
+}
+
+// Another program's replace by rename, as editors and sync tools save.
+function renameOver(path: string, content: string): void {
+  writeFileSync(`${path}.theirs`, content);
+  renameSync(`${path}.theirs`, path);
+}
+
+describe('pinFile', () => {
+  it('answers nothing for a missing file or a link that leads nowhere', () => {
+    expect(pinFile(file)).toBeUndefined();
+    symlinkSync(join(dir, 'gone.md'), file);
+    expect(pinFile(file)).toBeUndefined();
+    expect(privateNames()).toEqual([]);
+  });
+
+  it('pins the file a link leads to, beside that file, and leaves nothing once released', () => {
+    mkdirSync(join(dir, 'real'));
+    const real = join(dir, 'real', 'Note.md');
+    writeFileSync(real, 'v1');
+    symlinkSync(real, file);
+    const pin = pinned();
+    expect(pin.target).toBe(real);
+    expect(privateNames(join(dir, 'real'))).toHaveLength(1);
+    releasePin(pin);
+    expect(privateNames(join(dir, 'real'))).toEqual([]);
+  });
+});
+
+describe('a pinned file', () => {
+  it('shows in-place writes made after the pin, even once the name leads elsewhere', () => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    expect(text(pin)).toBe('v1');
+    writeFileSync(file, 'theirs, in place');
+    expect(text(pin)).toBe('theirs, in place');
+    renameOver(file, 'another file');
+    writeFileSync(pin.link!, 'late, into the old file');
+    expect(text(pin)).toBe('late, into the old file');
+    releasePin(pin);
+  });
+
+  it('reads agree only with the same bytes and an unmoved file', () => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    const first = readPinned(pin);
+    expect(readsAgree(first, readPinned(pin))).toBe(true);
+    writeFileSync(file, 'v2');
+    expect(readsAgree(first, readPinned(pin))).toBe(false);
+    releasePin(pin);
+  });
+});
+
+describe('replacePinned', () => {
+  it('replaces the file while its name still leads to the pin, keeping its permission bits', () => {
+    writeFileSync(file, 'v1');
+    chmodSync(file, 0o640);
+    const pin = pinned();
+    const outcome = replacePinned(pin, 'v2');
+    expect(outcome).toEqual({ replaced: true, ino: statSync(file, { bigint: true }).ino });
+    expect(readFileSync(file, 'utf8')).toBe('v2');
+    expect(statSync(file).mode & 0o777).toBe(0o640);
+    // The old version stays readable through the pin until it is released.
+    expect(text(pin)).toBe('v1');
+    releasePin(pin);
+    expect(privateNames()).toEqual([]);
+  });
+
+  it.each<[string, () => void, string | undefined]>([
+    ['replaced by rename since the pin', () => renameOver(file, 'theirs'), 'theirs'],
+    ['deleted since the pin', () => unlinkSync(file), undefined],
+  ])('changes nothing when the file was %s', (_label, meanwhile, expected) => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    meanwhile();
+    expect(replacePinned(pin, 'mine')).toEqual({ replaced: false });
+    releasePin(pin);
+    expect(readdirSync(dir)).toEqual(expected === undefined ? [] : ['Note.md']);
+    if (expected !== undefined) expect(readFileSync(file, 'utf8')).toBe(expected);
+  });
+});
+
+describe('restorePinned', () => {
+  it('puts the pinned file, with what was written into it late, back under the name', () => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    const outcome = replacePinned(pin, 'mine');
+    if (!outcome.replaced) throw new Error('not replaced');
+    writeFileSync(pin.link!, 'theirs, landed late');
+    expect(restorePinned(pin, outcome.ino, readPinned(pin).bytes)).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('theirs, landed late');
+    expect(statSync(file, { bigint: true }).ino).toBe(pin.ino);
+    releasePin(pin);
+    expect(privateNames()).toEqual([]);
+  });
+
+  it('restores by content on a volume without hard links', () => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    unlinkSync(pin.link!);
+    pin.link = undefined;
+    const outcome = replacePinned(pin, 'mine');
+    if (!outcome.replaced) throw new Error('not replaced');
+    expect(restorePinned(pin, outcome.ino, Buffer.from('theirs'))).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('theirs');
+    releasePin(pin);
+    expect(privateNames()).toEqual([]);
+  });
+
+  it('changes nothing once the name has moved past the replacing file', () => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    const outcome = replacePinned(pin, 'mine');
+    if (!outcome.replaced) throw new Error('not replaced');
+    renameOver(file, 'newest');
+    expect(restorePinned(pin, outcome.ino, readPinned(pin).bytes)).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('newest');
+    releasePin(pin);
+  });
+});

@@ -1,0 +1,246 @@
+// Replacing a file only while it is still the version a save decided on.
+//
+// A save decides from what it read, and its new file takes a millisecond or two to reach the disk
+// (far longer on a busy one); another program may write meanwhile. The file is therefore pinned
+// before it is read: hard-linked to a private dot name and opened through it, so the inode that was
+// read stays reachable and every in-place write made to it afterwards shows through the pin. Right
+// before the replace, the name is asked under the folder's lock whether it still leads to the pinned
+// inode (a replace by rename or a deletion since the pin is caught there, one still in progress
+// included), and right after it the pinned file is read again: a write that landed in it meanwhile
+// is undone by putting the pinned inode back under the name, so the other program's version, and
+// whatever it still writes into the file it holds open, is what the name shows, and the caller
+// decides again.
+//
+// What is left open: another program's rename or deletion that takes the folder's lock between our
+// check and our replace, two rename calls back to back (bench/safe-write.bench.ts measures that gap;
+// a few microseconds here), and an in-place writer that opened the file before our replace without
+// truncating it and writes only after the second read: those bytes go to a file no name leads to.
+// Closing the first gap needs an exchanging rename, which Node does not offer.
+import {
+  accessSync,
+  closeSync,
+  constants,
+  fstatSync,
+  linkSync,
+  lstatSync,
+  openSync,
+  readSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+} from 'node:fs';
+import { dirname } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { syncFolder, tempPathBeside, writeTempFile } from './write-file-atomic.js';
+
+/** A file held open, and where the volume allows, hard-linked under a private name. */
+export interface Pin {
+  /** The file that is replaced: the path with every symbolic link resolved. */
+  readonly target: string;
+  /** The private name of the pinned inode; absent on volumes without hard links, and once restored. */
+  link: string | undefined;
+  readonly fd: number;
+  readonly dev: bigint;
+  readonly ino: bigint;
+  /** The permission bits the new file takes over. */
+  readonly mode: number;
+}
+
+/** One read of a pinned file with the file's size and times around it. */
+export interface PinnedRead {
+  readonly bytes: Buffer;
+  /** Nothing about the file moved while it was read. */
+  readonly quiet: boolean;
+  readonly size: bigint;
+  readonly ctimeNs: bigint;
+  readonly mtimeNs: bigint;
+}
+
+/// For measurements only: when set, told of each replace the moments just before and just after the
+/// last check of the name and just after the rename that follows it, in milliseconds since 1970
+/// with fractions. The unguarded gap lies between the check's end and the rename's end.
+export const gapProbe: { observe?: (checkFrom: number, checkTo: number, renamed: number) => void } = {};
+const clock = (): number => performance.timeOrigin + performance.now();
+
+const errnoCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | undefined)?.code;
+// Volumes without hard links (or without more of them) still get the open-file pin.
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS', 'EXDEV']);
+
+/// Pins the file at `path` (symbolic links followed); answers undefined when nothing is there.
+export function pinFile(path: string): Pin | undefined {
+  let target: string;
+  try {
+    target = realpathSync(path);
+  } catch (error) {
+    if (errnoCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+  let link: string | undefined = tempPathBeside(target);
+  try {
+    linkSync(target, link);
+  } catch (error) {
+    const code = errnoCode(error);
+    if (code === 'ENOENT') return undefined;
+    if (!NO_LINKS.has(code ?? '')) throw error;
+    link = undefined;
+  }
+  let fd: number;
+  try {
+    fd = openSync(link ?? target, 'r');
+  } catch (error) {
+    if (link) rmSync(link, { force: true });
+    if (errnoCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+  const stat = fstatSync(fd, { bigint: true });
+  return { target, link, fd, dev: stat.dev, ino: stat.ino, mode: Number(stat.mode & 0o777n) };
+}
+
+/// The whole pinned file as it is now, read from its start.
+export function readPinned(pin: Pin): PinnedRead {
+  const before = fstatSync(pin.fd, { bigint: true });
+  let buffer = Buffer.allocUnsafe(Number(before.size) + 1);
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      const grown = Buffer.allocUnsafe(buffer.length * 2);
+      buffer.copy(grown, 0, 0, length);
+      buffer = grown;
+    }
+    const read = readSync(pin.fd, buffer, length, buffer.length - length, length);
+    if (read === 0) break;
+    length += read;
+  }
+  const after = fstatSync(pin.fd, { bigint: true });
+  const quiet =
+    before.size === after.size &&
+    before.ctimeNs === after.ctimeNs &&
+    before.mtimeNs === after.mtimeNs &&
+    BigInt(length) === after.size;
+  return {
+    bytes: buffer.subarray(0, length),
+    quiet,
+    size: after.size,
+    ctimeNs: after.ctimeNs,
+    mtimeNs: after.mtimeNs,
+  };
+}
+
+/// True when two reads saw the same bytes with the file quiet during and between them.
+export function readsAgree(a: PinnedRead, b: PinnedRead): boolean {
+  return (
+    a.quiet &&
+    b.quiet &&
+    a.size === b.size &&
+    a.ctimeNs === b.ctimeNs &&
+    a.mtimeNs === b.mtimeNs &&
+    a.bytes.equals(b.bytes)
+  );
+}
+
+export type ReplaceOutcome =
+  /** The name leads to the new file; `ino` identifies it. */
+  | { readonly replaced: true; readonly ino: bigint }
+  /** The name no longer led to the pinned file (replaced or deleted); nothing was written there. When
+   *  the newer file could not be put back under the name, `stray` is where it still lies. */
+  | { readonly replaced: false; readonly stray?: string };
+
+function inoAt(path: string): bigint | undefined {
+  try {
+    return lstatSync(path, { bigint: true }).ino;
+  } catch (error) {
+    if (errnoCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/// Replaces the pinned file by a flushed new file holding `data`, only while the name still leads to
+/// the pinned inode. A target that may not be written is refused before anything is created.
+export function replacePinned(pin: Pin, data: string | Uint8Array): ReplaceOutcome {
+  try {
+    accessSync(pin.target, constants.W_OK);
+  } catch (error) {
+    if (errnoCode(error) === 'ENOENT') return { replaced: false };
+    throw error;
+  }
+  const temp = tempPathBeside(pin.target);
+  writeTempFile(temp, data, pin.mode);
+  try {
+    const ino = lstatSync(temp, { bigint: true }).ino;
+    const outcome = pin.link ? swapChecked(pin, pin.link, temp, ino) : swapLooked(pin, temp, ino);
+    if (outcome.replaced) syncFolder(dirname(pin.target));
+    return outcome;
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+// The check is asked under the folder's lock: renaming the name onto the pin's name does nothing while
+// both lead to the pinned inode, and it waits for another program's rename in progress instead of
+// looking past it, as a plain look at the name would. The replace follows at once, and only then is
+// the answer read: when the name led to a newer file, that file now lies under the pin's name, safe,
+// and goes back under its own. The gap no check covers is the one between these two renames.
+function swapChecked(pin: Pin, link: string, temp: string, ino: bigint): ReplaceOutcome {
+  const from = gapProbe.observe && clock();
+  try {
+    renameSync(pin.target, link);
+  } catch (error) {
+    if (errnoCode(error) === 'ENOENT') return { replaced: false };
+    throw error;
+  }
+  const checked = from && clock();
+  renameSync(temp, pin.target);
+  if (from) gapProbe.observe?.(from, checked!, clock());
+  if (inoAt(link) === pin.ino) return { replaced: true, ino };
+  // The pin's name holds the newer file and the name holds ours: swap them back.
+  pin.link = undefined;
+  if (inoAt(pin.target) !== ino) return { replaced: false, stray: link };
+  renameSync(link, pin.target);
+  return { replaced: false };
+}
+
+// Without a pin's name (no hard links on the volume) only a plain look at the name is left.
+function swapLooked(pin: Pin, temp: string, ino: bigint): ReplaceOutcome {
+  const from = gapProbe.observe && clock();
+  if (inoAt(pin.target) !== pin.ino) return { replaced: false };
+  const checked = from && clock();
+  renameSync(temp, pin.target);
+  if (from) gapProbe.observe?.(from, checked!, clock());
+  return { replaced: true, ino };
+}
+
+/// Undoes a replace after a write landed in the pinned file: the pinned inode goes back under the
+/// name, or, on a volume without hard links, its current bytes do. Answers false, changing nothing,
+/// when the name no longer leads to the file that the replace made.
+export function restorePinned(pin: Pin, replacedIno: bigint, bytes: Uint8Array): boolean {
+  let source = pin.link;
+  if (!source) {
+    source = tempPathBeside(pin.target);
+    writeTempFile(source, bytes, pin.mode);
+  }
+  const from = gapProbe.observe && clock();
+  if (inoAt(pin.target) !== replacedIno) {
+    if (!pin.link) rmSync(source, { force: true });
+    return false;
+  }
+  const checked = from && clock();
+  renameSync(source, pin.target);
+  if (from) gapProbe.observe?.(from, checked!, clock());
+  pin.link = undefined;
+  syncFolder(dirname(pin.target));
+  return true;
+}
+
+/// Closes the pinned file and removes its private name.
+export function releasePin(pin: Pin): void {
+  closeSync(pin.fd);
+  if (pin.link) {
+    try {
+      unlinkSync(pin.link);
+    } catch (error) {
+      if (errnoCode(error) !== 'ENOENT') throw error;
+    }
+    pin.link = undefined;
+  }
+}

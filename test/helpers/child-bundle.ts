@@ -1,0 +1,23 @@
+// Bundles a TypeScript entry into one plain script, so a child process starts in a tenth of the time
+// the TypeScript loader takes; crash and race runs start many children.
+import { buildSync } from 'esbuild';
+import { join } from 'node:path';
+
+/// Writes `entry` and everything it imports as one ES module into `outDir`; answers the file's path.
+export function bundleChild(entry: string, outDir: string, name: string): string {
+  const outfile = join(outDir, `${name}.mjs`);
+  buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile,
+    logLevel: 'error',
+    // Bundled CommonJS dependencies (chokidar's) call require; give the module one.
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
+  });
+  return outfile;
+}
