@@ -1,6 +1,8 @@
 // The conflict-safe save beside its bare baseline, the atomic replace of the same bytes, in one run:
 // a 1 KB and a 100 KB memo saved against the page's hash, a raw todo save, and a task-array save.
 // The ratio is what the change test, the version checks and the records cost on top of the flush.
+// Also printed: the gap no check covers, from the end of the last look at the name to the end of the
+// rename after it (an upper bound: the rename takes the folder's lock early in its call).
 // TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { median } from './timing.js';
 import { ensureStorageDirs } from '../src/main/store/config.js';
+import { gapProbe } from '../src/main/store/pinned-replace.js';
 import { readMemo, writeMemo } from '../src/main/store/memo-service.js';
 import { hashOf } from '../src/main/store/safe-write.js';
 import { createStore } from '../src/main/store/store.js';
@@ -87,5 +90,21 @@ compare(
     view[0] = { ...view[0]!, done: i % 2 === 1 };
     writeTodoList(store, 'Tasks.md', view);
   },
+);
+const checks: number[] = [];
+const gaps: number[] = [];
+gapProbe.observe = (checkFrom, checkTo, renamed) => {
+  checks.push((checkTo - checkFrom) * 1000);
+  gaps.push((renamed - checkTo) * 1000);
+};
+memoRun('memo 1 KB, gap measured', 1024);
+delete gapProbe.observe;
+const p99 = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;
+console.log(
+  `the check under the folder's lock: median ${median(checks).toFixed(1)} µs, p99 ${p99(checks).toFixed(1)} µs`,
+);
+console.log(
+  `unguarded gap (check's end to rename's end): median ${median(gaps).toFixed(1)} µs, p99 ${p99(gaps).toFixed(1)} µs`,
 );
 rmSync(base, { recursive: true, force: true });
