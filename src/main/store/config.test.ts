@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
@@ -70,6 +70,22 @@ describe('loadConfig', () => {
     expect(console.warn).toHaveBeenCalledWith(
       `[config] Restoring defaults. Corrupt config saved at ${join(store.userData, aside[0]!)}`,
     );
+  });
+
+  it('sets aside a file nested deeply enough to overflow the stack, and later operations work', () => {
+    const depth = 200_000;
+    writeRaw(`{"storagePath": "/x", "deep": ${'['.repeat(depth)}${']'.repeat(depth)}}`);
+    expect(loadConfig().storagePath).toBe(DEFAULT_STORAGE_PATH);
+    expect(readdirSync(store.userData).filter((name) => name.includes('.corrupt-'))).toHaveLength(1);
+    expect(updateConfig({ theme: 'dark' }).theme).toBe('dark');
+  });
+
+  it('reads a valid file that begins with a byte-order mark, and saves it without one', () => {
+    writeRaw(`\uFEFF${JSON.stringify({ theme: 'dark' })}`);
+    expect(loadConfig().theme).toBe('dark');
+    expect(readdirSync(store.userData)).toEqual(['config.json']);
+    updateConfig({ language: 'en' });
+    expect(readFileSync(configFilePath(), 'utf8').startsWith('{')).toBe(true);
   });
 
   it('gives two corrupt files set aside in the same millisecond stamps one apart', () => {
@@ -317,5 +333,33 @@ describe('initializeStorage', () => {
     writeFileSync(legacy, '{"theme": "light"}');
     config.initializeStorage();
     expect(config.loadConfig().theme).toBe('dark');
+  });
+
+  it("removes only this app's temporary files older than a minute from the store's folders", async () => {
+    const root = join(store.base, 'S');
+    const config = await freshModule(join(store.base, 'home3'));
+    writeFileSync(config.configFilePath(), JSON.stringify({ storagePath: root }));
+    const stale = '.tobrix-0b7e4c1a-9d2f-4e8a-b6c3-5f1d2e3a4b5c.tmp';
+    const fresh = '.tobrix-1c8f5d2b-ae30-4f9b-87d4-60e2f3b4c5d6.tmp';
+    const place = (folder: string, name: string, old: boolean): string => {
+      mkdirSync(folder, { recursive: true });
+      const path = join(folder, name);
+      writeFileSync(path, 'left over');
+      if (old) utimesSync(path, new Date(Date.now() - 120_000), new Date(Date.now() - 120_000));
+      return path;
+    };
+    const folders = [join(root, 'memo'), join(root, 'memo', '.comments'), join(root, 'todo'), store.userData];
+    for (const folder of folders) place(folder, stale, true);
+    const kept = [
+      place(join(root, 'memo'), fresh, false),
+      place(join(root, 'todo'), '.tobrix-not-a-uuid.tmp', true),
+      place(join(root, 'todo'), 'Note.tmp', true),
+      place(join(root, 'assets'), stale, true),
+    ];
+    mkdirSync(join(root, 'todo', '.tobrix-2d9a6e3c-bf41-4a0c-98e5-71f3a4c5d6e7.tmp'));
+    config.initializeStorage();
+    for (const folder of folders) expect(existsSync(join(folder, stale))).toBe(false);
+    for (const path of kept) expect(existsSync(path)).toBe(true);
+    expect(existsSync(join(root, 'todo', '.tobrix-2d9a6e3c-bf41-4a0c-98e5-71f3a4c5d6e7.tmp'))).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { normalizeLanguage } from '../../shared/i18n/language.js';
 import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
 import { CREDENTIAL_FIELDS, type CredentialField, type CredentialStore } from '../credentials.js';
-import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
+import { createFileExclusive, removeStaleTempFiles, writeFileAtomic } from './write-file-atomic.js';
 
 /// The folder "tobrix" in the user's home folder.
 export const DEFAULT_STORAGE_PATH = join(homedir(), 'tobrix');
@@ -289,18 +289,22 @@ function buildRecord(stored: PlainObject): AppConfig {
 export function loadConfig(): AppConfig {
   const path = configFilePath();
   if (!existsSync(path)) return fillCredentials(freshDefaults());
-  const text = readFileSync(path, 'utf8');
-  let parsed: unknown;
+  // Editors on some systems save UTF-8 with a byte-order mark; the JSON after it is still good.
+  const text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
+  let record: AppConfig | undefined;
   try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
+    const parsed: unknown = JSON.parse(text);
+    if (isValidConfigValue(parsed)) record = buildRecord(parsed);
+  } catch (error) {
+    // Not JSON, or nested so deeply that copying it overflows the stack: either way corrupt, or
+    // every later operation would fail on it.
+    if (!(error instanceof SyntaxError) && !(error instanceof RangeError)) throw error;
   }
-  if (!isValidConfigValue(parsed)) {
+  if (!record) {
     setAsideCorruptFile(path);
     return fillCredentials(freshDefaults());
   }
-  return fillCredentials(buildRecord(parsed));
+  return fillCredentials(record);
 }
 
 // ---- writing -----------------------------------------------------------------------------------
@@ -401,7 +405,8 @@ export function ensureStorageDirs(storagePath: string): void {
 }
 
 /// Start-up preparation: adopts an older configuration file once, writes the defaults on a first run,
-/// and creates the storage folders. Errors go to the caller.
+/// creates the storage folders, and removes temporary files that interrupted saves left in the memo,
+/// comment and todo folders and beside config.json. Errors go to the caller.
 export function initializeStorage(): AppConfig {
   const path = configFilePath();
   if (!existsSync(path) && existsSync(legacyConfigPath())) {
@@ -415,5 +420,12 @@ export function initializeStorage(): AppConfig {
   }
   const config = loadConfig();
   ensureStorageDirs(config.storagePath);
+  const root = config.storagePath;
+  removeStaleTempFiles([
+    join(root, 'memo'),
+    join(root, 'memo', '.comments'),
+    join(root, 'todo'),
+    userDataDir(),
+  ]);
   return config;
 }

@@ -143,8 +143,26 @@ describe('createMemo', () => {
     expect(store.notices).toEqual([{ scope: 'memo', filename: 'Fresh.md' }]);
   });
 
-  it.each([[''], ['\0'], ['a\0b']])('refuses the title %j with a clear error', (title) => {
+  it.each([[''], ['\0'], ['a\0b'], ['.'], ['..']])('refuses the title %j with a clear error', (title) => {
     expect(() => createMemo(store, title)).toThrow(/Invalid memo/);
+    memo('A.md', 'a');
+    expect(() => renameMemo(store, 'A.md', title)).toThrow(/Invalid memo/);
+    expect(readdirSync(store.memo)).toEqual(['A.md']);
+  });
+
+  it('normalises the name to NFC and takes the next number for a name taken ignoring case and form', () => {
+    memo('Note.md', 'n');
+    memo('Cafe\u0301.md', 'decomposed');
+    expect(createMemo(store, 'NOTE')).toBe('NOTE 2.md');
+    expect(createMemo(store, 'Caf\u00e9')).toBe('Caf\u00e9 2.md');
+    expect(createMemo(store, 'Re\u0301sume\u0301')).toBe('R\u00e9sum\u00e9.md');
+  });
+
+  it('reads, saves and deletes a memo whose name begins with two dots', () => {
+    memo('..md', 'made elsewhere');
+    expect(readMemo(store, '..md')).toBe('made elsewhere');
+    expect(writeMemo(store, '..md', 'saved', hashOf('made elsewhere')).conflictFile).toBeNull();
+    deleteMemo(store, '..md');
     expect(readdirSync(store.memo)).toEqual([]);
   });
 });

@@ -4,8 +4,8 @@ import { CONFLICT_FILE_RE, sanitizeFilename } from '../../shared/todo-md.js';
 import type { ContentHash, MemoEntry, RenameOutcome, WriteResult } from '../../shared/types.js';
 import { commentSidecarCollides, deleteCommentSidecar, renameCommentSidecar } from './comment-service.js';
 import { markInternalWrite } from './folder-watcher.js';
-import { assertFileName, assertMarkdownPath, resolveInside } from './path-guard.js';
-import { moveToFreeName, renameTargetCollides } from './rename-target.js';
+import { assertFileName, assertMarkdownPath, assertTitle, resolveInside } from './path-guard.js';
+import { moveToFreeName, nameKey, renameTargetCollides, takenKeys } from './rename-target.js';
 import { forgetBaseline, recordBaseline, writeExistingFile } from './safe-write.js';
 import type { Store } from './store.js';
 import { createFileExclusive } from './write-file-atomic.js';
@@ -130,18 +130,18 @@ export function searchMemos(store: Store, query: string): MemoEntry[] {
   return stableSortBy(results, (a, b) => b._score! - a._score! || b.modifiedAt - a.modifiedAt);
 }
 
-function assertTitle(title: unknown): string {
-  if (typeof title !== 'string' || title === '') throw new Error('Invalid memo title: the title is empty');
-  return title;
-}
+const assertMemoTitle = (title: unknown): string => assertTitle(title, 'memo title');
 
-/// Creates a memo from a title (made safe for a file name, " 2", " 3"… when taken) and answers its
-/// file name. The name is claimed exclusively, so a file another program just made is never replaced.
+/// Creates a memo from a title (made safe for a file name and NFC-normalised, " 2", " 3"… when taken)
+/// and answers its file name. A name counts as taken when a file bears it ignoring case and
+/// normalisation; it is claimed exclusively, so a file another program just made is never replaced.
 export function createMemo(store: Store, title: string, content = ''): string {
-  const base = sanitizeFilename(assertTitle(title));
+  const base = sanitizeFilename(assertMemoTitle(title)).normalize('NFC');
   const folder = store.memoDir;
+  const taken = takenKeys(folder);
   for (let n = 1; ; n++) {
     const filename = assertFileName(n === 1 ? `${base}.md` : `${base} ${n}.md`, 'memo file name');
+    if (taken.has(nameKey(filename))) continue;
     const path = join(folder, filename);
     try {
       createFileExclusive(path, content);
@@ -181,7 +181,7 @@ const EXISTS: RenameOutcome = { ok: false, reason: 'exists' };
 /// Renames a memo to a new title; answers the new file name (an absolute path for an outside memo),
 /// or a refusal when another file already bears the name.
 export function renameMemo(store: Store, oldReference: string, newTitle: string): RenameOutcome {
-  const newName = assertFileName(`${sanitizeFilename(assertTitle(newTitle))}.md`, 'memo file name');
+  const newName = assertFileName(`${sanitizeFilename(assertMemoTitle(newTitle))}.md`, 'memo file name');
   if (isExternalMemoPath(oldReference)) {
     const oldPath = memoPath(store, oldReference);
     const target = join(dirname(oldPath), newName);

@@ -16,6 +16,15 @@ export function assertFileName(name: unknown, what = 'file name'): string {
   return name;
 }
 
+/// Checks a title a new memo or list is named after; returns it unchanged. Throws an error naming the
+/// input for one that is not a text, is empty, or is "." or "..", which name no file of their own.
+export function assertTitle(title: unknown, what = 'title'): string {
+  if (typeof title !== 'string' || title === '') throw new Error(`Invalid ${what}: the ${what} is empty`);
+  if (title === '.' || title === '..')
+    throw new Error(`Invalid ${what} ${describe(title)}: a ${what} cannot be "." or ".."`);
+  return title;
+}
+
 /// Joins a checked file name to its folder and answers the path; refuses anything that would leave it.
 export function resolveInside(folder: string, name: unknown, what = 'file name'): string {
   const checked = assertFileName(name, what);

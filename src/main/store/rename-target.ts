@@ -7,6 +7,11 @@ export function nameKey(name: string): string {
   return name.normalize('NFC').toLowerCase();
 }
 
+/// The keys of every name in a folder, to test a new name against (a missing folder throws ENOENT).
+export function takenKeys(folder: string): Set<string> {
+  return new Set(readdirSync(folder).map(nameKey));
+}
+
 /// True when renaming `source` to `target` must be refused because another file already bears the
 /// name, ignoring case and normalisation. A change of case or normalisation of the file's own name
 /// is allowed.

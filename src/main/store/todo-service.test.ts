@@ -120,8 +120,22 @@ describe('createTodoList', () => {
     },
   );
 
-  it('refuses an empty name', () => {
+  it('refuses an empty name, "." and ".." with a clear error, for new lists and renames', () => {
     expect(() => createTodoList(store, '')).toThrow(/name is empty/);
+    put('Work.md', '');
+    for (const name of ['.', '..']) {
+      expect(() => createTodoList(store, name)).toThrow(/Invalid todo list name/);
+      expect(() => renameTodoList(store, 'Work.md', name)).toThrow(/Invalid todo list name/);
+    }
+    expect(readdirSync(store.todo)).toEqual(['Work.md']);
+  });
+
+  it('normalises the name to NFC and takes the next number for a name taken ignoring case and form', () => {
+    put('Inbox.md', '');
+    put('Cafe\u0301.md', '');
+    expect(createTodoList(store, 'inbox')).toBe('inbox 2.md');
+    expect(createTodoList(store, 'Caf\u00e9')).toBe('Caf\u00e9 2.md');
+    expect(createTodoList(store, 'Cre\u0300me')).toBe('Cr\u00e8me.md');
   });
 
   it('records the new list as the baseline, so an outside edit before the first write is merged', () => {

@@ -17,8 +17,8 @@ import {
 } from '../../shared/todo-md.js';
 import type { ContentHash, RenameOutcome, WriteResult } from '../../shared/types.js';
 import { markInternalWrite } from './folder-watcher.js';
-import { assertFileName, resolveInside } from './path-guard.js';
-import { moveToFreeName, renameTargetCollides } from './rename-target.js';
+import { assertFileName, assertTitle, resolveInside } from './path-guard.js';
+import { moveToFreeName, nameKey, renameTargetCollides, takenKeys } from './rename-target.js';
 import { forgetBaseline, recordBaseline, rewriteFile, safeWrite, writeExistingFile } from './safe-write.js';
 import type { Store } from './store.js';
 import { createFileExclusive } from './write-file-atomic.js';
@@ -146,16 +146,20 @@ export function writeTodoRaw(
   );
 }
 
-/// Creates a list from a name (made safe for a file name, " 2", " 3"… when taken) and answers its file
-/// name. Fails with "reserved-name" for the bin's or a conflict copy's name. The name is claimed
+const assertListName = (name: unknown): string => assertTitle(name, 'todo list name');
+
+/// Creates a list from a name (made safe for a file name and NFC-normalised, " 2", " 3"… when taken)
+/// and answers its file name. Fails with "reserved-name" for the bin's or a conflict copy's name. A
+/// name counts as taken when a file bears it ignoring case and normalisation; it is claimed
 /// exclusively, so a file another program just made is never replaced.
 export function createTodoList(store: Store, name: string, content = ''): string {
-  if (typeof name !== 'string' || name === '') throw new Error('Invalid todo list name: the name is empty');
-  const cleaned = sanitizeFilename(name);
+  const cleaned = sanitizeFilename(assertListName(name)).normalize('NFC');
   if (isReservedTodoFilename(`${cleaned}.md`)) throw new Error(RESERVED_NAME);
   const folder = store.todoDir;
+  const taken = takenKeys(folder);
   for (let n = 1; ; n++) {
     const filename = assertFileName(n === 1 ? `${cleaned}.md` : `${cleaned} ${n}.md`, 'todo list file name');
+    if (taken.has(nameKey(filename))) continue;
     const path = join(folder, filename);
     try {
       createFileExclusive(path, content);
@@ -173,10 +177,8 @@ export function createTodoList(store: Store, name: string, content = ''): string
 /// Renames a list and answers the new file name, or a refusal: "reserved" for the bin's or a
 /// conflict copy's name, "exists" when another file bears the name (case and normalisation ignored).
 export function renameTodoList(store: Store, oldFilename: string, newName: string): RenameOutcome {
-  if (typeof newName !== 'string' || newName === '')
-    throw new Error('Invalid todo list name: the name is empty');
   const oldPath = todoPath(store, oldFilename);
-  const newFilename = `${sanitizeFilename(newName)}.md`;
+  const newFilename = `${sanitizeFilename(assertListName(newName))}.md`;
   if (isReservedTodoFilename(newFilename)) return { ok: false, reason: 'reserved' };
   const newPath = todoPath(store, newFilename);
   if (renameTargetCollides(oldPath, newPath)) return { ok: false, reason: 'exists' };

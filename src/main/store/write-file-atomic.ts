@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
   accessSync,
+  readdirSync,
   closeSync,
   constants,
   fchmodSync,
@@ -17,6 +18,40 @@ import {
   type Stats,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+// Exactly the names tempPathBeside makes, and nothing another program might own.
+const TEMP_NAME = /^\.tobrix-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/// How old a temporary file must be before start-up removes it: a save in progress takes milliseconds.
+export const STALE_TEMP_MS = 60_000;
+
+/// Removes the temporary files an interrupted save left in each folder: regular files named as this
+/// module names them, modified more than `STALE_TEMP_MS` before `now`. Nothing else is touched; a
+/// folder that is missing or cannot be read is skipped. Answers how many files went.
+export function removeStaleTempFiles(folders: readonly string[], now: number = Date.now()): number {
+  let removed = 0;
+  for (const folder of folders) {
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!TEMP_NAME.test(name)) continue;
+      const path = join(folder, name);
+      try {
+        const stat = lstatSync(path);
+        if (!stat.isFile() || now - stat.mtimeMs <= STALE_TEMP_MS) continue;
+        unlinkSync(path);
+        removed++;
+      } catch {
+        // Gone meanwhile, or not ours to remove: left alone.
+      }
+    }
+  }
+  return removed;
+}
 
 /// A fresh temporary name beside `target`. The dot keeps it out of the watcher's view and out of every
 /// listing; start-up removes such names that an interrupted save left behind.
