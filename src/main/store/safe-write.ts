@@ -240,11 +240,14 @@ function attemptPinned(
   incoming: IncomingText,
   options: SafeWriteOptions,
   lastAttempt: boolean,
+  unseen: boolean,
 ): WriteResult | undefined {
+  // A file that appeared while the save was creating it is a version the caller never saw.
+  const changed = (version: DiskVersion): boolean => unseen || isChanged(store, key, version, options);
   let disk = versionOf(readPinned(pin));
   let text = typeof incoming === 'string' ? incoming : incoming(disk.text);
   let decision: Decision;
-  if (!isChanged(store, key, disk, options)) {
+  if (!changed(disk)) {
     decision = disk.text === text ? { kind: 'same' } : { kind: 'write', text };
   } else {
     const settled = settle(pin, disk);
@@ -252,7 +255,7 @@ function attemptPinned(
       disk = settled.version;
       if (typeof incoming !== 'string') text = incoming(disk.text);
     }
-    if (!isChanged(store, key, disk, options)) {
+    if (!changed(disk)) {
       decision = disk.text === text ? { kind: 'same' } : { kind: 'write', text };
     } else {
       // A file still changing after the pauses is not merged with: the text goes beside it.
@@ -311,14 +314,16 @@ export function safeWrite(
   options: SafeWriteOptions = {},
 ): WriteResult {
   const key = keyOf(path);
+  let unseen = false;
   for (let attempt = 1; ; attempt++) {
     const pin = pinFile(key);
     let result: WriteResult | undefined;
     if (!pin) {
       result = createMissing(store, key, text, options);
+      unseen = result === undefined;
     } else {
       try {
-        result = attemptPinned(store, key, pin, text, options, attempt === MAX_ATTEMPTS);
+        result = attemptPinned(store, key, pin, text, options, attempt === MAX_ATTEMPTS, unseen);
       } finally {
         releasePin(pin);
       }

@@ -1,7 +1,7 @@
 // Todo lists in the todo folder and the shared recycle bin "_trash.md". List writes go through the
 // conflict-safe write with the three-way merge, so an outside edit is merged or forked, never lost.
 
-import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   CONFLICT_FILE_RE,
