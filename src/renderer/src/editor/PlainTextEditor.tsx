@@ -78,7 +78,7 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
   const scopeCache = useRef<{ text: string; scope: CalcScope } | null>(null);
   const recompute = useRef<() => void>(() => undefined);
 
-  const outward = (value: string) => (ending.current === '\r\n' ? value.replace(/\n/g, '\r\n') : value);
+  const outward = (value: string) => (ending.current === '\r\n' ? value.replace(/\r?\n/g, '\r\n') : value);
 
   recompute.current = () => {
     const area = areaRef.current;
@@ -170,7 +170,7 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
     const text = /\s$/.test(line) ? hint : ` ${hint}`;
     area.setSelectionRange(end, end);
     // Through the editing command, so the insertion can be undone like typing.
-    if (!document.execCommand('insertText', false, text)) {
+    if (typeof document.execCommand !== 'function' || !document.execCommand('insertText', false, text)) {
       area.setRangeText(text, end, end, 'end');
       latest.current.onChange(outward(area.value));
       recompute.current();

@@ -1,6 +1,6 @@
 import { Editor } from '@tiptap/core';
 import type { JSONContent } from '@tiptap/core';
-import { EditorState, TextSelection } from '@tiptap/pm/state';
+import { EditorState, Selection, TextSelection } from '@tiptap/pm/state';
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { Api } from '../../../bridge/api';
@@ -147,6 +147,9 @@ export function RichTextEditor(props: RichTextEditorProps) {
     async function storeImages(files: File[], pos?: number): Promise<void> {
       if (editor.isDestroyed) return;
       placeCursor(pos);
+      // Where the next image goes: the drop point or the selection, then behind the image before.
+      const start = pos === undefined ? null : Math.min(pos, editor.state.doc.content.size);
+      let range = start === null ? null : { from: start, to: start };
       for (const file of files) {
         if (!isImage(file)) continue;
         let saved: string;
@@ -157,11 +160,15 @@ export function RichTextEditor(props: RichTextEditorProps) {
           return;
         }
         if (editor.isDestroyed) return;
-        editor
-          .chain()
-          .focus()
-          .setImage({ src: imageSource(saved) })
-          .run();
+        const { state } = editor;
+        const { from, to } = range ?? state.selection;
+        const image = state.schema.nodes.image!.create({ src: imageSource(saved) });
+        const tr = state.tr.replaceRangeWith(from, to, image);
+        const end = tr.mapping.map(to, 1);
+        tr.setSelection(Selection.near(tr.doc.resolve(end), -1)).scrollIntoView();
+        editor.view.dispatch(tr);
+        editor.view.focus();
+        range = { from: end, to: end };
       }
     }
 
