@@ -7,12 +7,12 @@ import type { Node as PMNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import type { EditorState, Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet } from '@tiptap/pm/view';
-import { calcEnv } from '../../lib/calc/env';
-import { lineAt, lineGhost } from '../../lib/calc/engine';
-import { newScope, scanDefLine } from '../../lib/calc/scope';
-import type { CalcEnv, CalcGhost, CalcScope } from '../../lib/calc/types';
-import { dirtyRanges } from './dirty-ranges';
-import { blockText } from './flat-text';
+import { calcEnv } from '../../lib/calc/env.js';
+import { lineAt, lineGhost } from '../../lib/calc/engine.js';
+import { newScope, scanDefLine } from '../../lib/calc/scope.js';
+import type { CalcEnv, CalcGhost, CalcScope } from '../../lib/calc/types.js';
+import { dirtyRanges } from './dirty-ranges.js';
+import { blockText } from './flat-text.js';
 
 /// The meta of the transaction that redraws everything after the environment was refreshed.
 export const CALC_ENV_REFRESH = 'calc-env-refresh';
@@ -62,11 +62,26 @@ function copyScope(scope: CalcScope): CalcScope {
   };
 }
 
+// Blocks that define nothing hand on the scope they got, so its text is made once for all of them.
+const scopeHashes = new WeakMap<CalcScope, string>();
+
 function scopeHash(scope: CalcScope): string {
-  return JSON.stringify([
-    scope.names.map((name) => [name, scope.values.get(name)]),
-    [...scope.rateOverrides],
-  ]);
+  let hash = scopeHashes.get(scope);
+  if (hash === undefined) {
+    hash = JSON.stringify([
+      scope.names.map((name) => [name, scope.values.get(name)]),
+      [...scope.rateOverrides],
+    ]);
+    scopeHashes.set(scope, hash);
+  }
+  return hash;
+}
+
+// A name's first definition wins, so only new names and pinned rates can change a scope.
+function sameScope(a: CalcScope, b: CalcScope): boolean {
+  if (a.names.length !== b.names.length || a.rateOverrides.size !== b.rateOverrides.size) return false;
+  for (const [pair, rate] of a.rateOverrides) if (b.rateOverrides.get(pair) !== rate) return false;
+  return true;
 }
 
 function ghostWidget(pos: number, text: string): Decoration {
@@ -104,7 +119,7 @@ export function calcBlock(
   return {
     text: lines.join('\n'),
     incomingEnvHash: scopeHash(incoming),
-    outgoingEnv: scope,
+    outgoingEnv: sameScope(scope, incoming) ? incoming : scope,
     decorations: ghost ? ghostWidget(pos + node.nodeSize - 1, ghostText(ghost)) : null,
     type: node.type.name,
   };
@@ -131,10 +146,13 @@ export function updateCalc(tr: Transaction, prev: CalcState, env: CalcEnv = calc
   const blocks = textblocks(tr.doc);
   if (blocks.length !== prev.cache.length || blocks.some((b, i) => b.node.type.name !== prev.cache[i]!.type))
     return getCalcDecorations(tr.doc, env);
-  let decorations = prev.decorations.map(tr.mapping, tr.doc);
+  const mapped = prev.decorations.map(tr.mapping, tr.doc);
   const cache = [...prev.cache];
   const first = Math.min(...ranges.map((r) => r.from));
   const last = Math.max(...ranges.map((r) => r.to));
+  // Gathered and applied once: a set changed block by block costs the whole set each time.
+  const stale: Decoration[] = [];
+  const fresh: Decoration[] = [];
   for (let i = 0; i < blocks.length; i++) {
     const { node, pos } = blocks[i]!;
     if (pos + node.nodeSize < first) continue;
@@ -143,11 +161,11 @@ export function updateCalc(tr: Transaction, prev: CalcState, env: CalcEnv = calc
     if (pos > last && blockLines(node).join('\n') === old.text && scopeHash(incoming) === old.incomingEnvHash)
       break;
     const entry = calcBlock(node, pos, incoming, env);
-    decorations = decorations.remove(decorations.find(pos + 1, pos + node.nodeSize - 1));
-    if (entry.decorations) decorations = decorations.add(tr.doc, [entry.decorations]);
+    stale.push(...mapped.find(pos + 1, pos + node.nodeSize - 1));
+    if (entry.decorations) fresh.push(entry.decorations);
     cache[i] = entry;
   }
-  return { decorations, cache };
+  return { decorations: mapped.remove(stale).add(tr.doc, fresh), cache };
 }
 
 /// The text Tab inserts for the line at a position, or undefined when the line gives no result.
