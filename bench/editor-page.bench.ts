@@ -1,0 +1,274 @@
+// The editor page in a real Chromium page, over a bridge that answers from memory:
+// - keystroke to painted frame on a 50 KB memo with 200 calculator lines and 50 long links, and on
+//   a 2,000-line calculator memo; the bare baseline is the same keystrokes in a plain text area
+//   holding the same text, in the same browser;
+// - opening a 1 MB memo, from the moment the page reads it to the first frame painted with it,
+//   against setting the same text into a plain text area.
+// A keystroke's time runs from its keydown to the message after the next animation frame, the
+// first moment after the frame was painted.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_FLAGS, findChromium } from '../src/main/platform/web/chromium.js';
+
+const KEYSTROKES = 200;
+
+function benchMemo(): string {
+  const parts: string[] = ['# Quarter plan', '', 'rate = 7.2', ''];
+  for (let i = 0; i < 200; i++) {
+    parts.push(i % 4 === 0 ? `${i} usd to cny` : `(${i} + 2) * rate =`, '');
+    if (i % 4 === 1)
+      parts.push(
+        `See https://docs.example.org/team/projects/quarter-plan/issues/${1000 + i}?view=board&sort=updated for details.`,
+        '',
+      );
+    parts.push(
+      `Paragraph ${i}: notes on the quarter's work, what shipped, what slipped and what we learned along the way, with a few more words to make it a realistic line of prose, and a second sentence to go with it.`,
+      '',
+    );
+    if (i % 10 === 0) parts.push(`- [ ] follow up on item ${i}`, `- [x] checked item ${i}`, '');
+  }
+  return parts.join('\n');
+}
+
+function calcMemo(lines: number): string {
+  const out = ['rate = 7'];
+  for (let i = 1; i < lines; i++) out.push(i % 3 === 0 ? `${i} * rate =` : `(${i} + 2) * 4 / 3 =`);
+  return out.join('\n\n');
+}
+
+function bigMemo(bytes: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const block =
+      i % 20 === 0
+        ? `## Section ${i}`
+        : `Line ${i} of a long memo, with enough words in it to wrap across the column once or twice when shown.`;
+    parts.push(block, '');
+    size += block.length + 2;
+  }
+  return parts.join('\n');
+}
+
+// The in-page bridge: answers the reads, writes, configuration and rates the page asks for.
+const STUB_API = `(() => {
+  const config = {
+    features: { reactiveVars: true, linkShrink: true, currency: true, unitConverter: true, screenToText: true, swipeNav: true },
+    theme: 'light', language: 'en', currencyPrimary: 'USD', commentsPanelWidth: 300,
+    lastWindowState: { opacity: 0.82, panelColor: '#f5f5f7', fontColor: '#1a1a1a', alwaysOnTop: 'normal' },
+  };
+  const answers = {
+    editorClaimInitialFile: () => 'Bench.md',
+    memoRead: () => { window.__readAt = performance.now(); return { content: window.__BENCH_TEXT__, hash: 'h0' }; },
+    memoWrite: (_name, text) => ({ conflictFile: null, hash: 'h' + text.length }),
+    configGet: () => config,
+    currencyRates: () => ({ base: 'USD', asOf: '', source: 'refreshed', rates: { USD: 1, CNY: 7.2, EUR: 0.9 } }),
+    commentsList: () => [],
+    isLiquidGlassSupported: () => false,
+    windowSetLevel: () => undefined,
+    updateTrayBadge: () => undefined,
+  };
+  window.api = new Proxy({}, {
+    get(_target, name) {
+      if (typeof name !== 'string') return undefined;
+      if (name.startsWith('on')) return () => () => undefined;
+      const answer = answers[name];
+      if (name === 'updateTrayBadge') return () => undefined;
+      return (...args) => answer ? Promise.resolve(answer(...args)) : Promise.reject(new Error(name + ' is not in the bench'));
+    },
+  });
+})();`;
+
+const MEASURE_KEYS = `(() => {
+  window.__samples = [];
+  document.addEventListener('keydown', () => {
+    const start = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__samples.push(performance.now() - start);
+      channel.port2.postMessage(0);
+    });
+  }, true);
+})();`;
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+async function servePages(dir: string): Promise<{ origin: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^([/\\])+/,
+      '',
+    );
+    const file = join(dir, path || 'editor.html');
+    if (!file.startsWith(dir)) return void res.writeHead(404).end();
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
+
+function stats(samples: number[]): { median: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, p95: sorted[Math.floor(sorted.length * 0.95)]! };
+}
+
+async function typeKeys(page: Page, keys: number): Promise<number[]> {
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.press(String(i % 10));
+    await page.waitForFunction((n) => (window as unknown as { __samples: number[] }).__samples.length > n, i);
+  }
+  return page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
+}
+
+async function editorPage(origin: string, browserPage: Page, text: string): Promise<void> {
+  await browserPage.addInitScript(
+    `window.__BENCH_TEXT__ = ${JSON.stringify(text)};\n${STUB_API}\n${MEASURE_KEYS}`,
+  );
+  await browserPage.goto(`${origin}/editor.html`);
+  await browserPage.waitForSelector('.tobrix-rich-doc');
+}
+
+async function keystrokesInEditor(
+  origin: string,
+  page: Page,
+  text: string,
+  paragraph: number,
+): Promise<number[]> {
+  await editorPage(origin, page, text);
+  // Wait for the first ghosts: the evaluator has loaded and the environment is in place.
+  await page.waitForSelector('.inline-calc-ghost');
+  const target = page.locator('.tobrix-rich-doc > p').nth(paragraph);
+  await target.click();
+  await page.keyboard.press('End');
+  return typeKeys(page, KEYSTROKES);
+}
+
+async function keystrokesInTextArea(page: Page, text: string): Promise<number[]> {
+  await page.setContent(`<textarea style="width:360px;height:400px;font:15px sans-serif"></textarea>`);
+  await page.evaluate((value) => {
+    document.querySelector('textarea')!.value = value;
+  }, text);
+  await page.evaluate(MEASURE_KEYS);
+  await page.click('textarea');
+  await page.evaluate(() => {
+    const area = document.querySelector('textarea')!;
+    const middle = area.value.indexOf('\n', Math.floor(area.value.length / 2));
+    area.setSelectionRange(middle, middle);
+  });
+  return typeKeys(page, KEYSTROKES);
+}
+
+// Marks the first frame painted after the document appeared.
+const MEASURE_OPEN = `new MutationObserver((_records, observer) => {
+  const doc = document.querySelector('.tobrix-rich-doc');
+  if (!doc || doc.childElementCount === 0) return;
+  observer.disconnect();
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__paintAt = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+}).observe(document, { subtree: true, childList: true });`;
+
+async function openToPaint(origin: string, page: Page, text: string): Promise<number> {
+  await page.addInitScript(MEASURE_OPEN);
+  await editorPage(origin, page, text);
+  await page.waitForFunction(() => (window as unknown as { __paintAt?: number }).__paintAt !== undefined);
+  return page.evaluate(() => {
+    const w = window as unknown as { __paintAt: number; __readAt: number };
+    return w.__paintAt - w.__readAt;
+  });
+}
+
+async function bareOpenToPaint(page: Page, text: string): Promise<number> {
+  await page.setContent('<textarea style="width:360px;height:400px"></textarea>');
+  return page.evaluate(
+    (value) =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        document.querySelector('textarea')!.value = value;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
+      }),
+    text,
+  );
+}
+
+const executable = findChromium(process.env.TOBRIX_CHROMIUM);
+if (!executable) {
+  console.log('editor page: no Chromium found, nothing measured');
+  process.exit(0);
+}
+
+const pagesDir = mkdtempSync(join(tmpdir(), 'tobrix-bench-pages-'));
+await build({
+  configFile: resolve('vite.config.ts'),
+  logLevel: 'silent',
+  build: { outDir: pagesDir, emptyOutDir: true },
+});
+const server = await servePages(pagesDir);
+const browser = await chromium.launch({
+  executablePath: executable,
+  headless: true,
+  // Frames as soon as they are ready, so the figures measure the work and not the display's rate.
+  args: [...CHROMIUM_FLAGS, '--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  chromiumSandbox: process.getuid?.() !== 0,
+});
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const fresh = async () => {
+  const context = await browser.newContext({ viewport: { width: 400, height: 450 } });
+  return context.newPage();
+};
+
+try {
+  const memo = benchMemo();
+  const rich = stats(await keystrokesInEditor(server.origin, await fresh(), memo, 200));
+  const bare = stats(await keystrokesInTextArea(await fresh(), memo));
+  console.log(
+    `keystroke to painted frame, ${(memo.length / 1024).toFixed(0)} KB memo with 200 calculator lines and 50 long links ` +
+      `(${KEYSTROKES} keys): editor median ${ms(rich.median)}, p95 ${ms(rich.p95)}; ` +
+      `bare text area median ${ms(bare.median)}, p95 ${ms(bare.p95)}; ratio ${(rich.median / bare.median).toFixed(2)}`,
+  );
+
+  const calc = calcMemo(2000);
+  const calcKeys = stats(await keystrokesInEditor(server.origin, await fresh(), calc, 1000));
+  const calcBare = stats(await keystrokesInTextArea(await fresh(), calc));
+  console.log(
+    `keystroke to painted frame, 2,000-line calculator memo (${KEYSTROKES} keys, typing into a line in the middle): ` +
+      `editor median ${ms(calcKeys.median)}, p95 ${ms(calcKeys.p95)}; bare text area median ${ms(calcBare.median)}; ` +
+      `ratio ${(calcKeys.median / calcBare.median).toFixed(2)}`,
+  );
+
+  const big = bigMemo(1024 * 1024);
+  const opens: number[] = [];
+  const bareOpens: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    opens.push(await openToPaint(server.origin, await fresh(), big));
+    bareOpens.push(await bareOpenToPaint(await fresh(), big));
+  }
+  const open = stats(opens);
+  const bareOpen = stats(bareOpens);
+  console.log(
+    `open a ${(big.length / 1024 / 1024).toFixed(2)} MB memo, read to first paint (5 runs): editor median ${ms(open.median)}; ` +
+      `bare text area median ${ms(bareOpen.median)}; ratio ${(open.median / bareOpen.median).toFixed(1)}`,
+  );
+} finally {
+  await browser.close();
+  server.close();
+}
