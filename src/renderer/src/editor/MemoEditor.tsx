@@ -145,6 +145,8 @@ export function MemoEditor({ api }: { api: Api }) {
   });
   useEffect(() => () => navigator.dispose(), [navigator]);
 
+  const commentsRef = useRef(comments);
+  commentsRef.current = comments;
   useEffect(() => {
     const onWheel = (event: WheelEvent) => navigator.wheel(event.deltaX, event.deltaY);
     const onKey = (event: KeyboardEvent) => {
@@ -155,7 +157,8 @@ export function MemoEditor({ api }: { api: Api }) {
         void navigator.navigate(event.key === '[' ? 'older' : 'newer');
       } else if (event.altKey && event.code === 'KeyM') {
         event.preventDefault();
-        if (!comments.startDraft()) comments.toggle(!comments.open);
+        const current = commentsRef.current;
+        if (!current.startDraft()) current.toggle(!current.open);
       }
     };
     document.addEventListener('wheel', onWheel, { passive: true });
@@ -164,7 +167,7 @@ export function MemoEditor({ api }: { api: Api }) {
       document.removeEventListener('wheel', onWheel);
       document.removeEventListener('keydown', onKey);
     };
-  }, [navigator, comments]);
+  }, [navigator]);
 
   const headerShown = headerVisible || popoverOpen;
   useEffect(() => {
