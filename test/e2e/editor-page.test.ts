@@ -9,6 +9,9 @@ import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 
 const haveChromium = existsSync(CHROMIUM);
+// A 24 x 24 red square.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAYAAADgdz34AAAAJUlEQVR42mO4Y6Pxn5aYYdSCUQtGLRi1YNSCUQtGLRi1YGhYAACHLQ4MIId5vwAAAABJRU5ErkJggg==';
 // The watcher reports 400 ms after the last event and the save waits 500 ms; a loaded CI machine
 // gets room on top.
 const DISK = { timeout: 8000 };
@@ -23,25 +26,21 @@ const MEMOS: Record<string, string> = {
   'Calc.md': '',
   'Links.md': 'Read https://docs.example.org/team/issues/123?query=long-enough-to-chip now.\n',
   'Image.md': 'Pictures:\n',
+  'Comments.md': 'the same words\n\nthe same words\n',
   'Tour.md':
     '# Weekend plan\n\nGroceries for the picnic: bread and cheese.\n\n3 * 4.5 + 2 =\n\n- [x] book the train\n- [ ] pack the blanket\n\n| item | cost |\n| ---- | ---: |\n| tea  | 4.20 |\n\nTickets: https://tickets.example.com/events/summer-festival/12345\n',
 };
 
 let app: AppUnderTest;
-let claim = 'Typing.md';
 const open: WebWindow[] = [];
 
 const memoPath = (name: string) => join(app.storage, 'memo', name);
 const onDisk = (name: string) => readFileSync(memoPath(name), 'utf8');
 
 async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  claim = name;
-  const window = await app.openWindow('editor');
+  const { window, page } = await app.openEditor(name);
   open.push(window);
-  const page = window.chromiumPage!;
-  await page.setViewportSize({ width: 400, height: 450 });
   await page.emulateMedia({ colorScheme });
-  await page.waitForSelector('.tobrix-rich-doc, .tobrix-plain-area');
   return page;
 }
 
@@ -76,11 +75,7 @@ if (!haveChromium) console.warn(`[e2e] Skipping the editor page tests: no Chromi
 
 describe.skipIf(!haveChromium)('the editor window', () => {
   beforeAll(async () => {
-    app = await startAppUnderTest(
-      MEMOS,
-      {},
-      { editorClaimInitialFile: () => claim, updateTrayBadge: () => undefined },
-    );
+    app = await startAppUnderTest(MEMOS);
   }, 90_000);
   afterEach(async () => {
     for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
@@ -208,28 +203,53 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await expect.poll(title, DISK).toBe(before);
   });
 
-  it('shows the failure of storing a pasted image in the toast', async () => {
-    // A file where the images folder should be: the image cannot be stored.
-    rmSync(join(app.storage, 'assets'), { recursive: true, force: true });
-    writeFileSync(join(app.storage, 'assets'), 'not a folder');
+  it('stores a pasted PNG under assets/ and shows it', async () => {
     const page = await editorOn('Image.md');
-    await page.click('.tobrix-rich-doc');
-    await page.evaluate(() => {
-      const png = Uint8Array.from(
-        atob(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-        ),
-        (c) => c.charCodeAt(0),
-      );
+    await typeAtEnd(page, '');
+    await page.evaluate((png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const data = new DataTransfer();
-      data.items.add(new File([png], 'image.png', { type: 'image/png' }));
-      document
-        .querySelector('.tobrix-rich-doc')!
-        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
+      const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+      document.querySelector('.tobrix-rich-doc')!.dispatchEvent(paste);
+    }, PNG);
+    const image = page.locator('.tobrix-rich-doc img');
+    await expect
+      .poll(() => image.getAttribute('src'), DISK)
+      .toMatch(/^asset:\/\/assets\/\d+-[0-9a-f]{8}\.png$/);
+    const stored = (await image.getAttribute('src'))!.slice('asset://'.length);
+    expect(readFileSync(join(app.storage, stored)).toString('base64')).toBe(PNG);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth), DISK).toBe(24);
+    await expect.poll(() => onDisk('Image.md'), DISK).toBe(`Pictures:\n\n![](asset://${stored})\n`);
+  });
+
+  it('drafts a comment on a selection, stores it beside the memo and highlights it', async () => {
+    const page = await editorOn('Comments.md');
+    const second = page.locator('.tobrix-rich-doc p').nth(1);
+    await second.click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+End');
+    await page.keyboard.press('Control+Alt+KeyM');
+    const panel = page.locator('.tobrix-comments-panel');
+    await expect(panel.locator('.tobrix-comment-quote').first().innerText()).resolves.toBe('the same words');
+    await panel.locator('textarea').fill('Say it once.');
+    await panel.getByRole('button', { name: 'Done' }).click();
+    const sidecar = join(app.storage, 'memo', '.comments', 'Comments.md.json');
+    await expect.poll(() => existsSync(sidecar), DISK).toBe(true);
+    const stored = JSON.parse(readFileSync(sidecar, 'utf8')) as { comments: Array<Record<string, unknown>> };
+    expect(stored.comments).toHaveLength(1);
+    expect(stored.comments[0]).toMatchObject({
+      body: 'Say it once.',
+      state: 'open',
+      anchor: { exact: 'the same words', prefix: 'the same words\n\n', suffix: '', blockIndex: 1 },
     });
-    await expect.poll(() => toastText(page), DISK).toContain('ENOTDIR');
-    expect(onDisk('Image.md')).toBe(MEMOS['Image.md']);
-    unlinkSync(join(app.storage, 'assets'));
+    const highlight = page.locator('.tobrix-rich-doc .comment-highlight');
+    await expect.poll(() => highlight.count(), DISK).toBe(1);
+    // The second of two identical passages carries the highlight.
+    await expect(
+      highlight.evaluate((el) => el.closest('p') === document.querySelectorAll('.tobrix-rich-doc p')[1]),
+    ).resolves.toBe(true);
+    await expect(panel.locator('.tobrix-comment-body').innerText()).resolves.toBe('Say it once.');
   });
 
   it.each([

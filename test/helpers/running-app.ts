@@ -1,38 +1,38 @@
-// The real main process with the web shell and headless Chromium, over a temporary storage folder,
-// for end-to-end tests of the pages. Pages are built once per run into the temporary folder.
+// The real main process with its desktop on the web shell and headless Chromium, over a temporary
+// storage folder, for end-to-end tests of the pages. Pages are built once per run into the
+// temporary folder.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
-import { createBridgeHost } from '../../src/main/bridge/host.js';
-import { registerIpcHandlers } from '../../src/main/bridge/register-ipc-handlers.js';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
-import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
-import { startApp, type RunningApp, type StartOptions } from '../../src/main/shell/startup.js';
+import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
+import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 
 export const CHROMIUM = process.env.TOBRIX_CHROMIUM || '/usr/bin/chromium';
 
 export interface AppUnderTest {
   readonly app: RunningApp;
+  readonly desktop: Desktop;
   readonly platform: WebPlatform;
   readonly storage: string;
   readonly userData: string;
   readonly printed: string[];
   /// Replaces the configuration file's content (the app reads it on every access).
   writeConfig(config: Record<string, unknown>): void;
-  openWindow(kind: WindowKind, size?: { width: number; height: number }): Promise<WebWindow>;
+  /// Opens the memo in the editor window, as the palette does, and answers the window's page once
+  /// its editing area is there.
+  openEditor(filename: string): Promise<{ window: WebWindow; page: Page }>;
   quit(): Promise<void>;
 }
 
-/// Starts the app with `memos` in its memo folder, `config` in its configuration file and the
-/// given stand-ins for page operations that start-up owns.
+/// Starts the app with `memos` in its memo folder and `config` in its configuration file.
 export async function startAppUnderTest(
   memos: Record<string, string>,
   config: Record<string, unknown> = {},
-  pageOperations: StartOptions['pageOperations'] = {},
 ): Promise<AppUnderTest> {
   const base = mkdtempSync(join(tmpdir(), 'tobrix-app-'));
   const userData = join(base, 'user-data');
@@ -43,7 +43,6 @@ export async function startAppUnderTest(
   const writeConfig = (next: Record<string, unknown>) =>
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage, ...next }));
   writeConfig(config);
-  process.env.TOBRIX_USER_DATA = userData;
 
   const pagesDir = join(base, 'pages');
   await build({
@@ -61,42 +60,50 @@ export async function startAppUnderTest(
     paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
     print: (line) => printed.push(line),
   });
+  const start = desktopStart(platform);
   const outcome = await startApp({
     platform,
     env: { TOBRIX_USER_DATA: userData },
     installErrorHooks: false,
-    pageOperations,
     report: (line) => printed.push(line),
-    registerIpcHandlers: (started) => {
-      const registry = new HandlerRegistry();
-      const host = createBridgeHost({ handlers: registry });
-      registerIpcHandlers(registry, {
-        notifier: host,
-        stores: started.stores,
-        startUp: started.pageOperations,
-      });
-      return { host, registry };
-    },
+    ...start,
   });
   if (outcome.status !== 'running') throw new Error(`the app did not start: ${printed.join('\n')}`);
   await outcome.app.ready;
   await outcome.app.watcher.whenReady();
+  const desktop = start.desktop()!;
 
   return {
     app: outcome.app,
+    desktop,
     platform,
     storage,
     userData,
     printed,
     writeConfig,
-    async openWindow(kind, size = { width: 400, height: 450 }) {
-      const window = platform.createWindow({ kind, bounds: { x: 0, y: 0, ...size } });
-      await window.load();
-      return window;
+    async openEditor(filename) {
+      desktop.windows.createEditorWindow(filename);
+      const window = await waitFor(() =>
+        platform.windows().find((w) => w.kind === 'editor' && !w.isDestroyed() && w.chromiumPage),
+      );
+      const page = window.chromiumPage!;
+      await page.waitForFunction(
+        (name) => document.querySelector('.tobrix-editor-title')?.getAttribute('title') === name,
+        filename,
+      );
+      await page.waitForSelector('.tobrix-rich-doc, .tobrix-plain-area');
+      return { window, page };
     },
-    async quit() {
-      await outcome.app.quit();
-      delete process.env.TOBRIX_USER_DATA;
-    },
+    quit: () => outcome.app.quit(),
   };
+}
+
+async function waitFor<T>(find: () => T | undefined, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() > until) throw new Error('The window did not appear');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
