@@ -26,6 +26,7 @@ const MEMOS: Record<string, string> = {
   'Calc.md': '',
   'Links.md': 'Read https://docs.example.org/team/issues/123?query=long-enough-to-chip now.\n',
   'Image.md': 'Pictures:\n',
+  'Broken image.md': 'No pictures:\n',
   'Comments.md': 'the same words\n\nthe same words\n',
   'Tour.md':
     '# Weekend plan\n\nGroceries for the picnic: bread and cheese.\n\n3 * 4.5 + 2 =\n\n- [x] book the train\n- [ ] pack the blanket\n\n| item | cost |\n| ---- | ---: |\n| tea  | 4.20 |\n\nTickets: https://tickets.example.com/events/summer-festival/12345\n',
@@ -221,6 +222,24 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     expect(readFileSync(join(app.storage, stored)).toString('base64')).toBe(PNG);
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth), DISK).toBe(24);
     await expect.poll(() => onDisk('Image.md'), DISK).toBe(`Pictures:\n\n![](asset://${stored})\n`);
+  });
+
+  it('shows the failure of storing a pasted image in the toast', async () => {
+    // A file where the images folder should be: the image cannot be stored.
+    rmSync(join(app.storage, 'assets'), { recursive: true, force: true });
+    writeFileSync(join(app.storage, 'assets'), 'not a folder');
+    const page = await editorOn('Broken image.md');
+    await page.click('.tobrix-rich-doc');
+    await page.evaluate((png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
+      const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+      document.querySelector('.tobrix-rich-doc')!.dispatchEvent(paste);
+    }, PNG);
+    await expect.poll(() => toastText(page), DISK).toContain('ENOTDIR');
+    expect(onDisk('Broken image.md')).toBe(MEMOS['Broken image.md']);
+    unlinkSync(join(app.storage, 'assets'));
   });
 
   it('drafts a comment on a selection, stores it beside the memo and highlights it', async () => {
