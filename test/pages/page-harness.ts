@@ -16,6 +16,7 @@ import { isNoticeName } from '../../src/bridge/operations.js';
 import type { NoticeName, OperationName, PayloadOf } from '../../src/bridge/operations.js';
 import { toWireError, unpackArgs } from '../../src/bridge/wire.js';
 import type { MainMessage, PageMessage } from '../../src/bridge/wire.js';
+import type { TestHandlers } from '../../src/bridge/test-api.js';
 import { createMemoryStore } from '../helpers/memory-bridge.js';
 import type { MemorySeed, MemoryStore } from '../helpers/memory-bridge.js';
 
@@ -44,10 +45,12 @@ export interface HarnessPage {
 }
 
 export interface PageHarness {
+  /// Opens a page over a store of its own; `overrides` answer operations in place of the memory store.
   open(
     kind: 'palette' | 'todo',
     seed: MemorySeed,
     size: { width: number; height: number },
+    overrides?: TestHandlers,
   ): Promise<HarnessPage>;
   close(): Promise<void>;
 }
@@ -103,7 +106,7 @@ export async function startPageHarness(): Promise<PageHarness> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
-    async open(kind, seed, size) {
+    async open(kind, seed, size, overrides: TestHandlers = {}) {
       const store = createMemoryStore(seed);
       const calls: HarnessPage['calls'] = [];
       const page = await browser.newPage({ viewport: size, deviceScaleFactor: 2, locale: 'en-US' });
@@ -120,7 +123,7 @@ export async function startPageHarness(): Promise<PageHarness> {
           const op = message.op as OperationName;
           const args = unpackArgs(message);
           calls.push({ op, args });
-          const handler = store.handlers[op] as ((...a: unknown[]) => unknown) | undefined;
+          const handler = (overrides[op] ?? store.handlers[op]) as ((...a: unknown[]) => unknown) | undefined;
           let answer: MainMessage;
           try {
             if (!handler)

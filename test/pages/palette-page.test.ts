@@ -107,6 +107,36 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
     await page.close();
   });
 
+  it('draws only the rows in view, keeps the selected one in view, and leaves a composing Enter alone', async () => {
+    const now = Date.now();
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      filename: `Memo ${i}.md`,
+      title: `Memo ${i}`,
+      modifiedAt: now - i * MIN,
+      preview: '',
+    }));
+    const target = await harness.open('palette', { memos: many }, SIZE);
+    const { page } = target;
+    await expect.poll(() => page.locator('.tobrix-palette-item').count()).toBeGreaterThan(5);
+    expect(await page.locator('.tobrix-palette-item').count()).toBeLessThan(40);
+    for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowDown');
+    const selected = page.locator('.tobrix-palette-item[aria-selected="true"]');
+    await expect.poll(() => selected.locator('.tobrix-palette-item-label').textContent()).toBe('Memo 58');
+    const list = (await page.locator('.tobrix-palette-rows').boundingBox())!;
+    const box = (await selected.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(list.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
+
+    // An Enter that ends an input-method composition belongs to the composition.
+    await page.locator('.tobrix-palette-field').dispatchEvent('keydown', { key: 'Enter', isComposing: true });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => target.callsOf('windowHide')).toHaveLength(1);
+    expect(target.callsOf('openEditor')).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => target.callsOf('openEditor')).toEqual([['Memo 58.md']]);
+    await page.close();
+  });
+
   it.each([
     ['light', 'en'],
     ['dark', 'en'],

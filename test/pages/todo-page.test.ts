@@ -110,9 +110,16 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await expect
       .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
       .toEqual(['Pay rent', 'Walk the dog', 'Buy oat milk', 'Call mum']);
-    await row(page, 'Walk the dog').locator('.tobrix-todo-handle').focus();
+    const handle = row(page, 'Walk the dog').locator('.tobrix-todo-handle');
+    await handle.focus();
     await page.keyboard.press('Space');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
     await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() =>
+        page.locator('[data-row-key^="task::Walk the dog"]').evaluate((el) => getComputedStyle(el).transform),
+      )
+      .not.toBe('none');
     await page.keyboard.press('Space');
     await expect
       .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
@@ -175,6 +182,33 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await expect.poll(() => [...target.store.lists.keys()]).toEqual(['Inbox.md', 'Shop.md']);
     await expect.poll(() => page.locator('.tobrix-list-tab.is-active').textContent()).toBe('Shop');
     await expect.poll(() => rowTexts(page)).toEqual(['post letter']);
+    await page.close();
+  });
+
+  it.each([
+    ['the add-task field', '.tobrix-todo-add', (page: Page) => page.locator('.tobrix-todo-add').click()],
+    [
+      'a task rename',
+      '.tobrix-todo-rename',
+      (page: Page) => row(page, 'a').locator('.tobrix-todo-text').dblclick(),
+    ],
+    [
+      'a new list name',
+      '.tobrix-list-name-field',
+      (page: Page) => page.getByRole('button', { name: '+' }).click(),
+    ],
+  ])('leaves an Enter that ends a composition in %s alone', async (_name, field, openField) => {
+    const target = await harness.open('todo', { lists: { 'Inbox.md': [open('a')] } }, SIZE);
+    const { page } = target;
+    await expect.poll(() => rowTexts(page)).toEqual(['a']);
+    await openField(page);
+    await page.keyboard.type('写');
+    const changes = () => target.calls.filter((call) => ['todoWrite', 'todoCreateList'].includes(call.op));
+    await page.locator(field).dispatchEvent('keydown', { key: 'Enter', isComposing: true });
+    await expect(page.locator(field).count()).resolves.toBe(1);
+    expect(changes()).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => changes().length).toBe(1);
     await page.close();
   });
 

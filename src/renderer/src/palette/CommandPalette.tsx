@@ -1,3 +1,4 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent } from 'react';
 import { Icon } from '../components/icons';
@@ -13,6 +14,10 @@ import { PaletteItem } from './PaletteItem';
 const SHORTCUT_HINT = '⌥ Space';
 
 const rowDomId = (index: number): string => `tobrix-palette-row-${index}`;
+
+/** Every row is this tall (palette.css); the list draws only the rows in view, so 10,000 memos open at once. */
+const ROW_HEIGHT = 44;
+const LIST_PADDING = 6;
 
 /// The command palette: a search field over the rows, and the usage-report notice.
 export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
@@ -45,9 +50,19 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
     if (state.opening > 0) field.current?.focus();
   }, [state.opening]);
 
+  const rowCount = state.rows.length;
+  const virtual = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => list.current,
+    estimateSize: () => ROW_HEIGHT,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    overscan: 6,
+  });
+
   useEffect(() => {
-    list.current?.querySelector(`#${rowDomId(state.selected)}`)?.scrollIntoView({ block: 'nearest' });
-  }, [state.selected, state.rows]);
+    if (state.selected < rowCount) virtual.scrollToIndex(state.selected, { align: 'auto' });
+  }, [virtual, state.selected, rowCount, state.rows]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     switch (event.key) {
@@ -95,18 +110,24 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
       </div>
       {hasRows ? (
         <div ref={list} id="tobrix-palette-rows" className="tobrix-palette-rows" role="listbox">
-          {state.rows.map((row, index) => (
-            <PaletteItem
-              key={row.id}
-              id={rowDomId(index)}
-              icon={row.icon}
-              label={row.label}
-              sublabel={row.sublabel}
-              badge={row.badge}
-              selected={index === state.selected}
-              onClick={() => palette.run(index)}
-            />
-          ))}
+          <div className="tobrix-palette-rows-inner" style={{ height: virtual.getTotalSize() }}>
+            {virtual.getVirtualItems().map(({ index, start }) => {
+              const row = state.rows[index]!;
+              return (
+                <PaletteItem
+                  key={row.id}
+                  id={rowDomId(index)}
+                  icon={row.icon}
+                  label={row.label}
+                  sublabel={row.sublabel}
+                  badge={row.badge}
+                  selected={index === state.selected}
+                  top={start}
+                  onClick={() => palette.run(index)}
+                />
+              );
+            })}
+          </div>
         </div>
       ) : null}
       {state.noticeShown ? (

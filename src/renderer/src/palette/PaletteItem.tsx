@@ -10,6 +10,8 @@ export interface PaletteItemProps {
   sublabel?: string;
   badge?: string;
   selected: boolean;
+  /** Offset from the top of the list, in pixels. */
+  top: number;
   onClick: () => void;
 }
 
@@ -17,13 +19,14 @@ export interface PaletteItemProps {
 const keepFocus = (event: MouseEvent): void => event.preventDefault();
 
 /// One row of the palette: icon, label, optional second line and badge.
-export function PaletteItem({ id, icon, label, sublabel, badge, selected, onClick }: PaletteItemProps) {
+export function PaletteItem({ id, icon, label, sublabel, badge, selected, top, onClick }: PaletteItemProps) {
   return (
     <div
       id={id}
       role="option"
       aria-selected={selected}
       className={`tobrix-palette-item${selected ? ' tobrix-palette-item-selected' : ''}`}
+      style={{ transform: `translateY(${top}px)` }}
       onMouseDown={keepFocus}
       onClick={onClick}
     >
