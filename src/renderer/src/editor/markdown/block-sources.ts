@@ -16,6 +16,9 @@ interface BlockSource {
   readonly nextType: string | null;
   readonly index: number;
   readonly read: ReadDocument;
+  /// For a block written anew in place of one read from the file, that one: undoing the edit gives
+  /// its text back.
+  readonly origin?: BlockSource;
 }
 
 interface ReadDocument {
@@ -78,7 +81,7 @@ export function writeWithSources(
   const read = known.find((r) => r !== undefined)?.read;
   const eol = read?.eol ?? '\n';
   const blankLine = eol + eol;
-  const pieces: { group: readonly PMNode[]; before: string; source: string }[] = [];
+  const pieces: Piece[] = [];
   // Whether the text differs from the one last read or written in more than its order of blocks.
   let rewritten = false;
   let prevSource: BlockSource | null = null;
@@ -87,8 +90,19 @@ export function writeWithSources(
   let expected = 0;
   for (let i = 0; i < children.length;) {
     const node = children[i]!;
-    const record = known[i];
-    if (record && record.group[0] === node && record.group.every((g, k) => children[i + k] === g)) {
+    let record = known[i];
+    let group = record?.group;
+    if (!record || !(record.group[0] === node && record.group.every((g, k) => children[i + k] === g))) {
+      // A block made anew with what it held when read (an edit undone) is still the block read.
+      const twin = read?.blocks[expected];
+      const same = (r: BlockSource | undefined) => r && r.group.length === 1 && r.group[0]!.eq(node);
+      if (same(twin)) record = twin;
+      else if (twin && same(twin.origin))
+        record = { ...twin, source: twin.origin!.source, origin: undefined };
+      else record = undefined;
+      group = [node];
+    }
+    if (record && group) {
       let separator: string;
       if (i === 0) separator = record.index === 0 ? record.before : '';
       else if (prevSource?.index === record.index - 1 && prevSource.read === record.read)
@@ -98,11 +112,12 @@ export function writeWithSources(
         separator = record.before;
       } else separator = blankLine;
       if (record.read !== read || record.index !== pieces.length) rewritten = true;
-      pieces.push({ group: record.group, before: separator, source: record.source });
+      if (group !== record.group) rewritten = true;
+      pieces.push({ group, before: separator, source: record.source, origin: record.origin });
       prevSource = record;
-      prevNode = record.group[record.group.length - 1]!;
+      prevNode = group[group.length - 1]!;
       expected = record.index + 1;
-      i += record.group.length;
+      i += group.length;
       continue;
     }
     const text = render(node, prevNode, prevSource === null);
@@ -115,7 +130,12 @@ export function writeWithSources(
       (i === 0 ? replaced.index === 0 : prevNode?.type.name === replaced.prevType);
     let separator = i === 0 ? '' : blankLine;
     if (inPlace && (i > 0 || replaced.index === 0)) separator = replaced.before;
-    pieces.push({ group: [node], before: separator, source: written });
+    pieces.push({
+      group: [node],
+      before: separator,
+      source: written,
+      origin: inPlace ? (replaced.origin ?? replaced) : undefined,
+    });
     rewritten = true;
     prevSource = null;
     prevNode = node;
@@ -137,11 +157,14 @@ export function writeWithSources(
   return out;
 }
 
-function remember(
-  pieces: readonly { group: readonly PMNode[]; before: string; source: string }[],
-  tail: string,
-  eol: string,
-): void {
+interface Piece {
+  readonly group: readonly PMNode[];
+  readonly before: string;
+  readonly source: string;
+  readonly origin: BlockSource | undefined;
+}
+
+function remember(pieces: readonly Piece[], tail: string, eol: string): void {
   const list: BlockSource[] = [];
   const read: ReadDocument = { blocks: list, tail, eol };
   pieces.forEach((piece, index) => {
@@ -155,6 +178,7 @@ function remember(
       nextType: next ? next.group[0]!.type.name : null,
       index,
       read,
+      ...(piece.origin ? { origin: piece.origin } : {}),
     };
     list.push(record);
     for (const node of piece.group) sources.set(node, record);

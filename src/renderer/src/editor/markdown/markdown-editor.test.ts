@@ -17,7 +17,11 @@ function open(markdown: string): { editor: Editor; save: () => string } {
   editor = new Editor({ element: document.createElement('div'), extensions });
   const codec = createMarkdownCodec(extensions, editor.markdown, editor.schema);
   const split = splitFrontmatter(markdown);
-  editor.commands.setContent(codec.parse(split.body));
+  const doc = codec.parse(split.body);
+  // Loading is not an edit the user could undo.
+  editor.view.dispatch(
+    editor.state.tr.replaceWith(0, editor.state.doc.content.size, doc.content).setMeta('addToHistory', false),
+  );
   const live = editor;
   return { editor: live, save: () => joinFrontmatter(split, codec.serialize(live.state.doc)) };
 }
@@ -39,6 +43,23 @@ describe('the Markdown extensions in a live editor', () => {
     live.commands.setTextSelection(1);
     live.commands.insertContent('My ');
     expect(save()).toBe('# My Title\nfirst \\*new\\*  line\n\n\n* one\n* two\n\n<!-- keep -->\n');
+  });
+
+  it('writes a block whose edit was undone as it was read', () => {
+    const text = '*   a _b_\n\n+ c\n';
+    const { editor: live, save } = open(text);
+    live.commands.setTextSelection(3);
+    live.commands.insertContent('x');
+    expect(save()).toBe('* xa *b*\n\n+ c\n');
+    live.commands.undo();
+    expect(save()).toBe(text);
+  });
+
+  it('writes an edited block of a file with CRLF line breaks with CRLF breaks too', () => {
+    const { editor: live, save } = open('# A\r\n\r\none\r\ntwo\r\n\r\n- x\r\n');
+    live.commands.setTextSelection(live.state.doc.child(0).nodeSize + 1);
+    live.commands.insertContent('1 ');
+    expect(save()).toBe('# A\r\n\r\n1 one\r\ntwo\r\n\r\n- x\r\n');
   });
 
   it('takes what it wrote as read, so a block written anew keeps its text on the next save', () => {
