@@ -73,7 +73,7 @@ export function recordSources(text: string, blocks: readonly ReadBlock[], lines 
 /// before it unless it took the place of a block that stood closer.
 export function writeWithSources(
   doc: PMNode,
-  render: (node: PMNode, prev: PMNode | null, prevWritten: boolean) => string,
+  render: (node: PMNode, prev: PMNode | null, prevWritten: boolean) => string | Written,
 ): string {
   const children: PMNode[] = [];
   doc.forEach((child) => children.push(child));
@@ -120,7 +120,8 @@ export function writeWithSources(
       i += group.length;
       continue;
     }
-    const text = render(node, prevNode, prevSource === null);
+    const rendered = render(node, prevNode, prevSource === null);
+    const text = typeof rendered === 'string' ? rendered : rendered.text;
     const written = eol === '\n' ? text : text.replace(/\n/g, eol);
     // An edited block keeps the separator of the block it replaced, beside the same kinds of block.
     const replaced = read?.blocks[expected];
@@ -130,6 +131,7 @@ export function writeWithSources(
       (i === 0 ? replaced.index === 0 : prevNode?.type.name === replaced.prevType);
     let separator = i === 0 ? '' : blankLine;
     if (inPlace && (i > 0 || replaced.index === 0)) separator = replaced.before;
+    if (i > 0 && typeof rendered !== 'string' && rendered.continues) separator = eol;
     pieces.push({
       group: [node],
       before: separator,
@@ -155,6 +157,12 @@ export function writeWithSources(
   // written anew are not written again while they stay as they are.
   if (rewritten) remember(pieces, tail, eol);
   return out;
+}
+
+/// A block as the writer gave it, and whether it continues the block before it on the next line.
+export interface Written {
+  readonly text: string;
+  readonly continues: boolean;
 }
 
 interface Piece {

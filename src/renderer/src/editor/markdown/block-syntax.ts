@@ -19,7 +19,11 @@ const RULE_RE = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 // Blocks whose last line a following line of text would continue.
 const OPEN_ENDED = new Set(['codeBlock', 'heading', 'horizontalRule']);
 // Blocks that cannot break into a paragraph, so they need a blank line after one.
-const NO_INTERRUPT = new Set(['referenceDefinition', 'table', 'htmlBlock', 'image', 'paragraph']);
+const NO_INTERRUPT = new Set(['referenceDefinition', 'table', 'image', 'paragraph']);
+// HTML that may break into a paragraph: a comment, a processing instruction, a declaration, CDATA,
+// a raw-text element or a block-level tag. Any other tag needs a blank line before it.
+const INTERRUPTING_HTML_RE =
+  /^ {0,3}(?:<(?:script|pre|style|textarea)(?:\s|>|$)|<!--|<\?|<![A-Za-z]|<!\[CDATA\[|<\/?(?:address|article|aside|base|basefont|blockquote|body|caption|center|col|colgroup|dd|details|dialog|dir|div|dl|dt|fieldset|figcaption|figure|footer|form|frame|frameset|h[1-6]|head|header|hr|html|iframe|legend|li|link|main|menu|menuitem|nav|noframes|ol|optgroup|option|p|param|search|section|summary|table|tbody|td|tfoot|th|thead|title|tr|track|ul)(?:\s|\/?>|$))/i;
 
 /// True when `child` needs a blank line after `prev` inside a tight list item: a paragraph after
 /// anything a line of text would continue, or a block that cannot interrupt the paragraph before it.
@@ -28,6 +32,7 @@ function needsBlankLine(prev: JSONContent, child: JSONContent): boolean {
   if (prev.type !== 'paragraph') return false;
   return (
     NO_INTERRUPT.has(child.type ?? '') ||
+    (child.type === 'htmlBlock' && !INTERRUPTING_HTML_RE.test(String(child.attrs?.html ?? ''))) ||
     (child.type === 'orderedList' && Number(child.attrs?.start ?? 1) !== 1)
   );
 }

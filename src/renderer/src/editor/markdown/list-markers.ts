@@ -14,8 +14,25 @@ export function markerOf(list: JSONContent | null | undefined): string | null {
   return null;
 }
 
+// A tight task list right after a tight bullet list (or the other way round) with the same marker
+// reads back as the two again, being one list of plain and task items; other lists would merge.
 function sameKind(a: JSONContent, b: JSONContent): boolean {
-  return (BULLET_KINDS.has(a.type ?? '') && BULLET_KINDS.has(b.type ?? '')) || a.type === b.type;
+  const bullets = BULLET_KINDS.has(a.type ?? '') && BULLET_KINDS.has(b.type ?? '');
+  return a.type === b.type || (bullets && (a.attrs?.tight === false || b.attrs?.tight === false));
+}
+
+/// True when `node` continues the list `prev` in the file: a task list after a bullet list or the
+/// other way round, both tight, with one marker, which is written as one list of both kinds of item.
+export function continuesList(prev: JSONContent | null, node: JSONContent): boolean {
+  return (
+    prev !== null &&
+    prev.type !== node.type &&
+    BULLET_KINDS.has(prev.type ?? '') &&
+    BULLET_KINDS.has(node.type ?? '') &&
+    markerOf(prev) === markerOf(node) &&
+    prev.attrs?.tight !== false &&
+    node.attrs?.tight !== false
+  );
 }
 
 /// Returns `node` with every list that directly follows a list of its kind with the same marker

@@ -2,9 +2,9 @@ import { type AnyExtension, type JSONContent, getSchema } from '@tiptap/core';
 import type { Node as PMNode, Schema } from '@tiptap/pm/model';
 import { MarkdownManager, type MarkdownExtensionOptions } from '@tiptap/markdown';
 
-import { recordSources, writeWithSources } from './block-sources.js';
+import { type Written, recordSources, writeWithSources } from './block-sources.js';
 import { activeDefinitionLines, definitionsOf, withDefinitions } from './link-reference.js';
-import { separateLists } from './list-markers.js';
+import { continuesList, separateLists } from './list-markers.js';
 import { markdownExtensions } from './markdown-extensions.js';
 import { createMarkdownParser } from './markdown-parser.js';
 import { readMarkdown, splitLines } from './markdown-reader.js';
@@ -64,7 +64,7 @@ export function createMarkdownCodec(
       const parent: JSONContent = { type: 'doc', content: before ? [before, json] : [json] };
       return { text: manager.renderNodeToMarkdown(json, parent, before ? 1 : 0, 0), json };
     };
-    const render = (node: PMNode, prev: PMNode | null, prevWritten: boolean): string => {
+    const render = (node: PMNode, prev: PMNode | null, prevWritten: boolean): Written => {
       const before = prev === null ? null : prevWritten ? previous : (prev.toJSON() as JSONContent);
       let { text, json } = writeOne(node, before);
       // What the block reads back as is what the next save writes: a block that does not read back
@@ -85,8 +85,9 @@ export function createMarkdownCodec(
         json = last!;
         current = again;
       }
+      const continues = current.length === 1 && continuesList(before, json);
       previous = json;
-      return text;
+      return { text, continues };
     };
     const readBack = (text: string): PMNode[] => {
       const definitions = activeDefinitionLines(text);

@@ -57,7 +57,22 @@ function paragraphOf(pieces: readonly Piece[]): JSONContent | null {
   const clean = trimmed.filter(
     (n, i) => n.type !== 'hardBreak' || (trimmed[i - 1]?.type === 'text' && trimmed[i + 1]?.type === 'text'),
   );
-  if (clean.length === 0) return null;
+  // Dropping a break can leave white space at an end again.
+  const last = clean[clean.length - 1];
+  if (last?.type === 'text' && !last.marks) {
+    const text = (last.text ?? '').replace(/\s+$/, '');
+    if (text === '') clean.pop();
+    else clean[clean.length - 1] = { ...last, text };
+  }
+  const first = clean[0];
+  if (first?.type === 'text' && !first.marks) {
+    const text = (first.text ?? '').replace(/^\s+/, '');
+    if (text === '') clean.shift();
+    else clean[0] = { ...first, text };
+  }
+  if (clean.length === 0 || clean[0]?.type === 'hardBreak' || clean[clean.length - 1]?.type === 'hardBreak') {
+    return null;
+  }
   const doc = codec.schema.nodeFromJSON({ type: 'doc', content: [{ type: 'paragraph', content: clean }] });
   return doc.toJSON() as JSONContent;
 }
