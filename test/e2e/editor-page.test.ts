@@ -1,6 +1,7 @@
 // The editor window with the real main process, driven in headless Chromium with the keyboard and
 // the pointer, the memo folder checked on disk after each step. Screenshots of the window in both
-// themes and both languages go to /tmp/tobrix-editor-*.png for a look.
+// themes and both languages, with the missing-file banner and with the comments panel, go to
+// /tmp/tobrix-editor-*.png for a look.
 import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -113,6 +114,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
       'This file is missing. Your edits are still here.',
     );
     await typeAtEnd(page, ' too');
+    await page.screenshot({ path: '/tmp/tobrix-editor-missing.png' });
     await page.getByRole('button', { name: 'Save as new copy' }).click();
     await expect.poll(() => existsSync(memoPath('Doomed copy.md')), DISK).toBe(true);
     expect(onDisk('Doomed copy.md')).toBe('keep me too\n');
@@ -269,6 +271,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
       highlight.evaluate((el) => el.closest('p') === document.querySelectorAll('.tobrix-rich-doc p')[1]),
     ).resolves.toBe(true);
     await expect(panel.locator('.tobrix-comment-body').innerText()).resolves.toBe('Say it once.');
+    await page.screenshot({ path: '/tmp/tobrix-editor-comments.png' });
   });
 
   it.each([
