@@ -122,8 +122,12 @@ export function conflictPath(path: string, now: Date = new Date()): string {
 
 // A save that is landed on again and again gives up replacing and forks, so it always ends.
 const MAX_ATTEMPTS = 6;
-// Pauses before each further read while a file is changing under a read: about 30 ms in all.
-const SETTLE_PAUSES_MS = [1, 2, 4, 8, 16];
+// Pauses before each further read of a file that a change was found in: the first look again is at
+// once, then about 30 ms in all while it keeps changing or looks caught mid-write.
+const SETTLE_PAUSES_MS = [0, 1, 2, 4, 8, 16];
+// How long a file that looks caught mid-write must have been left alone before its read counts.
+// Above the tick of the coarse clock that change times come from on some systems.
+const QUIET_MS = 10;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
@@ -149,15 +153,26 @@ function versionOf(read: PinnedRead): DiskVersion {
 
 // Torn reads are not versions: a file caught between another program's truncate and its write reads
 // empty or cut short. A read that a change is concluded from is repeated until two agree with the
-// file quiet between them. A read that matches the expected version needs no second look: nothing
-// torn matches it by chance, and a write still in progress is caught by the check after the rename.
-function settle(pin: Pin, first: DiskVersion): { version: DiskVersion; stable: boolean } {
+// file quiet between them. Before a merge, which would take a cut file's missing tasks for deleted
+// ones, a file that was seen changing, or reads empty or cut mid-line (what a writer that stalls
+// mid-file leaves), must also have been left alone for `QUIET_MS`. A read that
+// matches the expected version needs no second look: nothing torn matches it by chance, and a write
+// still in progress is caught by the check after the rename.
+function settle(pin: Pin, first: DiskVersion, forMerge: boolean): { version: DiskVersion; stable: boolean } {
   let previous = first;
+  let seenChanging = false;
   for (const ms of SETTLE_PAUSES_MS) {
-    Atomics.wait(pause, 0, 0, ms);
+    if (ms > 0) Atomics.wait(pause, 0, 0, ms);
     const read = readPinned(pin);
-    if (readsAgree(previous.read, read)) return { version: previous, stable: true };
-    previous = versionOf(read);
+    if (readsAgree(previous.read, read)) {
+      const suspect =
+        forMerge && (seenChanging || read.bytes.length === 0 || read.bytes[read.bytes.length - 1] !== 0x0a);
+      const quietFor = Date.now() - Number(read.ctimeNs / 1_000_000n);
+      if (!suspect || quietFor >= QUIET_MS) return { version: previous, stable: true };
+    } else {
+      seenChanging = true;
+      previous = versionOf(read);
+    }
   }
   return { version: previous, stable: false };
 }
@@ -250,7 +265,7 @@ function attemptPinned(
   if (!changed(disk)) {
     decision = disk.text === text ? { kind: 'same' } : { kind: 'write', text };
   } else {
-    const settled = settle(pin, disk);
+    const settled = settle(pin, disk, options.merge !== undefined);
     if (settled.version !== disk) {
       disk = settled.version;
       if (typeof incoming !== 'string') text = incoming(disk.text);

@@ -18,6 +18,10 @@
  * baselines; the store itself is the main process's own reader (badge, reminders, command line).
  * Own-write records (what this process last wrote, for the watcher's echo test) are one set per store.
  *
+ * Writes of memos, lists and the recycle bin go through safe-write.ts (`safeWrite`, `rewriteFile`),
+ * which never replaces a version it did not read, even one another program writes during the save;
+ * pinned-replace.ts holds the mechanics and says what window is left.
+ *
  * How handlers get it: a `StoreKeeper` (`createStoreKeeper({ notify })`) hands out the store of a
  * root, the same one for as long as the configured root stays, a fresh one (empty baselines) after
  * a change. A handler reads the configuration once per request and calls

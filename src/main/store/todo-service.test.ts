@@ -1,6 +1,7 @@
 import {
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -9,8 +10,12 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { bundleChild } from '../../../test/helpers/child-bundle.js';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
 import { hashOf } from './safe-write.js';
 import type * as WriteFileAtomic from './write-file-atomic.js';
@@ -451,5 +456,53 @@ describe('recycle bin', () => {
     expect(store.notices).toEqual([]);
     writeFileSync(file('_trash.md'), '- [ ] from outside\n');
     await expect.poll(() => store.notices).toEqual([{ scope: 'trash' }]);
+  });
+});
+
+describe('the recycle bin on a full disk', () => {
+  // A child process under a file-size limit of 2 KiB meets a disk that fills up: a write that would
+  // pass the limit fails part-way.
+  let scripts: string;
+  let worker: string;
+  beforeAll(() => {
+    scripts = mkdtempSync(join(tmpdir(), 'tobrix-worker-'));
+    worker = bundleChild(
+      fileURLToPath(new URL('../../../test/helpers/store-op-worker.ts', import.meta.url)),
+      scripts,
+      'store-op-worker',
+    );
+  });
+  afterAll(() => rmSync(scripts, { recursive: true, force: true }));
+  const entries = (count: number): string =>
+    Array.from(
+      { length: count },
+      (_, i) => `- [ ] entry ${String(i).padStart(2, '0')} with some text\n`,
+    ).join('');
+
+  it.each<[string, unknown, string]>([
+    // An entry appended in place would be cut at the limit.
+    ['trashTask', { text: 'one more entry, long enough to cross the limit', done: false }, entries(67)],
+    // A rewrite in place would empty the bin first and stop at the limit.
+    ['restoreFromTrash', 0, entries(70)],
+    ['permanentDeleteFromTrash', 3, entries(70)],
+  ])('leaves the previous bin whole and reports the failure of %s', (operation, argument, bin) => {
+    const path = put('_trash.md', bin);
+    const run = spawnSync(
+      'bash',
+      [
+        '-c',
+        'ulimit -f 2 && exec "$0" "$@"',
+        process.execPath,
+        worker,
+        store.root,
+        operation,
+        JSON.stringify(argument),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(run.stderr).toMatch(/EFBIG/);
+    expect(run.status).toBe(1);
+    expect(readFileSync(path, 'utf8')).toBe(bin);
+    expect(readdirSync(store.todo)).toEqual(['_trash.md']);
   });
 });
