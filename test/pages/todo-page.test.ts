@@ -212,6 +212,24 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await page.close();
   });
 
+  it('opens the due-time panel above a row near the bottom, inside the window', async () => {
+    const tasks = Array.from({ length: 8 }, (_, i) => open(`task ${i}`));
+    const target = await harness.open('todo', { lists: { 'Inbox.md': tasks } }, SIZE);
+    const { page } = target;
+    await expect.poll(() => page.locator('.tobrix-todo-item').count()).toBe(8);
+    const content = (await page.locator('.tobrix-todo-content').boundingBox())!;
+    for (const text of ['task 0', 'task 7']) {
+      await row(page, text).scrollIntoViewIfNeeded();
+      await row(page, text).hover();
+      await row(page, text).getByRole('button', { name: 'Set due time' }).click();
+      const panel = (await page.getByRole('dialog').boundingBox())!;
+      expect(panel.y).toBeGreaterThanOrEqual(content.y);
+      expect(panel.y + panel.height).toBeLessThanOrEqual(content.y + content.height);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+    }
+    await page.close();
+  });
+
   it('shows an empty task area and a bar of "+", the bin and "⋯" without lists', async () => {
     const target = await harness.open('todo', {}, SIZE);
     const { page } = target;

@@ -4,6 +4,8 @@ import { MAX_PICKED_DATE, MIN_PICKED_DATE, isPickableDate } from './due-time';
 
 /** The properties of `DuePicker`. */
 export interface DuePickerProps {
+  /** Opens above the row, where there is no room below it. */
+  up?: boolean;
   dateValue: string;
   timeValue: string;
   onDate: (value: string) => void;
@@ -15,9 +17,10 @@ export interface DuePickerProps {
   onCancel: () => void;
 }
 
-/// The due-time panel under a task row, with a layer over the rest of the window that closes it on
+/// The due-time panel under (or, without room, over) a task row, with a layer over the rest of the window that closes it on
 /// a press outside. Escape is left to the page, which hides the window with the panel still open.
 export function DuePicker({
+  up = false,
   dateValue,
   timeValue,
   onDate,
@@ -39,7 +42,7 @@ export function DuePicker({
         onClick={onCancel}
       />
       <div
-        className="tobrix-popover tobrix-due-picker"
+        className={`tobrix-popover tobrix-due-picker${up ? ' tobrix-due-picker-up' : ''}`}
         role="dialog"
         aria-label={t('todo.setDueTime')}
         onPointerDown={(event) => event.stopPropagation()}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { HTMLAttributes, Ref } from 'react';
 import type { TodoTask } from '../../../shared/todo-format';
 import { InlineField } from '../components/InlineField';
@@ -31,6 +31,18 @@ export interface TodoItemProps {
   now?: number;
 }
 
+/** Room the due-time panel needs under a row. */
+const PICKER_HEIGHT = 150;
+
+/// Whether the due-time panel of the row would run past the bottom of the scrolling list and has room above.
+function opensUpwards(row: HTMLElement | null): boolean {
+  const list = row?.closest('.tobrix-todo-content');
+  if (!row || !list) return false;
+  const rowBox = row.getBoundingClientRect();
+  const listBox = list.getBoundingClientRect();
+  return rowBox.bottom + PICKER_HEIGHT > listBox.bottom && rowBox.top - PICKER_HEIGHT >= listBox.top;
+}
+
 /// One task row: handle, checkbox, text or rename field with its due pill, and the clock, pin and
 /// delete buttons. Only the handle starts a drag. It changes nothing itself; every change goes to
 /// the handlers.
@@ -46,6 +58,8 @@ export function TodoItem({
 }: TodoItemProps) {
   const t = useT();
   const [showPicker, setShowPicker] = useState(false);
+  const [pickerUp, setPickerUp] = useState(false);
+  const rowRef = useRef<HTMLDivElement>(null);
   const [dateValue, setDateValue] = useState('');
   const [timeValue, setTimeValue] = useState('');
   const [isEditing, setIsEditing] = useState(false);
@@ -57,6 +71,7 @@ export function TodoItem({
   const openPicker = (): void => {
     setDateValue(task.reminder ? toDateValue(task.reminder) : todayDate());
     setTimeValue(task.reminder ? toTimeValue(task.reminder) : nowTime());
+    setPickerUp(opensUpwards(rowRef.current));
     setShowPicker(true);
   };
   const done = (): void => {
@@ -88,7 +103,7 @@ export function TodoItem({
     .filter(Boolean)
     .join(' ');
   return (
-    <div className={classes}>
+    <div ref={rowRef} className={classes}>
       <span
         ref={handleRef}
         className="tobrix-todo-handle"
@@ -167,6 +182,7 @@ export function TodoItem({
       </button>
       {showPicker ? (
         <DuePicker
+          up={pickerUp}
           dateValue={dateValue}
           timeValue={timeValue}
           onDate={setDateValue}
