@@ -340,8 +340,10 @@ export function createPopoverStore(
       void loadMemos();
       void loadTrash();
       const stops = [api.onFocusNewTodo(() => requestFocusNew())];
+      // The main process hands a waiting request to the first claim only, so its answer is kept
+      // even when this start was already ended (a page mounted twice in development).
       api.todoClaimFocusNew().then((waiting) => {
-        if (alive && waiting) requestFocusNew();
+        if (waiting) requestFocusNew();
       }, ignore);
       api.configGet().then((config) => {
         if (alive) set({ tabOrder: viewTabsInOrder(config?.viewTabOrder) });
