@@ -17,22 +17,12 @@ export interface MemorySeed {
 }
 
 /** The model and its controls, without a page. */
-export interface MemoryStore {
-  /** The store's answers, by operation; held and failing calls already applied. */
-  readonly handlers: TestHandlers;
+export interface MemoryStore extends Gate {
   /** The model: list file names in folder order with their tasks. */
   readonly lists: Map<string, TodoTask[]>;
   readonly trash: TodoTask[];
   readonly memos: MemoEntry[];
   config: Partial<AppConfig>;
-  /// From now on, calls of the operation wait (effect and answer) until released.
-  hold(op: OperationName): void;
-  /// Lets the oldest waiting call of the operation run; stops holding when `andStop`.
-  release(op: OperationName, andStop?: boolean): Promise<void>;
-  /// The next call of the operation fails with the error, changing nothing.
-  failNext(op: OperationName, error: Error): void;
-  /** How many calls of the operation wait. */
-  waiting(op: OperationName): number;
 }
 
 export interface MemoryBridge extends TestApi, MemoryStore {
@@ -49,6 +39,64 @@ function fileNameFor(name: string, taken: (name: string) => boolean): string {
   return candidate;
 }
 
+/** Answers by operation that the test can hold back or make fail. */
+export interface Gate {
+  readonly handlers: TestHandlers;
+  /// From now on, calls of the operation wait (effect and answer) until released.
+  hold(op: OperationName): void;
+  /// Lets the oldest waiting call of the operation run; stops holding when `andStop`.
+  release(op: OperationName, andStop?: boolean): Promise<void>;
+  /// The next call of the operation fails with the error, changing nothing.
+  failNext(op: OperationName, error: Error): void;
+  /** How many calls of the operation wait. */
+  waiting(op: OperationName): number;
+}
+
+/// Wraps answers so that the test can hold them back (their effect waits too) or make one fail.
+export function gateHandlers(effects: TestHandlers): Gate {
+  const held = new Set<OperationName>();
+  const failures = new Map<OperationName, Error>();
+  const queues = new Map<OperationName, Array<() => void>>();
+  const handlers: TestHandlers = {};
+  for (const [op, effect] of Object.entries(effects) as Array<
+    [OperationName, (...args: unknown[]) => unknown]
+  >) {
+    (handlers as Record<string, (...args: unknown[]) => unknown>)[op] = (...args: unknown[]) => {
+      const failure = failures.get(op);
+      if (failure) {
+        failures.delete(op);
+        throw failure;
+      }
+      if (!held.has(op)) return effect(...args);
+      return new Promise((resolve, reject) => {
+        const queue = queues.get(op) ?? [];
+        queues.set(op, queue);
+        queue.push(() => {
+          try {
+            resolve(effect(...args));
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      });
+    };
+  }
+  return {
+    handlers,
+    hold: (op) => void held.add(op),
+    async release(op, andStop = false) {
+      if (andStop) held.delete(op);
+      const next = queues.get(op)?.shift();
+      if (!next) throw new Error(`No call of ${op} is waiting`);
+      next();
+      // Let the answer cross the bridge and the page react.
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    },
+    failNext: (op, error) => void failures.set(op, error),
+    waiting: (op) => queues.get(op)?.length ?? 0,
+  };
+}
+
 /// An in-memory store seeded with the given lists, bin, memos and configuration.
 export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
   const lists = new Map(
@@ -57,9 +105,6 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
   const trash = structuredClone(seed.trash ?? []);
   const memos = structuredClone(seed.memos ?? []);
   let focusWaiting = seed.focusWaiting ?? false;
-  const held = new Set<OperationName>();
-  const failures = new Map<OperationName, Error>();
-  const queues = new Map<OperationName, Array<() => void>>();
   const model = { config: structuredClone(seed.config ?? {}) };
 
   const sameName = (a: string, b: string) =>
@@ -153,33 +198,9 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
     showTodoFromPalette: () => undefined,
   };
 
-  const handlers: TestHandlers = {};
-  for (const [op, effect] of Object.entries(effects) as Array<
-    [OperationName, (...args: unknown[]) => unknown]
-  >) {
-    (handlers as Record<string, (...args: unknown[]) => unknown>)[op] = (...args: unknown[]) => {
-      const failure = failures.get(op);
-      if (failure) {
-        failures.delete(op);
-        throw failure;
-      }
-      if (!held.has(op)) return effect(...args);
-      return new Promise((resolve, reject) => {
-        const queue = queues.get(op) ?? [];
-        queues.set(op, queue);
-        queue.push(() => {
-          try {
-            resolve(effect(...args));
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-      });
-    };
-  }
-
+  const gate = gateHandlers(effects);
   const store: MemoryStore = {
-    handlers,
+    handlers: gate.handlers,
     lists,
     trash,
     memos,
@@ -189,17 +210,10 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
     set config(value: Partial<AppConfig>) {
       model.config = value;
     },
-    hold: (op: OperationName) => void held.add(op),
-    async release(op: OperationName, andStop = false) {
-      if (andStop) held.delete(op);
-      const next = queues.get(op)?.shift();
-      if (!next) throw new Error(`No call of ${op} is waiting`);
-      next();
-      // Let the answer cross the bridge and the page react.
-      for (let i = 0; i < 10; i += 1) await Promise.resolve();
-    },
-    failNext: (op: OperationName, error: Error) => void failures.set(op, error),
-    waiting: (op: OperationName) => queues.get(op)?.length ?? 0,
+    hold: gate.hold,
+    release: gate.release,
+    failNext: gate.failNext,
+    waiting: gate.waiting,
   };
   return store;
 }

@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TodoTask } from '../../src/shared/todo-format.js';
+import { dragOnto, moveRowByKeyboard } from './gestures.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
 
@@ -15,17 +16,6 @@ const row = (page: Page, text: string): Locator => page.locator('.tobrix-todo-it
 const rowTexts = (page: Page) => page.locator('.tobrix-todo-item .tobrix-todo-text').allTextContents();
 const tabTexts = (page: Page) => page.locator('.tobrix-list-tab').allTextContents();
 const tasksOf = (target: HarnessPage, list: string) => target.store.lists.get(list);
-
-/// Drags one element onto another with the mouse, in small steps as a hand would.
-async function dragOnto(page: Page, from: Locator, to: Locator): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 8, { steps: 4 });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
-  await page.mouse.up();
-}
 
 describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
   let harness: PageHarness;
@@ -110,17 +100,7 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await expect
       .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
       .toEqual(['Pay rent', 'Walk the dog', 'Buy oat milk', 'Call mum']);
-    const handle = row(page, 'Walk the dog').locator('.tobrix-todo-handle');
-    await handle.focus();
-    await page.keyboard.press('Space');
-    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
-    await page.keyboard.press('ArrowDown');
-    await expect
-      .poll(() =>
-        page.locator('[data-row-key^="task::Walk the dog"]').evaluate((el) => getComputedStyle(el).transform),
-      )
-      .not.toBe('none');
-    await page.keyboard.press('Space');
+    await moveRowByKeyboard(page, 'Walk the dog', 'ArrowDown');
     await expect
       .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
       .toEqual(['Pay rent', 'Buy oat milk', 'Walk the dog', 'Call mum']);

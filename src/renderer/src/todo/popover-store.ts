@@ -1,7 +1,6 @@
 // The todo popover's state and every change the user makes to it, apart from React. Task changes
-// are built on the list as it will be once this page's own unanswered writes land (the working
-// copy), so two quick changes never undo each other; a reload replaces a list's working copy only
-// when no write of that list was under way while it was read.
+// go through the list writer, which builds each on the list as the page's earlier changes leave it;
+// a reload replaces what a list shows only when none of its changes was under way while it was read.
 import { arrayMove } from '@dnd-kit/sortable';
 import type { Api } from '../../../bridge/api';
 import type { MessageKey } from '../../../shared/i18n/en';
@@ -10,10 +9,11 @@ import type { ViewTab } from '../../../shared/saved-order';
 import type { TodoList, TodoTask } from '../../../shared/todo-format';
 import type { DataChange, MemoEntry } from '../../../shared/types';
 import { isOverdue } from './due-time';
+import { createListWriter } from './list-writer';
+import type { TaskChange } from './list-writer';
 import {
   changeTask,
   dropTask,
-  removeTask,
   reorderTasks,
   taskRows,
   withDone,
@@ -153,15 +153,6 @@ export interface PopoverStore {
   quit: () => void;
 }
 
-interface ListWrites {
-  /** Writes sent and not yet answered. */
-  pending: number;
-  /** Raised at every write sent; a reload read before the latest write cannot replace its copy. */
-  epoch: number;
-  /** The list as this page's writes leave it, shown until a reload replaces it. */
-  tasks: readonly TodoTask[] | null;
-}
-
 const ignore = (): void => undefined;
 
 function reasonIsReserved(error: unknown): boolean {
@@ -180,7 +171,6 @@ export function createPopoverStore(
   let state: PopoverState = INITIAL_POPOVER_STATE;
   const listeners = new Set<() => void>();
   let loaded: TodoList[] = [];
-  const writes = new Map<string, ListWrites>();
   let noticeTimer: unknown;
   const sequence = { lists: 0, memos: 0, trash: 0 };
   const applied = { lists: 0, memos: 0, trash: 0 };
@@ -190,10 +180,12 @@ export function createPopoverStore(
     for (const listener of [...listeners]) listener();
   }
 
+  const writer = createListWriter(api, () => refreshLists());
+
   function shownLists(): TodoList[] {
     return loaded.map((list) => {
-      const copy = writes.get(list.filename)?.tasks;
-      return copy ? { ...list, tasks: [...copy] } : list;
+      const shown = writer.shown(list.filename);
+      return shown ? { ...list, tasks: [...shown] } : list;
     });
   }
 
@@ -218,9 +210,7 @@ export function createPopoverStore(
   }
 
   async function loadLists(): Promise<void> {
-    const atSend = new Map(
-      [...writes].map(([name, w]) => [name, { epoch: w.epoch, clean: w.pending === 0 }]),
-    );
+    const mark = writer.mark();
     await latest(
       'lists',
       async () => {
@@ -229,11 +219,7 @@ export function createPopoverStore(
         return orderBySavedOrder(lists, savedOrder(config?.todoOrder));
       },
       (ordered) => {
-        for (const [name, w] of writes) {
-          const sent = atSend.get(name);
-          const current = w.pending === 0 && sent !== undefined && sent.clean && sent.epoch === w.epoch;
-          if (current) writes.delete(name);
-        }
+        writer.reconcile(mark);
         loaded = ordered;
         refreshLists();
       },
@@ -260,46 +246,24 @@ export function createPopoverStore(
     );
   }
 
-  function tasksOf(filename: string): readonly TodoTask[] {
-    return writes.get(filename)?.tasks ?? loaded.find((list) => list.filename === filename)?.tasks ?? [];
+  function loadedTasks(filename: string): readonly TodoTask[] {
+    return loaded.find((list) => list.filename === filename)?.tasks ?? [];
   }
 
-  /// Marks a change of the list under way and shows its outcome; returns the end of it.
-  function begin(filename: string, tasks: readonly TodoTask[]): () => void {
-    const w = writes.get(filename) ?? { pending: 0, epoch: 0, tasks: null };
-    writes.set(filename, w);
-    w.pending += 1;
-    w.epoch += 1;
-    w.tasks = tasks;
-    refreshLists();
-    return () => {
-      w.pending -= 1;
-    };
-  }
-
-  async function saveTasks(filename: string, tasks: readonly TodoTask[], grouped = true): Promise<void> {
-    if (!filename) return;
-    const ordered = grouped ? reorderTasks(tasks) : [...tasks];
-    const end = begin(filename, ordered);
-    let written = false;
-    try {
-      await api.todoWrite(filename, ordered);
-      written = true;
-    } catch {
-      // The reload below shows what is on disk.
-    } finally {
-      end();
-    }
-    if (written) api.updateTrayBadge();
-    await loadLists();
-  }
-
-  function changeActive(task: TodoTask, change: (task: TodoTask) => TodoTask): void {
+  /// Queues a change of the active list; the lists (and the bin after a deletion) reload once it and
+  /// every change queued after it are answered.
+  async function change(taskChange: TaskChange): Promise<void> {
     const list = activeList(state);
     if (!list) return;
-    const base = tasksOf(list.filename);
-    const next = changeTask(base, task, change);
-    if (next !== base) void saveTasks(list.filename, next);
+    await writer.enqueue(list.filename, taskChange, loadedTasks(list.filename));
+    await (taskChange.kind === 'delete' ? Promise.all([loadLists(), loadTrash()]) : loadLists());
+  }
+
+  const write = (build: (tasks: readonly TodoTask[]) => readonly TodoTask[] | null, grouped = true) =>
+    change({ kind: 'write', build, grouped });
+
+  function changeActive(task: TodoTask, edit: (task: TodoTask) => TodoTask): void {
+    void write((tasks) => changeTask(tasks, task, edit));
   }
 
   function showNameNotice(key: MessageKey): void {
@@ -389,7 +353,7 @@ export function createPopoverStore(
       if (text === '') return 'empty';
       const list = activeList(state);
       if (!list) return 'no-list';
-      void saveTasks(list.filename, [...tasksOf(list.filename), { text, done: false }]);
+      void write((tasks) => [...tasks, { text, done: false }]);
       api.telemetryTrack('todo_add').catch(ignore);
       set({ newTaskText: '' });
       return 'added';
@@ -398,33 +362,14 @@ export function createPopoverStore(
     renameTask: (task, text) => changeActive(task, withText(text)),
     setReminder: (task, token) => changeActive(task, withReminder(token)),
     togglePin: (task) => changeActive(task, withPin),
-    async deleteTask(task) {
-      const list = activeList(state);
-      if (!list) return;
-      const base = tasksOf(list.filename);
-      const next = removeTask(base, task);
-      if (next === base) return;
-      const end = begin(list.filename, next);
-      try {
-        await api.todoDeleteTask(list.filename, task.text, task.done);
-      } catch {
-        // The reload below shows what is on disk.
-      } finally {
-        end();
-      }
-      await Promise.all([loadLists(), loadTrash()]);
-    },
+    deleteTask: (task) => change({ kind: 'delete', task }),
     dropTask(activeKey, overKey) {
-      const list = activeList(state);
-      if (!list) return;
-      const next = dropTask(shownRows(state), list.tasks, activeKey, overKey, state.showCompleted);
-      if (next) void saveTasks(list.filename, next);
+      const { showCompleted } = state;
+      const rowsOf = (tasks: readonly TodoTask[]) =>
+        taskRows(reorderTasks(tasks)).filter((row) => showCompleted || !row.task.done);
+      void write((tasks) => dropTask(rowsOf(tasks), tasks, activeKey, overKey, showCompleted));
     },
-    async commitTasks(build, grouped = true) {
-      const list = activeList(state);
-      if (!list) return;
-      await saveTasks(list.filename, build(tasksOf(list.filename)), grouped);
-    },
+    commitTasks: (build, grouped = true) => write(build, grouped),
 
     selectList: (activeFilename) => set({ activeFilename, showTrash: false }),
     openTrash() {

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApi } from '../../../bridge/test-api';
+import type { TodoTask } from '../../../shared/todo-format';
+import type { WriteResult } from '../../../shared/types';
+import { createListWriter } from './list-writer';
+import type { TaskChange } from './list-writer';
+import { changeTask, withDone } from './task-order';
+
+const open = (text: string): TodoTask => ({ text, done: false });
+const done = (text: string): TodoTask => ({ text, done: true });
+const tick = (text: string): TaskChange => ({
+  kind: 'write',
+  build: (tasks) => changeTask(tasks, open(text), withDone),
+  grouped: false,
+});
+
+/// A disk of one list whose writes answer as `answer` says, after applying what it says to the disk.
+function disk(
+  initial: TodoTask[],
+  answer: (
+    tasks: TodoTask[],
+    disk: TodoTask[] | null,
+  ) => { disk: TodoTask[] | null; result: WriteResult } | Error,
+) {
+  const state = { tasks: initial as TodoTask[] | null, writes: [] as TodoTask[][] };
+  const test = createTestApi({
+    todoList: () => (state.tasks ? [{ filename: 'L.md', name: 'L', tasks: state.tasks }] : []),
+    todoWrite: (_name, tasks) => {
+      state.writes.push(tasks);
+      const outcome = answer(tasks, state.tasks);
+      if (outcome instanceof Error) throw outcome;
+      state.tasks = outcome.disk;
+      return outcome.result;
+    },
+    todoDeleteTask: () => undefined,
+    updateTrayBadge: () => undefined,
+  });
+  return { state, writer: createListWriter(test.api, () => undefined), calls: test.calls };
+}
+
+describe('createListWriter', () => {
+  it('builds the next change on the list read back after a merge', async () => {
+    let first = true;
+    const { state, writer } = disk([open('a'), open('b'), open('c')], (tasks) => {
+      if (!first) return { disk: tasks, result: { conflictFile: null } };
+      first = false;
+      // Another program ticked "b" meanwhile; the store merged both.
+      return { disk: [done('a'), done('b'), open('c')], result: { conflictFile: null, merged: true } };
+    });
+    const loaded = state.tasks!;
+    void writer.enqueue('L.md', tick('a'), loaded);
+    await writer.enqueue('L.md', tick('c'), loaded);
+    expect(state.writes).toEqual([
+      [done('a'), open('b'), open('c')],
+      [done('a'), done('b'), done('c')],
+    ]);
+  });
+
+  it.each([
+    ['a conflict copy', { disk: null as TodoTask[] | null, result: { conflictFile: 'L (conflict).md' } }],
+    ['a failed write', new Error('EIO')],
+  ])('reads the list again after %s', async (_name, outcome) => {
+    let first = true;
+    const { state, writer, calls } = disk([open('a'), open('b')], (tasks, now) => {
+      if (!first) return { disk: tasks, result: { conflictFile: null } };
+      first = false;
+      return outcome instanceof Error ? outcome : { disk: now, result: outcome.result };
+    });
+    void writer.enqueue('L.md', tick('a'), state.tasks!);
+    await writer.enqueue('L.md', tick('b'), state.tasks!);
+    // The second write starts from the disk, where "a" is still open.
+    expect(state.writes[1]).toEqual([open('a'), done('b')]);
+    expect(calls.filter((call) => call.op === 'todoList')).toHaveLength(1);
+  });
+
+  it('drops the changes of a list that is gone instead of recreating it', async () => {
+    const { state, writer } = disk([open('a'), open('b')], () => ({
+      disk: null,
+      result: { conflictFile: null, missing: true },
+    }));
+    void writer.enqueue('L.md', tick('a'), [open('a'), open('b')]);
+    await writer.enqueue('L.md', tick('b'), [open('a'), open('b')]);
+    expect(state.writes).toHaveLength(1);
+    expect(state.tasks).toBeNull();
+  });
+
+  it('shows queued changes at once and lets only a reload asked when all was answered replace them', async () => {
+    const { state, writer } = disk([open('a'), open('b')], (tasks) => ({
+      disk: tasks,
+      result: { conflictFile: null },
+    }));
+    const before = writer.mark();
+    const writing = writer.enqueue('L.md', tick('a'), state.tasks!);
+    expect(writer.shown('L.md')).toEqual([done('a'), open('b')]);
+    const during = writer.mark();
+    await writing;
+    writer.reconcile(before);
+    writer.reconcile(during);
+    expect(writer.shown('L.md')).toEqual([done('a'), open('b')]);
+    writer.reconcile(writer.mark());
+    expect(writer.shown('L.md')).toBeUndefined();
+  });
+});

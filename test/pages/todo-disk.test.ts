@@ -1,0 +1,131 @@
+// The todo popover page in Chromium over the real store on a temp folder: each step is checked in
+// the list's .md file. The notices the folder watcher would send are raised by the test.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { gateHandlers } from '../helpers/memory-bridge.js';
+import { storeHandlers } from '../helpers/store-handlers.js';
+import { moveRowByKeyboard } from './gestures.js';
+import { haveChromium, startPageHarness } from './page-harness.js';
+import type { HarnessPage, PageHarness } from './page-harness.js';
+
+const SIZE = { width: 300, height: 400 };
+const row = (page: Page, text: string): Locator => page.locator('.tobrix-todo-item', { hasText: text });
+
+describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', () => {
+  let harness: PageHarness;
+  let base: string;
+  let root: string;
+
+  beforeAll(async () => {
+    harness = await startPageHarness();
+  }, 60_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+  afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+  async function openOver(files: Record<string, string>) {
+    base = mkdtempSync(join(tmpdir(), 'tobrix-popover-'));
+    root = join(base, 'storage');
+    const { handlers } = storeHandlers(root);
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(root, 'todo', name), text);
+    const gate = gateHandlers(handlers);
+    const target: HarnessPage = await harness.open('todo', {}, SIZE, gate.handlers);
+    await expect.poll(() => target.page.locator('.tobrix-todo-item').count()).toBeGreaterThan(0);
+    return {
+      target,
+      gate,
+      page: target.page,
+      file: (name: string) => readFileSync(join(root, 'todo', name), 'utf8'),
+    };
+  }
+
+  it('writes each change into the file, keeping its other lines', async () => {
+    const { page, file } = await openOver({
+      'Inbox.md':
+        '# Inbox\n\nThings to do this week.\n\n- [ ] Call mum\n- [x] Pay rent\n\nNotes stay here.\n',
+    });
+    await page.locator('.tobrix-todo-add').click();
+    await page.keyboard.type('Buy milk');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => file('Inbox.md'))
+      .toBe(
+        '# Inbox\n\nThings to do this week.\n\n- [ ] Call mum\n- [ ] Buy milk\n- [x] Pay rent\n\nNotes stay here.\n',
+      );
+
+    await page.getByRole('checkbox', { name: 'Call mum' }).click();
+    await expect.poll(() => file('Inbox.md')).toContain('- [x] Call mum\n');
+
+    await row(page, 'Buy milk').hover();
+    await row(page, 'Buy milk').getByRole('button', { name: 'Pin to top' }).click();
+    await expect.poll(() => file('Inbox.md')).toContain('- [ ] Buy milk [pin]\n');
+
+    await row(page, 'Buy milk').hover();
+    await row(page, 'Buy milk').getByRole('button', { name: 'Set due time' }).click();
+    await page.locator('input[type="date"]').fill('2031-04-05');
+    await page.locator('input[type="time"]').fill('09:30');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => file('Inbox.md')).toMatch(/- \[ \] Buy milk @2031-4-5-0930[+-]\d+ \[pin\]\n/);
+
+    await page.locator('.tobrix-todo-add').fill('Walk the dog');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => file('Inbox.md')).toContain('- [ ] Walk the dog\n');
+    await moveRowByKeyboard(page, 'Walk the dog', 'ArrowUp');
+    await expect
+      .poll(() =>
+        file('Inbox.md')
+          .split('\n')
+          .filter((line) => line.startsWith('- [')),
+      )
+      .toEqual([
+        expect.stringMatching(/^- \[ \] Buy milk @.* \[pin\]$/),
+        '- [ ] Walk the dog',
+        '- [x] Call mum',
+        '- [x] Pay rent',
+      ]);
+    expect(file('Inbox.md')).toMatch(/^# Inbox\n\nThings to do this week\.\n\n/);
+    expect(file('Inbox.md')).toMatch(/\n\nNotes stay here\.\n$/);
+
+    await row(page, 'Pay rent').hover();
+    await row(page, 'Pay rent').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => file('Inbox.md')).not.toContain('Pay rent');
+    expect(file('_trash.md')).toContain('- [x] Pay rent');
+    await expect.poll(() => page.locator('.tobrix-trash-count').textContent()).toBe('1');
+    await page.close();
+  });
+
+  it("keeps another program's tick made while two quick changes of the page are under way", async () => {
+    const { target, gate, page, file } = await openOver({
+      'Inbox.md': '- [ ] a\n- [ ] b\n- [ ] c\n- [ ] d\n',
+    });
+    // One change first, so that the store knows which version this window wrote.
+    await page.getByRole('checkbox', { name: 'd' }).click();
+    await expect.poll(() => file('Inbox.md')).toBe('- [ ] a\n- [ ] b\n- [ ] c\n- [x] d\n');
+
+    gate.hold('todoWrite');
+    await page.getByRole('checkbox', { name: 'a' }).click();
+    await page.getByRole('checkbox', { name: 'c' }).click();
+    await expect.poll(() => gate.waiting('todoWrite')).toBe(1);
+    // Both ticks show at once, before any write has landed.
+    await expect(page.getByRole('checkbox', { name: 'c' }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+
+    writeFileSync(join(root, 'todo', 'Inbox.md'), '- [ ] a\n- [x] b\n- [ ] c\n- [x] d\n');
+    await target.emit('onDataChanged', { scope: 'todo', filename: 'Inbox.md' });
+    await gate.release('todoWrite');
+    await expect.poll(() => gate.waiting('todoWrite')).toBe(1);
+    await gate.release('todoWrite', true);
+
+    await expect.poll(() => file('Inbox.md')).toBe('- [x] a\n- [x] b\n- [x] c\n- [x] d\n');
+    for (const text of ['a', 'b', 'c', 'd'])
+      await expect
+        .poll(() => page.getByRole('checkbox', { name: text }).getAttribute('aria-checked'))
+        .toBe('true');
+    await page.close();
+  });
+});
