@@ -153,11 +153,11 @@ function versionOf(read: PinnedRead): DiskVersion {
 
 // Torn reads are not versions: a file caught between another program's truncate and its write reads
 // empty or cut short. A read that a change is concluded from is repeated until two agree with the
-// file quiet between them. Before a merge, which would take a cut file's missing tasks for deleted
-// ones, a file that was seen changing, or reads empty or cut mid-line (what a writer that stalls
-// mid-file leaves), must also have been left alone for `QUIET_MS`. A read that
-// matches the expected version needs no second look: nothing torn matches it by chance, and a write
-// still in progress is caught by the check after the rename.
+// file quiet between them. A file that was seen changing, or reads empty, or, before a merge (which
+// would take a cut list's missing tasks for deleted ones), ends mid-line, must also have been left
+// alone for `QUIET_MS`: a writer may stall mid-file. A read that matches the expected version needs
+// no second look: nothing torn matches it by chance, and a write still in progress is caught by the
+// check after the rename.
 function settle(pin: Pin, first: DiskVersion, forMerge: boolean): { version: DiskVersion; stable: boolean } {
   let previous = first;
   let seenChanging = false;
@@ -166,7 +166,7 @@ function settle(pin: Pin, first: DiskVersion, forMerge: boolean): { version: Dis
     const read = readPinned(pin);
     if (readsAgree(previous.read, read)) {
       const suspect =
-        forMerge && (seenChanging || read.bytes.length === 0 || read.bytes[read.bytes.length - 1] !== 0x0a);
+        seenChanging || read.bytes.length === 0 || (forMerge && read.bytes[read.bytes.length - 1] !== 0x0a);
       const quietFor = Date.now() - Number(read.ctimeNs / 1_000_000n);
       if (!suspect || quietFor >= QUIET_MS) return { version: previous, stable: true };
     } else {
