@@ -23,6 +23,7 @@ import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { configureConfig, ensureStorageDirs, initializeStorage } from '../../src/main/store/config.js';
 import { parseTodoMd, serializeTodoMd } from '../../src/shared/todo-md.js';
 import { bundleChild } from './child-bundle.js';
+import { seededRandom } from './seeded-random.js';
 import { listVersion, memoVersion, pinsVersion } from './crash-worker.js';
 
 export interface CrashFigures {
@@ -45,17 +46,6 @@ export interface CrashOptions {
 }
 
 const TEMP = /^\.tobrix-[0-9a-f-]{36}\.tmp$/;
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const whole = {
   memo(text: string): boolean {
@@ -84,7 +74,7 @@ const whole = {
 
 /// Runs the kills and answers the figures; the folders go afterwards.
 export async function runCrashes(options: CrashOptions): Promise<CrashFigures> {
-  const next = random(options.seed);
+  const next = seededRandom(options.seed);
   const base = mkdtempSync(join(options.under ?? tmpdir(), 'tobrix-crash-'));
   const root = join(base, 'storage');
   const userData = join(base, 'user-data');

@@ -19,6 +19,7 @@ import { readTodoList, readTodoRaw, writeTodoList, writeTodoRaw } from '../../sr
 import { parseTodoMd, serializeTodoMd, type TodoTask } from '../../src/shared/todo-md.js';
 import type { WriteResult } from '../../src/shared/types.js';
 import { bundleChild } from './child-bundle.js';
+import { seededRandom } from './seeded-random.js';
 
 export type SaveKind = 'memo' | 'tasks' | 'raw';
 export type OutsideAction = 'in-place' | 'slow-in-place' | 'rename' | 'same-bytes' | 'delete' | 'none';
@@ -67,18 +68,6 @@ const LEAD_MS = 4;
 const SPREAD_MS = 3;
 const MAX_FAULTS = 20;
 
-// A small seeded generator (mulberry32) keeps a failing run repeatable.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const now = (): number => performance.timeOrigin + performance.now();
 const spinUntil = (at: number): void => {
   while (now() < at) {
@@ -126,7 +115,7 @@ function startOutsideWriter(scratch: string): {
 
 /// Runs `rounds` rounds against a fresh storage folder and answers the figures; the folder goes after.
 export async function runWriterRace(options: RaceOptions): Promise<RaceFigures> {
-  const next = random(options.seed);
+  const next = seededRandom(options.seed);
   const chance = (p: number): boolean => next() < p;
   const pickOf = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
   const base = mkdtempSync(join(options.under ?? tmpdir(), 'tobrix-race-'));

@@ -11,11 +11,16 @@
 // whatever it still writes into the file it holds open, is what the name shows, and the caller
 // decides again.
 //
-// What is left open: another program's rename or deletion that takes the folder's lock between our
-// check and our replace, two rename calls back to back (bench/safe-write.bench.ts measures that gap;
-// a few microseconds here), and an in-place writer that opened the file before our replace without
-// truncating it and writes only after the second read: those bytes go to a file no name leads to.
-// Closing the first gap needs an exchanging rename, which Node does not offer.
+// What is left open, measured by bench/safe-write.bench.ts and bench/concurrent-writers.bench.ts:
+// - another program's rename or deletion that takes the folder's lock after our check let go of it
+//   and before our replace takes it, two rename calls back to back (here the check takes 6-8 µs,
+//   median, and its end to the end of the replace 15-20 µs, an upper bound). In runs of 10,000
+//   rounds against a writer landing within ±3 ms of each save, 1 to 3 of about 3,000 renames and
+//   0 to 1 of about 1,000 deletions fell into it.
+//   Closing it needs an exchanging rename, which Node does not offer.
+// - an in-place writer that opened the file before our replace without truncating it and writes
+//   only after the second read, or one that truncates and stalls for longer than the save: those
+//   bytes go to a file no name leads to.
 import {
   accessSync,
   closeSync,
