@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import fc from 'fast-check';
+import MarkdownIt from 'markdown-it';
 
 import { createMarkdownCodec } from '../src/renderer/src/editor/markdown/markdown-codec.js';
 import {
@@ -118,7 +119,9 @@ const sections = inputs.filter((i) => i.corpus === 'GFM fixture' && !i.name.star
 let big = '';
 for (let k = 0; big.length < 1_000_000; k++)
   big += `## Part ${k}\n\n${sections[k % sections.length]!.markdown.trimEnd()}\n\n`;
-const bare = timeMedian(() => big.split('\n').join('\n'), 10);
+// Baseline: the same parser on its own, turning the text into its tokens and nothing more.
+const bareParser = new MarkdownIt('commonmark', { html: true }).enable(['table', 'strikethrough']);
+const bare = timeMedian(() => bareParser.parse(big, {}), 10);
 let doc = codec.parse(big);
 const read = timeMedian(() => {
   doc = codec.parse(big);
@@ -134,5 +137,5 @@ console.log(
   `\n${mb} MB document: read ${read.toFixed(1)} ms, write unedited ${write.toFixed(1)} ms, write every block ${writeForced.toFixed(1)} ms`,
 );
 console.log(
-  `  baseline (split and join its lines) ${bare.toFixed(2)} ms; read is ${(read / bare).toFixed(0)}x that`,
+  `  baseline (markdown-it's own parse to tokens) ${bare.toFixed(1)} ms; read is ${(read / bare).toFixed(2)}x that`,
 );

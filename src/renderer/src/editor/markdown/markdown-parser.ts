@@ -58,8 +58,9 @@ export function createMarkdownParser(): MarkdownIt {
   md.normalizeLink = (url) => url;
   md.normalizeLinkText = (text) => text;
   md.validateLink = () => true;
-  // The reader joins text itself, so it still sees which characters came from character references.
-  md.core.ruler.disable('text_join');
+  // The reader joins text itself, so it still sees which characters came from character references,
+  // and parses each block's inline content as it reads the block.
+  md.core.ruler.disable(['text_join', 'inline']);
   md.inline.ruler.at('link', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'link'), false));
   md.inline.ruler.at('image', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'image'), true));
   md.block.ruler.at('reference', keepDefinition(ruleOf<BlockRule>(md.block.ruler, 'reference')));

@@ -120,6 +120,15 @@ class Reader {
     this.marks = schema.marks;
   }
 
+  // Inline content is parsed block by block as it is read, so its tokens go as soon as they are
+  // read rather than all living at once.
+  private children(inline: Token): Token[] {
+    if (inline.children && inline.children.length > 0) return inline.children;
+    const children: Token[] = [];
+    this.md.inline.parse(inline.content, this.md, this.env, children);
+    return children;
+  }
+
   private next(): Token {
     return this.tokens[this.i++]!;
   }
@@ -145,13 +154,13 @@ class Reader {
       case 'paragraph_open': {
         const inline = this.next();
         this.i++; // paragraph_close
-        return [this.paragraph(inline.children ?? [], inline.content)];
+        return [this.paragraph(this.children(inline), inline.content)];
       }
       case 'heading_open': {
         const inline = this.next();
         this.i++;
         const level = Number(token.tag.slice(1));
-        return [n.heading!.create({ level }, this.inline(inline.children ?? []))];
+        return [n.heading!.create({ level }, this.inline(this.children(inline)))];
       }
       case 'blockquote_open': {
         const content = this.blocksUntil('blockquote_close');
@@ -298,7 +307,7 @@ class Reader {
         this.i++; // th_close or td_close
         const align = ALIGN_RE.exec(attr(token, 'style') ?? '')?.[1] ?? null;
         const type = token.type === 'th_open' ? n.tableHeader! : n.tableCell!;
-        cells.push(type.create({ align }, [n.paragraph!.create(null, this.inline(inline.children ?? []))]));
+        cells.push(type.create({ align }, [n.paragraph!.create(null, this.inline(this.children(inline)))]));
       }
     }
     return n.table!.create(null, rows);
