@@ -13,14 +13,17 @@ import { readMarkdown, splitLines } from './markdown-reader.js';
 ///
 /// The contract: `parse(text)` returns a document of `schema` (made from the extensions the codec
 /// was given, by default `markdownExtensions()`) that holds all of the text: constructs the schema
-/// has no node for become raw HTML and reference-definition nodes. Each top-level node of that
-/// document remembers the exact text it was read from and the separator before it. `serialize(doc)`
-/// writes any document of the schema back: a top-level node that is still the very object `parse`
-/// made is written as that text, byte for byte; every other node (edited, new or moved) goes
-/// through the writer. So the document must reach the editor as the node objects `parse` returned
-/// (`editor.commands.setContent(doc)` or an `EditorState` made with `doc`), never through JSON,
-/// and the editor's own `getMarkdown()` (which always rewrites) is not the save path.
-/// `parse` takes the body only: front matter is split off before (`splitFrontmatter`).
+/// has no node for become raw HTML, inline image and reference-definition nodes. Each top-level
+/// node of that document remembers the exact text it was read from and the separator before it.
+/// `serialize(doc)` writes any document of the schema back: a top-level node that is still the very
+/// object `parse` made (or one equal to it again, after an undo) is written as that text, byte for
+/// byte; every other node (edited, new or moved) goes through the writer, keeping the separator of
+/// the block it took the place of. What `serialize` wrote is then taken as read, so a block written
+/// anew is not written again while it stays as it is. The document must therefore reach the editor
+/// as the node objects `parse` returned (`editor.commands.setContent(doc)` or an `EditorState` made
+/// with `doc`), never through JSON, and the editor's own `getMarkdown()` (which always rewrites) is
+/// not the save path. `parse` takes the body only: front matter is split off first
+/// (`splitFrontmatter`).
 export interface MarkdownCodec {
   readonly schema: Schema;
   /// Returns the document the Markdown text reads as; its top-level nodes remember their source.
