@@ -15,7 +15,9 @@ import type {
   PlatformWindow,
   Point,
   Rect,
+  ScreenPermission,
   SystemTheme,
+  TextRecognizer,
   ThemeSource,
   TrayClick,
   TrayState,
@@ -186,6 +188,10 @@ export class FakePlatform implements Platform {
     truncated: false,
   });
   activations = 0;
+  screenPermissionState: ScreenPermission = 'granted';
+  /** What the user does in the screen selection: writes the file, or nothing (a cancelled one). */
+  captureAnswer: (path: string) => void | Promise<void> = () => undefined;
+  recognizer: TextRecognizer | undefined;
   /** What `whenReady` waits for; a test holds it back to act before the platform is ready. */
   readyGate: Promise<void> = Promise.resolve();
   quitting = false;
@@ -363,6 +369,16 @@ export class FakePlatform implements Platform {
   }
   preferredLanguage(): string {
     return this.language;
+  }
+  screenPermission(): ScreenPermission {
+    return this.screenPermissionState;
+  }
+  async captureScreenRegion(path: string, timeoutMs: number): Promise<void> {
+    this.record('captureScreenRegion', path, timeoutMs);
+    await this.captureAnswer(path);
+  }
+  textRecognizer(): TextRecognizer | undefined {
+    return this.recognizer;
   }
   runProgram(command: string, args: readonly string[], options: RunOptions = {}): Promise<ProgramResult> {
     this.record('runProgram', command, [...args], options);

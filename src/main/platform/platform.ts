@@ -150,6 +150,15 @@ export interface TrayClick {
 
 export type SystemTheme = 'light' | 'dark';
 
+/** The system's permission to record the screen; 'not-determined' until the user was asked. */
+export type ScreenPermission = 'granted' | 'denied' | 'restricted' | 'not-determined';
+
+/** How to run the text-recognition helper on one image: it prints the text it reads. */
+export interface TextRecognizer {
+  command: string;
+  args(imagePath: string): string[];
+}
+
 /** Moments of the app's life the desktop reports: opened again while running, the computer woke,
  * the app became the active one. */
 export type AppEvent = 'reopen' | 'wake' | 'became-active';
@@ -236,6 +245,15 @@ export interface Platform {
   onSystemThemeChanged(listener: () => void): void;
   /// The system's preferred language tag, e.g. "en-US" or "zh-CN".
   preferredLanguage(): string;
+
+  /// Whether the app may record the screen.
+  screenPermission(): ScreenPermission;
+  /// Lets the user select an area of the screen and writes it as PNG into `path`, an existing empty
+  /// file that the capture replaces; nothing is written when the user cancels the selection.
+  /// Rejects with the system's text when no capture program can run, it fails or overruns `timeoutMs`.
+  captureScreenRegion(path: string, timeoutMs: number): Promise<void>;
+  /// The text-recognition helper, or undefined when this machine has none.
+  textRecognizer(): TextRecognizer | undefined;
 
   /// Runs a helper program directly (never through a shell) with a time-out and an output cap.
   runProgram(command: string, args: readonly string[], options?: RunOptions): Promise<ProgramResult>;

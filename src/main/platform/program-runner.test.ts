@@ -38,6 +38,25 @@ describe('helper-program runner', () => {
     expect(result).toMatchObject({ code: null, timedOut: true });
   });
 
+  // Clipboard tools fork an owner of the selection that keeps the inherited output open.
+  const forksAnOwner = [
+    '-e',
+    'require("child_process").spawn(process.execPath, ["-e", "setTimeout(() => {}, 10000)"], ' +
+      '{ stdio: "inherit", detached: true }).unref()',
+  ];
+
+  it('answers at its time-out even when a child the program left holds the output open', async () => {
+    const started = Date.now();
+    const result = await runProgram(process.execPath, forksAnOwner, { timeoutMs: 300 });
+    expect(result).toMatchObject({ code: null, timedOut: true });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('answers as soon as the program ends when its output is not read', async () => {
+    const result = await runProgram(process.execPath, forksAnOwner, { timeoutMs: 8000, ignoreOutput: true });
+    expect(result).toMatchObject({ code: 0, timedOut: false, stdout: '' });
+  });
+
   it('keeps no more output than the cap', async () => {
     const result = await runProgram(process.execPath, ['-e', 'process.stdout.write("x".repeat(100000))'], {
       maxOutputBytes: 1000,

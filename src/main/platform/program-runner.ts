@@ -9,6 +9,8 @@ export interface RunOptions {
   maxOutputBytes?: number;
   /** Text written to the program's standard input. */
   input?: string;
+  /** Reads neither output: for tools that leave a child behind holding them (a clipboard owner). */
+  ignoreOutput?: boolean;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
 }
@@ -47,7 +49,7 @@ export function runProgram(
       shell: false,
       cwd: options.cwd,
       env: options.env ?? process.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
+      stdio: ['pipe', options.ignoreOutput ? 'ignore' : 'pipe', options.ignoreOutput ? 'ignore' : 'pipe'],
     });
     const keep = (chunks: Buffer[], key: 'out' | 'err') => (chunk: Buffer) => {
       const room = cap - sizes[key];
@@ -57,11 +59,13 @@ export function runProgram(
       chunks.push(part);
       sizes[key] += part.length;
     };
-    child.stdout.on('data', keep(out, 'out'));
-    child.stderr.on('data', keep(err, 'err'));
+    child.stdout?.on('data', keep(out, 'out'));
+    child.stderr?.on('data', keep(err, 'err'));
     const timer = setTimeout(() => {
       timedOut = true;
       child.kill('SIGKILL');
+      // A child the program left behind may hold the pipes open for ever: the answer does not wait.
+      finish(null);
     }, timeoutMs);
     const finish = (code: number | null, error?: string): void => {
       if (settled) return;
@@ -78,8 +82,8 @@ export function runProgram(
     };
     child.on('error', (error: NodeJS.ErrnoException) => finish(null, error.code ?? error.message));
     child.on('close', (code) => finish(timedOut ? null : code));
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(options.input ?? '');
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(options.input ?? '');
   });
 }
 

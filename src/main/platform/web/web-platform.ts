@@ -26,7 +26,9 @@ import type {
   Platform,
   PlatformPaths,
   Point,
+  ScreenPermission,
   SystemTheme,
+  TextRecognizer,
   ThemeSource,
   TrayClick,
   TrayState,
@@ -37,6 +39,7 @@ import type { BootRecord } from '../../../bridge/wire.js';
 import { BRIDGE_SCRIPT_PATH } from '../../../shared/page-build.js';
 import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
 import { chromiumLaunchOptions, findChromium, hasDisplay } from './chromium.js';
+import { captureWith, findCaptureTool, findTextRecognizer } from './screen-capture.js';
 import {
   ASSET_PREFIX,
   BRIDGE_SOCKET_PATH,
@@ -285,13 +288,28 @@ export class WebPlatform implements Platform, WebWindowHost {
     const tool = clipboardTool('read');
     if (!tool) return this.memoryClipboard;
     const result = await runProgram(tool.command, tool.args, { timeoutMs: 2000 });
-    return result.code === 0 ? result.stdout : this.memoryClipboard;
+    // The tool fails when the clipboard holds no text (an image, or nothing at all).
+    return result.code === 0 ? result.stdout : '';
   }
 
   async writeClipboard(text: string): Promise<void> {
     this.memoryClipboard = text;
     const tool = clipboardTool('write');
-    if (tool) await runProgram(tool.command, tool.args, { timeoutMs: 2000, input: text });
+    // The tool leaves a child behind that owns the selection: its output is never read.
+    if (tool) await runProgram(tool.command, tool.args, { timeoutMs: 2000, input: text, ignoreOutput: true });
+  }
+
+  // The desktops here ask no permission to record the screen.
+  screenPermission(): ScreenPermission {
+    return 'granted';
+  }
+
+  captureScreenRegion(path: string, timeoutMs: number): Promise<void> {
+    return captureWith(findCaptureTool(), path, timeoutMs);
+  }
+
+  textRecognizer(): TextRecognizer | undefined {
+    return findTextRecognizer(this.paths.resources);
   }
 
   // No folder dialog exists here: the choice counts as cancelled.
