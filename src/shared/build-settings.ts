@@ -5,3 +5,6 @@ export const WEBSITE_URL = 'https://tobrix.example/';
 
 /** The address that receives feedback and problem reports. */
 export const FEEDBACK_EMAIL = 'feedback@tobrix.example';
+
+/** The exchange-rate service: latest rates against the dollar at "/v6/latest/USD" under it. */
+export const EXCHANGE_RATES_BASE_URL = 'https://open.er-api.com';

@@ -63,7 +63,13 @@ describe('npm start without a working Chromium', () => {
     // A "Chromium" that cannot start: the app must run on without windows.
     const broken = join(base, 'broken-chromium');
     writeFileSync(broken, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
-    env = { PATH: process.env.PATH, HOME: base, XDG_CONFIG_HOME: config, TOBRIX_CHROMIUM: broken };
+    env = {
+      PATH: process.env.PATH,
+      HOME: base,
+      XDG_CONFIG_HOME: config,
+      TOBRIX_CHROMIUM: broken,
+      TOBRIX_EXCHANGE_RATES_API: 'http://127.0.0.1:9',
+    };
     first = launch(env);
     await waitForOutput(first, /todo window: http:\/\/127\.0\.0\.1:\d+\/todo\.html/);
     origin = /running on (http:\/\/127\.0\.0\.1:\d+)/.exec(first.output())![1]!;

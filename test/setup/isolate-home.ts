@@ -9,6 +9,8 @@ const home = mkdtempSync(join(tmpdir(), 'tobrix-home-'));
 process.env.HOME = home;
 process.env.XDG_CONFIG_HOME = join(home, '.config');
 delete process.env.TOBRIX_USER_DATA;
+// No test reaches the outside exchange-rate service: a closed port on this machine stands in.
+process.env.TOBRIX_EXCHANGE_RATES_API = 'http://127.0.0.1:9';
 
 // Loaded only now: the default storage folder is taken from the home folder when the module loads.
 const { configureConfig } = await import('../../src/main/store/config.js');

@@ -14,6 +14,7 @@ export interface DesktopServices {
     | 'getSettingsWindow'
     | 'createReminderWindow'
     | 'ensureTimerFloatWindow'
+    | 'getTimerFloatWindow'
     | 'closeTimerFloatWindow'
     | 'windowOf'
     | 'commentsPanelWidth'

@@ -5,6 +5,12 @@ import type { StoreKeeper } from '../store/store.js';
 import { commentHandlers } from './comment-handlers.js';
 import { configHandlers } from './config-handlers.js';
 import type { DesktopServices } from './desktop-services.js';
+import {
+  EDITOR_TOOL_OPERATIONS,
+  editorToolHandlers,
+  type EditorToolOperation,
+  type EditorToolServices,
+} from './editor-tool-handlers.js';
 import { routedFiles as runRoutedFiles } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';
 import { notAvailable } from './handler-registry.js';
@@ -43,6 +49,8 @@ export interface RegisterOptions {
   /** The shell's windows, surfaces, menu and watcher; without them the window operations are not
    *  available (tests of the store's handlers). */
   desktop?: DesktopServices;
+  /** The clipboard, recognition and rate services; without them their operations are not available. */
+  tools?: EditorToolServices;
 }
 
 /// The complete handler table. Operations whose service is not built yet reject with a
@@ -74,17 +82,13 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     editorClaimInitialFile: startUp.editorClaimInitialFile,
     todoClaimFocusNew: startUp.todoClaimFocusNew,
     updateTrayBadge: startUp.updateTrayBadge,
-    autoPasteGet: notAvailable('autoPasteGet'),
-    autoPasteSet: notAvailable('autoPasteSet'),
-    clipHistoryList: notAvailable('clipHistoryList'),
-    clipHistoryClear: notAvailable('clipHistoryClear'),
-    clipHistoryCopy: notAvailable('clipHistoryCopy'),
+    ...(options.tools
+      ? editorToolHandlers({ services: options.tools, track: options.track })
+      : allNotAvailable(EDITOR_TOOL_OPERATIONS)),
     exportAppleNotes: notAvailable('exportAppleNotes'),
     exportObsidian: notAvailable('exportObsidian'),
     exportObsidianTargets: notAvailable('exportObsidianTargets'),
     exportCopyMarkdown: notAvailable('exportCopyMarkdown'),
-    ocrImage: notAvailable('ocrImage'),
-    ocrCapture: notAvailable('ocrCapture'),
     syncStatus: notAvailable('syncStatus'),
     syncNow: notAvailable('syncNow'),
     syncRevealConflict: notAvailable('syncRevealConflict'),
@@ -107,7 +111,6 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     agentLink: notAvailable('agentLink'),
     defaultMdGet: notAvailable('defaultMdGet'),
     defaultMdSet: notAvailable('defaultMdSet'),
-    currencyRates: notAvailable('currencyRates'),
     telemetryTrack: notAvailable('telemetryTrack'),
     appQuit: startUp.appQuit,
   };
@@ -115,10 +118,13 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
 
 /// The window operations while the shell gives no windows: each rejects as not available.
 function windowsNotAvailable(): Pick<HandlerTable, WindowOperation> {
-  return Object.fromEntries(WINDOW_OPERATIONS.map((name) => [name, notAvailable(name)])) as Pick<
-    HandlerTable,
-    WindowOperation
-  >;
+  return allNotAvailable(WINDOW_OPERATIONS);
+}
+
+function allNotAvailable<N extends WindowOperation | EditorToolOperation>(
+  names: readonly N[],
+): Pick<HandlerTable, N> {
+  return Object.fromEntries(names.map((name) => [name, notAvailable(name)])) as Pick<HandlerTable, N>;
 }
 
 /// Installs the complete table into the registry; start-up checks it with `assertComplete` before

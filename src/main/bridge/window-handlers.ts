@@ -1,5 +1,5 @@
 // The bridge's operations on windows and panels, the focus timer's relay, and the application itself.
-import type { EditCommand, ReminderAlert, SettingsSection } from '../../bridge/records.js';
+import type { EditCommand, ReminderAlert, SettingsSection, TimerFloatData } from '../../bridge/records.js';
 import { loadConfig, updateConfig } from '../store/config.js';
 import { tMain } from '../i18n.js';
 import type { PageEditCommand } from '../platform/platform.js';
@@ -66,6 +66,8 @@ export function windowHandlers(deps: WindowHandlerDeps): Pick<HandlerTable, Wind
   const { desktop, notifier } = deps;
   const { platform, windows } = desktop;
   const own = (senderId: string) => windows.windowOf(senderId);
+  // The card's page is not listening yet when its window is made: it gets the newest data once drawn.
+  let cardData: TimerFloatData | undefined;
 
   return {
     openMemo: (_ctx, filename) => void windows.createEditorWindow(assertMemoRef(filename, deps.routedFiles)),
@@ -136,7 +138,13 @@ export function windowHandlers(deps: WindowHandlerDeps): Pick<HandlerTable, Wind
         windows.closeTimerFloatWindow();
         return;
       }
+      cardData = data;
+      const existing = windows.getTimerFloatWindow();
       const card = windows.ensureTimerFloatWindow();
+      if (card !== existing)
+        card.on('ready-to-show', () => {
+          if (cardData && !card.isDestroyed()) notifier.sendTo(card.id, 'onTimerFloatData', cardData);
+        });
       if (!card.isDestroyed()) notifier.sendTo(card.id, 'onTimerFloatData', data);
     },
 

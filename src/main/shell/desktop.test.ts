@@ -14,15 +14,28 @@ let store: TempStore;
 let platform: FakePlatform;
 let app: RunningApp;
 let desktop: Desktop;
+let tracked: string[];
+// The clipboard poller, moved on by hand.
+let pollClipboard: (() => void) | undefined;
+const clipboardTimers = {
+  setInterval: (run: () => void) => ((pollClipboard = run), 1),
+  clearInterval: () => (pollClipboard = undefined),
+};
+const settle = () => new Promise((done) => setImmediate(done));
 
 beforeEach(async () => {
+  tracked = [];
   store = createTempStore({ config: 'file' });
   platform = new FakePlatform({
     userData: store.userData,
     logs: join(store.userData, 'logs'),
     home: store.base,
   });
-  const start = desktopStart(platform, { os: 'linux' });
+  const start = desktopStart(platform, {
+    os: 'linux',
+    clipboardTimers,
+    track: (event) => tracked.push(event),
+  });
   const outcome = await startApp({
     platform,
     env: { TOBRIX_USER_DATA: store.userData },
@@ -275,6 +288,18 @@ describe('window handlers', () => {
     expect(windowsOf('timerfloat')).toEqual([]);
   });
 
+  it('gives a card made while the timer stands still the newest data once its page is drawn', async () => {
+    platform.windowsDrawAtOnce = false;
+    const editor = pageOf(desktop.windows.createEditorWindow('A.md') as FakeWindow);
+    const paused = { running: true, paused: true, left: 90, opacity: 1 };
+    await editor.api.timerFloatUpdate(paused);
+    const card = windowsOf('timerfloat')[0]!;
+    const cardPage = pageOf(card);
+    card.emit('ready-to-show');
+    expect(cardPage.notices).toEqual([{ name: 'onTimerFloatData', payload: paused }]);
+    expect(card.isVisible()).toBe(true);
+  });
+
   it('answers the version, opens only addresses the system may open, and flushes every page before a relaunch', async () => {
     const palette = pageOf(windowsOf('palette')[0]!);
     expect(await palette.api.appVersion()).toBe('1.0.0-test');
@@ -288,5 +313,87 @@ describe('window handlers', () => {
     expect(flushed).toEqual(['editor']);
     expect(platform.relaunches).toBe(1);
     expect(await palette.api.isLiquidGlassSupported()).toBe(false);
+  });
+});
+
+describe('editor tools over the desktop', () => {
+  it('records copies while history is on and tells every window; copies back; cuts to a new capacity first', async () => {
+    platform.clipboard = 'on the clipboard at start';
+    await settle();
+    const palette = pageOf(windowsOf('palette')[0]!);
+    const editor = pageOf(desktop.windows.createEditorWindow('A.md') as FakeWindow);
+    for (const text of ['one', 'two', 'three']) {
+      platform.clipboard = text;
+      pollClipboard?.();
+      await settle();
+    }
+    const texts = async () => (await palette.api.clipHistoryList()).map((entry) => entry.text);
+    expect(await texts()).toEqual(['three', 'two', 'one']);
+    expect(namesOf(editor).filter((name) => name === 'onClipboardHistoryChanged')).toHaveLength(3);
+    expect(await editor.api.clipHistoryCopy(1)).toBe(true);
+    expect(platform.clipboard).toBe('one');
+    expect(await editor.api.clipHistoryCopy('1' as never)).toBe(false);
+    await palette.api.configSet({ clipboardHistoryCapacity: 1 });
+    expect(namesOf(editor).slice(-2)).toEqual(['onClipboardHistoryChanged', 'onConfigChanged']);
+    expect(await texts()).toEqual(['three']);
+    await palette.api.clipHistoryClear();
+    expect(await texts()).toEqual([]);
+  });
+
+  it('sends a copy to the editor only while no window of the app has the focus; counts switching it on', async () => {
+    const editorWindow = desktop.windows.createEditorWindow('A.md') as FakeWindow;
+    const editor = pageOf(editorWindow);
+    const palette = pageOf(windowsOf('palette')[0]!);
+    expect(await editor.api.autoPasteGet()).toBe(false);
+    expect(await editor.api.autoPasteSet(true)).toEqual({ enabled: true });
+    await editor.api.autoPasteSet(true);
+    expect(tracked.filter((event) => event === 'autopaste_on')).toHaveLength(1);
+    await settle();
+    const copy = async (text: string) => {
+      platform.clipboard = text;
+      pollClipboard?.();
+      await settle();
+    };
+    expect(editorWindow.isFocused()).toBe(true);
+    await copy('copied in the editor');
+    editorWindow.hide();
+    await copy('copied elsewhere');
+    const pasted = (page: FakePage) =>
+      page.notices.filter((notice) => notice.name === 'onAutoPasteText').map((notice) => notice.payload);
+    expect(pasted(editor)).toEqual(['copied elsewhere']);
+    expect(pasted(palette)).toEqual([]);
+    expect(await palette.api.autoPasteGet()).toBe(true);
+    expect(await editor.api.autoPasteSet(false)).toEqual({ enabled: false });
+  });
+
+  it('reads text through the platform helper and counts each success', async () => {
+    writeFileSync(join(store.base, 'helper'), '');
+    platform.recognizer = { command: join(store.base, 'helper'), args: (image) => [image] };
+    platform.programAnswer = () => ({
+      code: 0,
+      stdout: 'read me\n',
+      stderr: '',
+      timedOut: false,
+      truncated: false,
+    });
+    const editor = pageOf(desktop.windows.createEditorWindow('A.md') as FakeWindow);
+    expect(await editor.api.ocrImage('AAAA')).toEqual({ ok: true, text: 'read me' });
+    expect(await editor.api.ocrCapture()).toEqual({ ok: false, error: 'canceled' });
+    platform.captureAnswer = (path) => writeFileSync(path, 'area');
+    expect(await editor.api.ocrCapture()).toEqual({ ok: true, text: 'read me' });
+    expect(tracked.filter((event) => event === 'ocr_used')).toHaveLength(2);
+    // A page that sends no bytes is read as an empty image.
+    platform.programAnswer = () => ({ code: 0, stdout: '', stderr: '', timedOut: false, truncated: false });
+    expect(await editor.api.ocrImage()).toEqual({ ok: false, error: 'No text found in the image.' });
+  });
+
+  it('answers the exchange rates at once from what it has', async () => {
+    const palette = pageOf(windowsOf('palette')[0]!);
+    expect(await palette.api.currencyRates()).toEqual({
+      base: 'USD',
+      asOf: '',
+      source: 'bundled',
+      rates: { USD: 1 },
+    });
   });
 });

@@ -5,7 +5,15 @@ import { HandlerRegistry } from '../bridge/handler-registry.js';
 import type { DesktopServices } from '../bridge/desktop-services.js';
 import { assertMemoRef, routedFiles } from '../bridge/file-refs.js';
 import { registerIpcHandlers, type StartUpHandlers } from '../bridge/register-ipc-handlers.js';
+import type { EditorToolServices } from '../bridge/editor-tool-handlers.js';
+import { tMain } from '../i18n.js';
+import { createAutoPaste } from '../services/auto-paste-service.js';
+import { createClipboardHistory } from '../services/clipboard-history-service.js';
+import { createClipboardWatcher, type IntervalTimers } from '../services/clipboard-watcher.js';
+import { createCurrencyRates } from '../services/currency-rates.js';
 import { createReminderScheduler, type ReminderScheduler } from '../services/reminder-scheduler.js';
+import { createTextRecognition } from '../services/text-recognition.js';
+import { EXCHANGE_RATES_BASE_URL } from '../../shared/build-settings.js';
 import { loadConfig } from '../store/config.js';
 import type { Store } from '../store/store.js';
 import type { Platform } from '../platform/platform.js';
@@ -24,6 +32,7 @@ export interface Desktop {
   readonly tray: Tray;
   readonly menu: AppMenu;
   readonly reminders: ReminderScheduler;
+  readonly tools: EditorToolServices;
 }
 
 /** What `startApp` takes from the desktop, and the desktop once it is made. */
@@ -39,6 +48,10 @@ export interface DesktopOptions {
   track?: (event: string) => void;
   /** The system the menu and the dock bounce are laid out for. */
   os?: NodeJS.Platform;
+  /** The exchange-rate service's base address; else TOBRIX_EXCHANGE_RATES_API, else the build's setting. */
+  ratesBaseUrl?: string;
+  /** The clipboard poller's timer (tests drive it by hand). */
+  clipboardTimers?: IntervalTimers;
 }
 
 /// The desktop of a run on this platform, to spread into `startApp`'s options.
@@ -54,6 +67,40 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
     logProcessError(platform.paths.logs, 'uncaughtException', error);
   };
   const { track, os } = options;
+
+  // The editor's tools; the clipboard is watched only while history or auto-paste needs it.
+  const clipboard = createClipboardWatcher({
+    read: () => platform.readClipboard(),
+    timers: options.clipboardTimers,
+  });
+  const tools = (host: BridgeHost, windows: WindowManager): EditorToolServices => ({
+    clipboardHistory: createClipboardHistory({
+      watcher: clipboard,
+      config: loadConfig,
+      writeClipboard: (text) => platform.writeClipboard(text),
+      changed: () => host.broadcastToAll('onClipboardHistoryChanged'),
+      now: () => platform.now(),
+    }),
+    autoPaste: createAutoPaste({
+      watcher: clipboard,
+      appFocused: () => platform.windows().some((window) => !window.isDestroyed() && window.isFocused()),
+      editorWindowId: () => windows.getEditorWindow()?.id,
+      send: (id, text) => host.sendTo(id, 'onAutoPasteText', text),
+    }),
+    recognition: createTextRecognition({
+      platform,
+      tempDir: platform.paths.temp,
+      config: loadConfig,
+      t: (key) => tMain(key),
+    }),
+    rates: createCurrencyRates({
+      userDataDir: platform.paths.userData,
+      resourcesDir: platform.paths.resources,
+      baseUrl: options.ratesBaseUrl || process.env.TOBRIX_EXCHANGE_RATES_API || EXCHANGE_RATES_BASE_URL,
+      config: loadConfig,
+      now: () => platform.now(),
+    }),
+  });
 
   const pageOperations: Omit<StartUpHandlers, 'appQuit'> = {
     editorClaimInitialFile: ({ sender }) => need().windows.claimInitialFile(sender.id),
@@ -109,6 +156,9 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       os,
       onError: (error) => logUncaught('A reminder scan failed', error),
     });
+    const editorTools = tools(host, windows);
+    // A new capacity or switch takes effect before the pages hear of the change.
+    host.beforeConfigNotice(() => editorTools.clipboardHistory.syncClipHistory());
     const services: DesktopServices = {
       platform,
       windows,
@@ -127,10 +177,11 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       startUp: app.pageOperations,
       refreshBadge: () => tray.refreshBadge(),
       desktop: services,
+      tools: editorTools,
       track,
     });
     platform.onSystemThemeChanged(() => surfaces.refreshWindowSurfaces(loadConfig()));
-    desktop = { host, windows, surfaces, tray, menu, reminders };
+    desktop = { host, windows, surfaces, tray, menu, reminders, tools: editorTools };
     return { host, registry };
   };
 
@@ -142,6 +193,8 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       createApplicationMenu: () => need().menu.createApplicationMenu(),
       createTray: () => need().tray.createTray(),
       startReminderScheduler: () => need().reminders.startReminderScheduler(),
+      syncClipHistory: () => need().tools.clipboardHistory.syncClipHistory(),
+      maybeRefreshRates: () => void need().tools.rates.maybeRefreshRates(),
       preWarmPanels: () => need().windows.preWarmPanels(),
       updateTrayBadge: () => need().tray.refreshBadge(),
       togglePalette: () => need().windows.togglePalette(),

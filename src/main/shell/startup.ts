@@ -246,7 +246,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     step(steps.syncClipHistory);
     if (steps.maybeRefreshRates) {
       const refresh = steps.maybeRefreshRates;
-      setTimeout(() => step(refresh), 8000).unref();
+      const timer = setTimeout(() => step(refresh), 8000).unref();
+      platform.onWillQuit(() => clearTimeout(timer));
     }
     step(() => platform.activate());
     step(() => queue.becomeReady());
