@@ -1,8 +1,10 @@
 // Page-bridge answers from the real store over a temp folder, as one window's reader: the lists,
 // the recycle bin and the memos are files on disk, written with the store's own conflict-safe
-// writes and merges. The configuration stays in memory.
+// writes and merges, and the configuration is config.json in a data folder beside it.
 import type { TestHandlers } from '../../src/bridge/test-api.js';
-import { ensureStorageDirs } from '../../src/main/store/config.js';
+import { join } from 'node:path';
+import { createMemoryCredentialStore } from '../../src/main/credentials.js';
+import { configureConfig, ensureStorageDirs, loadConfig, updateConfig } from '../../src/main/store/config.js';
 import { listMemos, searchMemos } from '../../src/main/store/memo-service.js';
 import { createStore } from '../../src/main/store/store.js';
 import type { Store } from '../../src/main/store/store.js';
@@ -18,8 +20,12 @@ import {
   writeTodoList,
 } from '../../src/main/store/todo-service.js';
 
-/// The store over `root` (folders made) and the answers of one window reading and writing through it.
-export function storeHandlers(root: string, windowId = 'todo'): { store: Store; handlers: TestHandlers } {
+/// The store over `<base>/storage` (folders made), config.json in `<base>/user-data`, and the answers
+/// of one window reading and writing through them.
+export function storeHandlers(base: string, windowId = 'todo'): { store: Store; handlers: TestHandlers } {
+  const root = join(base, 'storage');
+  configureConfig({ userDataDir: join(base, 'user-data'), credentials: createMemoryCredentialStore() });
+  updateConfig({ storagePath: root });
   ensureStorageDirs(root);
   const store = createStore(root);
   const view = store.forSender(windowId);
@@ -35,6 +41,8 @@ export function storeHandlers(root: string, windowId = 'todo'): { store: Store; 
     todoUncompletedCount: () => totalUncompleted(view),
     memoList: () => listMemos(view),
     memoSearch: (query) => searchMemos(view, query),
+    configGet: () => loadConfig(),
+    configSet: (patch) => updateConfig(patch),
   };
   return { store, handlers };
 }

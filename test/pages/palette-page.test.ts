@@ -1,7 +1,12 @@
 // The palette page in a real Chromium over the in-memory store, driven by the keyboard and pointer.
 // Screenshots go to /tmp/tobrix-palette-<theme>-<language>.png for a look.
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { updateConfig } from '../../src/main/store/config.js';
 import type { MemoEntry } from '../../src/shared/types.js';
+import { storeHandlers } from '../helpers/store-handlers.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
 
@@ -83,6 +88,42 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
     expect(target.store.lists.get('Work.md')).toEqual([{ text: 'plan', done: false }]);
     expect(target.callsOf('updateTrayBadge')).toHaveLength(1);
     await page.close();
+  });
+
+  it('searches the memo files and adds the typed text to the first list file, over the real store', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'tobrix-palette-'));
+    const { store, handlers } = storeHandlers(base);
+    updateConfig({ todoOrder: ['Work.md'] });
+    writeFileSync(join(store.memoDir, 'Garden.md'), '# Garden\n\nPlant the tulip bulbs in October.\n');
+    writeFileSync(join(store.memoDir, 'Recipes.md'), '# Recipes\n\nBread, soup.\n');
+    utimesSync(
+      join(store.memoDir, 'Garden.md'),
+      new Date(Date.now() - 3_600_000),
+      new Date(Date.now() - 3_600_000),
+    );
+    writeFileSync(join(store.todoDir, 'Home.md'), '- [ ] water plants\n');
+    writeFileSync(join(store.todoDir, 'Work.md'), '# Work\n\n- [x] send invoice\n');
+    const target = await harness.open('palette', {}, SIZE, handlers);
+    const { page } = target;
+    await expect
+      .poll(() => rowTexts(target))
+      .toEqual(['Create New Memo', 'Check Tasks', 'Recipes', 'Garden']);
+    await page.keyboard.type(' tulip ');
+    await expect
+      .poll(() => rowTexts(target))
+      .toEqual(['Garden', 'New note: "tulip"', 'New todo: "tulip" → Work']);
+    await expect(page.locator('.tobrix-palette-item-sublabel').first().textContent()).resolves.toContain(
+      'tulip bulbs',
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => target.callsOf('windowHide')).toHaveLength(1);
+    expect(readFileSync(join(store.todoDir, 'Work.md'), 'utf8')).toBe(
+      '# Work\n\n- [x] send invoice\n- [ ] tulip\n',
+    );
+    await page.close();
+    rmSync(base, { recursive: true, force: true });
   });
 
   it('opens a memo with a click, starts afresh on the next focus, and hides on Escape', async () => {

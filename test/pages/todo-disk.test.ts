@@ -1,9 +1,10 @@
 // The todo popover page in Chromium over the real store on a temp folder: each step is checked in
 // the list's .md file. The notices the folder watcher would send are raised by the test.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { dragOnto } from './gestures.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { gateHandlers } from '../helpers/memory-bridge.js';
 import { storeHandlers } from '../helpers/store-handlers.js';
@@ -30,7 +31,7 @@ describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', (
   async function openOver(files: Record<string, string>) {
     base = mkdtempSync(join(tmpdir(), 'tobrix-popover-'));
     root = join(base, 'storage');
-    const { handlers } = storeHandlers(root);
+    const { handlers } = storeHandlers(base);
     for (const [name, text] of Object.entries(files)) writeFileSync(join(root, 'todo', name), text);
     const gate = gateHandlers(handlers);
     const target: HarnessPage = await harness.open('todo', {}, SIZE, gate.handlers);
@@ -40,6 +41,12 @@ describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', (
       gate,
       page: target.page,
       file: (name: string) => readFileSync(join(root, 'todo', name), 'utf8'),
+      lists: () =>
+        readdirSync(join(root, 'todo'))
+          .filter((name) => name.endsWith('.md') && name !== '_trash.md')
+          .sort(),
+      config: () =>
+        JSON.parse(readFileSync(join(base, 'user-data', 'config.json'), 'utf8')) as Record<string, unknown>,
     };
   }
 
@@ -95,6 +102,43 @@ describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', (
     await expect.poll(() => file('Inbox.md')).not.toContain('Pay rent');
     expect(file('_trash.md')).toContain('- [x] Pay rent');
     await expect.poll(() => page.locator('.tobrix-trash-count').textContent()).toBe('1');
+    await page.close();
+  });
+
+  it('creates, renames, reorders and deletes lists, with the tab order in config.json', async () => {
+    const { page, file, lists, config } = await openOver({ 'Inbox.md': '- [ ] a\n', 'Work.md': '- [ ] b\n' });
+    const tabs = () => page.locator('.tobrix-list-tab').allTextContents();
+    await expect.poll(tabs).toEqual(['Inbox', 'Work']);
+
+    await page.getByRole('button', { name: '+' }).click();
+    await page.keyboard.type('Errands');
+    await page.keyboard.press('Enter');
+    await expect.poll(lists).toEqual(['Errands.md', 'Inbox.md', 'Work.md']);
+    await page.locator('.tobrix-todo-add').fill('post letter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => file('Errands.md')).toBe('- [ ] post letter\n');
+
+    await page.getByRole('button', { name: 'Manage list' }).click();
+    await page.getByRole('menuitem', { name: 'Rename "Errands"' }).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Shop');
+    await page.keyboard.press('Enter');
+    await expect.poll(lists).toEqual(['Inbox.md', 'Shop.md', 'Work.md']);
+    expect(file('Shop.md')).toBe('- [ ] post letter\n');
+
+    await dragOnto(
+      page,
+      page.locator('.tobrix-list-tab', { hasText: 'Shop' }),
+      page.locator('.tobrix-list-tab', { hasText: 'Inbox' }),
+    );
+    await expect.poll(() => config().todoOrder).toEqual(['Shop.md', 'Inbox.md', 'Work.md']);
+
+    await page.locator('.tobrix-list-tab', { hasText: 'Inbox' }).click();
+    await page.getByRole('button', { name: 'Manage list' }).click();
+    await page.getByRole('menuitem', { name: 'Delete "Inbox"' }).click();
+    await expect.poll(lists).toEqual(['Shop.md', 'Work.md']);
+    await expect.poll(tabs).toEqual(['Shop', 'Work']);
+    await expect.poll(() => page.locator('.tobrix-list-tab.is-active').textContent()).toBe('Shop');
     await page.close();
   });
 
