@@ -129,6 +129,13 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await typeAtEnd(page, ' fast');
     await open.pop()!.close();
     expect(onDisk('Closing.md')).toBe('before fast\n');
+    // The red dot closes the window through the main process, which lets the page write first.
+    const again = await editorOn('Closing.md');
+    const window = open.at(-1)!;
+    await typeAtEnd(again, ' and the dot');
+    await again.click('.tobrix-editor-close-dot');
+    await expect.poll(() => window.isDestroyed(), DISK).toBe(true);
+    expect(onDisk('Closing.md')).toBe('before fast and the dot\n');
   });
 
   it('toggles to the plain text and back without changing a byte', async () => {
