@@ -65,6 +65,17 @@ async function headerFaded(page: Page, opacity: '0' | '1'): Promise<void> {
   await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe(opacity);
 }
 
+// A paste of the PNG, as the clipboard hands a copied image to the page.
+async function pastePng(page: Page): Promise<void> {
+  await page.evaluate((png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const data = new DataTransfer();
+    data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
+    const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+    document.querySelector('.tobrix-rich-doc')!.dispatchEvent(paste);
+  }, PNG);
+}
+
 const toastText = (page: Page) =>
   page
     .locator('.tobrix-editor-toast')
@@ -216,13 +227,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
   it('stores a pasted PNG under assets/ and shows it', async () => {
     const page = await editorOn('Image.md');
     await typeAtEnd(page, '');
-    await page.evaluate((png) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const data = new DataTransfer();
-      data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
-      const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
-      document.querySelector('.tobrix-rich-doc')!.dispatchEvent(paste);
-    }, PNG);
+    await pastePng(page);
     const image = page.locator('.tobrix-rich-doc img');
     await expect
       .poll(() => image.getAttribute('src'), DISK)
@@ -239,13 +244,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     writeFileSync(join(app.storage, 'assets'), 'not a folder');
     const page = await editorOn('Broken image.md');
     await page.click('.tobrix-rich-doc');
-    await page.evaluate((png) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const data = new DataTransfer();
-      data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
-      const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
-      document.querySelector('.tobrix-rich-doc')!.dispatchEvent(paste);
-    }, PNG);
+    await pastePng(page);
     await expect.poll(() => toastText(page), DISK).toContain('ENOTDIR');
     expect(onDisk('Broken image.md')).toBe(MEMOS['Broken image.md']);
     unlinkSync(join(app.storage, 'assets'));
