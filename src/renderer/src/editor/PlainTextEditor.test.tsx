@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { calcEnv } from '../lib/calc/env';
 import { loadCalcEngine } from '../lib/calc/evaluator';
-import { caretLine, PlainTextEditor, plainHint, textScope } from './PlainTextEditor';
+import { caretLine, nextScope, PlainTextEditor, plainHint, textScope } from './PlainTextEditor';
 import type { PlainTextEditorProps } from './PlainTextEditor';
 
 const slot = <T,>() => ({ current: null as T | null });
@@ -54,6 +54,16 @@ describe('the calculator hint', () => {
     const text = 'x * 2 =\nx = 4\nx = 9';
     expect(plainHint(caretLine(text, 0).line, textScope(text))).toBe('8');
     expect(plainHint('x * 2 =', undefined)).toBeNull();
+  });
+
+  it('gathers the definitions again only when a definition line changes', () => {
+    const first = nextScope(null, 'x = 4\nx * 2 =\nwords');
+    const typed = nextScope(first, 'x = 4\nx * 2 =\nwords and more');
+    expect(typed.scope).toBe(first.scope);
+    const redefined = nextScope(typed, 'x = 5\nx * 2 =\nwords and more');
+    expect(redefined.scope).not.toBe(first.scope);
+    expect(redefined.scope.values.get('x')).toBe(5);
+    expect(nextScope(redefined, 'y = 1\nx = 5\nx * 2 =\nwords and more').scope.names).toEqual(['y', 'x']);
   });
 
   it('follows the caret from line to line and hides without a result', () => {

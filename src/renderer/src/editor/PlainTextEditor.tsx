@@ -4,6 +4,7 @@ import type { Api } from '../../../bridge/api';
 import { calcEnv } from '../lib/calc/env';
 import { lineGhost } from '../lib/calc/engine';
 import { newScope, scanDefLine } from '../lib/calc/scope';
+import { RATE_OVERRIDE_RE, VAR_DEF_RE } from '../lib/calc/tables';
 import type { CalcScope } from '../lib/calc/types';
 import { useT } from '../lib/i18n';
 import { refreshCalcEnv } from './calc-env';
@@ -41,6 +42,34 @@ export function textScope(text: string): CalcScope {
   return scope;
 }
 
+/** The scope of a text, with the lines it was gathered from. */
+export interface ScopeCache {
+  readonly lines: readonly string[];
+  readonly scope: CalcScope;
+}
+
+const mightDefine = (line: string) => VAR_DEF_RE.test(line) || RATE_OVERRIDE_RE.test(line);
+
+/// The scope of the new text, gathered again only when a line that was or is a definition or a
+/// pinned rate changed; an edit of any other line keeps the scope it had.
+export function nextScope(previous: ScopeCache | null, text: string): ScopeCache {
+  const lines = text.split('\n');
+  if (previous) {
+    const old = previous.lines;
+    let start = 0;
+    while (start < lines.length && start < old.length && lines[start] === old[start]) start++;
+    let endNew = lines.length;
+    let endOld = old.length;
+    while (endNew > start && endOld > start && lines[endNew - 1] === old[endOld - 1]) {
+      endNew--;
+      endOld--;
+    }
+    const changed = [...old.slice(start, endOld), ...lines.slice(start, endNew)];
+    if (!changed.some(mightDefine)) return { lines, scope: previous.scope };
+  }
+  return { lines, scope: textScope(text) };
+}
+
 /// What Tab inserts for the caret's line, or null.
 export function plainHint(line: string, scope: CalcScope | undefined): string | null {
   const ghost = lineGhost(line, scope);
@@ -75,7 +104,7 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
   latest.current = props;
   const [hint, setHint] = useState<string | null>(null);
   const ending = useRef(lineEndingOf(props.content));
-  const scopeCache = useRef<{ text: string; scope: CalcScope } | null>(null);
+  const scopeCache = useRef<(ScopeCache & { text: string }) | null>(null);
   const recompute = useRef<() => void>(() => undefined);
 
   const outward = (value: string) => (ending.current === '\r\n' ? value.replace(/\r?\n/g, '\r\n') : value);
@@ -87,7 +116,8 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
     const { line } = caretLine(text, area.selectionStart);
     let scope: CalcScope | undefined;
     if (calcEnv.reactiveVars) {
-      if (scopeCache.current?.text !== text) scopeCache.current = { text, scope: textScope(text) };
+      if (scopeCache.current?.text !== text)
+        scopeCache.current = { ...nextScope(scopeCache.current, text), text };
       scope = scopeCache.current.scope;
     }
     setHint(plainHint(line, scope));
@@ -136,7 +166,10 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
     document.addEventListener('selectionchange', onSelection);
     const refresh = () => {
       void refreshCalcEnv(latest.current.api).then(() => {
-        if (alive) recompute.current();
+        if (!alive) return;
+        // Definitions read before the evaluator loaded, or under other switches, are read again.
+        scopeCache.current = null;
+        recompute.current();
       });
     };
     refresh();
