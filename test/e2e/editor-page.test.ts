@@ -39,9 +39,16 @@ const open: WebWindow[] = [];
 const memoPath = (name: string) => join(app.storage, 'memo', name);
 const onDisk = (name: string) => readFileSync(memoPath(name), 'utf8');
 
+// What the page's policy refused, from the console of every editor window of the run.
+const refused: string[] = [];
+
 async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const { window, page } = await app.openEditor(name);
   open.push(window);
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      refused.push(message.text());
+  });
   await page.emulateMedia({ colorScheme });
   return page;
 }
@@ -92,6 +99,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
   }, 90_000);
   afterEach(async () => {
     for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
+    expect(refused.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     await app?.quit();
@@ -175,6 +183,12 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await typeAtEnd(page, '2 * (3 + 4) =');
     const ghost = page.locator('.tobrix-rich-doc .inline-calc-ghost');
     await expect.poll(() => ghost.textContent(), DISK).toBe(' 14');
+    // The ghost stays on its line: the separator the toolkit puts after it takes no room.
+    const line = await page.locator('.tobrix-rich-doc p').first().evaluate((p) => {
+      const style = getComputedStyle(p);
+      return { height: p.getBoundingClientRect().height, lineHeight: parseFloat(style.lineHeight) };
+    });
+    expect(line.height).toBeLessThan(line.lineHeight * 1.5);
     await page.keyboard.press('Tab');
     await expect.poll(() => docText(page)).toBe('2 * (3 + 4) =14');
     await expect(ghost.count()).resolves.toBe(0);

@@ -99,6 +99,8 @@ export function RichTextEditor(props: RichTextEditorProps) {
 
     const editor: Editor = new Editor({
       element: host,
+      // The page's policy allows no inline style element; the base rules are in editor.css.
+      injectCSS: false,
       extensions: [
         ...schemaExtensions,
         InlineCalc,
