@@ -184,10 +184,13 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     const ghost = page.locator('.tobrix-rich-doc .inline-calc-ghost');
     await expect.poll(() => ghost.textContent(), DISK).toBe(' 14');
     // The ghost stays on its line: the separator the toolkit puts after it takes no room.
-    const line = await page.locator('.tobrix-rich-doc p').first().evaluate((p) => {
-      const style = getComputedStyle(p);
-      return { height: p.getBoundingClientRect().height, lineHeight: parseFloat(style.lineHeight) };
-    });
+    const line = await page
+      .locator('.tobrix-rich-doc p')
+      .first()
+      .evaluate((p) => {
+        const style = getComputedStyle(p);
+        return { height: p.getBoundingClientRect().height, lineHeight: parseFloat(style.lineHeight) };
+      });
     expect(line.height).toBeLessThan(line.lineHeight * 1.5);
     await page.keyboard.press('Tab');
     await expect.poll(() => docText(page)).toBe('2 * (3 + 4) =14');
