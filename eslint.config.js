@@ -36,6 +36,11 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // Plain JavaScript that the compiler checks (allowJs): it knows Node's globals, as it does for TypeScript.
+    files: ['scripts/**/*.mjs'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     // The native modules' CommonJS loaders.
     files: ['native/**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -1,14 +1,24 @@
-// `npm start`'s entry as its own process: without a Chromium it keeps running and prints each
-// window's address; a second launch hands over and ends; the server refuses strangers.
+// `npm start` as its own process: it builds what is out of date into its own folders and runs the
+// main process from the build; without a working Chromium it keeps running; a second launch hands
+// over, builds nothing and leaves the running instance's files alone; a start that cannot work says
+// why in one line.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const ENTRY = resolve('src/main/index.ts');
-const TSX = resolve('node_modules/.bin/tsx');
+const START = resolve('scripts/start.mjs');
 
 interface Launch {
   child: ChildProcess;
@@ -17,7 +27,7 @@ interface Launch {
 }
 
 function launch(env: NodeJS.ProcessEnv, args: string[] = []): Launch {
-  const child = spawn(TSX, [ENTRY, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [START, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -26,7 +36,7 @@ function launch(env: NodeJS.ProcessEnv, args: string[] = []): Launch {
 }
 
 /// Waits until the launch printed text matching the pattern; fails after the time-out with what it printed.
-async function waitForOutput(target: Launch, pattern: RegExp, timeoutMs = 20_000): Promise<void> {
+async function waitForOutput(target: Launch, pattern: RegExp, timeoutMs = 60_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!pattern.test(target.output())) {
     if (Date.now() > until) throw new Error(`No ${String(pattern)} in:\n${target.output()}`);
@@ -34,8 +44,27 @@ async function waitForOutput(target: Launch, pattern: RegExp, timeoutMs = 20_000
   }
 }
 
-function status(origin: string, path: string, headers: Record<string, string> = {}): Promise<number> {
-  const { port } = new URL(origin);
+// The app prints no address, so the test finds the port it listens on as the system lists it.
+function listeningPorts(pid: number): number[] {
+  const sockets = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+      if (inode) sockets.add(inode);
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[3] === '0A' && sockets.has(fields[9]!))
+    .map((fields) => parseInt(fields[1]!.split(':')[1]!, 16));
+}
+
+function status(port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((done, fail) => {
     const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
       res.resume();
@@ -46,14 +75,34 @@ function status(origin: string, path: string, headers: Record<string, string> = 
   });
 }
 
+/// Every file of the build folders with what would show a change to it.
+function snapshot(buildDir: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else {
+        const stats = statSync(path);
+        files[path] = `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+      }
+    }
+  };
+  for (const name of readdirSync(buildDir)) if (/^(main|pages)-/.test(name)) walk(join(buildDir, name));
+  return files;
+}
+
 describe('npm start without a working Chromium', () => {
   let base: string;
+  let buildDir: string;
   let env: NodeJS.ProcessEnv;
   let first: Launch;
-  let origin: string;
 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), 'tobrix-start-e2e-'));
+    // Inside the package, as every build is: the build finds its packages from there.
+    mkdirSync(resolve('dist'), { recursive: true });
+    buildDir = mkdtempSync(join(resolve('dist'), '.e2e-'));
     const config = join(base, 'xdg');
     mkdirSync(join(config, 'Tobrix'), { recursive: true });
     writeFileSync(
@@ -68,44 +117,75 @@ describe('npm start without a working Chromium', () => {
       HOME: base,
       XDG_CONFIG_HOME: config,
       TOBRIX_CHROMIUM: broken,
+      TOBRIX_BUILD_DIR: buildDir,
+      // No exchange-rate service is reachable from a test.
       TOBRIX_EXCHANGE_RATES_API: 'http://127.0.0.1:9',
     };
     first = launch(env);
-    await waitForOutput(first, /todo window: http:\/\/127\.0\.0\.1:\d+\/todo\.html/);
-    origin = /running on (http:\/\/127\.0\.0\.1:\d+)/.exec(first.output())![1]!;
-  }, 30_000);
+    await waitForOutput(first, /\[shell\] Tobrix is running/);
+  }, 90_000);
 
   afterAll(async () => {
     first.child.kill('SIGTERM');
     await first.exited;
+    rmSync(buildDir, { recursive: true, force: true });
   });
 
-  it('keeps running and prints each window address', () => {
-    expect(first.output()).toContain('[shell] Chromium could not start');
-    expect(first.output()).toContain(`palette window: ${origin}/palette.html`);
+  it('builds the pages and the main process once, then runs from the build', () => {
+    expect(first.output()).toContain('[build] Building the pages');
+    expect(first.output()).toContain('[build] Building the main process');
+    expect(
+      readdirSync(buildDir)
+        .filter((name) => !name.startsWith('.'))
+        .sort(),
+    ).toEqual([expect.stringMatching(/^main-[0-9a-f]{16}$/), expect.stringMatching(/^pages-[0-9a-f]{16}$/)]);
     expect(first.child.exitCode).toBeNull();
     expect(readdirSync(join(base, 'store')).sort()).toEqual(['assets', 'memo', 'todo']);
   });
 
-  it('refuses requests without the secret or with a foreign Host or Origin', async () => {
-    expect(await status(origin, '/palette.html')).toBe(403);
-    expect(await status(origin, '/palette.html', { host: 'evil.example' })).toBe(403);
-    expect(await status(origin, '/palette.html', { origin: 'http://evil.example' })).toBe(403);
-    expect(await status(origin, '/asset/../xdg/Tobrix/config.json')).toBe(403);
+  it('says the windows cannot open and prints no address that answers only our own windows', () => {
+    expect(first.output()).toContain('[shell] Chromium could not start');
+    expect(first.output()).toContain('no window can open');
+    const shellLines = first
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('[shell]'));
+    expect(shellLines.join('\n')).not.toMatch(/https?:\/\//);
   });
 
-  it('hands a second launch over to the running one and ends it at once', async () => {
+  it('refuses requests without the secret or with a foreign Host or Origin', async () => {
+    const [port] = listeningPorts(first.child.pid!);
+    expect(port).toBeGreaterThan(0);
+    expect(await status(port!, '/palette.html')).toBe(403);
+    expect(await status(port!, '/palette.html', { host: 'evil.example' })).toBe(403);
+    expect(await status(port!, '/palette.html', { origin: 'http://evil.example' })).toBe(403);
+    expect(await status(port!, '/asset/../xdg/Tobrix/config.json')).toBe(403);
+  });
+
+  it('hands a second launch over at once: nothing is built and no file of the running one changes', async () => {
+    const before = snapshot(buildDir);
     const second = launch(env, ['Note.md']);
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('already running');
-    await expect.poll(() => first.output()).toContain(`editor window: ${origin}/editor.html`);
+    expect(second.output()).not.toContain('[build]');
+    expect(snapshot(buildDir)).toEqual(before);
+  });
+
+  it('ends with one line and exit code 1 when the configuration folder is a file', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'tobrix-start-file-'));
+    writeFileSync(join(home, 'Tobrix'), 'not a folder');
+    const failed = launch({ ...env, HOME: home, XDG_CONFIG_HOME: home });
+    expect(await failed.exited).toBe(1);
+    expect(failed.output()).toBe(
+      `Tobrix could not start: its configuration folder ${join(home, 'Tobrix')} is a file, not a folder\n`,
+    );
   });
 
   it('quits cleanly on SIGTERM, releasing the lock', async () => {
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     const again = launch(env);
-    await waitForOutput(again, /todo window:/);
+    await waitForOutput(again, /\[shell\] Tobrix is running/);
     again.child.kill('SIGTERM');
     expect(await again.exited).toBe(0);
   });

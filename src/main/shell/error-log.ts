@@ -31,6 +31,8 @@ export function logProcessError(
   event: ProcessErrorEvent,
   reason: unknown,
   now: () => Date = () => new Date(),
+  fallback: (event: ProcessErrorEvent, detail: string) => void = (name, detail) =>
+    console.error(name, detail),
 ): void {
   let detail = '';
   try {
@@ -39,7 +41,7 @@ export function logProcessError(
     appendFileSync(join(logFolder, ERROR_LOG_NAME), errorLogEntry(event, reason, now()));
   } catch {
     try {
-      console.error(event, detail);
+      fallback(event, detail);
     } catch {
       // Nothing is left to report to.
     }

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
+import { plainReason } from './usable-folder.js';
 
 /// The lock's socket inside the user-data folder.
 export const INSTANCE_SOCKET_NAME = 'instance.sock';
@@ -14,6 +15,8 @@ export interface SecondLaunch {
 export type LockOutcome = { granted: true; release: () => void } | { granted: false };
 
 const MAX_MESSAGE_BYTES = 1 << 20;
+// The room for a path in a Unix socket address, less its closing zero byte.
+const MAX_SOCKET_PATH_BYTES = 107;
 const FORWARD_TIMEOUT_MS = 3000;
 
 /// The socket path of the lock for a user-data folder.
@@ -23,15 +26,28 @@ export function instanceSocketPath(userDataFolder: string): string {
 
 /// Takes the single-instance lock: a Unix socket that only the running instance listens on.
 /// When another instance holds it, forwards `launch` to it and answers not granted.
-/// A socket file left by a crashed instance is replaced.
+/// A socket file left by a crashed instance is replaced. A lock that cannot be used throws an error
+/// that names the socket and says why.
 export async function requestSingleInstanceLock(
   socketPath: string,
   launch: SecondLaunch,
   onSecondInstance: (launch: SecondLaunch) => void,
 ): Promise<LockOutcome> {
+  if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH_BYTES) {
+    throw new Error(
+      `the lock socket ${socketPath} is longer than the ${MAX_SOCKET_PATH_BYTES} bytes a socket path may have`,
+    );
+  }
   mkdirSync(dirname(socketPath), { recursive: true });
   for (let attempt = 0; attempt < 3; attempt++) {
-    const server = await listen(socketPath, onSecondInstance);
+    let server: Server | undefined;
+    try {
+      server = await listen(socketPath, onSecondInstance);
+    } catch (error) {
+      throw new Error(`the lock socket ${socketPath} cannot be made: ${plainReason(error)}`, {
+        cause: error,
+      });
+    }
     if (server) {
       chmodSync(socketPath, 0o600);
       return { granted: true, release: () => closeServer(server, socketPath) };
@@ -44,7 +60,7 @@ export async function requestSingleInstanceLock(
       // Someone else removed it first.
     }
   }
-  throw new Error(`Could not take the single-instance lock at ${socketPath}`);
+  throw new Error(`the lock socket ${socketPath} is held by something other than a running Tobrix`);
 }
 
 function listen(

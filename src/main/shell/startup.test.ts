@@ -255,17 +255,62 @@ describe('single instance through start-up', () => {
     expect(fixture.platform.activations).toBeGreaterThanOrEqual(3);
   });
 
-  it('ends the start with a clear message and exit code 1 when the lock cannot be taken', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const blocked = join(fixture.userData, 'not-a-folder');
-    writeFileSync(blocked, 'a file where the data folder should be');
-    const platform = new FakePlatform({ userData: blocked, logs: join(blocked, 'logs') });
+  const asRoot = process.getuid?.() === 0;
+  it.each([
+    {
+      what: 'its configuration folder is a file',
+      folder: (base: string) => {
+        writeFileSync(join(base, 'config'), 'a file where the data folder should be');
+        return join(base, 'config');
+      },
+      message: /^Tobrix could not start: its configuration folder \S+\/config is a file, not a folder$/,
+    },
+    {
+      what: 'its configuration folder lies below a file',
+      folder: (base: string) => {
+        writeFileSync(join(base, 'blocker'), 'a file');
+        return join(base, 'blocker', 'config');
+      },
+      message:
+        /^Tobrix could not start: its configuration folder \S+ cannot be created: a file stands where a folder should be$/,
+    },
+    ...(asRoot
+      ? []
+      : [
+          {
+            what: 'its configuration folder cannot be written',
+            folder: (base: string) => {
+              mkdirSync(join(base, 'config'), { mode: 0o500 });
+              return join(base, 'config');
+            },
+            message:
+              /^Tobrix could not start: its configuration folder \S+ cannot be written: permission denied$/,
+          },
+        ]),
+    {
+      what: 'a folder stands where the lock socket should be',
+      folder: (base: string) => {
+        mkdirSync(join(base, 'config', 'instance.sock'), { recursive: true });
+        return join(base, 'config');
+      },
+      message:
+        /^Tobrix could not start: the single-instance lock could not be taken: the lock socket \S+instance\.sock is held by something other than a running Tobrix$/,
+    },
+    {
+      what: 'the lock socket path is too long for a socket',
+      folder: (base: string) => join(base, 'd'.repeat(110)),
+      message:
+        /^Tobrix could not start: the single-instance lock could not be taken: the lock socket \S+ is longer than the 107 bytes a socket path may have$/,
+    },
+  ])('ends the start with one clear line and exit code 1 when $what', async ({ folder, message }) => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const userData = folder(mkdtempSync(join(tmpdir(), 'tobrix-start-fail-')));
+    const platform = new FakePlatform({ userData, logs: join(userData, 'logs') });
     const outcome = await startApp(options({ env: {}, platform }));
     expect(outcome).toEqual({ status: 'failed' });
     expect(fixture.exits).toEqual([1]);
-    expect(fixture.reports).toEqual([
-      expect.stringMatching(/^Tobrix could not start: the single-instance lock could not be taken: /),
-    ]);
+    expect(fixture.reports).toEqual([expect.stringMatching(message)]);
+    expect(consoleError).not.toHaveBeenCalled();
     expect(platform.calls).toEqual([]);
   });
 

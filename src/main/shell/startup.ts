@@ -18,6 +18,7 @@ import type { Platform } from '../platform/platform.js';
 import { installErrorHooks, logProcessError } from './error-log.js';
 import { editorTargetFor, markdownArguments, OpenFileQueue, type EditorTarget } from './open-files.js';
 import { createPageGuard } from './page-guard.js';
+import { assertUsableFolder } from './usable-folder.js';
 import { ShortcutRegistration, type ShortcutTexts } from './shortcut-registration.js';
 import { instanceSocketPath, requestSingleInstanceLock, type SecondLaunch } from './single-instance.js';
 
@@ -102,6 +103,9 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   const steps = options.steps ?? {};
   const logFolder = platform.paths.logs;
   const logFailure = (error: unknown): void => logProcessError(logFolder, 'unhandledRejection', error);
+  // A start that fails says why in one line; where even the log cannot be written, that line is all.
+  const logQuietly = (error: unknown): void =>
+    logProcessError(logFolder, 'unhandledRejection', error, undefined, () => undefined);
 
   // 1. Error hooks.
   const removeHooks = options.installErrorHooks === false ? () => undefined : installErrorHooks(logFolder);
@@ -124,6 +128,19 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   };
   const queue = new OpenFileQueue(openMarkdownPath);
 
+  const failEarly = (reason: string, error: unknown): StartOutcome => {
+    logQuietly(error);
+    report(`Tobrix could not start: ${reason}`);
+    removeHooks();
+    options.exit?.(1);
+    return { status: 'failed' };
+  };
+  try {
+    assertUsableFolder(platform.paths.userData, 'its configuration folder');
+  } catch (error) {
+    return failEarly(reasonOf(error), error);
+  }
+
   // 2. Single instance, unless TOBRIX_USER_DATA asks for a separate one.
   let releaseLock: () => void = () => undefined;
   if (!env.TOBRIX_USER_DATA) {
@@ -142,11 +159,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       );
     } catch (error) {
       // Without the lock a second copy could write the same folder: end here, with nothing started.
-      logFailure(error);
-      report(`Tobrix could not start: the single-instance lock could not be taken: ${reasonOf(error)}`);
-      removeHooks();
-      options.exit?.(1);
-      return { status: 'failed' };
+      return failEarly(`the single-instance lock could not be taken: ${reasonOf(error)}`, error);
     }
     if (!lock.granted) {
       removeHooks();
@@ -199,7 +212,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   };
 
   const fatal = async (what: string, error: unknown): Promise<void> => {
-    logFailure(error);
+    logQuietly(error);
     report(`Tobrix could not start: ${what}: ${reasonOf(error)}`);
     try {
       await platform.quit();
@@ -220,7 +233,11 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   };
 
   const readySequence = async (): Promise<void> => {
-    await platform.whenReady();
+    try {
+      await platform.whenReady();
+    } catch (error) {
+      return fatal('the platform could not start', error);
+    }
     let config: AppConfig;
     try {
       config = initializeStorage();

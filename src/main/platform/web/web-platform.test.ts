@@ -20,7 +20,7 @@ const desktopless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 afterAll(() => platform.quit());
 
 describe('web platform without Chromium', () => {
-  it('says what is missing and prints a window address instead of opening it', async () => {
+  it('says what is missing, and a window loads as drawn without showing anything', async () => {
     await platform.whenReady();
     const window = platform.createWindow({
       kind: 'settings',
@@ -33,9 +33,8 @@ describe('web platform without Chromium', () => {
     expect(ready).toBe(true);
     expect(window.isVisible()).toBe(true);
     expect(printed).toEqual([
-      `[shell] No built pages in ${join(base, 'pages')}; run "npm run build" first.`,
-      '[shell] No Chromium found; the windows are only their addresses below.',
-      `[shell] settings window: ${platform.pageOrigin()}/settings.html`,
+      `[shell] No built pages in ${join(base, 'pages')}; "npm run build" builds them.`,
+      '[shell] No Chromium found; no window can open.',
     ]);
     await window.close();
     expect(platform.windows()).toEqual([]);

@@ -2,23 +2,18 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Frame,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import { dirname, join, sep } from 'node:path';
+import type * as PlaywrightCore from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { BridgeHost } from '../../bridge/host.js';
 import type { CredentialStore } from '../../credentials.js';
 import { createDefaultCredentialStore } from '../credential-store.js';
 import { DesktopState } from '../desktop-state.js';
 import { nearestDisplay, parseXrandrDisplays } from '../displays.js';
 import { assertOpenableUrl } from '../openable-url.js';
-import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
+import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT, userCacheDir } from '../paths.js';
 import type {
   AppEvent,
   Display,
@@ -38,6 +33,7 @@ import type { WindowKind } from '../../../shared/window-kinds.js';
 import type { BootRecord } from '../../../bridge/wire.js';
 import { BRIDGE_SCRIPT_PATH } from '../../../shared/page-build.js';
 import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
+import { requireCached } from './cached-require.js';
 import { chromiumLaunchOptions, findChromium, hasDisplay } from './chromium.js';
 import { captureWith, findCaptureTool, findTextRecognizer } from './screen-capture.js';
 import {
@@ -50,8 +46,8 @@ import {
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 
 export interface WebPlatformOptions {
-  /** Folder of the built pages; the package's dist/renderer when absent. */
-  pagesDir?: string;
+  /** Folder of the built pages (the start script's build, or a test's). */
+  pagesDir: string;
   /** Chromium to drive; found on PATH when absent. `false` runs without one (addresses printed). */
   chromiumPath?: string | false;
   /** Forces headless pages; the default is headless exactly when no display is there. */
@@ -69,6 +65,28 @@ export interface WebPlatformOptions {
 type Guard = Parameters<Platform['setPageGuard']>[0];
 
 type OpenedPage = { page: Page; context: BrowserContext; ownsContext: boolean };
+
+type Playwright = typeof PlaywrightCore;
+let playwright: Promise<Playwright> | undefined;
+const CODE_CACHE_SAVE_MS = 10_000;
+
+// A third of a second to load, so only a run that opens windows pays it, and through the code
+// cache. Required, not imported: an import first scans its 7 MB for the names it exports.
+function loadPlaywright(): Promise<Playwright> {
+  playwright ??= Promise.resolve().then(() => {
+    const within = dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')) + sep;
+    const { value, use } = requireCached('playwright-core', {
+      from: import.meta.url,
+      cacheDir: join(userCacheDir(), 'code-cache'),
+      within,
+    });
+    // Saved once the run has compiled what it uses.
+    process.once('exit', () => use.save());
+    setTimeout(() => use.save(), CODE_CACHE_SAVE_MS).unref();
+    return value as Playwright;
+  });
+  return playwright;
+}
 
 const WAKE_TICK_MS = 5000;
 const STRAY_PAGE_CHECK_MS = 1000;
@@ -114,25 +132,34 @@ export class WebPlatform implements Platform, WebWindowHost {
   private quitting: Promise<void> | undefined;
   private nextId = 1;
 
-  constructor(options: WebPlatformOptions = {}) {
+  constructor(options: WebPlatformOptions) {
     this.options = options;
     this.paths = options.paths ?? platformPaths();
     this.credentials = options.credentials ?? createDefaultCredentialStore(this.paths.userData);
-    this.pagesDir = options.pagesDir ?? join(PACKAGE_ROOT, 'dist', 'renderer');
+    this.pagesDir = options.pagesDir;
     this.server = new LoopbackServer({ pagesDir: this.pagesDir });
     this.chromiumPath = options.chromiumPath === false ? undefined : findChromium(options.chromiumPath);
     this.headless = options.headless ?? !hasDisplay();
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= Promise.all([this.server.listen(), this.readDisplays()]).then(() => {
-      if (!existsSync(join(this.pagesDir, 'palette.html'))) {
-        this.print(`[shell] No built pages in ${this.pagesDir}; run "npm run build" first.`);
-      }
-      if (!this.chromiumPath)
-        this.print('[shell] No Chromium found; the windows are only their addresses below.');
-    });
+    if (!this.ready) {
+      // Chromium starts while the server and the store come up, not after them.
+      if (this.chromiumPath && this.headless) this.headlessBrowser(this.chromiumPath).catch(() => undefined);
+      else if (this.chromiumPath) loadPlaywright().catch(() => undefined);
+      this.ready = Promise.all([this.server.listen(), this.readDisplays()]).then(() => {
+        if (!existsSync(join(this.pagesDir, 'palette.html'))) {
+          this.print(`[shell] No built pages in ${this.pagesDir}; "npm run build" builds them.`);
+        }
+        if (!this.chromiumPath) this.print('[shell] No Chromium found; no window can open.');
+      });
+    }
     return this.ready;
+  }
+
+  /// True when windows open as pages of a headless Chromium, with nothing shown on a screen.
+  windowsHeadless(): boolean {
+    return this.chromiumPath !== undefined && this.headless;
   }
 
   quit(): Promise<void> {
@@ -402,10 +429,6 @@ export class WebPlatform implements Platform, WebWindowHost {
     (this.options.print ?? console.log)(line);
   }
 
-  printsAddresses(): boolean {
-    return !this.chromiumPath || !hasDisplay();
-  }
-
   pageUrl(kind: WindowKind): string {
     return this.server.pageUrl(kind);
   }
@@ -441,9 +464,24 @@ export class WebPlatform implements Platform, WebWindowHost {
       this.chromiumPath = undefined;
       this.browser = undefined;
       const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-      this.print(`[shell] Chromium could not start (${reason}); the windows are only their addresses below.`);
+      this.print(`[shell] Chromium could not start (${reason}); no window can open.`);
       return undefined;
     }
+  }
+
+  /// The one headless Chromium of the run and its guarded context, launched on first use.
+  private headlessBrowser(executablePath: string): Promise<{ browser: Browser; context: BrowserContext }> {
+    this.browser ??= (async () => {
+      const locale = this.options.locale?.() ?? 'en';
+      const { chromium } = await loadPlaywright();
+      const browser = await chromium.launch(
+        chromiumLaunchOptions({ executablePath, headless: true, locale }),
+      );
+      const context = await browser.newContext({ locale });
+      await this.guardContext(context);
+      return { browser, context };
+    })();
+    return this.browser;
   }
 
   private async launchPage(window: WebWindow, executablePath: string): Promise<OpenedPage> {
@@ -454,16 +492,12 @@ export class WebPlatform implements Platform, WebWindowHost {
       locale,
     });
     if (this.headless) {
-      this.browser ??= chromium.launch(launch).then(async (browser) => {
-        const context = await browser.newContext({ locale });
-        await this.guardContext(context);
-        return { browser, context };
-      });
-      const { context } = await this.browser;
+      const { context } = await this.headlessBrowser(executablePath);
       const page = await context.newPage();
       this.ownPages.add(page);
       return { page, context, ownsContext: false };
     }
+    const { chromium } = await loadPlaywright();
     // A real window: its own app-mode Chromium, so it has no tabs or address bar.
     const profile = mkdtempSync(join(tmpdir(), 'tobrix-window-'));
     this.profiles.push(profile);
@@ -501,34 +535,37 @@ export class WebPlatform implements Platform, WebWindowHost {
     this.preload ??=
       this.options.preloadScript?.() ?? readFile(join(this.pagesDir, BRIDGE_SCRIPT_PATH), 'utf8');
     const bundle = await this.preload;
+    const ownTop = `window.top === window && location.origin === ${JSON.stringify(origin)}`;
     // Only the top document of this run's own page for this window gets the bridge.
-    await page.addInitScript(
-      `if (window.top === window && location.origin === ${JSON.stringify(origin)} && ` +
-        `location.pathname === ${JSON.stringify(`/${window.kind}.html`)}) {\n` +
+    const scripts = [
+      `if (${ownTop} && location.pathname === ${JSON.stringify(`/${window.kind}.html`)}) {\n` +
         `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${bundle}\n}`,
-    );
-    await page.exposeBinding('__tobrixWindowBlur', ({ page: source }) => {
-      if (source === page && this.focusedWindow === window) {
-        this.focusedWindow = undefined;
-        window.emit('blur');
-      }
-    });
-    await page.addInitScript(
-      `if (window.top === window && location.origin === ${JSON.stringify(origin)}) ` +
-        `window.addEventListener('blur', () => window.__tobrixWindowBlur?.());`,
-    );
+      `if (${ownTop}) window.addEventListener('blur', () => window.__tobrixWindowBlur?.());`,
+    ];
+    const steps: Promise<unknown>[] = [
+      page.exposeBinding('__tobrixWindowBlur', ({ page: source }) => {
+        if (source === page && this.focusedWindow === window) {
+          this.focusedWindow = undefined;
+          window.emit('blur');
+        }
+      }),
+      this.applyThemeSource(page),
+    ];
     if (this.ownsRealWindows()) {
-      await page.exposeBinding('__tobrixWindowMoved', ({ page: source }, x: unknown, y: unknown) => {
-        if (source === page && typeof x === 'number' && typeof y === 'number') window.pageMoved(x, y);
-      });
-      await page.addInitScript(
-        `if (window.top === window && location.origin === ${JSON.stringify(origin)}) {` +
+      steps.push(
+        page.exposeBinding('__tobrixWindowMoved', ({ page: source }, x: unknown, y: unknown) => {
+          if (source === page && typeof x === 'number' && typeof y === 'number') window.pageMoved(x, y);
+        }),
+      );
+      scripts.push(
+        `if (${ownTop}) {` +
           `let at = [screenX, screenY];` +
           `setInterval(() => { if (screenX !== at[0] || screenY !== at[1]) {` +
           `at = [screenX, screenY]; window.__tobrixWindowMoved?.(screenX, screenY); } }, ${MOVE_POLL_MS}); }`,
       );
     }
-    await this.applyThemeSource(page);
+    // One script in a fixed order, and the other steps alongside: each is a round trip to Chromium.
+    await Promise.all([page.addInitScript(scripts.join('\n')), ...steps]);
     page.on('request', (request) => {
       if (
         request.isNavigationRequest() &&

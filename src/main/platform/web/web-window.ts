@@ -11,20 +11,16 @@ import type { WindowKind } from '../../../shared/window-kinds.js';
 
 /** What a web window needs from its platform. */
 export interface WebWindowHost {
-  /// Opens the window's Chromium page, or undefined when no Chromium runs (the address is printed).
+  /// Opens the window's Chromium page, or undefined when no Chromium runs.
   openPage(
     window: WebWindow,
   ): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined>;
   /// Prepares the page for this run: token, bridge, guard and secret; answers the page's address.
   preparePage(window: WebWindow, page: Page): Promise<string>;
-  pageUrl(kind: WindowKind): string;
   prepareToClose(window: WebWindow): Promise<{ keepOpen: boolean }>;
   released(window: WebWindow): void;
-  /// True when no window can appear on a screen, so each page's address is printed.
-  printsAddresses(): boolean;
   focusChanged(window: WebWindow | undefined): void;
   focused(): WebWindow | undefined;
-  print(line: string): void;
 }
 
 // The keys that run each edit command in Chromium on Linux.
@@ -45,7 +41,7 @@ export const OFF_SCREEN = -32000;
 const FIRST_FRAME_WAIT_MS = 1000;
 
 /// A window of the web shell: a Chromium page steered over playwright-core's pipe, or, without a
-/// Chromium, just the printed address of its page.
+/// Chromium, a window that keeps its state and shows nothing.
 export class WebWindow implements PlatformWindow {
   private page: Page | undefined;
   private context: BrowserContext | undefined;
@@ -57,6 +53,8 @@ export class WebWindow implements PlatformWindow {
   private level: WindowLevel;
   private title: string;
   private readonly listeners = new Map<WindowEvent, (() => void)[]>();
+  private firstLoad: Promise<void> | undefined;
+  private firstLoadDone: (() => void) | undefined;
 
   constructor(
     readonly id: string,
@@ -74,12 +72,24 @@ export class WebWindow implements PlatformWindow {
     return this.page;
   }
 
+  /// Settles when the first load of the page has finished, drawn or failed; never rejects.
+  get loaded(): Promise<void> {
+    return (this.firstLoad ??= new Promise((resolve) => (this.firstLoadDone = resolve)));
+  }
+
   async load(): Promise<void> {
+    void this.loaded;
+    try {
+      await this.loadPage();
+    } finally {
+      this.firstLoadDone?.();
+    }
+  }
+
+  private async loadPage(): Promise<void> {
     if (this.destroyed) throw new Error(`Window ${this.id} (${this.kind}) is closed`);
     if (!this.page) {
       const opened = await this.host.openPage(this);
-      if (this.host.printsAddresses())
-        this.host.print(`[shell] ${this.kind} window: ${this.host.pageUrl(this.kind)}`);
       if (!opened) {
         this.emit('load-start');
         this.emit('ready-to-show');
@@ -87,8 +97,10 @@ export class WebWindow implements PlatformWindow {
       }
       ({ page: this.page, context: this.context, ownsContext: this.ownsContext } = opened);
       this.page.on('close', () => this.released());
-      if (!this.ownsContext) await this.applyWindowState();
-      const url = await this.host.preparePage(this, this.page);
+      const [url] = await Promise.all([
+        this.host.preparePage(this, this.page),
+        this.ownsContext ? undefined : this.applyWindowState(),
+      ]);
       await this.page.goto(url, { waitUntil: 'load' });
     } else {
       await this.page.reload({ waitUntil: 'load' });

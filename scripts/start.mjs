@@ -1,0 +1,21 @@
+// @ts-check
+// `npm start`: builds what the sources changed (nothing when the builds are current), then runs the
+// main process from its build as plain JavaScript.
+import { pathToFileURL } from 'node:url';
+import { ensureBuilt, markInUse } from './build.mjs';
+
+/** @typedef {{ runMain: (options: { pagesDir: string }) => Promise<void> }} MainModule */
+
+let state;
+try {
+  state = await ensureBuilt();
+} catch (error) {
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`Tobrix could not start: the build failed: ${reason}`);
+  process.exit(1);
+}
+markInUse(state);
+/** @type {(entry: string) => Promise<MainModule>} */
+const loadMain = (entry) => import(pathToFileURL(entry).href);
+const main = await loadMain(state.mainEntry);
+await main.runMain({ pagesDir: state.pagesDir });

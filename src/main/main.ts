@@ -1,0 +1,48 @@
+// The main process of a run with the web shell, against the configured storage folder. The start
+// script runs it from the build; `index.ts` runs it from the sources.
+import { resolveLocale } from '../shared/i18n/language.js';
+import { loadConfig } from './store/config.js';
+import { WebPlatform } from './platform/web/web-platform.js';
+import { desktopStart } from './shell/desktop.js';
+import { startApp } from './shell/startup.js';
+
+export interface MainOptions {
+  /** Folder of the built pages. */
+  pagesDir: string;
+  /** The launch's own arguments (Markdown files to open). */
+  argv?: readonly string[];
+}
+
+/// Starts the app and resolves once it runs with its palette loaded, or ends the process when it
+/// cannot start or another instance took the launch.
+export async function runMain(options: MainOptions): Promise<void> {
+  const platform: WebPlatform = new WebPlatform({
+    pagesDir: options.pagesDir,
+    chromiumPath: process.env.TOBRIX_CHROMIUM || undefined,
+    locale: (): string => resolveLocale(loadConfig().language, platform.preferredLanguage()),
+  });
+
+  const outcome = await startApp({
+    platform,
+    argv: options.argv ?? process.argv.slice(2),
+    exit: (code) => process.exit(code),
+    ...desktopStart(platform),
+  });
+
+  if (outcome.status === 'second-instance') process.exit(0);
+  if (outcome.status === 'failed') process.exit(1);
+  const { app } = outcome;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      // A page that never answers must not keep the app from ending.
+      setTimeout(() => process.exit(1), 15_000).unref();
+      void app.quit();
+    });
+  }
+  await app.ready;
+  if (!app.config) return;
+  await platform.windows().find((window) => window.kind === 'palette')?.loaded;
+  // The loopback address answers only our own windows, so it is no use to print.
+  const how = platform.windowsHeadless() ? ' with its windows headless (no display)' : '';
+  console.log(`[shell] Tobrix is running${how}; storage in ${app.config.storagePath}`);
+}

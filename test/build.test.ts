@@ -1,0 +1,96 @@
+// The content-addressed builds: a start with current builds writes nothing; a changed source gets
+// a new folder beside the old one, and an old folder goes only once no running instance uses it.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ensureBuilt, markInUse } from '../scripts/build.mjs';
+
+function project(): string {
+  const root = mkdtempSync(join(tmpdir(), 'tobrix-build-'));
+  mkdirSync(join(root, 'src', 'main'), { recursive: true });
+  writeFileSync(join(root, 'package.json'), '{ "type": "module" }');
+  writeFileSync(join(root, 'package-lock.json'), '{}');
+  writeFileSync(
+    join(root, 'vite.config.ts'),
+    "import { fileURLToPath } from 'node:url';\n" +
+      "export default { root: fileURLToPath(new URL('.', import.meta.url)), logLevel: 'silent' };\n",
+  );
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>page</title>');
+  mainSource(root, 1);
+  return root;
+}
+
+const mainSource = (root: string, version: number): void =>
+  writeFileSync(join(root, 'src', 'main', 'main.ts'), `export const version = ${version};\n`);
+
+/// Every file and folder below `dir` with what would show a change to it.
+function snapshot(dir: string): Record<string, string> {
+  const seen: Record<string, string> = {};
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      const stats = statSync(path);
+      seen[path] = `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+      if (entry.isDirectory()) walk(path);
+    }
+  };
+  walk(dir);
+  return seen;
+}
+
+const builds = (dist: string): string[] =>
+  readdirSync(dist)
+    .filter((name) => !name.startsWith('.'))
+    .sort();
+const quiet = { log: () => undefined };
+
+describe('content-addressed builds', () => {
+  it('builds once; with current builds a start writes nothing at all', async () => {
+    const root = project();
+    const dist = join(root, 'dist');
+    const first = await ensureBuilt({ root, dist, ...quiet });
+    expect(first.built).toEqual([first.pagesDir, first.mainDir]);
+    expect(existsSync(join(first.pagesDir, 'index.html'))).toBe(true);
+    expect(existsSync(first.mainEntry)).toBe(true);
+
+    const before = snapshot(dist);
+    const second = await ensureBuilt({ root, dist, ...quiet });
+    expect(second).toEqual({ ...first, built: [] });
+    expect(snapshot(dist)).toEqual(before);
+  }, 30_000);
+
+  it('keeps a build a running instance uses untouched, and removes it once that instance is gone', async () => {
+    const root = project();
+    const dist = join(root, 'dist');
+    const old = await ensureBuilt({ root, dist, ...quiet });
+    markInUse(old); // this test's own process, alive
+    const oldFiles = snapshot(old.mainDir);
+
+    mainSource(root, 2);
+    const next = await ensureBuilt({ root, dist, ...quiet });
+    expect(next.built).toEqual([next.mainDir]);
+    expect(next.pagesDir).toBe(old.pagesDir);
+    expect(builds(dist)).toEqual(
+      [old.mainDir, next.mainDir, next.pagesDir].map((p) => p.slice(dist.length + 1)).sort(),
+    );
+    expect(snapshot(old.mainDir)).toEqual(oldFiles);
+
+    // Only an ended process still names the old build now.
+    const ended = spawnSync(process.execPath, ['-e', '0']).pid;
+    writeFileSync(join(dist, '.running', `${ended}.json`), JSON.stringify([old.mainDir.split('/').pop()]));
+    writeFileSync(join(dist, '.running', `${process.pid}.json`), JSON.stringify([]));
+    mainSource(root, 3);
+    const third = await ensureBuilt({ root, dist, ...quiet });
+    expect(builds(dist)).toEqual([third.mainDir, third.pagesDir].map((p) => p.slice(dist.length + 1)).sort());
+    expect(readdirSync(join(dist, '.running'))).toEqual([`${process.pid}.json`]);
+  }, 30_000);
+
+  it('builds the pages alone for a run of the main process from its sources', async () => {
+    const root = project();
+    const dist = join(root, 'dist');
+    const state = await ensureBuilt({ root, dist, pagesOnly: true, ...quiet });
+    expect(builds(dist)).toEqual([state.pagesDir.slice(dist.length + 1)]);
+  }, 30_000);
+});
