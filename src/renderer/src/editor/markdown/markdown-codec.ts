@@ -83,10 +83,11 @@ export function createMarkdownCodec(
           return one;
         });
         const next = parts.map((p) => p.text).join('\n\n');
+        // What follows is written beside what this block reads back as.
+        json = last ?? json;
+        current = again;
         if (next === text) break;
         text = next;
-        json = last!;
-        current = again;
       }
       const continues = current.length === 1 && continuesList(before, json);
       previous = json;
