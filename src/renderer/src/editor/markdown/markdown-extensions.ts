@@ -46,7 +46,7 @@ const EMPHASIS_WAYS: readonly Emphasis[] = ['delimiters', 'auto', 'tags', 'escap
 function inlineTagsMidLine(content: readonly JSONContent[]): JSONContent[] {
   return content
     .map((node, i) => {
-      if (node.type !== 'text') return node;
+      if (node.type !== 'text') return flatTag(node);
       let text = node.text ?? '';
       // White space opening the block says nothing, and four spaces would make it code.
       if (i === 0 && !(node.marks ?? []).some((m) => m.type === 'code')) text = text.replace(/^[ \t]+/, '');
@@ -55,6 +55,16 @@ function inlineTagsMidLine(content: readonly JSONContent[]): JSONContent[] {
       return text === node.text ? node : { ...node, text };
     })
     .filter((node) => node.type !== 'text' || node.text !== '');
+}
+
+// A line inside a tag or comment that, indented under a list item, would start a block of its own.
+const BLOCK_START_RE = /\n[ \t]*(?:[=-]+[ \t]*(?:\n|$)|[#>*+|`~<-]|\d{1,9}[.)])/;
+
+// A tag or comment whose later lines could read as block syntax is put on one line.
+function flatTag(node: JSONContent): JSONContent {
+  const html: unknown = node.attrs?.html;
+  if (node.type !== 'htmlInline' || typeof html !== 'string' || !BLOCK_START_RE.test(html)) return node;
+  return { ...node, attrs: { ...node.attrs, html: html.replace(/[ \t]*\n[ \t]*/g, ' ') } };
 }
 
 // Text with a backslash before every ASCII punctuation character, which then always reads as itself.
