@@ -14,21 +14,29 @@ export async function dragOnto(page: Page, from: Locator, to: Locator): Promise<
 }
 
 /// Moves the task row with this text one place with the keyboard: Space on its handle, the arrow,
-/// Space again, each once the sorting kit has taken the key before.
+/// Space again, each once the sorting kit has announced the step before.
 export async function moveRowByKeyboard(
   page: Page,
   text: string,
   key: 'ArrowUp' | 'ArrowDown',
 ): Promise<void> {
   const handle = page.locator('.tobrix-todo-item', { hasText: text }).locator('.tobrix-todo-handle');
+  const own = `task::${text}::`;
+  // Each sortable area has a live region of its own; the list's speaks of this row.
+  const announced = () =>
+    page.evaluate(
+      (id) =>
+        [...document.querySelectorAll('[id^="DndLiveRegion"]')]
+          .map((region) => region.textContent ?? '')
+          .find((words) => words.includes(`item ${id}`)) ?? '',
+      own,
+    );
   await handle.focus();
   await page.keyboard.press('Space');
-  await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+  // Picked up, the row is over its own place first.
+  await expect.poll(announced).toContain(`over droppable area ${own}`);
   await page.keyboard.press(key);
-  await expect
-    .poll(() =>
-      page.locator(`[data-row-key^="task::${text}::"]`).evaluate((el) => getComputedStyle(el).transform),
-    )
-    .not.toBe('none');
+  await expect.poll(announced).toMatch(/over droppable area task::/);
+  await expect.poll(announced).not.toContain(`over droppable area ${own}`);
   await page.keyboard.press('Space');
 }

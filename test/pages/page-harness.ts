@@ -110,6 +110,8 @@ export async function startPageHarness(): Promise<PageHarness> {
       const store = createMemoryStore(seed);
       const calls: HarnessPage['calls'] = [];
       const page = await browser.newPage({ viewport: size, deviceScaleFactor: 2, locale: 'en-US' });
+      // An action on an element that never comes fails with its own message, well before the test's limit.
+      page.setDefaultTimeout(8000);
       const deliver = (message: MainMessage) =>
         page.evaluate(
           (m) => (window as unknown as { __tobrixReceive(m: unknown): void }).__tobrixReceive(m),

@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { updateConfig } from '../../src/main/store/config.js';
 import type { MemoEntry } from '../../src/shared/types.js';
 import { storeHandlers } from '../helpers/store-handlers.js';
@@ -31,6 +31,9 @@ function memos(now: number): MemoEntry[] {
 
 const rowTexts = (target: HarnessPage) =>
   target.page.locator('.tobrix-palette-item .tobrix-palette-item-label').allTextContents();
+
+// A page's first answers cross a real browser; on a loaded machine they take longer than a second.
+vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
 describe.skipIf(!haveChromium)('palette page in Chromium', () => {
   let harness: PageHarness;

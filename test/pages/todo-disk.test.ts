@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { dragOnto } from './gestures.js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { gateHandlers } from '../helpers/memory-bridge.js';
 import { storeHandlers } from '../helpers/store-handlers.js';
 import { moveRowByKeyboard } from './gestures.js';
@@ -14,6 +14,9 @@ import type { HarnessPage, PageHarness } from './page-harness.js';
 
 const SIZE = { width: 300, height: 400 };
 const row = (page: Page, text: string): Locator => page.locator('.tobrix-todo-item', { hasText: text });
+
+// A page's first answers cross a real browser; on a loaded machine they take longer than a second.
+vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
 describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', () => {
   let harness: PageHarness;

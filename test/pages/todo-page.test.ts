@@ -2,7 +2,7 @@
 // pointer, with the lists checked in the store after each step.
 // Screenshots go to /tmp/tobrix-todo-<theme>-<language>.png for a look.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TodoTask } from '../../src/shared/todo-format.js';
 import { dragOnto, moveRowByKeyboard } from './gestures.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
@@ -16,6 +16,9 @@ const row = (page: Page, text: string): Locator => page.locator('.tobrix-todo-it
 const rowTexts = (page: Page) => page.locator('.tobrix-todo-item .tobrix-todo-text').allTextContents();
 const tabTexts = (page: Page) => page.locator('.tobrix-list-tab').allTextContents();
 const tasksOf = (target: HarnessPage, list: string) => target.store.lists.get(list);
+
+// A page's first answers cross a real browser; on a loaded machine they take longer than a second.
+vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
 describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
   let harness: PageHarness;
@@ -207,6 +210,29 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
       expect(panel.y + panel.height).toBeLessThanOrEqual(content.y + content.height);
       await page.getByRole('button', { name: 'Cancel' }).click();
     }
+    await page.close();
+  });
+
+  it('works from the keyboard: Enter presses a view tab, Escape ends a drag without hiding the popover', async () => {
+    const target = await harness.open('todo', { lists: { 'Inbox.md': [open('a'), open('b')] } }, SIZE);
+    const { page } = target;
+    await expect.poll(() => rowTexts(page)).toEqual(['a', 'b']);
+    const handle = row(page, 'a').locator('.tobrix-todo-handle');
+    await handle.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).not.toBe('true');
+    expect(target.callsOf('windowHide')).toEqual([]);
+    expect(target.callsOf('todoWrite')).toEqual([]);
+
+    await page.getByRole('tab', { name: 'Note' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.tobrix-todo-add').count()).toBe(0);
+    await expect(page.getByRole('tab', { name: 'Note' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => target.callsOf('windowHide')).toHaveLength(1);
     await page.close();
   });
 

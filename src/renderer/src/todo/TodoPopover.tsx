@@ -60,10 +60,10 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
   useEffect(() => subscribeWindowAppearance(api), [api]);
   useEffect(() => store.start(), [store]);
 
-  // Escape hides the popover unless a field that uses it for itself stopped it on the way.
+  // Escape hides the popover unless a field or a keyboard drag used it for itself on the way.
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') void api.windowHide().catch(() => undefined);
+      if (event.key === 'Escape' && !event.defaultPrevented) void api.windowHide().catch(() => undefined);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);

@@ -5,13 +5,19 @@ import type { SensorDescriptor, SensorOptions } from '@dnd-kit/core';
 import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 
 export const DRAG_DISTANCE_PX = 5;
+
+// Space picks an item up and puts it down; Enter stays the key that presses a focused tab.
+const KEYBOARD_CODES = { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] };
 export const dropTarget = closestCenter;
 
 /// Pointer and keyboard sensors, for the view tabs, the memo rows and the task rows.
 export function useDragSensors(): SensorDescriptor<SensorOptions>[] {
   return useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: DRAG_DISTANCE_PX } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(KeyboardSensor, {
+      coordinateGetter: sortableKeyboardCoordinates,
+      keyboardCodes: KEYBOARD_CODES,
+    }),
   );
 }
 
