@@ -63,6 +63,30 @@ describe('saving the CommonMark examples and our GFM fixture', () => {
   );
 });
 
+describe('saving texts the fuzz run once caught', () => {
+  it.each([
+    '**<b>\n</b>',
+    ' | \n    <!--\n-->',
+    '- [ ] \n- **\n',
+    '- [x] \n\t# \n',
+    '<b></b></b>\n\\<b>\n',
+    '<b>~~*\n</b>#\n*~~',
+    '</\n    <!--><\n*',
+    '1. \\[ ] *\n',
+    '<kbd><b>\n*<!--\n</b>',
+    '\\\n\t<!--\n-->\n</\n*',
+    '  + *\n  <!--\n',
+    '*<!--\n*>*\n-->\n---\n',
+    '<b>    *\n</b><!--</b>\n``*``\n-->',
+    '- [ ] \n  <!--\n- \n',
+    '- 1. \n    **\n- [x] \n',
+    '- *<!--*>\n===\n-->\n',
+    '* ---\n    ===\n',
+  ])('%j: written anew, stable and with all its text', (input) => {
+    expect(judge(input, forced, renderGfm)).toMatchObject({ textLost: false, stable: true });
+  });
+});
+
 describe('saving random Markdown-ish text', () => {
   it('gives the same bytes back when nothing was edited', () => {
     fc.assert(

@@ -57,10 +57,13 @@ export function renderListItem(
   let out = '';
   children.forEach((child, i) => {
     if (i < skip) return;
-    // A rule written "---" right after a marker or a line of text would read as a heading underline.
+    // A rule written "---" after a line of text would read as a heading underline, and one written
+    // "***" after a "*" marker would make the whole line a rule.
     const text =
       child.type === 'horizontalRule'
-        ? '***'
+        ? i === skip && marker.startsWith('*')
+          ? '---'
+          : '***'
         : h.renderChild
           ? h.renderChild(child, i)
           : h.renderChildren([child]);
