@@ -7,6 +7,7 @@ import { resolveTheme, subscribeWindowAppearance } from '../lib/appearance';
 import { tCurrent, useT } from '../lib/i18n';
 import { CommentsPanel } from './CommentsPanel';
 import { EditorHeader } from './EditorHeader';
+import { EditorFooter } from './footer/EditorFooter';
 import { commandKey, controlKey } from './keys';
 import { PlainTextEditor } from './PlainTextEditor';
 import { RichTextEditor } from './RichTextEditor';
@@ -78,6 +79,7 @@ export function MemoEditor({ api }: { api: Api }) {
   }));
 
   const [headerVisible, setHeaderVisible] = useState(false);
+  const [footerVisible, setFooterVisible] = useState(false);
   const [popoverOpen, setPopoverOpen] = useState(false);
   const pointerInHeader = useRef(false);
   const popoverRef = useRef(false);
@@ -189,6 +191,14 @@ export function MemoEditor({ api }: { api: Api }) {
   const closeWindow = useCallback(() => {
     api.windowClose().catch(() => undefined);
   }, [api]);
+
+  // Text read from the screen goes in at the cursor when the view takes it, else at the end.
+  const handleOcrText = useCallback(
+    (text: string) => {
+      if (!insertTextRef.current?.(text)) appendTextRef.current?.(text);
+    },
+    [insertTextRef, appendTextRef],
+  );
 
   const getMemo = useCallback(() => {
     const { filename, fileType } = session.currentFile();
@@ -307,6 +317,22 @@ export function MemoEditor({ api }: { api: Api }) {
               {view}
             </div>
           </div>
+          {isMemo && snap.filename !== null && (
+            <>
+              {!footerVisible && (
+                <div className="tobrix-editor-bottom-strip" onMouseEnter={() => setFooterVisible(true)} />
+              )}
+              <EditorFooter
+                api={api}
+                visible={footerVisible}
+                filename={snap.filename}
+                content={snap.countText}
+                onOcrText={handleOcrText}
+                onMouseEnter={() => setFooterVisible(true)}
+                onMouseLeave={() => setFooterVisible(false)}
+              />
+            </>
+          )}
         </div>
         {comments.open && storageMemo && snap.filename !== null && (
           <CommentsPanel

@@ -53,10 +53,10 @@ export function remoteProviderOf(config: Pick<AppConfig, 'remoteSync'>): RemoteP
 export function footerSettingsOf(config: AppConfig): FooterSettings {
   const features = config.features ?? ({} as Partial<AppConfig['features']>);
   return {
-    timer: features.timer as boolean,
-    autoPaste: features.autoPaste as boolean,
-    clipboardHistory: features.clipboardHistory as boolean,
-    screenToText: features.screenToText as boolean,
+    timer: features.timer !== false,
+    autoPaste: features.autoPaste !== false,
+    clipboardHistory: features.clipboardHistory !== false,
+    screenToText: features.screenToText !== false,
     skin: normalizeTimerSkin(config.timerSkin),
     orientation: config.timerOrientation === 'horizontal' ? 'horizontal' : 'vertical',
     showCountdown: config.timerShowCountdown !== false,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TimerFloatAction, TimerFloatData } from '../../../../bridge/records';
 import { createFakeClock } from '../../../../../test/helpers/fake-clock';
-import { createTimerModel, customMinutesText, fmtLeft, type TimerInputs } from './timer-model';
+import { fmtLeft } from '../../lib/fmt-left';
+import { createTimerModel, customMinutesText, type TimerInputs } from './timer-model';
 
 function rig(inputs: Partial<TimerInputs> = {}) {
   const clock = createFakeClock(1_000_000);

@@ -45,20 +45,20 @@ export interface TimerSnapshot {
 }
 
 export interface TimerModel {
-  getSnapshot(): TimerSnapshot;
-  subscribe(listener: () => void): () => void;
+  readonly getSnapshot: () => TimerSnapshot;
+  readonly subscribe: (listener: () => void) => () => void;
   /// Sends the first card update and listens to the card's buttons; again after a `dispose`.
-  start(): void;
-  startTimer(minutes: number): void;
-  pauseTimer(): void;
-  resumeTimer(): void;
-  stopTimer(): void;
-  plusFive(): void;
-  setShowTimer(open: boolean): void;
-  setCustomMin(text: string): void;
-  setInputs(inputs: TimerInputs): void;
+  readonly start: () => void;
+  readonly startTimer: (minutes: number) => void;
+  readonly pauseTimer: () => void;
+  readonly resumeTimer: () => void;
+  readonly stopTimer: () => void;
+  readonly plusFive: () => void;
+  readonly setShowTimer: (open: boolean) => void;
+  readonly setCustomMin: (text: string) => void;
+  readonly setInputs: (inputs: TimerInputs) => void;
   /// Ends the timer without a done report; the card is told to close.
-  dispose(): void;
+  readonly dispose: () => void;
 }
 
 export interface TimerModelOptions {
@@ -69,12 +69,6 @@ export interface TimerModelOptions {
   /// "Time's up" in the page's current language.
   timesUpText(): string;
   inputs: TimerInputs;
-}
-
-/// m:ss: whole minutes without leading zeros, seconds as two digits.
-export function fmtLeft(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
 /// The custom-minutes field as typed: ASCII digits only, at most `CUSTOM_MIN_DIGITS` of them.
