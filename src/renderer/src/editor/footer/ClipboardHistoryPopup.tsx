@@ -13,7 +13,10 @@ export function HistoryIcon() {
 }
 
 export interface ClipboardHistoryPopupProps {
-  readonly api: Pick<Api, 'clipHistoryList' | 'clipHistoryCopy' | 'clipHistoryClear' | 'onClipboardHistoryChanged'>;
+  readonly api: Pick<
+    Api,
+    'clipHistoryList' | 'clipHistoryCopy' | 'clipHistoryClear' | 'onClipboardHistoryChanged'
+  >;
   readonly open: boolean;
   readonly onClose: () => void;
   readonly setStatus: (text: string | null, ms?: number) => void;

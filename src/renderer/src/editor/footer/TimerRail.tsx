@@ -96,10 +96,7 @@ function FishRiver({ f, timer }: { readonly f: number; readonly timer: EditorTim
             style={{ offsetPath: `path('${path}')`, offsetDistance: `${Math.min(100, f * 100)}%` }}
           >
             <g transform="scale(0.72)">
-              <path
-                className="tobrix-fish-tail"
-                d="M -8.5 0 L -15 -5 C -13 -1.5 -13 1.5 -15 5 Z"
-              />
+              <path className="tobrix-fish-tail" d="M -8.5 0 L -15 -5 C -13 -1.5 -13 1.5 -15 5 Z" />
               <path className="tobrix-fish-body" d="M -9 0 C -5 -5.5 5 -5.5 9.5 -0.5 C 5 5 -5 5 -9 0 Z" />
               <circle className="tobrix-fish-eye" cx="4.6" cy="-1.3" r="1.15" />
             </g>

@@ -30,7 +30,8 @@ describe('footer counts', () => {
 });
 
 describe('last edit label', () => {
-  const local = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).getTime();
+  const local = (y: number, m: number, d: number, h: number, min: number) =>
+    new Date(y, m - 1, d, h, min).getTime();
   const now = local(2025, 3, 9, 10, 30);
 
   it.each([

@@ -13,7 +13,11 @@ function rig(inputs: Partial<TimerInputs> = {}) {
     now: clock.now,
     setInterval(run: () => void, ms: number) {
       const id = nextInterval++;
-      const arm = () => intervals.set(id, clock.setTimeout(() => (arm(), run()), ms));
+      const arm = () =>
+        intervals.set(
+          id,
+          clock.setTimeout(() => (arm(), run()), ms),
+        );
       arm();
       return id;
     },

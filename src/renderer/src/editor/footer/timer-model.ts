@@ -229,7 +229,11 @@ export function createTimerModel(options: TimerModelOptions): TimerModel {
       changed();
     },
     setInputs(next) {
-      if (next.featureOn === inputs.featureOn && next.cardOn === inputs.cardOn && next.opacity === inputs.opacity)
+      if (
+        next.featureOn === inputs.featureOn &&
+        next.cardOn === inputs.cardOn &&
+        next.opacity === inputs.opacity
+      )
         return;
       inputs = next;
       if (unlisten) sendCard();

@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OcrResult, RemoteSyncResult } from '../../../../bridge/records';
+import { createTestApi, type TestHandlers } from '../../../../bridge/test-api';
+import type { AppConfig } from '../../../../shared/types';
+import { DiskFlushContext } from '../session/disk-flush';
+import { EditorFooter } from './EditorFooter';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const GITHUB = {
+  remoteSync: { provider: 'github', github: { repo: 'me/notes', token: '•••• set ••••', branch: 'main' } },
+};
+
+function config(extra: Record<string, unknown> = {}): AppConfig {
+  return {
+    features: { timer: true, autoPaste: true, clipboardHistory: true, screenToText: true },
+    remoteSync: { provider: 'none', github: { repo: '', token: '' }, supabase: { url: '', serviceKey: '' } },
+    ...extra,
+  } as unknown as AppConfig;
+}
+
+async function footer(handlers: TestHandlers = {}, options: { flush?: () => Promise<void> } = {}) {
+  const test = createTestApi({
+    configGet: () => config(),
+    autoPasteGet: () => false,
+    memoList: () => [{ filename: 'A.md', title: 'A', modifiedAt: Date.now(), preview: '' }],
+    timerFloatUpdate: () => undefined,
+    telemetryTrack: () => undefined,
+    clipHistoryList: () => [],
+    ...handlers,
+  });
+  const onOcrText = vi.fn();
+  const view = render(
+    <DiskFlushContext.Provider value={options.flush ?? (() => Promise.resolve())}>
+      <EditorFooter
+        api={test.api}
+        visible={false}
+        filename="A.md"
+        content="one two"
+        onOcrText={onOcrText}
+        onMouseEnter={() => undefined}
+        onMouseLeave={() => undefined}
+      />
+    </DiskFlushContext.Provider>,
+  );
+  await act(() => Promise.resolve());
+  return { ...test, view, onOcrText };
+}
+
+const status = () => document.querySelector('.tobrix-footer-status')?.textContent ?? null;
+const button = (name: string) => screen.getByRole('button', { name });
+const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+
+describe('the editor footer', () => {
+  it('shows the counts and keeps at most one popup open', async () => {
+    const page = await footer();
+    expect(document.querySelector('.tobrix-footer-counts')?.textContent).toBe('2 words · 7 chars');
+    fireEvent.click(button('Timer'));
+    expect(document.querySelector('.tobrix-timer-popup')).not.toBeNull();
+    fireEvent.click(button('Clipboard History'));
+    await settle();
+    expect(document.querySelector('.tobrix-timer-popup')).toBeNull();
+    expect(document.querySelector('.tobrix-clip-popup')).not.toBeNull();
+    fireEvent.click(button('Clipboard History'));
+    expect(document.querySelector('.tobrix-clip-popup')).toBeNull();
+    // Opening the history counts once; closing counts nothing.
+    expect(page.calls.filter((call) => call.op === 'telemetryTrack').map((call) => call.args)).toEqual([
+      ['cliphistory_open'],
+    ]);
+    fireEvent.click(button('Timer'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(document.querySelector('.tobrix-timer-popup')).toBeNull();
+  });
+
+  it('stays shown while auto-paste is on, and says so for a moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await footer({ autoPasteSet: (on) => ({ enabled: on }) });
+    const bar = document.querySelector('.tobrix-editor-footer')!;
+    expect(bar.classList.contains('tobrix-editor-footer-shown')).toBe(false);
+    fireEvent.click(button('Quick Paste: copies from other apps land in this note'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(bar.classList.contains('tobrix-editor-footer-shown')).toBe(true);
+    expect(status()).toBe('Quick Paste on, copies land in this note');
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(status()).toBeNull();
+  });
+
+  it.each<[string, OcrResult, string | null, boolean]>([
+    ['a text', { ok: true, text: 'read' }, 'Text captured', false],
+    ['a dismissed selection', { ok: false, error: 'canceled' }, null, false],
+    ['no permission', { ok: false, error: 'screen-permission' }, null, true],
+    ['a failure', { ok: false, error: 'No text found in the image.' }, 'No text found in the image.', false],
+    ['a failure without words', { ok: false }, 'Text recognition failed.', false],
+  ])('answers a screen capture of %s', async (_case, answer, shown, card) => {
+    let release!: () => void;
+    const page = await footer({
+      ocrCapture: () => new Promise<OcrResult>((done) => (release = () => done(answer))),
+    });
+    fireEvent.click(button('Timer'));
+    fireEvent.click(button('Screen to Text: select an area of the screen, its text lands in this note'));
+    await settle();
+    expect(document.querySelector('.tobrix-timer-popup')).toBeNull();
+    expect(status()).toBe('Select an area to read…');
+    // No tooltip over the selection.
+    expect(button('Timer').getAttribute('title')).toBeNull();
+    release();
+    await settle();
+    expect(status()).toBe(shown);
+    expect(button('Timer').getAttribute('title')).toBe('Timer');
+    expect(document.querySelector('.tobrix-perm-card') !== null).toBe(card);
+    expect(page.onOcrText.mock.calls).toEqual(answer.ok ? [['read']] : []);
+  });
+
+  it('offers quick sync only with a configured provider, and runs one push at a time', async () => {
+    const runs: Array<(answer: RemoteSyncResult) => void> = [];
+    const flushed: string[] = [];
+    await footer(
+      {
+        configGet: () => config(GITHUB),
+        remoteSyncRun: () => new Promise<RemoteSyncResult>((done) => runs.push(done)),
+      },
+      { flush: () => (flushed.push('flush'), Promise.resolve()) },
+    );
+    await settle();
+    const sync = button('Push to GitHub (pull first, then commit & push)');
+    fireEvent.click(sync);
+    fireEvent.click(sync);
+    await settle();
+    expect(status()).toBe('Pushing to GitHub…');
+    expect(flushed).toEqual(['flush']);
+    expect(runs).toHaveLength(1);
+    runs[0]!({ ok: true, summary: 'pushed 2', commitSha: 'abcdef1234' });
+    await settle();
+    expect(status()).toBe('pushed 2 · abcdef1');
+  });
+
+  it.each([
+    [
+      'answers a failure',
+      () => Promise.resolve({ ok: false, error: 'A sync is already running.' }),
+      'A sync is already running.',
+    ],
+    [
+      'is not there yet',
+      () =>
+        Promise.reject(
+          new Error('The bridge operation "remoteSyncRun" is not available in this version yet'),
+        ),
+      'The bridge operation "remoteSyncRun" is not available in this version yet',
+    ],
+  ])('shows a failed push when the sync %s', async (_case, run, error) => {
+    await footer({ configGet: () => config(GITHUB), remoteSyncRun: run });
+    await settle();
+    fireEvent.click(button('Push to GitHub (pull first, then commit & push)'));
+    await settle();
+    expect(status()).toBe(`Push failed: ${error}`);
+  });
+
+  it('leaves out the sync button while the provider lacks its token', async () => {
+    await footer({
+      configGet: () =>
+        config({ remoteSync: { provider: 'github', github: { repo: 'me/notes', token: '' } } }),
+    });
+    await settle();
+    expect(screen.queryByRole('button', { name: /Push to/ })).toBeNull();
+  });
+
+  it('shows the modification time from the listing, then the moment of an edit', async () => {
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(23, 59, 0, 0);
+    const page = await footer({
+      memoList: () => [{ filename: 'A.md', title: 'A', modifiedAt: yesterday.getTime(), preview: '' }],
+    });
+    const edited = () => document.querySelector('.tobrix-footer-edited')?.textContent;
+    await settle();
+    expect(edited()).toMatch(/^Edited [A-Z][a-z]{2} \d+ 23:59$/);
+    page.view.rerender(
+      <DiskFlushContext.Provider value={() => Promise.resolve()}>
+        <EditorFooter
+          api={page.api}
+          visible={false}
+          filename="A.md"
+          content="one two three"
+          onOcrText={page.onOcrText}
+          onMouseEnter={() => undefined}
+          onMouseLeave={() => undefined}
+        />
+      </DiskFlushContext.Provider>,
+    );
+    expect(edited()).toMatch(/^Edited \d\d:\d\d$/);
+  });
+});

@@ -1,0 +1,302 @@
+// The editor's footer tools with the real main process and its desktop on the web shell, in
+// headless Chromium on a controlled clock: the focus timer with its chip, rail and floating card,
+// the clipboard history over the desktop clipboard of a private X display, and auto-paste into
+// the memo file on disk. Screenshots go to /tmp/tobrix-footer-*.png for a look.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryCredentialStore } from '../../src/main/credentials.js';
+import { findProgram, runProgram } from '../../src/main/platform/program-runner.js';
+import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
+import { desktopStart } from '../../src/main/shell/desktop.js';
+import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
+import type { WindowKind } from '../../src/shared/window-kinds.js';
+import { CHROMIUM } from '../helpers/running-app.js';
+import { haveXvfb, startXvfb, type XDisplay } from '../helpers/xvfb.js';
+
+const haveChromium = existsSync(CHROMIUM);
+const haveClipboard = haveXvfb && findProgram('xclip') !== undefined;
+const SETTLE = { timeout: 10_000 };
+const MINUTE = 60_000;
+
+let platform: WebPlatform;
+let app: RunningApp;
+let storage: string;
+let userData: string;
+let x: XDisplay | undefined;
+let rates: Server;
+const savedDisplay = process.env.DISPLAY;
+
+const windowOf = (kind: WindowKind) =>
+  platform.windows().find((window) => window.kind === kind && !window.isDestroyed());
+const memoPath = (name: string) => join(storage, 'memo', name);
+
+async function loaded(kind: WindowKind): Promise<Page> {
+  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined, SETTLE).toBe(true);
+  const page = windowOf(kind)!.chromiumPage!;
+  await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
+  return page;
+}
+
+/// Opens a memo in the editor as the palette would, and shows the footer with the pointer.
+async function editorOn(name: string): Promise<Page> {
+  const palette = await loaded('palette');
+  await palette.evaluate((file) => window.api!.openMemo(file), name);
+  const editor = await loaded('editor');
+  // The window in front, as the user's click would put it: Chromium draws no transitions behind.
+  await editor.bringToFront();
+  await expect.poll(() => editor.locator('.tobrix-editor-title').innerText(), SETTLE).toBe(name.slice(0, -3));
+  await showFooter(editor);
+  return editor;
+}
+
+async function showFooter(page: Page): Promise<void> {
+  await page.mouse.move(200, 200);
+  await page.mouse.move(200, 446);
+  await page.waitForSelector('.tobrix-editor-footer-shown');
+  await expect
+    .poll(() => page.locator('.tobrix-editor-footer').evaluate((el) => getComputedStyle(el).opacity))
+    .toBe('1');
+}
+
+/// Another application copies a text to the desktop clipboard.
+async function copyElsewhere(text: string): Promise<void> {
+  const result = await runProgram('xclip', ['-selection', 'clipboard', '-i'], {
+    input: text,
+    timeoutMs: 3000,
+    ignoreOutput: true,
+  });
+  expect(result.code).toBe(0);
+}
+
+const statusOf = (page: Page) =>
+  page
+    .locator('.tobrix-footer-status')
+    .innerText()
+    .catch(() => '');
+
+if (!haveChromium) console.warn(`[e2e] Skipping the footer tests: no Chromium at ${CHROMIUM}`);
+if (!haveClipboard) console.warn('[e2e] Skipping the clipboard footer tests: Xvfb or xclip is missing');
+
+describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
+  beforeAll(async () => {
+    if (haveClipboard) {
+      x = await startXvfb();
+      process.env.DISPLAY = x.display;
+    }
+    // The exchange-rate service on 127.0.0.1, asked when the calculator wants rates.
+    rates = createServer((_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ result: 'success', rates: { USD: 1, EUR: 0.9 } })),
+    );
+    await new Promise<void>((done) => rates.listen(0, '127.0.0.1', done));
+
+    const base = mkdtempSync(join(tmpdir(), 'tobrix-footer-'));
+    userData = join(base, 'user-data');
+    storage = join(base, 'store');
+    mkdirSync(join(storage, 'memo'), { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(memoPath('Focus.md'), '# Focus\n\nWrite the report.\n');
+    writeFileSync(memoPath('Inbox.md'), 'Collected:\n');
+    writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
+    const pagesDir = join(base, 'pages');
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: pagesDir } });
+    platform = new WebPlatform({
+      pagesDir,
+      chromiumPath: CHROMIUM,
+      headless: true,
+      credentials: createMemoryCredentialStore(),
+      paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
+      print: () => undefined,
+    });
+    const start = desktopStart(platform, {
+      ratesBaseUrl: `http://127.0.0.1:${(rates.address() as AddressInfo).port}`,
+    });
+    const outcome = await startApp({
+      platform,
+      env: { TOBRIX_USER_DATA: userData },
+      installErrorHooks: false,
+      report: () => undefined,
+      ...start,
+    });
+    if (outcome.status !== 'running') throw new Error('the app did not start');
+    app = outcome.app;
+    await app.ready;
+    await app.watcher.whenReady();
+    // Every page of the run shares one context: its clock is the test's from here on.
+    // It goes into the pages there are, so they must have loaded first.
+    for (const kind of ['palette', 'todo'] as const) {
+      while (!windowOf(kind)?.chromiumPage) await new Promise((done) => setTimeout(done, 50));
+      await windowOf(kind)!.chromiumPage!.waitForFunction(() => document.readyState === 'complete');
+    }
+    await windowOf('palette')!.chromiumPage!.context().clock.install();
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await x?.stop();
+    rates?.close();
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+  });
+
+  it('counts the words and shows when the memo was last edited', async () => {
+    const editor = await editorOn('Focus.md');
+    await expect(editor.locator('.tobrix-footer-counts').innerText()).resolves.toBe('5 words · 27 chars');
+    await expect(editor.locator('.tobrix-footer-edited').innerText()).resolves.toMatch(/^Edited \d\d:\d\d$/);
+  });
+
+  it('runs a 5-minute timer shown in the chip, the rail and the card, steered from the card, ending in the reminder panel', async () => {
+    const editor = await editorOn('Focus.md');
+    const clock = editor.context().clock;
+    await editor.click('.tobrix-footer-timer');
+    await editor.getByRole('button', { name: '5m', exact: true }).click();
+    const chip = editor.locator('.tobrix-timer-chip');
+    await expect(chip.innerText()).resolves.toMatch(/^(5:00|4:59)$/);
+    await expect(editor.locator('.tobrix-timer-popup').count()).resolves.toBe(0);
+    await expect(editor.locator('.tobrix-timer-rail-track').count()).resolves.toBe(1);
+
+    const card = await loaded('timerfloat');
+    const cardTime = card.locator('.tobrix-timer-card-time');
+    await expect.poll(() => cardTime.innerText().catch(() => ''), SETTLE).toMatch(/^4:5\d|5:00$/);
+    expect(card.viewportSize()).toEqual({ width: 176, height: 50 });
+
+    await clock.fastForward(MINUTE);
+    await expect.poll(() => chip.innerText(), SETTLE).toMatch(/^(4:00|3:59)$/);
+    await expect.poll(() => cardTime.innerText(), SETTLE).toMatch(/^(4:00|3:59)$/);
+
+    // "+5" and pause pressed on the card reach the editor's timer.
+    await card.getByRole('button', { name: 'Add 5 minutes' }).click();
+    await expect.poll(() => chip.innerText(), SETTLE).toMatch(/^(9:00|8:59|8:58)$/);
+    await card.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => chip.getAttribute('class'), SETTLE).toContain('tobrix-timer-chip-paused');
+    await expect.poll(() => card.locator('.tobrix-timer-card-time-paused').count(), SETTLE).toBe(1);
+    const pausedAt = await chip.innerText();
+    await clock.fastForward(MINUTE);
+    await expect(chip.innerText()).resolves.toBe(pausedAt);
+    await editor.screenshot({ path: '/tmp/tobrix-footer-paused.png' });
+    await card.screenshot({ path: '/tmp/tobrix-footer-card-paused.png' });
+    await card.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => chip.getAttribute('class'), SETTLE).not.toContain('paused');
+
+    await clock.fastForward(10 * MINUTE);
+    await expect.poll(() => statusOf(editor), SETTLE).toBe("Time's up");
+    await expect(chip.count()).resolves.toBe(0);
+    await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
+    await expect.poll(() => windowOf('reminder') !== undefined, SETTLE).toBe(true);
+    const panel = await loaded('reminder');
+    // The timer form of the reminder panel, once its page is the real one.
+    if ((await panel.locator('.tobrix-placeholder').count()) === 0)
+      await expect.poll(() => panel.locator('body').innerText(), SETTLE).toContain("Time's up!");
+  });
+
+  it.skipIf(!haveClipboard)(
+    'lists texts copied in other applications, newest first, searches them and copies one back',
+    async () => {
+      const editor = await editorOn('Focus.md');
+      await editor.click('.tobrix-footer-history');
+      const popup = editor.locator('.tobrix-clip-popup');
+      await expect(popup.innerText()).resolves.toContain('Nothing yet.');
+      const items = popup.locator('.tobrix-clip-text');
+      for (const [count, text] of ['Alpha report', 'beta notes', 'Gamma plan'].entries()) {
+        await copyElsewhere(text);
+        await expect.poll(() => items.count(), SETTLE).toBe(count + 1);
+      }
+      await expect(items.allInnerTexts()).resolves.toEqual(['Gamma plan', 'beta notes', 'Alpha report']);
+      await editor.locator('.tobrix-clip-search').fill('BETA');
+      await expect(items.allInnerTexts()).resolves.toEqual(['beta notes']);
+      await editor.locator('.tobrix-clip-search').fill('zzz');
+      await expect(popup.innerText()).resolves.toContain('No matches.');
+      await editor.locator('.tobrix-clip-search').fill('');
+      await items.filter({ hasText: 'Alpha report' }).click();
+      await expect.poll(() => statusOf(editor), SETTLE).toBe('Copied to clipboard');
+      const read = await runProgram('xclip', ['-selection', 'clipboard', '-o'], { timeoutMs: 3000 });
+      expect(read.stdout).toBe('Alpha report');
+      await expect
+        .poll(() => items.allInnerTexts(), SETTLE)
+        .toEqual(['Alpha report', 'Gamma plan', 'beta notes', 'Alpha report']);
+      await editor.screenshot({ path: '/tmp/tobrix-footer-clipboard.png' });
+      await editor.keyboard.press('Escape');
+      await expect(popup.count()).resolves.toBe(0);
+    },
+  );
+
+  it.skipIf(!haveClipboard)(
+    'appends what is copied in another application to the open memo while auto-paste is on',
+    async () => {
+      const editor = await editorOn('Inbox.md');
+      await editor.click('.tobrix-footer-paste');
+      await expect.poll(() => statusOf(editor), SETTLE).toBe('Quick Paste on, copies land in this note');
+      // The bar stays while auto-paste is on.
+      await editor.mouse.move(200, 150);
+      await expect(editor.locator('.tobrix-editor-footer-shown').count()).resolves.toBe(1);
+      // The user moves to another application, which takes the focus, and copies there.
+      await editor.evaluate(() => window.dispatchEvent(new Event('blur')));
+      await copyElsewhere('first clipping');
+      await expect.poll(() => readFileSync(memoPath('Inbox.md'), 'utf8'), SETTLE).toContain('first clipping');
+      await copyElsewhere('second clipping');
+      await expect
+        .poll(() => readFileSync(memoPath('Inbox.md'), 'utf8'), SETTLE)
+        .toMatch(/^Collected:\n[\s\S]*first clipping[\s\S]*second clipping/);
+      await editor.click('.tobrix-footer-paste');
+      await expect.poll(() => statusOf(editor), SETTLE).toBe('Quick Paste off');
+    },
+  );
+
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['zh-CN', 'light'],
+    ['zh-CN', 'dark'],
+  ])('looks right in %s, %s with each tool open (screenshots)', async (language, theme) => {
+    const palette = await loaded('palette');
+    const set = (patch: Record<string, unknown>) => palette.evaluate((p) => window.api!.configSet(p), patch);
+    await set({ language, theme: 'system', timerSkin: 'track', timerOrientation: 'vertical' });
+    const editor = await editorOn('Focus.md');
+    await editor.emulateMedia({ colorScheme: theme as 'light' | 'dark' });
+    await expect.poll(() => editor.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await expect.poll(() => editor.evaluate(() => document.documentElement.lang)).toBe(language);
+    const shot = async (name: string, page: Page = editor) => {
+      await page.bringToFront();
+      // Fades and popup entrances end before the picture is taken.
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+      );
+      await page.screenshot({ path: `/tmp/tobrix-footer-${name}-${language}-${theme}.png` });
+    };
+    await shot('idle');
+    await editor.click('.tobrix-footer-timer');
+    await shot('timer-popup');
+    await editor.locator('.tobrix-timer-presets button').last().click();
+    await editor.context().clock.fastForward(10 * MINUTE);
+    await expect.poll(() => editor.locator('.tobrix-timer-chip').innerText(), SETTLE).toMatch(/^1[45]:\d\d$/);
+    await showFooter(editor);
+    await shot('rail-track');
+    await set({ timerSkin: 'ovals', timerOrientation: 'horizontal' });
+    await editor.waitForSelector('.tobrix-timer-rail-ovals');
+    await shot('rail-ovals');
+    await set({ timerSkin: 'fish' });
+    await editor.waitForSelector('.tobrix-timer-rail-fish svg');
+    await shot('rail-fish');
+    await editor.click('.tobrix-footer-paste');
+    await editor.click('.tobrix-footer-history');
+    await shot('clipboard');
+    await editor.keyboard.press('Escape');
+    await editor.click('.tobrix-timer-chip');
+    await shot('timer-running');
+    const card = await loaded('timerfloat');
+    await card.emulateMedia({ colorScheme: theme as 'light' | 'dark' });
+    await expect.poll(() => card.locator('.tobrix-timer-card-time').count(), SETTLE).toBe(1);
+    await shot('card', card);
+    await editor.bringToFront();
+    await editor.click('.tobrix-timer-stop');
+    await editor.click('.tobrix-footer-paste');
+    await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
+  });
+});
