@@ -127,8 +127,10 @@ describe('the editor page', () => {
 
   it('does not navigate with Command+[ while swipe navigation is off', async () => {
     const { calls } = await mount({ config: { features: { swipeNav: false } } });
+    // The footer lists the memos once for its last-edit label; a navigation would list them again.
+    const before = calls('memoList').length;
     fireEvent.keyDown(document, { key: '[', ctrlKey: true });
     await settle();
-    expect(calls('memoList')).toEqual([]);
+    expect(calls('memoList')).toHaveLength(before);
   });
 });
