@@ -39,6 +39,8 @@ const memoPath = (name: string) => join(storage, 'memo', name);
 async function loaded(kind: WindowKind): Promise<Page> {
   await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined, SETTLE).toBe(true);
   const page = windowOf(kind)!.chromiumPage!;
+  // A step that cannot happen fails with its own message, well inside the test's time.
+  page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
   return page;
 }
@@ -74,11 +76,9 @@ async function copyElsewhere(text: string): Promise<void> {
   expect(result.code).toBe(0);
 }
 
+// Read at once, without waiting for the line to appear.
 const statusOf = (page: Page) =>
-  page
-    .locator('.tobrix-footer-status')
-    .innerText()
-    .catch(() => '');
+  page.evaluate(() => document.querySelector('.tobrix-footer-status')?.textContent ?? '');
 
 if (!haveChromium) console.warn(`[e2e] Skipping the footer tests: no Chromium at ${CHROMIUM}`);
 if (!haveClipboard) console.warn('[e2e] Skipping the clipboard footer tests: Xvfb or xclip is missing');
