@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { Rollup } from 'vite';
 import { CHROMIUM_FLAGS } from '../../src/main/platform/web/chromium.js';
+import { LoopbackServer } from '../../src/main/platform/web/loopback-server.js';
 import { isNoticeName } from '../../src/bridge/operations.js';
 import type { NoticeName, OperationName, PayloadOf } from '../../src/bridge/operations.js';
 import { toWireError, unpackArgs } from '../../src/bridge/wire.js';
@@ -36,6 +37,8 @@ export interface HarnessPage {
   readonly store: MemoryStore;
   /** Every call the page made, in order. */
   readonly calls: Array<{ op: OperationName; args: unknown[] }>;
+  /** What the content policy refused in the page, as Chromium reported it. */
+  readonly refused: string[];
   /// Raises a notice in the page, as the main process would.
   emit<N extends NoticeName>(
     name: N,
@@ -72,6 +75,7 @@ async function clientScript(): Promise<string> {
 }
 
 function serve(dir: string): Promise<Server> {
+  let policy = '';
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     const file = join(dir, path);
@@ -79,10 +83,20 @@ function serve(dir: string): Promise<Server> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // The pages get the shell's own content policy, so a page that needs more than it allows fails here.
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-security-policy': policy,
+    });
     res.end(readFileSync(file));
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      policy = (LoopbackServer.prototype.pagePolicy as (this: { origin: string }) => string).call({ origin });
+      done(server);
+    }),
+  );
 }
 
 /// Builds the pages, starts the server and Chromium.
@@ -109,9 +123,13 @@ export async function startPageHarness(): Promise<PageHarness> {
     async open(kind, seed, size, overrides: TestHandlers = {}) {
       const store = createMemoryStore(seed);
       const calls: HarnessPage['calls'] = [];
+      const refused: string[] = [];
       const page = await browser.newPage({ viewport: size, deviceScaleFactor: 2, locale: 'en-US' });
       // An action on an element that never comes fails with its own message, well before the test's limit.
       page.setDefaultTimeout(8000);
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
       const deliver = (message: MainMessage) =>
         page.evaluate(
           (m) => (window as unknown as { __tobrixReceive(m: unknown): void }).__tobrixReceive(m),
@@ -145,6 +163,7 @@ export async function startPageHarness(): Promise<PageHarness> {
         page,
         store,
         calls,
+        refused,
         async emit(name, ...payload) {
           if (!isNoticeName(name)) throw new Error(`Unknown notice ${String(name)}`);
           await deliver(

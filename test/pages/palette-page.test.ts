@@ -217,6 +217,7 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
     await page.locator('.tobrix-palette-notice-primary').click();
     await expect.poll(() => page.locator('.tobrix-palette-notice').count()).toBe(0);
     expect(target.store.config.telemetry).toMatchObject({ disclosed: true });
+    expect(target.refused).toEqual([]);
     await page.close();
   });
 });

@@ -289,6 +289,7 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await page.locator('.tobrix-filter-btn').click();
     await page.locator('.tobrix-manage .tobrix-icon-btn').click();
     await page.screenshot({ path: `/tmp/tobrix-todo-menu-${theme}-${language}.png` });
+    expect(target.refused).toEqual([]);
     await page.close();
   });
 });
