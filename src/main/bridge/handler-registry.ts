@@ -2,6 +2,7 @@
 import { OPERATION_NAMES, isOperationName } from '../../bridge/operations.js';
 import type { AnswerOf, ArgsOf, OperationName } from '../../bridge/operations.js';
 import type { WindowKind } from '../../shared/window-kinds.js';
+import type { Encoded } from './encoded.js';
 
 /** The window a message came from, as the shell authenticated it. */
 export interface WindowRef {
@@ -14,11 +15,14 @@ export interface CallContext {
   readonly sender: WindowRef;
 }
 
+/** What a handler answers: the value, or its JSON text made ahead (see encoded.ts). */
+export type Answer<N extends OperationName> = Awaited<AnswerOf<N>> | Encoded<Awaited<AnswerOf<N>>>;
+
 /** The main-process handler of one operation: the sender first, then the page's arguments. */
 export type Handler<N extends OperationName> = (
   ctx: CallContext,
   ...args: ArgsOf<N>
-) => Awaited<AnswerOf<N>> | Promise<Awaited<AnswerOf<N>>>;
+) => Answer<N> | Promise<Answer<N>>;
 
 /** A handler for every operation of the table. */
 export type HandlerTable = { [N in OperationName]: Handler<N> };

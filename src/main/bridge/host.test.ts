@@ -3,6 +3,7 @@ import { onPrepareClose } from '../../bridge/lifecycle.js';
 import { packCall } from '../../bridge/wire.js';
 import type { MainMessage } from '../../bridge/wire.js';
 import { createFakeWindows } from './fake-windows.js';
+import { encoded } from './encoded.js';
 import { CodedError, notAvailable } from './handler-registry.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -278,6 +279,18 @@ describe('order of handling', () => {
       error: { message: 'The bridge operation "memoList" is request, not sync' },
     });
     expect(JSON.parse(await host.handleSync('e', 'not json'))).toMatchObject({ ok: false });
+  });
+
+  it('sends an answer made ahead as its own text, and as its value where values cross', async () => {
+    const { registry, host, open } = createFakeWindows();
+    const memos = [{ filename: 'A.md', title: 'A', modifiedAt: 1.5, preview: 'é "quoted"' }];
+    const json = JSON.stringify(memos);
+    registry.register('memoList', () => encoded(json, () => JSON.parse(json) as typeof memos));
+    const sent: string[] = [];
+    const endpoint = host.openChannel({ id: 'p', kind: 'palette' }, { send: (text) => sent.push(text) });
+    endpoint.receive(JSON.stringify({ type: 'request', seq: 7, ...packCall('memoList', []) }));
+    expect(sent).toEqual([`{"type":"answer","seq":7,"ok":true,"value":${json}}`]);
+    expect(await open('editor').api.memoList()).toEqual(memos);
   });
 });
 

@@ -12,6 +12,7 @@ import { isNoticeName, isOperationName, kindOf } from '../../bridge/operations.j
 import type { NoticeName, PayloadOf } from '../../bridge/operations.js';
 import { toWireError, unpackArgs } from '../../bridge/wire.js';
 import type { MainMessage, PageMessage, SyncAnswer, SyncBody, WireCall } from '../../bridge/wire.js';
+import { decoded, isEncoded } from './encoded.js';
 import type { CallContext, HandlerRegistry, WindowRef } from './handler-registry.js';
 
 export type { WindowRef } from './handler-registry.js';
@@ -109,8 +110,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   function post(page: PageState, message: MainMessage): void {
     if (!page.open) return;
     try {
-      if (page.channel.post) page.channel.post(message);
-      else page.channel.send(JSON.stringify(message));
+      if (page.channel.post) page.channel.post(withValue(message));
+      else page.channel.send(encode(message));
     } catch (error) {
       log(`Could not send to window ${page.window.id}`, error);
     }
@@ -281,7 +282,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
         result.catch(() => undefined);
         throw new Error(`The handler of "${body.op}" answered asynchronously`);
       }
-      return result === undefined ? { ok: true } : { ok: true, value: result };
+      return result === undefined ? { ok: true } : { ok: true, value: decoded(result) };
     } catch (error) {
       return { ok: false, error: toWireError(error) };
     }
@@ -290,7 +291,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   async function runSyncAsync(page: PageState, body: SyncBody): Promise<SyncAnswer> {
     for (const message of body.pending ?? []) accept(page, message);
     try {
-      const value = await invoke(page, body, 'sync');
+      const value = decoded(await invoke(page, body, 'sync'));
       return value === undefined ? { ok: true } : { ok: true, value };
     } catch (error) {
       return { ok: false, error: toWireError(error) };
@@ -427,6 +428,20 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     for (const waiter of page.waiters.splice(0)) waiter.resolve();
     for (const resolve of [...page.closes.values()]) resolve({ keepOpen: false });
   }
+}
+
+// An answer made ahead as text goes out as that text, spliced into its message.
+function encode(message: MainMessage): string {
+  if (message.type === 'answer' && message.ok && isEncoded(message.value)) {
+    return `{"type":"answer","seq":${message.seq},"ok":true,"value":${message.value.json}}`;
+  }
+  return JSON.stringify(message);
+}
+
+function withValue(message: MainMessage): MainMessage {
+  return message.type === 'answer' && message.ok && isEncoded(message.value)
+    ? { ...message, value: message.value.value() }
+    : message;
 }
 
 function valueAnswer(seq: number, value: unknown): MainMessage {

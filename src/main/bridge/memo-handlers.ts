@@ -1,19 +1,13 @@
 // The bridge's memo and pin operations: one store call each, then the notices, then the answer.
-import type { AppConfig, WriteResult } from '../../shared/types.js';
+import type { AppConfig, MemoEntry, WriteResult } from '../../shared/types.js';
 import { updateConfig } from '../store/config.js';
-import {
-  createMemo,
-  deleteMemo,
-  listMemos,
-  readMemo,
-  renameMemo,
-  searchMemos,
-  writeMemo,
-} from '../store/memo-service.js';
+import { memoIndexOf } from '../store/memo-index.js';
+import { createMemo, deleteMemo, readMemo, renameMemo, writeMemo } from '../store/memo-service.js';
 import { hashOf } from '../store/safe-write.js';
 import type { Store, StoreKeeper } from '../store/store.js';
 import { assertText, optionalHash } from './arguments.js';
 import { shapeConfigFor } from './config-shaping.js';
+import { encoded } from './encoded.js';
 import { assertMemoRef } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';
 import type { HandlerTable, WindowRef } from './handler-registry.js';
@@ -54,9 +48,14 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
   const storeOf = (sender: WindowRef): Store => requestScope(deps.stores, sender).store;
 
   return {
-    memoList: ({ sender }) => listMemos(storeOf(sender)),
+    // Served from the index of the memo folder; the list goes out as the text the index keeps ready.
+    memoList: ({ sender }) => {
+      const index = memoIndexOf(storeOf(sender));
+      const json = index.listJson();
+      return encoded(json, () => JSON.parse(json) as MemoEntry[]);
+    },
 
-    memoSearch: ({ sender }, query) => searchMemos(storeOf(sender), assertText(query, 'search query')),
+    memoSearch: ({ sender }, query) => memoIndexOf(storeOf(sender)).search(assertText(query, 'search query')),
 
     memoRead: ({ sender }, filename) => {
       const content = readMemo(storeOf(sender), ref(filename));

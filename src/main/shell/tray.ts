@@ -3,7 +3,8 @@
 import { parseReminderToDate } from '../../shared/reminder.js';
 import type { TodoList } from '../../shared/todo-format.js';
 import { loadConfig } from '../store/config.js';
-import { createMemo, listMemos } from '../store/memo-service.js';
+import { memoIndexOf } from '../store/memo-index.js';
+import { createMemo } from '../store/memo-service.js';
 import type { Store } from '../store/store.js';
 import { listTodoLists } from '../store/todo-service.js';
 import { tMain } from '../i18n.js';
@@ -109,7 +110,7 @@ export function createTray(options: TrayOptions): Tray {
 
   function openLatestMemo(): void {
     platform.activate();
-    const latest = listMemos(options.store())[0];
+    const latest = memoIndexOf(options.store()).list()[0];
     if (latest) windows.createEditorWindow(latest.filename);
     else openNewMemo();
   }

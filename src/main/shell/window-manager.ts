@@ -2,7 +2,8 @@
 // on the pointer's display or under the menu-bar item, reused, and handed what its page must show.
 import type { ReminderAlert, SettingsSection } from '../../bridge/records.js';
 import { loadConfig, updateConfig } from '../store/config.js';
-import { createMemo, listMemos } from '../store/memo-service.js';
+import { memoIndexOf } from '../store/memo-index.js';
+import { createMemo } from '../store/memo-service.js';
 import type { Store } from '../store/store.js';
 import type { Notifier } from '../bridge/host.js';
 import { tMain } from '../i18n.js';
@@ -177,7 +178,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
 
   function initialMemoFromStorage(): string {
     const store = options.store();
-    return listMemos(store)[0]?.filename ?? createMemo(store, untitledTitle(now()), '');
+    return memoIndexOf(store).list()[0]?.filename ?? createMemo(store, untitledTitle(now()), '');
   }
 
   function routeToReadyEditor(window: PlatformWindow): void {
@@ -256,7 +257,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       createEditorWindow(createMemo(store, untitledTitle(now()), ''));
       return;
     }
-    const memos = listMemos(store);
+    const memos = memoIndexOf(store).list();
     if (memos.length === 0) createEditorWindow();
     else if (option === 'last-edit') createEditorWindow(memos[0]!.filename);
     else createEditorWindow(memos[memos.length - 1]!.filename);

@@ -1,9 +1,10 @@
 import { watch, type FSWatcher } from 'chokidar';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
 import type { ConflictFileEntry, DataChange, SyncStatus } from '../../shared/types.js';
+import { memoIndexOf, type MemoIndex } from './memo-index.js';
 import { clearBaselines, dropOwnWrite, hashOf, ownWriteOf, recordOwnWrite } from './safe-write.js';
 import type { Store } from './store.js';
 import { relativeInside } from '../contained-path.js';
@@ -148,6 +149,7 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
     if (store) {
       clearBaselines(store);
       store.ledger.watchedRoot = undefined;
+      memoIndexOf(store).setWatched(false);
     }
     const closing = watcher;
     watcher = undefined;
@@ -164,15 +166,30 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
     try {
       // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
       const root = next.root;
+      const index = memoIndexOf(next);
       const instance = watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredBelow(root) });
+      // The memo index hears of a change the moment the system reports it, ahead of the debounce.
+      instance.on('raw', (_event, name, details) => {
+        const folder = (details as { watchedPath?: string } | undefined)?.watchedPath;
+        if (watcher === instance) tellIndex(index, next.memoDir, root, folder, name);
+      });
       instance.on('all', (_event: string, path: string) => {
         if (watcher !== instance) return;
+        tellIndex(index, next.memoDir, root, dirname(path), basename(path));
         core.handleEvent(relative(root, path));
       });
       instance.on('error', (error: unknown) => {
         console.warn(`[watcher] ${(error as Error)?.message ?? String(error)}`);
       });
-      ready = new Promise((done) => instance.once('ready', () => done()));
+      ready = new Promise((done) =>
+        instance.once('ready', () => {
+          if (watcher === instance) {
+            index.setWatched(true);
+            void index.fillInBackground();
+          }
+          done();
+        }),
+      );
       watcher = instance;
       store = next;
       next.ledger.watchedRoot = root;
@@ -198,6 +215,23 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
       return core.lastExternalChangeAt;
     },
   };
+}
+
+// Routes an event of the watch to the memo index: a name in the memo folder, or the folder itself
+// (removed, moved, replaced), which may have changed everything.
+function tellIndex(
+  index: MemoIndex,
+  memoDir: string,
+  root: string,
+  folder: string | undefined,
+  name: string | null | undefined,
+): void {
+  if (folder === memoDir) {
+    if (name && name !== basename(memoDir)) index.touch(name);
+    else index.touchAll();
+  } else if (folder === root && (!name || name === basename(memoDir))) {
+    index.touchAll();
+  }
 }
 
 /// Records an own write. With `written`, only the record; without, the file's current bytes are

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, unlinkSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, unlinkSync, existsSync, type Stats } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { CONFLICT_FILE_RE, sanitizeFilename } from '../../shared/todo-md.js';
 import type { ContentHash, MemoEntry, RenameOutcome, WriteResult } from '../../shared/types.js';
@@ -11,6 +11,8 @@ import type { Store } from './store.js';
 import { createFileExclusive } from './write-file-atomic.js';
 
 const PREVIEW_LENGTH = 100;
+/// The preview of a search result that matched by its title.
+export const TITLE_MATCH = 'Title match';
 const SNIPPET_CONTEXT = 30;
 
 /// True when the memo reference is an absolute path (a memo opened from outside the storage folder).
@@ -25,28 +27,36 @@ export function memoPath(store: Store, reference: string): string {
   return resolveInside(store.memoDir, reference, 'memo file name');
 }
 
-const isMemoName = (name: string): boolean => name.endsWith('.md') && !CONFLICT_FILE_RE.test(name);
-const titleOf = (filename: string): string => filename.slice(0, -'.md'.length);
+/// A memo's name: ".md" at the end (exact case), and no conflict copy.
+export const isMemoName = (name: string): boolean => name.endsWith('.md') && !CONFLICT_FILE_RE.test(name);
+/// A memo's title: its file name less ".md".
+export const titleOf = (filename: string): string => filename.slice(0, -'.md'.length);
 
+/** A memo as one read found it, with the file's state looked up right before and right after. */
+export interface MemoRead {
+  readonly text: string;
+  readonly before: Stats;
+  readonly after: Stats;
+}
+
+/// Reads one memo of the folder; undefined, with a warning, for one that cannot be read as a file.
 // One unreadable entry (a dangling link, a folder named "x.md") must not blank the whole list.
 // The list dates a memo by the time read before its text, the search by the time read after it.
-function readMemoEntry(
-  folder: string,
-  name: string,
-): { text: string; modifiedBefore: number; modifiedAfter: number } | undefined {
+export function readMemoEntry(folder: string, name: string): MemoRead | undefined {
   const path = join(folder, name);
   try {
     const before = statSync(path);
     if (!before.isFile()) throw new Error('not a file');
     const text = readFileSync(path, 'utf8');
-    return { text, modifiedBefore: before.mtimeMs, modifiedAfter: statSync(path).mtimeMs };
+    return { text, before, after: statSync(path) };
   } catch (error) {
     console.warn(`[memo] Skipping ${path}: ${(error as Error).message}`);
     return undefined;
   }
 }
 
-function previewOf(text: string): string {
+/// The list's preview: the first line with a visible character, cut to 100 UTF-16 units; "" when none.
+export function previewOf(text: string): string {
   const line = text.split('\n').find((candidate) => candidate.trim() !== '');
   return line === undefined ? '' : line.slice(0, PREVIEW_LENGTH);
 }
@@ -57,6 +67,14 @@ function stableSortBy<T>(items: T[], compare: (a: T, b: T) => number): T[] {
     .sort((a, b) => compare(a.item, b.item) || a.index - b.index)
     .map(({ item }) => item);
 }
+
+/// List order: newest first; equal times keep the order given (the folder listing's).
+export const sortNewestFirst = (entries: MemoEntry[]): MemoEntry[] =>
+  stableSortBy(entries, (a, b) => b.modifiedAt - a.modifiedAt);
+
+/// Search order: title matches first, then newest first; ties keep the order given.
+export const sortBestFirst = (results: MemoEntry[]): MemoEntry[] =>
+  stableSortBy(results, (a, b) => b._score! - a._score! || b.modifiedAt - a.modifiedAt);
 
 /// Every memo of the memo folder, newest first; the preview is the first line with a visible character.
 export function listMemos(store: Store): MemoEntry[] {
@@ -69,11 +87,11 @@ export function listMemos(store: Store): MemoEntry[] {
     entries.push({
       filename: name,
       title: titleOf(name),
-      modifiedAt: read.modifiedBefore,
+      modifiedAt: read.before.mtimeMs,
       preview: previewOf(read.text),
     });
   }
-  return stableSortBy(entries, (a, b) => b.modifiedAt - a.modifiedAt);
+  return sortNewestFirst(entries);
 }
 
 // Lower-cases code point by code point, remembering where each lowered unit came from, so positions
@@ -95,10 +113,14 @@ function lowerWithMap(text: string): { lowered: string; origin: number[] | undef
   return { lowered, origin };
 }
 
-/// "..." + the text around the first match, line feeds as spaces + "...".
-export function extractSnippet(text: string, query: string): string {
+/// "..." + the text around the first match, line feeds as spaces + "...". `lowerText`, when given, is
+/// `text.toLowerCase()` already made.
+export function extractSnippet(text: string, query: string, lowerText?: string): string {
   const q = query.toLowerCase();
-  const { lowered, origin } = lowerWithMap(text);
+  const { lowered, origin } =
+    lowerText !== undefined && lowerText.length === text.length
+      ? { lowered: lowerText, origin: undefined }
+      : lowerWithMap(text);
   const position = lowered.indexOf(q);
   if (position < 0) return '......';
   const at = (index: number): number => (origin ? origin[index]! : index);
@@ -122,12 +144,12 @@ export function searchMemos(store: Store, query: string): MemoEntry[] {
     results.push({
       filename: name,
       title,
-      modifiedAt: read.modifiedAfter,
-      preview: titleMatch ? 'Title match' : extractSnippet(read.text, query),
+      modifiedAt: read.after.mtimeMs,
+      preview: titleMatch ? TITLE_MATCH : extractSnippet(read.text, query),
       _score: titleMatch ? 2 : 1,
     });
   }
-  return stableSortBy(results, (a, b) => b._score! - a._score! || b.modifiedAt - a.modifiedAt);
+  return sortBestFirst(results);
 }
 
 const assertMemoTitle = (title: unknown): string => assertTitle(title, 'memo title');

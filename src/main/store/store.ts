@@ -46,6 +46,33 @@ export type BaselineSet = Map<string, Baseline>;
 /** Receives a change the store announces at once. */
 export type ChangeNotify = (change: DataChange) => void;
 
+/** Learns of a file whose own-write record was set or dropped (the store wrote, moved or deleted it,
+ *  or found another version there), or, with no path, of every file when the records are emptied. */
+export type OwnWriteListener = (path: string | undefined) => void;
+
+// Every write, deletion and rename of the store sets or drops an own-write record, so the records
+// are where listeners (the memo index) learn of the store's own changes.
+class OwnWrites extends Map<string, ContentHash> {
+  readonly listeners = new Set<OwnWriteListener>();
+
+  override set(key: string, value: ContentHash): this {
+    super.set(key, value);
+    for (const listener of this.listeners) listener(key);
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    const had = super.delete(key);
+    for (const listener of this.listeners) listener(key);
+    return had;
+  }
+
+  override clear(): void {
+    super.clear();
+    for (const listener of this.listeners) listener(undefined);
+  }
+}
+
 /** The state every view of one store shares. */
 export interface StoreLedger {
   /** The main process's own readers. */
@@ -54,6 +81,8 @@ export interface StoreLedger {
   readonly senders: Map<string, BaselineSet>;
   /** The hash of this process's last write to each file, keyed like the baselines. */
   readonly ownWrites: Map<string, ContentHash>;
+  /** Told of every change of `ownWrites`. */
+  readonly ownWriteListeners: Set<OwnWriteListener>;
   /** The root as the running watch names it, while one watches this store. */
   watchedRoot: string | undefined;
 }
@@ -81,10 +110,12 @@ export interface StoreOptions {
 /// A store over the storage folder `root`; its baselines and own-write records start empty.
 export function createStore(root: string, options: StoreOptions = {}): Store {
   const resolved = resolve(root);
+  const ownWrites = new OwnWrites();
   const ledger: StoreLedger = {
     main: new Map(),
     senders: new Map(),
-    ownWrites: new Map(),
+    ownWrites,
+    ownWriteListeners: ownWrites.listeners,
     watchedRoot: undefined,
   };
   const notify = options.notify;

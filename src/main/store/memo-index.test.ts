@@ -1,0 +1,236 @@
+import {
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../../../test/helpers/seeded-random.js';
+import type { DataChange } from '../../shared/types.js';
+import { ensureStorageDirs } from './config.js';
+import { createFolderWatcher, type FolderWatcher } from './folder-watcher.js';
+import { memoIndexOf } from './memo-index.js';
+import {
+  createMemo,
+  deleteMemo,
+  listMemos,
+  readMemo,
+  renameMemo,
+  searchMemos,
+  writeMemo,
+} from './memo-service.js';
+import { createStore, type Store } from './store.js';
+
+// Names that test the rules: case, conflict copies, other extensions, dot names, Unicode whose lower
+// case is longer (İ) or depends on the context (Σ), and titles the queries hit.
+const NAMES = [
+  'Alpha.md',
+  'alpha beta.md',
+  'Zebra notes.md',
+  'ΟΔΟΣ.md',
+  'İstanbul.md',
+  'Straße.md',
+  'empty.md',
+  '.hidden.md',
+  'Alpha (conflict 2026-03-03 1405).md',
+  'Loud.MD',
+  'plain.txt',
+  'x.md',
+];
+const WORDS = [
+  'zebra',
+  'Zebra',
+  'ZEBRA',
+  'straße',
+  'STRASSE',
+  'İi',
+  'ΟΔΟΣ',
+  'σς',
+  'hello',
+  'fish',
+  '#',
+  '- [ ]',
+];
+const BREAKS = [' ', ' ', '\n', '\r\n', '\n\n', '\n   \n'];
+const QUERIES = [
+  '',
+  'zebra',
+  'ZEBRA',
+  'straße',
+  'ss',
+  'i̇',
+  'İ',
+  'σ',
+  'ς',
+  'οδος',
+  'alpha',
+  'hello\nfish',
+  ' ',
+  '#',
+];
+
+type Random = () => number;
+const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+
+function randomText(random: Random): string {
+  if (random() < 0.08) return '';
+  const words: string[] = [];
+  const count = Math.floor(random() * 40);
+  for (let i = 0; i < count; i++) words.push(pick(random, WORDS), pick(random, BREAKS));
+  if (random() < 0.2) words.unshift('x'.repeat(150), '\n');
+  return words.join('');
+}
+
+function sameLengthVariant(text: string): string {
+  return text.replace(/[a-z]/, (letter) => (letter === 'q' ? 'r' : 'q'));
+}
+
+interface World {
+  store: Store;
+  memo: string;
+  outside: string;
+  random: Random;
+}
+
+/// One change of the memo folder, as another program or the app itself makes it.
+function change(world: World): void {
+  const { store, memo, outside, random } = world;
+  const name = pick(random, NAMES);
+  const path = join(memo, name);
+  const roll = random();
+  try {
+    if (roll < 0.25) writeFileSync(path, randomText(random));
+    else if (roll < 0.33) writeFileSync(path, sameLengthVariant(readText(path)));
+    else if (roll < 0.4) unlinkSync(path);
+    else if (roll < 0.46) renameSync(path, join(memo, pick(random, NAMES)));
+    else if (roll < 0.54) {
+      // Ties: several files given one modification time.
+      const at = new Date(1_700_000_000_000 + Math.floor(random() * 3) * 1000);
+      for (const other of [name, pick(random, NAMES)]) utimesSync(join(memo, other), at, at);
+    } else if (roll < 0.58) mkdirSync(path);
+    else if (roll < 0.62) rmSync(path, { recursive: true });
+    else if (roll < 0.66) symlinkSync(join(outside, pick(random, ['target.md', 'missing.md'])), path);
+    else if (roll < 0.7) linkSync(join(outside, 'linked.md'), path);
+    else if (roll < 0.76)
+      writeFileSync(join(outside, pick(random, ['target.md', 'linked.md'])), randomText(random));
+    else if (roll < 0.84) writeMemo(store, name, randomText(random));
+    else if (roll < 0.9)
+      createMemo(store, pick(random, ['Alpha', 'zebra', 'New ΣΟΦ', 'İ']), randomText(random));
+    else if (roll < 0.95) renameMemo(store, name, pick(random, ['Alpha', 'Renamed', 'Straße']));
+    else deleteMemo(store, name);
+  } catch {
+    // The random step did not apply (no such file, name taken): the folder is as it was.
+  }
+}
+
+function readText(path: string): string {
+  try {
+    return readMemo({ memoDir: '/' } as Store, path);
+  } catch {
+    return 'abc';
+  }
+}
+
+function expectSameAnswers(store: Store): void {
+  const index = memoIndexOf(store);
+  const listed = listMemos(store);
+  expect(index.list()).toEqual(listed);
+  expect(index.listJson()).toBe(JSON.stringify(listed));
+  for (const query of QUERIES) expect(index.search(query)).toEqual(searchMemos(store, query));
+}
+
+describe('the memo index answers exactly as reading the folder does', () => {
+  let base: string;
+  let world: World;
+  let watcher: FolderWatcher | undefined;
+  let notices: DataChange[];
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    base = mkdtempSync(join(tmpdir(), 'tobrix-index-'));
+    const root = join(base, 'storage');
+    ensureStorageDirs(root);
+    const outside = join(base, 'outside');
+    mkdirSync(outside);
+    for (const file of ['target.md', 'linked.md']) writeFileSync(join(outside, file), 'outside zebra');
+    notices = [];
+    const store = createStore(root);
+    world = { store, memo: store.memoDir, outside, random: seededRandom(0) };
+  });
+  afterEach(() => {
+    watcher?.stop();
+    watcher = undefined;
+    vi.restoreAllMocks();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  // Waits until the watcher announced an outside edit made after every change so far: by then the
+  // index has had every event of those changes.
+  let sentinels = 0;
+  async function settle(): Promise<void> {
+    const filename = `Sentinel ${++sentinels}.md`;
+    writeFileSync(join(world.memo, filename), 'sentinel');
+    await expect
+      .poll(() => notices.some((notice) => notice.filename === filename || notice.scope === 'all'))
+      .toBe(true);
+    notices.length = 0;
+  }
+
+  it.each([
+    { mode: 'watched', seed: 14 },
+    { mode: 'watched', seed: 1014 },
+    { mode: 'unwatched', seed: 14 },
+    { mode: 'unwatched', seed: 2014 },
+  ])('$mode, seed $seed, over random outside edits and the app’s own writes', async ({ mode, seed }) => {
+    world.random = seededRandom(seed);
+    for (let i = 0; i < 8; i++)
+      writeFileSync(join(world.memo, pick(world.random, NAMES)), randomText(world.random));
+    if (mode === 'watched') {
+      watcher = createFolderWatcher({ debounceMs: 20, onChange: (notice) => notices.push(notice) });
+      watcher.start(world.store);
+      await watcher.whenReady();
+      await memoIndexOf(world.store).fillInBackground();
+    }
+    expectSameAnswers(world.store);
+    for (let round = 0; round < 40; round++) {
+      const steps = 1 + Math.floor(world.random() * 4);
+      for (let step = 0; step < steps; step++) change(world);
+      if (mode === 'watched') await settle();
+      expectSameAnswers(world.store);
+    }
+  });
+
+  it('sees the app’s own writes at once, before the watcher has told it of them', async () => {
+    const { store, memo } = world;
+    for (let i = 0; i < 20; i++) writeFileSync(join(memo, `Memo ${i}.md`), `# Memo ${i}\n\nzebra ${i}`);
+    watcher = createFolderWatcher({ debounceMs: 20, onChange: (notice) => notices.push(notice) });
+    watcher.start(store);
+    await watcher.whenReady();
+    await memoIndexOf(store).fillInBackground();
+    // No await from here on: no event of these writes can have reached the index.
+    writeMemo(store, 'Memo 2.md', '# Memo 2\n\nno stripes');
+    const created = createMemo(store, 'Fresh', 'stripes too');
+    deleteMemo(store, 'Memo 3.md');
+    renameMemo(store, 'Memo 4.md', 'Moved');
+    expectSameAnswers(store);
+    expect(
+      memoIndexOf(store)
+        .search('stripes')
+        .map((hit) => hit.filename),
+    ).toEqual(expect.arrayContaining(['Memo 2.md', created]));
+  });
+
+  it('fails as the folder reading does when the memo folder is gone', () => {
+    rmSync(world.memo, { recursive: true });
+    expect(() => listMemos(world.store)).toThrow(/ENOENT/);
+    expect(() => memoIndexOf(world.store).list()).toThrow(/ENOENT/);
+    expect(() => memoIndexOf(world.store).search('a')).toThrow(/ENOENT/);
+  });
+});

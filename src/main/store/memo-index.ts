@@ -1,0 +1,289 @@
+// The memo folder's content held in memory, so that listing and searching need no file reads.
+//
+// Its answers are exactly those of `listMemos` and `searchMemos` (memo-service.ts), which read the
+// folder each time: the same entries, order and snippets. It learns of changes from two sides:
+// the folder watcher's raw events (any change of a name in the memo folder) and the store's own
+// writes (through its own-write records). A name it heard of is read again before the next answer
+// uses it, and the folder is listed again, so new and removed names and the listing's order follow.
+//
+// Events are trusted only while a watch runs on the store's root, has finished its first scan, and
+// the folder lies on a local disk (a network or user-space file system may change without telling
+// this machine). Otherwise every answer first compares each entry with the file's state on disk and
+// reads again what moved. Either way, links and files with several names are checked every time:
+// an edit through another name of the file raises no event in this folder.
+import { readdirSync, statfsSync, statSync, type Stats } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import type { MemoEntry } from '../../shared/types.js';
+import {
+  extractSnippet,
+  isMemoName,
+  previewOf,
+  readMemoEntry,
+  sortBestFirst,
+  sortNewestFirst,
+  titleOf,
+  TITLE_MATCH,
+} from './memo-service.js';
+import type { Store, StoreLedger } from './store.js';
+
+export interface MemoIndex {
+  /// `listMemos`, from memory.
+  list(): MemoEntry[];
+  /// The JSON text of `list()`, made from pieces kept per memo.
+  listJson(): string;
+  /// `searchMemos`, from memory.
+  search(query: string): MemoEntry[];
+  /// Reads every memo not read yet, a few milliseconds at a time between other work.
+  fillInBackground(): Promise<void>;
+  /// A name of the memo folder may have changed.
+  touch(name: string): void;
+  /// Anything in the memo folder may have changed: each entry is compared with the disk again.
+  touchAll(): void;
+  /// Whether a running, ready watch reports the folder's changes.
+  setWatched(watched: boolean): void;
+}
+
+/** One memo as last read, with the file's state that tells whether it moved since. */
+interface Entry {
+  readonly name: string;
+  readonly title: string;
+  readonly lowerTitle: string;
+  readonly text: string;
+  readonly lowerText: string;
+  /** The entry as the list hands it out, and its JSON text. */
+  readonly listed: Readonly<MemoEntry>;
+  readonly json: string;
+  readonly searchedAt: number;
+  readonly state: string;
+  /** When the read happened, by the wall clock, for the check of a change in the same clock tick. */
+  readonly readAt: number;
+}
+
+interface Slot {
+  /** Undefined for a name that cannot be read as a file: it is left out, as the folder reading does. */
+  entry: Entry | undefined;
+  /** A link, or a file with several names: its changes may come without an event. */
+  checkEveryTime: boolean;
+}
+
+// A file changed within this long before its read may change again within the same tick of the
+// file system's clock, which a comparison of states cannot see.
+const SAME_TICK_MS = 2000;
+// Slices of the background fill, so requests are answered between them.
+const SLICE_MS = 4;
+
+// File systems whose files may change without an event here: NFS, SMB/CIFS, 9P, FUSE, Ceph, AFS.
+const REMOTE_FILE_SYSTEMS = new Set([
+  0x6969, 0x517b, 0xfe534d42, 0xff534d42, 0x01021997, 0x65735546, 0x00c36400, 0x5346414f,
+]);
+
+const stateOf = (stats: Stats): string =>
+  `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}:${stats.nlink}`;
+
+const indexes = new WeakMap<StoreLedger, MemoIndex>();
+
+/// The index of the store's memo folder, made on first use and shared by every view of the store.
+export function memoIndexOf(store: Store): MemoIndex {
+  let index = indexes.get(store.ledger);
+  if (!index) {
+    index = createMemoIndex(store.memoDir, store.ledger);
+    indexes.set(store.ledger, index);
+  }
+  return index;
+}
+
+function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
+  const slots = new Map<string, Slot>();
+  /** The memo names in the order of the last folder listing; undefined before the first. */
+  let order: string[] | undefined;
+  const unread = new Set<string>();
+  let listingStale = true;
+  let checkAll = false;
+  let watched = false;
+  let sortedList: { entries: readonly Readonly<MemoEntry>[]; json: string } | undefined;
+  let filling: Promise<void> | undefined;
+
+  const onLocalDisk = (): boolean => {
+    try {
+      return !REMOTE_FILE_SYSTEMS.has(statfsSync(folder).type);
+    } catch {
+      return false;
+    }
+  };
+
+  function read(name: string, slot: Slot): void {
+    const got = readMemoEntry(folder, name);
+    sortedList = undefined;
+    if (!got) {
+      slot.entry = undefined;
+      return;
+    }
+    const title = titleOf(name);
+    const listed: MemoEntry = {
+      filename: name,
+      title,
+      modifiedAt: got.before.mtimeMs,
+      preview: previewOf(got.text),
+    };
+    slot.checkEveryTime ||= got.after.nlink > 1;
+    const changedWhileRead = stateOf(got.before) !== stateOf(got.after);
+    slot.entry = {
+      name,
+      title,
+      lowerTitle: title.toLowerCase(),
+      text: got.text,
+      lowerText: got.text.toLowerCase(),
+      listed,
+      json: JSON.stringify(listed),
+      searchedAt: got.after.mtimeMs,
+      // A file seen changing under the read is read again next time.
+      state: changedWhileRead ? '' : stateOf(got.after),
+      readAt: Date.now(),
+    };
+  }
+
+  function stillSame(entry: Entry | undefined, name: string): boolean {
+    if (!entry) return false;
+    let stats: Stats;
+    try {
+      stats = statSync(join(folder, name));
+    } catch {
+      return false;
+    }
+    return stateOf(stats) === entry.state && stats.mtimeMs < entry.readAt - SAME_TICK_MS;
+  }
+
+  function relist(): void {
+    const names: string[] = [];
+    const links = new Set<string>();
+    for (const dirent of readdirSync(folder, { withFileTypes: true })) {
+      if (!isMemoName(dirent.name)) continue;
+      names.push(dirent.name);
+      if (dirent.isSymbolicLink()) links.add(dirent.name);
+    }
+    const kept = new Set(names);
+    for (const name of slots.keys()) {
+      if (!kept.has(name)) {
+        slots.delete(name);
+        unread.delete(name);
+      }
+    }
+    for (const name of names) {
+      let slot = slots.get(name);
+      if (!slot) {
+        slot = { entry: undefined, checkEveryTime: false };
+        slots.set(name, slot);
+        unread.add(name);
+      }
+      slot.checkEveryTime ||= links.has(name);
+    }
+    order = names;
+    listingStale = false;
+    sortedList = undefined;
+  }
+
+  /** Brings every entry up to date with the disk, reading only what moved. */
+  function refresh(): string[] {
+    const trusted = watched && onLocalDisk();
+    if (listingStale || !trusted || order === undefined) relist();
+    const names = order!;
+    const compareAll = checkAll || !trusted;
+    for (const name of names) {
+      const slot = slots.get(name)!;
+      if (unread.has(name)) {
+        read(name, slot);
+        unread.delete(name);
+      } else if ((compareAll || slot.checkEveryTime) && !stillSame(slot.entry, name)) {
+        read(name, slot);
+      }
+    }
+    checkAll = false;
+    return names;
+  }
+
+  const entries = (names: string[]): Entry[] =>
+    names.map((name) => slots.get(name)!.entry).filter((entry): entry is Entry => entry !== undefined);
+
+  function sorted(): { entries: readonly Readonly<MemoEntry>[]; json: string } {
+    const names = refresh();
+    if (!sortedList) {
+      const present = entries(names);
+      const jsonOf = new Map(present.map((entry) => [entry.listed, entry.json]));
+      const ordered = sortNewestFirst(present.map((entry) => entry.listed));
+      sortedList = { entries: ordered, json: `[${ordered.map((entry) => jsonOf.get(entry)!).join(',')}]` };
+    }
+    return sortedList;
+  }
+
+  const index: MemoIndex = {
+    list() {
+      return sorted().entries.map((entry) => ({ ...entry }));
+    },
+
+    listJson() {
+      return sorted().json;
+    },
+
+    search(query) {
+      const q = query.toLowerCase();
+      const results: MemoEntry[] = [];
+      for (const entry of entries(refresh())) {
+        const titleMatch = entry.lowerTitle.includes(q);
+        if (!titleMatch && !entry.lowerText.includes(q)) continue;
+        results.push({
+          filename: entry.name,
+          title: entry.title,
+          modifiedAt: entry.searchedAt,
+          preview: titleMatch ? TITLE_MATCH : extractSnippet(entry.text, query, entry.lowerText),
+          _score: titleMatch ? 2 : 1,
+        });
+      }
+      return sortBestFirst(results);
+    },
+
+    fillInBackground() {
+      filling ??= new Promise<void>((done) => {
+        const slice = (): void => {
+          try {
+            if (order === undefined || listingStale) relist();
+            const until = performance.now() + SLICE_MS;
+            for (const name of unread) {
+              if (performance.now() > until) return void setImmediate(slice);
+              const slot = slots.get(name);
+              if (slot) read(name, slot);
+              unread.delete(name);
+            }
+          } catch {
+            // The folder is missing or unreadable: the next answer says so.
+          }
+          filling = undefined;
+          done();
+        };
+        setImmediate(slice);
+      });
+      return filling;
+    },
+
+    touch(name) {
+      listingStale = true;
+      if (slots.has(name)) unread.add(name);
+    },
+
+    touchAll() {
+      listingStale = true;
+      checkAll = true;
+    },
+
+    setWatched(value) {
+      watched = value;
+      // What happened while nothing watched was not reported: every entry is checked.
+      index.touchAll();
+    },
+  };
+
+  ledger.ownWriteListeners.add((path) => {
+    if (path === undefined) index.touchAll();
+    else if (dirname(path) === folder) index.touch(basename(path));
+  });
+  return index;
+}
