@@ -93,7 +93,7 @@ function serve(dir: string): Promise<Server> {
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
       const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      policy = (LoopbackServer.prototype.pagePolicy).call({ origin });
+      policy = LoopbackServer.prototype.pagePolicy.call({ origin });
       done(server);
     }),
   );

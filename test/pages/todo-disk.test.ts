@@ -137,6 +137,7 @@ describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', (
     await expect.poll(() => config().todoOrder).toEqual(['Shop.md', 'Inbox.md', 'Work.md']);
 
     await page.locator('.tobrix-list-tab', { hasText: 'Inbox' }).click();
+    await expect.poll(() => page.locator('.tobrix-list-tab.is-active').textContent()).toBe('Inbox');
     await page.getByRole('button', { name: 'Manage list' }).click();
     await page.getByRole('menuitem', { name: 'Delete "Inbox"' }).click();
     await expect.poll(lists).toEqual(['Shop.md', 'Work.md']);

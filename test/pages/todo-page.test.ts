@@ -160,6 +160,7 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await expect.poll(() => tabTexts(page)).toEqual(['Shop', 'Inbox', 'Work']);
 
     await page.locator('.tobrix-list-tab', { hasText: 'Work' }).click();
+    await expect.poll(() => page.locator('.tobrix-list-tab.is-active').textContent()).toBe('Work');
     await page.getByRole('button', { name: 'Manage list' }).click();
     await page.getByRole('menuitem', { name: 'Delete "Work"' }).click();
     await expect.poll(() => [...target.store.lists.keys()]).toEqual(['Inbox.md', 'Shop.md']);

@@ -309,6 +309,22 @@ describe('lists', () => {
     expect(store.getState().lists.map((list) => list.filename)).toEqual(['C.md', 'A.md', 'B.md', 'New.md']);
   });
 
+  it('keeps a dragged tab order against a reload asked before the drag', async () => {
+    const { bridge, store } = await started({ lists: { 'A.md': [], 'B.md': [] } });
+    bridge.hold('todoList');
+    bridge.hold('configSet');
+    const reloading = store.loadLists();
+    store.moveList('B.md', 'A.md');
+    // The reload reads the configuration before the new order is saved.
+    await bridge.release('todoList', true);
+    await reloading;
+    expect(store.getState().lists.map((list) => list.filename)).toEqual(['B.md', 'A.md']);
+    await bridge.release('configSet', true);
+    await settle();
+    expect(store.getState().lists.map((list) => list.filename)).toEqual(['B.md', 'A.md']);
+    expect(bridge.config.todoOrder).toEqual(['B.md', 'A.md']);
+  });
+
   it('opens the bin and leaves it with a tab', async () => {
     const { bridge, store } = await started({ lists: { 'A.md': [] }, trash: [open('gone')] });
     store.openTrash();

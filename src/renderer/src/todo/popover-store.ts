@@ -423,8 +423,11 @@ export function createPopoverStore(
       const to = over == null ? -1 : loaded.findIndex((list) => list.filename === over);
       if (from < 0 || to < 0 || from === to) return;
       loaded = arrayMove(loaded, from, to);
+      // A reload asked before the new order is saved would bring the old one back: drop it, and
+      // read again once the order is stored.
+      applied.lists = ++sequence.lists;
       refreshLists();
-      api.configSet({ todoOrder: loaded.map((list) => list.filename) }).catch(ignore);
+      api.configSet({ todoOrder: loaded.map((list) => list.filename) }).then(() => loadLists(), ignore);
     },
     quit: () => api.appQuit(),
   };
