@@ -249,6 +249,32 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     },
   );
 
+  it.skipIf(!findProgram('tesseract'))(
+    'reads the text of a selected screen area with tesseract into the memo at the cursor',
+    async () => {
+      writeFileSync(memoPath('Scan.md'), '# Lighthouse\n\nNotes:\n');
+      const editor = await editorOn('Scan.md');
+      // The "screen" the user selects: the heading as the editor draws it.
+      const area = await editor.locator('.tobrix-rich-doc h1').screenshot();
+      const capture = platform.captureScreenRegion.bind(platform);
+      platform.captureScreenRegion = (path) => Promise.resolve(writeFileSync(path, area));
+      try {
+        await editor.click('.tobrix-rich-doc p');
+        await editor.keyboard.press('End');
+        await showFooter(editor);
+        await editor.click('.tobrix-footer-scan');
+        await expect.poll(() => statusOf(editor), SETTLE).toBe('Text captured');
+        await expect
+          .poll(() => readFileSync(memoPath('Scan.md'), 'utf8'), SETTLE)
+          .toBe('# Lighthouse\n\nNotes:\n\nLighthouse\n');
+        const read = await runProgram('xclip', ['-selection', 'clipboard', '-o'], { timeoutMs: 3000 });
+        if (haveClipboard) expect(read.stdout).toBe('Lighthouse');
+      } finally {
+        platform.captureScreenRegion = capture;
+      }
+    },
+  );
+
   it.each([
     ['en', 'light'],
     ['en', 'dark'],
@@ -290,11 +316,25 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     await editor.keyboard.press('Escape');
     await editor.click('.tobrix-timer-chip');
     await shot('timer-running');
+    await editor.keyboard.press('Escape');
+    // Where the system refuses to record the screen (not on this desktop), the card asks for it.
+    const permission = platform.screenPermission.bind(platform);
+    platform.screenPermission = () => 'denied';
+    try {
+      await editor.click('.tobrix-footer-scan');
+      await editor.waitForSelector('.tobrix-perm-card');
+      await shot('permission');
+      await editor.locator('.tobrix-perm-btn').first().click();
+      await expect(editor.locator('.tobrix-perm-card').count()).resolves.toBe(0);
+    } finally {
+      platform.screenPermission = permission;
+    }
     const card = await loaded('timerfloat');
     await card.emulateMedia({ colorScheme: theme as 'light' | 'dark' });
     await expect.poll(() => card.locator('.tobrix-timer-card-time').count(), SETTLE).toBe(1);
     await shot('card', card);
     await editor.bringToFront();
+    await editor.click('.tobrix-timer-chip');
     await editor.click('.tobrix-timer-stop');
     await editor.click('.tobrix-footer-paste');
     await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
