@@ -1,104 +1,175 @@
-// Listing and search over 10,000 memos beside a bare readdir + read of the same files, the median
-// save time of a 100 KB memo, and the cost of the durable replace (folder flushed after the rename)
-// beside a replace without that flush and a plain in-place write.
+// Listing and search of the memo folder, and the conflict-safe save, each beside its bare baseline
+// measured in the same run:
+// - listing 10,000 memos beside a bare readdir + read of every file (goal: at most 1.2x, or under
+//   20 ms from the index);
+// - search for a word in 1% of them beside `rg -il` over the same folder, at 10,000 and 50,000 memos
+//   (goal: at most 1x); Debian's ripgrep is installed when missing;
+// - `safeWrite` of a 100 KB memo beside a bare write + fsync + rename of the same bytes (goal: at
+//   most 1.3x); the bare replace that also flushes the folder, as the save does, is printed too.
+// The index answers with a watch running on the folder, as in the app. The folder readings that the
+// index replaces (`listMemos`, `searchMemos`) are printed for comparison.
+// TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk).
+import { spawnSync } from 'node:child_process';
 import {
   closeSync,
   fsyncSync,
+  mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
-  writeFileSync,
-  mkdtempSync,
+  writeSync,
 } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { median, timeMedian } from './timing.js';
 import { ensureStorageDirs } from '../src/main/store/config.js';
+import { createFolderWatcher } from '../src/main/store/folder-watcher.js';
+import { memoIndexOf } from '../src/main/store/memo-index.js';
 import { listMemos, readMemo, searchMemos, writeMemo } from '../src/main/store/memo-service.js';
 import { hashOf } from '../src/main/store/safe-write.js';
-import { createStore } from '../src/main/store/store.js';
-import { writeFileAtomic } from '../src/main/store/write-file-atomic.js';
+import { createStore, type Store } from '../src/main/store/store.js';
+import { syncFolder } from '../src/main/store/write-file-atomic.js';
 
-const MEMOS = 10_000;
-const RUNS = 5;
-const REPLACES = 200;
+const RUNS = 7;
+const SAVES = 300;
+const QUERY = 'zebrafish';
 
-// TOBRIX_BENCH_DIR picks the volume: a flush costs nothing on a RAM disk.
-const base = mkdtempSync(join(process.env.TOBRIX_BENCH_DIR ?? tmpdir(), 'tobrix-bench-'));
-const root = join(base, 'storage');
-ensureStorageDirs(root);
-const store = createStore(root);
-const memo = store.memoDir;
+function ensureRipgrep(): void {
+  if (spawnSync('rg', ['--version']).status === 0) return;
+  console.log('installing Debian ripgrep for the baseline…');
+  const apt = spawnSync('apt-get', ['install', '-y', 'ripgrep'], { stdio: 'ignore' });
+  if (apt.status !== 0) throw new Error('ripgrep is missing and could not be installed');
+}
+
+const ratio = (value: number, baseline: number): string => `${(value / baseline).toFixed(2)}x`;
+const ms = (value: number): string => `${value.toFixed(1).padStart(7)} ms`;
 
 const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(20);
-for (let i = 0; i < MEMOS; i++) {
-  const marker = i % 100 === 0 ? ' zebrafish ' : ' ';
-  writeFileSync(join(memo, `Memo ${i}.md`), `# Memo ${i}\n\n${filler}${marker}${filler}\n`);
-}
-
-const bare = timeMedian(() => {
-  for (const name of readdirSync(memo)) readFileSync(join(memo, name), 'utf8');
-}, RUNS);
-let listed = 0;
-const list = timeMedian(() => (listed = listMemos(store).length), RUNS);
-let found = 0;
-const search = timeMedian(() => (found = searchMemos(store, 'zebrafish').length), RUNS);
-
-const big = join(memo, 'Big.md');
-const text = 'x'.repeat(100 * 1024);
-writeFileSync(big, text);
-let hash = hashOf(readMemo(store, 'Big.md'));
-const saves: number[] = [];
-for (let i = 0; i < 50; i++) {
-  const next = `${text.slice(0, -6)}${String(i).padStart(6, '0')}`;
-  const start = performance.now();
-  const result = writeMemo(store, 'Big.md', next, hash);
-  saves.push(performance.now() - start);
-  hash = result.hash!;
-}
-
-// The same replace without the folder flush: temporary file, flush, rename.
-function replaceWithoutFolderFlush(path: string, data: string): void {
-  const temp = join(memo, `.bench-${Math.random().toString(36).slice(2)}.tmp`);
-  const fd = openSync(temp, 'wx', 0o666);
-  try {
-    writeFileSync(fd, data);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+function memoFolder(count: number): { base: string; store: Store } {
+  const base = mkdtempSync(join(process.env.TOBRIX_BENCH_DIR ?? tmpdir(), 'tobrix-bench-'));
+  const root = join(base, 'storage');
+  ensureStorageDirs(root);
+  const store = createStore(root);
+  for (let i = 0; i < count; i++) {
+    const marker = i % 100 === 0 ? ` ${QUERY} ` : ' ';
+    writeFileSync(join(store.memoDir, `Memo ${i}.md`), `# Memo ${i}\n\n${filler}${marker}${filler}\n`);
   }
-  renameSync(temp, path);
+  return { base, store };
 }
 
-function medianOf(write: (path: string, data: string) => void): number {
-  const path = join(memo, 'Replaced.md');
-  const samples: number[] = [];
-  for (let i = 0; i < REPLACES; i++) {
-    const data = `# Replaced\n\n${filler}${i}\n`;
+function ripgrep(folder: string): number {
+  const run = spawnSync('rg', ['-il', QUERY, folder], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  if (run.status !== 0) throw new Error(`rg failed: ${run.stderr}`);
+  return run.stdout.split('\n').filter(Boolean).length;
+}
+
+async function folderFigures(count: number, withList: boolean): Promise<void> {
+  const { base, store } = memoFolder(count);
+  const memo = store.memoDir;
+  console.log(`\n${count.toLocaleString('en')} memos, "${QUERY}" in 1%, median of ${RUNS} warm runs`);
+  const watcher = createFolderWatcher({ onChange: () => undefined });
+  watcher.start(store);
+  await watcher.whenReady();
+  const index = memoIndexOf(store);
+  const fillStart = performance.now();
+  await index.fillInBackground();
+  const fill = performance.now() - fillStart;
+
+  let found = 0;
+  const rg = timeMedian(() => (found = ripgrep(memo)), RUNS);
+  let hits = 0;
+  const search = timeMedian(() => (hits = index.search(QUERY).length), RUNS);
+  if (hits !== found) throw new Error(`the index found ${hits}, rg ${found}`);
+  const read = timeMedian(() => searchMemos(store, QUERY), 3);
+  console.log(`  rg -il (baseline)                 ${ms(rg)}   ${found} files`);
+  console.log(
+    `  search from the index             ${ms(search)}   ${ratio(search, rg)} rg   (goal at most 1x)`,
+  );
+  console.log(`  search reading the folder         ${ms(read)}   ${ratio(read, rg)} rg`);
+
+  if (withList) {
+    const bare = timeMedian(() => {
+      for (const name of readdirSync(memo)) readFileSync(join(memo, name), 'utf8');
+    }, RUNS);
+    let listed = 0;
+    const list = timeMedian(() => (listed = index.list().length), RUNS);
+    const json = timeMedian(() => index.listJson(), RUNS);
+    const readList = timeMedian(() => listMemos(store), 3);
+    console.log(`  bare readdir + read (baseline)    ${ms(bare)}`);
+    console.log(
+      `  list from the index               ${ms(list)}   ${ratio(list, bare)} bare   (goal at most 1.2x, or under 20 ms)   ${listed} memos`,
+    );
+    console.log(`  list as JSON text, from the index ${ms(json)}   ${ratio(json, bare)} bare`);
+    console.log(`  list reading the folder           ${ms(readList)}   ${ratio(readList, bare)} bare`);
+  }
+  console.log(`  index filled in the background in ${fill.toFixed(0)} ms`);
+  watcher.stop();
+  rmSync(base, { recursive: true, force: true });
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+// `gapMs` between turns: 0 is back to back; the editor saves 500 ms after the last keystroke, and a
+// file changed within the last 10 ms is read again by the save's check after its replace.
+function saveFigures(gapMs: number, saves: number): void {
+  const { base, store } = memoFolder(0);
+  const view = store.forSender('editor');
+  const name = 'Big.md';
+  const text = 'x'.repeat(100 * 1024);
+  writeFileSync(join(store.memoDir, name), text);
+  let hash = hashOf(readMemo(view, name));
+  const version = (i: number): string => `${text.slice(0, -6)}${String(i).padStart(6, '0')}`;
+  const bareTarget = join(store.memoDir, 'Bare.md');
+  const bareReplace = (data: string, flushFolder: boolean): void => {
+    const temp = join(store.memoDir, `.bench-${process.pid}.tmp`);
+    const fd = openSync(temp, 'w');
+    try {
+      writeSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, bareTarget);
+    if (flushFolder) syncFolder(store.memoDir);
+  };
+  // Turn by turn, so a slow stretch of the disk hits all three alike.
+  const times: Record<'bare' | 'flushed' | 'save', number[]> = { bare: [], flushed: [], save: [] };
+  const timed = (into: number[], run: () => void): void => {
     const start = performance.now();
-    write(path, data);
-    samples.push(performance.now() - start);
+    run();
+    into.push(performance.now() - start);
+  };
+  for (let i = 0; i < saves; i++) {
+    const data = version(i);
+    if (gapMs > 0) Atomics.wait(pause, 0, 0, gapMs);
+    timed(times.bare, () => bareReplace(data, false));
+    timed(times.flushed, () => bareReplace(data, true));
+    timed(times.save, () => {
+      hash = writeMemo(view, name, data, hash).hash!;
+    });
   }
-  return median(samples);
+  const [bare, flushed, save] = [median(times.bare), median(times.flushed), median(times.save)];
+  const cadence = gapMs > 0 ? `${gapMs} ms apart` : 'back to back';
+  console.log(`\nsave of a 100 KB memo, ${cadence}, median of ${saves} (in ${base})`);
+  console.log(`  write + fsync + rename (baseline)  ${ms(bare)}`);
+  console.log(`  the same and the folder flushed    ${ms(flushed)}   ${ratio(flushed, bare)}`);
+  console.log(
+    `  safeWrite (writeMemo)              ${ms(save)}   ${ratio(save, bare)}   (goal at most 1.3x)`,
+  );
+  console.log(
+    `                                                  ${ratio(save, flushed)} the flushed replace`,
+  );
+  rmSync(base, { recursive: true, force: true });
 }
 
-const inPlace = medianOf((path, data) => writeFileSync(path, data));
-const unflushed = medianOf(replaceWithoutFolderFlush);
-const durable = medianOf(writeFileAtomic);
-
-console.log(`memos: ${MEMOS} (${listed} listed, ${found} found by search), median of ${RUNS} warm runs`);
-console.log(`bare readdir + read of every file: ${bare.toFixed(1)} ms`);
-console.log(`listMemos:                         ${list.toFixed(1)} ms`);
-console.log(`searchMemos (word in 1%):          ${search.toFixed(1)} ms`);
-console.log(`safeWrite of a 100 KB memo:        ${median(saves).toFixed(2)} ms median of ${saves.length}`);
-console.log(`replace of a 1 KB memo, median of ${REPLACES} (in ${base}):`);
-console.log(`  plain in-place write (no flush):          ${inPlace.toFixed(3)} ms`);
-console.log(`  temp + flush + rename (folder unflushed): ${unflushed.toFixed(3)} ms`);
-console.log(
-  `  writeFileAtomic (folder flushed too):     ${durable.toFixed(3)} ms  ` +
-    `(${(durable / unflushed).toFixed(2)}x the unflushed replace, ${(durable / inPlace).toFixed(1)}x the plain write)`,
-);
-rmSync(base, { recursive: true, force: true });
+ensureRipgrep();
+if (!process.env.TOBRIX_BENCH_SAVES_ONLY) {
+  await folderFigures(10_000, true);
+  await folderFigures(50_000, false);
+}
+saveFigures(0, SAVES);
+saveFigures(20, SAVES / 2);

@@ -17,6 +17,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   pinFile,
   readPinned,
+  readPinnedSince,
   readsAgree,
   releasePin,
   replacePinned,
@@ -88,6 +89,25 @@ describe('a pinned file', () => {
     expect(readsAgree(first, readPinned(pin))).toBe(true);
     writeFileSync(file, 'v2');
     expect(readsAgree(first, readPinned(pin))).toBe(false);
+    releasePin(pin);
+  });
+});
+
+describe('readPinnedSince', () => {
+  it('takes the earlier read of a file untouched since, and reads again otherwise', async () => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    // A read right after a change might miss a write in the same tick of the file clock.
+    const fresh = readPinned(pin);
+    expect(readPinnedSince(pin, fresh)).not.toBe(fresh);
+    await expect.poll(() => Date.now() - statSync(file).ctimeMs, { interval: 5 }).toBeGreaterThan(20);
+    const settled = readPinned(pin);
+    expect(readPinnedSince(pin, settled)).toBe(settled);
+    // Same size, in place: the times move, so it is read again.
+    writeFileSync(pin.link!, 'v2');
+    const again = readPinnedSince(pin, settled);
+    expect(again).not.toBe(settled);
+    expect(again.bytes.toString()).toBe('v2');
     releasePin(pin);
   });
 });

@@ -55,6 +55,8 @@ export interface Pin {
 /** One read of a pinned file with the file's size and times around it. */
 export interface PinnedRead {
   readonly bytes: Buffer;
+  /** When the read began, in milliseconds since 1970 by the same clock as the file's times. */
+  readonly startedAt: number;
   /** Nothing about the file moved while it was read. */
   readonly quiet: boolean;
   readonly size: bigint;
@@ -76,7 +78,8 @@ const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS', 
 export function pinFile(path: string): Pin | undefined {
   let target: string;
   try {
-    target = realpathSync(path);
+    // The system's own call: one step, where the portable one looks at each folder on the way.
+    target = realpathSync.native(path);
   } catch (error) {
     if (errnoCode(error) === 'ENOENT') return undefined;
     throw error;
@@ -104,6 +107,7 @@ export function pinFile(path: string): Pin | undefined {
 
 /// The whole pinned file as it is now, read from its start.
 export function readPinned(pin: Pin): PinnedRead {
+  const startedAt = Date.now();
   const before = fstatSync(pin.fd, { bigint: true });
   let buffer = Buffer.allocUnsafe(Number(before.size) + 1);
   let length = 0;
@@ -125,11 +129,35 @@ export function readPinned(pin: Pin): PinnedRead {
     BigInt(length) === after.size;
   return {
     bytes: buffer.subarray(0, length),
+    startedAt,
     quiet,
     size: after.size,
     ctimeNs: after.ctimeNs,
     mtimeNs: after.mtimeNs,
   };
+}
+
+// Longer than a tick of the coarse clock that file times come from on some systems: a file last
+// changed this long before a read gets a later time from any write after it.
+const COARSE_TICK_MS = 10;
+
+/// The pinned file as it is now, compared with an earlier read of it: that read itself when the file
+/// provably has not changed since (its size and times are the same, and its last change came a clock
+/// tick or more before that read began, so a later write would have moved them), else a new read.
+/// So the check after a replace costs one look at the file, not a second read of it.
+export function readPinnedSince(pin: Pin, earlier: PinnedRead): PinnedRead {
+  const now = fstatSync(pin.fd, { bigint: true });
+  const changedAt = Number(now.ctimeNs / 1_000_000n);
+  if (
+    earlier.quiet &&
+    now.size === earlier.size &&
+    now.ctimeNs === earlier.ctimeNs &&
+    now.mtimeNs === earlier.mtimeNs &&
+    earlier.startedAt - changedAt >= COARSE_TICK_MS
+  ) {
+    return earlier;
+  }
+  return readPinned(pin);
 }
 
 /// True when two reads saw the same bytes with the file quiet during and between them.

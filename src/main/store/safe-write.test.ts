@@ -34,19 +34,22 @@ import { createStore, type Store } from './store.js';
 const race = vi.hoisted(() => ({ path: '', appearing: undefined as string | undefined }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof Fs>();
-  return {
-    ...real,
-    // The store's look for the file is the resolving of its real path, before it pins it.
-    realpathSync: (path: Fs.PathLike) => {
+  // The store's look for the file is the resolving of its real path, before it pins it.
+  const looking =
+    (resolve: (path: Fs.PathLike) => string) =>
+    (path: Fs.PathLike): string => {
       try {
-        return real.realpathSync(path);
+        return resolve(path);
       } finally {
         if (race.appearing !== undefined && path === race.path) {
           real.writeFileSync(path, race.appearing);
           race.appearing = undefined;
         }
       }
-    },
+    };
+  return {
+    ...real,
+    realpathSync: Object.assign(looking(real.realpathSync), { native: looking(real.realpathSync.native) }),
   };
 });
 

@@ -5,6 +5,7 @@ import type { ContentHash, WriteResult } from '../../shared/types.js';
 import {
   pinFile,
   readPinned,
+  readPinnedSince,
   readsAgree,
   releasePin,
   replacePinned,
@@ -44,11 +45,12 @@ export function recordBaseline(store: Store, path: string, text: string): void {
   setBaseline(store, keyOf(path), text, hashOf(text));
 }
 
-function setBaseline(store: Store, key: string, text: string, hash: ContentHash): void {
+// `written`: the caller has just written the file, so it need not look whether it is there.
+function setBaseline(store: Store, key: string, text: string, hash: ContentHash, written = false): void {
   const { ownWrites } = store.ledger;
   if (ownWrites.has(key) && ownWrites.get(key) !== hash) ownWrites.delete(key);
   try {
-    statSync(key);
+    if (!written) statSync(key);
     store.baselines.set(key, { hash, text });
   } catch {
     store.baselines.delete(key);
@@ -141,7 +143,30 @@ interface DiskVersion {
   readonly textHash: ContentHash;
 }
 
-function versionOf(read: PinnedRead): DiskVersion {
+// The bytes of the store's latest writes: a save that finds its own last write still on disk (the
+// common case: the editor saving again) knows its text and hash without decoding or hashing it
+// again, so each text is encoded and hashed once, when it is written.
+const RECENT_WRITES = 16;
+interface RecentWrite {
+  readonly bytes: Buffer;
+  readonly text: string;
+  readonly hash: ContentHash;
+}
+const recentWrites = new WeakMap<Store['ledger'], Map<string, RecentWrite>>();
+
+function rememberWrite(store: Store, key: string, bytes: Buffer, text: string, hash: ContentHash): void {
+  let recent = recentWrites.get(store.ledger);
+  if (!recent) recentWrites.set(store.ledger, (recent = new Map<string, RecentWrite>()));
+  recent.delete(key);
+  // A text with a lone surrogate reads back as another text: it is decoded as any other file is.
+  if (!(text as string & { isWellFormed(): boolean }).isWellFormed()) return;
+  recent.set(key, { bytes, text, hash });
+  if (recent.size > RECENT_WRITES) recent.delete(recent.keys().next().value!);
+}
+
+function versionOf(read: PinnedRead, recent?: RecentWrite): DiskVersion {
+  if (recent?.bytes.equals(read.bytes))
+    return { read, text: recent.text, hash: recent.hash, textHash: recent.hash };
   const hash = hashOf(read.bytes);
   try {
     return { read, text: strictUtf8.decode(read.bytes), hash, textHash: hash };
@@ -211,17 +236,18 @@ function decideChanged(
 function keepBeside(store: Store, key: string, text: string): string {
   // Claimed exclusively: a copy another writer made in the same minute is never replaced.
   let copy = conflictPath(key);
+  const bytes = Buffer.from(text);
   for (;;) {
     try {
-      createFileExclusive(copy, text);
+      createFileExclusive(copy, bytes);
       break;
     } catch (error) {
       if (errnoCode(error) !== 'EEXIST') throw error;
       copy = conflictPath(key);
     }
   }
-  const hash = hashOf(text);
-  setBaseline(store, copy, text, hash);
+  const hash = hashOf(bytes);
+  setBaseline(store, copy, text, hash, true);
   store.ledger.ownWrites.set(copy, hash);
   return copy;
 }
@@ -242,7 +268,7 @@ function writeConflictCopy(store: Store, key: string, text: string, disk: DiskVe
 
 function recordWrite(store: Store, key: string, text: string, result: WriteResult): WriteResult {
   const hash = result.hash!;
-  setBaseline(store, key, text, hash);
+  setBaseline(store, key, text, hash, true);
   store.ledger.ownWrites.set(key, hash);
   return result;
 }
@@ -259,7 +285,7 @@ function attemptPinned(
 ): WriteResult | undefined {
   // A file that appeared while the save was creating it is a version the caller never saw.
   const changed = (version: DiskVersion): boolean => unseen || isChanged(store, key, version, options);
-  let disk = versionOf(readPinned(pin));
+  let disk = versionOf(readPinned(pin), recentWrites.get(store.ledger)?.get(key));
   let text = typeof incoming === 'string' ? incoming : incoming(disk.text);
   let decision: Decision;
   if (!changed(disk)) {
@@ -283,20 +309,23 @@ function attemptPinned(
   }
   if (decision.kind === 'fork' || lastAttempt) return writeConflictCopy(store, key, text, disk);
 
-  const replaced = replacePinned(pin, decision.text);
+  // Encoded once, for the file and for its hash.
+  const bytes = Buffer.from(decision.text);
+  const replaced = replacePinned(pin, bytes);
   if (!replaced.replaced) {
     if (replaced.stray) keepStray(store, key, replaced.stray);
     return undefined;
   }
-  const after = readPinned(pin);
-  if (!after.bytes.equals(disk.read.bytes)) {
+  const after = readPinnedSince(pin, disk.read);
+  if (after !== disk.read && !after.bytes.equals(disk.read.bytes)) {
     // Another program wrote into the old file while ours was being flushed: its version goes back
     // under the name and the save decides again, against it.
     if (restorePinned(pin, replaced.ino, after.bytes)) return undefined;
     // The name moved on past our file too: keep the version that landed in the old one beside it.
     keepBeside(store, key, versionOf(after).text);
   }
-  const hash = hashOf(decision.text);
+  const hash = hashOf(bytes);
+  rememberWrite(store, key, bytes, decision.text, hash);
   const result: WriteResult =
     decision.kind === 'merge' ? { conflictFile: null, merged: true, hash } : { conflictFile: null, hash };
   return recordWrite(store, key, decision.text, result);
@@ -308,13 +337,14 @@ function createMissing(store: Store, key: string, incoming: IncomingText, option
   // The caller's version cannot be on disk when nothing is: the system's own error says so.
   if (options.expectedBaseHash !== undefined) statSync(key);
   const text = typeof incoming === 'string' ? incoming : incoming('');
+  const bytes = Buffer.from(text);
   try {
-    createFileExclusive(key, text);
+    createFileExclusive(key, bytes);
   } catch (error) {
     if (errnoCode(error) === 'EEXIST') return undefined;
     throw error;
   }
-  return recordWrite(store, key, text, { conflictFile: null, hash: hashOf(text) });
+  return recordWrite(store, key, text, { conflictFile: null, hash: hashOf(bytes) });
 }
 
 /// Writes `text` only when the file on disk is still the caller's version (by `expectedBaseHash`, or
@@ -397,8 +427,8 @@ export function rewriteFile(
         if (replaced.stray) keepStray(store, key, replaced.stray);
         continue;
       }
-      const after = readPinned(pin);
-      if (!after.bytes.equals(before.bytes)) {
+      const after = readPinnedSince(pin, before);
+      if (after !== before && !after.bytes.equals(before.bytes)) {
         if (restorePinned(pin, replaced.ino, after.bytes)) continue;
         keepBeside(store, key, after.bytes.toString('utf8'));
       }
