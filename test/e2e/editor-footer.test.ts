@@ -317,6 +317,10 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     await editor.click('.tobrix-timer-chip');
     await shot('timer-running');
     await editor.keyboard.press('Escape');
+    // The narrowest editor window: the left side gives way to the tools.
+    await editor.setViewportSize({ width: 320, height: 450 });
+    await shot('narrow');
+    await editor.setViewportSize({ width: 400, height: 450 });
     // Where the system refuses to record the screen (not on this desktop), the card asks for it.
     const permission = platform.screenPermission.bind(platform);
     platform.screenPermission = () => 'denied';
