@@ -58,12 +58,19 @@ async function editorOn(name: string): Promise<Page> {
 }
 
 async function showFooter(page: Page): Promise<void> {
+  await page.bringToFront();
   await page.mouse.move(200, 200);
   await page.mouse.move(200, 446);
   await page.waitForSelector('.tobrix-editor-footer-shown');
   await expect
     .poll(() => page.locator('.tobrix-editor-footer').evaluate((el) => getComputedStyle(el).opacity))
     .toBe('1');
+}
+
+/// Stops the pages' clock a moment ahead of the page's own time: from then on only the test moves it.
+async function freeze(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.context().clock.pauseAt(now + 100);
 }
 
 /// Another application copies a text to the desktop clipboard.
@@ -76,9 +83,19 @@ async function copyElsewhere(text: string): Promise<void> {
   expect(result.code).toBe(0);
 }
 
-// Read at once, without waiting for the line to appear.
-const statusOf = (page: Page) =>
-  page.evaluate(() => document.querySelector('.tobrix-footer-status')?.textContent ?? '');
+/// Starts keeping every text the status line shows, however briefly.
+async function recordStatus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __statuses: string[] }).__statuses = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.tobrix-footer-status')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+const statusesOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
 
 if (!haveChromium) console.warn(`[e2e] Skipping the footer tests: no Chromium at ${CHROMIUM}`);
 if (!haveClipboard) console.warn('[e2e] Skipping the clipboard footer tests: Xvfb or xclip is missing');
@@ -155,38 +172,53 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
   it('runs a 5-minute timer shown in the chip, the rail and the card, steered from the card, ending in the reminder panel', async () => {
     const editor = await editorOn('Focus.md');
     const clock = editor.context().clock;
+    // Time stands still but for the test's jumps, whatever the load on the machine.
+    await freeze(editor);
+    try {
+      await runFiveMinutes(editor);
+    } finally {
+      await clock.resume();
+    }
+  });
+
+  async function runFiveMinutes(editor: Page): Promise<void> {
+    const clock = editor.context().clock;
     await editor.click('.tobrix-footer-timer');
     await editor.getByRole('button', { name: '5m', exact: true }).click();
     const chip = editor.locator('.tobrix-timer-chip');
-    await expect(chip.innerText()).resolves.toMatch(/^(5:00|4:59)$/);
+    await expect(chip.innerText()).resolves.toBe('5:00');
     await expect(editor.locator('.tobrix-timer-popup').count()).resolves.toBe(0);
     await expect(editor.locator('.tobrix-timer-rail-track').count()).resolves.toBe(1);
 
     const card = await loaded('timerfloat');
     const cardTime = card.locator('.tobrix-timer-card-time');
-    await expect.poll(() => cardTime.innerText().catch(() => ''), SETTLE).toMatch(/^4:5\d|5:00$/);
+    await expect.poll(() => cardTime.innerText().catch(() => ''), SETTLE).toBe('5:00');
     expect(card.viewportSize()).toEqual({ width: 176, height: 50 });
 
     await clock.fastForward(MINUTE);
-    await expect.poll(() => chip.innerText(), SETTLE).toMatch(/^(4:00|3:59)$/);
-    await expect.poll(() => cardTime.innerText(), SETTLE).toMatch(/^(4:00|3:59)$/);
+    await expect.poll(() => chip.innerText(), SETTLE).toBe('4:00');
+    await expect.poll(() => cardTime.innerText(), SETTLE).toBe('4:00');
 
     // "+5" and pause pressed on the card reach the editor's timer.
+    await card.bringToFront();
     await card.getByRole('button', { name: 'Add 5 minutes' }).click();
-    await expect.poll(() => chip.innerText(), SETTLE).toMatch(/^(9:00|8:59|8:58)$/);
+    await expect.poll(() => chip.innerText(), SETTLE).toBe('9:00');
     await card.getByRole('button', { name: 'Pause' }).click();
     await expect.poll(() => chip.getAttribute('class'), SETTLE).toContain('tobrix-timer-chip-paused');
     await expect.poll(() => card.locator('.tobrix-timer-card-time-paused').count(), SETTLE).toBe(1);
     const pausedAt = await chip.innerText();
     await clock.fastForward(MINUTE);
     await expect(chip.innerText()).resolves.toBe(pausedAt);
+    expect(pausedAt).toBe('9:00');
     await editor.screenshot({ path: '/tmp/tobrix-footer-paused.png' });
     await card.screenshot({ path: '/tmp/tobrix-footer-card-paused.png' });
+    await card.bringToFront();
     await card.getByRole('button', { name: 'Resume' }).click();
     await expect.poll(() => chip.getAttribute('class'), SETTLE).not.toContain('paused');
 
+    await recordStatus(editor);
     await clock.fastForward(10 * MINUTE);
-    await expect.poll(() => statusOf(editor), SETTLE).toBe("Time's up");
+    await expect.poll(() => statusesOf(editor), SETTLE).toEqual(["Time's up"]);
     await expect(chip.count()).resolves.toBe(0);
     await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
     await expect.poll(() => windowOf('reminder') !== undefined, SETTLE).toBe(true);
@@ -194,7 +226,7 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     // The timer form of the reminder panel, once its page is the real one.
     if ((await panel.locator('.tobrix-placeholder').count()) === 0)
       await expect.poll(() => panel.locator('body').innerText(), SETTLE).toContain("Time's up!");
-  });
+  }
 
   it.skipIf(!haveClipboard)(
     'lists texts copied in other applications, newest first, searches them and copies one back',
@@ -214,8 +246,9 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
       await editor.locator('.tobrix-clip-search').fill('zzz');
       await expect(popup.innerText()).resolves.toContain('No matches.');
       await editor.locator('.tobrix-clip-search').fill('');
+      await recordStatus(editor);
       await items.filter({ hasText: 'Alpha report' }).click();
-      await expect.poll(() => statusOf(editor), SETTLE).toBe('Copied to clipboard');
+      await expect.poll(() => statusesOf(editor), SETTLE).toEqual(['Copied to clipboard']);
       const read = await runProgram('xclip', ['-selection', 'clipboard', '-o'], { timeoutMs: 3000 });
       expect(read.stdout).toBe('Alpha report');
       await expect
@@ -231,8 +264,11 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     'appends what is copied in another application to the open memo while auto-paste is on',
     async () => {
       const editor = await editorOn('Inbox.md');
+      await recordStatus(editor);
       await editor.click('.tobrix-footer-paste');
-      await expect.poll(() => statusOf(editor), SETTLE).toBe('Quick Paste on, copies land in this note');
+      await expect
+        .poll(() => statusesOf(editor), SETTLE)
+        .toEqual(['Quick Paste on, copies land in this note']);
       // The bar stays while auto-paste is on.
       await editor.mouse.move(200, 150);
       await expect(editor.locator('.tobrix-editor-footer-shown').count()).resolves.toBe(1);
@@ -244,8 +280,9 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
       await expect
         .poll(() => readFileSync(memoPath('Inbox.md'), 'utf8'), SETTLE)
         .toMatch(/^Collected:\n[\s\S]*first clipping[\s\S]*second clipping/);
+      await editor.bringToFront();
       await editor.click('.tobrix-footer-paste');
-      await expect.poll(() => statusOf(editor), SETTLE).toBe('Quick Paste off');
+      await expect.poll(() => statusesOf(editor), SETTLE).toContain('Quick Paste off');
     },
   );
 
@@ -262,11 +299,14 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
         await editor.click('.tobrix-rich-doc p');
         await editor.keyboard.press('End');
         await showFooter(editor);
+        await recordStatus(editor);
         await editor.click('.tobrix-footer-scan');
-        await expect.poll(() => statusOf(editor), SETTLE).toBe('Text captured');
         await expect
           .poll(() => readFileSync(memoPath('Scan.md'), 'utf8'), SETTLE)
           .toBe('# Lighthouse\n\nNotes:\n\nLighthouse\n');
+        await expect
+          .poll(() => statusesOf(editor), SETTLE)
+          .toEqual(['Select an area to read…', 'Text captured']);
         const read = await runProgram('xclip', ['-selection', 'clipboard', '-o'], { timeoutMs: 3000 });
         if (haveClipboard) expect(read.stdout).toBe('Lighthouse');
       } finally {
@@ -286,6 +326,20 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     await set({ language, theme: 'system', timerSkin: 'track', timerOrientation: 'vertical' });
     const editor = await editorOn('Focus.md');
     await editor.emulateMedia({ colorScheme: theme as 'light' | 'dark' });
+    await freeze(editor);
+    try {
+      await toolsOpen(editor, language, theme, set);
+    } finally {
+      await editor.context().clock.resume();
+    }
+  });
+
+  async function toolsOpen(
+    editor: Page,
+    language: string,
+    theme: string,
+    set: (patch: Record<string, unknown>) => Promise<unknown>,
+  ): Promise<void> {
     await expect.poll(() => editor.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => editor.evaluate(() => document.documentElement.lang)).toBe(language);
     const shot = async (name: string, page: Page = editor) => {
@@ -301,7 +355,7 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     await shot('timer-popup');
     await editor.locator('.tobrix-timer-presets button').last().click();
     await editor.context().clock.fastForward(10 * MINUTE);
-    await expect.poll(() => editor.locator('.tobrix-timer-chip').innerText(), SETTLE).toMatch(/^1[45]:\d\d$/);
+    await expect.poll(() => editor.locator('.tobrix-timer-chip').innerText(), SETTLE).toBe('15:00');
     await showFooter(editor);
     await shot('rail-track');
     await set({ timerSkin: 'ovals', timerOrientation: 'horizontal' });
@@ -342,5 +396,5 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     await editor.click('.tobrix-timer-stop');
     await editor.click('.tobrix-footer-paste');
     await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
-  });
+  }
 });

@@ -157,6 +157,8 @@ export type ScreenPermission = 'granted' | 'denied' | 'restricted' | 'not-determ
 export interface TextRecognizer {
   command: string;
   args(imagePath: string): string[];
+  /** Variables added to its environment. */
+  env?: Readonly<Record<string, string>>;
 }
 
 /** Moments of the app's life the desktop reports: opened again while running, the computer woke,

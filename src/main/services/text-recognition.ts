@@ -97,6 +97,7 @@ export function createTextRecognition(options: TextRecognitionOptions): TextReco
     const run = await platform.runProgram(helper.command, helper.args(path), {
       timeoutMs: OCR_TIMEOUT_MS,
       maxOutputBytes: OCR_MAX_OUTPUT,
+      ...(helper.env ? { env: { ...process.env, ...helper.env } } : {}),
     });
     if (run.error !== undefined || run.timedOut || run.truncated || run.code !== 0) {
       const complaint = run.stderr.trim();

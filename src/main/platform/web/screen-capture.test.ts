@@ -61,7 +61,9 @@ describe('screen capture on the desktop', () => {
   it('takes the shipped helper first, else tesseract from the path', () => {
     const resources = mkdtempSync(join(tmpdir(), 'tobrix-resources-'));
     const bin = program('tesseract', 'exit 0');
-    expect(findTextRecognizer(resources, bin)?.args('/tmp/a.png')).toEqual(['/tmp/a.png', 'stdout']);
+    const tesseract = findTextRecognizer(resources, bin);
+    expect(tesseract?.args('/tmp/a.png')).toEqual(['/tmp/a.png', 'stdout']);
+    expect(tesseract?.env).toEqual({ OMP_THREAD_LIMIT: '1' });
     expect(findTextRecognizer(resources, '/nonexistent')).toBeUndefined();
     writeFileSync(join(resources, 'tobrix-ocr'), '');
     const shipped = findTextRecognizer(resources, bin);

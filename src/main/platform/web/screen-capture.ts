@@ -89,6 +89,9 @@ export function findTextRecognizer(
   const shipped = join(resources, 'tobrix-ocr');
   if (existsSync(shipped)) return { command: shipped, args: (image) => [image] };
   const tesseract = findProgram('tesseract', path);
-  // "stdout" as the output base prints the text instead of writing a file.
-  return tesseract ? { command: tesseract, args: (image) => [image, 'stdout'] } : undefined;
+  // "stdout" as the output base prints the text instead of writing a file. One thread: with
+  // several, one small image takes many times longer on a busy machine.
+  return tesseract
+    ? { command: tesseract, args: (image) => [image, 'stdout'], env: { OMP_THREAD_LIMIT: '1' } }
+    : undefined;
 }
