@@ -1,6 +1,7 @@
 // The main process's handlers, one per bridge operation, in one table that the compiler checks:
 // an operation added to the bridge without a row here fails the build.
 import type { OperationName } from '../../bridge/operations.js';
+import type { ExportService } from '../services/export-service.js';
 import type { StoreKeeper } from '../store/store.js';
 import { commentHandlers } from './comment-handlers.js';
 import { configHandlers } from './config-handlers.js';
@@ -11,6 +12,7 @@ import {
   type EditorToolOperation,
   type EditorToolServices,
 } from './editor-tool-handlers.js';
+import { EXPORT_OPERATIONS, exportHandlers, type ExportOperation } from './export-handlers.js';
 import { routedFiles as runRoutedFiles } from './file-refs.js';
 import type { RoutedFiles } from './file-refs.js';
 import { notAvailable } from './handler-registry.js';
@@ -51,6 +53,8 @@ export interface RegisterOptions {
   desktop?: DesktopServices;
   /** The clipboard, recognition and rate services; without them their operations are not available. */
   tools?: EditorToolServices;
+  /** The export service; without it the export operations are not available. */
+  exporter?: ExportService;
 }
 
 /// The complete handler table. Operations whose service is not built yet reject with a
@@ -85,10 +89,13 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     ...(options.tools
       ? editorToolHandlers({ services: options.tools, track: options.track })
       : allNotAvailable(EDITOR_TOOL_OPERATIONS)),
-    exportAppleNotes: notAvailable('exportAppleNotes'),
-    exportObsidian: notAvailable('exportObsidian'),
-    exportObsidianTargets: notAvailable('exportObsidianTargets'),
-    exportCopyMarkdown: notAvailable('exportCopyMarkdown'),
+    ...(options.exporter
+      ? exportHandlers({
+          ...deps,
+          exporter: options.exporter,
+          windowOf: (id) => options.desktop?.windows.windowOf(id),
+        })
+      : allNotAvailable(EXPORT_OPERATIONS)),
     syncStatus: notAvailable('syncStatus'),
     syncNow: notAvailable('syncNow'),
     syncRevealConflict: notAvailable('syncRevealConflict'),
@@ -121,7 +128,7 @@ function windowsNotAvailable(): Pick<HandlerTable, WindowOperation> {
   return allNotAvailable(WINDOW_OPERATIONS);
 }
 
-function allNotAvailable<N extends WindowOperation | EditorToolOperation>(
+function allNotAvailable<N extends WindowOperation | EditorToolOperation | ExportOperation>(
   names: readonly N[],
 ): Pick<HandlerTable, N> {
   return Object.fromEntries(names.map((name) => [name, notAvailable(name)])) as Pick<HandlerTable, N>;

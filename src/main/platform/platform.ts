@@ -232,6 +232,10 @@ export interface Platform {
   /// Lets the user pick a folder, the dialog attached to `parent` when given; undefined when cancelled.
   pickFolder(options: {
     title?: string;
+    /** The confirm button's label. */
+    buttonLabel?: string;
+    /** Lets the user make a new folder from the dialog. */
+    createFolders?: boolean;
     defaultPath?: string;
     parent?: PlatformWindow;
   }): Promise<string | undefined>;

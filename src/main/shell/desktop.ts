@@ -11,10 +11,11 @@ import { createAutoPaste } from '../services/auto-paste-service.js';
 import { createClipboardHistory } from '../services/clipboard-history-service.js';
 import { createClipboardWatcher, type IntervalTimers } from '../services/clipboard-watcher.js';
 import { createCurrencyRates } from '../services/currency-rates.js';
+import { createExportService, obsidianRegistryPaths } from '../services/export-service.js';
 import { createReminderScheduler, type ReminderScheduler } from '../services/reminder-scheduler.js';
 import { createTextRecognition } from '../services/text-recognition.js';
 import { EXCHANGE_RATES_BASE_URL } from '../../shared/build-settings.js';
-import { loadConfig } from '../store/config.js';
+import { loadConfig, updateConfig } from '../store/config.js';
 import type { Store } from '../store/store.js';
 import type { Platform } from '../platform/platform.js';
 import { createAppMenu, type AppMenu } from './app-menu.js';
@@ -171,6 +172,13 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
         await Promise.all(platform.windows().map((window) => host.prepareToClose(window.id, timeoutMs)));
       },
     };
+    const exporter = createExportService({
+      platform,
+      config: loadConfig,
+      saveFolder: (path) => void updateConfig({ obsidianVaultPath: path }),
+      registryPaths: obsidianRegistryPaths(platform.paths.home),
+      t: (key) => tMain(key),
+    });
     registerIpcHandlers(registry, {
       notifier: host,
       stores: app.stores,
@@ -178,6 +186,7 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       refreshBadge: () => tray.refreshBadge(),
       desktop: services,
       tools: editorTools,
+      exporter,
       track,
     });
     platform.onSystemThemeChanged(() => surfaces.refreshWindowSurfaces(loadConfig()));
