@@ -277,7 +277,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     const panel = page.locator('.tobrix-comments-panel');
     await expect(panel.locator('.tobrix-comment-quote').first().innerText()).resolves.toBe('the same words');
     await panel.locator('textarea').fill('Say it once.');
-    await panel.getByRole('button', { name: 'Done' }).click();
+    await panel.getByRole('button', { name: 'Comment', exact: true }).click();
     const sidecar = join(app.storage, 'memo', '.comments', 'Comments.md.json');
     await expect.poll(() => existsSync(sidecar), DISK).toBe(true);
     const stored = JSON.parse(readFileSync(sidecar, 'utf8')) as { comments: Array<Record<string, unknown>> };

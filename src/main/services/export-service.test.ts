@@ -126,8 +126,8 @@ describe('export to Apple Notes', () => {
       const service = createExportService({
         platform: {
           runProgram,
-          writeClipboard: async () => undefined,
-          pickFolder: async () => undefined,
+          writeClipboard: () => Promise.resolve(),
+          pickFolder: () => Promise.resolve(undefined),
           now: () => 0,
         },
         config: () => ({ obsidianVaultPath: '' }),

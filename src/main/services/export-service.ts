@@ -127,7 +127,8 @@ function registryVaults(path: string): { target: ObsidianTarget; ts: number }[] 
 
 /// Builds the service; it keeps no state of its own beyond the configuration's export folder.
 export function createExportService(options: ExportServiceOptions): ExportService {
-  const { platform, t } = options;
+  const { platform } = options;
+  const t = (key: MessageKey): string => options.t(key);
   const savedFolder = (): string => {
     const saved = options.config().obsidianVaultPath;
     return typeof saved === 'string' && saved !== '' && existsSync(saved) ? saved : '';

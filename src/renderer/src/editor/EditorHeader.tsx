@@ -1,10 +1,17 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import type { Api } from '../../../bridge/api';
+import { InlineField } from '../components/InlineField';
 import { Icon } from '../components/icons/Icon';
 import { useT } from '../lib/i18n';
+import { MenuPopover, type MenuPopoverBridge } from './MenuPopover';
 import type { FileType } from './session/editor-session';
 import type { EditorMode } from './session/memo-session';
+import './header.css';
+
+export type EditorHeaderBridge = MenuPopoverBridge & Pick<Api, 'openSettings'>;
 
 export interface EditorHeaderProps {
+  readonly api: EditorHeaderBridge;
   readonly visible: boolean;
   readonly filename: string | null;
   readonly fileType: FileType;
@@ -28,13 +35,43 @@ export function headerTitle(filename: string | null, untitled: string): string {
   return filename.slice(filename.lastIndexOf('/') + 1).replace(/\.(md|markdown)$/i, '');
 }
 
-/// The bar across the top of the editor window: close, the mode pill, the title and the comments
-/// button. It is the window's drag handle.
+/// The rename to ask for when the field ends with `draft`: the trimmed text, or none when it is
+/// blank or names the title already.
+export function renameTarget(draft: string, title: string): string | null {
+  const trimmed = draft.trim();
+  return trimmed === '' || trimmed === title ? null : trimmed;
+}
+
+/// The bar across the top of the editor window: close, the mode pill, the title (a click renames),
+/// and the settings, comments and menu buttons. It is the window's drag handle and hosts the menu.
 export function EditorHeader(props: EditorHeaderProps) {
   const t = useT();
-  const { onPopoverChange } = props;
-  // The page keeps the bar shown while a popover is open; none is open at first.
-  useEffect(() => onPopoverChange(false), [onPopoverChange]);
+  const { api, onPopoverChange } = props;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [renaming, setRenaming] = useState(false);
+  const [draft, setDraft] = useState('');
+  const title = headerTitle(props.filename, t('common.untitled'));
+
+  // Told once closed when the bar first shows, then at every opening and closing.
+  useEffect(() => {
+    onPopoverChange(menuOpen);
+  }, [menuOpen, onPopoverChange]);
+
+  useEffect(() => {
+    if (!menuOpen) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setMenuOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [menuOpen]);
+
+  // Another file ends an edit of the old title without renaming anything.
+  useEffect(() => {
+    setRenaming(false);
+  }, [props.filename]);
+
+  const commentsTip = props.commentsOpen ? t('editor.hideComments') : t('editor.comments');
   return (
     <header
       className={`tobrix-editor-header${props.visible ? ' tobrix-editor-header-shown' : ''}`}
@@ -54,22 +91,78 @@ export function EditorHeader(props: EditorHeaderProps) {
           {props.mode === 'plain' ? 'TXT' : 'MD'}
         </button>
       </div>
-      <div className="tobrix-editor-title" title={props.filename ?? undefined}>
-        {headerTitle(props.filename, t('common.untitled'))}
-      </div>
+      {renaming ? (
+        <InlineField
+          className="tobrix-editor-rename"
+          value={draft}
+          onChange={setDraft}
+          aria-label={title}
+          selectAll
+          onCommit={(value) => {
+            setRenaming(false);
+            const target = renameTarget(value, title);
+            if (target !== null) props.onRename(target);
+          }}
+          onCancel={() => setRenaming(false)}
+        />
+      ) : (
+        <button
+          type="button"
+          className="tobrix-editor-title"
+          title={props.filename ?? undefined}
+          onClick={() => {
+            setDraft(title);
+            setRenaming(true);
+          }}
+        >
+          {title}
+        </button>
+      )}
       <div className="tobrix-editor-header-end">
+        <button
+          type="button"
+          className="tobrix-icon-btn"
+          title={t('common.settings')}
+          aria-label={t('common.settings')}
+          onClick={() => void api.openSettings().catch(() => undefined)}
+        >
+          <Icon name="settings" />
+        </button>
         {props.onToggleComments && (
           <button
             type="button"
             className={`tobrix-icon-btn${props.commentsOpen ? ' tobrix-icon-btn-active' : ''}`}
-            title={props.commentsOpen ? t('editor.hideComments') : t('editor.comments')}
-            aria-label={props.commentsOpen ? t('editor.hideComments') : t('editor.comments')}
+            title={commentsTip}
+            aria-label={commentsTip}
             onClick={props.onToggleComments}
           >
             <Icon name="comment" />
           </button>
         )}
+        <button
+          type="button"
+          className={`tobrix-icon-btn${menuOpen ? ' tobrix-icon-btn-active' : ''}`}
+          title={t('editor.menu')}
+          aria-label={t('editor.menu')}
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          <Icon name="menu" variant="line" />
+        </button>
       </div>
+      {menuOpen && (
+        <>
+          <div className="tobrix-editor-menu-layer" onMouseDown={() => setMenuOpen(false)} />
+          <MenuPopover
+            api={api}
+            currentFilename={props.filename}
+            fileType={props.fileType}
+            onSwitchMemo={props.onSwitchMemo}
+            onSwitchTodo={props.onSwitchTodo}
+            onClose={() => setMenuOpen(false)}
+          />
+        </>
+      )}
     </header>
   );
 }

@@ -98,7 +98,8 @@ describe('the editor page', () => {
     bridge.emit('onOpenMemo', '/elsewhere/x.md');
     await settle();
     expect(view.container.querySelector('.tobrix-editor-title')?.textContent).toBe('x');
-    expect(view.container.querySelector('.tobrix-editor-header .tobrix-icon-btn')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Comments', hidden: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Menu', hidden: true })).toBeTruthy();
   });
 
   it('shows the banner of a missing file and closes the window from it', async () => {

@@ -5,8 +5,9 @@ import type { CommentAnchor } from '../../../shared/comment-types';
 import type { AppConfig, SurfaceStyle } from '../../../shared/types';
 import { resolveTheme, subscribeWindowAppearance } from '../lib/appearance';
 import { tCurrent, useT } from '../lib/i18n';
-import { CommentsPanel } from './CommentsPanel';
+import { CommentsPanel, EditorContextMenu } from './EditorContextMenu';
 import { EditorHeader } from './EditorHeader';
+import { ExportPopup } from './ExportPopup';
 import { EditorFooter } from './footer/EditorFooter';
 import { commandKey, controlKey } from './keys';
 import { PlainTextEditor } from './PlainTextEditor';
@@ -273,6 +274,7 @@ export function MemoEditor({ api }: { api: Api }) {
             </div>
           )}
           <EditorHeader
+            api={api}
             visible={headerShown}
             filename={snap.filename}
             fileType={snap.fileType}
@@ -317,6 +319,13 @@ export function MemoEditor({ api }: { api: Api }) {
               {view}
             </div>
           </div>
+          <EditorContextMenu
+            api={api}
+            plainMode={snap.mode === 'plain'}
+            insertTableRef={insertTableRef}
+            linkProbeRef={linkShrinkProbeRef}
+            onAddComment={storageMemo ? () => void comments.startDraft() : undefined}
+          />
           {isMemo && snap.filename !== null && (
             <>
               {!footerVisible && (
@@ -330,21 +339,32 @@ export function MemoEditor({ api }: { api: Api }) {
                 onOcrText={handleOcrText}
                 onMouseEnter={() => setFooterVisible(true)}
                 onMouseLeave={() => setFooterVisible(false)}
+                renderExportPopup={(popup) => (
+                  <ExportPopup
+                    api={api}
+                    filename={popup.filename}
+                    setShowExport={(show) => {
+                      if (!show) popup.onClose();
+                    }}
+                    setStatus={popup.setStatus}
+                  />
+                )}
               />
             </>
           )}
         </div>
         {comments.open && storageMemo && snap.filename !== null && (
           <CommentsPanel
+            api={api}
             filename={snap.filename}
-            currentText={session.materializeMarkdown()}
+            content={session.materializeMarkdown()}
             comments={comments.comments}
             draftQuote={comments.draftAnchor?.exact ?? null}
             onSubmitDraft={comments.submitDraft}
             onCancelDraft={comments.cancelDraft}
-            onCommentsChanged={comments.reload}
+            onChanged={comments.reload}
             onClose={() => comments.toggle(false)}
-            activeCommentId={comments.activeId}
+            activeId={comments.activeId}
             onActivate={comments.setActiveId}
             width={comments.width}
             onResize={comments.resize}

@@ -1,0 +1,124 @@
+import { useEffect } from 'react';
+import type { Api } from '../../../bridge/api';
+import type { ExportResult } from '../../../bridge/records';
+import type { MessageKey } from '../../../shared/i18n/en';
+import { Icon } from '../components/icons/Icon';
+import type { IconName } from '../components/icons';
+import { useT } from '../lib/i18n';
+import { failureText, showExportResult, type SetStatus } from './export-result';
+import { useDiskFlush } from './session/disk-flush';
+import './export-popup.css';
+
+export type ExportPopupBridge = Pick<
+  Api,
+  'exportAppleNotes' | 'exportCopyMarkdown' | 'exportObsidianTargets' | 'exportObsidian'
+>;
+
+export interface ExportPopupProps {
+  readonly api: ExportPopupBridge;
+  /** The open memo's file name (an absolute path for a memo from outside the storage folder). */
+  readonly filename: string | null;
+  readonly setShowExport: (open: boolean) => void;
+  readonly setStatus: SetStatus;
+}
+
+type Row = 'notes' | 'markdown' | 'obsidian';
+
+const ROWS: ReadonlyArray<{
+  row: Row;
+  label: MessageKey;
+  icon: IconName;
+  tip: MessageKey;
+  done: MessageKey;
+}> = [
+  {
+    row: 'notes',
+    label: 'footer.exportNotes',
+    icon: 'apple-notes',
+    tip: 'menuPopover.exportAppleNotes',
+    done: 'menuPopover.sentAppleNotes',
+  },
+  {
+    row: 'markdown',
+    label: 'footer.exportMd',
+    icon: 'copy',
+    tip: 'menuPopover.copyMarkdown',
+    done: 'menuPopover.copiedMarkdown',
+  },
+  {
+    row: 'obsidian',
+    label: 'footer.exportObsidian',
+    icon: 'obsidian',
+    tip: 'menuPopover.exportObsidian',
+    done: 'menuPopover.savedToVault',
+  },
+];
+
+/// The footer's quick export: three rows that save the pending edits, export the open memo and
+/// report in the footer's status line. Obsidian goes to the folder used last, or asks for one.
+export function ExportPopup({ api, filename, setShowExport, setStatus }: ExportPopupProps) {
+  const t = useT();
+  const flush = useDiskFlush();
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setShowExport(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [setShowExport]);
+
+  const run = async (row: Row, doneText: string): Promise<void> => {
+    setShowExport(false);
+    if (!filename) return;
+    try {
+      await flush();
+    } catch (error) {
+      setStatus(failureText(error));
+      return;
+    }
+    setStatus('…');
+    let result: ExportResult;
+    try {
+      if (row === 'notes') result = await api.exportAppleNotes(filename);
+      else if (row === 'markdown') result = await api.exportCopyMarkdown(filename);
+      else {
+        const targets = await api.exportObsidianTargets();
+        result = await api.exportObsidian(filename, targets.configured || 'ask');
+      }
+    } catch (error) {
+      result = { ok: false, error: failureText(error) };
+    }
+    showExportResult(result, doneText, setStatus, t);
+  };
+
+  return (
+    <>
+      <div className="tobrix-export-layer" onMouseDown={() => setShowExport(false)} />
+      <div
+        className="tobrix-popover-up tobrix-export-popup"
+        role="menu"
+        aria-label={t('footer.quickExport')}
+        // A press on a row leaves the editor's focus and selection where they are.
+        onMouseDown={(event) => event.preventDefault()}
+      >
+        <div className="tobrix-export-heading">{t('footer.quickExport')}</div>
+        {ROWS.map(({ row, label, icon, tip, done }) => (
+          <button
+            key={row}
+            type="button"
+            role="menuitem"
+            className="tobrix-menu-item"
+            title={t(tip)}
+            onClick={() => void run(row, t(done))}
+          >
+            <span className="tobrix-menu-icon-slot">
+              <Icon name={icon} />
+            </span>
+            <span>{t(label)}</span>
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,27 @@
+// How an export's answer shows in a status line, the same for the footer's popup and the menu.
+import type { ExportResult } from '../../../bridge/records';
+import type { Translate } from '../lib/i18n';
+
+/// How long a done text stays.
+export const EXPORT_DONE_MS = 2500;
+
+/** Sets a status line: a text, or none; with `ms`, a timer clears whatever shows then. */
+export type SetStatus = (text: string | null, ms?: number) => void;
+
+/// Shows the answer: the done text for 2500 ms on success, nothing for a dismissed folder dialog,
+/// otherwise "Export failed: …" until another status replaces it.
+export function showExportResult(
+  result: ExportResult,
+  doneText: string,
+  setStatus: SetStatus,
+  t: Translate,
+): void {
+  if (result.ok) setStatus(doneText, EXPORT_DONE_MS);
+  else if (result.error === 'canceled') setStatus(null);
+  else setStatus(t('menuPopover.exportFailed', { error: result.error ?? '' }));
+}
+
+/// The text of a thrown failure (a flush that could not save, a request that failed).
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
