@@ -101,7 +101,7 @@ describe('export to Apple Notes', () => {
     [
       'a runner that cannot start',
       ran({ code: null, error: 'ENOENT' }),
-      'Apple Notes cannot be reached on this system: the script runner "osascript" could not start (ENOENT)',
+      'Apple Notes is not available on this system: the script runner "osascript" could not start (ENOENT)',
     ],
     ['a time-out', ran({ code: null, timedOut: true }), 'Apple Notes did not answer within 15 s'],
     ['a silent failure', ran({ code: 2 }), 'The script runner "osascript" exited with status 2'],
@@ -136,7 +136,7 @@ describe('export to Apple Notes', () => {
         t: (key) => EN_MESSAGES[key],
       });
       const result = await service.exportToAppleNotes(r.memo('Plan.md', 'x'));
-      expect(result).toEqual({ ok: false, error: expect.stringContaining('Apple Notes cannot be reached') });
+      expect(result).toEqual({ ok: false, error: expect.stringContaining('Apple Notes is not available') });
     },
   );
 });

@@ -97,7 +97,7 @@ function isFolder(path: string): boolean {
 // What the runner says of a run that failed without a word of its own.
 function runnerText(run: ProgramResult): string {
   if (run.error !== undefined)
-    return `Apple Notes cannot be reached on this system: the script runner "osascript" could not start (${run.error})`;
+    return `Apple Notes is not available on this system: the script runner "osascript" could not start (${run.error})`;
   if (run.timedOut) return `Apple Notes did not answer within ${NOTES_TIMEOUT_MS / 1000} s`;
   return `The script runner "osascript" exited with status ${String(run.code)}`;
 }

@@ -168,7 +168,11 @@ export function EditorContextMenu(props: EditorContextMenuProps) {
                 <Icon name={item.icon} />
               </span>
               <span className="tobrix-context-label">{t(item.label)}</span>
-              {item.hint && <span className="tobrix-context-hint">{item.hint}</span>}
+              {item.hint && (
+                <span className="tobrix-context-hint" aria-hidden="true">
+                  {item.hint}
+                </span>
+              )}
             </button>
           </div>
         ))}

@@ -1,0 +1,322 @@
+// What surrounds the text in the editor window, with the real main process in headless Chromium,
+// driven with the keyboard and the pointer, the storage folder checked on disk after each step:
+// the header's rename, the menu popover's delete and export, the comments panel and the context
+// menu. Screenshots of each, in both themes and both languages, go to /tmp/tobrix-chrome-*.png.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WebWindow } from '../../src/main/platform/web/web-window.js';
+import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+
+const haveChromium = existsSync(CHROMIUM);
+const DISK = { timeout: 8000 };
+
+const MEMOS: Record<string, string> = {
+  'Rename me.md': 'A memo to rename.\n',
+  'Talk.md': 'First line here.\n\nSecond passage to discuss.\n',
+  'Wide.md': 'Room for the panel.\n',
+  'Export me.md': '# Export me\n\n- [x] written *byte* for byte\n',
+  'Doomed two.md': 'About to go.\n',
+  'Menu.md': 'alpha & beta\n',
+  'Tour.md':
+    '# Weekend plan\n\nGroceries for the picnic: bread and cheese.\n\nTickets for the train at nine.\n\n- [ ] pack the blanket\n',
+};
+
+let app: AppUnderTest;
+const open: WebWindow[] = [];
+const base = () => dirname(app.storage);
+const memoPath = (name: string) => join(app.storage, 'memo', name);
+const sidecarPath = (name: string) => join(app.storage, 'memo', '.comments', `${name}.json`);
+const sidecar = (name: string) =>
+  JSON.parse(readFileSync(sidecarPath(name), 'utf8')) as { comments: Array<Record<string, unknown>> };
+const config = () =>
+  JSON.parse(readFileSync(join(app.userData, 'config.json'), 'utf8')) as Record<string, unknown>;
+
+async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const { window, page } = await app.openEditor(name);
+  open.push(window);
+  await page.emulateMedia({ colorScheme });
+  return page;
+}
+
+async function showHeader(page: Page): Promise<void> {
+  await page.mouse.move(200, 300);
+  await page.mouse.move(200, 10);
+  await page.waitForSelector('.tobrix-editor-header-shown');
+  const header = page.locator('.tobrix-editor-header');
+  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await showHeader(page);
+  // The last button of the bar, whatever the language.
+  await page.locator('.tobrix-editor-header-end > .tobrix-icon-btn').last().click();
+  await page.waitForSelector('.tobrix-menu-popover');
+}
+
+// Selects the whole of the rich view's paragraph that holds `text`.
+async function selectParagraph(page: Page, text: string): Promise<void> {
+  await page.locator('.tobrix-rich-doc p', { hasText: text }).click({ clickCount: 3 });
+  await expect.poll(() => page.evaluate(() => window.getSelection()?.toString().trim())).toContain(text);
+}
+
+// A secondary click on the element, 20 pixels in from its left edge, or from its right with `atEnd`.
+async function rightClick(page: Page, selector: string, atEnd = false): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const x = atEnd ? box.x + box.width - 20 : box.x + 20;
+  await page.mouse.click(x, box.y + box.height / 2, { button: 'right' });
+  await page.waitForSelector('.tobrix-context-menu');
+}
+
+const menuItem = (page: Page, name: string) =>
+  page.locator('.tobrix-context-menu').getByRole('menuitem', { name, exact: true });
+
+if (!haveChromium) console.warn(`[e2e] Skipping the editor chrome tests: no Chromium at ${CHROMIUM}`);
+
+describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
+  beforeAll(async () => {
+    app = await startAppUnderTest(MEMOS);
+  }, 90_000);
+  afterEach(async () => {
+    for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
+  });
+  afterAll(async () => {
+    await app?.quit();
+  });
+
+  it('renames the memo from the header, and the file on disk follows', async () => {
+    const page = await editorOn('Rename me.md');
+    await showHeader(page);
+    await page.locator('.tobrix-editor-title').click();
+    const field = page.locator('.tobrix-editor-rename');
+    await expect(field.inputValue()).resolves.toBe('Rename me');
+    await page.keyboard.type('Renamed memo');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => existsSync(memoPath('Renamed memo.md')), DISK).toBe(true);
+    expect(existsSync(memoPath('Rename me.md'))).toBe(false);
+    expect(readFileSync(memoPath('Renamed memo.md'), 'utf8')).toBe('A memo to rename.\n');
+    await expect(page.locator('.tobrix-editor-title').innerText()).resolves.toBe('Renamed memo');
+    // Escape leaves the name as it was.
+    await page.locator('.tobrix-editor-title').click();
+    await page.keyboard.type('Other');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.tobrix-editor-title').innerText()).resolves.toBe('Renamed memo');
+    expect(existsSync(memoPath('Other.md'))).toBe(false);
+  });
+
+  it('adds a comment from a right-click, replies, resolves, reopens and deletes it, on disk each time', async () => {
+    const page = await editorOn('Talk.md');
+    await selectParagraph(page, 'Second passage');
+    await rightClick(page, '.tobrix-rich-doc p:nth-child(2)');
+    await menuItem(page, 'Add Comment').click();
+    const panel = page.locator('.tobrix-comments-panel');
+    await expect(panel.locator('.tobrix-comment-draft .tobrix-comment-quote').innerText()).resolves.toBe(
+      'Second passage to discuss.',
+    );
+    // The draft's field takes the focus by itself.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+    await page.keyboard.type('Too <b>long</b>?');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => existsSync(sidecarPath('Talk.md')), DISK).toBe(true);
+    expect(sidecar('Talk.md').comments[0]).toMatchObject({
+      body: 'Too <b>long</b>?',
+      state: 'open',
+      anchor: { exact: 'Second passage to discuss.' },
+    });
+    const card = panel.locator('.tobrix-comment-card');
+    await expect(card.locator('.tobrix-comment-body').innerText()).resolves.toBe('Too <b>long</b>?');
+    await expect(panel.locator('.tobrix-comments-title').innerText()).resolves.toBe('Comments · 1');
+
+    await card.click();
+    await panel.getByPlaceholder('Reply…').click();
+    await page.keyboard.type('Shortened it.');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => sidecar('Talk.md').comments[0]!.replies, DISK)
+      .toMatchObject([{ body: 'Shortened it.' }]);
+    await expect(card.locator('.tobrix-comment-reply-body').innerText()).resolves.toBe('Shortened it.');
+
+    await card.getByRole('button', { name: 'Resolve' }).click();
+    await expect.poll(() => sidecar('Talk.md').comments[0]!.state, DISK).toBe('resolved');
+    expect(sidecar('Talk.md').comments[0]!.resolution).toMatchObject({ by: 'user', summary: '' });
+    await expect(panel.locator('.tobrix-comments-section').innerText()).resolves.toMatch(/resolved/i);
+    await expect(page.locator('.tobrix-rich-doc .comment-highlight').count()).resolves.toBe(0);
+
+    await card.getByRole('button', { name: 'Reopen' }).click();
+    await expect.poll(() => sidecar('Talk.md').comments[0]!.state, DISK).toBe('open');
+    expect(sidecar('Talk.md').comments[0]!.resolution).toBeNull();
+    await expect.poll(() => page.locator('.tobrix-rich-doc .comment-highlight').count(), DISK).toBe(1);
+
+    await card.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => existsSync(sidecarPath('Talk.md')), DISK).toBe(false);
+    await expect(panel.locator('.tobrix-comments-empty').innerText()).resolves.toContain('No comments yet');
+    expect(readFileSync(memoPath('Talk.md'), 'utf8')).toBe(MEMOS['Talk.md']);
+  });
+
+  it('widens the panel as its edge is dragged and saves the width', async () => {
+    const page = await editorOn('Wide.md');
+    await showHeader(page);
+    await page.getByRole('button', { name: 'Comments', exact: true }).click();
+    const panel = page.locator('.tobrix-comments-panel');
+    await expect.poll(async () => (await panel.boundingBox())?.width).toBe(300);
+    const edge = (await page.locator('.tobrix-comments-resize').boundingBox())!;
+    const y = edge.y + 200;
+    await page.mouse.move(edge.x + 3, y);
+    await page.mouse.down();
+    await page.mouse.move(edge.x - 20, y, { steps: 3 });
+    await page.mouse.move(edge.x - 47, y, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(async () => (await panel.boundingBox())?.width).toBe(350);
+    await expect.poll(() => config().commentsPanelWidth, DISK).toBe(350);
+    await page.getByRole('button', { name: 'Close comments' }).click();
+    await expect(panel.count()).resolves.toBe(0);
+  });
+
+  it('exports into a vault of the registry, copies the Markdown, and says why Apple Notes is not available', async () => {
+    const vault = join(base(), 'vaults', 'Notes');
+    mkdirSync(vault, { recursive: true });
+    const registry = join(base(), 'Library', 'Application Support', 'obsidian', 'obsidian.json');
+    mkdirSync(dirname(registry), { recursive: true });
+    writeFileSync(
+      registry,
+      JSON.stringify({ vaults: { id1: { path: vault, ts: 1700000000000, open: true } } }),
+    );
+
+    const page = await editorOn('Export me.md');
+    // An edit typed just now is in what is exported.
+    await page.locator('.tobrix-rich-doc p').first().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' now');
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Export to Obsidian' }).click();
+    const picker = page.locator('.tobrix-menu-targets');
+    await expect(picker.locator('.tobrix-menu-item').allInnerTexts()).resolves.toEqual([
+      'Notes',
+      'Choose folder…',
+    ]);
+    await picker.getByText('Notes', { exact: true }).click();
+    const status = page.locator('.tobrix-menu-status');
+    await expect.poll(() => status.innerText(), DISK).toBe('Saved to vault');
+    const written = readFileSync(join(vault, 'Export me.md'), 'utf8');
+    expect(written).toBe(readFileSync(memoPath('Export me.md'), 'utf8'));
+    expect(written).toContain('for byte now');
+    expect(config().obsidianVaultPath).toBe(vault);
+
+    // Now the saved folder heads the picker, listed once.
+    await page.getByRole('button', { name: 'Export to Obsidian' }).click();
+    await expect(picker.locator('.tobrix-menu-item').allInnerTexts()).resolves.toEqual([
+      'Notes\nrecent',
+      'Choose folder…',
+    ]);
+    await picker.getByText('Notes', { exact: true }).click();
+    await expect.poll(() => status.innerText(), DISK).toBe('Saved to vault');
+    expect(readFileSync(join(vault, 'Export me.md'), 'utf8')).toBe(written);
+    const stamped = readdirSync(vault).filter((n) => n.startsWith('Export me (Tobrix '));
+    expect(stamped).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Copy as Markdown' }).click();
+    await expect.poll(() => status.innerText(), DISK).toBe('Copied as Markdown');
+    await expect(app.platform.readClipboard()).resolves.toBe(written);
+
+    await page.getByRole('button', { name: 'Export to Apple Notes' }).click();
+    await expect.poll(() => status.innerText(), DISK).toMatch(/^Export failed: Apple Notes is not available/);
+    await page.screenshot({ path: '/tmp/tobrix-chrome-export-failed.png' });
+  });
+
+  it('deletes the memo from the menu only after the confirmation', async () => {
+    const page = await editorOn('Doomed two.md');
+    await openMenu(page);
+    await page.locator('.tobrix-menu-actions').getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.innerText()).resolves.toContain('Delete "Doomed two"?');
+    await page.screenshot({ path: '/tmp/tobrix-chrome-confirm.png' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog.count()).resolves.toBe(0);
+    expect(existsSync(memoPath('Doomed two.md'))).toBe(true);
+    await page.locator('.tobrix-menu-actions').getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => existsSync(memoPath('Doomed two.md')), DISK).toBe(false);
+    // The editor moves on to the newest memo left, and the menu is closed.
+    await expect.poll(() => page.locator('.tobrix-editor-title').innerText(), DISK).not.toBe('Doomed two');
+    await expect(page.locator('.tobrix-menu-popover').count()).resolves.toBe(0);
+  });
+
+  it('copies and pastes through its own context menu, kept 6 pixels inside the window', async () => {
+    const page = await editorOn('Menu.md');
+    await selectParagraph(page, 'alpha');
+    await rightClick(page, '.tobrix-rich-doc p');
+    await expect(
+      page
+        .locator('.tobrix-context-menu [role="menuitem"]:not([disabled]) .tobrix-context-label')
+        .allInnerTexts(),
+    ).resolves.toEqual([
+      'Add Comment',
+      'Copy',
+      'Cut',
+      'Paste',
+      'Paste as Plain Text',
+      'Insert Table',
+      'Select All',
+      'Search in Google',
+    ]);
+    await menuItem(page, 'Copy').click();
+    await expect(page.locator('.tobrix-context-menu').count()).resolves.toBe(0);
+    await page.keyboard.press('ArrowRight');
+    // Past the line's end, the press leaves the caret at the end of the text.
+    await rightClick(page, '.tobrix-rich-doc p', true);
+    await menuItem(page, 'Paste').click();
+    await expect.poll(() => page.locator('.tobrix-rich-doc').innerText()).toBe('alpha & betaalpha & beta');
+    await expect
+      .poll(() => readFileSync(memoPath('Menu.md'), 'utf8'), DISK)
+      .toBe('alpha & betaalpha & beta\n');
+
+    const { width, height } =
+      page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    await page.mouse.click(width - 2, height - 2, { button: 'right' });
+    const box = (await page.locator('.tobrix-context-menu').boundingBox())!;
+    expect(Math.round(box.x + box.width)).toBe(width - 6);
+    expect(Math.round(box.y + box.height)).toBe(height - 6);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.tobrix-context-menu').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['zh-CN', 'light'],
+    ['zh-CN', 'dark'],
+  ])('looks right in %s, %s (screenshots)', async (language, theme) => {
+    app.writeConfig({ language, theme: 'system', obsidianVaultPath: '' });
+    const page = await editorOn('Tour.md', theme as 'light' | 'dark');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    const shot = (what: string) =>
+      page.screenshot({ path: `/tmp/tobrix-chrome-${what}-${language}-${theme}.png` });
+    await openMenu(page);
+    await page.locator('.tobrix-menu-export .tobrix-icon-btn').nth(1).click();
+    await page.waitForSelector('.tobrix-menu-targets');
+    await shot('menu');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.tobrix-menu-popover').count()).resolves.toBe(0);
+
+    await selectParagraph(page, 'Tickets');
+    await rightClick(page, '.tobrix-rich-doc p:nth-child(3)');
+    await shot('context');
+    await page.locator('.tobrix-context-menu [role="menuitem"]').first().click();
+    await page.locator('.tobrix-comment-draft textarea').fill('Which train?\nThe early one.');
+    await page.locator('.tobrix-comment-draft .tobrix-comment-btn-primary').click();
+    await page.locator('.tobrix-comment-card').first().click();
+    await page.locator('.tobrix-comment-reply-field').fill('Nine is fine.');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.tobrix-comment-reply').count(), DISK).toBe(1);
+    await showHeader(page);
+    await shot('comments');
+    await page.locator('.tobrix-editor-title').click();
+    await shot('rename');
+    await page.keyboard.press('Escape');
+    // Leave the memo as it was for the next language.
+    await page.locator('.tobrix-comment-card').first().getByRole('button').last().click();
+    await expect.poll(() => existsSync(sidecarPath('Tour.md')), DISK).toBe(false);
+    app.writeConfig({});
+  });
+});
