@@ -90,6 +90,20 @@ describe('the editor footer', () => {
     expect(status()).toBeNull();
   });
 
+  it('clears the status line when a timed text runs out, even a text shown after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await footer({
+      autoPasteSet: (on) => ({ enabled: on }),
+      ocrCapture: () => new Promise<OcrResult>(() => undefined),
+    });
+    fireEvent.click(button('Quick Paste: copies from other apps land in this note'));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    fireEvent.click(button('Screen to Text: select an area of the screen, its text lands in this note'));
+    expect(status()).toBe('Select an area to read…');
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(status()).toBeNull();
+  });
+
   it.each<[string, OcrResult, string | null, boolean]>([
     ['a text', { ok: true, text: 'read' }, 'Text captured', false],
     ['a dismissed selection', { ok: false, error: 'canceled' }, null, false],
