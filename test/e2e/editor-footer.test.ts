@@ -364,6 +364,9 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     await set({ timerSkin: 'fish' });
     await editor.waitForSelector('.tobrix-timer-rail-fish svg');
     await shot('rail-fish');
+    await editor.click('.tobrix-footer-export');
+    await shot('export');
+    await editor.keyboard.press('Escape');
     await editor.click('.tobrix-footer-paste');
     await editor.click('.tobrix-footer-history');
     await shot('clipboard');
