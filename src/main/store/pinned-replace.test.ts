@@ -1,5 +1,6 @@
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -14,7 +15,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nativeRename } from './linux-rename.js';
 import {
+  gapProbe,
   pinFile,
   readPinned,
   readPinnedSince,
@@ -112,7 +115,21 @@ describe('readPinnedSince', () => {
   });
 });
 
-describe('replacePinned', () => {
+// Every case runs over both ways of replacing: names exchanged in one call, and, where the system
+// cannot, plain renames after a check.
+const ways: [string, boolean][] = [
+  ...(nativeRename.loaded ? [['exchanging names', false] as [string, boolean]] : []),
+  ['by plain renames', true],
+];
+
+describe.each(ways)('replacePinned, %s', (_way, plain) => {
+  beforeEach(() => {
+    nativeRename.off = plain;
+    return () => {
+      nativeRename.off = false;
+    };
+  });
+
   it('replaces the file while its name still leads to the pin, keeping its permission bits', () => {
     writeFileSync(file, 'v1');
     chmodSync(file, 0o640);
@@ -141,29 +158,41 @@ describe('replacePinned', () => {
   });
 });
 
-describe('restorePinned', () => {
+describe.each(ways)('restorePinned, %s', (_way, plain) => {
+  beforeEach(() => {
+    nativeRename.off = plain;
+    return () => {
+      nativeRename.off = false;
+    };
+  });
+
   it('puts the pinned file, with what was written into it late, back under the name', () => {
     writeFileSync(file, 'v1');
     const pin = pinned();
     const outcome = replacePinned(pin, 'mine');
     if (!outcome.replaced) throw new Error('not replaced');
     writeFileSync(pin.link!, 'theirs, landed late');
-    expect(restorePinned(pin, outcome.ino, readPinned(pin).bytes)).toBe(true);
+    expect(restorePinned(pin, outcome.ino, readPinned(pin).bytes)).toEqual({ restored: true });
     expect(readFileSync(file, 'utf8')).toBe('theirs, landed late');
     expect(statSync(file, { bigint: true }).ino).toBe(pin.ino);
     releasePin(pin);
     expect(privateNames()).toEqual([]);
   });
 
-  it('restores by content on a volume without hard links', () => {
+  // Exchanging names leaves the pinned file under the temporary name, so the file itself goes back;
+  // plain renames leave it under none, so its bytes do.
+  it('restores on a volume without hard links', () => {
     writeFileSync(file, 'v1');
     const pin = pinned();
     unlinkSync(pin.link!);
     pin.link = undefined;
     const outcome = replacePinned(pin, 'mine');
     if (!outcome.replaced) throw new Error('not replaced');
-    expect(restorePinned(pin, outcome.ino, Buffer.from('theirs'))).toBe(true);
+    expect(pin.link !== undefined).toBe(!plain);
+    if (pin.link) writeFileSync(pin.link, 'theirs');
+    expect(restorePinned(pin, outcome.ino, Buffer.from('theirs'))).toEqual({ restored: true });
     expect(readFileSync(file, 'utf8')).toBe('theirs');
+    expect(statSync(file, { bigint: true }).ino === pin.ino).toBe(!plain);
     releasePin(pin);
     expect(privateNames()).toEqual([]);
   });
@@ -174,8 +203,78 @@ describe('restorePinned', () => {
     const outcome = replacePinned(pin, 'mine');
     if (!outcome.replaced) throw new Error('not replaced');
     renameOver(file, 'newest');
-    expect(restorePinned(pin, outcome.ino, readPinned(pin).bytes)).toBe(false);
+    expect(restorePinned(pin, outcome.ino, readPinned(pin).bytes)).toEqual({ restored: false });
     expect(readFileSync(file, 'utf8')).toBe('newest');
     releasePin(pin);
+    expect(privateNames()).toEqual([]);
+  });
+});
+
+// Another program's rename or deletion landing right before each call that puts a file under the
+// name: after every check there is. Plain renames lose these; an exchange of names may not.
+describe.skipIf(!nativeRename.loaded)('another program landing just before the name is replaced', () => {
+  afterEach(() => {
+    delete gapProbe.beforeReplace;
+  });
+  // The steps run one per call that replaces the name, in order.
+  const landing = (...steps: (() => void)[]): void => {
+    let call = 0;
+    gapProbe.beforeReplace = () => steps[call++]?.();
+  };
+  const none = (): void => {};
+  const renamed = (content: string) => () => renameOver(file, content);
+  const deleted = () => unlinkSync(file);
+  const strayText = (outcome: { stray?: string }): string | undefined =>
+    outcome.stray === undefined ? undefined : readFileSync(outcome.stray, 'utf8');
+
+  it.each<[string, (() => void)[], string | undefined, string | undefined]>([
+    ['a rename', [renamed('theirs')], 'theirs', undefined],
+    ['a deletion', [deleted], undefined, undefined],
+    // Their file came out and goes back, but the name moved on again meanwhile.
+    [
+      'a rename, then another before ours comes out',
+      [renamed('theirs'), renamed('newer')],
+      'theirs',
+      'newer',
+    ],
+    ['a rename, then a deletion before ours comes out', [renamed('theirs'), deleted], undefined, 'theirs'],
+  ])('replacing: %s is never overwritten or undone', (_label, steps, onDisk, stray) => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    landing(...steps);
+    const outcome = replacePinned(pin, 'mine');
+    expect(outcome.replaced).toBe(false);
+    expect(existsSync(file) ? readFileSync(file, 'utf8') : undefined).toBe(onDisk);
+    expect(strayText(outcome as { stray?: string })).toBe(stray);
+    if (stray !== undefined) unlinkSync((outcome as { stray: string }).stray);
+    releasePin(pin);
+    expect(privateNames()).toEqual([]);
+  });
+
+  it.each<[string, (() => void)[], string | undefined, string | undefined]>([
+    ['a rename', [none, renamed('newest')], 'newest', undefined],
+    ['a deletion', [none, deleted], undefined, undefined],
+    [
+      'a rename, then a deletion before the pinned file comes out',
+      [none, renamed('newest'), deleted],
+      undefined,
+      'newest',
+    ],
+  ])('restoring: %s is never overwritten or undone', (_label, steps, onDisk, stray) => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    landing(...steps);
+    const outcome = replacePinned(pin, 'mine');
+    if (!outcome.replaced) throw new Error('not replaced');
+    writeFileSync(pin.link!, 'theirs, landed late');
+    const restored = restorePinned(pin, outcome.ino, readPinned(pin).bytes);
+    expect(restored.restored).toBe(false);
+    expect(existsSync(file) ? readFileSync(file, 'utf8') : undefined).toBe(onDisk);
+    expect(strayText(restored as { stray?: string })).toBe(stray);
+    if (stray !== undefined) unlinkSync((restored as { stray: string }).stray);
+    // The late write is still there to be kept beside.
+    expect(text(pin)).toBe('theirs, landed late');
+    releasePin(pin);
+    expect(privateNames()).toEqual([]);
   });
 });

@@ -37,6 +37,7 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { exchangeNames } from './linux-rename.js';
 import { syncFolder, tempPathBeside, writeTempFile } from './write-file-atomic.js';
 
 /** A file held open, and where the volume allows, hard-linked under a private name. */
@@ -64,10 +65,15 @@ export interface PinnedRead {
   readonly mtimeNs: bigint;
 }
 
-/// For measurements only: when set, told of each replace the moments just before and just after the
-/// last check of the name and just after the rename that follows it, in milliseconds since 1970
-/// with fractions. The unguarded gap lies between the check's end and the rename's end.
-export const gapProbe: { observe?: (checkFrom: number, checkTo: number, renamed: number) => void } = {};
+/// For measurements and tests. `observe`, when set, is told of each replace by plain rename the moments
+/// just before and just after the last check of the name and just after the rename that follows it,
+/// in milliseconds since 1970 with fractions: the unguarded gap lies between the check's end and the
+/// rename's end. An exchange of names leaves none and is not reported. `beforeReplace` runs right
+/// before each call that puts a file under the name, after every check that precedes it.
+export const gapProbe: {
+  observe?: (checkFrom: number, checkTo: number, renamed: number) => void;
+  beforeReplace?: () => void;
+} = {};
 const clock = (): number => performance.timeOrigin + performance.now();
 
 const errnoCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | undefined)?.code;
@@ -176,8 +182,15 @@ export type ReplaceOutcome =
   /** The name leads to the new file; `ino` identifies it. */
   | { readonly replaced: true; readonly ino: bigint }
   /** The name no longer led to the pinned file (replaced or deleted); nothing was written there. When
-   *  the newer file could not be put back under the name, `stray` is where it still lies. */
+   *  another program's file could not be put back under the name, `stray` is where it still lies. */
   | { readonly replaced: false; readonly stray?: string };
+
+export type RestoreOutcome =
+  /** The pinned file is under the name again. */
+  | { readonly restored: true }
+  /** The name no longer led to the replacing file; nothing changed there. When another program's file
+   *  ended up under no name but a private one, `stray` is where it lies. */
+  | { readonly restored: false; readonly stray?: string };
 
 function inoAt(path: string): bigint | undefined {
   try {
@@ -199,21 +212,78 @@ export function replacePinned(pin: Pin, data: string | Uint8Array): ReplaceOutco
   }
   const temp = tempPathBeside(pin.target);
   writeTempFile(temp, data, pin.mode);
+  let outcome: ReplaceOutcome | undefined;
   try {
     const ino = lstatSync(temp, { bigint: true }).ino;
-    const outcome = pin.link ? swapChecked(pin, pin.link, temp, ino) : swapLooked(pin, temp, ino);
+    outcome =
+      swapExchanged(pin, temp, ino) ??
+      (pin.link ? swapChecked(pin, pin.link, temp, ino) : swapLooked(pin, temp, ino));
     if (outcome.replaced) syncFolder(dirname(pin.target));
     return outcome;
   } finally {
-    rmSync(temp, { force: true });
+    // The temporary name goes, unless it now holds the pinned file or another program's.
+    const stray = outcome && !outcome.replaced ? outcome.stray : undefined;
+    if (temp !== pin.link && temp !== stray) rmSync(temp, { force: true });
   }
 }
 
-// The check is asked under the folder's lock: renaming the name onto the pin's name does nothing while
-// both lead to the pinned inode, and it waits for another program's rename in progress instead of
-// looking past it, as a plain look at the name would. The replace follows at once, and only then is
-// the answer read: when the name led to a newer file, that file now lies under the pin's name, safe,
-// and goes back under its own. The gap no check covers is the one between these two renames.
+// One exchange of names both replaces and checks: what comes out under the temporary name is what
+// the name led to at that instant, and a name deleted since the pin makes it fail, creating nothing.
+// Answers undefined, having changed nothing, where names cannot be exchanged.
+function swapExchanged(pin: Pin, temp: string, ino: bigint): ReplaceOutcome | undefined {
+  const exchanged = exchangeExpecting(temp, pin.target, ino, pin.ino);
+  if (exchanged === undefined) return undefined;
+  if (exchanged === 'swapped') {
+    // On a volume without hard links the temporary name is the pin's name from now on.
+    pin.link ??= temp;
+    return { replaced: true, ino };
+  }
+  return typeof exchanged === 'object' ? { replaced: false, stray: exchanged.stray } : { replaced: false };
+}
+
+/** How a checked exchange ended. */
+type Exchanged =
+  /** The expected file came out. */
+  | 'swapped'
+  /** The name was gone; nothing changed. */
+  | 'gone'
+  /** Another file came out and went back, and the file put in came out again. */
+  | 'back'
+  /** Another file came out and went back, but what came out the second time was not the file put in
+   *  either (the name went, or moved on, meanwhile): `stray` holds it, under no other name. */
+  | { readonly stray: string };
+
+// Exchanges `spare`, holding the file `put`, with the name, expecting the file `expected` to come out.
+// Anything else is another program's file that had taken the name: it goes back at once.
+function exchangeExpecting(
+  spare: string,
+  target: string,
+  put: bigint,
+  expected: bigint,
+): Exchanged | undefined {
+  try {
+    if (!exchangeNames(spare, target, gapProbe.beforeReplace)) return undefined;
+  } catch (error) {
+    if (errnoCode(error) === 'ENOENT') return 'gone';
+    throw error;
+  }
+  if (inoAt(spare) === expected) return 'swapped';
+  let back: boolean;
+  try {
+    back = exchangeNames(spare, target, gapProbe.beforeReplace);
+  } catch (error) {
+    if (errnoCode(error) !== 'ENOENT') throw error;
+    back = false;
+  }
+  return back && inoAt(spare) === put ? 'back' : { stray: spare };
+}
+
+// Where names cannot be exchanged, the check is asked under the folder's lock: renaming the name onto
+// the pin's name does nothing while both lead to the pinned inode, and it waits for another program's
+// rename in progress instead of looking past it, as a plain look at the name would. The replace
+// follows at once, and only then is the answer read: when the name led to a newer file, that file now
+// lies under the pin's name, safe, and goes back under its own. The gap no check covers is the one
+// between these two renames.
 function swapChecked(pin: Pin, link: string, temp: string, ino: bigint): ReplaceOutcome {
   const from = gapProbe.observe && clock();
   try {
@@ -223,6 +293,7 @@ function swapChecked(pin: Pin, link: string, temp: string, ino: bigint): Replace
     throw error;
   }
   const checked = from && clock();
+  gapProbe.beforeReplace?.();
   renameSync(temp, pin.target);
   if (from) gapProbe.observe?.(from, checked!, clock());
   if (inoAt(link) === pin.ino) return { replaced: true, ino };
@@ -238,31 +309,49 @@ function swapLooked(pin: Pin, temp: string, ino: bigint): ReplaceOutcome {
   const from = gapProbe.observe && clock();
   if (inoAt(pin.target) !== pin.ino) return { replaced: false };
   const checked = from && clock();
+  gapProbe.beforeReplace?.();
   renameSync(temp, pin.target);
   if (from) gapProbe.observe?.(from, checked!, clock());
   return { replaced: true, ino };
 }
 
 /// Undoes a replace after a write landed in the pinned file: the pinned inode goes back under the
-/// name, or, on a volume without hard links, its current bytes do. Answers false, changing nothing,
-/// when the name no longer leads to the file that the replace made.
-export function restorePinned(pin: Pin, replacedIno: bigint, bytes: Uint8Array): boolean {
-  let source = pin.link;
-  if (!source) {
-    source = tempPathBeside(pin.target);
-    writeTempFile(source, bytes, pin.mode);
+/// name, or, on a volume without hard links, its current bytes do. Changes nothing when the name no
+/// longer leads to the file that the replace made, or is gone.
+export function restorePinned(pin: Pin, replacedIno: bigint, bytes: Uint8Array): RestoreOutcome {
+  const linked = pin.link;
+  const source = linked ?? tempPathBeside(pin.target);
+  if (!linked) writeTempFile(source, bytes, pin.mode);
+  const exchanged = exchangeExpecting(source, pin.target, linked ? pin.ino : inoAt(source)!, replacedIno);
+  const outcome: RestoreOutcome =
+    exchanged === undefined
+      ? restoreLooked(pin, source, replacedIno)
+      : exchanged === 'swapped'
+        ? { restored: true }
+        : typeof exchanged === 'object'
+          ? { restored: false, stray: exchanged.stray }
+          : { restored: false };
+  if (outcome.restored) {
+    // The private name is gone, or holds our replacing file.
+    rmSync(source, { force: true });
+    pin.link = undefined;
+    syncFolder(dirname(pin.target));
+  } else if (outcome.stray) {
+    pin.link = undefined;
+  } else if (!linked) {
+    rmSync(source, { force: true });
   }
+  return outcome;
+}
+
+function restoreLooked(pin: Pin, source: string, replacedIno: bigint): RestoreOutcome {
   const from = gapProbe.observe && clock();
-  if (inoAt(pin.target) !== replacedIno) {
-    if (!pin.link) rmSync(source, { force: true });
-    return false;
-  }
+  if (inoAt(pin.target) !== replacedIno) return { restored: false };
   const checked = from && clock();
+  gapProbe.beforeReplace?.();
   renameSync(source, pin.target);
   if (from) gapProbe.observe?.(from, checked!, clock());
-  pin.link = undefined;
-  syncFolder(dirname(pin.target));
-  return true;
+  return { restored: true };
 }
 
 /// Closes the pinned file and removes its private name.

@@ -320,7 +320,9 @@ function attemptPinned(
   if (after !== disk.read && !after.bytes.equals(disk.read.bytes)) {
     // Another program wrote into the old file while ours was being flushed: its version goes back
     // under the name and the save decides again, against it.
-    if (restorePinned(pin, replaced.ino, after.bytes)) return undefined;
+    const restored = restorePinned(pin, replaced.ino, after.bytes);
+    if (restored.restored) return undefined;
+    if (restored.stray) keepStray(store, key, restored.stray);
     // The name moved on past our file too: keep the version that landed in the old one beside it.
     keepBeside(store, key, versionOf(after).text);
   }
@@ -429,7 +431,9 @@ export function rewriteFile(
       }
       const after = readPinnedSince(pin, before);
       if (after !== before && !after.bytes.equals(before.bytes)) {
-        if (restorePinned(pin, replaced.ino, after.bytes)) continue;
+        const restored = restorePinned(pin, replaced.ino, after.bytes);
+        if (restored.restored) continue;
+        if (restored.stray) keepStray(store, key, restored.stray);
         keepBeside(store, key, after.bytes.toString('utf8'));
       }
       return text;

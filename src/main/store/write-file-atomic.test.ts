@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Fs from 'node:fs';
+import type * as LinuxRename from './linux-rename.js';
 import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -39,9 +40,21 @@ vi.mock('node:fs', async (importOriginal) => {
     },
   };
 });
+vi.mock('./linux-rename.js', async (importOriginal) => {
+  const real = await importOriginal<typeof LinuxRename>();
+  return {
+    ...real,
+    renameNoReplace: (from: string, to: string) => {
+      const claimed = real.renameNoReplace(from, to);
+      if (claimed) disk.log.push('rename, never replacing');
+      return claimed;
+    },
+  };
+});
 // The test set-up already loaded the module with the real calls; load it again over the recording ones.
 vi.resetModules();
 const { createFileExclusive, syncFolder, writeFileAtomic } = await import('./write-file-atomic.js');
+const { nativeRename } = await import('./linux-rename.js');
 
 let dir: string;
 beforeEach(() => {
@@ -58,7 +71,8 @@ describe('writeFileAtomic', () => {
     writeFileAtomic(join(dir, 'a.md'), 'new');
     createFileExclusive(join(dir, 'b.md'), 'fresh');
     const folderFlush = process.platform === 'linux' ? ['flush folder'] : [];
-    expect(disk.log).toEqual(['flush file', 'rename', ...folderFlush, 'flush file', 'link', ...folderFlush]);
+    const claim = nativeRename.loaded ? 'rename, never replacing' : 'link';
+    expect(disk.log).toEqual(['flush file', 'rename', ...folderFlush, 'flush file', claim, ...folderFlush]);
   });
 
   it('keeps a replace whose folder cannot be flushed, and skips the flush off Linux', () => {
@@ -142,19 +156,23 @@ describe('writeFileAtomic', () => {
     if (process.getuid?.() !== 0) {
       expect(() => writeFileAtomic(path, 'x')).toThrow(/EACCES|EPERM/);
     } else {
-      // The module imports only Node built-ins, so its plain-JS form runs as "nobody" from a temp folder.
+      // The module imports only Node built-ins and its rename module (which finds no built part from
+      // there, so plain renames are used), so their plain-JS forms run as "nobody" from a temp folder.
       chmodSync(dir, 0o777);
-      const source = readFileSync(fileURLToPath(new URL('./write-file-atomic.ts', import.meta.url)), 'utf8');
-      const js = ts.transpileModule(source, {
-        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-      });
-      const modulePath = join(dir, 'write-file-atomic.mjs');
-      writeFileSync(modulePath, js.outputText);
+      for (const name of ['write-file-atomic', 'linux-rename']) {
+        const source = readFileSync(fileURLToPath(new URL(`./${name}.ts`, import.meta.url)), 'utf8');
+        const js = ts.transpileModule(source, {
+          compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+        });
+        writeFileSync(join(dir, `${name}.js`), js.outputText);
+      }
+      writeFileSync(join(dir, 'package.json'), '{"type":"module"}');
+      const modulePath = join(dir, 'write-file-atomic.js');
       const script = `import(${JSON.stringify(modulePath)}).then(m => { try { m.writeFileAtomic(${JSON.stringify(path)}, 'x'); console.log('written'); } catch (e) { console.log(e.code); } })`;
       const run = spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, '-e', script], {
         encoding: 'utf8',
       });
-      rmSync(modulePath);
+      for (const name of ['write-file-atomic.js', 'linux-rename.js', 'package.json']) rmSync(join(dir, name));
       if (run.error || run.status !== 0) {
         console.warn(`skipped as root: could not run as nobody (${run.stderr || run.error?.message})`);
         return;
@@ -166,7 +184,17 @@ describe('writeFileAtomic', () => {
   });
 });
 
-describe('createFileExclusive', () => {
+describe.each([
+  ['in one rename', false],
+  ['by a hard link, where the system cannot rename so', true],
+])('createFileExclusive, claiming %s', (_label, plain) => {
+  beforeEach(() => {
+    nativeRename.off = plain;
+    return () => {
+      nativeRename.off = false;
+    };
+  });
+
   it('creates a new name and refuses a taken one, a dangling link included, without touching it', () => {
     createFileExclusive(join(dir, 'a.md'), 'first');
     expect(readFileSync(join(dir, 'a.md'), 'utf8')).toBe('first');

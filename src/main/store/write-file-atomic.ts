@@ -18,6 +18,7 @@ import {
   type Stats,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { renameNoReplace } from './linux-rename.js';
 
 // Exactly the names tempPathBeside makes, and nothing another program might own.
 const TEMP_NAME = /^\.tobrix-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
@@ -133,6 +134,18 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
 export function createFileExclusive(path: string, data: string | Uint8Array): void {
   const tempPath = tempPathBeside(path);
   writeTempFile(tempPath, data, undefined);
+  // One call claims the name where the system can; else a hard link does, undone below.
+  let claimed: boolean;
+  try {
+    claimed = renameNoReplace(tempPath, path);
+  } catch (error) {
+    rmSync(tempPath, { force: true });
+    throw error;
+  }
+  if (claimed) {
+    syncFolder(dirname(path));
+    return;
+  }
   try {
     linkSync(tempPath, path);
   } catch (error) {

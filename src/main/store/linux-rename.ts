@@ -1,0 +1,72 @@
+// Linux's renameat2 through our small module in native/linux-rename, built at install time: names
+// swapped in one step, and a rename that never replaces. Where the module is not built (another
+// system, no compiler) or the volume or kernel lacks the flag, each call answers false and changes
+// nothing, and the caller keeps to the plain calls.
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { getSystemErrorMap, getSystemErrorName } from 'node:util';
+
+interface RenameModule {
+  exchange(a: string, b: string): number;
+  renameNoReplace(from: string, to: string): number;
+}
+
+const MODULE_URL = new URL('../../../native/linux-rename/build/Release/linux_rename.node', import.meta.url);
+
+function load(): RenameModule | undefined {
+  // Page tests load this module under a page's URL, where no file is there to load.
+  if (process.platform !== 'linux' || MODULE_URL.protocol !== 'file:') return undefined;
+  const path = fileURLToPath(MODULE_URL);
+  try {
+    return createRequire(import.meta.url)(path) as RenameModule;
+  } catch (error) {
+    console.warn(
+      `[store] ${path} did not load (${(error as Error).message}); another program's rename ` +
+        'during a save can be missed. Run "npm run install" to build it.',
+    );
+    return undefined;
+  }
+}
+
+const loaded = load();
+
+/// Whether the module is loaded, and a switch that turns it off, for benchmarks and tests that
+/// measure the plain path.
+export const nativeRename: { readonly loaded: boolean; off: boolean } = {
+  loaded: loaded !== undefined,
+  off: false,
+};
+
+// The flag is unknown to the kernel, or the volume does not support it.
+const UNSUPPORTED = new Set(['EINVAL', 'ENOSYS']);
+
+// Answers false when the call is not there; throws the system's error as Node's fs would make it.
+function run(call: keyof RenameModule, from: string, to: string, before?: () => void): boolean {
+  if (!loaded || nativeRename.off) return false;
+  before?.();
+  const errno = loaded[call](from, to);
+  if (errno === 0) return true;
+  const code = getSystemErrorName(-errno);
+  if (UNSUPPORTED.has(code)) return false;
+  const text = getSystemErrorMap().get(-errno)?.[1] ?? 'unknown error';
+  throw Object.assign(new Error(`${code}: ${text}, renameat2 '${from}' -> '${to}'`), {
+    errno: -errno,
+    code,
+    syscall: 'renameat2',
+    path: from,
+    dest: to,
+  });
+}
+
+/// Swaps the two names in one step: each then leads to the file the other led to. Answers false,
+/// changing nothing, where the system cannot; throws ENOENT when either name is gone. `before` runs
+/// right before the system is asked, when it is.
+export function exchangeNames(a: string, b: string, before?: () => void): boolean {
+  return run('exchange', a, b, before);
+}
+
+/// Renames `from` to `to` only while nothing stands at `to`, in one step; throws EEXIST when
+/// something does. Answers false, changing nothing, where the system cannot.
+export function renameNoReplace(from: string, to: string): boolean {
+  return run('renameNoReplace', from, to);
+}
