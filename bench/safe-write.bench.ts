@@ -1,8 +1,10 @@
 // The conflict-safe save beside its bare baseline, the atomic replace of the same bytes, in one run:
 // a 1 KB and a 100 KB memo saved against the page's hash, a raw todo save, and a task-array save.
 // The ratio is what the change test, the version checks and the records cost on top of the flush.
-// Also printed: the gap no check covers, from the end of the last look at the name to the end of the
-// rename after it (an upper bound: the rename takes the folder's lock early in its call).
+// The saves exchange names with the target where the rename module is built; the 1 KB memo runs once
+// more with it turned off, the way every system without it saves, and prints the gap that way leaves
+// open, from the end of the last look at the name to the end of the rename after it (an upper bound:
+// the rename takes the folder's lock early in its call). An exchange leaves none.
 // TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { median } from './timing.js';
 import { ensureStorageDirs } from '../src/main/store/config.js';
+import { nativeRename } from '../src/main/store/linux-rename.js';
 import { gapProbe } from '../src/main/store/pinned-replace.js';
 import { readMemo, writeMemo } from '../src/main/store/memo-service.js';
 import { hashOf } from '../src/main/store/safe-write.js';
@@ -65,7 +68,9 @@ function memoRun(label: string, size: number): void {
   );
 }
 
-console.log(`median of ${SAVES} saves each, in ${base}`);
+console.log(
+  `median of ${SAVES} saves each, in ${base}, replacing by ${nativeRename.loaded ? 'exchanging names' : 'plain renames'}`,
+);
 memoRun('memo 1 KB, expected hash', 1024);
 memoRun('memo 100 KB, expected hash', 100 * 1024);
 
@@ -97,14 +102,16 @@ gapProbe.observe = (checkFrom, checkTo, renamed) => {
   checks.push((checkTo - checkFrom) * 1000);
   gaps.push((renamed - checkTo) * 1000);
 };
-memoRun('memo 1 KB, gap measured', 1024);
+nativeRename.off = true;
+memoRun('memo 1 KB, plain renames', 1024);
+nativeRename.off = false;
 delete gapProbe.observe;
 const p99 = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;
 console.log(
-  `the check under the folder's lock: median ${median(checks).toFixed(1)} µs, p99 ${p99(checks).toFixed(1)} µs`,
+  `plain renames, the check under the folder's lock: median ${median(checks).toFixed(1)} µs, p99 ${p99(checks).toFixed(1)} µs`,
 );
 console.log(
-  `unguarded gap (check's end to rename's end): median ${median(gaps).toFixed(1)} µs, p99 ${p99(gaps).toFixed(1)} µs`,
+  `plain renames, unguarded gap (check's end to rename's end): median ${median(gaps).toFixed(1)} µs, p99 ${p99(gaps).toFixed(1)} µs`,
 );
 rmSync(base, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // the TypeScript loader takes; crash and race runs start many children.
 import { buildSync } from 'esbuild';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /// Writes `entry` and everything it imports as one ES module into `outDir`; answers the file's path.
 export function bundleChild(entry: string, outDir: string, name: string): string {
@@ -15,6 +16,12 @@ export function bundleChild(entry: string, outDir: string, name: string): string
     outfile,
     logLevel: 'error',
     // Bundled CommonJS dependencies (chokidar's) call require; give the module one.
+    // The store's rename module, found from its source folder, not from the bundle's.
+    define: {
+      TOBRIX_LINUX_RENAME_PATH: JSON.stringify(
+        fileURLToPath(new URL('../../native/linux-rename/build/Release/linux_rename.node', import.meta.url)),
+      ),
+    },
     banner: {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },

@@ -3,7 +3,7 @@
 // system, no compiler) or the volume or kernel lacks the flag, each call answers false and changes
 // nothing, and the caller keeps to the plain calls.
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { getSystemErrorMap, getSystemErrorName } from 'node:util';
 
 interface RenameModule {
@@ -11,7 +11,12 @@ interface RenameModule {
   renameNoReplace(from: string, to: string): number;
 }
 
-const MODULE_URL = new URL('../../../native/linux-rename/build/Release/linux_rename.node', import.meta.url);
+// A bundle that carries this code away from the package names the built part's path when it is made.
+declare const TOBRIX_LINUX_RENAME_PATH: string | undefined;
+const MODULE_URL =
+  typeof TOBRIX_LINUX_RENAME_PATH === 'string'
+    ? pathToFileURL(TOBRIX_LINUX_RENAME_PATH)
+    : new URL('../../../native/linux-rename/build/Release/linux_rename.node', import.meta.url);
 
 function load(): RenameModule | undefined {
   // Page tests load this module under a page's URL, where no file is there to load.

@@ -3,24 +3,30 @@
 // A save decides from what it read, and its new file takes a millisecond or two to reach the disk
 // (far longer on a busy one); another program may write meanwhile. The file is therefore pinned
 // before it is read: hard-linked to a private dot name and opened through it, so the inode that was
-// read stays reachable and every in-place write made to it afterwards shows through the pin. Right
-// before the replace, the name is asked under the folder's lock whether it still leads to the pinned
-// inode (a replace by rename or a deletion since the pin is caught there, one still in progress
-// included), and right after it the pinned file is read again: a write that landed in it meanwhile
-// is undone by putting the pinned inode back under the name, so the other program's version, and
+// read stays reachable and every in-place write made to it afterwards shows through the pin. The
+// replace exchanges the names of the new file and the target in one call (Linux renameat2 with
+// RENAME_EXCHANGE, through native/linux-rename), so checking and replacing cannot be told apart by
+// another program: what comes out under the temporary name is what the name led to at that instant.
+// If that is not the pinned inode, the file was replaced by rename since the pin, and it goes back
+// under the name at once; a name deleted since the pin makes the exchange fail, creating nothing.
+// Right after the replace the pinned file is read again: a write that landed in it meanwhile is
+// undone by exchanging the pinned inode back under the name, so the other program's version, and
 // whatever it still writes into the file it holds open, is what the name shows, and the caller
 // decides again.
 //
 // What is left open, measured by bench/safe-write.bench.ts and bench/concurrent-writers.bench.ts:
-// - another program's rename or deletion that takes the folder's lock after our check let go of it
-//   and before our replace takes it, two rename calls back to back (here the check takes 6-8 µs,
-//   median, and its end to the end of the replace 15-20 µs, an upper bound). In runs of 10,000
-//   rounds against a writer landing within ±3 ms of each save, 1 to 3 of about 3,000 renames and
-//   0 to 1 of about 1,000 deletions fell into it.
-//   Closing it needs an exchanging rename, which Node does not offer.
-// - an in-place writer that opened the file before our replace without truncating it and writes
-//   only after the second read, or one that truncates and stalls for longer than the save: those
-//   bytes go to a file no name leads to.
+// - an in-place writer that opened the file before the replace and changes it only after the second
+//   read (one that holds it open, or truncates it well after opening it), or one that opens the name
+//   in the microseconds our file stands under it between two exchanges: those bytes go to a file no
+//   name leads to. In three runs of 10,000 rounds against a writer landing within ±3 ms of each
+//   save (each with about 2,000 in-place writes, 1,000 stalling mid-file, 3,000 renames and 1,000
+//   deletions), no outside version was lost and no deleted file re-created.
+// - where names cannot be exchanged (another system, the module not built, a volume or kernel
+//   without the flag), the replace falls back to two plain renames, a check under the folder's lock
+//   and the replace (see swapChecked), and another program's rename or deletion landing between them
+//   is overwritten or undone. Here the check takes 6 µs and its end to the end of the replace 13-16
+//   µs (medians; an upper bound); the same three runs with the module off lost 3, 3 and 7 of about
+//   3,000 renames (earlier runs also re-created 0 to 1 of about 1,000 deleted files).
 import {
   accessSync,
   closeSync,
