@@ -1,20 +1,9 @@
-import { existsSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { PACKAGE_ROOT } from '../package-root.js';
 import type { PlatformPaths } from './platform.js';
 
-// The sources lie three folders below the root, a build one or two; the nearest folder with our
-// manifest is the root either way.
-function packageRoot(from: string): string {
-  for (let folder = from; ; folder = dirname(folder)) {
-    if (existsSync(join(folder, 'package-lock.json'))) return folder;
-    if (dirname(folder) === folder) return from;
-  }
-}
-
-/// The package's root folder (where package.json lies).
-export const PACKAGE_ROOT = packageRoot(dirname(fileURLToPath(import.meta.url)));
+export { PACKAGE_ROOT };
 
 /// The per-user data folder: `$XDG_CONFIG_HOME/Tobrix`, else ~/.config/Tobrix. (`TOBRIX_USER_DATA`
 /// only lets instances run side by side; it moves no folder.)

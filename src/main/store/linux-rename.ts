@@ -3,30 +3,31 @@
 // system, no compiler) or the volume or kernel lacks the flag, each call answers false and changes
 // nothing, and the caller keeps to the plain calls.
 import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { getSystemErrorMap, getSystemErrorName } from 'node:util';
+import { PACKAGE_ROOT } from '../package-root.js';
 
 interface RenameModule {
   exchange(a: string, b: string): number;
   renameNoReplace(from: string, to: string): number;
 }
 
-// A bundle that carries this code away from the package names the built part's path when it is made.
+// A bundle written outside the package (the tests' child processes) names the built part's path
+// when it is made.
 declare const TOBRIX_LINUX_RENAME_PATH: string | undefined;
-const MODULE_URL =
+const MODULE_PATH =
   typeof TOBRIX_LINUX_RENAME_PATH === 'string'
-    ? pathToFileURL(TOBRIX_LINUX_RENAME_PATH)
-    : new URL('../../../native/linux-rename/build/Release/linux_rename.node', import.meta.url);
+    ? TOBRIX_LINUX_RENAME_PATH
+    : join(PACKAGE_ROOT, 'native', 'linux-rename', 'build', 'Release', 'linux_rename.node');
 
 function load(): RenameModule | undefined {
-  // Page tests load this module under a page's URL, where no file is there to load.
-  if (process.platform !== 'linux' || MODULE_URL.protocol !== 'file:') return undefined;
-  const path = fileURLToPath(MODULE_URL);
+  // Page tests run this code under a page's address, where nothing native belongs.
+  if (process.platform !== 'linux' || !import.meta.url.startsWith('file:')) return undefined;
   try {
-    return createRequire(import.meta.url)(path) as RenameModule;
+    return createRequire(import.meta.url)(MODULE_PATH) as RenameModule;
   } catch (error) {
     console.warn(
-      `[store] ${path} did not load (${(error as Error).message}); another program's rename ` +
+      `[store] ${MODULE_PATH} did not load (${(error as Error).message}); another program's rename ` +
         'during a save can be missed. Run "npm run install" to build it.',
     );
     return undefined;
