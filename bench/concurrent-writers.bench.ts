@@ -23,14 +23,14 @@ const print = (figures: RaceFigures): void => {
   );
   console.log(`  outside versions written:   ${figures.outsideVersions}`);
   console.log(
-    `  outside versions lost:      ${figures.lost} (${figures.lostInGap} landed in the unguarded gap)`,
+    `  outside versions lost:      ${figures.lost} (${figures.lostInGap} landed in the window left)`,
   );
   console.log(`  untouched tasks deleted:    ${figures.untouchedDeleted} rounds`);
   console.log(
-    `  deleted files re-created:   ${figures.recreated} (${figures.recreatedInGap} landed in the unguarded gap)`,
+    `  deleted files re-created:   ${figures.recreated} (${figures.recreatedInGap} landed in the window left)`,
   );
   const gaps = [...figures.gapsUs].sort((a, b) => a - b);
-  if (gaps.length === 0) console.log('  unguarded gap per replace:  none');
+  if (gaps.length === 0) console.log('  unguarded gap per replace:  none (names exchanged)');
   else {
     const p99 = gaps[Math.floor(gaps.length * 0.99)]!;
     console.log(

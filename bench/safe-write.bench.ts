@@ -98,7 +98,8 @@ compare(
 );
 const checks: number[] = [];
 const gaps: number[] = [];
-gapProbe.observe = (checkFrom, checkTo, renamed) => {
+gapProbe.observe = (checkFrom, checkTo, renamed, exchanged) => {
+  if (exchanged) return;
   checks.push((checkTo - checkFrom) * 1000);
   gaps.push((renamed - checkTo) * 1000);
 };

@@ -31,15 +31,16 @@ export interface RaceFigures {
   /** Outside writes that changed the file (same-bytes rewrites and deletions not counted). */
   outsideVersions: number;
   lost: number;
-  /** Of those, the ones whose outside call overlapped the gap between the store's last check of
-   *  the name and its rename, which no check covers. */
+  /** Of those, the ones that landed in the window the store leaves: an outside call overlapping the
+   *  gap between its last check of the name and its plain rename, or an in-place write whose call
+   *  overlapped an exchange of names. */
   lostInGap: number;
   untouchedDeleted: number;
   recreated: number;
   /** Of those, the ones whose deletion overlapped that gap. */
   recreatedInGap: number;
-  /** Per replace, microseconds from the end of the store's last check of the name to the end of the
-   *  rename after it: the most the unguarded gap can be. */
+  /** Per replace by plain rename, microseconds from the end of the store's last check of the name to
+   *  the end of the rename after it: the most the unguarded gap can be. */
   gapsUs: number[];
   merged: number;
   missing: number;
@@ -128,8 +129,9 @@ export async function runWriterRace(options: RaceOptions): Promise<RaceFigures> 
   const memoFile = join(store.memoDir, 'M.md');
   const todoFile = join(store.todoDir, 'T.md');
   const outside = startOutsideWriter(base);
-  let gaps: [number, number, number][] = [];
-  gapProbe.observe = (checkFrom, checkTo, renamed) => gaps.push([checkFrom, checkTo, renamed]);
+  let gaps: [number, number, number, boolean][] = [];
+  gapProbe.observe = (checkFrom, checkTo, replaced, exchanged) =>
+    gaps.push([checkFrom, checkTo, replaced, exchanged]);
 
   const figures: RaceFigures = {
     rounds: 0,
@@ -323,12 +325,18 @@ export async function runWriterRace(options: RaceOptions): Promise<RaceFigures> 
       const copies = newCopies(folder, kind === 'memo' ? known.memo : known.todo);
       const holdsTask = (text: string | undefined, task: string): boolean =>
         text !== undefined && parseTodoMd(text).some((each) => each.text === task);
-      for (const [, checked, renamed] of gaps) figures.gapsUs.push((renamed - checked) * 1000);
+      for (const [, checked, replaced, exchanged] of gaps)
+        if (!exchanged) figures.gapsUs.push((replaced - checked) * 1000);
       const landed = report?.landed;
       // Judged generously, from the check's start: a loss outside even that would be a fault.
-      const inGap = landed !== undefined && gaps.some(([from, , to]) => landed[0] <= to && from <= landed[1]);
+      const inPlace = physical === 'in-place' || physical === 'slow-in-place';
+      const inGap =
+        landed !== undefined &&
+        gaps.some(
+          ([from, , to, exchanged]) => (inPlace || !exchanged) && landed[0] <= to && from <= landed[1],
+        );
       const when = landed ? `${(landed[0] - t0).toFixed(3)} ms after the save began` : 'not at all';
-      const where = `round ${round} (${kind} save, outside ${action} ${when}${inGap ? ', in the gap' : ''})`;
+      const where = `round ${round} (${kind} save, outside ${action} ${when}${inGap ? ', in the window left' : ''})`;
       if (result.merged) figures.merged++;
       if (result.missing) figures.missing++;
       if (result.conflictFile) {

@@ -71,13 +71,14 @@ export interface PinnedRead {
   readonly mtimeNs: bigint;
 }
 
-/// For measurements and tests. `observe`, when set, is told of each replace by plain rename the moments
-/// just before and just after the last check of the name and just after the rename that follows it,
-/// in milliseconds since 1970 with fractions: the unguarded gap lies between the check's end and the
-/// rename's end. An exchange of names leaves none and is not reported. `beforeReplace` runs right
-/// before each call that puts a file under the name, after every check that precedes it.
+/// For measurements and tests. `observe`, when set, is told of each call that puts a file under the
+/// name the moments just before and just after the last check of the name and just after the call,
+/// in milliseconds since 1970 with fractions. For plain renames the unguarded gap lies between the
+/// check's end and the rename's end; an exchange is its own check (`exchanged`), and only an in-place
+/// writer whose call spans it can be missed. `beforeReplace` runs right before each such call, after
+/// every check that precedes it.
 export const gapProbe: {
-  observe?: (checkFrom: number, checkTo: number, renamed: number) => void;
+  observe?: (checkFrom: number, checkTo: number, replaced: number, exchanged: boolean) => void;
   beforeReplace?: () => void;
 } = {};
 const clock = (): number => performance.timeOrigin + performance.now();
@@ -268,7 +269,7 @@ function exchangeExpecting(
   expected: bigint,
 ): Exchanged | undefined {
   try {
-    if (!exchangeNames(spare, target, gapProbe.beforeReplace)) return undefined;
+    if (!exchangeObserved(spare, target)) return undefined;
   } catch (error) {
     if (errnoCode(error) === 'ENOENT') return 'gone';
     throw error;
@@ -276,12 +277,22 @@ function exchangeExpecting(
   if (inoAt(spare) === expected) return 'swapped';
   let back: boolean;
   try {
-    back = exchangeNames(spare, target, gapProbe.beforeReplace);
+    back = exchangeObserved(spare, target);
   } catch (error) {
     if (errnoCode(error) !== 'ENOENT') throw error;
     back = false;
   }
   return back && inoAt(spare) === put ? 'back' : { stray: spare };
+}
+
+function exchangeObserved(spare: string, target: string): boolean {
+  const from = gapProbe.observe && clock();
+  const swapped = exchangeNames(spare, target, gapProbe.beforeReplace);
+  if (from && swapped) {
+    const to = clock();
+    gapProbe.observe?.(from, to, to, true);
+  }
+  return swapped;
 }
 
 // Where names cannot be exchanged, the check is asked under the folder's lock: renaming the name onto
@@ -301,7 +312,7 @@ function swapChecked(pin: Pin, link: string, temp: string, ino: bigint): Replace
   const checked = from && clock();
   gapProbe.beforeReplace?.();
   renameSync(temp, pin.target);
-  if (from) gapProbe.observe?.(from, checked!, clock());
+  if (from) gapProbe.observe?.(from, checked!, clock(), false);
   if (inoAt(link) === pin.ino) return { replaced: true, ino };
   // The pin's name holds the newer file and the name holds ours: swap them back.
   pin.link = undefined;
@@ -317,7 +328,7 @@ function swapLooked(pin: Pin, temp: string, ino: bigint): ReplaceOutcome {
   const checked = from && clock();
   gapProbe.beforeReplace?.();
   renameSync(temp, pin.target);
-  if (from) gapProbe.observe?.(from, checked!, clock());
+  if (from) gapProbe.observe?.(from, checked!, clock(), false);
   return { replaced: true, ino };
 }
 
@@ -356,7 +367,7 @@ function restoreLooked(pin: Pin, source: string, replacedIno: bigint): RestoreOu
   const checked = from && clock();
   gapProbe.beforeReplace?.();
   renameSync(source, pin.target);
-  if (from) gapProbe.observe?.(from, checked!, clock());
+  if (from) gapProbe.observe?.(from, checked!, clock(), false);
   return { restored: true };
 }
 
