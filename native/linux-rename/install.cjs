@@ -10,7 +10,8 @@ function build() {
   // npm names the node-gyp it bundles; run by hand, the one on the PATH is used.
   const gyp = process.env.npm_config_node_gyp;
   const command = gyp ? process.execPath : 'node-gyp';
-  const args = [...(gyp ? [gyp] : []), 'rebuild', '--loglevel=warn'];
+  // Built over the last build rather than after removing it: a build that fails keeps a working one.
+  const args = [...(gyp ? [gyp] : []), 'configure', 'build', '--loglevel=warn'];
   // Without a configured header folder, the headers installed beside this Node, where there are
   // any, spare node-gyp a download.
   const prefix = dirname(dirname(process.execPath));
@@ -18,9 +19,17 @@ function build() {
     args.push(`--nodedir=${prefix}`);
   const run = spawnSync(command, args, { cwd: __dirname, encoding: 'utf8' });
   if (run.status === 0) return;
+  // What went wrong, without node-gyp's stack and version lines.
   const why = run.error
     ? run.error.message
-    : `${run.stderr}${run.stdout}`.trim().split('\n').slice(-8).join('\n');
+    : (run.stderr || run.stdout)
+        .split('\n')
+        .filter(
+          (line) =>
+            line.trim() && !/^gyp ERR! (stack +at |System |command |cwd |node(-gyp)? -v |not ok)/.test(line),
+        )
+        .slice(0, 12)
+        .join('\n');
   console.warn(`[linux-rename] not built; saves fall back to plain renames.\n${why}`);
 }
 

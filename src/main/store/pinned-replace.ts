@@ -15,18 +15,19 @@
 // decides again.
 //
 // What is left open, measured by bench/safe-write.bench.ts and bench/concurrent-writers.bench.ts:
-// - an in-place writer that opened the file before the replace and changes it only after the second
-//   read (one that holds it open, or truncates it well after opening it), or one that opens the name
-//   in the microseconds our file stands under it between two exchanges: those bytes go to a file no
-//   name leads to. In three runs of 10,000 rounds against a writer landing within ±3 ms of each
-//   save (each with about 2,000 in-place writes, 1,000 stalling mid-file, 3,000 renames and 1,000
-//   deletions), no outside version was lost and no deleted file re-created.
+// - an in-place writer that opened the file before the exchange (its open may still be in progress,
+//   waiting for the exchange to let go of the inode) and changes it only after the second read, or one
+//   that opens the name in the microseconds our file stands under it between two exchanges: those
+//   bytes go to a file no name leads to. In six runs of 10,000 rounds against a writer landing within
+//   ±3 ms of each save (each with about 2,000 in-place writes, 1,000 stalling mid-file, 3,000 renames
+//   and 1,000 deletions), no outside version was lost and no deleted file re-created; on a machine
+//   loaded far beyond its cores, a bounded run of 250 rounds once lost an in-place write this way.
 // - where names cannot be exchanged (another system, the module not built, a volume or kernel
 //   without the flag), the replace falls back to two plain renames, a check under the folder's lock
 //   and the replace (see swapChecked), and another program's rename or deletion landing between them
 //   is overwritten or undone. Here the check takes 6 µs and its end to the end of the replace 13-16
-//   µs (medians; an upper bound); the same three runs with the module off lost 3, 3 and 7 of about
-//   3,000 renames (earlier runs also re-created 0 to 1 of about 1,000 deleted files).
+//   µs (medians; an upper bound); three of those runs' seeds with the module off lost 3, 3 and 7 of
+//   about 3,000 renames (earlier runs also re-created 0 to 1 of about 1,000 deleted files).
 import {
   accessSync,
   closeSync,
