@@ -9,7 +9,7 @@
 // another program: what comes out under the temporary name is what the name led to at that instant.
 // If that is not the pinned inode, the file was replaced by rename since the pin, and it goes back
 // under the name at once; a name deleted since the pin makes the exchange fail, creating nothing.
-// Right after the replace the pinned file is read again: a write that landed in it meanwhile is
+// Right after the replace the pinned file is checked again: a write that landed in it meanwhile is
 // undone by exchanging the pinned inode back under the name, so the other program's version, and
 // whatever it still writes into the file it holds open, is what the name shows, and the caller
 // decides again.
