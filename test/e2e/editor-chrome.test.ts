@@ -69,6 +69,19 @@ async function rightClick(page: Page, selector: string, atEnd = false): Promise<
   await page.waitForSelector('.tobrix-context-menu');
 }
 
+// A vault folder "Notes", listed in Obsidian's registry where the app looks for it on a Mac.
+function registerVault(): string {
+  const vault = join(base(), 'vaults', 'Notes');
+  mkdirSync(vault, { recursive: true });
+  const registry = join(base(), 'Library', 'Application Support', 'obsidian', 'obsidian.json');
+  mkdirSync(dirname(registry), { recursive: true });
+  writeFileSync(
+    registry,
+    JSON.stringify({ vaults: { id1: { path: vault, ts: 1700000000000, open: true } } }),
+  );
+  return vault;
+}
+
 const menuItem = (page: Page, name: string) =>
   page.locator('.tobrix-context-menu').getByRole('menuitem', { name, exact: true });
 
@@ -169,19 +182,13 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.mouse.up();
     await expect.poll(async () => (await panel.boundingBox())?.width).toBe(350);
     await expect.poll(() => config().commentsPanelWidth, DISK).toBe(350);
+    await page.screenshot({ path: '/tmp/tobrix-chrome-comments-empty.png' });
     await page.getByRole('button', { name: 'Close comments' }).click();
     await expect(panel.count()).resolves.toBe(0);
   });
 
   it('exports into a vault of the registry, copies the Markdown, and says why Apple Notes is not available', async () => {
-    const vault = join(base(), 'vaults', 'Notes');
-    mkdirSync(vault, { recursive: true });
-    const registry = join(base(), 'Library', 'Application Support', 'obsidian', 'obsidian.json');
-    mkdirSync(dirname(registry), { recursive: true });
-    writeFileSync(
-      registry,
-      JSON.stringify({ vaults: { id1: { path: vault, ts: 1700000000000, open: true } } }),
-    );
+    const vault = registerVault();
 
     const page = await editorOn('Export me.md');
     // An edit typed just now is in what is exported.
@@ -222,6 +229,24 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.getByRole('button', { name: 'Export to Apple Notes' }).click();
     await expect.poll(() => status.innerText(), DISK).toMatch(/^Export failed: Apple Notes is not available/);
     await page.screenshot({ path: '/tmp/tobrix-chrome-export-failed.png' });
+
+    // The footer's quick export goes to the saved folder; within the minute it replaces the stamped copy.
+    await page.keyboard.press('Escape');
+    await page.locator('.tobrix-rich-doc p').first().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' again');
+    const { height } = page.viewportSize()!;
+    await page.mouse.move(200, height / 2);
+    await page.mouse.move(200, height - 4);
+    await page.waitForSelector('.tobrix-editor-footer-shown');
+    await page.locator('.tobrix-footer-export').click();
+    await page.waitForSelector('.tobrix-export-popup');
+    await page.screenshot({ path: '/tmp/tobrix-chrome-export-popup.png' });
+    await page.getByRole('menuitem', { name: 'Obsidian' }).click();
+    await expect(page.locator('.tobrix-export-popup').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.tobrix-footer-status').innerText(), DISK).toBe('Saved to vault');
+    expect(readFileSync(join(vault, stamped[0]!), 'utf8')).toContain('for byte now again');
+    expect(readFileSync(join(vault, 'Export me.md'), 'utf8')).toBe(written);
   });
 
   it('deletes the memo from the menu only after the confirmation', async () => {
@@ -287,6 +312,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     ['zh-CN', 'light'],
     ['zh-CN', 'dark'],
   ])('looks right in %s, %s (screenshots)', async (language, theme) => {
+    registerVault();
     app.writeConfig({ language, theme: 'system', obsidianVaultPath: '' });
     const page = await editorOn('Tour.md', theme as 'light' | 'dark');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);

@@ -5,7 +5,7 @@ import type { MessageKey } from '../../../shared/i18n/en';
 import { Icon } from '../components/icons/Icon';
 import type { IconName } from '../components/icons';
 import { useT } from '../lib/i18n';
-import { failureText, showExportResult, type SetStatus } from './export-result';
+import { runExport, type SetStatus } from './export-result';
 import { useDiskFlush } from './session/disk-flush';
 import './export-popup.css';
 
@@ -68,28 +68,16 @@ export function ExportPopup({ api, filename, setShowExport, setStatus }: ExportP
     return () => document.removeEventListener('keydown', onKey);
   }, [setShowExport]);
 
-  const run = async (row: Row, doneText: string): Promise<void> => {
+  const run = (row: Row, doneText: string): void => {
     setShowExport(false);
     if (!filename) return;
-    try {
-      await flush();
-    } catch (error) {
-      setStatus(failureText(error));
-      return;
-    }
-    setStatus('…');
-    let result: ExportResult;
-    try {
-      if (row === 'notes') result = await api.exportAppleNotes(filename);
-      else if (row === 'markdown') result = await api.exportCopyMarkdown(filename);
-      else {
-        const targets = await api.exportObsidianTargets();
-        result = await api.exportObsidian(filename, targets.configured || 'ask');
-      }
-    } catch (error) {
-      result = { ok: false, error: failureText(error) };
-    }
-    showExportResult(result, doneText, setStatus, t);
+    const ask = async (): Promise<ExportResult> => {
+      if (row === 'notes') return api.exportAppleNotes(filename);
+      if (row === 'markdown') return api.exportCopyMarkdown(filename);
+      const targets = await api.exportObsidianTargets();
+      return api.exportObsidian(filename, targets.configured || 'ask');
+    };
+    void runExport(flush, ask, doneText, setStatus, t);
   };
 
   return (
@@ -110,7 +98,7 @@ export function ExportPopup({ api, filename, setShowExport, setStatus }: ExportP
             role="menuitem"
             className="tobrix-menu-item"
             title={t(tip)}
-            onClick={() => void run(row, t(done))}
+            onClick={() => run(row, t(done))}
           >
             <span className="tobrix-menu-icon-slot">
               <Icon name={icon} />

@@ -9,7 +9,7 @@ import { Icon } from '../components/icons/Icon';
 import type { IconName } from '../components/icons';
 import { useT } from '../lib/i18n';
 import { untitledTitle } from '../palette/palette-rows';
-import { failureText, showExportResult } from './export-result';
+import { failureText, runExport } from './export-result';
 import { deleteTitle, newListName, orderMemos } from './menu-popover-model';
 import { useDiskFlush } from './session/disk-flush';
 import type { FileType } from './session/editor-session';
@@ -137,30 +137,15 @@ export function MenuPopover(props: MenuPopoverProps) {
     onClose();
   };
 
-  // Saves the pending edits, then runs one export and shows its answer.
-  const runExport = async (ask: () => Promise<ExportResult>, doneText: string): Promise<void> => {
-    try {
-      await flush();
-    } catch (error) {
-      setStatus(failureText(error));
-      return;
-    }
-    setStatus('…');
-    let result: ExportResult;
-    try {
-      result = await ask();
-    } catch (error) {
-      result = { ok: false, error: failureText(error) };
-    }
-    showExportResult(result, doneText, setStatus, t);
-  };
+  const exportWith = (ask: () => Promise<ExportResult>, doneText: string): Promise<void> =>
+    runExport(flush, ask, doneText, setStatus, t);
 
   const exportSimple = (kind: 'notes' | 'markdown'): void => {
     if (openMemo === null) return;
     setTargets(null);
     if (kind === 'notes')
-      void runExport(() => api.exportAppleNotes(openMemo), t('menuPopover.sentAppleNotes'));
-    else void runExport(() => api.exportCopyMarkdown(openMemo), t('menuPopover.copiedMarkdown'));
+      void exportWith(() => api.exportAppleNotes(openMemo), t('menuPopover.sentAppleNotes'));
+    else void exportWith(() => api.exportCopyMarkdown(openMemo), t('menuPopover.copiedMarkdown'));
   };
 
   const exportObsidianButton = async (): Promise<void> => {
@@ -184,7 +169,7 @@ export function MenuPopover(props: MenuPopoverProps) {
     }
     if (!mounted.current) return;
     if (!answer.configured && answer.vaults.length === 0)
-      void runExport(() => api.exportObsidian(openMemo, 'ask'), t('menuPopover.savedToVault'));
+      void exportWith(() => api.exportObsidian(openMemo, 'ask'), t('menuPopover.savedToVault'));
     else setTargets(answer);
   };
 
@@ -192,7 +177,7 @@ export function MenuPopover(props: MenuPopoverProps) {
     if (openMemo === null) return;
     setTargets(null);
     setStatus('…');
-    void runExport(() => api.exportObsidian(openMemo, target), t('menuPopover.savedToVault'));
+    void exportWith(() => api.exportObsidian(openMemo, target), t('menuPopover.savedToVault'));
   };
 
   const action = (icon: IconName, label: string, run: () => void, extra = '') => (
@@ -320,36 +305,28 @@ export function MenuPopover(props: MenuPopoverProps) {
       </div>
       {targets && (
         <div className="tobrix-menu-targets">
-          {targets.configured !== '' && (
+          {[
+            ...(targets.configured === ''
+              ? []
+              : [{ path: targets.configured, name: lastSegment(targets.configured), recent: true }]),
+            ...targets.vaults
+              .filter((vault) => vault.path !== targets.configured)
+              .map((vault) => ({ ...vault, recent: false })),
+          ].map((row) => (
             <button
+              key={row.path}
               type="button"
               className="tobrix-menu-item"
-              title={targets.configured}
-              onClick={() => exportTo(targets.configured)}
+              title={row.path}
+              onClick={() => exportTo(row.path)}
             >
               <span className="tobrix-menu-icon-slot">
                 <Icon name="obsidian" />
               </span>
-              <span className="tobrix-menu-label">{lastSegment(targets.configured)}</span>
-              <span className="tobrix-menu-count">{t('common.recent')}</span>
+              <span className="tobrix-menu-label">{row.name}</span>
+              {row.recent && <span className="tobrix-menu-count">{t('common.recent')}</span>}
             </button>
-          )}
-          {targets.vaults
-            .filter((vault) => vault.path !== targets.configured)
-            .map((vault) => (
-              <button
-                key={vault.path}
-                type="button"
-                className="tobrix-menu-item"
-                title={vault.path}
-                onClick={() => exportTo(vault.path)}
-              >
-                <span className="tobrix-menu-icon-slot">
-                  <Icon name="obsidian" />
-                </span>
-                <span className="tobrix-menu-label">{vault.name}</span>
-              </button>
-            ))}
+          ))}
           <button
             type="button"
             className="tobrix-menu-item tobrix-menu-choose"

@@ -1,6 +1,7 @@
 // How an export's answer shows in a status line, the same for the footer's popup and the menu.
 import type { ExportResult } from '../../../bridge/records';
 import type { Translate } from '../lib/i18n';
+import type { DiskFlush } from './session/disk-flush';
 
 /// How long a done text stays.
 export const EXPORT_DONE_MS = 2500;
@@ -24,4 +25,29 @@ export function showExportResult(
 /// The text of a thrown failure (a flush that could not save, a request that failed).
 export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/// Saves the pending edits, shows "…", runs one export and shows its answer by the rule above; a
+/// failed flush shows its own text and exports nothing.
+export async function runExport(
+  flush: DiskFlush,
+  ask: () => Promise<ExportResult>,
+  doneText: string,
+  setStatus: SetStatus,
+  t: Translate,
+): Promise<void> {
+  try {
+    await flush();
+  } catch (error) {
+    setStatus(failureText(error));
+    return;
+  }
+  setStatus('…');
+  let result: ExportResult;
+  try {
+    result = await ask();
+  } catch (error) {
+    result = { ok: false, error: failureText(error) };
+  }
+  showExportResult(result, doneText, setStatus, t);
 }
