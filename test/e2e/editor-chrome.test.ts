@@ -154,7 +154,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => sidecar('Talk.md').comments[0]!.state, DISK).toBe('resolved');
     expect(sidecar('Talk.md').comments[0]!.resolution).toMatchObject({ by: 'user', summary: '' });
     await expect(panel.locator('.tobrix-comments-section').innerText()).resolves.toMatch(/resolved/i);
-    await expect(page.locator('.tobrix-rich-doc .comment-highlight').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.tobrix-rich-doc .comment-highlight').count()).toBe(0);
 
     await card.getByRole('button', { name: 'Reopen' }).click();
     await expect.poll(() => sidecar('Talk.md').comments[0]!.state, DISK).toBe('open');
@@ -184,7 +184,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => config().commentsPanelWidth, DISK).toBe(350);
     await page.screenshot({ path: '/tmp/tobrix-chrome-comments-empty.png' });
     await page.getByRole('button', { name: 'Close comments' }).click();
-    await expect(panel.count()).resolves.toBe(0);
+    await expect.poll(() => panel.count()).toBe(0);
   });
 
   it('exports into a vault of the registry, copies the Markdown, and says why Apple Notes is not available', async () => {
@@ -198,10 +198,9 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await openMenu(page);
     await page.getByRole('button', { name: 'Export to Obsidian' }).click();
     const picker = page.locator('.tobrix-menu-targets');
-    await expect(picker.locator('.tobrix-menu-item').allInnerTexts()).resolves.toEqual([
-      'Notes',
-      'Choose folder…',
-    ]);
+    await expect
+      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts())
+      .toEqual(['Notes', 'Choose folder…']);
     await picker.getByText('Notes', { exact: true }).click();
     const status = page.locator('.tobrix-menu-status');
     await expect.poll(() => status.innerText(), DISK).toBe('Saved to vault');
@@ -212,10 +211,9 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
 
     // Now the saved folder heads the picker, listed once.
     await page.getByRole('button', { name: 'Export to Obsidian' }).click();
-    await expect(picker.locator('.tobrix-menu-item').allInnerTexts()).resolves.toEqual([
-      'Notes\nrecent',
-      'Choose folder…',
-    ]);
+    await expect
+      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts())
+      .toEqual(['Notes\nrecent', 'Choose folder…']);
     await picker.getByText('Notes', { exact: true }).click();
     await expect.poll(() => status.innerText(), DISK).toBe('Saved to vault');
     expect(readFileSync(join(vault, 'Export me.md'), 'utf8')).toBe(written);
@@ -243,7 +241,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.waitForSelector('.tobrix-export-popup');
     await page.screenshot({ path: '/tmp/tobrix-chrome-export-popup.png' });
     await page.getByRole('menuitem', { name: 'Obsidian' }).click();
-    await expect(page.locator('.tobrix-export-popup').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.tobrix-export-popup').count()).toBe(0);
     await expect.poll(() => page.locator('.tobrix-footer-status').innerText(), DISK).toBe('Saved to vault');
     expect(readFileSync(join(vault, stamped[0]!), 'utf8')).toContain('for byte now again');
     expect(readFileSync(join(vault, 'Export me.md'), 'utf8')).toBe(written);
@@ -257,14 +255,14 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect(dialog.innerText()).resolves.toContain('Delete "Doomed two"?');
     await page.screenshot({ path: '/tmp/tobrix-chrome-confirm.png' });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog.count()).resolves.toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     expect(existsSync(memoPath('Doomed two.md'))).toBe(true);
     await page.locator('.tobrix-menu-actions').getByRole('button', { name: 'Delete' }).click();
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => existsSync(memoPath('Doomed two.md')), DISK).toBe(false);
     // The editor moves on to the newest memo left, and the menu is closed.
     await expect.poll(() => page.locator('.tobrix-editor-title').innerText(), DISK).not.toBe('Doomed two');
-    await expect(page.locator('.tobrix-menu-popover').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.tobrix-menu-popover').count()).toBe(0);
   });
 
   it('copies and pastes through its own context menu, kept 6 pixels inside the window', async () => {
@@ -286,7 +284,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
       'Search in Google',
     ]);
     await menuItem(page, 'Copy').click();
-    await expect(page.locator('.tobrix-context-menu').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.tobrix-context-menu').count()).toBe(0);
     await page.keyboard.press('ArrowRight');
     // Past the line's end, the press leaves the caret at the end of the text.
     await rightClick(page, '.tobrix-rich-doc p', true);
@@ -303,7 +301,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     expect(Math.round(box.x + box.width)).toBe(width - 6);
     expect(Math.round(box.y + box.height)).toBe(height - 6);
     await page.keyboard.press('Escape');
-    await expect(page.locator('.tobrix-context-menu').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.tobrix-context-menu').count()).toBe(0);
   });
 
   it.each([
@@ -323,7 +321,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.waitForSelector('.tobrix-menu-targets');
     await shot('menu');
     await page.keyboard.press('Escape');
-    await expect(page.locator('.tobrix-menu-popover').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.tobrix-menu-popover').count()).toBe(0);
 
     await selectParagraph(page, 'Tickets');
     await rightClick(page, '.tobrix-rich-doc p:nth-child(3)');
