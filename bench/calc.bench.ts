@@ -1,7 +1,8 @@
-// Inline calculator over a 500-line memo: the time to load the evaluator, then lines per second for the
-// first pass after loading (cold: the evaluator builds its functions on first use) and for later passes
-// (warm). Each pass gathers definitions from every line and computes every line's result, as opening
-// a memo in the plain mode does. Dedicated calculator apps manage a few thousand calculations a second.
+// Inline calculator over a 500-line memo: the time to load the evaluator, then result lines per second
+// for the first pass after loading (cold: the evaluator builds its functions on first use) and for
+// later passes (warm). Each pass gathers definitions from every line and computes every line's
+// result, as opening a memo in the plain mode does; only lines that give a result are counted (the
+// time of the others is still in the pass). Goal: at least 10,000 result lines a second, warm.
 import { performance } from 'node:perf_hooks';
 import { defaultCalcEnv } from '../src/renderer/src/lib/calc/env.js';
 import { lineGhost } from '../src/renderer/src/lib/calc/engine.js';
@@ -52,9 +53,13 @@ for (let i = 0; i < WARM_RUNS; i++) {
 }
 const warmMs = samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
-const perSecond = (ms: number) => Math.round((LINES / ms) * 1000).toLocaleString('en');
-console.log(`calculator, ${LINES}-line memo (${shown} lines show a result)`);
+const GOAL = 10_000;
+const perSecond = (ms: number): number => (shown / ms) * 1000;
+const rate = (ms: number): string => `${Math.round(perSecond(ms)).toLocaleString('en')} result lines/s`;
+console.log(`calculator, ${LINES}-line memo (${shown} lines give a result)`);
 console.log(`  evaluator load       ${loadMs.toFixed(0)} ms`);
-console.log(`  cold pass            ${coldMs.toFixed(1)} ms  ${perSecond(coldMs)} lines/s`);
-console.log(`  warm pass (median)   ${warmMs.toFixed(1)} ms  ${perSecond(warmMs)} lines/s`);
-console.log('  anchor: a few thousand calculations a second for dedicated calculator apps');
+console.log(`  cold pass            ${coldMs.toFixed(1)} ms  ${rate(coldMs)}`);
+console.log(
+  `  warm pass (median)   ${warmMs.toFixed(1)} ms  ${rate(warmMs)}  ` +
+    `(${(perSecond(warmMs) / GOAL).toFixed(2)}x the goal of ${GOAL.toLocaleString('en')})`,
+);

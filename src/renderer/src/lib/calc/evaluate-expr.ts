@@ -27,6 +27,8 @@ export function substituteVars(expr: string, scope: CalcScope): string {
   const names = [...scope.names].sort((a, b) => b.length - a.length);
   let out = expr;
   for (const name of names) {
+    // A name the text does not hold cannot be replaced: skipped before any pattern runs.
+    if (!out.includes(name)) continue;
     const value = scope.values.get(name);
     if (value === undefined) continue;
     out = out.replace(namePattern(name), `(${String(value)})`);
