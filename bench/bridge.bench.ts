@@ -1,120 +1,171 @@
-// Round trip of one bridge request (page to main process and back over the loopback WebSocket)
-// and of one synchronous write (a blocking XMLHttpRequest), median over many, measured inside a
-// real Chromium page. Without a Chromium, a Node WebSocket client measures the request alone.
+// The bridge of the real app, measured from its palette page in headless Chromium, each figure beside
+// a bare WebSocket from the same page to a plain echo server in this process:
+// - one small request (`isLiquidGlassSupported`, whose handler does nothing) beside an echo of a
+//   message of the same size (goal: at most 1.2x);
+// - `memoList` of 10,000 memos beside the list taken in the main process from the same index (goal:
+//   at most 1.5x), and beside the same JSON text sent bare over the echo socket and parsed;
+// - the synchronous write of the editor's close (a blocking request) and `configGet`, for reference.
+// The page's content policy is lifted for the run, so the page may reach the echo server.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
-import { WebSocket } from 'ws';
-import { createPageBridge } from '../src/bridge/client.js';
-import { openSocketLink } from '../src/bridge/socket-link.js';
-import type { SocketLike } from '../src/bridge/socket-link.js';
-import { bridgeScript } from '../test/helpers/bridge-script.js';
-import { RECORDING_TOKEN, startRecordingServer } from '../src/main/bridge/recording-server.js';
-import { CHROMIUM_FLAGS, findChromium } from '../src/main/platform/web/chromium.js';
+import type { Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { median } from './timing.js';
+import { ensureBuilt } from '../scripts/build.mjs';
+import { createMemoryCredentialStore } from '../src/main/credentials.js';
+import { findChromium } from '../src/main/platform/web/chromium.js';
+import { WebPlatform } from '../src/main/platform/web/web-platform.js';
+import { desktopStart } from '../src/main/shell/desktop.js';
+import { startApp } from '../src/main/shell/startup.js';
+import { memoIndexOf } from '../src/main/store/memo-index.js';
+import { listMemos } from '../src/main/store/memo-service.js';
 
+const MEMOS = 10_000;
 const REQUESTS = 2000;
-const SYNC_WRITES = 500;
-const WARM_UP = 100;
+const LISTS = 15;
+const SYNC_WRITES = 100;
 
-interface Figures {
-  requestMedian: number;
-  requestP95: number;
-  syncMedian?: number;
-  syncP95?: number;
+const chromium = findChromium(process.env.TOBRIX_CHROMIUM);
+if (!chromium) {
+  console.log('bridge: skipped, no Chromium');
+  process.exit(0);
 }
 
-const server = await startRecordingServer();
-const origin = `127.0.0.1:${server.port}`;
-const boot = {
-  wsUrl: `ws://${origin}/bridge`,
-  syncUrl: `http://${origin}/sync`,
-  token: RECORDING_TOKEN,
-  windowId: 'editor',
-  kind: 'editor',
-};
+const { pagesDir } = await ensureBuilt({ pagesOnly: true, log: () => undefined });
+const base = mkdtempSync(join(process.env.TOBRIX_BENCH_DIR ?? tmpdir(), 'tobrix-bench-'));
+const userData = join(base, 'user-data');
+const storage = join(base, 'store');
+mkdirSync(join(storage, 'memo'), { recursive: true });
+mkdirSync(userData, { recursive: true });
+const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(20);
+for (let i = 0; i < MEMOS; i++)
+  writeFileSync(join(storage, 'memo', `Memo ${i}.md`), `# Memo ${i}\n\n${filler}\n`);
+writeFileSync(join(storage, 'memo', 'Bench.md'), 'start');
+writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
+process.env.TOBRIX_USER_DATA = userData;
 
-const PAGE_MEASURE = `async function (requests, syncWrites, warmUp) {
+const platform = new WebPlatform({
+  pagesDir,
+  chromiumPath: chromium,
+  headless: true,
+  credentials: createMemoryCredentialStore(),
+  paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
+  print: () => undefined,
+});
+const outcome = await startApp({
+  platform,
+  env: { TOBRIX_USER_DATA: userData },
+  installErrorHooks: false,
+  report: (line) => console.error(line),
+  ...desktopStart(platform),
+});
+if (outcome.status !== 'running') throw new Error('the app did not start');
+const { app } = outcome;
+await app.ready;
+await app.watcher.whenReady();
+const store = app.stores.at(storage);
+await memoIndexOf(store).fillInBackground();
+
+// The bare end: echoes what it gets, or answers "list" with the list's JSON text.
+const listJson = memoIndexOf(store).listJson();
+const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+echo.on('connection', (socket) => {
+  socket.on('message', (data: Buffer) => {
+    const text = data.toString('utf8');
+    socket.send(text === 'list' ? listJson : text);
+  });
+});
+await new Promise((done) => echo.once('listening', done));
+const echoUrl = `ws://127.0.0.1:${(echo.address() as { port: number }).port}`;
+
+const palette = platform.windows().find((window) => window.kind === 'palette')!;
+await palette.loaded;
+const page: Page = palette.chromiumPage!;
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Page.setBypassCSP', { enabled: true });
+await page.reload({ waitUntil: 'load' });
+await page.waitForFunction(() => typeof window.api === 'object');
+
+// Sent as text: the bundler running this script would wrap named helpers in its own code.
+const PAGE_MEASURE = `async function (echoUrl, requests, lists, syncWrites) {
   const api = window.api;
-  function stats(samples) {
-    const sorted = [...samples].sort((a, b) => a - b);
-    return [sorted[Math.floor(sorted.length / 2)], sorted[Math.floor(sorted.length * 0.95)]];
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const socket = new WebSocket(echoUrl);
+  await new Promise((done) => (socket.onopen = done));
+  const echoed = (text) => new Promise((done) => { socket.onmessage = (event) => done(event.data); socket.send(text); });
+  // The page's clock counts in steps of 0.1 ms: small calls are timed in batches of 50.
+  async function timed(count, run) {
+    const batch = count >= 500 ? 50 : 1;
+    for (let i = 0; i < Math.min(100, count); i++) await run();
+    const samples = [];
+    for (let i = 0; i < count / batch; i++) {
+      const start = performance.now();
+      for (let j = 0; j < batch; j++) await run();
+      samples.push((performance.now() - start) / batch);
+    }
+    return median(samples);
   }
-  for (let i = 0; i < warmUp; i++) await api.appVersion();
-  const round = [];
-  for (let i = 0; i < requests; i++) {
-    const start = performance.now();
-    await api.appVersion();
-    round.push(performance.now() - start);
-  }
-  for (let i = 0; i < warmUp; i++) api.memoWriteSync('Bench.md', 'warm');
-  const sync = [];
-  for (let i = 0; i < syncWrites; i++) {
-    const start = performance.now();
-    api.memoWriteSync('Bench.md', 'text ' + i);
-    sync.push(performance.now() - start);
-  }
-  const [requestMedian, requestP95] = stats(round);
-  const [syncMedian, syncP95] = stats(sync);
-  return { requestMedian, requestP95, syncMedian, syncP95 };
+  // The bridge's own message for a request of this size, so both carry the same bytes.
+  const message = JSON.stringify({ type: 'request', seq: 1, op: 'isLiquidGlassSupported', args: [], argc: 0 });
+  const echo = await timed(requests, () => echoed(message));
+  const request = await timed(requests, () => api.isLiquidGlassSupported());
+  const config = await timed(requests / 2, () => api.configGet());
+  const list = await timed(lists, () => api.memoList());
+  const bareList = await timed(lists, async () => JSON.parse(await echoed('list')));
+  const sync = await timed(syncWrites, () => api.memoWriteSync('Bench.md', 'text ' + Math.random()));
+  const count = (await api.memoList()).length;
+  socket.close();
+  return { echo, request, config, list, bareList, sync, count };
 }`;
+const figures = await page.evaluate<{
+  echo: number;
+  request: number;
+  config: number;
+  list: number;
+  bareList: number;
+  sync: number;
+  count: number;
+}>(`(${PAGE_MEASURE})(${JSON.stringify(echoUrl)}, ${REQUESTS}, ${LISTS}, ${SYNC_WRITES})`);
 
-async function inChromium(executablePath: string): Promise<Figures> {
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_FLAGS],
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
-  try {
-    const context = await browser.newContext();
-    await context.addInitScript({
-      content: `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${await bridgeScript()}`,
-    });
-    const page = await context.newPage();
-    await page.goto(`http://${origin}/`);
-    // Sent as text: the bundler running this script would wrap named helpers in its own code.
-    return await page.evaluate<Figures>(`(${PAGE_MEASURE})(${REQUESTS}, ${SYNC_WRITES}, ${WARM_UP})`);
-  } finally {
-    await browser.close();
-  }
+const inProcessSamples: number[] = [];
+for (let i = 0; i < LISTS; i++) {
+  const start = performance.now();
+  memoIndexOf(store).list();
+  inProcessSamples.push(performance.now() - start);
 }
+const inProcess = median(inProcessSamples);
+const readingSamples: number[] = [];
+for (let i = 0; i < 3; i++) {
+  const start = performance.now();
+  listMemos(store);
+  readingSamples.push(performance.now() - start);
+}
+const reading = median(readingSamples);
 
-async function inNode(): Promise<Figures> {
-  const link = openSocketLink({
-    wsUrl: boot.wsUrl,
-    syncUrl: boot.syncUrl,
-    token: RECORDING_TOKEN,
-    openSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike,
-  });
-  const bridge = createPageBridge(link, { closeTarget: new EventTarget() });
-  link.onMessage = (message) => bridge.receive(message);
-  for (let i = 0; i < WARM_UP; i++) await bridge.api.appVersion();
-  const samples: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
-    const start = performance.now();
-    await bridge.api.appVersion();
-    samples.push(performance.now() - start);
-  }
-  link.close();
-  samples.sort((a, b) => a - b);
-  return {
-    requestMedian: samples[Math.floor(samples.length / 2)]!,
-    requestP95: samples[Math.floor(samples.length * 0.95)]!,
-  };
-}
+const ms = (value: number): string => `${value.toFixed(3).padStart(8)} ms`;
+const x = (value: number, baseline: number): string => `${(value / baseline).toFixed(2)}x`;
+console.log(`bridge of the real app, from its palette page in headless Chromium (medians)`);
+console.log(`  bare WebSocket echo, same bytes (baseline)  ${ms(figures.echo)}`);
+console.log(
+  `  bridge request (isLiquidGlassSupported)     ${ms(figures.request)}   ${x(figures.request, figures.echo)} echo   (goal at most 1.2x)`,
+);
+console.log(
+  `  bridge request (configGet)                  ${ms(figures.config)}   ${x(figures.config, figures.echo)} echo`,
+);
+console.log(`  memoList of ${figures.count} in process (baseline)   ${ms(inProcess)}`);
+console.log(
+  `  memoList over the bridge                    ${ms(figures.list)}   ${x(figures.list, inProcess)} in process   (goal at most 1.5x)`,
+);
+console.log(
+  `  memoList reading the folder, in process     ${ms(reading)}   bridge ${x(figures.list, reading)} of it`,
+);
+console.log(
+  `  the same JSON over the bare socket, parsed  ${ms(figures.bareList)}   bridge ${x(figures.list, figures.bareList)} of it`,
+);
+console.log(`  synchronous write (blocking request)        ${ms(figures.sync)}`);
 
-const ms = (value: number) => `${value.toFixed(3)} ms`;
-try {
-  const executable = findChromium(process.env.TOBRIX_CHROMIUM);
-  const figures = executable ? await inChromium(executable) : await inNode();
-  const where = executable ? 'headless Chromium page' : 'Node ws client (no Chromium found)';
-  console.log(
-    `bridge request round trip (${where}, ${REQUESTS} requests): median ${ms(figures.requestMedian)}, p95 ${ms(figures.requestP95)}`,
-  );
-  if (figures.syncMedian !== undefined && figures.syncP95 !== undefined) {
-    console.log(
-      `synchronous write (blocking XMLHttpRequest, ${SYNC_WRITES} writes): median ${ms(figures.syncMedian)}, p95 ${ms(figures.syncP95)}`,
-    );
-  }
-} finally {
-  await server.close();
-}
+echo.close();
+await app.quit();
+rmSync(base, { recursive: true, force: true });

@@ -48,14 +48,21 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
   const storeOf = (sender: WindowRef): Store => requestScope(deps.stores, sender).store;
 
   return {
-    // Served from the index of the memo folder; the list goes out as the text the index keeps ready.
-    memoList: ({ sender }) => {
+    // Served from the index of the memo folder, once it has read what it has not yet (in slices, so
+    // the windows loading meanwhile are not held up); the list goes out as the text the index keeps.
+    memoList: async ({ sender }) => {
       const index = memoIndexOf(storeOf(sender));
+      await index.fillInBackground();
       const json = index.listJson();
       return encoded(json, () => JSON.parse(json) as MemoEntry[]);
     },
 
-    memoSearch: ({ sender }, query) => memoIndexOf(storeOf(sender)).search(assertText(query, 'search query')),
+    memoSearch: async ({ sender }, query) => {
+      const text = assertText(query, 'search query');
+      const index = memoIndexOf(storeOf(sender));
+      await index.fillInBackground();
+      return index.search(text);
+    },
 
     memoRead: ({ sender }, filename) => {
       const content = readMemo(storeOf(sender), ref(filename));

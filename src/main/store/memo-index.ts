@@ -20,6 +20,7 @@ import {
   previewOf,
   readMemoEntry,
   sortBestFirst,
+  snippetOfLowered,
   sortNewestFirst,
   titleOf,
   TITLE_MATCH,
@@ -33,7 +34,8 @@ export interface MemoIndex {
   listJson(): string;
   /// `searchMemos`, from memory.
   search(query: string): MemoEntry[];
-  /// Reads every memo not read yet, a few milliseconds at a time between other work.
+  /// Reads every memo not read yet, a few milliseconds at a time between other work; resolves at once
+  /// when nothing is left to read.
   fillInBackground(): Promise<void>;
   /// A name of the memo folder may have changed.
   touch(name: string): void;
@@ -48,8 +50,9 @@ interface Entry {
   readonly name: string;
   readonly title: string;
   readonly lowerTitle: string;
-  readonly text: string;
   readonly lowerText: string;
+  /** The text as stored: whole where lower-casing moved positions, else what lower-casing changed. */
+  readonly cased: string | CaseChanges;
   /** The entry as the list hands it out, and its JSON text. */
   readonly listed: Readonly<MemoEntry>;
   readonly json: string;
@@ -57,6 +60,46 @@ interface Entry {
   readonly state: string;
   /** When the read happened, by the wall clock, for the check of a change in the same clock tick. */
   readonly readAt: number;
+}
+
+/** Where a text differs from its lower-cased form, and what stands there: the text rebuilt from both. */
+interface CaseChanges {
+  readonly at: Uint32Array;
+  readonly units: Uint16Array;
+}
+
+// A text is held once, lower-cased, with the few places that lower-casing changed (capitals, mostly),
+// not twice; only a text whose lower-casing moved positions, or changed much of it, is held whole.
+function caseChangesOf(text: string, lower: string): string | CaseChanges {
+  if (lower.length !== text.length) return text;
+  const at: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) !== lower.charCodeAt(i)) {
+      at.push(i);
+      if (at.length > text.length / 8) return text;
+    }
+  }
+  return { at: Uint32Array.from(at), units: Uint16Array.from(at, (i) => text.charCodeAt(i)) };
+}
+
+// The stored text between two positions.
+function casedSlice(entry: Entry, start: number, end: number): string {
+  const { cased, lowerText } = entry;
+  if (typeof cased === 'string') return cased.slice(start, end);
+  let low = 0;
+  let high = cased.at.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (cased.at[mid]! < start) low = mid + 1;
+    else high = mid;
+  }
+  let out = '';
+  let from = start;
+  for (let k = low; k < cased.at.length && cased.at[k]! < end; k++) {
+    out += lowerText.slice(from, cased.at[k]) + String.fromCharCode(cased.units[k]!);
+    from = cased.at[k]! + 1;
+  }
+  return out + lowerText.slice(from, end);
 }
 
 interface Slot {
@@ -79,6 +122,12 @@ const REMOTE_FILE_SYSTEMS = new Set([
 
 const stateOf = (stats: Stats): string =>
   `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}:${stats.nlink}`;
+
+function snippetOf(entry: Entry, query: string): string {
+  const { cased, lowerText } = entry;
+  if (typeof cased === 'string') return extractSnippet(cased, query, lowerText);
+  return snippetOfLowered(lowerText, query, (start, end) => casedSlice(entry, start, end));
+}
 
 const indexes = new WeakMap<StoreLedger, MemoIndex>();
 
@@ -126,13 +175,14 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
       preview: previewOf(got.text),
     };
     slot.checkEveryTime ||= got.after.nlink > 1;
+    const lowerText = got.text.toLowerCase();
     const changedWhileRead = stateOf(got.before) !== stateOf(got.after);
     slot.entry = {
       name,
       title,
       lowerTitle: title.toLowerCase(),
-      text: got.text,
-      lowerText: got.text.toLowerCase(),
+      lowerText,
+      cased: caseChangesOf(got.text, lowerText),
       listed,
       json: JSON.stringify(listed),
       searchedAt: got.after.mtimeMs,
@@ -234,7 +284,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
           filename: entry.name,
           title: entry.title,
           modifiedAt: entry.searchedAt,
-          preview: titleMatch ? TITLE_MATCH : extractSnippet(entry.text, query, entry.lowerText),
+          preview: titleMatch ? TITLE_MATCH : snippetOf(entry, query),
           _score: titleMatch ? 2 : 1,
         });
       }
@@ -242,6 +292,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
     },
 
     fillInBackground() {
+      if (!filling && order !== undefined && !listingStale && unread.size === 0) return Promise.resolve();
       filling ??= new Promise<void>((done) => {
         const slice = (): void => {
           try {

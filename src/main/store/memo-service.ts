@@ -121,12 +121,27 @@ export function extractSnippet(text: string, query: string, lowerText?: string):
     lowerText !== undefined && lowerText.length === text.length
       ? { lowered: lowerText, origin: undefined }
       : lowerWithMap(text);
+  if (!origin) return snippetOfLowered(lowered, query, (start, end) => text.slice(start, end));
   const position = lowered.indexOf(q);
   if (position < 0) return '......';
-  const at = (index: number): number => (origin ? origin[index]! : index);
-  const start = Math.max(0, at(position) - SNIPPET_CONTEXT);
-  const end = Math.min(text.length, at(position + q.length) + SNIPPET_CONTEXT);
+  const start = Math.max(0, origin[position]! - SNIPPET_CONTEXT);
+  const end = Math.min(text.length, origin[position + q.length]! + SNIPPET_CONTEXT);
   return `...${text.slice(start, end).replace(/\n/g, ' ')}...`;
+}
+
+/// `extractSnippet` from the lower-cased text alone, for a text whose lower-casing kept every
+/// position: `slice` gives the text as stored between two positions.
+export function snippetOfLowered(
+  lowerText: string,
+  query: string,
+  slice: (start: number, end: number) => string,
+): string {
+  const q = query.toLowerCase();
+  const position = lowerText.indexOf(q);
+  if (position < 0) return '......';
+  const start = Math.max(0, position - SNIPPET_CONTEXT);
+  const end = Math.min(lowerText.length, position + q.length + SNIPPET_CONTEXT);
+  return `...${slice(start, end).replace(/\n/g, ' ')}...`;
 }
 
 /// Memos whose title (score 2) or text (score 1) contains the query, ignoring case; best, then newest first.

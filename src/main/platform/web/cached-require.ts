@@ -105,6 +105,8 @@ export function requireCached(
       } catch {
         // The next run compiles again.
       }
+      // The compiled scripts stay alive through the functions they made, not through this list.
+      unsaved.length = 0;
     },
   };
   return { value, use };

@@ -1,0 +1,215 @@
+// Warm `npm start` over 10,000 memos, as a user starts it, to the palette page loaded and drawn (the
+// start line is printed then), beside a bare baseline measured in the same run: `npm start` of a
+// package whose start script loads playwright-core, launches the same Chromium and draws a page with
+// one input. Then the memory of the started app: the main process's resident size with the memos
+// indexed (goal: under 120 MB), and the proportional size of its Chromium processes, every window
+// pre-warmed. The builds are made first (and the code cache filled by a first start), so every
+// counted start is warm.
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { median } from './timing.js';
+import { findChromium } from '../src/main/platform/web/chromium.js';
+
+const MEMOS = Number(process.env.MEMOS ?? 10_000);
+const RUNS = Number(process.env.RUNS ?? 5);
+const READY = /\[shell\] Tobrix is running|^ready$/m;
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const chromium = findChromium(process.env.TOBRIX_CHROMIUM);
+if (!chromium) {
+  console.log('start: skipped, no Chromium');
+  process.exit(0);
+}
+if (spawnSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: 'ignore' }).status !== 0) {
+  throw new Error('the build failed');
+}
+
+const base = mkdtempSync(join(process.env.TOBRIX_BENCH_DIR ?? tmpdir(), 'tobrix-bench-'));
+const storage = join(base, 'store');
+mkdirSync(join(storage, 'memo'), { recursive: true });
+const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(20);
+for (let i = 0; i < MEMOS; i++)
+  writeFileSync(join(storage, 'memo', `Memo ${i}.md`), `# Memo ${i}\n\n${filler}\n`);
+mkdirSync(join(base, 'xdg', 'Tobrix'), { recursive: true });
+writeFileSync(join(base, 'xdg', 'Tobrix', 'config.json'), JSON.stringify({ storagePath: storage }));
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  HOME: base,
+  XDG_CONFIG_HOME: join(base, 'xdg'),
+  XDG_CACHE_HOME: join(base, 'cache'),
+  TOBRIX_CHROMIUM: chromium,
+  // No outside service during the measurement.
+  TOBRIX_EXCHANGE_RATES_API: 'http://127.0.0.1:9',
+};
+delete env.TOBRIX_USER_DATA;
+
+// The bare start: npm, Node, playwright-core, Chromium and one drawn page with an input.
+const bare = join(base, 'bare');
+mkdirSync(bare);
+writeFileSync(
+  join(bare, 'start.mjs'),
+  `import { createRequire } from 'node:module';
+const { chromium } = createRequire(${JSON.stringify(join(ROOT, 'package.json'))})('playwright-core');
+const browser = await chromium.launch({ executablePath: ${JSON.stringify(chromium)}, headless: true,
+  args: ['--disable-gpu', '--no-first-run'], chromiumSandbox: process.getuid?.() !== 0 });
+const page = await (await browser.newContext()).newPage();
+await page.goto('data:text/html,<input autofocus>');
+await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+console.log('ready');
+process.on('SIGTERM', () => browser.close().then(() => process.exit(0)));
+`,
+);
+writeFileSync(
+  join(bare, 'package.json'),
+  JSON.stringify({ name: 'bare', scripts: { start: 'node start.mjs' } }),
+);
+
+interface Started {
+  ms: number;
+  pid: number;
+  stop: () => Promise<void>;
+}
+
+async function start(cwd: string): Promise<Started> {
+  const began = performance.now();
+  const child = spawn('npm', ['start', '--silent'], {
+    cwd,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const ended = new Promise<void>((done) => child.once('exit', () => done()));
+  const ms = await new Promise<number>((done, fail) => {
+    const seen = (chunk: Buffer): void => {
+      output += chunk.toString();
+      if (READY.test(output)) done(performance.now() - began);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.once('exit', () => fail(new Error(`it ended before it was ready:\n${output}`)));
+  });
+  return {
+    ms,
+    pid: child.pid!,
+    async stop() {
+      // npm ends at once; the app and its Chromium take their time to quit, and hold the lock till then.
+      const group = [child.pid!, ...descendants(child.pid!)];
+      process.kill(-child.pid!, 'SIGTERM');
+      await ended;
+      while (group.some((pid) => existsSync(`/proc/${pid}`) && !zombie(pid)))
+        await new Promise((done) => setTimeout(done, 20));
+    },
+  };
+}
+
+async function timeStarts(cwd: string): Promise<number[]> {
+  await (await start(cwd)).stop(); // warm-up: caches, and the code cache's first save
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const run = await start(cwd);
+    times.push(run.ms);
+    await run.stop();
+  }
+  return times;
+}
+
+// Turn by turn would let one warm the other's caches the same; the two are timed apart.
+const app = await timeStarts(ROOT);
+const bareTimes = await timeStarts(bare);
+const [appMs, bareMs] = [median(app), median(bareTimes)];
+const list = (values: number[]): string => values.map((value) => value.toFixed(0)).join(', ');
+console.log(
+  `warm npm start over ${MEMOS.toLocaleString('en')} memos to the palette loaded and drawn, median of ${RUNS}`,
+);
+console.log(
+  `  bare: npm, Node, playwright-core, Chromium, one page  ${bareMs.toFixed(0).padStart(5)} ms   (${list(bareTimes)})`,
+);
+console.log(
+  `  the app                                              ${appMs.toFixed(0).padStart(5)} ms   (${list(app)})   ` +
+    `${(appMs / bareMs).toFixed(2)}x bare, ${(appMs / 1000).toFixed(2)}x the goal of 1 s`,
+);
+
+// ---- memory of a started app ------------------------------------------------------------------
+
+function zombie(pid: number): boolean {
+  try {
+    return / Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8').slice(-200).split(')').pop()!.slice(0, 3));
+  } catch {
+    return true;
+  }
+}
+
+function children(): Map<number, number[]> {
+  const tree = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      tree.set(ppid, [...(tree.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return tree;
+}
+
+function descendants(pid: number): number[] {
+  const tree = children();
+  const found: number[] = [];
+  const walk = (at: number): void => {
+    for (const child of tree.get(at) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+const field = (text: string, name: string): number =>
+  Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
+const commandOf = (pid: number): string => readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+
+const running = await start(ROOT);
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+for (const seconds of [3, 6]) {
+  await pause(3000);
+  const pids = descendants(running.pid).filter((pid) => existsSync(`/proc/${pid}`));
+  const main = pids.find(
+    (pid) => /node$/.test(commandOf(pid).split(' ')[0]!) && commandOf(pid).includes('start.mjs'),
+  )!;
+  const rssMb = field(readFileSync(`/proc/${main}/status`, 'utf8'), 'VmRSS') / 1024;
+  const browsers = pids.filter((pid) => /chrom/i.test(commandOf(pid).split(' ')[0]!));
+  let pss = 0;
+  let rss = 0;
+  for (const pid of browsers) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      pss += field(rollup, 'Pss') / 1024;
+      rss += field(rollup, 'Rss') / 1024;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  console.log(
+    `memory ${seconds} s after the start line: ` +
+      `main process ${rssMb.toFixed(0)} MB resident (goal under 120 MB); ` +
+      `Chromium ${browsers.length} processes, ${pss.toFixed(0)} MB proportional (${rss.toFixed(0)} MB resident)`,
+  );
+}
+await running.stop();
+rmSync(base, { recursive: true, force: true });
