@@ -104,6 +104,24 @@ describe('escapeParagraphLineStarts', () => {
     expect(texts(escapeParagraphLineStarts([text('a'), text('- b')], false))).toEqual(['a', '- b']);
   });
 
+  it('keeps white space that opens a line after a hard break as a reference', () => {
+    expect(texts(escapeParagraphLineStarts([text('a'), br, text(' *')], false))).toEqual([
+      'a',
+      '<hardBreak>',
+      '&#32;*',
+    ]);
+    expect(texts(escapeParagraphLineStarts([text('a'), br, text('\tb', 'bold')], false))).toEqual([
+      'a',
+      '<hardBreak>',
+      '&#9;b',
+    ]);
+    expect(texts(escapeParagraphLineStarts([text('a'), br, text(' b', 'code')], false))).toEqual([
+      'a',
+      '<hardBreak>',
+      ' b',
+    ]);
+  });
+
   it('drops the pending line start at any other inline node', () => {
     const image: JSONContent = { type: 'mention' };
     expect(texts(escapeParagraphLineStarts([image, text('# a')], false))).toEqual(['<mention>', '# a']);

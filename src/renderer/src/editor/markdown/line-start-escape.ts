@@ -61,11 +61,15 @@ export function escapeParagraphLineStarts(
   skipFirstLine: boolean,
 ): JSONContent[] {
   let pending: readonly LineStartRule[] | null = skipFirstLine ? null : PARAGRAPH_START_RULES;
+  let afterBreak = false;
   return content.map((node) => {
     if (node.type === 'hardBreak') {
       pending = CONTINUATION_RULES;
+      afterBreak = true;
       return node;
     }
+    const opensLine = afterBreak;
+    afterBreak = false;
     const text = node.text ?? '';
     if (node.type !== 'text' || text === '') {
       pending = null;
@@ -75,6 +79,10 @@ export function escapeParagraphLineStarts(
     const isCode = (node.marks ?? []).some((m) => m.type === 'code');
     const lines = text.split('\n');
     const out = lines.map((line, i) => {
+      // The reader drops white space that opens a line after a hard break; a reference keeps it.
+      if (i === 0 && opensLine && !isCode && /^[ \t]/.test(line)) {
+        return `${line[0] === ' ' ? '&#32;' : '&#9;'}${line.slice(1)}`;
+      }
       if (i === 0) return pending && !marked ? escapeLineStart(line, pending) : line;
       return isCode ? line : escapeLineStart(line, CONTINUATION_RULES);
     });

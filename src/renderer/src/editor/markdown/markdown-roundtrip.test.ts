@@ -82,6 +82,10 @@ const paragraphDoc = fc
   .map(paragraphOf)
   .filter((d): d is JSONContent => d !== null);
 
+function doc(content: JSONContent[]): JSONContent {
+  return { type: 'doc', content: [{ type: 'paragraph', content }] };
+}
+
 function countOf(haystack: string, needle: string): number {
   return haystack.split(needle).length - 1;
 }
@@ -92,7 +96,11 @@ describe('paragraph round trip', () => {
       fc.property(paragraphDoc, (doc) => {
         expect(codec.read(codec.write(doc))).toEqual(doc);
       }),
-      { numRuns: 800 },
+      {
+        numRuns: 800,
+        // A space that opens the line after a hard break.
+        examples: [[doc([{ type: 'text', text: '*' }, { type: 'hardBreak' }, { type: 'text', text: ' *' }])]],
+      },
     );
   });
 
