@@ -110,7 +110,11 @@ export function windowHandlers(deps: WindowHandlerDeps): Pick<HandlerTable, Wind
     },
 
     editorExec: ({ sender }, cmd) => {
-      const command = typeof cmd === 'string' ? EDIT_COMMANDS[cmd as EditCommand] : undefined;
+      // Only the table's own names: "constructor" or "__proto__" would reach the page otherwise.
+      const command =
+        typeof cmd === 'string' && Object.hasOwn(EDIT_COMMANDS, cmd)
+          ? EDIT_COMMANDS[cmd as EditCommand]
+          : undefined;
       if (command) own(sender.id)?.runEditCommand(command);
     },
 

@@ -38,6 +38,13 @@ describe('helper-program runner', () => {
     expect(result).toMatchObject({ code: null, timedOut: true });
   });
 
+  it('lets a program run to its end when it has no time-out', async () => {
+    const result = await runProgram(process.execPath, ['-e', 'setTimeout(() => {}, 300)'], {
+      timeoutMs: Infinity,
+    });
+    expect(result).toMatchObject({ code: 0, timedOut: false });
+  });
+
   // Clipboard tools fork an owner of the selection that keeps the inherited output open.
   const forksAnOwner = [
     '-e',

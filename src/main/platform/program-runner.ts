@@ -3,7 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 export interface RunOptions {
-  /** Milliseconds before the program is killed; 30 s when absent. */
+  /** Milliseconds before the program is killed; 30 s when absent, never for `Infinity`. */
   timeoutMs?: number;
   /** Bytes kept of each of stdout and stderr; the rest is dropped. 1 MiB when absent. */
   maxOutputBytes?: number;
@@ -61,12 +61,15 @@ export function runProgram(
     };
     child.stdout?.on('data', keep(out, 'out'));
     child.stderr?.on('data', keep(err, 'err'));
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-      // A child the program left behind may hold the pipes open for ever: the answer does not wait.
-      finish(null);
-    }, timeoutMs);
+    // Node would run a timer of Infinity ms at once: a program without a time-out gets no timer.
+    const timer = Number.isFinite(timeoutMs)
+      ? setTimeout(() => {
+          timedOut = true;
+          child.kill('SIGKILL');
+          // A child the program left behind may hold the pipes open for ever: the answer does not wait.
+          finish(null);
+        }, timeoutMs)
+      : undefined;
     const finish = (code: number | null, error?: string): void => {
       if (settled) return;
       settled = true;

@@ -109,7 +109,8 @@ describe('reminder scheduler', () => {
     visible.show();
     const hidden = platform.createWindow({ kind: 'palette', bounds: { x: 0, y: 0, width: 1, height: 1 } });
     const seen = [pages.open('todo', visible.id), pages.open('palette', hidden.id)];
-    scheduler('darwin').checkReminders();
+    const reminders = scheduler('darwin');
+    reminders.checkReminders();
     expect(panels).toHaveLength(panelCount);
     if (panelCount) expect(titles()).toEqual(['A: Due now · Home', 'B: Due in 10 min · Home']);
     expect(platform.notifications).toHaveLength(shown);
@@ -118,6 +119,7 @@ describe('reminder scheduler', () => {
         { title: 'Due now · Home', body: 'A is due right now.' },
         { title: 'Coming up · Home', body: 'B is due in 10 min.' },
       ]);
+    expect(reminders.lastNotification()).toEqual(shown ? platform.notifications[1] : undefined);
     expect(platform.calls.filter((call) => call.method === 'requestAttention')).toHaveLength(1);
     expect(seen.map((page) => page.notices)).toEqual([[{ name: 'onReminderAlert' }], []]);
   });
@@ -189,11 +191,15 @@ describe('reminder scheduler', () => {
     platform.notify = () => {
       throw new Error('no notifications');
     };
-    scheduler('darwin').sendNotification('Say "hi"', 'C:\\path and "quotes"');
-    expect(platform.calls.find((call) => call.method === 'runProgram')!.args.slice(0, 2)).toEqual([
+    const reminders = scheduler('darwin');
+    reminders.sendNotification('Say "hi"', 'C:\\path and "quotes"');
+    // Nobody waits for the script, so nothing ends it early either.
+    expect(platform.calls.find((call) => call.method === 'runProgram')!.args).toEqual([
       'osascript',
       ['-e', 'display notification "C:\\\\path and \\"quotes\\"" with title "Say \\"hi\\""'],
+      { timeoutMs: Infinity, ignoreOutput: true },
     ]);
+    expect(reminders.lastNotification()).toBeUndefined();
     expect(appleScriptString('a\\"b')).toBe('"a\\\\\\"b"');
   });
 

@@ -32,6 +32,12 @@ export interface ReminderSchedulerOptions {
   onError?: (error: unknown) => void;
 }
 
+/** A system notification as the scheduler showed it. */
+export interface ShownNotification {
+  readonly title: string;
+  readonly body: string;
+}
+
 export interface ReminderScheduler {
   /// One scan at once, then one every 5000 ms for the rest of the run; a second call changes nothing.
   startReminderScheduler(): void;
@@ -39,6 +45,8 @@ export interface ReminderScheduler {
   checkReminders(): void;
   /// Shows one system notification.
   sendNotification(title: string, body: string): void;
+  /// The system notification shown last, held until the next one replaces it; none before the first.
+  lastNotification(): ShownNotification | undefined;
 }
 
 /// A text as an AppleScript string literal: each double quote and backslash escaped.
@@ -56,10 +64,12 @@ export function createReminderScheduler(options: ReminderSchedulerOptions): Remi
   const onError = options.onError ?? ((error: unknown) => console.error('[reminder] A scan failed:', error));
   const notified = new Set<string>();
   let intervalId: unknown;
+  let lastNotification: ShownNotification | undefined;
 
   function sendNotification(title: string, body: string): void {
     try {
       platform.notify(title, body);
+      lastNotification = { title, body };
       return;
     } catch (error) {
       if (os !== 'darwin') {
@@ -68,7 +78,8 @@ export function createReminderScheduler(options: ReminderSchedulerOptions): Remi
       }
     }
     const script = `display notification ${appleScriptString(body)} with title ${appleScriptString(title)}`;
-    void platform.runProgram('osascript', ['-e', script]);
+    // Neither waited for nor read, and given no time-out: the script runner shows the notification.
+    void platform.runProgram('osascript', ['-e', script], { timeoutMs: Infinity, ignoreOutput: true });
   }
 
   function checkReminders(): void {
@@ -153,5 +164,6 @@ export function createReminderScheduler(options: ReminderSchedulerOptions): Remi
     },
     checkReminders,
     sendNotification,
+    lastNotification: () => lastNotification,
   };
 }

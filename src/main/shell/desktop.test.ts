@@ -202,7 +202,8 @@ describe('window handlers', () => {
   it('runs the five edit commands on the calling page and ignores any other', async () => {
     const window = desktop.windows.createEditorWindow('A.md') as FakeWindow;
     const editor = pageOf(window);
-    for (const cmd of ['cut', 'copy', 'paste', 'paste-plain', 'select-all', 'delete-everything'])
+    const others = ['delete-everything', 'constructor', 'toString', '__proto__', 'hasOwnProperty'];
+    for (const cmd of ['cut', 'copy', 'paste', 'paste-plain', 'select-all', ...others])
       await editor.api.editorExec(cmd, 'ignored');
     expect(window.editCommands).toEqual(['cut', 'copy', 'paste', 'paste-plain', 'select-all']);
   });

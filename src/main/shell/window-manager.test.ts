@@ -332,6 +332,15 @@ describe('reminder panel', () => {
     await expect.poll(() => second!.isDestroyed()).toBe(true);
   });
 
+  it('cancels its pending close when its page closes it first', async () => {
+    manager.createReminderWindow(trayBounds, [alert('Pay rent')]);
+    const panel = windowsOf('reminder')[0]!;
+    // The page's dismiss button or its own 8-second timer closes the window.
+    await panel.close();
+    expect(panel.isDestroyed()).toBe(true);
+    expect(timers.pending.size).toBe(0);
+  });
+
   it('drops the alerts of a panel replaced before it was drawn', () => {
     platform.windowsDrawAtOnce = false;
     manager.createReminderWindow(undefined, [alert('First')]);

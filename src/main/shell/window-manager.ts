@@ -323,7 +323,9 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     reminderTimer = timer;
     window.on('closed', () => {
       // A panel that a newer one replaced leaves the newer one's timer alone.
-      if (reminderTimer === timer) reminderTimer = undefined;
+      if (reminderTimer !== timer) return;
+      timers.clearTimeout(timer);
+      reminderTimer = undefined;
     });
     load(window, () => {
       if (slots.reminder !== window) return;
