@@ -179,6 +179,16 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     await expect.poll(() => platform.tray()?.title, SETTLE).toBe('3');
   });
 
+  it('titles the settings window in the active language, and again when the language changes', async () => {
+    const palette = await loaded('palette');
+    await palette.evaluate(() => window.api!.configSet({ language: 'zh-CN' }));
+    desktop.windows.createSettingsWindow('general');
+    const settings = await loaded('settings');
+    await expect.poll(() => settings.title(), SETTLE).toBe('Tobrix 设置');
+    await palette.evaluate(() => window.api!.configSet({ language: 'en' }));
+    await expect.poll(() => settings.title(), SETTLE).toBe('Tobrix Settings');
+  });
+
   it('runs edit commands on the calling page', async () => {
     const editor = await loaded('editor');
     await editor.locator('.tobrix-rich-doc').click();

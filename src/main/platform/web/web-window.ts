@@ -97,6 +97,8 @@ export class WebWindow implements PlatformWindow {
       }
       ({ page: this.page, context: this.context, ownsContext: this.ownsContext } = opened);
       this.page.on('close', () => this.released());
+      // Chromium titles a window by its document: every load gets the shell's title back.
+      this.page.on('load', () => void this.applyTitle());
       const [url] = await Promise.all([
         this.host.preparePage(this, this.page),
         this.ownsContext ? undefined : this.applyWindowState(),
@@ -181,6 +183,7 @@ export class WebWindow implements PlatformWindow {
 
   setTitle(title: string): void {
     this.title = title;
+    void this.applyTitle();
   }
 
   getTitle(): string {
@@ -236,6 +239,16 @@ export class WebWindow implements PlatformWindow {
     if (this.host.focused() === this) this.host.focusChanged(undefined);
     this.host.released(this);
     this.emit('closed');
+  }
+
+  /// A window given no title keeps its page's own.
+  private async applyTitle(): Promise<void> {
+    if (!this.page || this.title === '') return;
+    await this.page
+      .evaluate((title) => {
+        document.title = title;
+      }, this.title)
+      .catch(() => undefined);
   }
 
   /// A real window follows the shown state and bounds; a headless page takes the window's size.
