@@ -30,7 +30,9 @@ const MEMOS: Record<string, string> = {
   'Broken image.md': 'No pictures:\n',
   'Comments.md': 'the same words\n\nthe same words\n',
   'Tour.md':
-    '# Weekend plan\n\nGroceries for the picnic: bread and cheese.\n\n3 * 4.5 + 2 =\n\n- [x] book the train\n- [ ] pack the blanket\n\n| item | cost |\n| ---- | ---: |\n| tea  | 4.20 |\n\nTickets: https://tickets.example.com/events/summer-festival/12345\n',
+    '# Weekend plan\n\nGroceries for the picnic: bread and cheese.\n\n3 * 4.5 + 2 =\n\n- [x] book the train\n- [ ] pack the blanket\n\n| item | cost |\n| ---- | ---: |\n| tea  | 4.20 |\n\nTickets: https://tickets.example.com/events/summer-festival/12345\n\nSee the [map][m], <kbd>⌘ P</kbd> prints it.\n\n[m]: https://maps.example.com/park\n',
+  'Raw.md':
+    'Press <kbd>Esc</kbd> to leave.\n\n<div align="center">\n  <b>centred</b>\n</div>\n\nA [reference][r] link.\n\n[r]: https://example.com/ref "The title"\n',
 };
 
 let app: AppUnderTest;
@@ -223,6 +225,51 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await expect(popup.count()).resolves.toBe(0);
     await expect(docText(page)).resolves.toContain('https://docs.example.org/team/issues/123');
     expect(onDisk('Links.md')).toBe(MEMOS['Links.md']);
+  });
+
+  it('shows raw HTML and reference definitions as their source, muted in the code font', async () => {
+    const page = await editorOn('Raw.md');
+    await page.setViewportSize({ width: 900, height: 600 });
+    const looks = await page.evaluate(() => {
+      const doc = document.querySelector('.tobrix-rich-doc')!;
+      // The colour and font the page's tokens resolve to.
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--text-muted)';
+      probe.style.fontFamily = 'var(--font-mono)';
+      probe.textContent = '0';
+      doc.append(probe);
+      const token = { color: getComputedStyle(probe).color, font: getComputedStyle(probe).fontFamily };
+      probe.style.fontFamily = '';
+      const digit = probe.getBoundingClientRect().width;
+      probe.remove();
+      const look = (selector: string) => {
+        const el = document.querySelector<HTMLElement>(selector)!;
+        const style = getComputedStyle(el);
+        return {
+          text: el.innerText,
+          color: style.color,
+          font: style.fontFamily,
+          editable: el.isContentEditable,
+        };
+      };
+      return {
+        token,
+        block: look('pre.tobrix-raw-html'),
+        inline: look('code.tobrix-raw-html'),
+        definition: look('.tobrix-reference-definition'),
+        column: parseFloat(getComputedStyle(document.querySelector('.tobrix-rich-host')!).maxWidth),
+        digit,
+      };
+    });
+    const source = { color: looks.token.color, font: looks.token.font, editable: false };
+    // Line breaks and indentation as written, not run together.
+    expect(looks.block).toEqual({ text: '<div align="center">\n  <b>centred</b>\n</div>', ...source });
+    expect(looks.inline).toEqual({ text: '<kbd>', ...source });
+    expect(looks.definition).toEqual({ text: '[r]: https://example.com/ref "The title"', ...source });
+    // The text column is 68 characters of the text's own size.
+    expect(looks.column).toBeCloseTo(68 * looks.digit, 0);
+    await typeAtEnd(page, ' More.');
+    await expect.poll(() => onDisk('Raw.md'), DISK).toBe(`${MEMOS['Raw.md']}\nMore.\n`);
   });
 
   it('moves to the older and newer memo with the keys', async () => {
