@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApi } from '../../../bridge/test-api';
 import type { TestHandlers } from '../../../bridge/test-api';
 import type { Comment } from '../../../shared/comment-types';
@@ -46,7 +46,10 @@ async function mount(options: { claim?: string | null; config?: object; handlers
   return { bridge, view, calls, disk };
 }
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('the editor page', () => {
   it('shows the empty state once the claim brings no file', async () => {
@@ -133,5 +136,33 @@ describe('the editor page', () => {
     fireEvent.keyDown(document, { key: '[', ctrlKey: true });
     await settle();
     expect(calls('memoList')).toHaveLength(before);
+  });
+
+  it("clears a navigation notice by its own timer, whatever shows then; the session's texts stay", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let failing = false;
+    const { bridge, view } = await mount({
+      handlers: {
+        memoRead: () => {
+          if (failing) throw new Error('EACCES: permission denied');
+          return { content: 'alpha beta', hash: 'h' };
+        },
+      },
+    });
+    const toast = () => view.container.querySelector('.tobrix-editor-toast')?.textContent ?? null;
+    // The open memo is the newest one.
+    fireEvent.keyDown(document, { key: ']', ctrlKey: true });
+    await settle();
+    expect(toast()).toBe('Newest note');
+    failing = true;
+    bridge.emit('onDataChanged', { scope: 'memo', filename: 'a.md' });
+    await settle();
+    expect(toast()).toBe('EACCES: permission denied');
+    await act(() => vi.advanceTimersByTimeAsync(900));
+    expect(toast()).toBeNull();
+    bridge.emit('onDataChanged', { scope: 'memo', filename: 'a.md' });
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(toast()).toBe('EACCES: permission denied');
   });
 });

@@ -53,13 +53,18 @@ export function MemoEditor({ api }: { api: Api }) {
   const t = useT();
   const [toast, setToast] = useState<string | null>(null);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A text with a time clears itself; the session's texts stay until replaced. A running timer
+  // clears whatever the toast shows when it fires, so a text that took its place goes with it.
   const showToast = useCallback((text: string | null, ms?: number) => {
-    if (toastTimer.current !== undefined) clearTimeout(toastTimer.current);
-    toastTimer.current = undefined;
     setToast(text);
-    // Such a timer clears whatever the toast shows when it fires.
-    if (ms !== undefined) toastTimer.current = setTimeout(() => setToast(null), ms);
+    if (ms === undefined) return;
+    if (toastTimer.current !== undefined) clearTimeout(toastTimer.current);
+    toastTimer.current = setTimeout(() => {
+      toastTimer.current = undefined;
+      setToast(null);
+    }, ms);
   }, []);
+  useEffect(() => () => clearTimeout(toastTimer.current), []);
 
   const appendTextRef = useSlot<(text: string) => boolean>();
   const insertTextRef = useSlot<(text: string) => boolean>();

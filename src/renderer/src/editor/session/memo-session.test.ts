@@ -35,7 +35,12 @@ let harnesses: Harness[] = [];
 
 async function setup(
   memos: Record<string, string>,
-  options: { claim?: string | null; todos?: Record<string, string>; attach?: boolean } = {},
+  options: {
+    claim?: string | null;
+    todos?: Record<string, string>;
+    attach?: boolean;
+    hash?: (text: string, disk: TestDisk) => Promise<string>;
+  } = {},
 ): Promise<Harness> {
   const disk = createTestDisk(memos, options.todos);
   const handlers: TestHandlers = {
@@ -54,7 +59,7 @@ async function setup(
   };
   const session = createMemoSession({
     api: bridge.api,
-    hash: (text) => Promise.resolve(disk.hash(text)),
+    hash: (text) => (options.hash ? options.hash(text, disk) : Promise.resolve(disk.hash(text))),
     toast: (text) => toasts.push(text),
     closeTarget: bridge.closeTarget,
   });
@@ -477,6 +482,23 @@ describe('closing the window', () => {
     expect(await h.bridge.prepareToClose()).toBe(false);
     expect(h.calls('memoWriteSync')).toEqual([['a.md', 'abc', h.disk.hash('ab')]]);
     expect(h.disk.memos.get('a.md')).toBe('abc');
+  });
+
+  it('expects the version last read while the travelling write has not been sent yet', async () => {
+    const hashes: Array<() => void> = [];
+    const h = await setup(
+      { 'a.md': 'a' },
+      { hash: (text, disk) => new Promise((resolve) => hashes.push(() => resolve(disk.hash(text)))) },
+    );
+    h.view.type('b');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    await settle();
+    expect(hashes).toHaveLength(1);
+    expect(await h.bridge.prepareToClose()).toBe(false);
+    expect(h.calls('memoWriteSync')).toEqual([['a.md', 'ab', h.disk.hash('a')]]);
+    hashes[0]!();
+    await settle();
+    expect(h.calls('memoWrite')).toEqual([]);
   });
 
   it('does nothing with nothing unsaved', async () => {

@@ -480,7 +480,8 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     if (!needsUnloadFlush(filename, dirty || inFlight !== null)) return;
     cancelTimer(clock, saveTimer);
     const text = materializeMarkdown();
-    const base = (inFlight ? submittedHash : lastHash) ?? undefined;
+    // A write whose hash is still being made has sent nothing: the file holds the last version.
+    const base = (inFlight && submittedHash !== null ? submittedHash : lastHash) ?? undefined;
     const name = filename;
     let result: WriteResult;
     try {
