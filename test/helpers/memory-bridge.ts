@@ -119,7 +119,7 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
     todoList: () => [...lists.keys()].map(listOf),
     todoRead: (filename) => listOf(filename),
     todoWrite: (filename, tasks) => {
-      if (!lists.has(filename)) return { conflictFile: null };
+      if (!lists.has(filename)) return { conflictFile: null, missing: true };
       lists.set(filename, structuredClone(tasks));
       return { conflictFile: null, hash: 'h' };
     },
@@ -158,6 +158,14 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
       trash.push(kept);
     },
     todoReadTrash: () => structuredClone(trash),
+    todoRestoreFromTrash: (index) => {
+      if (!Number.isInteger(index) || index < 0 || index >= trash.length) return null;
+      return trash.splice(index, 1)[0]!;
+    },
+    todoPermanentDelete: (index) => {
+      if (Number.isInteger(index) && index >= 0 && index < trash.length) trash.splice(index, 1);
+    },
+    todoClearTrash: () => void trash.splice(0),
     todoClaimFocusNew: () => {
       const answer = focusWaiting;
       focusWaiting = false;
@@ -177,6 +185,28 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
       return structuredClone(model.config) as AppConfig;
     },
     memoList: () => [...memos].sort((a, b) => b.modifiedAt - a.modifiedAt),
+    memoCreate: (title) => {
+      const filename = fileNameFor(title, (candidate) =>
+        memos.some((memo) => sameName(memo.filename, candidate)),
+      );
+      memos.push({ filename, title: filename.slice(0, -3), modifiedAt: Date.now(), preview: '' });
+      return { filename };
+    },
+    memoRename: (oldFilename, newTitle) => {
+      const memo = memos.find((entry) => entry.filename === oldFilename);
+      if (!memo) throw Object.assign(new Error(`ENOENT: no such memo ${oldFilename}`), { code: 'ENOENT' });
+      const filename = fileNameFor(newTitle, () => false);
+      if (memos.some((entry) => entry !== memo && sameName(entry.filename, filename)))
+        return { ok: false, reason: 'exists' };
+      Object.assign(memo, { filename, title: filename.slice(0, -3) });
+      return filename;
+    },
+    memoDelete: (filename) => {
+      const at = memos.findIndex((entry) => entry.filename === filename);
+      if (at >= 0) memos.splice(at, 1);
+    },
+    openMemo: () => undefined,
+    windowClose: () => undefined,
     memoSearch: (query) => {
       const q = query.toLowerCase();
       return [...memos]

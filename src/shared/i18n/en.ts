@@ -286,6 +286,7 @@ export const EN_MESSAGES = Object.freeze({
   'todo.trashEmpty': 'Trash is empty',
   'todo.restore': 'Restore',
   'todo.deletePermanently': 'Delete permanently',
+  'todo.restoreKeptNotice': 'No list could take the task back, so it stays in the Recycle Bin.',
   'todo.noteExistsNotice': 'A note with this name already exists.',
   'todo.noNotesYet': 'No notes yet. Click + New to create one.',
 

@@ -283,6 +283,7 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'todo.trashEmpty': '回收站为空',
   'todo.restore': '恢复',
   'todo.deletePermanently': '永久删除',
+  'todo.restoreKeptNotice': '没有可放回的列表，任务仍留在回收站。',
   'todo.noteExistsNotice': '已存在同名笔记。',
   'todo.noNotesYet': '还没有笔记。点击“+ 新建”创建一篇。',
 

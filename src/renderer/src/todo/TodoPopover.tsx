@@ -2,7 +2,7 @@ import { DndContext } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, horizontalListSortingStrategy, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ViewTab } from '../../../shared/saved-order';
 import { useApi } from '../hooks/useApi';
 import { subscribeWindowAppearance } from '../lib/appearance';
@@ -76,6 +76,7 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
     store.focusHandled();
   });
 
+  const activeNow = useCallback(() => activeList(store.getState())?.filename ?? '', [store]);
   const list = activeList(state);
   const inTodo = state.viewMode === 'todo';
   const overdue = inTodo ? overdueTasks(list?.tasks ?? [], Date.now()) : [];
@@ -135,12 +136,19 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
       ) : null}
       <main className="tobrix-todo-content">
         {!inTodo ? (
-          <MemoListPane memos={state.memos} replaceMemos={store.replaceMemos} />
+          <MemoListPane
+            memos={state.memos}
+            replaceMemos={store.replaceMemos}
+            loadMemos={store.loadMemos}
+            showNameNotice={store.showNameNotice}
+          />
         ) : state.showTrash ? (
           <TrashPane
             trashTasks={state.trashTasks}
-            activeFilename={list?.filename ?? ''}
+            activeFilename={activeNow}
             loadTrash={store.loadTrash}
+            loadLists={store.loadLists}
+            showNameNotice={store.showNameNotice}
             commitTasks={store.commitTasks}
           />
         ) : (

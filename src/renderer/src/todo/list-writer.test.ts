@@ -3,7 +3,7 @@ import { createTestApi } from '../../../bridge/test-api';
 import type { TodoTask } from '../../../shared/todo-format';
 import type { WriteResult } from '../../../shared/types';
 import { createListWriter } from './list-writer';
-import type { TaskChange } from './list-writer';
+import type { ChangeOutcome, TaskChange } from './list-writer';
 import { changeTask, withDone } from './task-order';
 
 const open = (text: string): TodoTask => ({ text, done: false });
@@ -82,6 +82,36 @@ describe('createListWriter', () => {
     await writer.enqueue('L.md', tick('b'), [open('a'), open('b')]);
     expect(state.writes).toHaveLength(1);
     expect(state.tasks).toBeNull();
+  });
+
+  type Answer = () => { disk: TodoTask[] | null; result: WriteResult } | Error;
+  it.each<[string, Answer, ChangeOutcome, ChangeOutcome]>([
+    ['a plain write', () => ({ disk: [done('a')], result: { conflictFile: null } }), 'written', 'unchanged'],
+    [
+      'a merge',
+      () => ({ disk: [done('a')], result: { conflictFile: null, merged: true } }),
+      'written',
+      'unchanged',
+    ],
+    [
+      'a list that is gone',
+      () => ({ disk: null, result: { conflictFile: null, missing: true } }),
+      'gone',
+      'gone',
+    ],
+    ['a refused write', () => new Error('EACCES'), 'failed', 'written'],
+  ])('tells each change what became of it after %s', async (_name, answer, first, second) => {
+    let calls = 0;
+    const { writer } = disk([open('a')], (tasks) => {
+      calls += 1;
+      return calls === 1 ? answer() : { disk: tasks, result: { conflictFile: null } };
+    });
+    // The same tick twice: the second finds "a" still open only where the first never landed.
+    const outcomes = await Promise.all([
+      writer.enqueue('L.md', tick('a'), [open('a')]),
+      writer.enqueue('L.md', tick('a'), [open('a')]),
+    ]);
+    expect(outcomes).toEqual([first, second]);
   });
 
   it('shows queued changes at once and lets only a reload asked when all was answered replace them', async () => {

@@ -14,14 +14,18 @@ export type TaskChange =
   /** Moves the first task with this text and done state to the recycle bin. */
   | { kind: 'delete'; task: Pick<TodoTask, 'text' | 'done'> };
 
+/** What became of one change: stored (plainly, merged or as a conflict copy), nothing to store,
+ *  the list gone (nothing recreated), or a refused request. */
+export type ChangeOutcome = 'written' | 'unchanged' | 'gone' | 'failed';
+
 export type ListWriterBridge = Pick<Api, 'todoList' | 'todoWrite' | 'todoDeleteTask' | 'updateTrayBadge'>;
 
 export interface ListWriter {
   /// The list as the page shows it while changes of it are queued or under way; undefined otherwise.
   shown(filename: string): readonly TodoTask[] | undefined;
   /// Queues a change of the list, whose tasks on disk are `loaded` as far as the page knows. Resolves
-  /// once every change queued for the list has been answered.
-  enqueue(filename: string, change: TaskChange, loaded: readonly TodoTask[]): Promise<void>;
+  /// with what became of it once every change queued for the list has been answered.
+  enqueue(filename: string, change: TaskChange, loaded: readonly TodoTask[]): Promise<ChangeOutcome>;
   /// A mark to take when a reload is asked for; `settled` says, when its answer comes, whether it may
   /// replace what the page shows of the list.
   mark(): ReadMark;
@@ -34,12 +38,17 @@ export interface ReadMark {
   settled(filename: string): boolean;
 }
 
+interface Queued {
+  change: TaskChange;
+  settle: (outcome: ChangeOutcome) => void;
+}
+
 interface ListQueue {
   /** The list on disk as this page last knew it. */
   base: readonly TodoTask[];
   /** The disk may hold more than `base` (a merge, a conflict copy, a failure, a deletion): read it first. */
   stale: boolean;
-  changes: TaskChange[];
+  changes: Queued[];
   /** What is shown for the change under way. */
   sending: readonly TodoTask[] | null;
   busy: boolean;
@@ -54,7 +63,7 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
 
   function view(queue: ListQueue): readonly TodoTask[] {
     let tasks = queue.sending ?? queue.base;
-    for (const change of queue.changes) tasks = apply(change, tasks) ?? tasks;
+    for (const { change } of queue.changes) tasks = apply(change, tasks) ?? tasks;
     return tasks;
   }
 
@@ -86,15 +95,18 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
           }
           // A list that is gone takes its changes with it: nothing recreates it.
           if (fresh === undefined) {
-            queue.changes.length = 0;
+            for (const dropped of queue.changes.splice(0)) dropped.settle('gone');
             break;
           }
           queue.base = fresh;
           queue.stale = false;
         }
-        const change = queue.changes.shift()!;
+        const { change, settle } = queue.changes.shift()!;
         const next = apply(change, queue.base);
-        if (next === null) continue;
+        if (next === null) {
+          settle('unchanged');
+          continue;
+        }
         queue.sending = next;
         changed();
         try {
@@ -103,17 +115,21 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
             queue.base = next;
             queue.stale = result.merged === true || !!result.conflictFile || result.missing === true;
             api.updateTrayBadge();
+            settle(result.missing === true ? 'gone' : 'written');
           } else {
             await api.todoDeleteTask(filename, change.task.text, change.task.done);
             queue.base = next;
             queue.stale = true;
+            settle('written');
           }
         } catch {
           queue.stale = true;
+          settle('failed');
         }
         queue.sending = null;
       }
     } finally {
+      for (const left of queue.changes.splice(0)) left.settle('failed');
       queue.busy = false;
       queue.sending = null;
       changed();
@@ -139,11 +155,13 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
         };
         queues.set(filename, queue);
       }
-      queue.changes.push(change);
+      let settle: (outcome: ChangeOutcome) => void = () => undefined;
+      const outcome = new Promise<ChangeOutcome>((resolve) => (settle = resolve));
+      queue.changes.push({ change, settle });
       queue.epoch += 1;
       changed();
       if (!queue.busy) queue.drained = pump(filename, queue);
-      return queue.drained;
+      return queue.drained.then(() => outcome);
     },
     mark() {
       const atAsk = new Map(

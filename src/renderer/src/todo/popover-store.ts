@@ -10,7 +10,7 @@ import type { TodoList, TodoTask } from '../../../shared/todo-format';
 import type { DataChange, MemoEntry } from '../../../shared/types';
 import { isOverdue } from './due-time';
 import { createListWriter } from './list-writer';
-import type { TaskChange } from './list-writer';
+import type { ChangeOutcome, TaskChange } from './list-writer';
 import {
   changeTask,
   dropTask,
@@ -109,6 +109,9 @@ export function overdueTasks(tasks: readonly TodoTask[], now: number): TodoTask[
   return tasks.filter((task) => !task.done && task.reminder !== undefined && isOverdue(task.reminder, now));
 }
 
+/** What became of a change of the active list; 'no-list' when there was none to change. */
+export type CommitOutcome = ChangeOutcome | 'no-list';
+
 /** What the popover can be asked to do. */
 export interface PopoverStore {
   getState: () => PopoverState;
@@ -127,6 +130,7 @@ export interface PopoverStore {
   showNameNotice: (key: MessageKey) => void;
   requestFocusNew: () => void;
   focusHandled: () => void;
+  /// Shows the memos in this order; reloads asked before are dropped.
   replaceMemos: (memos: readonly MemoEntry[]) => void;
 
   /// Adds the typed task to the active list. "empty" and "no-list" keep the typed text.
@@ -138,11 +142,12 @@ export interface PopoverStore {
   deleteTask: (task: TodoTask) => Promise<void>;
   dropTask: (activeKey: string, overKey: string | null | undefined) => void;
   /// Writes the active list as `build` makes it from its current tasks; `grouped` false keeps the
-  /// given order instead of task order. Nothing without an active list.
+  /// given order instead of task order. Nothing without an active list. Resolves, once the lists
+  /// have reloaded, with what became of the write.
   commitTasks: (
     build: (tasks: readonly TodoTask[]) => readonly TodoTask[],
     grouped?: boolean,
-  ) => Promise<void>;
+  ) => Promise<CommitOutcome>;
 
   selectList: (filename: string) => void;
   openTrash: () => void;
@@ -252,11 +257,12 @@ export function createPopoverStore(
 
   /// Queues a change of the active list; the lists (and the bin after a deletion) reload once it and
   /// every change queued after it are answered.
-  async function change(taskChange: TaskChange): Promise<void> {
+  async function change(taskChange: TaskChange): Promise<CommitOutcome> {
     const list = activeList(state);
-    if (!list) return;
-    await writer.enqueue(list.filename, taskChange, loadedTasks(list.filename));
+    if (!list) return 'no-list';
+    const outcome = await writer.enqueue(list.filename, taskChange, loadedTasks(list.filename));
     await (taskChange.kind === 'delete' ? Promise.all([loadLists(), loadTrash()]) : loadLists());
+    return outcome;
   }
 
   const write = (build: (tasks: readonly TodoTask[]) => readonly TodoTask[] | null, grouped = true) =>
@@ -346,7 +352,11 @@ export function createPopoverStore(
     showNameNotice,
     requestFocusNew,
     focusHandled: () => set({ focusNewRequested: false }),
-    replaceMemos: (memos) => set({ memos: [...memos] }),
+    replaceMemos(memos) {
+      // A reload asked before would bring the order back that the user just dragged away from.
+      applied.memos = ++sequence.memos;
+      set({ memos: [...memos] });
+    },
 
     addTask() {
       const text = state.newTaskText.trim();
@@ -362,7 +372,7 @@ export function createPopoverStore(
     renameTask: (task, text) => changeActive(task, withText(text)),
     setReminder: (task, token) => changeActive(task, withReminder(token)),
     togglePin: (task) => changeActive(task, withPin),
-    deleteTask: (task) => change({ kind: 'delete', task }),
+    deleteTask: async (task) => void (await change({ kind: 'delete', task })),
     dropTask(activeKey, overKey) {
       const { showCompleted } = state;
       const rowsOf = (tasks: readonly TodoTask[]) =>
