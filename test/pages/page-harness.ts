@@ -50,7 +50,7 @@ export interface HarnessPage {
 export interface PageHarness {
   /// Opens a page over a store of its own; `overrides` answer operations in place of the memory store.
   open(
-    kind: 'palette' | 'todo',
+    kind: 'palette' | 'todo' | 'reminder',
     seed: MemorySeed,
     size: { width: number; height: number },
     overrides?: TestHandlers,

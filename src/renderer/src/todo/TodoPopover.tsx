@@ -2,18 +2,20 @@ import { DndContext } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, horizontalListSortingStrategy, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ViewTab } from '../../../shared/saved-order';
 import { useApi } from '../hooks/useApi';
 import { subscribeWindowAppearance } from '../lib/appearance';
 import { useT } from '../lib/i18n';
 import { dropTarget, useDragSensors } from './drag-settings';
 import { MemoActions, MemoListPane } from './MemoListPane';
-import { activeList, createPopoverStore, overdueTasks } from './popover-store';
+import { OverdueBanner } from './OverdueBanner';
+import { activeList, createPopoverStore, shownRows } from './popover-store';
 import type { PopoverClock } from './popover-store';
 import { TodoListPane } from './TodoListPane';
 import { TodoListTabs } from './TodoListTabs';
 import { TrashPane } from './TrashPane';
+import { useOverdueTasks } from './useOverdueTasks';
 
 function ViewTabButton({
   tab,
@@ -79,7 +81,9 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
   const activeNow = useCallback(() => activeList(store.getState())?.filename ?? '', [store]);
   const list = activeList(state);
   const inTodo = state.viewMode === 'todo';
-  const overdue = inTodo ? overdueTasks(list?.tasks ?? [], Date.now()) : [];
+  const displayTasks = useMemo(() => shownRows(state).map((row) => row.task), [state]);
+  const overdueInList = useOverdueTasks(list?.tasks ?? [], displayTasks, inTodo && !state.showTrash);
+  const overdue = inTodo ? overdueInList : [];
 
   const onViewDragEnd = ({ active, over }: DragEndEvent): void =>
     store.moveViewTab(String(active.id), over ? String(over.id) : null);
@@ -129,6 +133,9 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
           <MemoActions />
         )}
       </header>
+      {overdue.length > 0 && state.showOverdueBanner ? (
+        <OverdueBanner overdueTasks={overdue} setShowOverdueBanner={store.setOverdueBanner} />
+      ) : null}
       {state.nameNotice ? (
         <div className="tobrix-todo-notice" role="status">
           {t(state.nameNotice)}

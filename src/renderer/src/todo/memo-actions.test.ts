@@ -3,6 +3,7 @@ import { t as translate } from '../../../shared/i18n/t';
 import type { MemoEntry } from '../../../shared/types';
 import { createFakeClock } from '../../../../test/helpers/fake-clock';
 import { createMemoryBridge } from '../../../../test/helpers/memory-bridge';
+import type { Translate } from '../lib/i18n';
 import { createMemo, deleteMemo, dropMemo, memoRowId, renameMemo } from './memo-actions';
 import { createPopoverStore } from './popover-store';
 
@@ -13,8 +14,7 @@ const memo = (title: string, modifiedAt = 0, preview = ''): MemoEntry => ({
   modifiedAt,
   preview,
 });
-const en = (key: Parameters<typeof translate>[1], params?: Record<string, string | number>) =>
-  translate('en', key, params);
+const en: Translate = (key, params) => translate('en', key, params);
 
 let stops: Array<() => void> = [];
 afterEach(() => {
