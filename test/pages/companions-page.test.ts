@@ -88,11 +88,17 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     );
     await expect(memoRow(page, 'Blank').locator('.tobrix-memo-meta').textContent()).resolves.toBe(date);
 
+    // Calls reach the store in the order made: a click on another row marks where they end.
+    const opened = () => target.callsOf('openMemo').map(([name]) => name);
+    const openedAfterMark = async () => {
+      await memoRow(page, 'Blank').locator('.tobrix-memo-meta').click();
+      await expect.poll(() => opened().at(-1)).toBe('Blank.md');
+      return opened().slice(0, -1);
+    };
     await memoRow(page, 'Plans').locator('.tobrix-memo-meta').click();
-    expect(target.callsOf('openMemo')).toEqual([['Plans.md']]);
     // The handle starts drags only.
     await memoRow(page, 'Plans').locator('.tobrix-memo-handle').click();
-    expect(target.callsOf('openMemo')).toHaveLength(1);
+    await expect(openedAfterMark()).resolves.toEqual(['Plans.md']);
 
     // A double click opens the memo and the rename field; Escape cancels and keeps the popover.
     await memoRow(page, 'Plans').locator('.tobrix-memo-title').dblclick();
@@ -106,15 +112,16 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     expect(target.callsOf('memoRename')).toEqual([]);
 
     // While the field is open, a press elsewhere on the row commits it without opening the memo.
+    // The mark's own call and the double click's two are counted.
+    const before = (await openedAfterMark()).length + 3;
     await memoRow(page, 'Plans').locator('.tobrix-memo-title').dblclick();
-    const opened = target.callsOf('openMemo').length;
     await page.keyboard.type('Ideas');
     await page.locator('.tobrix-memo-item.is-editing .tobrix-memo-meta').click();
     await expect.poll(() => target.callsOf('memoRename')).toEqual([['Plans.md', 'Ideas']]);
-    expect(target.callsOf('openMemo')).toHaveLength(opened);
     await expect
       .poll(() => page.locator('.tobrix-todo-notice').textContent())
       .toBe('A note with this name already exists.');
+    await expect(openedAfterMark()).resolves.toHaveLength(before);
 
     await memoRow(page, 'Plans').locator('.tobrix-memo-title').dblclick();
     await page.keyboard.type('Trips');
@@ -123,7 +130,7 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     await target.emit('onDataChanged', { scope: 'memo', filename: 'Trips.md' });
     await expect.poll(() => memoTitles(page)).toEqual(['Trips', 'Blank', 'Ideas']);
 
-    const openedBefore = target.callsOf('openMemo').length;
+    const openedBefore = (await openedAfterMark()).length + 1;
     const asked: string[] = [];
     page.once('dialog', (dialog) => {
       asked.push(dialog.message());
@@ -136,7 +143,7 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     page.once('dialog', (dialog) => void dialog.accept());
     await memoRow(page, 'Blank').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => target.callsOf('memoDelete')).toEqual([['Blank.md']]);
-    expect(target.callsOf('openMemo')).toHaveLength(openedBefore);
+    await expect(openedAfterMark()).resolves.toHaveLength(openedBefore);
     await target.emit('onDataChanged', { scope: 'memo', filename: 'Blank.md' });
     await expect.poll(() => memoTitles(page)).toEqual(['Trips', 'Ideas']);
     await page.close();
