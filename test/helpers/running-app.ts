@@ -9,8 +9,10 @@ import { build } from 'vite';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
+import type { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
 import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
+import type { WindowKind } from '../../src/shared/window-kinds.js';
 
 export const CHROMIUM = process.env.TOBRIX_CHROMIUM || '/usr/bin/chromium';
 
@@ -21,6 +23,12 @@ export interface AppUnderTest {
   readonly storage: string;
   readonly userData: string;
   readonly printed: string[];
+  /// The bridge's handlers, looked up per call: a test may hold one back to stand between a page and the store.
+  readonly registry: HandlerRegistry;
+  /// The live window of a kind, once it exists.
+  windowOf(kind: WindowKind): WebWindow | undefined;
+  /// The page of the live window of a kind, once the window is there and its page has loaded.
+  pageOf(kind: WindowKind): Promise<Page>;
   /// Replaces the configuration file's content (the app reads it on every access).
   writeConfig(config: Record<string, unknown>): void;
   /// Opens the memo in the editor window, as the palette does, and answers the window's page once
@@ -29,10 +37,12 @@ export interface AppUnderTest {
   quit(): Promise<void>;
 }
 
-/// Starts the app with `memos` in its memo folder and `config` in its configuration file.
+/// Starts the app with `memos` in its memo folder, `todos` in its todo folder and `config` in its
+/// configuration file.
 export async function startAppUnderTest(
   memos: Record<string, string>,
   config: Record<string, unknown> = {},
+  todos: Record<string, string> = {},
 ): Promise<AppUnderTest> {
   const base = mkdtempSync(join(tmpdir(), 'tobrix-app-'));
   const userData = join(base, 'user-data');
@@ -40,6 +50,8 @@ export async function startAppUnderTest(
   mkdirSync(join(storage, 'memo'), { recursive: true });
   mkdirSync(userData, { recursive: true });
   for (const [name, text] of Object.entries(memos)) writeFileSync(join(storage, 'memo', name), text);
+  if (Object.keys(todos).length > 0) mkdirSync(join(storage, 'todo'));
+  for (const [name, text] of Object.entries(todos)) writeFileSync(join(storage, 'todo', name), text);
   const writeConfig = (next: Record<string, unknown>) =>
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage, ...next }));
   writeConfig(config);
@@ -61,17 +73,25 @@ export async function startAppUnderTest(
     print: (line) => printed.push(line),
   });
   const start = desktopStart(platform);
+  let registry: HandlerRegistry | undefined;
   const outcome = await startApp({
     platform,
     env: { TOBRIX_USER_DATA: userData },
     installErrorHooks: false,
     report: (line) => printed.push(line),
     ...start,
+    registerIpcHandlers: (running) => {
+      const registered = start.registerIpcHandlers(running);
+      registry = registered.registry;
+      return registered;
+    },
   });
   if (outcome.status !== 'running') throw new Error(`the app did not start: ${printed.join('\n')}`);
   await outcome.app.ready;
   await outcome.app.watcher.whenReady();
   const desktop = start.desktop()!;
+  const windowOf = (kind: WindowKind) =>
+    platform.windows().find((window) => window.kind === kind && !window.isDestroyed());
 
   return {
     app: outcome.app,
@@ -80,6 +100,16 @@ export async function startAppUnderTest(
     storage,
     userData,
     printed,
+    registry: registry!,
+    windowOf,
+    async pageOf(kind) {
+      const window = await waitFor(() => {
+        const found = windowOf(kind);
+        return found?.chromiumPage ? found : undefined;
+      });
+      await window.loaded;
+      return window.chromiumPage!;
+    },
     writeConfig,
     async openEditor(filename) {
       desktop.windows.createEditorWindow(filename);

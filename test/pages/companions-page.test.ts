@@ -162,7 +162,10 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     await expect.poll(() => target.callsOf('openMemo')).toEqual([[`${title}.md`]]);
     expect(target.callsOf('memoCreate')).toEqual([[title]]);
 
-    await dragOnto(page, memoRow(page, 'C').locator('.tobrix-memo-handle'), memoRow(page, 'A'));
+    await dragOnto(page, memoRow(page, 'C').locator('.tobrix-memo-handle'), memoRow(page, 'A'), {
+      active: 'memo-C.md',
+      over: 'memo-A.md',
+    });
     await expect.poll(() => store.config.memoOrder).toEqual(['C.md', 'A.md', 'B.md']);
     await expect.poll(() => memoTitles(page)).toEqual(['C', 'A', 'B']);
     // The new memo, not in the saved order, comes last once the memos are read again.

@@ -4,19 +4,19 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { dragOnto } from './gestures.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { gateHandlers } from '../helpers/memory-bridge.js';
 import { storeHandlers } from '../helpers/store-handlers.js';
-import { moveRowByKeyboard } from './gestures.js';
+import { dragOnto, moveRowByKeyboard } from './gestures.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
 
 const SIZE = { width: 300, height: 400 };
 const row = (page: Page, text: string): Locator => page.locator('.tobrix-todo-item', { hasText: text });
 
-// A page's first answers cross a real browser; on a loaded machine they take longer than a second.
-vi.setConfig({ expect: { poll: { timeout: 5000 } } });
+// Every step waits for what it looks for; these bounds only end a test that hangs. A page's answers
+// cross a real browser, and CI runs the whole suite at once on one machine.
+vi.setConfig({ testTimeout: 90_000, expect: { poll: { timeout: 20_000 } } });
 
 describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', () => {
   let harness: PageHarness;
@@ -133,6 +133,7 @@ describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', (
       page,
       page.locator('.tobrix-list-tab', { hasText: 'Shop' }),
       page.locator('.tobrix-list-tab', { hasText: 'Inbox' }),
+      { active: 'Shop.md', over: 'Inbox.md' },
     );
     await expect.poll(() => config().todoOrder).toEqual(['Shop.md', 'Inbox.md', 'Work.md']);
 

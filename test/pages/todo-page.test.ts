@@ -17,8 +17,9 @@ const rowTexts = (page: Page) => page.locator('.tobrix-todo-item .tobrix-todo-te
 const tabTexts = (page: Page) => page.locator('.tobrix-list-tab').allTextContents();
 const tasksOf = (target: HarnessPage, list: string) => target.store.lists.get(list);
 
-// A page's first answers cross a real browser; on a loaded machine they take longer than a second.
-vi.setConfig({ expect: { poll: { timeout: 5000 } } });
+// Every step waits for what it looks for; these bounds only end a test that hangs. A page's answers
+// cross a real browser, and CI runs the whole suite at once on one machine.
+vi.setConfig({ testTimeout: 90_000, expect: { poll: { timeout: 20_000 } } });
 
 describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
   let harness: PageHarness;
@@ -46,7 +47,8 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
       .poll(() => tasksOf(target, 'Inbox.md'))
       .toEqual([open('Call mum'), open('Buy milk'), done('Pay rent')]);
     await expect(page.locator('.tobrix-todo-add').inputValue()).resolves.toBe('');
-    expect(target.callsOf('telemetryTrack')).toEqual([['todo_add']]);
+    // Sent after the write, so it reaches the store's side only once the write is answered.
+    await expect.poll(() => target.callsOf('telemetryTrack')).toEqual([['todo_add']]);
 
     await page.getByRole('checkbox', { name: 'Call mum' }).click();
     await expect
@@ -91,15 +93,30 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await page.keyboard.type('Buy oat milk');
     await page.keyboard.press('Enter');
     await expect.poll(() => tasksOf(target, 'Inbox.md')?.[1]?.text).toBe('Buy oat milk');
-    expect(
-      target.callsOf('todoWrite').filter(([, tasks]) => (tasks as TodoTask[])[1]?.text === 'Buy oat milk'),
-    ).toHaveLength(1);
 
     // Drags: by pointer from the handle, and by keyboard from the focused handle.
     await page.locator('.tobrix-todo-add').fill('Walk the dog');
     await page.keyboard.press('Enter');
+    await expect.poll(() => tasksOf(target, 'Inbox.md')?.[2]?.text).toBe('Walk the dog');
+    // The page's writes are answered in order: a second commit of the rename would be in by now.
+    const texts = (tasks: unknown) => (tasks as TodoTask[]).map((task) => task.text);
+    expect(
+      target
+        .callsOf('todoWrite')
+        .filter(
+          ([, tasks]) => texts(tasks).includes('Buy oat milk') && !texts(tasks).includes('Walk the dog'),
+        ),
+    ).toHaveLength(1);
     await expect.poll(() => rowTexts(page)).toEqual(['Pay rent', 'Buy oat milk', 'Walk the dog', 'Call mum']);
-    await dragOnto(page, row(page, 'Walk the dog').locator('.tobrix-todo-handle'), row(page, 'Buy oat milk'));
+    await dragOnto(
+      page,
+      row(page, 'Walk the dog').locator('.tobrix-todo-handle'),
+      row(page, 'Buy oat milk'),
+      {
+        active: 'task::Walk the dog::a::u',
+        over: 'task::Buy oat milk::a::u',
+      },
+    );
     await expect
       .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
       .toEqual(['Pay rent', 'Walk the dog', 'Buy oat milk', 'Call mum']);
@@ -155,6 +172,7 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
       page,
       page.locator('.tobrix-list-tab', { hasText: 'Shop' }),
       page.locator('.tobrix-list-tab', { hasText: 'Inbox' }),
+      { active: 'Shop.md', over: 'Inbox.md' },
     );
     await expect.poll(() => target.store.config.todoOrder).toEqual(['Shop.md', 'Inbox.md', 'Work.md']);
     await expect.poll(() => tabTexts(page)).toEqual(['Shop', 'Inbox', 'Work']);

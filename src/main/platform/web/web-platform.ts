@@ -438,8 +438,13 @@ export class WebPlatform implements Platform, WebWindowHost {
   }
 
   focusChanged(window: WebWindow | undefined): void {
-    const wasActive = this.focusedWindow !== undefined;
+    const previous = this.focusedWindow;
     this.focusedWindow = window;
+    if (previous !== window) {
+      previous?.focusMoved(false);
+      window?.focusMoved(true);
+    }
+    const wasActive = previous !== undefined;
     if (window && !wasActive) this.fireAppEvent('became-active');
   }
 

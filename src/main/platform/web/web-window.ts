@@ -144,6 +144,15 @@ export class WebWindow implements PlatformWindow {
     if (this.ownsContext) void this.page?.bringToFront().catch(() => undefined);
   }
 
+  /// Tells the page that its window gained or lost the shell's focus. Steered over playwright-core,
+  /// Chromium counts every page as focused, so no focus or blur of its own ever reaches one.
+  focusMoved(focused: boolean): void {
+    if (!this.page || this.destroyed) return;
+    this.page
+      .evaluate((type) => window.dispatchEvent(new FocusEvent(type)), focused ? 'focus' : 'blur')
+      .catch(() => undefined);
+  }
+
   isVisible(): boolean {
     return this.visible && !this.destroyed;
   }

@@ -131,3 +131,62 @@ describe('createListWriter', () => {
     expect(writer.shown('L.md')).toBeUndefined();
   });
 });
+
+describe('createListWriter against what the store last gave this window', () => {
+  /// A list on disk whose writes are judged as the store judges them: against what this window last
+  /// read or wrote, taken when the request is handled, in the order sent; a read's answer may lag.
+  function store(initial: TodoTask[]) {
+    const state = { disk: initial, baseline: initial, writes: [] as TodoTask[][] };
+    const answers: (() => void)[] = [];
+    const test = createTestApi({
+      todoList: () => {
+        state.baseline = state.disk;
+        const lists = [{ filename: 'L.md', name: 'L', tasks: state.disk }];
+        return new Promise((resolve) => answers.push(() => resolve(lists)));
+      },
+      todoWrite: (_name, tasks) => {
+        state.writes.push(tasks);
+        const merged = state.disk !== state.baseline;
+        // Only a plain write can lose another program's edit; a merge keeps it, which is not this test's subject.
+        state.disk = merged ? state.disk : tasks;
+        state.baseline = state.disk;
+        return merged ? { conflictFile: null, merged: true as const } : { conflictFile: null };
+      },
+      todoDeleteTask: () => undefined,
+      updateTrayBadge: () => undefined,
+    });
+    const writer = createListWriter(test.api, () => undefined);
+    return { state, writer, answerRead: () => answers.shift()!() };
+  }
+
+  it.each([
+    ['still under way when the change is made', true],
+    ['answered before the change is made', false],
+  ])('builds a change on the newest read of the lists, %s', async (_when, lagging) => {
+    const { state, writer, answerRead } = store([open('a'), open('b')]);
+    const loaded = state.disk;
+    // Another program ticks "b"; the page's reload reads it, and the store now counts it as read.
+    state.disk = [open('a'), done('b')];
+    const reload = writer.readLists();
+    if (!lagging) answerRead();
+    const writing = writer.enqueue('L.md', tick('a'), loaded);
+    if (lagging) answerRead();
+    await Promise.all([reload, writing]);
+    expect(state.writes).toEqual([[done('a'), done('b')]]);
+    expect(state.disk).toEqual([done('a'), done('b')]);
+  });
+
+  it('builds the next change on a read asked while the write before it was under way', async () => {
+    const { state, writer, answerRead } = store([open('a'), open('b'), open('c')]);
+    const loaded = state.disk;
+    void writer.enqueue('L.md', tick('a'), loaded);
+    const second = writer.enqueue('L.md', tick('c'), loaded);
+    // The first write is handled; then another program ticks "b" and the page reloads.
+    await Promise.resolve();
+    state.disk = [done('a'), done('b'), open('c')];
+    const reload = writer.readLists();
+    answerRead();
+    await Promise.all([reload, second]);
+    expect(state.disk).toEqual([done('a'), done('b'), done('c')]);
+  });
+});

@@ -1,10 +1,12 @@
 // Sends this page's task changes of each list one at a time. A change is kept as what it does
-// (tick this task, move that one), not as the list it made, and is applied to the list as the
-// page last knew it on disk just before it is sent: so a second quick change carries the first,
-// and after a write the store merged with another program's edit, the next change is built on the
-// merged list read back, never on the page's older copy.
+// (tick this task, move that one), not as the list it made, and is applied just before it is sent to
+// the list as the store will take it: the store judges a write against what this window last read
+// or wrote of the list, so a change is built on the answer of the newest read of the lists asked
+// before it (waiting for that answer when it is still under way), never on an older copy. So a
+// second quick change carries the first, another program's edit that a reload brought in is kept,
+// and after a write the store merged, the next change is built on the merged list read back.
 import type { Api } from '../../../bridge/api';
-import type { TodoTask } from '../../../shared/todo-format';
+import type { TodoList, TodoTask } from '../../../shared/todo-format';
 import { removeTask, reorderTasks } from './task-order';
 
 /** One change of a list, as queued. */
@@ -21,6 +23,9 @@ export type ChangeOutcome = 'written' | 'unchanged' | 'gone' | 'failed';
 export type ListWriterBridge = Pick<Api, 'todoList' | 'todoWrite' | 'todoDeleteTask' | 'updateTrayBadge'>;
 
 export interface ListWriter {
+  /// Reads the lists; every read of the page's lists goes through here, so that changes are built
+  /// on what the store last gave this window.
+  readLists(): Promise<TodoList[]>;
   /// The list as the page shows it while changes of it are queued or under way; undefined otherwise.
   shown(filename: string): readonly TodoTask[] | undefined;
   /// Queues a change of the list, whose tasks on disk are `loaded` as far as the page knows. Resolves
@@ -48,6 +53,8 @@ interface ListQueue {
   base: readonly TodoTask[];
   /** The disk may hold more than `base` (a merge, a conflict copy, a failure, a deletion): read it first. */
   stale: boolean;
+  /** The newest read of the lists that `base` accounts for, by its number. */
+  readSeq: number;
   changes: Queued[];
   /** What is shown for the change under way. */
   sending: readonly TodoTask[] | null;
@@ -60,6 +67,14 @@ interface ListQueue {
 /// Makes the writer; `changed` is called whenever what `shown` answers may have changed.
 export function createListWriter(api: ListWriterBridge, changed: () => void): ListWriter {
   const queues = new Map<string, ListQueue>();
+  let lastRead: { seq: number; lists: Promise<TodoList[]> } = { seq: 0, lists: Promise.resolve([]) };
+
+  function readLists(): Promise<TodoList[]> {
+    const lists = api.todoList();
+    lists.catch(() => undefined);
+    lastRead = { seq: lastRead.seq + 1, lists };
+    return lists;
+  }
 
   function view(queue: ListQueue): readonly TodoTask[] {
     let tasks = queue.sending ?? queue.base;
@@ -77,29 +92,34 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
     return change.grouped ? reorderTasks(built) : [...built];
   }
 
-  async function readBack(filename: string): Promise<readonly TodoTask[] | undefined> {
-    const lists = await api.todoList();
-    return lists.find((list) => list.filename === filename)?.tasks;
+  /// Brings `base` up to the newest read asked (asking one first when the disk may hold more);
+  /// false when the list is gone.
+  async function rebase(filename: string, queue: ListQueue): Promise<boolean> {
+    while (queue.stale || queue.readSeq < lastRead.seq) {
+      if (queue.readSeq >= lastRead.seq) void readLists();
+      const read = lastRead;
+      let fresh: readonly TodoTask[] | undefined;
+      try {
+        fresh = (await read.lists).find((list) => list.filename === filename)?.tasks;
+      } catch {
+        fresh = queue.base;
+      }
+      queue.readSeq = Math.max(queue.readSeq, read.seq);
+      queue.stale = false;
+      if (fresh === undefined) return false;
+      queue.base = fresh;
+    }
+    return true;
   }
 
   async function pump(filename: string, queue: ListQueue): Promise<void> {
     queue.busy = true;
     try {
       while (queue.changes.length > 0) {
-        if (queue.stale) {
-          let fresh: readonly TodoTask[] | undefined;
-          try {
-            fresh = await readBack(filename);
-          } catch {
-            fresh = queue.base;
-          }
-          // A list that is gone takes its changes with it: nothing recreates it.
-          if (fresh === undefined) {
-            for (const dropped of queue.changes.splice(0)) dropped.settle('gone');
-            break;
-          }
-          queue.base = fresh;
-          queue.stale = false;
+        // A list that is gone takes its changes with it: nothing recreates it.
+        if (!(await rebase(filename, queue))) {
+          for (const dropped of queue.changes.splice(0)) dropped.settle('gone');
+          break;
         }
         const { change, settle } = queue.changes.shift()!;
         const next = apply(change, queue.base);
@@ -108,6 +128,8 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
           continue;
         }
         queue.sending = next;
+        // Every read asked before this write is answered before the store takes it.
+        queue.readSeq = lastRead.seq;
         changed();
         try {
           if (change.kind === 'write') {
@@ -137,6 +159,7 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
   }
 
   return {
+    readLists,
     shown(filename) {
       const queue = queues.get(filename);
       return queue ? view(queue) : undefined;
@@ -147,6 +170,7 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
         queue = {
           base: loaded,
           stale: false,
+          readSeq: 0,
           changes: [],
           sending: null,
           busy: false,

@@ -219,7 +219,7 @@ export function createPopoverStore(
     await latest(
       'lists',
       async () => {
-        const lists = await api.todoList();
+        const lists = await writer.readLists();
         const config = await api.configGet();
         return orderBySavedOrder(lists, savedOrder(config?.todoOrder));
       },
