@@ -365,6 +365,15 @@ describe('settings and the timer card', () => {
     expect(noticesOf(page, 'onSettingsNavigate')).toEqual(['appearance', 'storage']);
   });
 
+  it('ends a settings window still loading on the section asked last, not the first', () => {
+    platform.windowsDrawAtOnce = false;
+    const settings = manager.createSettingsWindow('appearance') as FakeWindow;
+    const page = pageOf(settings);
+    manager.createSettingsWindow('agent');
+    settings.emit('ready-to-show');
+    expect(noticesOf(page, 'onSettingsNavigate').at(-1)).toBe('agent');
+  });
+
   it('reopens the timer card where it was dragged in this run, shown without the focus', async () => {
     const card = manager.ensureTimerFloatWindow() as FakeWindow;
     expect(card.getBounds()).toEqual({ x: 1720, y: 41, width: 176, height: 50 });

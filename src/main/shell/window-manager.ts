@@ -120,6 +120,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   let pendingFocusNewTodo = false;
   let timerFloatBounds: Point | undefined;
   let reminderTimer: unknown;
+  let settingsSection: SettingsSection = 'general';
 
   const live = (kind: WindowKind): PlatformWindow | undefined => {
     const window = slots[kind];
@@ -337,6 +338,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   // ---- settings ---------------------------------------------------------------------------------
 
   function createSettingsWindow(section: SettingsSection = 'general'): PlatformWindow {
+    settingsSection = section;
     const existing = live('settings');
     if (existing) {
       existing.show();
@@ -347,9 +349,10 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     const window = create('settings', settingsPlacement(pointerDisplay().workArea), {
       title: tMain('main.settingsWindowTitle'),
     });
+    // A section asked for while the page loads must not give way to the first one once it is drawn.
     load(window, () => {
       window.show();
-      notifier.sendTo(window.id, 'onSettingsNavigate', section);
+      notifier.sendTo(window.id, 'onSettingsNavigate', settingsSection);
     });
     return window;
   }
