@@ -31,6 +31,7 @@ const MEMOS: Record<string, string> = {
   'Comments.md': 'the same words\n\nthe same words\n',
   'Tour.md':
     '# Weekend plan\n\nGroceries for the picnic: bread and cheese.\n\n3 * 4.5 + 2 =\n\n- [x] book the train\n- [ ] pack the blanket\n\n| item | cost |\n| ---- | ---: |\n| tea  | 4.20 |\n\nTickets: https://tickets.example.com/events/summer-festival/12345\n\nSee the [map][m], <kbd>⌘ P</kbd> prints it.\n\n[m]: https://maps.example.com/park\n',
+  'Caret.md': 'first line\n\nsecond line\n',
   'Raw.md':
     'Press <kbd>Esc</kbd> to leave.\n\n<div align="center">\n  <b>centred</b>\n</div>\n\nA [reference][r] link.\n\n[r]: https://example.com/ref "The title"\n',
 };
@@ -209,6 +210,20 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await page.keyboard.press('Home');
     await page.keyboard.press('Tab');
     await expect(area.inputValue()).resolves.toBe('2 * (3 + 4) =14\n10 / 4 = 2.5');
+  });
+
+  it('keeps a caret moved to the start of the text by a key pressed right after the click that focused it', async () => {
+    const page = await editorOn('Caret.md');
+    const first = page.locator('.tobrix-rich-doc p').first();
+    for (const key of ['Home', 'Control+Home', 'ArrowUp']) {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      // A click past the line's end, then at once the key and a letter.
+      await first.click();
+      await page.keyboard.press(key);
+      await page.keyboard.type('x');
+    }
+    await expect(first.innerText()).resolves.toBe('xxxfirst line');
+    await expect.poll(() => onDisk('Caret.md'), DISK).toBe('xxxfirst line\n\nsecond line\n');
   });
 
   it('shows a long link as a chip whose popup opens, copies and expands it', async () => {
