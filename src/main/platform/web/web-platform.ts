@@ -558,15 +558,19 @@ export class WebPlatform implements Platform, WebWindowHost {
     ];
     if (this.ownsRealWindows()) {
       steps.push(
-        page.exposeBinding('__tobrixWindowMoved', ({ page: source }, x: unknown, y: unknown) => {
-          if (source === page && typeof x === 'number' && typeof y === 'number') window.pageMoved(x, y);
+        page.exposeBinding('__tobrixWindowMoved', ({ page: source }, ...place: unknown[]) => {
+          const [x, y, width, height] = place;
+          if (source !== page || ![x, y, width, height].every((n) => typeof n === 'number')) return;
+          window.pageMoved(x as number, y as number, width as number, height as number);
         }),
       );
+      // The user may move the window or resize it (the editor is resizable): both come back here.
       scripts.push(
         `if (${ownTop}) {` +
-          `let at = [screenX, screenY];` +
-          `setInterval(() => { if (screenX !== at[0] || screenY !== at[1]) {` +
-          `at = [screenX, screenY]; window.__tobrixWindowMoved?.(screenX, screenY); } }, ${MOVE_POLL_MS}); }`,
+          `const place = () => [screenX, screenY, outerWidth, outerHeight];` +
+          `let at = place().join();` +
+          `setInterval(() => { const now = place(); if (now.join() !== at) {` +
+          `at = now.join(); window.__tobrixWindowMoved?.(...now); } }, ${MOVE_POLL_MS}); }`,
       );
     }
     // One script in a fixed order, and the other steps alongside: each is a round trip to Chromium.

@@ -174,9 +174,12 @@ export class WebWindow implements PlatformWindow {
     if (this.visible || !this.ownsContext) void this.applyWindowState();
   }
 
-  /// The page reports where its window went; a place other than the one last set is the user's move.
-  pageMoved(x: number, y: number): void {
-    if (this.destroyed || !this.visible || (x === this.bounds.x && y === this.bounds.y)) return;
+  /// The page reports where its window is and how large: a place or a size other than the one last
+  /// set is the user's doing, and a closing editor saves what the user left it at.
+  pageMoved(x: number, y: number, width = this.bounds.width, height = this.bounds.height): void {
+    if (this.destroyed || !this.visible) return;
+    if (width > 0 && height > 0) this.bounds = { ...this.bounds, width, height };
+    if (x === this.bounds.x && y === this.bounds.y) return;
     this.bounds = { ...this.bounds, x, y };
     this.emit('moved');
   }

@@ -1,0 +1,78 @@
+// A real Chromium window on a private X display: what the user does to it (a move, a resize) comes
+// back as the window's bounds, so a closing editor saves the size the user left it at.
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haveXvfb, startXvfb, type XDisplay } from '../../../../test/helpers/xvfb.js';
+import { CHROMIUM } from '../../../../test/helpers/running-app.js';
+import { createMemoryCredentialStore } from '../../credentials.js';
+import type { Rect } from '../platform.js';
+import { WebPlatform } from './web-platform.js';
+import type { WebWindow } from './web-window.js';
+
+const runnable = haveXvfb && existsSync(CHROMIUM);
+const SETTLE = { timeout: 15_000 };
+if (!runnable) console.warn('[e2e] Skipping the real-window tests: Xvfb or Chromium is missing');
+
+describe.skipIf(!runnable)('a real Chromium window', () => {
+  let display: XDisplay;
+  let platform: WebPlatform;
+
+  beforeAll(async () => {
+    display = await startXvfb();
+    process.env.DISPLAY = display.display;
+    const base = mkdtempSync(join(tmpdir(), 'tobrix-real-window-'));
+    writeFileSync(join(base, 'editor.html'), '<!doctype html><title>Editor</title><p>page</p>');
+    platform = new WebPlatform({
+      pagesDir: base,
+      chromiumPath: CHROMIUM,
+      headless: false,
+      preloadScript: () => Promise.resolve(''),
+      credentials: createMemoryCredentialStore(),
+      paths: { home: base, userData: base, logs: join(base, 'logs'), resources: base, temp: tmpdir() },
+      print: () => undefined,
+    });
+    await platform.whenReady();
+  }, 60_000);
+
+  afterAll(async () => {
+    await platform?.quit();
+    await display?.stop();
+  });
+
+  /// Moves and sizes the window from outside, as the user's drag on its frame or edge does.
+  async function userPlaces(window: WebWindow, to: Rect): Promise<void> {
+    const page = window.chromiumPage!;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: to.x, top: to.y, width: to.width, height: to.height },
+    });
+  }
+  const seenByPage = (window: WebWindow) =>
+    window.chromiumPage!.evaluate(() => [screenX, screenY, outerWidth, outerHeight]);
+
+  it("takes the user's move and resize as its bounds, and keeps a size the shell set", async () => {
+    const window = platform.createWindow({
+      kind: 'editor',
+      bounds: { x: 50, y: 60, width: 400, height: 450 },
+    });
+    let moves = 0;
+    window.on('moved', () => moves++);
+    await window.load();
+    window.show();
+    await expect.poll(() => seenByPage(window), SETTLE).toEqual([50, 60, 400, 450]);
+
+    await userPlaces(window, { x: 200, y: 100, width: 600, height: 500 });
+    await expect.poll(() => window.getBounds(), SETTLE).toEqual({ x: 200, y: 100, width: 600, height: 500 });
+    expect(moves).toBeGreaterThan(0);
+
+    // The shell widens it (the comments panel), then the user moves it: the width stays the shell's.
+    window.setBounds({ width: 700 });
+    await expect.poll(() => seenByPage(window), SETTLE).toEqual([200, 100, 700, 500]);
+    await userPlaces(window, { x: 300, y: 100, width: 700, height: 500 });
+    await expect.poll(() => window.getBounds(), SETTLE).toEqual({ x: 300, y: 100, width: 700, height: 500 });
+  }, 60_000);
+});
