@@ -45,7 +45,7 @@ async function showHeader(page: Page): Promise<void> {
   await page.mouse.move(200, 10);
   await page.waitForSelector('.tobrix-editor-header-shown');
   const header = page.locator('.tobrix-editor-header');
-  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity), DISK).toBe('1');
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -154,7 +154,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => sidecar('Talk.md').comments[0]!.state, DISK).toBe('resolved');
     expect(sidecar('Talk.md').comments[0]!.resolution).toMatchObject({ by: 'user', summary: '' });
     await expect(panel.locator('.tobrix-comments-section').innerText()).resolves.toMatch(/resolved/i);
-    await expect.poll(() => page.locator('.tobrix-rich-doc .comment-highlight').count()).toBe(0);
+    await expect.poll(() => page.locator('.tobrix-rich-doc .comment-highlight').count(), DISK).toBe(0);
 
     await card.getByRole('button', { name: 'Reopen' }).click();
     await expect.poll(() => sidecar('Talk.md').comments[0]!.state, DISK).toBe('open');
@@ -199,7 +199,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.getByRole('button', { name: 'Export to Obsidian' }).click();
     const picker = page.locator('.tobrix-menu-targets');
     await expect
-      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts())
+      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts(), DISK)
       .toEqual(['Notes', 'Choose folder…']);
     await picker.getByText('Notes', { exact: true }).click();
     const status = page.locator('.tobrix-menu-status');
@@ -212,7 +212,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     // Now the saved folder heads the picker, listed once.
     await page.getByRole('button', { name: 'Export to Obsidian' }).click();
     await expect
-      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts())
+      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts(), DISK)
       .toEqual(['Notes\nrecent', 'Choose folder…']);
     await picker.getByText('Notes', { exact: true }).click();
     await expect.poll(() => status.innerText(), DISK).toBe('Saved to vault');
@@ -262,7 +262,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => existsSync(memoPath('Doomed two.md')), DISK).toBe(false);
     // The editor moves on to the newest memo left, and the menu is closed.
     await expect.poll(() => page.locator('.tobrix-editor-title').innerText(), DISK).not.toBe('Doomed two');
-    await expect.poll(() => page.locator('.tobrix-menu-popover').count()).toBe(0);
+    await expect.poll(() => page.locator('.tobrix-menu-popover').count(), DISK).toBe(0);
   });
 
   it('copies and pastes through its own context menu, kept 6 pixels inside the window', async () => {
@@ -283,13 +283,20 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
       'Select All',
       'Search in Google',
     ]);
+    // The copy runs in the main process's time: the caret moves only once it has been made.
+    await page.evaluate(() =>
+      document.addEventListener('copy', () => document.body.setAttribute('data-copied', ''), { once: true }),
+    );
     await menuItem(page, 'Copy').click();
     await expect.poll(() => page.locator('.tobrix-context-menu').count()).toBe(0);
+    await page.waitForSelector('body[data-copied]', { state: 'attached' });
     await page.keyboard.press('ArrowRight');
     // Past the line's end, the press leaves the caret at the end of the text.
     await rightClick(page, '.tobrix-rich-doc p', true);
     await menuItem(page, 'Paste').click();
-    await expect.poll(() => page.locator('.tobrix-rich-doc').innerText()).toBe('alpha & betaalpha & beta');
+    await expect
+      .poll(() => page.locator('.tobrix-rich-doc').innerText(), DISK)
+      .toBe('alpha & betaalpha & beta');
     await expect
       .poll(() => readFileSync(memoPath('Menu.md'), 'utf8'), DISK)
       .toBe('alpha & betaalpha & beta\n');
@@ -313,7 +320,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     registerVault();
     app.writeConfig({ language, theme: 'system', obsidianVaultPath: '' });
     const page = await editorOn('Tour.md', theme as 'light' | 'dark');
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang), DISK).toBe(language);
     const shot = (what: string) =>
       page.screenshot({ path: `/tmp/tobrix-chrome-${what}-${language}-${theme}.png` });
     await openMenu(page);

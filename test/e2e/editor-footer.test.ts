@@ -63,14 +63,22 @@ async function showFooter(page: Page): Promise<void> {
   await page.mouse.move(200, 446);
   await page.waitForSelector('.tobrix-editor-footer-shown');
   await expect
-    .poll(() => page.locator('.tobrix-editor-footer').evaluate((el) => getComputedStyle(el).opacity))
+    .poll(() => page.locator('.tobrix-editor-footer').evaluate((el) => getComputedStyle(el).opacity), SETTLE)
     .toBe('1');
 }
 
 /// Stops the pages' clock a moment ahead of the page's own time: from then on only the test moves it.
+/// On a busy machine that moment may pass before the clock hears of it; then aim further ahead.
 async function freeze(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.context().clock.pauseAt(now + 100);
+  for (let ahead = 100; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.context().clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 10_000 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /// Another application copies a text to the desktop clipboard.
@@ -340,8 +348,10 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     theme: string,
     set: (patch: Record<string, unknown>) => Promise<unknown>,
   ): Promise<void> {
-    await expect.poll(() => editor.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
-    await expect.poll(() => editor.evaluate(() => document.documentElement.lang)).toBe(language);
+    await expect
+      .poll(() => editor.evaluate(() => document.documentElement.dataset.theme), SETTLE)
+      .toBe(theme);
+    await expect.poll(() => editor.evaluate(() => document.documentElement.lang), SETTLE).toBe(language);
     const shot = async (name: string, page: Page = editor) => {
       await page.bringToFront();
       // Fades and popup entrances end before the picture is taken.
