@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../../bridge/api';
 import { Icon } from '../../components/icons/Icon';
 import { tCurrent, useT } from '../../lib/i18n';
@@ -72,6 +72,14 @@ export interface ScreenPermissionCardProps {
 /// Asks for the screen-recording permission: opens the system's settings, or relaunches the app.
 export function ScreenPermissionCard({ api, onHide }: ScreenPermissionCardProps) {
   const t = useT();
+  // Like every popup of the window, the card goes on Escape.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onHide();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onHide]);
   return (
     <div className="tobrix-perm-layer" onMouseDown={onHide}>
       <div
