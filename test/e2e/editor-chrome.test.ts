@@ -265,6 +265,29 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => page.locator('.tobrix-menu-popover').count(), DISK).toBe(0);
   });
 
+  it('closes the menu on a press anywhere outside it, on the footer too, without opening another popup', async () => {
+    const page = await editorOn('Wide.md');
+    const { height } = page.viewportSize()!;
+    await page.mouse.move(200, height / 2);
+    await page.mouse.move(200, height - 4);
+    await page.waitForSelector('.tobrix-editor-footer-shown');
+    // With auto-paste on the bar stays when the pointer goes up to the menu.
+    await page.locator('.tobrix-footer-paste').click();
+    try {
+      await page.waitForSelector('.tobrix-footer-paste-on');
+      await openMenu(page);
+      const exportButton = (await page.locator('.tobrix-footer-export').boundingBox())!;
+      await page.mouse.click(
+        exportButton.x + exportButton.width / 2,
+        exportButton.y + exportButton.height / 2,
+      );
+      await expect.poll(() => page.locator('.tobrix-menu-popover').count()).toBe(0);
+      expect(await page.locator('.tobrix-export-popup').count()).toBe(0);
+    } finally {
+      await page.evaluate(() => window.api!.autoPasteSet(false));
+    }
+  });
+
   it('copies and pastes through its own context menu, kept 6 pixels inside the window', async () => {
     const page = await editorOn('Menu.md');
     await selectParagraph(page, 'alpha');

@@ -74,7 +74,7 @@ export function EditorHeader(props: EditorHeaderProps) {
   const commentsTip = props.commentsOpen ? t('editor.hideComments') : t('editor.comments');
   return (
     <header
-      className={`tobrix-editor-header${props.visible ? ' tobrix-editor-header-shown' : ''}`}
+      className={`tobrix-editor-header${props.visible ? ' tobrix-editor-header-shown' : ''}${menuOpen ? ' tobrix-editor-header-menu-open' : ''}`}
       onMouseEnter={props.onMouseEnter}
       onMouseLeave={props.onMouseLeave}
       aria-hidden={!props.visible}
