@@ -1,6 +1,13 @@
 import type MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
-import { type Mark, type Node as PMNode, type Schema } from '@tiptap/pm/model';
+import {
+  type Attrs,
+  Fragment,
+  type Mark,
+  type NodeType,
+  type Node as PMNode,
+  type Schema,
+} from '@tiptap/pm/model';
 
 /// The nodes one top-level block of the text was read into, and the lines it spans.
 export interface ReadBlock {
@@ -49,15 +56,35 @@ export interface Lines {
 export function splitLines(text: string): Lines {
   const starts = [0];
   const ends: number[] = [];
-  for (const m of text.matchAll(/\r\n|\r|\n/g)) {
-    ends.push(m.index);
-    starts.push(m.index + m[0].length);
+  // A scan by character codes: a regular expression's match objects cost more than the lines.
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 10 && c !== 13) continue;
+    ends.push(i);
+    if (c === 13 && text.charCodeAt(i + 1) === 10) i++;
+    starts.push(i + 1);
   }
   ends.push(text.length);
   return { starts, ends };
 }
 
 const BLANK_RE = /^[ \t]*$/;
+
+// One node per type and set of attributes, kept per schema: a node copied from it with other
+// content shares its attributes, which the schema would otherwise build and check for every one
+// of the many headings, cells and items that have the same.
+const templates = new WeakMap<Schema, Map<string, PMNode>>();
+
+function nodeLike(type: NodeType, key: string, attrs: Attrs, content: readonly PMNode[]): PMNode {
+  // A copy with no content would be the template itself, and every node read must be one of its own.
+  if (content.length === 0) return type.create(attrs);
+  let made = templates.get(type.schema);
+  if (!made) templates.set(type.schema, (made = new Map()));
+  const name = `${type.name} ${key}`;
+  let template = made.get(name);
+  if (!template) made.set(name, (template = type.create(attrs)));
+  return template.copy(Fragment.from(content));
+}
 
 /// Reads Markdown into a document of `schema` with `md`, a parser made by `createMarkdownParser`;
 /// every construct the schema has no node for is kept as raw HTML or definition nodes, so the
@@ -160,7 +187,7 @@ class Reader {
         const inline = this.next();
         this.i++;
         const level = Number(token.tag.slice(1));
-        return [n.heading!.create({ level }, this.inline(this.children(inline)))];
+        return [nodeLike(n.heading!, String(level), { level }, this.inline(this.children(inline)))];
       }
       case 'blockquote_open': {
         const content = this.blocksUntil('blockquote_close');
@@ -248,7 +275,7 @@ class Reader {
           const paragraph = n.paragraph!.create(null, this.inline(children));
           const more = this.blocksUntil('list_item_close');
           items.push({
-            node: n.taskItem!.create({ checked: box[1] !== ' ' }, [paragraph, ...more]),
+            node: nodeLike(n.taskItem!, box[1]!, { checked: box[1] !== ' ' }, [paragraph, ...more]),
             task: true,
           });
           continue;
@@ -277,7 +304,9 @@ class Reader {
       if (run.length === 0) return;
       const type = run[0]!.task ? n.taskList! : n.bulletList!;
       out.push(
-        type.create(
+        nodeLike(
+          type,
+          `${open.markup}${tight}`,
           { bullet: open.markup, tight },
           run.map((x) => x.node),
         ),
@@ -307,7 +336,8 @@ class Reader {
         this.i++; // th_close or td_close
         const align = ALIGN_RE.exec(attr(token, 'style') ?? '')?.[1] ?? null;
         const type = token.type === 'th_open' ? n.tableHeader! : n.tableCell!;
-        cells.push(type.create({ align }, [n.paragraph!.create(null, this.inline(this.children(inline)))]));
+        const paragraph = n.paragraph!.create(null, this.inline(this.children(inline)));
+        cells.push(nodeLike(type, String(align), { align }, [paragraph]));
       }
     }
     return n.table!.create(null, rows);
