@@ -7,25 +7,64 @@ import { markdownExtensions } from './markdown-extensions.js';
 import { createMarkdownParser } from './markdown-parser.js';
 import { readMarkdown } from './markdown-reader.js';
 
-let checker: { parser: MarkdownIt; schema: Schema } | null = null;
+interface Tools {
+  readonly parser: MarkdownIt;
+  readonly schema: Schema;
+}
+
+let own: Tools | null = null;
+let lent: Tools | null = null;
+let last: { readonly tools: Tools; readonly text: string; readonly doc: PMNode } | null = null;
 
 // Built on first use: the extensions that define the schema call this module when they write.
-function tools(): { parser: MarkdownIt; schema: Schema } {
-  checker ??= { parser: createMarkdownParser(), schema: getSchema(markdownExtensions()) };
-  return checker;
+function tools(): Tools {
+  if (lent) return lent;
+  own ??= { parser: createMarkdownParser(), schema: getSchema(markdownExtensions()) };
+  return own;
+}
+
+/// Runs `write` with the checks reading by `parser` into `schema`, the writer's own. The answers
+/// are the same in any schema that holds the reader's nodes, and a block's text, checked and then
+/// read back whole, is read once.
+export function checkingWith<T>(parser: MarkdownIt, schema: Schema, write: () => T): T {
+  const outer = lent;
+  lent = { parser, schema };
+  try {
+    return write();
+  } finally {
+    lent = outer;
+    last = null;
+  }
+}
+
+/// Returns the document `text` reads as on its own, with the parser and schema `checkingWith` lent
+/// (its own outside it). The last text read is kept: a paragraph's check and the read-back of the
+/// block it makes are the same text, one after the other.
+export function readAlone(text: string, parser?: MarkdownIt, schema?: Schema): PMNode {
+  const use = parser && schema ? { parser, schema } : tools();
+  if (last?.text === text && last.tools.parser === use.parser && last.tools.schema === use.schema) {
+    return last.doc;
+  }
+  const { doc } = readMarkdown(use.parser, use.schema, text);
+  last = { tools: use, text, doc };
+  return doc;
 }
 
 // What the reader cannot give back whatever is written: white space at the ends of the block and
 // around its line breaks, and which form a link was written in.
 function comparable(schema: Schema, content: Fragment): Fragment {
   const nodes: PMNode[] = [];
+  // Nodes that lose nothing here are kept as they are rather than made again.
   content.forEach((node) => {
-    const marks = node.marks.map((m) =>
-      m.type.name === 'link' && m.attrs.reference !== null
-        ? m.type.create({ ...m.attrs, reference: null })
-        : m,
-    );
-    if (node.isText) nodes.push(schema.text(node.text!, marks));
+    const referenced = node.marks.some((m) => m.type.name === 'link' && m.attrs.reference !== null);
+    const marks = referenced
+      ? node.marks.map((m) =>
+          m.type.name === 'link' && m.attrs.reference !== null
+            ? m.type.create({ ...m.attrs, reference: null })
+            : m,
+        )
+      : node.marks;
+    if (node.isText) nodes.push(referenced ? schema.text(node.text!, marks) : node);
     else if (node.type.name === 'inlineImage' && node.attrs.reference !== null) {
       nodes.push(node.type.create({ ...node.attrs, reference: null }, null, marks));
     } else nodes.push(node.mark(marks));
@@ -36,7 +75,7 @@ function comparable(schema: Schema, content: Fragment): Fragment {
     let text = node.text!.replace(/[ \t]*\n[ \t]*/g, '\n');
     if (i === 0) text = text.replace(/^\s+/, '');
     if (i === nodes.length - 1) text = text.replace(/\s+$/, '');
-    if (text !== '') out.push(schema.text(text, node.marks));
+    if (text !== '') out.push(text === node.text ? node : schema.text(text, node.marks));
   });
   return Fragment.fromArray(out);
 }
@@ -49,10 +88,10 @@ export function readsBack(
   content: readonly JSONContent[],
   inTask = false,
 ): boolean {
-  const { parser, schema } = tools();
+  const { schema } = tools();
   const definitions = activeDefinitionLines(markdown);
   const text = inTask ? `- [ ] ${markdown.replace(/\n/g, '\n  ')}` : markdown;
-  const { doc } = readMarkdown(parser, schema, definitions === '' ? text : `${text}\n\n${definitions}`);
+  const doc = readAlone(definitions === '' ? text : `${text}\n\n${definitions}`);
   let block = doc.firstChild;
   if (inTask) {
     const item = block?.type.name === 'taskList' && block.childCount === 1 ? block.firstChild : null;

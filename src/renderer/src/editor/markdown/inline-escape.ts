@@ -1,14 +1,23 @@
 import type { JSONContent } from '@tiptap/core';
 import { emphasisPieces } from './markdown-parser.js';
 
+const NO_MARKS: NonNullable<JSONContent['marks']> = [];
+
 /// True when one of the node's marks has the type name `type`.
 export function hasMark(node: JSONContent, type: string): boolean {
-  return (node.marks ?? []).some((m) => m.type === type);
+  const marks = node.marks;
+  if (!marks) return false;
+  for (const m of marks) if (m.type === type) return true;
+  return false;
 }
 
 /// True when both nodes carry the same marks (types, attributes and order); a missing list is empty.
 export function sameMarks(a: JSONContent, b: JSONContent): boolean {
-  return JSON.stringify(a.marks ?? []) === JSON.stringify(b.marks ?? []);
+  const x = a.marks ?? NO_MARKS;
+  const y = b.marks ?? NO_MARKS;
+  // Most runs carry no marks: lists of different lengths never write the same.
+  if (x.length !== y.length) return false;
+  return x.length === 0 || JSON.stringify(x) === JSON.stringify(y);
 }
 
 /// Returns the content with adjacent text nodes of the same marks joined into one; other nodes pass unchanged.
@@ -44,7 +53,7 @@ function isAsciiPunctuation(ch: string | undefined): boolean {
 
 function countOf(text: string, ch: string): number {
   let n = 0;
-  for (const c of text) if (c === ch) n++;
+  for (let at = text.indexOf(ch); at >= 0; at = text.indexOf(ch, at + 1)) n++;
   return n;
 }
 
@@ -246,12 +255,17 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
     if (node.type !== 'text' || hasMark(node, 'code')) return node;
     const text = node.text ?? '';
     const from = starts[r]!;
+    // Built from the pieces between escapes, not a character at a time.
     let out = '';
+    let done = 0;
+    let escaped = false;
     for (let k = 0; k < text.length; k++) {
-      if (flags[from + k]) out += '\\';
-      out += text[k];
+      if (!flags[from + k]) continue;
+      out += `${text.slice(done, k)}\\`;
+      done = k;
+      escaped = true;
     }
-    return out === text ? node : { ...node, text: out };
+    return escaped ? { ...node, text: out + text.slice(done) } : node;
   });
 }
 

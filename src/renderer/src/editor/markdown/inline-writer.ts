@@ -17,7 +17,7 @@ const PUNCTUATION_RE = /[\p{P}\p{S}]/u;
 type Flank = 'space' | 'punct' | 'other';
 
 function sameMark(a: Mark, b: Mark): boolean {
-  return a.type === b.type && JSON.stringify(a.attrs ?? {}) === JSON.stringify(b.attrs ?? {});
+  return a === b || (a.type === b.type && JSON.stringify(a.attrs ?? {}) === JSON.stringify(b.attrs ?? {}));
 }
 
 function flankOf(ch: string | undefined): Flank {
@@ -132,6 +132,12 @@ export function renderInline(
     events.push({ k: 'text', text });
   });
   closeTo(0);
+  // With no mark to open, the text is all there is.
+  if (nextId === 0) {
+    let out = '';
+    for (const e of events) if (e.k === 'text' || e.k === 'raw') out += e.text;
+    return out;
+  }
 
   const openAt = new Map<number, number>();
   const closeAt = new Map<number, number>();

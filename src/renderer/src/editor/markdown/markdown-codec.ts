@@ -3,6 +3,7 @@ import type { Node as PMNode, Schema } from '@tiptap/pm/model';
 import { MarkdownManager, type MarkdownExtensionOptions } from '@tiptap/markdown';
 
 import { type Written, recordSources, writeWithSources } from './block-sources.js';
+import { checkingWith, readAlone } from './inline-check.js';
 import { activeDefinitionLines, definitionsOf, withDefinitions } from './link-reference.js';
 import { continuesList, separateLists } from './list-markers.js';
 import { markdownExtensions } from './markdown-extensions.js';
@@ -95,14 +96,14 @@ export function createMarkdownCodec(
     };
     const readBack = (text: string): PMNode[] => {
       const definitions = activeDefinitionLines(text);
-      const { doc } = readMarkdown(parser, schema, definitions === '' ? text : `${text}\n\n${definitions}`);
+      const doc = readAlone(definitions === '' ? text : `${text}\n\n${definitions}`, parser, schema);
       const out: PMNode[] = [];
       doc.forEach((child, _offset, index) => {
         if (definitions === '' || index === 0 || child.type.name !== 'referenceDefinition') out.push(child);
       });
       return out;
     };
-    return withDefinitions(gather, () => writeWithSources(doc, render));
+    return withDefinitions(gather, () => checkingWith(parser, schema, () => writeWithSources(doc, render)));
   };
 
   const parse = (text: string): PMNode => {

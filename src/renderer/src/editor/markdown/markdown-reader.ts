@@ -79,7 +79,7 @@ function nodeLike(type: NodeType, key: string, attrs: Attrs, content: readonly P
   // A copy with no content would be the template itself, and every node read must be one of its own.
   if (content.length === 0) return type.create(attrs);
   let made = templates.get(type.schema);
-  if (!made) templates.set(type.schema, (made = new Map()));
+  if (!made) templates.set(type.schema, (made = new Map<string, PMNode>()));
   const name = `${type.name} ${key}`;
   let template = made.get(name);
   if (!template) made.set(name, (template = type.create(attrs)));
