@@ -94,6 +94,19 @@ const toastText = (page: Page) =>
 
 const docText = (page: Page) => page.locator('.tobrix-rich-doc').innerText();
 
+// Whether the editing area scrolls, and how far the text column's edges lie from the area's.
+const columnFit = (page: Page) =>
+  page.evaluate(() => {
+    const area = document.querySelector('.tobrix-editor-scroll')!;
+    const box = area.getBoundingClientRect();
+    const doc = document.querySelector('.tobrix-rich-doc')!.getBoundingClientRect();
+    return {
+      scrolls: area.scrollHeight > area.clientHeight,
+      top: Math.round(doc.top - box.top),
+      bottom: Math.round(box.bottom - doc.bottom),
+    };
+  });
+
 if (!haveChromium) console.warn(`[e2e] Skipping the editor page tests: no Chromium at ${CHROMIUM}`);
 
 describe.skipIf(!haveChromium)('the editor window', () => {
@@ -111,6 +124,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
   it('saves typing to the file on disk after the pause', async () => {
     const page = await editorOn('Typing.md');
     expect(await docText(page)).toBe('Hello');
+    await expect(columnFit(page)).resolves.toEqual({ scrolls: false, top: 0, bottom: 0 });
     await typeAtEnd(page, ' world');
     await expect.poll(() => onDisk('Typing.md'), DISK).toBe('Hello world\n');
   });
@@ -135,6 +149,8 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await expect(page.locator('.tobrix-editor-missing').innerText()).resolves.toContain(
       'This file is missing. Your edits are still here.',
     );
+    // The text column fills what the banner leaves of the editing area, so a short memo does not scroll.
+    await expect(columnFit(page)).resolves.toEqual({ scrolls: false, top: 0, bottom: 0 });
     await typeAtEnd(page, ' too');
     await page.screenshot({ path: '/tmp/tobrix-editor-missing.png' });
     await page.getByRole('button', { name: 'Save as new copy' }).click();
