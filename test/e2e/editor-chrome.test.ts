@@ -228,7 +228,8 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => status.innerText(), DISK).toMatch(/^Export failed: Apple Notes is not available/);
     await page.screenshot({ path: '/tmp/tobrix-chrome-export-failed.png' });
 
-    // The footer's quick export goes to the saved folder; within the minute it replaces the stamped copy.
+    // The footer's quick export goes to the saved folder, as a stamped copy since the name is taken:
+    // the same one within the minute, the next minute's once the clock has passed into it.
     await page.keyboard.press('Escape');
     await page.locator('.tobrix-rich-doc p').first().click();
     await page.keyboard.press('Control+End');
@@ -243,7 +244,12 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.getByRole('menuitem', { name: 'Obsidian' }).click();
     await expect.poll(() => page.locator('.tobrix-export-popup').count()).toBe(0);
     await expect.poll(() => page.locator('.tobrix-footer-status').innerText(), DISK).toBe('Saved to vault');
-    expect(readFileSync(join(vault, stamped[0]!), 'utf8')).toContain('for byte now again');
+    const copies = readdirSync(vault)
+      .filter((n) => n.startsWith('Export me (Tobrix '))
+      .sort();
+    expect(copies[0]).toBe(stamped[0]);
+    expect(copies.length).toBeLessThanOrEqual(2);
+    expect(readFileSync(join(vault, copies.at(-1)!), 'utf8')).toContain('for byte now again');
     expect(readFileSync(join(vault, 'Export me.md'), 'utf8')).toBe(written);
   });
 
