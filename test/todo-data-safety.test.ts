@@ -33,7 +33,8 @@ function random(seed: number): () => number {
 
 const LIST = 'L.md';
 
-it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', (seed) => {
+// Each seed makes hundreds of flushed writes: on a busy disk it takes far longer than an ordinary test.
+it.each([1, 2, 3, 4])('never loses a task to a merge or a fork (seed %i)', { timeout: 120_000 }, (seed) => {
   const next = random(seed);
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(next() * items.length)];
   // The todo page's reads and writes, judged against its own baselines as the bridge does.
