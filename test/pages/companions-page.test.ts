@@ -130,18 +130,26 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     await target.emit('onDataChanged', { scope: 'memo', filename: 'Trips.md' });
     await expect.poll(() => memoTitles(page)).toEqual(['Trips', 'Blank', 'Ideas']);
 
+    // The question is the page's own card: Cancel (and Escape) keep the memo and the popover.
     const openedBefore = (await openedAfterMark()).length + 1;
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const card = page.locator('.tobrix-confirm-card');
     await memoRow(page, 'Blank').hover();
     await memoRow(page, 'Blank').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => asked).toEqual(['Delete "Blank"?\n\nThis cannot be undone.']);
-    expect(target.callsOf('memoDelete')).toEqual([]);
-    page.once('dialog', (dialog) => void dialog.accept());
+    await expect
+      .poll(() => card.innerText())
+      .toBe('Delete "Blank"?\n\nThis cannot be undone.\n\nCancel\nDelete');
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => card.count()).toBe(0);
+    // The delete button shows only under the pointer.
+    await memoRow(page, 'Blank').hover();
     await memoRow(page, 'Blank').getByRole('button', { name: 'Delete' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => card.count()).toBe(0);
+    expect(target.callsOf('memoDelete')).toEqual([]);
+    expect(target.callsOf('windowHide')).toEqual([]);
+    await memoRow(page, 'Blank').hover();
+    await memoRow(page, 'Blank').getByRole('button', { name: 'Delete' }).click();
+    await card.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => target.callsOf('memoDelete')).toEqual([['Blank.md']]);
     await expect(openedAfterMark()).resolves.toHaveLength(openedBefore);
     await target.emit('onDataChanged', { scope: 'memo', filename: 'Blank.md' });

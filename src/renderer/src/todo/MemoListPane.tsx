@@ -2,9 +2,10 @@ import './memo-list.css';
 import { DndContext } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { MessageKey } from '../../../shared/i18n/en';
 import type { MemoEntry } from '../../../shared/types';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { Icon } from '../components/icons';
 import { useApi } from '../hooks/useApi';
 import { useI18n, useT } from '../lib/i18n';
@@ -29,8 +30,33 @@ export function MemoListPane({ memos, replaceMemos, loadMemos, showNameNotice }:
   const { locale } = useI18n();
   const sensors = useDragSensors();
   const shortDate = useMemo(() => new Intl.DateTimeFormat(locale, { dateStyle: 'short' }), [locale]);
+  // The question of a deletion waiting for its answer. The card is the page's own: a dialog of the
+  // browser's would never reach the user from a window steered by the shell.
+  const [asking, setAsking] = useState<{ message: string; answer: (yes: boolean) => void } | null>(null);
+  const confirm = useCallback(
+    (message: string) => new Promise<boolean>((answer) => setAsking({ message, answer })),
+    [],
+  );
+  const dialog = asking ? (
+    <ConfirmDialog
+      message={asking.message}
+      confirmLabel={t('common.delete')}
+      cancelLabel={t('common.cancel')}
+      danger
+      onAnswer={(yes) => {
+        setAsking(null);
+        asking.answer(yes);
+      }}
+    />
+  ) : null;
 
-  if (memos.length === 0) return <div className="tobrix-memo-empty">{t('todo.noNotesYet')}</div>;
+  if (memos.length === 0)
+    return (
+      <>
+        <div className="tobrix-memo-empty">{t('todo.noNotesYet')}</div>
+        {dialog}
+      </>
+    );
 
   const onDragEnd = ({ active, over }: DragEndEvent): void =>
     dropMemo(api, memos, String(active.id), over ? String(over.id) : null, replaceMemos, loadMemos);
@@ -49,11 +75,12 @@ export function MemoListPane({ memos, replaceMemos, loadMemos, showNameNotice }:
               date={shortDate.format(memo.modifiedAt)}
               onOpen={() => openMemo(api, memo)}
               onRename={(draft) => void renameMemo(api, memo, draft, showNameNotice)}
-              onDelete={() => void deleteMemo(api, memo, (text) => window.confirm(text), t)}
+              onDelete={() => void deleteMemo(api, memo, confirm, t)}
             />
           ))}
         </div>
       </SortableContext>
+      {dialog}
     </DndContext>
   );
 }

@@ -48,11 +48,11 @@ export async function renameMemo(
 export async function deleteMemo(
   api: MemoBridge,
   memo: MemoEntry,
-  confirm: (message: string) => boolean,
+  confirm: (message: string) => boolean | Promise<boolean>,
   t: Translate,
 ): Promise<boolean> {
   const title = memo.title === '' ? memo.filename.replace(/\.md$/i, '') : memo.title;
-  if (!confirm(t('todo.confirmDeleteNote', { title }))) return false;
+  if (!(await confirm(t('todo.confirmDeleteNote', { title })))) return false;
   try {
     await api.memoDelete(memo.filename);
   } catch {
