@@ -231,9 +231,19 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
     await expect.poll(() => windowOf('reminder') !== undefined, SETTLE).toBe(true);
     const panel = await loaded('reminder');
-    // The timer form of the reminder panel, once its page is the real one.
-    if ((await panel.locator('.tobrix-placeholder').count()) === 0)
-      await expect.poll(() => panel.locator('body').innerText(), SETTLE).toContain("Time's up!");
+    // The timer form of the reminder panel, with the done message under its headline.
+    await expect
+      .poll(
+        () =>
+          panel
+            .locator('.tobrix-reminder-timer-headline')
+            .innerText()
+            .catch(() => ''),
+        SETTLE,
+      )
+      .toBe("Time's up! (=^･ω･^=)");
+    await expect(panel.locator('.tobrix-reminder-timer-head').innerText()).resolves.toBe('FOCUS TIMER');
+    await expect(panel.locator('.tobrix-reminder-timer-note').innerText()).resolves.toMatch(/10 min/);
   }
 
   it.skipIf(!haveClipboard)(

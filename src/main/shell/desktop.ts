@@ -22,7 +22,7 @@ import { createAppMenu, type AppMenu } from './app-menu.js';
 import { logProcessError } from './error-log.js';
 import type { RunningApp, StartOptions } from './startup.js';
 import { createTray, type Tray } from './tray.js';
-import { createWindowManager, type WindowManager } from './window-manager.js';
+import { createWindowManager, type Timers, type WindowManager } from './window-manager.js';
 import { createWindowSurfaces, type WindowSurfaces } from './window-surfaces.js';
 
 /** The desktop services of a running app. */
@@ -53,6 +53,12 @@ export interface DesktopOptions {
   ratesBaseUrl?: string;
   /** The clipboard poller's timer (tests drive it by hand). */
   clipboardTimers?: IntervalTimers;
+  /** The reminder scan's clock and interval, and the reminder panel's close timer (tests drive them). */
+  reminderClock?: {
+    now: () => number;
+    scanTimers?: { setInterval(run: () => void, ms: number): unknown };
+    panelTimers?: Timers;
+  };
 }
 
 /// The desktop of a run on this platform, to spread into `startApp`'s options.
@@ -135,6 +141,7 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       hasTray: () => tray.exists(),
       track,
       log: logUncaught,
+      timers: options.reminderClock?.panelTimers,
     });
     const tray = createTray({ platform, windows, store: mainStore, quit, track, log: logUncaught });
     const menu = createAppMenu({
@@ -155,6 +162,8 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       createReminderWindow: (at, alerts) => windows.createReminderWindow(at, alerts),
       notifier: host,
       os,
+      now: options.reminderClock?.now,
+      timers: options.reminderClock?.scanTimers,
       onError: (error) => logUncaught('A reminder scan failed', error),
     });
     const editorTools = tools(host, windows);
