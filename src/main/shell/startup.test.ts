@@ -184,6 +184,26 @@ describe('start-up', () => {
     expect(app.watcher.watching).toBe(false);
   });
 
+  it('starts the watch once the pre-warmed windows have drawn, then has every window read again', async () => {
+    let drawn!: () => void;
+    const outcome = await startApp(
+      options({ steps: { preWarmPanels: () => new Promise<void>((resolve) => (drawn = resolve)) } }),
+    );
+    if (outcome.status !== 'running') throw new Error('expected the app to run');
+    const { app } = outcome;
+    running.push(app);
+    await expect.poll(() => drawn).toBeDefined();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(app.watcher.watching).toBe(false);
+    drawn();
+    await app.ready;
+    expect(app.watcher.watching).toBe(true);
+    await app.watcher.whenReady();
+    await expect
+      .poll(() => fixture.notices)
+      .toContainEqual({ type: 'notice', name: 'onDataChanged', payload: { scope: 'all' } });
+  });
+
   it('registers the shortcut again on wake and activation, and shows the palette on a re-open with nothing visible', async () => {
     let toggles = 0;
     await start({ steps: { togglePalette: () => toggles++ } });

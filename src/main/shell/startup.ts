@@ -33,7 +33,8 @@ export interface ReadySteps {
   createApplicationMenu?: () => void;
   createTray?: () => void;
   startReminderScheduler?: () => void;
-  preWarmPanels?: () => void;
+  /** Settles once the pre-warmed windows have drawn, when it answers a promise. */
+  preWarmPanels?: () => void | Promise<void>;
   startTelemetry?: () => void;
   syncClipHistory?: () => void;
   maybeRefreshRates?: () => void;
@@ -258,7 +259,11 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     step(steps.createApplicationMenu);
     step(steps.createTray);
     step(steps.startReminderScheduler);
-    step(steps.preWarmPanels);
+    let warmed: Promise<void> | undefined;
+    step(() => {
+      const drawn = steps.preWarmPanels?.();
+      if (drawn instanceof Promise) warmed = drawn;
+    });
     step(steps.startTelemetry);
     step(steps.syncClipHistory);
     if (steps.maybeRefreshRates) {
@@ -274,21 +279,45 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       }),
     );
     const bridge = app.bridge;
-    step(() => {
-      announce = storeChangeAnnouncer(bridge, () => steps.updateTrayBadge?.());
-      watcher.start(stores.at(config.storagePath));
-    });
+    step(() => (announce = storeChangeAnnouncer(bridge, () => steps.updateTrayBadge?.())));
     step(() => {
       shortcuts.register();
       platform.onAppEvent('wake', () => shortcuts.register());
       platform.onAppEvent('became-active', () => shortcuts.register());
     });
+    // The watch's first scan of the folder, and the memo index's fill after it, would compete with
+    // the first pages for the process: they wait until the pre-warmed windows have drawn. What those
+    // pages read before the watch began may have changed since, so they are told to read again.
+    if (warmed) await settledWithin(warmed, PRE_WARM_WAIT_MS);
+    step(() => watcher.start(stores.at(config.storagePath)));
+    if (warmed) {
+      void watcher.whenReady().then(() => {
+        if (watcher.watching) announce?.({ scope: 'all' });
+      });
+    }
   };
 
   void readySequence()
     .catch(logFailure)
     .finally(() => resolveReady());
   return { status: 'running', app };
+}
+
+// How long the watch waits for the pre-warmed windows at most: a page that never draws must not
+// leave the folder unwatched.
+const PRE_WARM_WAIT_MS = 5000;
+
+/// Settles when `promise` does, or after `ms`; never rejects.
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void promise
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
 }
 
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

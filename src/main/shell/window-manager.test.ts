@@ -79,8 +79,8 @@ beforeEach(() => {
 afterEach(() => store.cleanup());
 
 describe('window kinds', () => {
-  it('pre-warms the palette and the todo popover hidden, each with its size, level and traits', () => {
-    manager.preWarmPanels();
+  it('pre-warms the palette and the todo popover hidden, each with its size, level and traits', async () => {
+    await manager.preWarmPanels();
     const [palette] = windowsOf('palette');
     const [todo] = windowsOf('todo');
     expect(palette!.isVisible()).toBe(false);
@@ -104,6 +104,20 @@ describe('window kinds', () => {
       [palette!.id, 'popover'],
       [todo!.id, 'popover'],
     ]);
+  });
+
+  it('answers the pre-warm once both panels have drawn, or one could not load', async () => {
+    platform.windowsDrawAtOnce = false;
+    let settled = false;
+    const warmed = manager.preWarmPanels().then(() => (settled = true));
+    const [palette] = windowsOf('palette');
+    const [todo] = windowsOf('todo');
+    palette!.emit('ready-to-show');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    todo!.emit('closed');
+    await warmed;
+    expect(palette!.isVisible()).toBe(false);
   });
 
   it.each([

@@ -57,7 +57,8 @@ export interface WindowManager {
   createPaletteWindow(show?: boolean): PlatformWindow;
   togglePalette(): void;
   hidePalette(): void;
-  preWarmPanels(): void;
+  /// Creates the palette and the todo popover hidden; settles once both have drawn (or failed to).
+  preWarmPanels(): Promise<void>;
   createEditorWindow(filename?: string): PlatformWindow;
   getEditorWindow(): PlatformWindow | undefined;
   initialMemoFromStorage(): string;
@@ -143,15 +144,25 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     return window;
   }
 
+  /** Settles when a window's page has first drawn, failed to load, or the window closed. */
+  const firstDraws = new WeakMap<PlatformWindow, Promise<void>>();
+
   /** Loads the page and runs `ready` once, when it has first drawn. */
   function load(window: PlatformWindow, ready: () => void): void {
     let drawn = false;
+    let settle!: () => void;
+    firstDraws.set(window, new Promise<void>((resolve) => (settle = resolve)));
+    window.on('closed', () => settle());
     window.on('ready-to-show', () => {
+      settle();
       if (drawn || !alive(window)) return;
       drawn = true;
       ready();
     });
-    window.load().catch((error: unknown) => log(`The ${window.kind} window did not load`, error));
+    window.load().catch((error: unknown) => {
+      settle();
+      log(`The ${window.kind} window did not load`, error);
+    });
   }
 
   // ---- palette ----------------------------------------------------------------------------------
@@ -398,9 +409,9 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       createPaletteWindow();
     },
     hidePalette,
-    preWarmPanels() {
-      createPaletteWindow(false);
-      createTodoWindow(undefined, false, false);
+    async preWarmPanels() {
+      const warmed = [createPaletteWindow(false), createTodoWindow(undefined, false, false)];
+      await Promise.all(warmed.map((window) => firstDraws.get(window)));
     },
     createEditorWindow,
     getEditorWindow: () => live('editor'),
