@@ -41,6 +41,7 @@ import {
   renameSync,
   rmSync,
   unlinkSync,
+  type BigIntStats,
 } from 'node:fs';
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -119,10 +120,11 @@ export function pinFile(path: string): Pin | undefined {
   return { target, link, fd, dev: stat.dev, ino: stat.ino, mode: Number(stat.mode & 0o777n) };
 }
 
-/// The whole pinned file as it is now, read from its start.
-export function readPinned(pin: Pin): PinnedRead {
-  const startedAt = Date.now();
-  const before = fstatSync(pin.fd, { bigint: true });
+/// The whole pinned file as it is now, read from its start; `look`, a look at the file the caller
+/// has just taken, and when it began, serves as the read's first.
+export function readPinned(pin: Pin, look?: { startedAt: number; stats: BigIntStats }): PinnedRead {
+  const startedAt = look?.startedAt ?? Date.now();
+  const before = look?.stats ?? fstatSync(pin.fd, { bigint: true });
   let buffer = Buffer.allocUnsafe(Number(before.size) + 1);
   let length = 0;
   for (;;) {
@@ -160,6 +162,7 @@ const COARSE_TICK_MS = 10;
 /// tick or more before that read began, so a later write would have moved them), else a new read.
 /// So the check after a replace costs one look at the file, not a second read of it.
 export function readPinnedSince(pin: Pin, earlier: PinnedRead): PinnedRead {
+  const startedAt = Date.now();
   const now = fstatSync(pin.fd, { bigint: true });
   const changedAt = Number(now.ctimeNs / 1_000_000n);
   if (
@@ -171,7 +174,7 @@ export function readPinnedSince(pin: Pin, earlier: PinnedRead): PinnedRead {
   ) {
     return earlier;
   }
-  return readPinned(pin);
+  return readPinned(pin, { startedAt, stats: now });
 }
 
 /// True when two reads saw the same bytes with the file quiet during and between them.
@@ -231,7 +234,7 @@ export function replacePinned(pin: Pin, data: string | Uint8Array): ReplaceOutco
   } finally {
     // The temporary name goes, unless it now holds the pinned file or another program's.
     const stray = outcome && !outcome.replaced ? outcome.stray : undefined;
-    if (temp !== pin.link && temp !== stray) rmSync(temp, { force: true });
+    if (temp !== pin.link && temp !== stray) removeName(temp);
   }
 }
 
@@ -370,6 +373,15 @@ function restoreLooked(pin: Pin, source: string, replacedIno: bigint): RestoreOu
   renameSync(source, pin.target);
   if (from) gapProbe.observe?.(from, checked!, clock(), false);
   return { restored: true };
+}
+
+// A plain unlink: the name is known to be a file of ours, or gone.
+function removeName(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if (errnoCode(error) !== 'ENOENT') throw error;
+  }
 }
 
 /// Closes the pinned file and removes its private name.
