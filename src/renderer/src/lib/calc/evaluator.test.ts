@@ -173,6 +173,19 @@ describe('loaded', () => {
     expect(evaluate(text)).toEqual({ kind: 'number', value: expect.closeTo(value, 9) as number });
   });
 
+  it('answers a text evaluated again as it did the first time, each time afresh', () => {
+    for (const text of ['a = 2', 'a + 1', '1 +', 'setPowerset(1:30)', '3 km to mile', 'sum(1:100)']) {
+      expect(evaluate(text)).toEqual(evaluate(text));
+    }
+    // An assignment leaves nothing behind for the next evaluation, from the same compiled text too.
+    expect(evaluate('qz = 4')).toEqual({ kind: 'number', value: 4 });
+    expect(evaluate('qz = 4')).toEqual({ kind: 'number', value: 4 });
+    expect(evaluate('qz * 2')).toBeUndefined();
+    // The work budget is given again to every evaluation, not spent by the first.
+    expect(evaluate('sum(ones(100, 100))')).toEqual({ kind: 'number', value: 10000 });
+    expect(evaluate('sum(ones(100, 100))')).toEqual({ kind: 'number', value: 10000 });
+  });
+
   it('refuses texts longer than it computes', () => {
     expect(evaluate(`${'1+'.repeat(499)}1`)?.kind).toBe('number');
     expect(evaluate(`${'1+'.repeat(500)}1`)).toBeUndefined();

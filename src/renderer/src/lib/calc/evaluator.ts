@@ -102,14 +102,39 @@ export function loadCalcEngine(): Promise<boolean> {
 /// or is refused because it would call a disabled function or build values that are too large.
 export function evaluate(text: string): EvalValue | undefined {
   if (!engine || text.length > MAX_EXPRESSION_LENGTH) return undefined;
+  const code = compiledOf(engine, text);
+  if (!code) return undefined;
   try {
-    const node = unitsForNames(engine, engine.parse(text));
-    checkTree(node);
     budget = MAX_WORK;
-    return classify(engine.math, node.compile().evaluate() as unknown);
+    return classify(engine.math, code.evaluate() as unknown);
   } catch {
     return undefined;
   }
+}
+
+interface Compiled {
+  evaluate(): unknown;
+}
+
+// A memo's lines are worked out again on every edit, nearly all of them unchanged: each text is
+// parsed, checked and compiled once (null when it does not parse or is refused), and evaluated
+// afresh each time.
+const COMPILED_KEPT = 2000;
+const compiled = new Map<string, Compiled | null>();
+
+function compiledOf(engine: Engine, text: string): Compiled | null {
+  let code = compiled.get(text);
+  if (code !== undefined) return code;
+  try {
+    const node = unitsForNames(engine, engine.parse(text));
+    checkTree(node);
+    code = node.compile();
+  } catch {
+    code = null;
+  }
+  if (compiled.size >= COMPILED_KEPT) compiled.delete(compiled.keys().next().value!);
+  compiled.set(text, code);
+  return code;
 }
 
 function buildEngine(math: MathJsInstance): Engine {
