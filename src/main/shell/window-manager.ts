@@ -411,7 +411,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     hidePalette,
     async preWarmPanels() {
       const warmed = [createPaletteWindow(false), createTodoWindow(undefined, false, false)];
-      await Promise.all(warmed.map((window) => firstDraws.get(window)));
+      await Promise.all(warmed.map((window) => firstDraws.get(window) ?? Promise.resolve()));
     },
     createEditorWindow,
     getEditorWindow: () => live('editor'),

@@ -106,7 +106,7 @@ export function evaluate(text: string): EvalValue | undefined {
   if (!code) return undefined;
   try {
     budget = MAX_WORK;
-    return classify(engine.math, code.evaluate() as unknown);
+    return classify(engine.math, code.evaluate());
   } catch {
     return undefined;
   }
