@@ -80,6 +80,22 @@ function comparable(schema: Schema, content: Fragment): Fragment {
   return Fragment.fromArray(out);
 }
 
+// Words and the punctuation no rule reads as syntax past a line's start, on lines that open with a
+// letter and end with no space: on any reading, a paragraph of exactly that text.
+const PLAIN_LINE = String.raw`\p{L}(?:[\p{L}\p{M}\p{N} ,.;:?'"()/%$@^{}#+=-]*[\p{L}\p{M}\p{N},.;:?'"()/%$@^{}#+=-])?`;
+const PLAIN_TEXT_RE = new RegExp(`^${PLAIN_LINE}(?:\n${PLAIN_LINE})*$`, 'u');
+
+function plainParagraph(markdown: string, type: string, content: readonly JSONContent[]): boolean {
+  const only = content.length === 1 ? content[0]! : null;
+  return (
+    type === 'paragraph' &&
+    only?.type === 'text' &&
+    (only.marks ?? []).length === 0 &&
+    only.text === markdown &&
+    PLAIN_TEXT_RE.test(markdown)
+  );
+}
+
 /// True when `markdown`, read on its own, is one block of type `type` (a paragraph or a heading)
 /// holding `content`, the inline nodes it was written from; `inTask` reads it as the text of a task.
 export function readsBack(
@@ -88,6 +104,8 @@ export function readsBack(
   content: readonly JSONContent[],
   inTask = false,
 ): boolean {
+  // Plain text needs no reading to know it reads back as itself.
+  if (plainParagraph(markdown, type, content)) return true;
   const { schema } = tools();
   const definitions = activeDefinitionLines(markdown);
   const text = inTask ? `- [ ] ${markdown.replace(/\n/g, '\n  ')}` : markdown;

@@ -35,6 +35,7 @@ export function mergeTextRuns(content: readonly JSONContent[]): JSONContent[] {
 }
 
 const EMPHASIS_DELIMITERS = ['*', '_', '~'] as const;
+const SYNTAX_RE = /[[\]`<\\&!]/g;
 const ENTITY_RE = /&(?:#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{0,31});/y;
 
 function isAsciiAlnum(c: number): boolean {
@@ -154,11 +155,8 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
     if (node.type !== 'text' || hasMark(node, 'code')) return;
     const from = starts[r]!;
     const to = from + (node.text ?? '').length;
-    const inLink = hasMark(node, 'link');
-    for (let p = from; p < to; p++) {
-      if (inLink) linkText[p] = 1;
-      runEnd[p] = r;
-    }
+    if (hasMark(node, 'link')) linkText.fill(1, from, to);
+    runEnd.fill(r, from, to);
   });
 
   flagMarkBoundaries(runs, starts, flags);
@@ -181,8 +179,10 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
   // (an escaped "<" does not count), so beside emphasis a "<" that would open one is escaped.
   // Worked from the end, so each "<" knows whether the next one stays.
   const tagOpener = new Uint8Array(plain.length);
+  let tagOpeners = false;
   let nextAngle: string | undefined;
-  for (let p = plain.length - 1; p >= 0; p--) {
+  // Only a "<" can open a tag.
+  for (let p = plain.includes('<') ? plain.length - 1 : -1; p >= 0; p--) {
     const ch = plain[p];
     if (codeAt.has(p)) {
       nextAngle = /[<>]/.exec(runs[starts.indexOf(p)]?.text ?? '')?.[0] ?? nextAngle;
@@ -191,11 +191,14 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
     } else if (ch === '<' && runEnd[p]! >= 0) {
       const next = plain[p + 1];
       const opensTag = isAsciiLetter(next) || next === '/' || next === '!' || next === '?';
-      if (emphasised && nextAngle === '>' && (next !== ' ' || runEnd[p + 1] !== runEnd[p])) tagOpener[p] = 1;
-      else if (!opensTag) nextAngle = '<';
+      if (emphasised && nextAngle === '>' && (next !== ' ' || runEnd[p + 1] !== runEnd[p])) {
+        tagOpener[p] = 1;
+        tagOpeners = true;
+      } else if (!opensTag) nextAngle = '<';
     }
   }
-  for (let i = 0; i < plain.length; i++) {
+  const anyPairing = pairing.size > 0 || codeAt.size > 0 || tagOpeners;
+  for (let i = 0; anyPairing && i < plain.length; i++) {
     if (runEnd[i]! < 0) continue;
     const ch = plain[i];
     if (pairing.has(ch!)) flags[i] = 1;
@@ -217,8 +220,11 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
   const backticks = countOf(plain, '`');
   const tildes = plain.includes('~') || pairing.has('~');
   const open: number[] = [];
-  for (let i = 0; i < plain.length; i++) {
-    const ch = plain[i];
+  // Only these characters can be syntax here; the text between them is passed over.
+  SYNTAX_RE.lastIndex = 0;
+  for (let m = SYNTAX_RE.exec(plain); m !== null; m = SYNTAX_RE.exec(plain)) {
+    const i = m.index;
+    const ch = m[0];
     const next = plain[i + 1];
     if (ch === '[') {
       open.push(i);
