@@ -2,6 +2,7 @@ import type { JSONContent } from '@tiptap/core';
 import { describe, expect, it } from 'vitest';
 
 import { createMarkdownCodec } from './markdown-codec.js';
+import { splitLines } from './markdown-reader.js';
 
 const codec = createMarkdownCodec();
 
@@ -230,5 +231,18 @@ describe('the reader keeps what the file holds', () => {
     const edited = structuredClone(read);
     edited.content![0]!.content![0]!.marks![0]!.attrs!.href = '/new';
     expect(codec.write(edited)).toBe('[a](/new)\n\n[r]: /old');
+  });
+});
+
+describe('splitLines', () => {
+  it.each([
+    ['', [0], [0]],
+    ['a', [0], [1]],
+    ['a\nb\n', [0, 2, 4], [1, 3, 4]],
+    ['a\r\nb', [0, 3], [1, 4]],
+    ['a\rb\r\n\nc', [0, 2, 5, 6], [1, 3, 5, 7]],
+    ['\r\r\n', [0, 1, 3], [0, 1, 3]],
+  ])('finds the lines of %j', (input, starts, ends) => {
+    expect(splitLines(input)).toEqual({ starts, ends });
   });
 });

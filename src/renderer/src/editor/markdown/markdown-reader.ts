@@ -56,7 +56,15 @@ export interface Lines {
 export function splitLines(text: string): Lines {
   const starts = [0];
   const ends: number[] = [];
-  // A scan by character codes: a regular expression's match objects cost more than the lines.
+  // Searched for, not matched: a regular expression's match objects cost more than the lines.
+  if (!text.includes('\r')) {
+    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) {
+      ends.push(i);
+      starts.push(i + 1);
+    }
+    ends.push(text.length);
+    return { starts, ends };
+  }
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c !== 10 && c !== 13) continue;
@@ -99,25 +107,23 @@ export function readMarkdown(
   const env: Record<string, unknown> = {};
   const tokens = md.parse(text, env);
   const reader = new Reader(md, schema, env, tokens, (k) => text.slice(lines.starts[k], lines.ends[k]));
-  const blank = (k: number) => BLANK_RE.test(text.slice(lines.starts[k], lines.ends[k]));
   const blocks: ReadBlock[] = [];
   const content: PMNode[] = [];
   let end = 0;
-  const empties = (from: number, count: number) => {
-    for (let k = 0; k < count; k++) {
-      const empty = schema.nodes.paragraph!.create();
-      content.push(empty);
-      blocks.push({ nodes: [empty], from: from + 2 * k, to: from + 2 * k + 2 });
-    }
-  };
   while (reader.i < tokens.length) {
     const map = tokens[reader.i]!.map;
     const nodes = reader.block();
     if (nodes.length === 0 || !map) continue;
     let to = map[1];
-    while (to > map[0] + 1 && blank(to - 1)) to--;
+    while (to > map[0] + 1 && BLANK_RE.test(text.slice(lines.starts[to - 1], lines.ends[to - 1]))) to--;
     const gap = map[0] - end;
-    empties(blocks.length === 0 ? end : end + 1, Math.floor((blocks.length === 0 ? gap : gap - 1) / 2));
+    const from = blocks.length === 0 ? end : end + 1;
+    const empties = Math.floor((blocks.length === 0 ? gap : gap - 1) / 2);
+    for (let k = 0; k < empties; k++) {
+      const empty = schema.nodes.paragraph!.create();
+      content.push(empty);
+      blocks.push({ nodes: [empty], from: from + 2 * k, to: from + 2 * k + 2 });
+    }
     content.push(...nodes);
     blocks.push({ nodes, from: map[0], to });
     end = to;
