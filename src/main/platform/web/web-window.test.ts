@@ -1,15 +1,17 @@
 // A real Chromium window on a private X display: what the user does to it (a move, a resize) comes
-// back as the window's bounds, so a closing editor saves the size the user left it at.
+// back as the window's bounds, so a closing editor saves the size the user left it at. Then what a
+// window asks of its page when it takes the focus, over a page that notes it.
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haveXvfb, startXvfb, type XDisplay } from '../../../../test/helpers/xvfb.js';
 import { CHROMIUM } from '../../../../test/helpers/running-app.js';
 import { createMemoryCredentialStore } from '../../credentials.js';
 import type { Rect } from '../platform.js';
 import { WebPlatform } from './web-platform.js';
-import type { WebWindow } from './web-window.js';
+import { WebWindow, type WebWindowHost } from './web-window.js';
 
 const runnable = haveXvfb && existsSync(CHROMIUM);
 const SETTLE = { timeout: 15_000 };
@@ -75,4 +77,50 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
     await userPlaces(window, { x: 300, y: 100, width: 700, height: 500 });
     await expect.poll(() => window.getBounds(), SETTLE).toEqual({ x: 300, y: 100, width: 700, height: 500 });
   }, 60_000);
+});
+
+/// A page that notes what the window asks of it.
+function fakePage() {
+  const asked: string[] = [];
+  const page = {
+    on: () => undefined,
+    goto: () => Promise.resolve(null),
+    reload: () => Promise.resolve(null),
+    setViewportSize: () => Promise.resolve(),
+    bringToFront: () => Promise.resolve(void asked.push('bringToFront')),
+    evaluate: (_fn: unknown, arg?: string) => Promise.resolve(void asked.push(`evaluate ${arg ?? ''}`)),
+  };
+  return { page: page as unknown as Page, asked };
+}
+
+function windowOver(ownsContext: boolean) {
+  const { page, asked } = fakePage();
+  let focused: WebWindow | undefined;
+  const host: WebWindowHost = {
+    openPage: () => Promise.resolve({ page, context: {} as BrowserContext, ownsContext }),
+    preparePage: () => Promise.resolve('http://127.0.0.1/'),
+    prepareToClose: () => Promise.resolve({ keepOpen: false }),
+    released: () => undefined,
+    focusChanged: (window) => (focused = window),
+    focused: () => focused,
+  };
+  const bounds = { x: 0, y: 0, width: 600, height: 500 };
+  const window = new WebWindow('w1', 'palette', { kind: 'palette', bounds }, host);
+  return { window, asked };
+}
+
+describe('WebWindow focus', () => {
+  // Chromium draws the frames of a tab that is not the front one late (more than half a second
+  // late when several windows share one headless browser), so the focused window is brought forward.
+  it.each([
+    ['a page sharing the headless browser', false],
+    ['a window of its own', true],
+  ])('brings %s to the front when it takes the focus', async (_what, ownsContext) => {
+    const { window, asked } = windowOver(ownsContext);
+    await window.load();
+    asked.length = 0;
+    window.show();
+    await expect.poll(() => asked).toContain('bringToFront');
+    expect(window.isFocused()).toBe(true);
+  });
 });

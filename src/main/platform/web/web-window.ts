@@ -141,7 +141,7 @@ export class WebWindow implements PlatformWindow {
     const previous = this.host.focused();
     if (previous && previous !== this) previous.emit('blur');
     this.host.focusChanged(this);
-    if (this.ownsContext) void this.page?.bringToFront().catch(() => undefined);
+    void this.page?.bringToFront().catch(() => undefined);
   }
 
   /// Tells the page that its window gained or lost the shell's focus. Steered over playwright-core,
