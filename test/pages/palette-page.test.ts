@@ -12,6 +12,8 @@ import type { HarnessPage, PageHarness } from './page-harness.js';
 
 const SIZE = { width: 600, height: 500 };
 const MIN = 60_000;
+// The palette's pause after the last key before it searches.
+const SEARCH_DELAY_MS = 120;
 
 function memos(now: number): MemoEntry[] {
   const memo = (title: string, ago: number, preview: string): MemoEntry => ({
@@ -72,12 +74,23 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
       'tobrix-palette-field',
     );
 
+    // The page's clock stands still but for the test's steps, so a loaded machine cannot stretch a
+    // gap between two keys into the pause that starts a search.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     await page.keyboard.type('plan', { delay: 30 });
+    await expect.poll(() => page.locator('.tobrix-palette-field').inputValue()).toBe('plan');
+    await page.clock.runFor(SEARCH_DELAY_MS - 1);
+    // Calls are answered in the order sent: a search sent by now is seen before this read's answer.
+    await page.evaluate(() => window.api!.configGet());
+    expect(target.callsOf('memoSearch')).toEqual([]);
+    await page.clock.runFor(1);
     await expect
-      .poll(() => rowTexts(target), { timeout: 2000 })
+      .poll(() => rowTexts(target))
       .toEqual(['Weekly plan', 'Meeting notes', 'New note: "plan"', 'New todo: "plan" → Work']);
     // The search ran once, for the whole word, after typing stopped.
     expect(target.callsOf('memoSearch')).toEqual([['plan']]);
+    await page.clock.resume();
 
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
