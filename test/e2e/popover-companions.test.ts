@@ -3,7 +3,15 @@
 // reminder scan and the panel's own close in the main process on the test's, both moved by the test
 // alone; the list files and the bin on disk are read after every step. Screenshots go to
 // /tmp/tobrix-app-companions-*.png for a look.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -17,6 +25,7 @@ import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { CHROMIUM } from '../helpers/running-app.js';
+import { dragOnto } from '../pages/gestures.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const MINUTE = 60_000;
@@ -34,15 +43,23 @@ interface HeldTimer {
   cleared: boolean;
 }
 
+let base: string | undefined;
 let platform: WebPlatform;
 let app: RunningApp;
 let registry: HandlerRegistry;
 let storage: string;
+let userData: string;
 let mainNow = DUE - 10 * MINUTE;
 let scan: () => void = () => undefined;
 const panelCloses: HeldTimer[] = [];
 
 const todoFile = (name: string) => join(storage, 'todo', name);
+const memoFiles = () =>
+  readdirSync(join(storage, 'memo'))
+    .filter((name) => name.endsWith('.md'))
+    .sort();
+const savedConfig = () =>
+  JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')) as Record<string, unknown>;
 const read = (name: string) => (existsSync(todoFile(name)) ? readFileSync(todoFile(name), 'utf8') : null);
 const taskLines = (name: string) => (read(name) ?? '').split('\n').filter((line) => line.startsWith('- ['));
 const windowOf = (kind: WindowKind) =>
@@ -161,13 +178,15 @@ if (!haveChromium) console.warn(`[e2e] Skipping the popover companion tests: no 
 
 describe.skipIf(!haveChromium)('the popover companions in the running app', () => {
   beforeAll(async () => {
-    const base = mkdtempSync(join(tmpdir(), 'tobrix-companions-'));
-    const userData = join(base, 'user-data');
+    base = mkdtempSync(join(tmpdir(), 'tobrix-companions-'));
+    userData = join(base, 'user-data');
     storage = join(base, 'store');
     mkdirSync(join(storage, 'memo'), { recursive: true });
     mkdirSync(join(storage, 'todo'), { recursive: true });
     mkdirSync(userData, { recursive: true });
     writeFileSync(join(storage, 'memo', 'Groceries.md'), '# Groceries\n\nEggs, milk and bread\n');
+    writeFileSync(join(storage, 'memo', 'Packing.md'), 'Passport and charger\n');
+    writeFileSync(join(storage, 'memo', 'Old notes.md'), '# Old notes\n');
     writeFileSync(todoFile('Today.md'), `# Today\n\n- [ ] Call the plumber @${DUE_TOKEN}\n- [ ] Stretch\n`);
     writeFileSync(todoFile('Errands.md'), '# Errands\n\n- [ ] Post the parcel\n- [x] Buy stamps\n');
     writeFileSync(todoFile('Home.md'), '# Home\n\n- [ ] Fix the shelf\n');
@@ -240,6 +259,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
 
   afterAll(async () => {
     await app?.quit();
+    if (base) rmSync(base, { recursive: true, force: true });
   });
 
   it('raises "Due in 5 min", then "Due now" in the panel, which closes itself at 8 s; the banner comes at the due minute', async () => {
@@ -386,5 +406,68 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     expect(read('Today.md')).toBeNull();
     expect(taskLines('_trash.md')).toEqual(['- [ ] Stretch']);
     await expect.poll(() => binTexts(todo)).toEqual(['Stretch']);
+  });
+
+  it('opens, renames, deletes after asking, creates and orders memos in the Note view, on disk', async () => {
+    const todo = await popover();
+    // The last test's notice clears itself 3 s after it was shown.
+    await advance(todo, 3000);
+    await expect.poll(() => todo.locator('.tobrix-todo-notice').count()).toBe(0);
+    await todo.getByRole('tab', { name: 'Note' }).click();
+    const titles = () => todo.locator('.tobrix-memo-title').allTextContents();
+    const memoRow = (title: string) =>
+      todo.locator('.tobrix-memo-item', { has: todo.locator('.tobrix-memo-title', { hasText: title }) });
+    await expect.poll(titles).toEqual(expect.arrayContaining(['Groceries', 'Packing', 'Old notes']));
+    await expect(memoRow('Packing').locator('.tobrix-memo-meta').innerText()).resolves.toMatch(
+      / · Passport and charger$/,
+    );
+
+    // A click opens the memo in the editor window.
+    await memoRow('Packing').locator('.tobrix-memo-meta').click();
+    const editor = await loaded('editor');
+    await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText()).toContain('Passport and charger');
+
+    // A double click opens it too, and the rename field; Enter renames the file.
+    const todoAgain = await popover();
+    await memoRow('Groceries').locator('.tobrix-memo-title').dblclick();
+    await todoAgain.keyboard.type('Shopping');
+    await todoAgain.keyboard.press('Enter');
+    await expect.poll(memoFiles).toEqual(['Old notes.md', 'Packing.md', 'Shopping.md']);
+    await expect.poll(titles).toContain('Shopping');
+    await todoAgain.screenshot({ path: '/tmp/tobrix-app-companions-notes.png' });
+
+    // Deleting asks first in the page's own card: Cancel keeps the file, Delete removes it for good.
+    const card = todo.locator('.tobrix-confirm-card');
+    for (const answer of ['Cancel', 'Delete']) {
+      await popover();
+      await memoRow('Old notes').hover();
+      await memoRow('Old notes').getByRole('button', { name: 'Delete' }).click();
+      await expect(card.locator('.tobrix-confirm-question').innerText()).resolves.toBe('Delete "Old notes"?');
+      await card.getByRole('button', { name: answer }).click();
+      await expect.poll(() => card.count()).toBe(0);
+      if (answer === 'Cancel') expect(memoFiles()).toContain('Old notes.md');
+    }
+    await expect.poll(memoFiles).toEqual(['Packing.md', 'Shopping.md']);
+    await expect.poll(titles).not.toContain('Old notes');
+    expect(read('_trash.md') ?? '').not.toContain('Old notes');
+
+    // "New" makes a memo titled by the date and opens it in the editor.
+    await popover();
+    await todo.getByRole('button', { name: 'New' }).click();
+    await expect.poll(memoFiles).toEqual(['Packing.md', 'Shopping.md', 'Untitled 2030-01-15.md']);
+    await expect.poll(() => editor.locator('.tobrix-editor-title').innerText()).toBe('Untitled 2030-01-15');
+
+    // A drag by the handle saves the order shown, whole.
+    await popover();
+    await expect.poll(titles).toHaveLength(3);
+    const [first, , last] = await titles();
+    await dragOnto(todo, memoRow(last!).locator('.tobrix-memo-handle'), memoRow(first!), {
+      active: `memo-${last}.md`,
+      over: `memo-${first}.md`,
+    });
+    await expect
+      .poll(() => savedConfig().memoOrder)
+      .toEqual([last, first, (await titles())[2]].map((title) => `${title}.md`));
+    await expect.poll(titles).toEqual((savedConfig().memoOrder as string[]).map((name) => name.slice(0, -3)));
   });
 });
