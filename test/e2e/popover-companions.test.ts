@@ -443,6 +443,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
       await memoRow('Old notes').hover();
       await memoRow('Old notes').getByRole('button', { name: 'Delete' }).click();
       await expect(card.locator('.tobrix-confirm-question').innerText()).resolves.toBe('Delete "Old notes"?');
+      if (answer === 'Cancel') await todo.screenshot({ path: '/tmp/tobrix-app-companions-confirm.png' });
       await card.getByRole('button', { name: answer }).click();
       await expect.poll(() => card.count()).toBe(0);
       if (answer === 'Cancel') expect(memoFiles()).toContain('Old notes.md');

@@ -382,6 +382,12 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
       await expect.poll(() => memoTitles(page)).toHaveLength(3);
       await page.locator('.tobrix-memo-item').first().hover();
       await page.screenshot({ path: `/tmp/tobrix-companions-notes-${theme}-${language}.png` });
+      await page.locator('.tobrix-memo-item').first().locator('.tobrix-memo-delete').click();
+      const card = page.locator('.tobrix-confirm-card');
+      await card.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+      await page.screenshot({ path: `/tmp/tobrix-companions-confirm-${theme}-${language}.png` });
+      await card.locator('.tobrix-confirm-btn').first().click();
+      expect(todo.callsOf('memoDelete')).toEqual([]);
       expect(todo.refused).toEqual([]);
       await page.close();
 
