@@ -57,7 +57,8 @@ async function pausedClock(page: Page): Promise<number> {
 
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
-describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
+// Each test waits for what it looks for; the bound only ends one that hangs on a loaded machine.
+describe.skipIf(!haveChromium)('the popover companions in Chromium', { timeout: 60_000 }, () => {
   let harness: PageHarness;
 
   beforeAll(async () => {
