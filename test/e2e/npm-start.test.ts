@@ -17,6 +17,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/main/platform/web/chromium.js';
 
 const START = resolve('scripts/start.mjs');
 
@@ -180,6 +181,39 @@ describe('npm start without a working Chromium', () => {
       `Tobrix could not start: its configuration folder ${join(home, 'Tobrix')} is a file, not a folder\n`,
     );
   });
+
+  it.skipIf(!findChromium(undefined))(
+    'runs its windows headless in Chromium without a display, and says so without an address',
+    async () => {
+      const home = mkdtempSync(join(tmpdir(), 'tobrix-start-headless-'));
+      mkdirSync(join(home, 'xdg', 'Tobrix'), { recursive: true });
+      const storage = join(home, 'store');
+      writeFileSync(join(home, 'xdg', 'Tobrix', 'config.json'), JSON.stringify({ storagePath: storage }));
+      const headless = launch({
+        ...env,
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, 'xdg'),
+        TOBRIX_CHROMIUM: findChromium(undefined),
+      });
+      try {
+        await waitForOutput(headless, /\[shell\] Tobrix is running/);
+        const shellLines = headless
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('[shell]'));
+        expect(shellLines).toContain(
+          `[shell] Tobrix is running with its windows headless (no display); storage in ${storage}`,
+        );
+        expect(shellLines.join('\n')).not.toMatch(/https?:\/\//);
+        expect(headless.output()).not.toContain('[build]');
+      } finally {
+        headless.child.kill('SIGTERM');
+        expect(await headless.exited).toBe(0);
+        rmSync(home, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
 
   it('quits cleanly on SIGTERM, releasing the lock', async () => {
     first.child.kill('SIGTERM');
