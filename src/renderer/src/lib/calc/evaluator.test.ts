@@ -173,7 +173,7 @@ describe('loaded', () => {
     expect(evaluate(text)).toEqual({ kind: 'number', value: expect.closeTo(value, 9) as number });
   });
 
-  it('answers a text evaluated again as it did the first time, each time afresh', () => {
+  it('answers a text evaluated again as it did the first time', () => {
     for (const text of ['a = 2', 'a + 1', '1 +', 'setPowerset(1:30)', '3 km to mile', 'sum(1:100)']) {
       expect(evaluate(text)).toEqual(evaluate(text));
     }
@@ -181,6 +181,12 @@ describe('loaded', () => {
     expect(evaluate('qz = 4')).toEqual({ kind: 'number', value: 4 });
     expect(evaluate('qz = 4')).toEqual({ kind: 'number', value: 4 });
     expect(evaluate('qz * 2')).toBeUndefined();
+    // Random numbers are drawn afresh each time.
+    const draws = new Set(Array.from({ length: 5 }, () => JSON.stringify(evaluate('random() * 1e9'))));
+    expect(draws.size).toBeGreaterThan(1);
+    expect(
+      new Set(Array.from({ length: 20 }, () => JSON.stringify(evaluate('pickRandom(1:1000)')))).size,
+    ).toBeGreaterThan(1);
     // The work budget is given again to every evaluation, not spent by the first.
     expect(evaluate('sum(ones(100, 100))')).toEqual({ kind: 'number', value: 10000 });
     expect(evaluate('sum(ones(100, 100))')).toEqual({ kind: 'number', value: 10000 });

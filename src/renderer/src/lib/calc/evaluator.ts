@@ -102,39 +102,52 @@ export function loadCalcEngine(): Promise<boolean> {
 /// or is refused because it would call a disabled function or build values that are too large.
 export function evaluate(text: string): EvalValue | undefined {
   if (!engine || text.length > MAX_EXPRESSION_LENGTH) return undefined;
-  const code = compiledOf(engine, text);
-  if (!code) return undefined;
+  const known = knownOf(engine, text);
+  if (!known.code) return undefined;
+  if (known.answered) return known.answer && { ...known.answer };
+  let answer: EvalValue | undefined;
   try {
     budget = MAX_WORK;
-    return classify(engine.math, code.evaluate());
+    answer = classify(engine.math, known.code.evaluate());
   } catch {
-    return undefined;
+    answer = undefined;
   }
+  // A text that draws random numbers is worked out afresh every time; any other always answers the same.
+  if (!known.random) Object.assign(known, { answered: true, answer });
+  return answer && { ...answer };
 }
 
-interface Compiled {
-  evaluate(): unknown;
+/** What is known of one text: its compiled form (null when it does not parse or is refused), and its answer. */
+interface Known {
+  readonly code: { evaluate(): unknown } | null;
+  readonly random: boolean;
+  answered?: true;
+  answer?: EvalValue;
 }
 
 // A memo's lines are worked out again on every edit, nearly all of them unchanged: each text is
-// parsed, checked and compiled once (null when it does not parse or is refused), and evaluated
-// afresh each time.
-const COMPILED_KEPT = 2000;
-const compiled = new Map<string, Compiled | null>();
+// parsed, checked and compiled once, and evaluated once unless it draws random numbers.
+const KNOWN_KEPT = 2000;
+const known = new Map<string, Known>();
 
-function compiledOf(engine: Engine, text: string): Compiled | null {
-  let code = compiled.get(text);
-  if (code !== undefined) return code;
+function knownOf(engine: Engine, text: string): Known {
+  let entry = known.get(text);
+  if (entry) return entry;
   try {
     const node = unitsForNames(engine, engine.parse(text));
     checkTree(node);
-    code = node.compile();
+    let random = false;
+    node.traverse((child) => {
+      if (child.type === 'SymbolNode' && /random/i.test((child as MathNode & { name: string }).name))
+        random = true;
+    });
+    entry = { code: node.compile(), random };
   } catch {
-    code = null;
+    entry = { code: null, random: false };
   }
-  if (compiled.size >= COMPILED_KEPT) compiled.delete(compiled.keys().next().value!);
-  compiled.set(text, code);
-  return code;
+  if (known.size >= KNOWN_KEPT) known.delete(known.keys().next().value!);
+  known.set(text, entry);
+  return entry;
 }
 
 function buildEngine(math: MathJsInstance): Engine {
