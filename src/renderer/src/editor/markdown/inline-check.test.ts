@@ -1,13 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { readAlone, readsBack } from './inline-check.js';
+import { readAlone, readsBack, readsBackPlain } from './inline-check.js';
 
 // Letters of several scripts, digits and the punctuation the check passes without reading.
 const WORD = fc.constantFrom(...'aZéßж中文한あ7 ,.;:?\'"()/%$@^{}#+=-'.split(''));
 const plainLine = fc
   .tuple(fc.constantFrom('a', 'Q', 'é', '中', 'ж'), fc.string({ unit: WORD, maxLength: 30 }))
   .map(([first, rest]) => (first + rest).trimEnd());
+const headingText = plainLine.map((line) => line.replace(/#/g, 'x'));
 const plainText = fc.array(plainLine, { minLength: 1, maxLength: 3 }).map((lines) => lines.join('\n'));
 
 describe('readsBack', () => {
@@ -26,6 +27,35 @@ describe('readsBack', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('passes a plain heading unread only where reading it gives that heading', () => {
+    fc.assert(
+      fc.property(headingText, fc.integer({ min: 1, max: 6 }), (text, level) => {
+        const markdown = `${'#'.repeat(level)} ${text}`;
+        const doc = readAlone(markdown);
+        const heading = doc.firstChild!;
+        expect(doc.childCount).toBe(1);
+        expect(heading.type.name).toBe('heading');
+        expect(heading.attrs.level).toBe(level);
+        expect(heading.childCount).toBe(1);
+        expect(heading.firstChild!.text).toBe(text);
+        expect(readsBack(markdown, 'heading', [{ type: 'text', text }])).toBe(true);
+        expect(readsBackPlain(heading, markdown)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('knows a block reads back as itself only when its text is what it was written as', () => {
+    const heading = readAlone('## a b').firstChild!;
+    const paragraph = readAlone('a b').firstChild!;
+    expect(readsBackPlain(paragraph, 'a b')).toBe(true);
+    expect(readsBackPlain(heading, '## a b')).toBe(true);
+    expect(readsBackPlain(heading, '# a b')).toBe(false);
+    expect(readsBackPlain(heading, '## a b #')).toBe(false);
+    expect(readsBackPlain(paragraph, 'a c')).toBe(false);
+    expect(readsBackPlain(readAlone('a *b*').firstChild!, 'a *b*')).toBe(false);
   });
 
   it.each([

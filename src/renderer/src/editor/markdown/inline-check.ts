@@ -81,19 +81,37 @@ function comparable(schema: Schema, content: Fragment): Fragment {
 }
 
 // Words and the punctuation no rule reads as syntax past a line's start, on lines that open with a
-// letter and end with no space: on any reading, a paragraph of exactly that text.
-const PLAIN_LINE = String.raw`\p{L}(?:[\p{L}\p{M}\p{N} ,.;:?'"()/%$@^{}#+=-]*[\p{L}\p{M}\p{N},.;:?'"()/%$@^{}#+=-])?`;
-const PLAIN_TEXT_RE = new RegExp(`^${PLAIN_LINE}(?:\n${PLAIN_LINE})*$`, 'u');
+// letter and end with no space: on any reading, a paragraph of exactly that text, or with "#" left
+// out (which could close it), the text of a heading.
+const plainLine = (more: string) =>
+  String.raw`\p{L}(?:[\p{L}\p{M}\p{N} ,.;:?'"()/%$@^{}+=${more}-]*[\p{L}\p{M}\p{N},.;:?'"()/%$@^{}+=${more}-])?`;
+const PLAIN_TEXT_RE = new RegExp(`^${plainLine('#')}(?:\n${plainLine('#')})*$`, 'u');
+const PLAIN_HEADING_RE = new RegExp(`^(#{1,6}) (${plainLine('')})$`, 'u');
 
-function plainParagraph(markdown: string, type: string, content: readonly JSONContent[]): boolean {
+// Whether `markdown` is plain text of one paragraph, or a plain heading of `level` (any level when
+// null), holding just `text`.
+function plainAs(markdown: string, type: string, text: string, level: number | null): boolean {
+  if (type === 'paragraph') return text === markdown && PLAIN_TEXT_RE.test(markdown);
+  if (type !== 'heading') return false;
+  const heading = PLAIN_HEADING_RE.exec(markdown);
+  return heading !== null && heading[2] === text && (level === null || heading[1]!.length === level);
+}
+
+function plainWritten(markdown: string, type: string, content: readonly JSONContent[]): boolean {
   const only = content.length === 1 ? content[0]! : null;
   return (
-    type === 'paragraph' &&
-    only?.type === 'text' &&
-    (only.marks ?? []).length === 0 &&
-    only.text === markdown &&
-    PLAIN_TEXT_RE.test(markdown)
+    only?.type === 'text' && (only.marks ?? []).length === 0 && plainAs(markdown, type, only.text ?? '', null)
   );
+}
+
+/// True when `markdown`, the block `node` as written, is plain text known without reading to read
+/// back as a block equal to `node`.
+export function readsBackPlain(node: PMNode, markdown: string): boolean {
+  const only = node.childCount === 1 ? node.firstChild! : null;
+  if (!only?.isText || only.marks.length > 0) return false;
+  const level: unknown = node.type.name === 'heading' ? node.attrs.level : null;
+  if (level !== null && typeof level !== 'number') return false;
+  return plainAs(markdown, node.type.name, only.text!, level);
 }
 
 /// True when `markdown`, read on its own, is one block of type `type` (a paragraph or a heading)
@@ -105,7 +123,7 @@ export function readsBack(
   inTask = false,
 ): boolean {
   // Plain text needs no reading to know it reads back as itself.
-  if (plainParagraph(markdown, type, content)) return true;
+  if (plainWritten(markdown, type, content)) return true;
   const { schema } = tools();
   const definitions = activeDefinitionLines(markdown);
   const text = inTask ? `- [ ] ${markdown.replace(/\n/g, '\n  ')}` : markdown;

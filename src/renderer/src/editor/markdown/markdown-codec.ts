@@ -3,7 +3,7 @@ import type { Node as PMNode, Schema } from '@tiptap/pm/model';
 import { MarkdownManager, type MarkdownExtensionOptions } from '@tiptap/markdown';
 
 import { type Written, recordSources, writeWithSources } from './block-sources.js';
-import { checkingWith, readAlone } from './inline-check.js';
+import { checkingWith, readAlone, readsBackPlain } from './inline-check.js';
 import { activeDefinitionLines, definitionsOf, withDefinitions } from './link-reference.js';
 import { continuesList, separateLists } from './list-markers.js';
 import { markdownExtensions } from './markdown-extensions.js';
@@ -74,7 +74,7 @@ export function createMarkdownCodec(
       // What the block reads back as is what the next save writes: a block that does not read back
       // as itself is written as what it reads back as, so a second save changes nothing.
       let current: readonly PMNode[] = [node];
-      for (let round = 0; round < 3; round++) {
+      for (let round = readsBackPlain(node, text) ? 3 : 0; round < 3; round++) {
         const again = readBack(text);
         if (again.length === current.length && again.every((n, k) => n.eq(current[k]!))) break;
         let last = before;
