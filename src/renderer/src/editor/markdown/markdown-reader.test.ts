@@ -1,8 +1,11 @@
 import type { JSONContent } from '@tiptap/core';
+import fc from 'fast-check';
+import type Token from 'markdown-it/lib/token.mjs';
 import { describe, expect, it } from 'vitest';
 
 import { createMarkdownCodec } from './markdown-codec.js';
-import { splitLines } from './markdown-reader.js';
+import { isPlainInline, splitLines } from './markdown-reader.js';
+import { createMarkdownParser } from './markdown-parser.js';
 
 const codec = createMarkdownCodec();
 
@@ -245,4 +248,28 @@ describe('splitLines', () => {
   ])('finds the lines of %j', (input, starts, ends) => {
     expect(splitLines(input)).toEqual({ starts, ends });
   });
+});
+
+describe('isPlainInline', () => {
+  const parser = createMarkdownParser();
+  // Letters, white space, line breaks and the characters where the inline rules look but find nothing.
+  const unit = fc.constantFrom(...'aZé中 \t\n$%:@^{}#+=-.,()/|'.split(''), '\\', '*', '`', '&', '[', '<');
+
+  it('is true only for text the inline rules read as text and soft breaks alone', () => {
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 20 }), (content) => {
+        const tokens: Token[] = [];
+        parser.inline.parse(content, parser, {}, tokens);
+        const plain = tokens.every((t) => t.type === 'text' || t.type === 'softbreak');
+        const text = tokens.map((t) => (t.type === 'softbreak' ? '\n' : t.content)).join('');
+        if (isPlainInline(content)) expect([plain, text]).toEqual([true, content]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each(['a\\b', 'a*b*', 'a_b_', '`a`', '~~a~~', '[a](b)', '![a](b)', '<a>', '&amp;', 'a  \nb', 'a\n b'])(
+    'is false for %j',
+    (content) => expect(isPlainInline(content)).toBe(false),
+  );
 });

@@ -1,5 +1,5 @@
 import type MarkdownIt from 'markdown-it';
-import type Token from 'markdown-it/lib/token.mjs';
+import Token from 'markdown-it/lib/token.mjs';
 import {
   type Attrs,
   Fragment,
@@ -77,6 +77,15 @@ export function splitLines(text: string): Lines {
 }
 
 const BLANK_RE = /^[ \t]*$/;
+
+// A character an inline rule can start at, or white space beside a line break, which the rule for
+// breaks trims or reads as a hard break.
+const INLINE_SYNTAX_RE = /[\\`~*_[\]!<&]|[ \t]\n|\n[ \t]/;
+
+/// True when the inline rules would read all of `content` as text, its line breaks as soft breaks.
+export function isPlainInline(content: string): boolean {
+  return !INLINE_SYNTAX_RE.test(content);
+}
 
 // One node per type and set of attributes, kept per schema: a node copied from it with other
 // content shares its attributes, which the schema would otherwise build and check for every one
@@ -157,8 +166,19 @@ class Reader {
   // read rather than all living at once.
   private children(inline: Token): Token[] {
     if (inline.children && inline.children.length > 0) return inline.children;
+    return this.inlineTokens(inline.content);
+  }
+
+  private inlineTokens(content: string): Token[] {
+    // Plain text needs no parse: it reads as one run of text, which is what it becomes.
+    if (isPlainInline(content)) {
+      if (content === '') return [];
+      const text = new Token('text', '', 0);
+      text.content = content;
+      return [text];
+    }
     const children: Token[] = [];
-    this.md.inline.parse(inline.content, this.md, this.env, children);
+    this.md.inline.parse(content, this.md, this.env, children);
     return children;
   }
 
@@ -275,8 +295,7 @@ class Reader {
         const alone = box !== null && box[0].length === inline.content.length;
         if (box && (!alone || (inline.map !== null && /\][ \t]+$/.test(this.line(inline.map[0]))))) {
           const rest = inline.content.slice(box[0].length);
-          const children: Token[] = [];
-          this.md.inline.parse(rest, this.md, this.env, children);
+          const children = this.inlineTokens(rest);
           this.i += 3;
           const paragraph = n.paragraph!.create(null, this.inline(children));
           const more = this.blocksUntil('list_item_close');
