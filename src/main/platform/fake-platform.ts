@@ -170,6 +170,8 @@ export class FakePlatform implements Platform {
   ];
   pointerAt: Point = { x: 960, y: 540 };
   clipboard = '';
+  /** True makes every clipboard write fail, the clipboard left as it was. */
+  clipboardFails = false;
   clock = 0;
   theme: SystemTheme = 'light';
   source: ThemeSource = 'system';
@@ -324,6 +326,7 @@ export class FakePlatform implements Platform {
   }
   writeClipboard(text: string): Promise<void> {
     this.record('writeClipboard', text);
+    if (this.clipboardFails) return Promise.reject(new Error('The clipboard could not be written'));
     this.clipboard = text;
     return Promise.resolve();
   }

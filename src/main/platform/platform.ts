@@ -228,6 +228,7 @@ export interface Platform {
   /// Draws the user's attention to the app (the dock bounce elsewhere).
   requestAttention(): void;
   readClipboard(): Promise<string>;
+  /// Rejects when the text did not reach the clipboard (no display, the tool failed).
   writeClipboard(text: string): Promise<void>;
   /// Lets the user pick a folder, the dialog attached to `parent` when given; undefined when cancelled.
   pickFolder(options: {

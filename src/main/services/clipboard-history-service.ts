@@ -77,7 +77,12 @@ export function createClipboardHistory(options: ClipboardHistoryOptions): Clipbo
     async clipHistoryCopy(id) {
       const entry = entries.find((candidate) => candidate.id === id);
       if (!entry) return false;
-      await options.writeClipboard(entry.text);
+      try {
+        await options.writeClipboard(entry.text);
+      } catch (error) {
+        console.warn('[clipboard] The entry could not be copied back:', error);
+        return false;
+      }
       return true;
     },
     clipCapacity: capacity,

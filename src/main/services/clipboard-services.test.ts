@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/types.js';
 import { createAutoPaste } from './auto-paste-service.js';
 import { clipCapacity, createClipboardHistory } from './clipboard-history-service.js';
@@ -7,6 +7,7 @@ import { createClipboardWatcher, POLL_MS, type IntervalTimers } from './clipboar
 /// A clipboard the test sets, polled by a hand-driven interval.
 function rig(config: { clipboardHistory?: boolean; capacity?: unknown } = {}) {
   let clipboard = '';
+  const write = { fails: false };
   let run: (() => void) | undefined;
   const intervals: number[] = [];
   const timers: IntervalTimers = {
@@ -31,6 +32,7 @@ function rig(config: { clipboardHistory?: boolean; capacity?: unknown } = {}) {
         clipboardHistoryCapacity: settings.capacity,
       }) as Pick<AppConfig, 'features' | 'clipboardHistoryCapacity'>,
     writeClipboard: (text) => {
+      if (write.fails) return Promise.reject(new Error('xclip exited with status 1'));
       clipboard = text;
       return Promise.resolve();
     },
@@ -44,6 +46,8 @@ function rig(config: { clipboardHistory?: boolean; capacity?: unknown } = {}) {
     settings,
     intervals,
     notices: () => notices,
+    write,
+    clipboard: () => clipboard,
     copy: (text: string) => (clipboard = text),
     /// One poll interval passes.
     async tick() {
@@ -55,6 +59,10 @@ function rig(config: { clipboardHistory?: boolean; capacity?: unknown } = {}) {
     texts: () => history.clipHistoryList().map((entry) => `${entry.id}:${entry.text}`),
   };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('clipboard history', () => {
   it('records what is copied after it starts, newest first, leaving out only a repeat of the newest', async () => {
@@ -157,6 +165,22 @@ describe('clipboard history', () => {
     r.copy('after');
     await r.tick();
     expect(r.texts()).toEqual(['4:after']);
+  });
+
+  it('answers false when the clipboard refuses the entry, leaving clipboard and history as they were', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const r = rig();
+    r.history.syncClipHistory();
+    await r.settle();
+    for (const text of ['old', 'new']) {
+      r.copy(text);
+      await r.tick();
+    }
+    r.write.fails = true;
+    expect(await r.history.clipHistoryCopy(1)).toBe(false);
+    await r.tick();
+    expect(r.clipboard()).toBe('new');
+    expect(r.texts()).toEqual(['2:new', '1:old']);
   });
 });
 

@@ -287,6 +287,15 @@ describe('copy as Markdown', () => {
       error: expect.stringContaining('ENOENT'),
     });
   });
+
+  it('answers the clipboard failure rather than success', async () => {
+    const r = rig();
+    r.platform.clipboardFails = true;
+    expect(await r.service.exportCopyMarkdown(r.memo('Plan.md', '# Plan\n'))).toEqual({
+      ok: false,
+      error: 'The clipboard could not be written',
+    });
+  });
 });
 
 it.each([

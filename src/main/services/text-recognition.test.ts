@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EN_MESSAGES } from '../../shared/i18n/en.js';
 import type { AppConfig } from '../../shared/types.js';
 import { FakePlatform } from '../platform/fake-platform.js';
@@ -104,6 +104,20 @@ describe('text recognition', () => {
     expect(r.platform.clipboard).toBe('Total: 12.50');
     const capture = r.platform.calls.find((call) => call.method === 'captureScreenRegion')!;
     expect(capture.args[1]).toBe(120_000);
+    expect(r.leftovers()).toEqual([]);
+  });
+
+  it('answers the recognised text when the clipboard refuses it, so the memo still gets it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const r = rig();
+    r.platform.clipboard = 'before';
+    r.platform.clipboardFails = true;
+    r.answer(ran('Total: 12.50\n'));
+    expect(await r.ocr.ocrImage('AAAA')).toEqual({ ok: true, text: 'Total: 12.50' });
+    r.platform.captureAnswer = (path) => writeFileSync(path, 'PNG of the area');
+    expect(await r.ocr.ocrCaptureRegion()).toEqual({ ok: true, text: 'Total: 12.50' });
+    expect(r.platform.clipboard).toBe('before');
     expect(r.leftovers()).toEqual([]);
   });
 

@@ -108,8 +108,14 @@ export function createTextRecognition(options: TextRecognitionOptions): TextReco
     return { result: { ok: true, text }, noText: false };
   }
 
+  // The text still goes into the memo when the clipboard refuses it: recognised text is never lost.
   const toClipboard = async (result: OcrResult): Promise<OcrResult> => {
-    if (result.ok && result.text !== undefined) await platform.writeClipboard(result.text);
+    if (!result.ok || result.text === undefined) return result;
+    try {
+      await platform.writeClipboard(result.text);
+    } catch (error) {
+      console.warn('[ocr] The recognised text could not be put on the clipboard:', error);
+    }
     return result;
   };
 

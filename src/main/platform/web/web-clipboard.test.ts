@@ -1,5 +1,5 @@
 // The desktop clipboard through xclip on a private X display, as other programs see it.
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,5 +55,20 @@ describe.skipIf(!ready)('the web platform on a desktop clipboard', () => {
     const copied = await otherProgram(['-i'], 'from another app\nline two');
     expect(copied).toMatchObject({ code: 0, timedOut: false });
     expect(await platform.readClipboard()).toBe('from another app\nline two');
+  });
+
+  it('rejects a write when xclip cannot reach the display', async () => {
+    // Xvfb numbers its displays from 0 up: one this high with no socket has no server.
+    let free = 5000;
+    while (existsSync(`/tmp/.X11-unix/X${free}`) || existsSync(`/tmp/.X${free}-lock`)) free++;
+    process.env.DISPLAY = `:${free}`;
+    try {
+      await expect(platform.writeClipboard('lost')).rejects.toThrow(
+        'The clipboard could not be written (xclip exited with status 1)',
+      );
+    } finally {
+      process.env.DISPLAY = x.display;
+    }
+    expect((await otherProgram(['-o'])).stdout).not.toBe('lost');
   });
 });

@@ -322,8 +322,15 @@ export class WebPlatform implements Platform, WebWindowHost {
   async writeClipboard(text: string): Promise<void> {
     this.memoryClipboard = text;
     const tool = clipboardTool('write');
+    if (!tool) return;
     // The tool leaves a child behind that owns the selection: its output is never read.
-    if (tool) await runProgram(tool.command, tool.args, { timeoutMs: 2000, input: text, ignoreOutput: true });
+    const run = await runProgram(tool.command, tool.args, {
+      timeoutMs: 2000,
+      input: text,
+      ignoreOutput: true,
+    });
+    if (run.code !== 0)
+      throw new Error(`The clipboard could not be written (${clipboardFault(tool.command, run)})`);
   }
 
   // The desktops here ask no permission to record the screen.
@@ -671,6 +678,12 @@ export class WebPlatform implements Platform, WebWindowHost {
     const origin = this.server.origin;
     return url.startsWith(`${origin}/`) && !url.startsWith(`${origin}${ASSET_PREFIX}`);
   }
+}
+
+function clipboardFault(command: string, run: ProgramResult): string {
+  if (run.error !== undefined) return `${command} could not start: ${run.error}`;
+  if (run.timedOut) return `${command} did not answer`;
+  return `${command} exited with status ${String(run.code)}`;
 }
 
 function clipboardTool(mode: 'read' | 'write'): { command: string; args: string[] } | undefined {
