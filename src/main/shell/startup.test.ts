@@ -113,16 +113,50 @@ describe('start-up', () => {
     expect(fixture.platform.assetResolver!('assets/../../user-data/config.json')).toBeUndefined();
   });
 
-  it('logs a failing step and goes on with the rest of the sequence', async () => {
-    await start({
+  it('ends the sequence at a step that throws: logged, the later steps left undone, the process running', async () => {
+    const ran: string[] = [];
+    const app = await start({
       steps: {
+        createApplicationMenu: () => void ran.push('menu'),
         createTray: () => {
           throw new Error('no tray here');
         },
+        startReminderScheduler: () => void ran.push('reminders'),
+        syncClipHistory: () => void ran.push('clipboard'),
+        maybeRefreshRates: () => void ran.push('rates'),
       },
+      argv: ['/elsewhere/Handed.md'],
     });
     expect(mainLog()).toMatch(/^\S+Z unhandledRejection: Error: no tray here\n/);
+    expect(ran).toEqual(['menu']);
+    const methods = fixture.platform.calls.map((call) => call.method);
+    expect(methods).toContain('attachBridge');
+    expect(methods).not.toContain('activate');
+    expect(fixture.opened).toEqual([]);
+    expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(false);
+    expect(app.watcher.watching).toBe(false);
+    expect(fixture.exits).toEqual([]);
+    expect(methods).not.toContain('quit');
+  });
+
+  it('logs a failing rate refresh, which runs 8 s after the sequence and outside it', async () => {
+    const later: (() => void)[] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number) => {
+      if (ms === 8000) later.push(run);
+      return realSetTimeout(run, ms === 8000 ? 60_000 : ms);
+    }) as typeof setTimeout);
+    await start({
+      steps: {
+        maybeRefreshRates: () => {
+          throw new Error('rates offline');
+        },
+      },
+    });
     expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
+    expect(later).toHaveLength(1);
+    expect(() => later[0]!()).not.toThrow();
+    expect(mainLog()).toMatch(/^\S+Z unhandledRejection: Error: rates offline\n/);
   });
 
   it.each([

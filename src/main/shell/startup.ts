@@ -83,7 +83,7 @@ export interface RunningApp {
   /** Routes an absolute Markdown path to the editor. */
   openMarkdownPath(path: string): void;
   quit(): Promise<void>;
-  /** Settles when the ready sequence has run (or ended at a fatal step). */
+  /** Settles when the ready sequence has run, or ended at a step that failed. */
   readonly ready: Promise<void>;
 }
 
@@ -223,16 +223,6 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       options.exit?.(1);
     }
   };
-  /** A step that fails is logged; the sequence goes on. */
-  const step = (run: (() => void) | undefined): void => {
-    if (!run) return;
-    try {
-      run();
-    } catch (error) {
-      logFailure(error);
-    }
-  };
-
   const readySequence = async (): Promise<void> => {
     try {
       await platform.whenReady();
@@ -246,8 +236,10 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       return fatal('the storage folder could not be prepared', error);
     }
     app.config = config;
-    step(() => maybeSeedOnboarding(config, platform.preferredLanguage()));
-    step(() => platform.serveAssets((encoded) => fileInside(currentStore().root, encoded)));
+    // From here a step that throws ends the sequence; the throw is logged below, and the later steps
+    // stay undone in this run.
+    maybeSeedOnboarding(config, platform.preferredLanguage());
+    platform.serveAssets((encoded) => fileInside(currentStore().root, encoded));
     try {
       const registered = options.registerIpcHandlers(app);
       registered.registry.assertComplete();
@@ -256,40 +248,40 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     } catch (error) {
       return fatal('the bridge handlers could not be registered', error);
     }
-    step(steps.createApplicationMenu);
-    step(steps.createTray);
-    step(steps.startReminderScheduler);
-    let warmed: Promise<void> | undefined;
-    step(() => {
-      const drawn = steps.preWarmPanels?.();
-      if (drawn instanceof Promise) warmed = drawn;
-    });
-    step(steps.startTelemetry);
-    step(steps.syncClipHistory);
+    steps.createApplicationMenu?.();
+    steps.createTray?.();
+    steps.startReminderScheduler?.();
+    const drawn = steps.preWarmPanels?.();
+    const warmed = drawn instanceof Promise ? drawn : undefined;
+    steps.startTelemetry?.();
+    steps.syncClipHistory?.();
     if (steps.maybeRefreshRates) {
       const refresh = steps.maybeRefreshRates;
-      const timer = setTimeout(() => step(refresh), 8000).unref();
+      // The refresh runs outside the sequence: its failure is logged and ends nothing.
+      const timer = setTimeout(() => {
+        try {
+          refresh();
+        } catch (error) {
+          logFailure(error);
+        }
+      }, 8000).unref();
       platform.onWillQuit(() => clearTimeout(timer));
     }
-    step(() => platform.activate());
-    step(() => queue.becomeReady());
-    step(() =>
-      platform.onAppEvent('reopen', () => {
-        if (!platform.windows().some((window) => window.isVisible())) steps.togglePalette?.();
-      }),
-    );
-    const bridge = app.bridge;
-    step(() => (announce = storeChangeAnnouncer(bridge, () => steps.updateTrayBadge?.())));
-    step(() => {
-      shortcuts.register();
-      platform.onAppEvent('wake', () => shortcuts.register());
-      platform.onAppEvent('became-active', () => shortcuts.register());
+    platform.activate();
+    queue.becomeReady();
+    platform.onAppEvent('reopen', () => {
+      if (!platform.windows().some((window) => window.isVisible())) steps.togglePalette?.();
     });
+    const bridge = app.bridge;
+    announce = storeChangeAnnouncer(bridge, () => steps.updateTrayBadge?.());
+    shortcuts.register();
+    platform.onAppEvent('wake', () => shortcuts.register());
+    platform.onAppEvent('became-active', () => shortcuts.register());
     // The watch's first scan of the folder, and the memo index's fill after it, would compete with
     // the first pages for the process: they wait until the pre-warmed windows have drawn. What those
     // pages read before the watch began may have changed since, so they are told to read again.
     if (warmed) await settledWithin(warmed, PRE_WARM_WAIT_MS);
-    step(() => watcher.start(stores.at(config.storagePath)));
+    watcher.start(stores.at(config.storagePath));
     if (warmed) {
       void watcher.whenReady().then(() => {
         if (watcher.watching) announce?.({ scope: 'all' });
