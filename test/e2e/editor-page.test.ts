@@ -156,7 +156,8 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await page.getByRole('button', { name: 'Save as new copy' }).click();
     await expect.poll(() => existsSync(memoPath('Doomed copy.md')), DISK).toBe(true);
     expect(onDisk('Doomed copy.md')).toBe('keep me too\n');
-    await expect(page.locator('.tobrix-editor-missing').count()).resolves.toBe(0);
+    // The copy is on disk before the page hears back and takes the banner down.
+    await expect.poll(() => page.locator('.tobrix-editor-missing').count(), DISK).toBe(0);
     await typeAtEnd(page, '!');
     await expect.poll(() => onDisk('Doomed copy.md'), DISK).toBe('keep me too!\n');
     expect(existsSync(memoPath('Doomed.md'))).toBe(false);
