@@ -142,10 +142,10 @@ describe('start-up', () => {
   it('logs a failing rate refresh, which runs 8 s after the sequence and outside it', async () => {
     const later: (() => void)[] = [];
     const realSetTimeout = globalThis.setTimeout;
-    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number) => {
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation((run: () => void, ms?: number) => {
       if (ms === 8000) later.push(run);
       return realSetTimeout(run, ms === 8000 ? 60_000 : ms);
-    }) as typeof setTimeout);
+    });
     await start({
       steps: {
         maybeRefreshRates: () => {
