@@ -1,17 +1,18 @@
 // A real Chromium window on a private X display: what the user does to it (a move, a resize) comes
 // back as the window's bounds, so a closing editor saves the size the user left it at. Then what a
-// window asks of its page when it takes the focus, over a page that notes it.
+// window asks of its page when it takes the focus, and where it is placed while its page reports, over
+// a page that notes it.
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haveXvfb, startXvfb, type XDisplay } from '../../../../test/helpers/xvfb.js';
 import { CHROMIUM } from '../../../../test/helpers/running-app.js';
 import { createMemoryCredentialStore } from '../../credentials.js';
 import type { Rect } from '../platform.js';
 import { WebPlatform } from './web-platform.js';
-import { WebWindow, type WebWindowHost } from './web-window.js';
+import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 
 const runnable = haveXvfb && existsSync(CHROMIUM);
 const SETTLE = { timeout: 15_000 };
@@ -122,5 +123,66 @@ describe('WebWindow focus', () => {
     window.show();
     await expect.poll(() => asked).toContain('bringToFront');
     expect(window.isFocused()).toBe(true);
+  });
+});
+
+/// A window over a stand-in page whose DevTools session the test lets through when it chooses.
+async function heldWindow() {
+  const sent: unknown[] = [];
+  let letThrough!: () => void;
+  const session = new Promise<void>((resolve) => (letThrough = resolve));
+  const cdp = {
+    send: (method: string, params?: unknown) => {
+      if (method === 'Browser.getWindowForTarget') return Promise.resolve({ windowId: 1 });
+      sent.push(params);
+      return Promise.resolve({ bounds: { windowState: 'normal' } });
+    },
+  } as unknown as CDPSession;
+  const context = { newCDPSession: () => session.then(() => cdp) } as unknown as BrowserContext;
+  const { page } = fakePage();
+  const host: WebWindowHost = {
+    openPage: () => Promise.resolve({ page, context, ownsContext: true }),
+    preparePage: () => Promise.resolve('http://127.0.0.1:1/editor.html'),
+    prepareToClose: () => Promise.resolve({ keepOpen: false }),
+    released: () => undefined,
+    focusChanged: () => undefined,
+    focused: () => undefined,
+  };
+  const window = new WebWindow(
+    'w1',
+    'editor',
+    { kind: 'editor', bounds: { x: 50, y: 60, width: 400, height: 450 } },
+    host,
+  );
+  let moves = 0;
+  window.on('moved', () => moves++);
+  await window.load();
+  return { window, sent, letThrough, moves: () => moves };
+}
+
+describe('a window the page reports on while the shell places it', () => {
+  it('shows where the shell asked, though the page saw it parked off-screen meanwhile', async () => {
+    const w = await heldWindow();
+    w.window.show({ focus: false });
+    w.window.pageMoved(OFF_SCREEN, OFF_SCREEN, 400, 450);
+    w.letThrough();
+    await expect.poll(() => w.sent.length).toBe(2);
+    expect(w.sent[1]).toEqual({ windowId: 1, bounds: { left: 50, top: 60, width: 400, height: 450 } });
+    expect(w.window.getBounds()).toEqual({ x: 50, y: 60, width: 400, height: 450 });
+    expect(w.moves()).toBe(0);
+  });
+
+  it('keeps a size the shell set when a report from before it arrives meanwhile', async () => {
+    const w = await heldWindow();
+    w.window.show({ focus: false });
+    w.window.setBounds({ width: 700 });
+    w.window.pageMoved(50, 60, 400, 450);
+    w.letThrough();
+    await expect.poll(() => w.sent.length).toBe(4);
+    expect(w.sent.slice(1)).toContainEqual({
+      windowId: 1,
+      bounds: { left: 50, top: 60, width: 700, height: 450 },
+    });
+    expect(w.sent.at(-1)).toEqual({ windowId: 1, bounds: { left: 50, top: 60, width: 700, height: 450 } });
   });
 });

@@ -178,6 +178,8 @@ export class WebWindow implements PlatformWindow {
   /// set is the user's doing, and a closing editor saves what the user left it at.
   pageMoved(x: number, y: number, width = this.bounds.width, height = this.bounds.height): void {
     if (this.destroyed || !this.visible) return;
+    // Only the shell parks a window there: the page saw it before a show took effect.
+    if (x === OFF_SCREEN && y === OFF_SCREEN) return;
     if (width > 0 && height > 0) this.bounds = { ...this.bounds, width, height };
     if (x === this.bounds.x && y === this.bounds.y) return;
     this.bounds = { ...this.bounds, x, y };
@@ -266,8 +268,9 @@ export class WebWindow implements PlatformWindow {
   /// A real window follows the shown state and bounds; a headless page takes the window's size.
   private async applyWindowState(): Promise<void> {
     if (!this.page || !this.context) return;
+    // The place the shell asks for now: a report of the page's that arrives meanwhile must not change it.
+    const { x, y, width, height } = this.bounds;
     if (!this.ownsContext) {
-      const { width, height } = this.bounds;
       await this.page.setViewportSize({ width, height }).catch(() => undefined);
       return;
     }
@@ -289,7 +292,6 @@ export class WebWindow implements PlatformWindow {
         return;
       }
       await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      const { x, y, width, height } = this.bounds;
       await this.cdp.send('Browser.setWindowBounds', {
         windowId,
         bounds: { left: x, top: y, width, height },
