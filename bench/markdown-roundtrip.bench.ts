@@ -137,5 +137,5 @@ console.log(
   `\n${mb} MB document: read ${read.toFixed(1)} ms, write unedited ${write.toFixed(1)} ms, write every block ${writeForced.toFixed(1)} ms`,
 );
 console.log(
-  `  baseline (markdown-it's own parse to tokens) ${bare.toFixed(1)} ms; read is ${(read / bare).toFixed(2)}x that`,
+  `  baseline (markdown-it's own parse to tokens) ${bare.toFixed(1)} ms; read is ${(read / bare).toFixed(2)}x that, write unedited ${(write / bare).toFixed(2)}x, write every block ${(writeForced / bare).toFixed(2)}x`,
 );
