@@ -82,6 +82,7 @@ describe('saving texts the fuzz run once caught', () => {
     '- 1. \n    **\n- [x] \n',
     '- *<!--*>\n===\n-->\n',
     '* ---\n    ===\n',
+    '<kbd>    <b>\n</b><\n>',
   ])('%j: written anew, stable and with all its text', (input) => {
     expect(judge(input, forced, renderGfm)).toMatchObject({ textLost: false, stable: true });
   });

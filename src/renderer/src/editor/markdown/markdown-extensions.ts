@@ -50,11 +50,20 @@ function inlineTagsMidLine(content: readonly JSONContent[]): JSONContent[] {
       let text = node.text ?? '';
       // White space opening the block says nothing, and four spaces would make it code.
       if (i === 0 && !(node.marks ?? []).some((m) => m.type === 'code')) text = text.replace(/^[ \t]+/, '');
-      if (content[i + 1]?.type === 'htmlInline' && text.endsWith('\n')) text = `${text.slice(0, -1)} `;
-      if (content[i - 1]?.type === 'htmlInline' && text.startsWith('\n')) text = ` ${text.slice(1)}`;
+      // Spaces alone between the tag and the break leave the tag as alone on its line.
+      if (tagBeside(content, i, 1)) text = text.replace(/\n([ \t]*)$/, ' $1');
+      if (tagBeside(content, i, -1)) text = text.replace(/^([ \t]*)\n/, '$1 ');
       return text === node.text ? node : { ...node, text };
     })
     .filter((node) => node.type !== 'text' || node.text !== '');
+}
+
+// Whether the nearest node after (`step` 1) or before (-1) the one at `i`, past text of spaces
+// alone, is a tag or comment.
+function tagBeside(content: readonly JSONContent[], i: number, step: 1 | -1): boolean {
+  let j = i + step;
+  while (content[j]?.type === 'text' && /^[ \t]*$/.test(content[j]!.text ?? '')) j += step;
+  return content[j]?.type === 'htmlInline';
 }
 
 // A line inside a tag or comment that, indented under a list item, would start a block of its own.
