@@ -334,6 +334,12 @@ describe('editor tools over the desktop', () => {
     expect(await editor.api.clipHistoryCopy(1)).toBe(true);
     expect(platform.clipboard).toBe('one');
     expect(await editor.api.clipHistoryCopy('1' as never)).toBe(false);
+    // A clipboard that refuses the text is no copy made.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    platform.clipboardFails = true;
+    expect(await editor.api.clipHistoryCopy(2)).toBe(false);
+    expect(platform.clipboard).toBe('one');
+    platform.clipboardFails = false;
     await palette.api.configSet({ clipboardHistoryCapacity: 1 });
     expect(namesOf(editor).slice(-2)).toEqual(['onClipboardHistoryChanged', 'onConfigChanged']);
     expect(await texts()).toEqual(['three']);
