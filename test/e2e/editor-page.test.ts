@@ -32,6 +32,7 @@ const MEMOS: Record<string, string> = {
   'Tour.md':
     '# Weekend plan\n\nGroceries for the picnic: bread and cheese.\n\n3 * 4.5 + 2 =\n\n- [x] book the train\n- [ ] pack the blanket\n\n| item | cost |\n| ---- | ---: |\n| tea  | 4.20 |\n\nTickets: https://tickets.example.com/events/summer-festival/12345\n\nSee the [map][m], <kbd>⌘ P</kbd> prints it.\n\n[m]: https://maps.example.com/park\n',
   'Caret.md': 'first line\n\nsecond line\n',
+  'Caret again.md': 'first line\n\nsecond line\n',
   'Raw.md':
     'Press <kbd>Esc</kbd> to leave.\n\n<div align="center">\n  <b>centred</b>\n</div>\n\nA [reference][r] link.\n\n[r]: https://example.com/ref "The title"\n',
 };
@@ -241,6 +242,47 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     }
     await expect(first.innerText()).resolves.toBe('xxxfirst line');
     await expect.poll(() => onDisk('Caret.md'), DISK).toBe('xxxfirst line\n\nsecond line\n');
+  });
+
+  it('keeps that caret when the page hears of the move only after the toolkit checks the focus', async () => {
+    const page = await editorOn('Caret again.md');
+    const first = page.locator('.tobrix-rich-doc p').first();
+    // The order a loaded machine gives: the key's move reaches the page after the toolkit's own
+    // check a moment after the focus, so the selection change is held back until that has run.
+    await page.evaluate(() => {
+      const held = window as unknown as { holdSelection?: boolean };
+      document.addEventListener(
+        'selectionchange',
+        (event) => {
+          if (held.holdSelection) event.stopImmediatePropagation();
+        },
+        true,
+      );
+    });
+    for (const key of ['Home', 'Control+Home', 'ArrowUp']) {
+      // No caret left in the page, as in a window just opened.
+      await page.evaluate(() => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        getSelection()?.removeAllRanges();
+      });
+      await first.click();
+      await page.evaluate(() => ((window as unknown as { holdSelection?: boolean }).holdSelection = true));
+      await page.keyboard.press(key);
+      // A page timer due later than the toolkit's runs after it; then the change is let through.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              (window as unknown as { holdSelection?: boolean }).holdSelection = false;
+              document.dispatchEvent(new Event('selectionchange'));
+              resolve();
+            }, 50),
+          ),
+      );
+      await page.keyboard.type('x');
+    }
+    await expect(first.innerText()).resolves.toBe('xxxfirst line');
+    await expect.poll(() => onDisk('Caret again.md'), DISK).toBe('xxxfirst line\n\nsecond line\n');
   });
 
   it('shows a long link as a chip whose popup opens, copies and expands it', async () => {

@@ -13,7 +13,7 @@ import { CommentHighlight, refreshCommentHighlights } from './extensions/comment
 import { docText, flatBlocks, posToFlat } from './extensions/flat-text';
 import { CALC_ENV_REFRESH, InlineCalc } from './extensions/inline-calc';
 import { expandedUrlAt, LinkShrink, shrinkUrl } from './extensions/link-shrink';
-import { endFocusReset } from './focus-reset';
+import { caretToPressBeforeFocus, endFocusReset } from './focus-reset';
 import { fileToBase64, imageExtension, imageSource } from './images';
 import { joinFrontmatter, splitFrontmatter } from './markdown/frontmatter';
 import type { FrontmatterSplit } from './markdown/frontmatter';
@@ -136,6 +136,10 @@ export function RichTextEditor(props: RichTextEditorProps) {
           },
           keydown: (view) => {
             endFocusReset(view);
+            return false;
+          },
+          mousedown: (view, event) => {
+            caretToPressBeforeFocus(view, event);
             return false;
           },
         },
