@@ -127,7 +127,7 @@ describe('WebWindow focus', () => {
 });
 
 /// A window over a stand-in page whose DevTools session the test lets through when it chooses.
-async function heldWindow() {
+async function heldWindow(beforeLoad: (window: WebWindow, letThrough: () => void) => void = () => undefined) {
   const sent: unknown[] = [];
   let letThrough!: () => void;
   const session = new Promise<void>((resolve) => (letThrough = resolve));
@@ -156,6 +156,7 @@ async function heldWindow() {
   );
   let moves = 0;
   window.on('moved', () => moves++);
+  beforeLoad(window, letThrough);
   await window.load();
   return { window, sent, letThrough, moves: () => moves };
 }
@@ -170,6 +171,15 @@ describe('a window the page reports on while the shell places it', () => {
     expect(w.sent[1]).toEqual({ windowId: 1, bounds: { left: 50, top: 60, width: 400, height: 450 } });
     expect(w.window.getBounds()).toEqual({ x: 50, y: 60, width: 400, height: 450 });
     expect(w.moves()).toBe(0);
+  });
+
+  it('places a window shown before its page had opened once the page is there', async () => {
+    const w = await heldWindow((window, letThrough) => {
+      window.show({ focus: false });
+      letThrough();
+    });
+    await expect.poll(() => w.sent.length).toBe(2);
+    expect(w.sent[1]).toEqual({ windowId: 1, bounds: { left: 50, top: 60, width: 400, height: 450 } });
   });
 
   it('keeps a size the shell set when a report from before it arrives meanwhile', async () => {

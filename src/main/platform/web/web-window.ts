@@ -99,9 +99,10 @@ export class WebWindow implements PlatformWindow {
       this.page.on('close', () => this.released());
       // Chromium titles a window by its document: every load gets the shell's title back.
       this.page.on('load', () => void this.applyTitle());
+      // A real window opens off-screen; one shown while it opened is placed now, as its show could not be.
       const [url] = await Promise.all([
         this.host.preparePage(this, this.page),
-        this.ownsContext ? undefined : this.applyWindowState(),
+        this.ownsContext && !this.visible ? undefined : this.applyWindowState(),
       ]);
       await this.page.goto(url, { waitUntil: 'load' });
     } else {
