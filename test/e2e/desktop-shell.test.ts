@@ -4,17 +4,15 @@
 // A screenshot of the editor showing a stored image goes to /tmp/tobrix-desktop-editor-image.png.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryCredentialStore } from '../../src/main/credentials.js';
-import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
+import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM } from '../helpers/running-app.js';
+import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const SETTLE = { timeout: 8000 };
@@ -66,16 +64,7 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     writeFileSync(join(storage, 'memo', 'Picture.md'), 'A picture:\n\n![dot](asset://assets/dot.png)\n');
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
 
-    const pagesDir = join(base, 'pages');
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: pagesDir } });
-    platform = new WebPlatform({
-      pagesDir,
-      chromiumPath: CHROMIUM,
-      headless: true,
-      credentials: createMemoryCredentialStore(),
-      paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
-      print: () => undefined,
-    });
+    platform = await headlessPlatform(base, userData);
     const start = desktopStart(platform);
     const outcome = await startApp({
       platform,

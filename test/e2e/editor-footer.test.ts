@@ -6,17 +6,15 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { findProgram, runProgram } from '../../src/main/platform/program-runner.js';
-import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
+import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM } from '../helpers/running-app.js';
+import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
 import { haveXvfb, startXvfb, type XDisplay } from '../helpers/xvfb.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -130,16 +128,7 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     writeFileSync(memoPath('Focus.md'), '# Focus\n\nWrite the report.\n');
     writeFileSync(memoPath('Inbox.md'), 'Collected:\n');
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
-    const pagesDir = join(base, 'pages');
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: pagesDir } });
-    platform = new WebPlatform({
-      pagesDir,
-      chromiumPath: CHROMIUM,
-      headless: true,
-      credentials: createMemoryCredentialStore(),
-      paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
-      print: () => undefined,
-    });
+    platform = await headlessPlatform(base, userData);
     const start = desktopStart(platform, {
       ratesBaseUrl: `http://127.0.0.1:${(rates.address() as AddressInfo).port}`,
     });

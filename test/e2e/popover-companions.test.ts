@@ -13,18 +13,16 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OperationName } from '../../src/bridge/operations.js';
-import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import type { AnyHandler, CallContext, HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
-import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
+import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM } from '../helpers/running-app.js';
+import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
 import { dragOnto } from '../pages/gestures.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -199,16 +197,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
         todoOrder: ['Today.md', 'Errands.md', 'Home.md'],
       }),
     );
-    const pagesDir = join(base, 'pages');
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: pagesDir } });
-    platform = new WebPlatform({
-      pagesDir,
-      chromiumPath: CHROMIUM,
-      headless: true,
-      credentials: createMemoryCredentialStore(),
-      paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
-      print: () => undefined,
-    });
+    platform = await headlessPlatform(base, userData);
     const start = desktopStart(platform, {
       reminderClock: {
         now: () => mainNow,

@@ -3,21 +3,19 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
 import { createBridgeHost } from '../../src/main/bridge/host.js';
 import { registerIpcHandlers } from '../../src/main/bridge/register-ipc-handlers.js';
 import { DEBOUNCE_MS } from '../../src/main/store/folder-watcher.js';
-import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { SECRET_HEADER } from '../../src/main/platform/web/loopback-server.js';
-import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
+import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
+import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
 
-const CHROMIUM = '/usr/bin/chromium';
 // Notices and handed-over links arrive within milliseconds; a loaded CI machine gets room.
 const SETTLE = { timeout: 5000 };
 const haveChromium = existsSync(CHROMIUM);
@@ -99,21 +97,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     writeFileSync(join(outside, 'secret', 'key.txt'), 'not for pages');
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
 
-    const pagesDir = join(base, 'pages');
-    await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: pagesDir, emptyOutDir: true },
-    });
-
-    platform = new WebPlatform({
-      pagesDir,
-      chromiumPath: CHROMIUM,
-      headless: true,
-      credentials: createMemoryCredentialStore(),
-      paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
-      print: (line) => printed.push(line),
-    });
+    platform = await headlessPlatform(base, userData, (line) => printed.push(line));
     const outcome = await startApp({
       platform,
       env: { TOBRIX_USER_DATA: userData },

@@ -37,6 +37,29 @@ export interface AppUnderTest {
   quit(): Promise<void>;
 }
 
+/// Builds the pages into `base`/pages and answers a web platform that shows them in headless
+/// Chromium, with `userData` as its data folder.
+export async function headlessPlatform(
+  base: string,
+  userData: string,
+  print: (line: string) => void = () => undefined,
+): Promise<WebPlatform> {
+  const pagesDir = join(base, 'pages');
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: pagesDir, emptyOutDir: true },
+  });
+  return new WebPlatform({
+    pagesDir,
+    chromiumPath: CHROMIUM,
+    headless: true,
+    credentials: createMemoryCredentialStore(),
+    paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
+    print,
+  });
+}
+
 /// Starts the app with `memos` in its memo folder, `todos` in its todo folder and `config` in its
 /// configuration file.
 export async function startAppUnderTest(
@@ -56,22 +79,8 @@ export async function startAppUnderTest(
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage, ...next }));
   writeConfig(config);
 
-  const pagesDir = join(base, 'pages');
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir: pagesDir, emptyOutDir: true },
-  });
-
   const printed: string[] = [];
-  const platform = new WebPlatform({
-    pagesDir,
-    chromiumPath: CHROMIUM,
-    headless: true,
-    credentials: createMemoryCredentialStore(),
-    paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
-    print: (line) => printed.push(line),
-  });
+  const platform = await headlessPlatform(base, userData, (line) => printed.push(line));
   const start = desktopStart(platform);
   let registry: HandlerRegistry | undefined;
   const outcome = await startApp({
