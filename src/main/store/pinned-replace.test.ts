@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeRename } from './linux-rename.js';
 import {
   gapProbe,
@@ -100,8 +100,12 @@ describe('readPinnedSince', () => {
   it('takes the earlier read of a file untouched since, and reads again otherwise', async () => {
     writeFileSync(file, 'v1');
     const pin = pinned();
-    // A read right after a change might miss a write in the same tick of the file clock.
+    // A read right after a change might miss a write in the same tick of the file clock. The read
+    // is dated a millisecond after the change, as a busy machine may start it later.
+    const changedAt = Number(statSync(file, { bigint: true }).ctimeNs / 1_000_000n);
+    vi.spyOn(Date, 'now').mockReturnValueOnce(changedAt + 1);
     const fresh = readPinned(pin);
+    vi.restoreAllMocks();
     expect(readPinnedSince(pin, fresh)).not.toBe(fresh);
     await expect.poll(() => Date.now() - statSync(file).ctimeMs, { interval: 5 }).toBeGreaterThan(20);
     const settled = readPinned(pin);
