@@ -24,6 +24,7 @@ import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
 import { dragOnto } from '../pages/gestures.js';
+import { colourOf, tokenColour } from '../pages/page-colours.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const MINUTE = 60_000;
@@ -121,18 +122,6 @@ async function advance(page: Page, ms: number): Promise<void> {
     await settle(page);
   }
 }
-
-/// The colour an element's text is drawn in, and the colour a style token resolves to there.
-const colourOf = (element: Locator) => element.evaluate((el) => getComputedStyle(el).color);
-const tokenColour = (page: Page, name: string) =>
-  page.evaluate((variable) => {
-    const probe = document.createElement('span');
-    probe.style.color = `var(${variable})`;
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    return colour;
-  }, name);
 
 /// Runs `before` ahead of the next call of `op` (once), then the call itself.
 function beforeNext(

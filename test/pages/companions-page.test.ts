@@ -8,6 +8,7 @@ import type { ReminderAlert } from '../../src/bridge/records.js';
 import type { TodoTask } from '../../src/shared/todo-format.js';
 import type { MemoEntry } from '../../src/shared/types.js';
 import { dragOnto } from './gestures.js';
+import { colourOf, tokenColour } from './page-colours.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
 
@@ -34,18 +35,6 @@ function token(at: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}-${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}+0`;
 }
-
-/// The colour an element's text is drawn in, and the colour a style token resolves to there.
-const colourOf = (element: Locator) => element.evaluate((el) => getComputedStyle(el).color);
-const tokenColour = (page: Page, name: string) =>
-  page.evaluate((variable) => {
-    const probe = document.createElement('span');
-    probe.style.color = `var(${variable})`;
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    return colour;
-  }, name);
 
 /// Puts the page on a clock that moves only when the test moves it; answers its time.
 async function pausedClock(page: Page): Promise<number> {
