@@ -20,6 +20,7 @@ import { WebPlatform } from '../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../src/main/shell/desktop.js';
 import { startApp } from '../src/main/shell/startup.js';
 import { memoIndexOf } from '../src/main/store/memo-index.js';
+import { drivenPage } from '../test/helpers/running-app.js';
 import { listMemos } from '../src/main/store/memo-service.js';
 
 const MEMOS = 10_000;
@@ -53,6 +54,7 @@ const platform = new WebPlatform({
   credentials: createMemoryCredentialStore(),
   paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
   print: () => undefined,
+  debuggingPort: true,
 });
 const outcome = await startApp({
   platform,
@@ -82,7 +84,7 @@ const echoUrl = `ws://127.0.0.1:${(echo.address() as { port: number }).port}`;
 
 const palette = platform.windows().find((window) => window.kind === 'palette')!;
 await palette.loaded;
-const page: Page = palette.chromiumPage!;
+const page: Page = await drivenPage(palette);
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Page.setBypassCSP', { enabled: true });
 await page.reload({ waitUntil: 'load' });

@@ -12,7 +12,7 @@ import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
+import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const SETTLE = { timeout: 8000 };
@@ -27,12 +27,14 @@ let storage: string;
 
 const windowOf = (kind: WindowKind) =>
   platform.windows().find((window) => window.kind === kind && !window.isDestroyed());
-const pageOf = (window: WebWindow): Page => window.chromiumPage!;
+
+const viewportOf = (page: Page) =>
+  page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
 
 /// The page of a window once it has loaded and its bridge is there.
 async function loaded(kind: WindowKind): Promise<Page> {
   await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined, SETTLE).toBe(true);
-  const page = pageOf(windowOf(kind)!);
+  const page = await drivenPage(windowOf(kind)!);
   await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
   return page;
 }
@@ -86,11 +88,11 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
 
   it('pre-warms the palette and the todo popover hidden, at their sizes', async () => {
     const palette = await loaded('palette');
-    await loaded('todo');
+    const todo = await loaded('todo');
     expect(windowOf('palette')!.isVisible()).toBe(false);
     expect(windowOf('todo')!.isVisible()).toBe(false);
-    expect(palette.viewportSize()).toEqual({ width: 600, height: 500 });
-    expect(pageOf(windowOf('todo')!).viewportSize()).toEqual({ width: 300, height: 400 });
+    expect(await viewportOf(palette)).toEqual({ width: 600, height: 500 });
+    expect(await viewportOf(todo)).toEqual({ width: 300, height: 400 });
     expect(platform.tray()).toMatchObject({ title: '2', tooltip: 'Tobrix' });
   });
 
@@ -100,7 +102,7 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     const editor = await loaded('editor');
     await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText(), SETTLE).toContain('first words');
     expect(windowOf('editor')!.isVisible()).toBe(true);
-    expect(editor.viewportSize()).toEqual({ width: 400, height: 450 });
+    expect(await viewportOf(editor)).toEqual({ width: 400, height: 450 });
     await palette.evaluate(() => window.api!.openMemo('Picture.md'));
     await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText(), SETTLE).toContain('A picture');
     expect(platform.windows().filter((window) => window.kind === 'editor')).toHaveLength(1);

@@ -14,7 +14,7 @@ import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
+import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
 import { haveXvfb, startXvfb, type XDisplay } from '../helpers/xvfb.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -36,7 +36,7 @@ const memoPath = (name: string) => join(storage, 'memo', name);
 
 async function loaded(kind: WindowKind): Promise<Page> {
   await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined, SETTLE).toBe(true);
-  const page = windowOf(kind)!.chromiumPage!;
+  const page = await drivenPage(windowOf(kind)!);
   // A step that cannot happen fails with its own message, well inside the test's time.
   page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
@@ -147,9 +147,9 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     // It goes into the pages there are, so they must have loaded first.
     for (const kind of ['palette', 'todo'] as const) {
       while (!windowOf(kind)?.chromiumPage) await new Promise((done) => setTimeout(done, 50));
-      await windowOf(kind)!.chromiumPage!.waitForFunction(() => document.readyState === 'complete');
+      await (await drivenPage(windowOf(kind)!)).waitForFunction(() => document.readyState === 'complete');
     }
-    await windowOf('palette')!.chromiumPage!.context().clock.install();
+    await (await drivenPage(windowOf('palette')!)).context().clock.install();
   }, 90_000);
 
   afterAll(async () => {

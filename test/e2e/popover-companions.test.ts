@@ -22,7 +22,7 @@ import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
+import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
 import { dragOnto } from '../pages/gestures.js';
 import { colourOf, tokenColour } from '../pages/page-colours.js';
 
@@ -66,7 +66,7 @@ const windowOf = (kind: WindowKind) =>
 
 async function loaded(kind: WindowKind): Promise<Page> {
   await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined).toBe(true);
-  const page = windowOf(kind)!.chromiumPage!;
+  const page = await drivenPage(windowOf(kind)!);
   page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
   return page;
@@ -228,9 +228,9 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     // process's time, standing still but for the test's moves.
     for (const kind of ['palette', 'todo'] as const) {
       while (!windowOf(kind)?.chromiumPage) await new Promise((done) => setTimeout(done, 50));
-      await windowOf(kind)!.chromiumPage!.waitForFunction(() => document.readyState === 'complete');
+      await (await drivenPage(windowOf(kind)!)).waitForFunction(() => document.readyState === 'complete');
     }
-    const palette = windowOf('palette')!.chromiumPage!;
+    const palette = await drivenPage(windowOf('palette')!);
     await palette.context().clock.install({ time: mainNow });
     await palette.context().clock.pauseAt(mainNow + 1000);
   }, 90_000);

@@ -14,7 +14,7 @@ import { SECRET_HEADER } from '../../src/main/platform/web/loopback-server.js';
 import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
-import { CHROMIUM, headlessPlatform } from '../helpers/running-app.js';
+import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
 
 // Notices and handed-over links arrive within milliseconds; a loaded CI machine gets room.
 const SETTLE = { timeout: 5000 };
@@ -29,7 +29,9 @@ let palette: WebWindow;
 const printed: string[] = [];
 
 const memoPath = (name: string) => join(storage, 'memo', name);
-const pageOf = (window: WebWindow): Page => window.chromiumPage!;
+// Each window's page as the test drives it, found once the window has loaded.
+const drivenPages = new Map<WebWindow, Page>();
+const pageOf = (window: WebWindow): Page => drivenPages.get(window)!;
 
 /// Starts recording a window's data-change notices under window.__seen.
 async function recordNotices(target: WebWindow): Promise<void> {
@@ -46,6 +48,7 @@ const seenBy = (target: WebWindow): Promise<unknown[]> =>
 async function openWindow(kind: 'editor' | 'palette'): Promise<WebWindow> {
   const created = platform.createWindow({ kind, bounds: { x: 0, y: 0, width: 400, height: 450 } });
   await created.load();
+  drivenPages.set(created, await drivenPage(created));
   await recordNotices(created);
   return created;
 }
@@ -231,7 +234,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     writeFileSync(join(storage, 'assets', 'dot.png'), DOT_PNG);
     const other = platform.createWindow({ kind: 'todo', bounds: { x: 0, y: 0, width: 300, height: 400 } });
     await other.load();
-    const page = pageOf(other);
+    const page = await drivenPage(other);
     expect(await page.evaluate(() => typeof window.api)).toBe('object');
     await page.goto(`${platform.pageOrigin()}/asset/assets/page.html`);
     expect(await page.evaluate(() => [typeof window.api, document.body.textContent])).toEqual([

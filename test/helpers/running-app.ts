@@ -4,7 +4,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { CdpPage } from '../../src/main/platform/web/cdp-page.js';
 import { build } from 'vite';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
@@ -57,6 +58,36 @@ export async function headlessPlatform(
     credentials: createMemoryCredentialStore(),
     paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
     print,
+    debuggingPort: true,
+  });
+}
+
+const drivers = new Map<string, Promise<Browser>>();
+const drivenPages = new WeakMap<CdpPage, Promise<Page>>();
+
+/// The window's page as playwright drives it, over the DevTools port of the window's Chromium (the
+/// platform must have been made with `debuggingPort`).
+export function drivenPage(window: WebWindow): Promise<Page> {
+  const own = window.chromiumPage;
+  if (!own) return Promise.reject(new Error(`The ${window.kind} window has no page`));
+  let page = drivenPages.get(own);
+  if (!page) drivenPages.set(own, (page = findDrivenPage(own)));
+  return page;
+}
+
+async function findDrivenPage(own: CdpPage): Promise<Page> {
+  const endpoint = await own.browser.debuggingEndpoint();
+  let driver = drivers.get(endpoint);
+  if (!driver) drivers.set(endpoint, (driver = chromium.connectOverCDP(endpoint)));
+  const browser = await driver;
+  return waitFor(async () => {
+    for (const page of browser.contexts().flatMap((context) => context.pages())) {
+      const session = await page.context().newCDPSession(page);
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      await session.detach();
+      if (targetInfo.targetId === own.targetId) return page;
+    }
+    return undefined;
   });
 }
 
@@ -117,7 +148,7 @@ export async function startAppUnderTest(
         return found?.chromiumPage ? found : undefined;
       });
       await window.loaded;
-      return window.chromiumPage!;
+      return drivenPage(window);
     },
     writeConfig,
     async openEditor(filename) {
@@ -125,7 +156,7 @@ export async function startAppUnderTest(
       const window = await waitFor(() =>
         platform.windows().find((w) => w.kind === 'editor' && !w.isDestroyed() && w.chromiumPage),
       );
-      const page = window.chromiumPage!;
+      const page = await drivenPage(window);
       await page.waitForFunction(
         (name) => document.querySelector('.tobrix-editor-title')?.getAttribute('title') === name,
         filename,
@@ -137,10 +168,10 @@ export async function startAppUnderTest(
   };
 }
 
-async function waitFor<T>(find: () => T | undefined, timeoutMs = 10_000): Promise<T> {
+async function waitFor<T>(find: () => T | undefined | Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const found = find();
+    const found = await find();
     if (found) return found;
     if (Date.now() > until) throw new Error('The window did not appear');
     await new Promise((resolve) => setImmediate(resolve));

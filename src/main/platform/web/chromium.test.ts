@@ -2,26 +2,21 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chromiumLaunchOptions, findChromium, hasDisplay } from './chromium.js';
+import { CHROMIUM_FLAGS, chromiumArgs, findChromium, hasDisplay } from './chromium.js';
 
 describe('Chromium launch', () => {
-  it('passes the shared flags and the language, and keeps the sandbox unless running as root', () => {
-    const options = chromiumLaunchOptions({
-      executablePath: '/usr/bin/chromium',
-      headless: true,
-      locale: 'zh-CN',
-    });
-    expect(options.args).toEqual([
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--lang=zh-CN',
-    ]);
-    expect(options.args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
-    expect(options.chromiumSandbox).toBe(process.getuid?.() !== 0);
+  it.each([
+    [{ headless: true, locale: 'zh-CN' }, ['--lang=zh-CN', '--headless', '--hide-scrollbars', '--mute-audio']],
+    [{ headless: false, locale: 'en' }, ['--lang=en']],
+    [{ headless: true, locale: 'en', debuggingPort: true }, ['--headless', '--remote-debugging-port=0']],
+  ])('starts %o with the shared flags and %o', (options, expected) => {
+    const args = chromiumArgs(options);
+    expect(args.slice(0, CHROMIUM_FLAGS.length)).toEqual(CHROMIUM_FLAGS);
+    expect(args).toEqual(expect.arrayContaining(expected));
+    expect(args.includes('--headless')).toBe(options.headless);
+    expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe('debuggingPort' in options);
+    // The sandbox stays on unless running as root, where Chromium refuses to start with it.
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 
   it('takes a configured executable, and nothing when it is not there', () => {

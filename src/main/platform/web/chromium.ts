@@ -5,9 +5,45 @@ export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
+  '--no-default-browser-check',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-breakpad',
+  '--disable-extensions',
+  '--disable-default-apps',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-field-trial-config',
+  '--disable-search-engine-choice-screen',
+  '--metrics-recording-only',
+  '--no-service-autorun',
+  // Windows kept off-screen or hidden must still run their timers and draw when shown.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  // A page brought back from the cache would skip its load and keep a revoked bridge token.
+  '--disable-back-forward-cache',
+  // Popups are judged by the shell's guard, not by a gesture rule.
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--allow-pre-commit-input',
+  // Colours as the pages wrote them, on every screen.
+  '--force-color-profile=srgb',
+  // No keyring over D-Bus: the profiles are throwaway.
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-dev-shm-usage',
+  '--disable-features=PaintHolding,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MediaRouter,LensOverlay,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,DestroyProfileOnBrowserClose,AvoidUnnecessaryBeforeUnloadCheckSync,ThirdPartyStoragePartitioning',
+] as const;
+
+// A headless page acts as a desktop with a mouse: hover styles apply, scroll bars take no room.
+const HEADLESS_FLAGS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ] as const;
 
 /// The Chromium to drive: the configured path when given, else the first of the usual names on PATH.
@@ -25,31 +61,13 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/// The launch flags for this run: the shared ones and the pages' language. The sandbox stays on
-/// except as root, where Chromium refuses to start with it.
-export function chromiumLaunchOptions(options: {
-  executablePath: string;
-  headless: boolean;
-  locale: string;
-}): {
-  executablePath: string;
-  headless: boolean;
-  args: string[];
-  chromiumSandbox: boolean;
-  handleSIGINT: false;
-  handleSIGTERM: false;
-  handleSIGHUP: false;
-} {
-  const root = process.getuid?.() === 0;
-  return {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    args: [...CHROMIUM_FLAGS, `--lang=${options.locale}`],
-    // Without this, playwright-core adds --no-sandbox on its own.
-    chromiumSandbox: !root,
-    // The app's quit closes the windows (their pages flush first); Chromium must not go before.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  };
+/// The flags for one Chromium of this run: the shared ones, headless ones, the pages' language,
+/// and a debugging port only when asked (it lets any local program steer the browser). The
+/// sandbox stays on except as root, where Chromium refuses to start with it.
+export function chromiumArgs(options: { headless: boolean; locale: string; debuggingPort?: boolean }): string[] {
+  const args: string[] = [...CHROMIUM_FLAGS, `--lang=${options.locale}`];
+  if (options.headless) args.push(...HEADLESS_FLAGS);
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.debuggingPort) args.push('--remote-debugging-port=0');
+  return args;
 }

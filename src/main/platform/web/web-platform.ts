@@ -2,18 +2,15 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, sep } from 'node:path';
-import type * as PlaywrightCore from 'playwright-core';
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { dirname, join } from 'node:path';
 import type { BridgeHost } from '../../bridge/host.js';
 import type { CredentialStore } from '../../credentials.js';
 import { createDefaultCredentialStore } from '../credential-store.js';
 import { DesktopState } from '../desktop-state.js';
 import { nearestDisplay, parseXrandrDisplays } from '../displays.js';
 import { assertOpenableUrl } from '../openable-url.js';
-import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT, userCacheDir } from '../paths.js';
+import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
 import type {
   AppEvent,
   Display,
@@ -33,8 +30,9 @@ import type { WindowKind } from '../../../shared/window-kinds.js';
 import type { BootRecord } from '../../../bridge/wire.js';
 import { BRIDGE_SCRIPT_PATH } from '../../../shared/page-build.js';
 import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
-import { requireCached } from './cached-require.js';
-import { chromiumLaunchOptions, findChromium, hasDisplay } from './chromium.js';
+import { CdpBrowser } from './cdp-browser.js';
+import type { CdpPage, PausedRequest } from './cdp-page.js';
+import { chromiumArgs, findChromium, hasDisplay } from './chromium.js';
 import { captureWith, findCaptureTool, findTextRecognizer } from './screen-capture.js';
 import {
   ASSET_PREFIX,
@@ -43,6 +41,7 @@ import {
   LoopbackServer,
   SECRET_HEADER,
 } from './loopback-server.js';
+import { mediaTypeOf } from './media-type.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 
 export interface WebPlatformOptions {
@@ -60,33 +59,14 @@ export interface WebPlatformOptions {
   paths?: PlatformPaths;
   credentials?: CredentialStore;
   print?: (line: string) => void;
+  /// Also opens a DevTools port on loopback for a test's own driver. Only ever set by the code
+  /// that makes the platform: any local program could steer the browser through it.
+  debuggingPort?: boolean;
 }
 
 type Guard = Parameters<Platform['setPageGuard']>[0];
 
-type OpenedPage = { page: Page; context: BrowserContext; ownsContext: boolean };
-
-type Playwright = typeof PlaywrightCore;
-let playwright: Promise<Playwright> | undefined;
-const CODE_CACHE_SAVE_MS = 10_000;
-
-// A third of a second to load, so only a run that opens windows pays it, and through the code
-// cache. Required, not imported: an import first scans its 7 MB for the names it exports.
-function loadPlaywright(): Promise<Playwright> {
-  playwright ??= Promise.resolve().then(() => {
-    const within = dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')) + sep;
-    const { value, use } = requireCached('playwright-core', {
-      from: import.meta.url,
-      cacheDir: join(userCacheDir(), 'code-cache'),
-      within,
-    });
-    // Saved once the run has compiled what it uses.
-    process.once('exit', () => use.save());
-    setTimeout(() => use.save(), CODE_CACHE_SAVE_MS).unref();
-    return value as Playwright;
-  });
-  return playwright;
-}
+type OpenedPage = { page: CdpPage; ownsBrowser: boolean };
 
 const WAKE_TICK_MS = 5000;
 const STRAY_PAGE_CHECK_MS = 1000;
@@ -102,7 +82,7 @@ const DEFAULT_DISPLAY: Display = {
 };
 
 /// The platform that runs on this machine: pages from a loopback HTTP server in Chromium windows
-/// steered by playwright-core over its pipe; the desktop's tray, menu and shortcuts kept as state.
+/// steered over their DevTools pipes; the desktop's tray, menu and shortcuts kept as state.
 export class WebPlatform implements Platform, WebWindowHost {
   readonly name = 'web';
   readonly paths: PlatformPaths;
@@ -118,7 +98,8 @@ export class WebPlatform implements Platform, WebWindowHost {
   private readonly themeListeners: (() => void)[] = [];
   private readonly appListeners: { event: AppEvent; listener: () => void }[] = [];
   private wakeTimer: NodeJS.Timeout | undefined;
-  private readonly ownPages = new WeakSet<Page>();
+  private readonly pageWindows = new WeakMap<CdpPage, WebWindow>();
+  private readonly windowBrowsers = new Set<CdpBrowser>();
   private readonly profiles: string[] = [];
   private memoryClipboard = '';
   private source: ThemeSource = 'system';
@@ -126,7 +107,8 @@ export class WebPlatform implements Platform, WebWindowHost {
   private bridge: BridgeHost | undefined;
   private guard: Guard | undefined;
   private focusedWindow: WebWindow | undefined;
-  private browser: Promise<{ browser: Browser; context: BrowserContext }> | undefined;
+  private browser: Promise<{ browser: CdpBrowser; contextId: string }> | undefined;
+  private userAgent: Promise<string> | undefined;
   private preload: Promise<string> | undefined;
   private ready: Promise<void> | undefined;
   private quitting: Promise<void> | undefined;
@@ -146,7 +128,6 @@ export class WebPlatform implements Platform, WebWindowHost {
     if (!this.ready) {
       // Chromium starts while the server and the store come up, not after them.
       if (this.chromiumPath && this.headless) this.headlessBrowser(this.chromiumPath).catch(() => undefined);
-      else if (this.chromiumPath) loadPlaywright().catch(() => undefined);
       this.ready = Promise.all([this.server.listen(), this.readDisplays()]).then(() => {
         if (!existsSync(join(this.pagesDir, 'palette.html'))) {
           this.print(`[shell] No built pages in ${this.pagesDir}; "npm run build" builds them.`);
@@ -173,8 +154,9 @@ export class WebPlatform implements Platform, WebWindowHost {
         }
       }
       await Promise.all(this.windows().map((window) => window.close({ force: true })));
-      if (this.browser)
-        await (await this.browser.catch(() => undefined))?.browser.close().catch(() => undefined);
+      const headless = this.browser && (await this.browser.catch(() => undefined));
+      const browsers = [...this.windowBrowsers, ...(headless ? [headless.browser] : [])];
+      await Promise.all(browsers.map((browser) => browser.close().catch(() => undefined)));
       await this.server.close();
       for (const profile of this.profiles) rmSync(profile, { recursive: true, force: true });
     })();
@@ -390,9 +372,8 @@ export class WebPlatform implements Platform, WebWindowHost {
     for (const window of this.windows()) void this.applyThemeSource(window.chromiumPage);
   }
 
-  private async applyThemeSource(page: Page | undefined): Promise<void> {
-    const colorScheme = this.source === 'system' ? null : this.source;
-    await page?.emulateMedia({ colorScheme }).catch(() => undefined);
+  private async applyThemeSource(page: CdpPage | undefined): Promise<void> {
+    await page?.emulateColorScheme(this.source === 'system' ? undefined : this.source).catch(() => undefined);
   }
 
   onSystemThemeChanged(listener: () => void): void {
@@ -481,59 +462,73 @@ export class WebPlatform implements Platform, WebWindowHost {
     }
   }
 
-  /// The one headless Chromium of the run and its guarded context, launched on first use.
-  private headlessBrowser(executablePath: string): Promise<{ browser: Browser; context: BrowserContext }> {
+  /// The one headless Chromium of the run and its private context, launched on first use.
+  private headlessBrowser(executablePath: string): Promise<{ browser: CdpBrowser; contextId: string }> {
     this.browser ??= (async () => {
-      const locale = this.options.locale?.() ?? 'en';
-      const { chromium } = await loadPlaywright();
-      const browser = await chromium.launch(
-        chromiumLaunchOptions({ executablePath, headless: true, locale }),
-      );
-      const context = await browser.newContext({ locale });
-      await this.guardContext(context);
-      return { browser, context };
+      const browser = await this.launchBrowser(executablePath, true, ['--no-startup-window']);
+      return { browser, contextId: await browser.createContext() };
     })();
     return this.browser;
   }
 
-  private async launchPage(window: WebWindow, executablePath: string): Promise<OpenedPage> {
+  private launchBrowser(executablePath: string, headless: boolean, extra: string[]): Promise<CdpBrowser> {
     const locale = this.options.locale?.() ?? 'en';
-    const launch = chromiumLaunchOptions({
-      executablePath,
-      headless: this.headless,
-      locale,
-    });
-    if (this.headless) {
-      const { context } = await this.headlessBrowser(executablePath);
-      const page = await context.newPage();
-      this.ownPages.add(page);
-      return { page, context, ownsContext: false };
-    }
-    const { chromium } = await loadPlaywright();
-    // A real window: its own app-mode Chromium, so it has no tabs or address bar.
-    const profile = mkdtempSync(join(tmpdir(), 'tobrix-window-'));
+    const profile = mkdtempSync(join(tmpdir(), headless ? 'tobrix-chromium-' : 'tobrix-window-'));
     this.profiles.push(profile);
-    const { width, height } = window.getBounds();
-    const context = await chromium.launchPersistentContext(profile, {
-      ...launch,
-      // Created off-screen: a window shows only when asked to.
-      args: [
-        ...launch.args,
-        '--app=data:text/html,',
-        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-        `--window-size=${width},${height}`,
-      ],
-      ignoreDefaultArgs: ['about:blank'],
-      viewport: null,
-      locale,
+    return CdpBrowser.launch({
+      executablePath,
+      args: [...chromiumArgs({ headless, locale, debuggingPort: this.options.debuggingPort }), ...extra],
+      userDataDir: profile,
+      ownsStartupPage: !headless,
+      setUp: (page, own) => this.setUpPage(page, own, locale),
     });
-    await this.guardContext(context);
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    this.ownPages.add(page);
-    return { page, context, ownsContext: true };
   }
 
-  async preparePage(window: WebWindow, page: Page): Promise<string> {
+  private async launchPage(window: WebWindow, executablePath: string): Promise<OpenedPage> {
+    if (this.headless) {
+      const { browser, contextId } = await this.headlessBrowser(executablePath);
+      return { page: await browser.newPage(contextId), ownsBrowser: false };
+    }
+    // A real window: its own app-mode Chromium, so it has no tabs or address bar.
+    const { width, height } = window.getBounds();
+    const browser = await this.launchBrowser(executablePath, false, [
+      // Created off-screen: a window shows only when asked to.
+      '--app=data:text/html,',
+      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+      `--window-size=${width},${height}`,
+    ]);
+    this.windowBrowsers.add(browser);
+    browser.connection.onClose(() => this.windowBrowsers.delete(browser));
+    return { page: await browser.startupPage(), ownsBrowser: true };
+  }
+
+  /// Readies a page before it loads anything: every request of it is routed here; the shell's own
+  /// pages also get the focus they would have as the front window, and the run's language.
+  private async setUpPage(page: CdpPage, own: boolean, locale: string): Promise<void> {
+    const steps: Promise<unknown>[] = [
+      page.enable({ runtime: own }),
+      page.route((request) => this.routeRequest(page, own, request)),
+    ];
+    if (own) {
+      this.userAgent ??= page
+        .sendToBrowser<{ userAgent: string }>('Browser.getVersion')
+        .then(({ userAgent }) => userAgent);
+      steps.push(
+        page.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+        page.send('Emulation.setLocaleOverride', { locale }),
+        this.userAgent.then((userAgent) =>
+          page.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: locale }),
+        ),
+      );
+    } else {
+      // A window a page opened without a request of its own (mailto:, about:blank) goes here.
+      setTimeout(() => void page.close().catch(() => undefined), STRAY_PAGE_CHECK_MS);
+    }
+    await Promise.all(steps);
+  }
+
+  async preparePage(window: WebWindow, page: CdpPage): Promise<string> {
+    this.pageWindows.set(page, window);
     const token = this.server.issueToken({ id: window.id, kind: window.kind });
     window.on('closed', () => this.server.revokeToken(token));
     const origin = this.server.origin;
@@ -552,23 +547,23 @@ export class WebPlatform implements Platform, WebWindowHost {
     const scripts = [
       `if (${ownTop} && location.pathname === ${JSON.stringify(`/${window.kind}.html`)}) {\n` +
         `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${bundle}\n}`,
-      `if (${ownTop}) window.addEventListener('blur', () => window.__tobrixWindowBlur?.());`,
+      `if (${ownTop}) window.addEventListener('blur', () => window.__tobrixWindowBlur?.(''));`,
     ];
+    // Each binding is this page's own: a call names the window it came from.
     const steps: Promise<unknown>[] = [
-      page.exposeBinding('__tobrixWindowBlur', ({ page: source }) => {
-        if (source === page && this.focusedWindow === window) {
+      page.addBinding('__tobrixWindowBlur', () => {
+        if (this.focusedWindow === window) {
           this.focusedWindow = undefined;
           window.emit('blur');
         }
       }),
-      this.applyThemeSource(page),
     ];
+    if (this.source !== 'system') steps.push(this.applyThemeSource(page));
     if (this.ownsRealWindows()) {
       steps.push(
-        page.exposeBinding('__tobrixWindowMoved', ({ page: source }, ...place: unknown[]) => {
-          const [x, y, width, height] = place;
-          if (source !== page || ![x, y, width, height].every((n) => typeof n === 'number')) return;
-          window.pageMoved(x as number, y as number, width as number, height as number);
+        page.addBinding('__tobrixWindowMoved', (payload) => {
+          const place = parsePlace(payload);
+          if (place) window.pageMoved(...place);
         }),
       );
       // The user may move the window or resize it (the editor is resizable): both come back here.
@@ -577,34 +572,12 @@ export class WebPlatform implements Platform, WebWindowHost {
           `const place = () => [screenX, screenY, outerWidth, outerHeight];` +
           `let at = place().join();` +
           `setInterval(() => { const now = place(); if (now.join() !== at) {` +
-          `at = now.join(); window.__tobrixWindowMoved?.(...now); } }, ${MOVE_POLL_MS}); }`,
+          `at = now.join(); window.__tobrixWindowMoved?.(JSON.stringify(now)); } }, ${MOVE_POLL_MS}); }`,
       );
     }
     // One script in a fixed order, and the other steps alongside: each is a round trip to Chromium.
     await Promise.all([page.addInitScript(scripts.join('\n')), ...steps]);
-    page.on('request', (request) => {
-      if (
-        request.isNavigationRequest() &&
-        request.frame() === page.mainFrame() &&
-        request.url().startsWith(`${origin}/`)
-      ) {
-        window.emit('load-start');
-      }
-    });
     return this.server.pageUrl(window.kind);
-  }
-
-  /// Routes every request of a context: the secret goes only to this server; navigations leave
-  /// the run's origin only for the system browser; pages the shell did not open are closed.
-  private async guardContext(context: BrowserContext): Promise<void> {
-    // A window a page opened without a request of its own (mailto:, about:blank) goes here; the
-    // shell's own pages are known by the time the check runs.
-    context.on('page', (page) => {
-      setTimeout(() => {
-        if (!this.ownPages.has(page)) void page.close().catch(() => undefined);
-      }, STRAY_PAGE_CHECK_MS);
-    });
-    await context.route('**/*', (route) => this.routeRequest(route));
   }
 
   /// True when each window is a real Chromium window that the user can move.
@@ -612,64 +585,65 @@ export class WebPlatform implements Platform, WebWindowHost {
     return !this.headless;
   }
 
-  private async routeRequest(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    if (url.startsWith(ASSET_SCHEME)) return this.routeAsset(route);
-    let frame: Frame | undefined;
-    try {
-      frame = request.frame();
-    } catch {
-      // The first navigation of a new window comes before its frame exists.
-    }
-    const page = frame?.page();
-    const ownPage = page !== undefined && this.ownPages.has(page);
-    if (request.isNavigationRequest() && (!ownPage || frame === page.mainFrame())) {
-      const verdict = ownPage
+  /// Routes every request of a page: the secret goes only to this server; navigations leave the
+  /// run's origin only for the system browser; a page the shell did not open is closed.
+  private async routeRequest(page: CdpPage, own: boolean, request: PausedRequest): Promise<void> {
+    const { url, requestId } = request;
+    if (url.startsWith(ASSET_SCHEME)) return this.routeAsset(page, own, request);
+    const mainFrame = request.frameId === page.targetId;
+    const origin = this.server.origin;
+    if (request.isNavigation && (!own || mainFrame)) {
+      const verdict = own
         ? (this.guard?.navigation(url) ?? { allow: true })
         : (this.guard?.newWindow(url) ?? { allow: false });
-      if (!verdict.allow || !ownPage) {
+      if (!verdict.allow || !own) {
         if (verdict.external)
           this.openUrl(verdict.external).catch((error: unknown) => console.warn('[shell]', error));
         // A navigation answered "no content" is dropped and the page stays; an abort would show an error page.
-        await route.fulfill({ status: 204, body: '' });
-        if (!ownPage) await page?.close().catch(() => undefined);
+        await page.fulfill(requestId, { status: 204 });
+        if (!own) await page.close().catch(() => undefined);
         return;
       }
+      if (url.startsWith(`${origin}/`)) this.pageWindows.get(page)?.emit('load-start');
     }
-    if (url.startsWith(`${this.server.origin}/`)) {
+    if (url.startsWith(`${origin}/`)) {
       // Only our own windows' documents carry the secret: a frame or a stored page inside them
       // can neither load our pages and stored files nor reach the bridge.
-      const own =
-        ownPage &&
-        frame === page.mainFrame() &&
-        (request.isNavigationRequest() || this.isOwnDocument(frame.url()));
-      await route.continue(
-        own ? { headers: { ...request.headers(), [SECRET_HEADER]: this.server.secret } } : {},
+      const ownDocument =
+        own && mainFrame && (request.isNavigation || this.isOwnDocument(page.frameUrl(request.frameId) ?? ''));
+      await page.continue(
+        requestId,
+        ownDocument ? { ...request.headers, [SECRET_HEADER]: this.server.secret } : undefined,
       );
       return;
     }
-    await route.continue();
+    await page.continue(requestId);
   }
 
   /// Answers an `asset://` address from the storage folder, for this run's own pages only.
-  private async routeAsset(route: Route): Promise<void> {
-    const request = route.request();
-    let ownFrame = false;
-    try {
-      const frame = request.frame();
-      ownFrame = this.ownPages.has(frame.page()) && this.isOwnDocument(frame.url());
-    } catch {
-      // A request without a frame is no page's.
-    }
-    const encoded = request.url().slice(ASSET_SCHEME.length).split(/[?#]/)[0]!;
+  private async routeAsset(page: CdpPage, own: boolean, request: PausedRequest): Promise<void> {
+    const frameUrl = page.frameUrl(request.frameId);
+    const ownFrame = own && frameUrl !== undefined && this.isOwnDocument(frameUrl);
+    const encoded = request.url.slice(ASSET_SCHEME.length).split(/[?#]/)[0]!;
     const file = ownFrame ? this.server.resolveAsset(encoded) : undefined;
-    if (!file) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    const body = file ? await readFile(file).catch(() => undefined) : undefined;
+    if (!file || !body) {
+      await page.fulfill(request.requestId, {
+        status: 404,
+        headers: { 'content-type': 'text/plain' },
+        body: 'Not found',
+      });
+      return;
+    }
     // Files of the storage folder never run as our pages.
-    await route.fulfill({
+    await page.fulfill(request.requestId, {
       status: 200,
-      path: file,
-      headers: { 'cache-control': 'no-store', 'content-security-policy': 'sandbox' },
+      headers: {
+        'content-type': mediaTypeOf(file),
+        'cache-control': 'no-store',
+        'content-security-policy': 'sandbox',
+      },
+      body,
     });
   }
 
@@ -678,6 +652,18 @@ export class WebPlatform implements Platform, WebWindowHost {
     const origin = this.server.origin;
     return url.startsWith(`${origin}/`) && !url.startsWith(`${origin}${ASSET_PREFIX}`);
   }
+}
+
+// Where the page says its window is: x, y, width and height, as JSON.
+function parsePlace(payload: string): [number, number, number, number] | undefined {
+  try {
+    const place: unknown = JSON.parse(payload);
+    if (Array.isArray(place) && place.length === 4 && place.every((n) => typeof n === 'number'))
+      return place as [number, number, number, number];
+  } catch {
+    // Not from our script.
+  }
+  return undefined;
 }
 
 function clipboardFault(command: string, run: ProgramResult): string {

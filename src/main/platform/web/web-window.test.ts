@@ -5,12 +5,12 @@
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haveXvfb, startXvfb, type XDisplay } from '../../../../test/helpers/xvfb.js';
 import { CHROMIUM } from '../../../../test/helpers/running-app.js';
 import { createMemoryCredentialStore } from '../../credentials.js';
 import type { Rect } from '../platform.js';
+import type { CdpPage } from './cdp-page.js';
 import { WebPlatform } from './web-platform.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 
@@ -47,15 +47,16 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
   /// Moves and sizes the window from outside, as the user's drag on its frame or edge does.
   async function userPlaces(window: WebWindow, to: Rect): Promise<void> {
     const page = window.chromiumPage!;
-    const cdp = await page.context().newCDPSession(page);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', {
+    const { windowId } = await page.sendToBrowser<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: page.targetId,
+    });
+    await page.sendToBrowser('Browser.setWindowBounds', {
       windowId,
       bounds: { left: to.x, top: to.y, width: to.width, height: to.height },
     });
   }
   const seenByPage = (window: WebWindow) =>
-    window.chromiumPage!.evaluate(() => [screenX, screenY, outerWidth, outerHeight]);
+    window.chromiumPage!.evaluate('[screenX, screenY, outerWidth, outerHeight]');
 
   it("takes the user's move and resize as its bounds, and keeps a size the shell set", async () => {
     const window = platform.createWindow({
@@ -80,25 +81,27 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
   }, 60_000);
 });
 
-/// A page that notes what the window asks of it.
-function fakePage() {
+/// A page that notes what the window asks of it; `toBrowser` answers its browser commands.
+function fakePage(toBrowser: (method: string, params?: unknown) => Promise<unknown> = () => Promise.resolve({})) {
   const asked: string[] = [];
   const page = {
+    targetId: 't1',
     on: () => undefined,
-    goto: () => Promise.resolve(null),
-    reload: () => Promise.resolve(null),
-    setViewportSize: () => Promise.resolve(),
+    goto: () => Promise.resolve(),
+    reload: () => Promise.resolve(),
+    setViewport: () => Promise.resolve(),
     bringToFront: () => Promise.resolve(void asked.push('bringToFront')),
-    evaluate: (_fn: unknown, arg?: string) => Promise.resolve(void asked.push(`evaluate ${arg ?? ''}`)),
+    evaluate: (expression: string) => Promise.resolve(void asked.push(`evaluate ${expression}`)),
+    sendToBrowser: toBrowser,
   };
-  return { page: page as unknown as Page, asked };
+  return { page: page as unknown as CdpPage, asked };
 }
 
 function windowOver(ownsContext: boolean) {
   const { page, asked } = fakePage();
   let focused: WebWindow | undefined;
   const host: WebWindowHost = {
-    openPage: () => Promise.resolve({ page, context: {} as BrowserContext, ownsContext }),
+    openPage: () => Promise.resolve({ page, ownsBrowser: ownsContext }),
     preparePage: () => Promise.resolve('http://127.0.0.1/'),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
     released: () => undefined,
@@ -131,17 +134,14 @@ async function heldWindow(beforeLoad: (window: WebWindow, letThrough: () => void
   const sent: unknown[] = [];
   let letThrough!: () => void;
   const session = new Promise<void>((resolve) => (letThrough = resolve));
-  const cdp = {
-    send: (method: string, params?: unknown) => {
-      if (method === 'Browser.getWindowForTarget') return Promise.resolve({ windowId: 1 });
-      sent.push(params);
-      return Promise.resolve({ bounds: { windowState: 'normal' } });
-    },
-  } as unknown as CDPSession;
-  const context = { newCDPSession: () => session.then(() => cdp) } as unknown as BrowserContext;
-  const { page } = fakePage();
+  const { page } = fakePage(async (method, params) => {
+    await session;
+    if (method === 'Browser.getWindowForTarget') return { windowId: 1 };
+    sent.push(params);
+    return { bounds: { windowState: 'normal' } };
+  });
   const host: WebWindowHost = {
-    openPage: () => Promise.resolve({ page, context, ownsContext: true }),
+    openPage: () => Promise.resolve({ page, ownsBrowser: true }),
     preparePage: () => Promise.resolve('http://127.0.0.1:1/editor.html'),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
     released: () => undefined,

@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CdpPage } from './cdp-page.js';
 import type {
   PageEditCommand,
   PlatformWindow,
@@ -12,11 +12,10 @@ import type { WindowKind } from '../../../shared/window-kinds.js';
 /** What a web window needs from its platform. */
 export interface WebWindowHost {
   /// Opens the window's Chromium page, or undefined when no Chromium runs.
-  openPage(
-    window: WebWindow,
-  ): Promise<{ page: Page; context: BrowserContext; ownsContext: boolean } | undefined>;
+  /// `ownsBrowser`: the page is a real window with a Chromium of its own.
+  openPage(window: WebWindow): Promise<{ page: CdpPage; ownsBrowser: boolean } | undefined>;
   /// Prepares the page for this run: token, bridge, guard and secret; answers the page's address.
-  preparePage(window: WebWindow, page: Page): Promise<string>;
+  preparePage(window: WebWindow, page: CdpPage): Promise<string>;
   prepareToClose(window: WebWindow): Promise<{ keepOpen: boolean }>;
   released(window: WebWindow): void;
   focusChanged(window: WebWindow | undefined): void;
@@ -40,13 +39,11 @@ export const OFF_SCREEN = -32000;
 // A page may never draw while hidden; do not hold the window back for longer than this.
 const FIRST_FRAME_WAIT_MS = 1000;
 
-/// A window of the web shell: a Chromium page steered over playwright-core's pipe, or, without a
+/// A window of the web shell: a Chromium page steered over its DevTools pipe, or, without a
 /// Chromium, a window that keeps its state and shows nothing.
 export class WebWindow implements PlatformWindow {
-  private page: Page | undefined;
-  private context: BrowserContext | undefined;
+  private page: CdpPage | undefined;
   private ownsContext = false;
-  private cdp: CDPSession | undefined;
   private visible = false;
   private destroyed = false;
   private bounds: Rect;
@@ -68,7 +65,7 @@ export class WebWindow implements PlatformWindow {
   }
 
   /// The Chromium page of the window, when one runs (tests drive it).
-  get chromiumPage(): Page | undefined {
+  get chromiumPage(): CdpPage | undefined {
     return this.page;
   }
 
@@ -95,7 +92,7 @@ export class WebWindow implements PlatformWindow {
         this.emit('ready-to-show');
         return;
       }
-      ({ page: this.page, context: this.context, ownsContext: this.ownsContext } = opened);
+      ({ page: this.page, ownsBrowser: this.ownsContext } = opened);
       this.page.on('close', () => this.released());
       // Chromium titles a window by its document: every load gets the shell's title back.
       this.page.on('load', () => void this.applyTitle());
@@ -104,9 +101,9 @@ export class WebWindow implements PlatformWindow {
         this.host.preparePage(this, this.page),
         this.ownsContext && !this.visible ? undefined : this.applyWindowState(),
       ]);
-      await this.page.goto(url, { waitUntil: 'load' });
+      await this.page.goto(url);
     } else {
-      await this.page.reload({ waitUntil: 'load' });
+      await this.page.reload();
     }
     await this.firstFrame();
     if (!this.destroyed) this.emit('ready-to-show');
@@ -115,10 +112,7 @@ export class WebWindow implements PlatformWindow {
   private async firstFrame(): Promise<void> {
     const page = this.page!;
     const drawn = page
-      .evaluate(
-        () =>
-          new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-      )
+      .evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))')
       .catch(() => undefined);
     await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))]);
   }
@@ -145,12 +139,12 @@ export class WebWindow implements PlatformWindow {
     void this.page?.bringToFront().catch(() => undefined);
   }
 
-  /// Tells the page that its window gained or lost the shell's focus. Steered over playwright-core,
-  /// Chromium counts every page as focused, so no focus or blur of its own ever reaches one.
+  /// Tells the page that its window gained or lost the shell's focus. Every page counts as focused
+  /// (the shell emulates it), so no focus or blur of Chromium's own ever reaches one.
   focusMoved(focused: boolean): void {
     if (!this.page || this.destroyed) return;
     this.page
-      .evaluate((type) => window.dispatchEvent(new FocusEvent(type)), focused ? 'focus' : 'blur')
+      .evaluate(`window.dispatchEvent(new FocusEvent(${JSON.stringify(focused ? 'focus' : 'blur')}))`)
       .catch(() => undefined);
   }
 
@@ -208,7 +202,7 @@ export class WebWindow implements PlatformWindow {
   runEditCommand(command: PageEditCommand): void {
     const key = EDIT_KEYS[command];
     if (!key || this.destroyed || !this.page) return;
-    this.page.keyboard.press(key).catch(() => undefined);
+    this.page.pressKey(key).catch(() => undefined);
   }
 
   // Chromium's windows are not reachable by the effects module here.
@@ -222,10 +216,10 @@ export class WebWindow implements PlatformWindow {
     if (answer.keepOpen && !options.force) return;
     if (this.destroyed) return;
     this.emit('close');
-    const { page, context, ownsContext } = this;
+    const { page, ownsContext } = this;
     this.released();
     try {
-      if (ownsContext) await context?.close();
+      if (ownsContext) await page?.browser.close();
       else await page?.close();
     } catch {
       // The browser is already gone.
@@ -259,41 +253,40 @@ export class WebWindow implements PlatformWindow {
   /// A window given no title keeps its page's own.
   private async applyTitle(): Promise<void> {
     if (!this.page || this.title === '') return;
-    await this.page
-      .evaluate((title) => {
-        document.title = title;
-      }, this.title)
-      .catch(() => undefined);
+    await this.page.evaluate(`document.title = ${JSON.stringify(this.title)}`).catch(() => undefined);
   }
 
   /// A real window follows the shown state and bounds; a headless page takes the window's size.
   private async applyWindowState(): Promise<void> {
-    if (!this.page || !this.context) return;
+    const page = this.page;
+    if (!page) return;
     // The place the shell asks for now: a report of the page's that arrives meanwhile must not change it.
     const { x, y, width, height } = this.bounds;
     if (!this.ownsContext) {
-      await this.page.setViewportSize({ width, height }).catch(() => undefined);
+      await page.setViewport(width, height).catch(() => undefined);
       return;
     }
     try {
-      this.cdp ??= await this.context.newCDPSession(this.page);
-      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { windowId } = await page.sendToBrowser<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: page.targetId,
+      });
       if (!this.visible) {
-        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-        const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId })) as {
-          bounds: { windowState?: string };
-        };
+        await page.sendToBrowser('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        const { bounds } = await page.sendToBrowser<{ bounds: { windowState?: string } }>(
+          'Browser.getWindowBounds',
+          { windowId },
+        );
         // Without a window manager nothing minimizes: the window goes off-screen instead.
         if (bounds.windowState !== 'minimized') {
-          await this.cdp.send('Browser.setWindowBounds', {
+          await page.sendToBrowser('Browser.setWindowBounds', {
             windowId,
             bounds: { left: OFF_SCREEN, top: OFF_SCREEN },
           });
         }
         return;
       }
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      await this.cdp.send('Browser.setWindowBounds', {
+      await page.sendToBrowser('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await page.sendToBrowser('Browser.setWindowBounds', {
         windowId,
         bounds: { left: x, top: y, width, height },
       });
