@@ -12,7 +12,7 @@ import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
+import { CHROMIUM, drivenPage, headlessPlatform, viewportOf } from '../helpers/running-app.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const SETTLE = { timeout: 8000 };
@@ -27,9 +27,6 @@ let storage: string;
 
 const windowOf = (kind: WindowKind) =>
   platform.windows().find((window) => window.kind === kind && !window.isDestroyed());
-
-const viewportOf = (page: Page) =>
-  page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
 
 /// The page of a window once it has loaded and its bridge is there.
 async function loaded(kind: WindowKind): Promise<Page> {

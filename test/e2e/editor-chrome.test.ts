@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { CHROMIUM, startAppUnderTest, viewportOf, type AppUnderTest } from '../helpers/running-app.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const DISK = { timeout: 8000 };
@@ -234,7 +234,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.locator('.tobrix-rich-doc p').first().click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' again');
-    const { height } = page.viewportSize()!;
+    const { height } = await viewportOf(page);
     await page.mouse.move(200, height / 2);
     await page.mouse.move(200, height - 4);
     await page.waitForSelector('.tobrix-editor-footer-shown');
@@ -273,7 +273,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
 
   it('closes the menu on a press anywhere outside it, on the footer too, without opening another popup', async () => {
     const page = await editorOn('Wide.md');
-    const { height } = page.viewportSize()!;
+    const { height } = await viewportOf(page);
     await page.mouse.move(200, height / 2);
     await page.mouse.move(200, height - 4);
     await page.waitForSelector('.tobrix-editor-footer-shown');
@@ -330,8 +330,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
       .poll(() => readFileSync(memoPath('Menu.md'), 'utf8'), DISK)
       .toBe('alpha & betaalpha & beta\n');
 
-    const { width, height } =
-      page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    const { width, height } = await viewportOf(page);
     await page.mouse.click(width - 2, height - 2, { button: 'right' });
     const box = (await page.locator('.tobrix-context-menu').boundingBox())!;
     expect(Math.round(box.x + box.width)).toBe(width - 6);

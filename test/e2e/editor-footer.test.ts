@@ -14,7 +14,7 @@ import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
+import { CHROMIUM, drivenPage, headlessPlatform, viewportOf } from '../helpers/running-app.js';
 import { haveXvfb, startXvfb, type XDisplay } from '../helpers/xvfb.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -190,7 +190,7 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     const card = await loaded('timerfloat');
     const cardTime = card.locator('.tobrix-timer-card-time');
     await expect.poll(() => cardTime.innerText().catch(() => ''), SETTLE).toBe('5:00');
-    expect(card.viewportSize()).toEqual({ width: 176, height: 50 });
+    expect(await viewportOf(card)).toEqual({ width: 176, height: 50 });
 
     await clock.fastForward(MINUTE);
     await expect.poll(() => chip.innerText(), SETTLE).toBe('4:00');

@@ -62,6 +62,11 @@ export async function headlessPlatform(
   });
 }
 
+/// The size of the page's viewport, as the page sees it: the shell sizes headless pages itself, so
+/// playwright's own record of it stays empty.
+export const viewportOf = (page: Page): Promise<{ width: number; height: number }> =>
+  page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+
 const drivers = new Map<string, Promise<Browser>>();
 const drivenPages = new WeakMap<CdpPage, Promise<Page>>();
 

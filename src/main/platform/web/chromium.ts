@@ -35,6 +35,9 @@ export const CHROMIUM_FLAGS = [
   '--password-store=basic',
   '--use-mock-keychain',
   '--disable-dev-shm-usage',
+  // A picture of a page that is not the front one comes from a surface of its own, not a wait
+  // for the front one to draw.
+  '--enable-features=CDPScreenshotNewSurface',
   '--disable-features=PaintHolding,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MediaRouter,LensOverlay,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,DestroyProfileOnBrowserClose,AvoidUnnecessaryBeforeUnloadCheckSync,ThirdPartyStoragePartitioning',
 ] as const;
 
