@@ -88,7 +88,9 @@ async function findDrivenPage(own: CdpPage): Promise<Page> {
   return waitFor(async () => {
     for (const page of browser.contexts().flatMap((context) => context.pages())) {
       const session = await page.context().newCDPSession(page);
-      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+        targetInfo: { targetId: string };
+      };
       await session.detach();
       if (targetInfo.targetId === own.targetId) return page;
     }
@@ -173,7 +175,10 @@ export async function startAppUnderTest(
   };
 }
 
-async function waitFor<T>(find: () => T | undefined | Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
+async function waitFor<T>(
+  find: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 10_000,
+): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const found = await find();

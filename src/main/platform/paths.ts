@@ -13,13 +13,6 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return join(base, 'Tobrix');
 }
 
-/// The per-user cache folder: `$XDG_CACHE_HOME/Tobrix`, else ~/.cache/Tobrix. Nothing in it is needed.
-export function userCacheDir(env: NodeJS.ProcessEnv = process.env): string {
-  const xdg = env.XDG_CACHE_HOME;
-  const base = xdg && xdg.startsWith('/') ? xdg : join(homedir(), '.cache');
-  return join(base, 'Tobrix');
-}
-
 /// This machine's folders: the per-user data folder, logs in its "logs" folder, resources in the
 /// package's "resources" folder.
 export function platformPaths(): PlatformPaths {

@@ -132,7 +132,8 @@ export class CdpBrowser {
   private pageOf(targetId: string): Promise<CdpPage> {
     const ready = this.settled.get(targetId);
     if (ready) return Promise.resolve(ready);
-    if (this.connection.isClosed) return Promise.reject(new Error('Chromium went away before the page opened'));
+    if (this.connection.isClosed)
+      return Promise.reject(new Error('Chromium went away before the page opened'));
     return new Promise<CdpPage>((resolve, reject) => {
       this.waiting.set(targetId, resolve);
       this.connection.onClose(() => reject(new Error('Chromium went away before the page opened')));

@@ -102,7 +102,7 @@ export class CdpConnection {
 
   /// Calls `listener` with each event `method` of the session (the browser's when absent, every
   /// session's when '*'); answers a function that stops it.
-  on(method: string, listener: Listener, sessionId: string | '*' = ''): () => void {
+  on(method: string, listener: Listener, sessionId = ''): () => void {
     const key = `${sessionId} ${method}`;
     let set = this.listeners.get(key);
     if (!set) this.listeners.set(key, (set = new Set()));
@@ -141,8 +141,7 @@ export class CdpConnection {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.error)
-        pending.reject(new Error(`${pending.method}: ${message.error.message ?? 'failed'}`));
+      if (message.error) pending.reject(new Error(`${pending.method}: ${message.error.message ?? 'failed'}`));
       else pending.resolve(message.result ?? {});
       return;
     }

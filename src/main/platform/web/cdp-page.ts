@@ -112,7 +112,9 @@ export class CdpPage {
       exceptionDetails?: { text?: string; exception?: { description?: string } };
     }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (exceptionDetails)
-      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'evaluation failed');
+      throw new Error(
+        exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'evaluation failed',
+      );
     return result.value as T;
   }
 
@@ -132,7 +134,11 @@ export class CdpPage {
   /// Holds every request of the page for `handler`, which must fulfil, continue or fail it.
   async route(handler: (request: PausedRequest) => Promise<void>): Promise<void> {
     this.onEvent('Fetch.requestPaused', (params) => {
-      const request = params.request as { url: string; urlFragment?: string; headers: Record<string, string> };
+      const request = params.request as {
+        url: string;
+        urlFragment?: string;
+        headers: Record<string, string>;
+      };
       const paused: PausedRequest = {
         requestId: params.requestId as string,
         url: request.url + (request.urlFragment ?? ''),
@@ -161,7 +167,10 @@ export class CdpPage {
 
   /// Lets a held request go on, with `headers` in place of its own when given.
   async continue(requestId: string, headers?: Readonly<Record<string, string>>): Promise<void> {
-    await this.send('Fetch.continueRequest', headers ? { requestId, headers: headerList(headers) } : { requestId });
+    await this.send(
+      'Fetch.continueRequest',
+      headers ? { requestId, headers: headerList(headers) } : { requestId },
+    );
   }
 
   async bringToFront(): Promise<void> {
@@ -232,7 +241,10 @@ export class CdpPage {
       this.on('close', gone);
       stop = () => {
         unsubscribe();
-        this.listeners.set('close', (this.listeners.get('close') ?? []).filter((listener) => listener !== gone));
+        this.listeners.set(
+          'close',
+          (this.listeners.get('close') ?? []).filter((listener) => listener !== gone),
+        );
       };
     });
     // A start that fails is the error to report; the load then never comes.

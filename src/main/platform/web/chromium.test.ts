@@ -6,7 +6,10 @@ import { CHROMIUM_FLAGS, chromiumArgs, findChromium, hasDisplay } from './chromi
 
 describe('Chromium launch', () => {
   it.each([
-    [{ headless: true, locale: 'zh-CN' }, ['--lang=zh-CN', '--headless', '--hide-scrollbars', '--mute-audio']],
+    [
+      { headless: true, locale: 'zh-CN' },
+      ['--lang=zh-CN', '--headless', '--hide-scrollbars', '--mute-audio'],
+    ],
     [{ headless: false, locale: 'en' }, ['--lang=en']],
     [{ headless: true, locale: 'en', debuggingPort: true }, ['--headless', '--remote-debugging-port=0']],
   ])('starts %o with the shared flags and %o', (options, expected) => {

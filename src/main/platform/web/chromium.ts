@@ -67,7 +67,11 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 /// The flags for one Chromium of this run: the shared ones, headless ones, the pages' language,
 /// and a debugging port only when asked (it lets any local program steer the browser). The
 /// sandbox stays on except as root, where Chromium refuses to start with it.
-export function chromiumArgs(options: { headless: boolean; locale: string; debuggingPort?: boolean }): string[] {
+export function chromiumArgs(options: {
+  headless: boolean;
+  locale: string;
+  debuggingPort?: boolean;
+}): string[] {
   const args: string[] = [...CHROMIUM_FLAGS, `--lang=${options.locale}`];
   if (options.headless) args.push(...HEADLESS_FLAGS);
   if (process.getuid?.() === 0) args.push('--no-sandbox');

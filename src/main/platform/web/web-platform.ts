@@ -610,7 +610,9 @@ export class WebPlatform implements Platform, WebWindowHost {
       // Only our own windows' documents carry the secret: a frame or a stored page inside them
       // can neither load our pages and stored files nor reach the bridge.
       const ownDocument =
-        own && mainFrame && (request.isNavigation || this.isOwnDocument(page.frameUrl(request.frameId) ?? ''));
+        own &&
+        mainFrame &&
+        (request.isNavigation || this.isOwnDocument(page.frameUrl(request.frameId) ?? ''));
       await page.continue(
         requestId,
         ownDocument ? { ...request.headers, [SECRET_HEADER]: this.server.secret } : undefined,

@@ -82,7 +82,9 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
 });
 
 /// A page that notes what the window asks of it; `toBrowser` answers its browser commands.
-function fakePage(toBrowser: (method: string, params?: unknown) => Promise<unknown> = () => Promise.resolve({})) {
+function fakePage(
+  toBrowser: (method: string, params?: unknown) => Promise<unknown> = () => Promise.resolve({}),
+) {
   const asked: string[] = [];
   const page = {
     targetId: 't1',

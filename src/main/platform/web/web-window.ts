@@ -112,7 +112,9 @@ export class WebWindow implements PlatformWindow {
   private async firstFrame(): Promise<void> {
     const page = this.page!;
     const drawn = page
-      .evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))')
+      .evaluate(
+        'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))',
+      )
       .catch(() => undefined);
     await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))]);
   }
@@ -271,7 +273,10 @@ export class WebWindow implements PlatformWindow {
         targetId: page.targetId,
       });
       if (!this.visible) {
-        await page.sendToBrowser('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        await page.sendToBrowser('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: 'minimized' },
+        });
         const { bounds } = await page.sendToBrowser<{ bounds: { windowState?: string } }>(
           'Browser.getWindowBounds',
           { windowId },
