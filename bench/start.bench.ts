@@ -1,10 +1,10 @@
 // Warm `npm start` over 10,000 memos, as a user starts it, to the palette page loaded and drawn (the
 // start line is printed then), beside a bare baseline measured in the same run: `npm start` of a
-// package whose start script loads playwright-core, launches the same Chromium and draws a page with
-// one input. Then the memory of the started app: the main process's resident size with the memos
+// package whose start script launches the same Chromium over its DevTools pipe and draws a page with
+// one input, the least the app needs. Then the memory of the started app: the main process's resident size with the memos
 // indexed (goal: under 120 MB), and the proportional size of its Chromium processes, every window
-// pre-warmed. The builds are made first (and the code cache filled by a first start), so every
-// counted start is warm.
+// pre-warmed. The builds are made first (and one start made uncounted), so every counted start is
+// warm.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -55,20 +55,48 @@ const env: NodeJS.ProcessEnv = {
 };
 delete env.TOBRIX_USER_DATA;
 
-// The bare start: npm, Node, playwright-core, Chromium and one drawn page with an input.
+// The bare start: npm, Node, Chromium over its pipe, and one drawn page with an input.
 const bare = join(base, 'bare');
 mkdirSync(bare);
 writeFileSync(
   join(bare, 'start.mjs'),
-  `import { createRequire } from 'node:module';
-const { chromium } = createRequire(${JSON.stringify(join(ROOT, 'package.json'))})('playwright-core');
-const browser = await chromium.launch({ executablePath: ${JSON.stringify(chromium)}, headless: true,
-  args: ['--disable-gpu', '--no-first-run'], chromiumSandbox: process.getuid?.() !== 0 });
-const page = await (await browser.newContext()).newPage();
-await page.goto('data:text/html,<input autofocus>');
-await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  `import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+const profile = mkdtempSync(join(tmpdir(), 'bare-chromium-'));
+const args = ['--headless', '--disable-gpu', '--no-first-run', '--no-startup-window', '--remote-debugging-pipe',
+  '--user-data-dir=' + profile, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+const child = spawn(${JSON.stringify(chromium)}, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+const pending = new Map();
+const listeners = [];
+let nextId = 1;
+let rest = '';
+child.stdio[4].on('data', (chunk) => {
+  rest += chunk;
+  for (let end = rest.indexOf('\\0'); end >= 0; end = rest.indexOf('\\0')) {
+    const message = JSON.parse(rest.slice(0, end));
+    rest = rest.slice(end + 1);
+    if (message.id) pending.get(message.id)?.(message.result);
+    else for (const listener of listeners) listener(message);
+  }
+});
+const send = (method, params = {}, sessionId) => new Promise((done) => {
+  const id = nextId++;
+  pending.set(id, done);
+  child.stdio[3].write(JSON.stringify({ id, method, params, sessionId }) + '\\0');
+});
+const { browserContextId } = await send('Target.createBrowserContext');
+const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId });
+const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+await send('Page.enable', {}, sessionId);
+const loaded = new Promise((done) => listeners.push((m) => m.method === 'Page.loadEventFired' && m.sessionId === sessionId && done()));
+await send('Page.navigate', { url: 'data:text/html,<input autofocus>' }, sessionId);
+await loaded;
+await send('Runtime.evaluate', { expression: 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+  awaitPromise: true }, sessionId);
 console.log('ready');
-process.on('SIGTERM', () => browser.close().then(() => process.exit(0)));
+process.on('SIGTERM', () => { child.once('exit', () => { rmSync(profile, { recursive: true, force: true }); process.exit(0); }); send('Browser.close'); });
 `,
 );
 writeFileSync(
@@ -135,7 +163,7 @@ console.log(
   `warm npm start over ${MEMOS.toLocaleString('en')} memos to the palette loaded and drawn, median of ${RUNS}`,
 );
 console.log(
-  `  bare: npm, Node, playwright-core, Chromium, one page  ${bareMs.toFixed(0).padStart(5)} ms   (${list(bareTimes)})`,
+  `  bare: npm, Node, Chromium over its pipe, one page    ${bareMs.toFixed(0).padStart(5)} ms   (${list(bareTimes)})`,
 );
 console.log(
   `  the app                                              ${appMs.toFixed(0).padStart(5)} ms   (${list(app)})   ` +
