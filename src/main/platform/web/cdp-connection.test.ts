@@ -1,6 +1,6 @@
 // The DevTools client against the real Chromium: commands and events over the pipe, a browser that
 // goes away, and the shell's pages on it (routing of asset:// and navigations, bindings per window).
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,8 +19,14 @@ const DOT_PNG = Buffer.from(
   'base64',
 );
 
+const profiles: string[] = [];
+afterAll(() => {
+  for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+});
+
 async function launch(): Promise<CdpConnection> {
   const profile = mkdtempSync(join(tmpdir(), 'tobrix-cdp-'));
+  profiles.push(profile);
   return CdpConnection.launch(CHROMIUM, [
     ...chromiumArgs({ headless: true, locale: 'en' }),
     '--no-startup-window',
