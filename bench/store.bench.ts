@@ -112,17 +112,32 @@ async function folderFigures(count: number, withList: boolean): Promise<void> {
 }
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
+const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+// The save leaves the close of the old version to the thread pool (that close frees its blocks).
+// Each timed call waits until no such call is pending, so none pays for another's; the save's time
+// with its close is printed too.
+async function drained(): Promise<void> {
+  while (process.getActiveResourcesInfo().includes('FSReqCallback')) await tick();
+}
+
+type Kind = 'bare' | 'flushed' | 'save';
+const KINDS: readonly Kind[] = ['bare', 'flushed', 'save'];
 
 // `gapMs` between turns: 0 is back to back; the editor saves 500 ms after the last keystroke, and a
-// file changed within the last 10 ms is read again by the save's check after its replace.
-function saveFigures(gapMs: number, saves: number): void {
+// file changed within the last 10 ms is read again by the save's check after its replace. The order
+// of the three kinds turns round from one turn to the next, so the first call after a pause and the
+// one after the save's journal work are each kind alike.
+async function saveFigures(gapMs: number, saves: number): Promise<void> {
   const { base, store } = memoFolder(0);
   const view = store.forSender('editor');
   const name = 'Big.md';
   const text = 'x'.repeat(100 * 1024);
   writeFileSync(join(store.memoDir, name), text);
   let hash = hashOf(readMemo(view, name));
-  const version = (i: number): string => `${text.slice(0, -6)}${String(i).padStart(6, '0')}`;
+  // Flat, as a text from a page arrives: whichever call came first would otherwise pay for joining it.
+  const version = (i: number): string =>
+    JSON.parse(JSON.stringify(`${text.slice(0, -6)}${String(i).padStart(6, '0')}`)) as string;
   const bareTarget = join(store.memoDir, 'Bare.md');
   const bareReplace = (data: string, flushFolder: boolean): void => {
     const temp = join(store.memoDir, `.bench-${process.pid}.tmp`);
@@ -136,33 +151,35 @@ function saveFigures(gapMs: number, saves: number): void {
     renameSync(temp, bareTarget);
     if (flushFolder) syncFolder(store.memoDir);
   };
-  // Turn by turn, so a slow stretch of the disk hits all three alike.
-  const times: Record<'bare' | 'flushed' | 'save', number[]> = { bare: [], flushed: [], save: [] };
-  const timed = (into: number[], run: () => void): void => {
-    const start = performance.now();
-    run();
-    into.push(performance.now() - start);
-  };
+  const times: Record<Kind | 'closed', number[]> = { bare: [], flushed: [], save: [], closed: [] };
   for (let i = 0; i < saves; i++) {
     const data = version(i);
     if (gapMs > 0) Atomics.wait(pause, 0, 0, gapMs);
-    timed(times.bare, () => bareReplace(data, false));
-    timed(times.flushed, () => bareReplace(data, true));
-    timed(times.save, () => {
-      hash = writeMemo(view, name, data, hash).hash!;
-    });
+    for (let k = 0; k < KINDS.length; k++) {
+      const kind = KINDS[(i + k) % KINDS.length]!;
+      await drained();
+      const start = performance.now();
+      if (kind === 'save') hash = writeMemo(view, name, data, hash).hash!;
+      else bareReplace(data, kind === 'flushed');
+      times[kind].push(performance.now() - start);
+      if (kind === 'save') {
+        await drained();
+        times.closed.push(performance.now() - start);
+      }
+    }
   }
-  const [bare, flushed, save] = [median(times.bare), median(times.flushed), median(times.save)];
+  const [bare, flushed, save, closed] = [times.bare, times.flushed, times.save, times.closed].map(median);
   const cadence = gapMs > 0 ? `${gapMs} ms apart` : 'back to back';
   console.log(`\nsave of a 100 KB memo, ${cadence}, median of ${saves} (in ${base})`);
-  console.log(`  write + fsync + rename (baseline)  ${ms(bare)}`);
-  console.log(`  the same and the folder flushed    ${ms(flushed)}   ${ratio(flushed, bare)}`);
+  console.log(`  write + fsync + rename (baseline)  ${ms(bare!)}`);
+  console.log(`  the same and the folder flushed    ${ms(flushed!)}   ${ratio(flushed!, bare!)}`);
   console.log(
-    `  safeWrite (writeMemo)              ${ms(save)}   ${ratio(save, bare)}   (goal at most 1.3x)`,
+    `  safeWrite (writeMemo)              ${ms(save!)}   ${ratio(save!, bare!)}   (goal at most 1.3x)`,
   );
   console.log(
-    `                                                  ${ratio(save, flushed)} the flushed replace`,
+    `                                                  ${ratio(save!, flushed!)} the flushed replace`,
   );
+  console.log(`  safeWrite to its deferred close    ${ms(closed!)}   ${ratio(closed!, bare!)}`);
   rmSync(base, { recursive: true, force: true });
 }
 
@@ -171,5 +188,5 @@ if (!process.env.TOBRIX_BENCH_SAVES_ONLY) {
   await folderFigures(10_000, true);
   await folderFigures(50_000, false);
 }
-saveFigures(0, SAVES);
-saveFigures(20, SAVES / 2);
+await saveFigures(0, SAVES);
+await saveFigures(20, SAVES / 2);

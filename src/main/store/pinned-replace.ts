@@ -30,7 +30,7 @@
 //   about 3,000 renames (earlier runs also re-created 0 to 1 of about 1,000 deleted files).
 import {
   accessSync,
-  closeSync,
+  close,
   constants,
   fstatSync,
   linkSync,
@@ -59,6 +59,15 @@ export interface Pin {
   readonly ino: bigint;
   /** The permission bits the new file takes over. */
   readonly mode: number;
+  /** The look at the file taken as it was pinned: the first read's opening one. */
+  readonly look: Look;
+}
+
+/** A look at a file and when it was taken. */
+export interface Look {
+  /** Taken just before the look, in milliseconds since 1970 by the same clock as the file's times. */
+  readonly startedAt: number;
+  readonly stats: BigIntStats;
 }
 
 /** One read of a pinned file with the file's size and times around it. */
@@ -91,6 +100,11 @@ const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS', 
 
 /// Pins the file at `path` (symbolic links followed); answers undefined when nothing is there.
 export function pinFile(path: string): Pin | undefined {
+  // Most names are no symbolic link: the file is pinned under the name it has, without resolving each
+  // folder on the way. A name that turns out a link is resolved, and the file it leads to pinned
+  // beside itself.
+  const pin = pinAt(path, constants.O_NOFOLLOW);
+  if (pin !== 'resolve') return pin;
   let target: string;
   try {
     // The system's own call: one step, where the portable one looks at each folder on the way.
@@ -99,6 +113,13 @@ export function pinFile(path: string): Pin | undefined {
     if (errnoCode(error) === 'ENOENT') return undefined;
     throw error;
   }
+  const resolved = pinAt(target, 0);
+  return resolved === 'resolve' ? undefined : resolved;
+}
+
+// Answers 'resolve' when the path must be resolved first: opened without following, the name turned
+// out a symbolic link, or there is no pin's name to open it through.
+function pinAt(target: string, flags: number): Pin | undefined | 'resolve' {
   let link: string | undefined = tempPathBeside(target);
   try {
     linkSync(target, link);
@@ -107,25 +128,40 @@ export function pinFile(path: string): Pin | undefined {
     if (code === 'ENOENT') return undefined;
     if (!NO_LINKS.has(code ?? '')) throw error;
     link = undefined;
+    // Without a pin's name the file is opened by its own name, which must be the resolved one.
+    if (flags !== 0) return 'resolve';
   }
   let fd: number;
   try {
-    fd = openSync(link ?? target, 'r');
+    fd = openSync(link ?? target, constants.O_RDONLY | flags);
   } catch (error) {
     if (link) rmSync(link, { force: true });
-    if (errnoCode(error) === 'ENOENT') return undefined;
+    const code = errnoCode(error);
+    if (code === 'ENOENT') return undefined;
+    if (code === 'ELOOP' && flags !== 0) return 'resolve';
     throw error;
   }
-  const stat = fstatSync(fd, { bigint: true });
-  return { target, link, fd, dev: stat.dev, ino: stat.ino, mode: Number(stat.mode & 0o777n) };
+  // Taken as the first read's opening look, so the read needs no look of its own.
+  const startedAt = Date.now();
+  const stats = fstatSync(fd, { bigint: true });
+  return {
+    target,
+    link,
+    fd,
+    dev: stats.dev,
+    ino: stats.ino,
+    mode: Number(stats.mode & 0o777n),
+    look: { startedAt, stats },
+  };
 }
 
 /// The whole pinned file as it is now, read from its start; `look`, a look at the file the caller
-/// has just taken, and when it began, serves as the read's first.
-export function readPinned(pin: Pin, look?: { startedAt: number; stats: BigIntStats }): PinnedRead {
+/// has just taken (such as `pin.look`, right after the pin), serves as the read's first.
+export function readPinned(pin: Pin, look?: Look): PinnedRead {
   const startedAt = look?.startedAt ?? Date.now();
   const before = look?.stats ?? fstatSync(pin.fd, { bigint: true });
-  let buffer = Buffer.allocUnsafe(Number(before.size) + 1);
+  const size = Number(before.size);
+  let buffer = Buffer.allocUnsafe(size + 1);
   let length = 0;
   for (;;) {
     if (length === buffer.length) {
@@ -133,9 +169,12 @@ export function readPinned(pin: Pin, look?: { startedAt: number; stats: BigIntSt
       buffer.copy(grown, 0, 0, length);
       buffer = grown;
     }
-    const read = readSync(pin.fd, buffer, length, buffer.length - length, length);
-    if (read === 0) break;
+    const asked = buffer.length - length;
+    const read = readSync(pin.fd, buffer, length, asked, length);
     length += read;
+    // A short read that reached the size the look found is the end: no further call to confirm it.
+    // A file that grew meanwhile shows in the look after.
+    if (read === 0 || (read < asked && length >= size)) break;
   }
   const after = fstatSync(pin.fd, { bigint: true });
   const quiet =
@@ -222,10 +261,9 @@ export function replacePinned(pin: Pin, data: string | Uint8Array): ReplaceOutco
     throw error;
   }
   const temp = tempPathBeside(pin.target);
-  writeTempFile(temp, data, pin.mode);
+  const ino = writeTempFile(temp, data, pin.mode);
   let outcome: ReplaceOutcome | undefined;
   try {
-    const ino = lstatSync(temp, { bigint: true }).ino;
     outcome =
       swapExchanged(pin, temp, ino) ??
       (pin.link ? swapChecked(pin, pin.link, temp, ino) : swapLooked(pin, temp, ino));
@@ -342,8 +380,8 @@ function swapLooked(pin: Pin, temp: string, ino: bigint): ReplaceOutcome {
 export function restorePinned(pin: Pin, replacedIno: bigint, bytes: Uint8Array): RestoreOutcome {
   const linked = pin.link;
   const source = linked ?? tempPathBeside(pin.target);
-  if (!linked) writeTempFile(source, bytes, pin.mode);
-  const exchanged = exchangeExpecting(source, pin.target, linked ? pin.ino : inoAt(source)!, replacedIno);
+  const put = linked ? pin.ino : writeTempFile(source, bytes, pin.mode);
+  const exchanged = exchangeExpecting(source, pin.target, put, replacedIno);
   const outcome: RestoreOutcome =
     exchanged === undefined
       ? restoreLooked(pin, source, replacedIno)
@@ -384,15 +422,15 @@ function removeName(path: string): void {
   }
 }
 
-/// Closes the pinned file and removes its private name.
+/// Removes the pinned file's private name and closes it. The name is gone on return; the file is
+/// closed in the thread pool.
 export function releasePin(pin: Pin): void {
-  closeSync(pin.fd);
   if (pin.link) {
-    try {
-      unlinkSync(pin.link);
-    } catch (error) {
-      if (errnoCode(error) !== 'ENOENT') throw error;
-    }
+    removeName(pin.link);
     pin.link = undefined;
   }
+  // After a replace the pin holds the old version's last reference, and the last close frees its
+  // blocks, which takes longer than all the rest of a save but the flushes: a save need not wait
+  // for it. A close of a file only read has nothing to report.
+  close(pin.fd, () => undefined);
 }

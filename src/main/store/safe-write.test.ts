@@ -34,22 +34,19 @@ import { createStore, type Store } from './store.js';
 const race = vi.hoisted(() => ({ path: '', appearing: undefined as string | undefined }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof Fs>();
-  // The store's look for the file is the resolving of its real path, before it pins it.
-  const looking =
-    (resolve: (path: Fs.PathLike) => string) =>
-    (path: Fs.PathLike): string => {
+  // The store's look for the file is its link of a private name to it, before it pins it.
+  return {
+    ...real,
+    linkSync: (existing: Fs.PathLike, name: Fs.PathLike): void => {
       try {
-        return resolve(path);
+        real.linkSync(existing, name);
       } finally {
-        if (race.appearing !== undefined && path === race.path) {
-          real.writeFileSync(path, race.appearing);
+        if (race.appearing !== undefined && existing === race.path) {
+          real.writeFileSync(existing, race.appearing);
           race.appearing = undefined;
         }
       }
-    };
-  return {
-    ...real,
-    realpathSync: Object.assign(looking(real.realpathSync), { native: looking(real.realpathSync.native) }),
+    },
   };
 });
 

@@ -285,7 +285,7 @@ function attemptPinned(
 ): WriteResult | undefined {
   // A file that appeared while the save was creating it is a version the caller never saw.
   const changed = (version: DiskVersion): boolean => unseen || isChanged(store, key, version, options);
-  let disk = versionOf(readPinned(pin), recentWrites.get(store.ledger)?.get(key));
+  let disk = versionOf(readPinned(pin, pin.look), recentWrites.get(store.ledger)?.get(key));
   let text = typeof incoming === 'string' ? incoming : incoming(disk.text);
   let decision: Decision;
   if (!changed(disk)) {
@@ -420,7 +420,7 @@ export function rewriteFile(
       }
     }
     try {
-      const before = readPinned(pin);
+      const before = readPinned(pin, pin.look);
       const current = before.bytes.toString('utf8');
       const text = change(current);
       if (text === undefined || text === current) return undefined;

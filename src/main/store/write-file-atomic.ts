@@ -5,6 +5,7 @@ import {
   closeSync,
   constants,
   fchmodSync,
+  fstatSync,
   fsyncSync,
   linkSync,
   lstatSync,
@@ -87,14 +88,18 @@ export function syncFolder(folder: string, platform: NodeJS.Platform = process.p
   }
 }
 
-/// Writes the whole of `data` to a new temporary file and flushes it; the file is removed again on failure.
-export function writeTempFile(tempPath: string, data: string | Uint8Array, mode: number | undefined): void {
+/// Writes the whole of `data` to a new temporary file, with the permission bits `mode` when given, and
+/// flushes it; answers the file's inode number. The file is removed again on failure.
+export function writeTempFile(tempPath: string, data: string | Uint8Array, mode: number | undefined): bigint {
   const fd = openSync(tempPath, 'wx', mode ?? 0o666);
   try {
     try {
-      if (mode !== undefined) fchmodSync(fd, mode);
+      const stats = fstatSync(fd, { bigint: true });
+      // The creation mode passes through the umask; only bits it took away need setting again.
+      if (mode !== undefined && Number(stats.mode & 0o777n) !== mode) fchmodSync(fd, mode);
       writeFileSync(fd, data);
       fsyncSync(fd);
+      return stats.ino;
     } finally {
       closeSync(fd);
     }
