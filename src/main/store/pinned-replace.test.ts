@@ -1,6 +1,7 @@
 import {
   chmodSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -38,6 +39,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const privateNames = (folder = dir): string[] => readdirSync(folder).filter((name) => name.startsWith('.'));
 const text = (pin: Pin): string => readPinned(pin).bytes.toString('utf8');
+// The pinned inode under a name of its own: the pin's, or else the open file's.
+const oldFile = (pin: Pin): string => pin.link ?? `/proc/self/fd/${pin.fd}`;
 
 function pinned(path = file): Pin {
   const pin = pinFile(path);
@@ -59,16 +62,20 @@ describe('pinFile', () => {
     expect(privateNames()).toEqual([]);
   });
 
-  it('pins the file a link leads to, beside that file, and leaves nothing once released', () => {
+  it('pins the file a link leads to, replaces it beside itself, and leaves nothing once released', () => {
     mkdirSync(join(dir, 'real'));
     const real = join(dir, 'real', 'Note.md');
     writeFileSync(real, 'v1');
     symlinkSync(real, file);
     const pin = pinned();
     expect(pin.target).toBe(real);
+    expect(replacePinned(pin, 'v2').replaced).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('v2');
+    expect(lstatSync(file).isSymbolicLink()).toBe(true);
     expect(privateNames(join(dir, 'real'))).toHaveLength(1);
     releasePin(pin);
     expect(privateNames(join(dir, 'real'))).toEqual([]);
+    expect(privateNames()).toEqual([]);
   });
 });
 
@@ -80,7 +87,7 @@ describe('a pinned file', () => {
     writeFileSync(file, 'theirs, in place');
     expect(text(pin)).toBe('theirs, in place');
     renameOver(file, 'another file');
-    writeFileSync(pin.link!, 'late, into the old file');
+    writeFileSync(oldFile(pin), 'late, into the old file');
     expect(text(pin)).toBe('late, into the old file');
     releasePin(pin);
   });
@@ -111,7 +118,7 @@ describe('readPinnedSince', () => {
     const settled = readPinned(pin);
     expect(readPinnedSince(pin, settled)).toBe(settled);
     // Same size, in place: the times move, so it is read again.
-    writeFileSync(pin.link!, 'v2');
+    writeFileSync(oldFile(pin), 'v2');
     const again = readPinnedSince(pin, settled);
     expect(again).not.toBe(settled);
     expect(again.bytes.toString()).toBe('v2');
@@ -162,6 +169,31 @@ describe.each(ways)('replacePinned, %s', (_way, plain) => {
   });
 });
 
+// Pinned for an exchange, the file has no private name for the checked renames: a volume that then
+// refuses the exchange gets the save pinned again.
+describe.skipIf(!nativeRename.loaded)('a pin for an exchange that is then refused', () => {
+  afterEach(() => {
+    nativeRename.off = false;
+  });
+
+  it('changes nothing, and the next pin replaces by plain renames', () => {
+    writeFileSync(file, 'v1');
+    const pin = pinned();
+    expect(pin.exchanging).toBe(true);
+    nativeRename.off = true;
+    expect(replacePinned(pin, 'mine')).toEqual({ replaced: false });
+    releasePin(pin);
+    expect(readdirSync(dir)).toEqual(['Note.md']);
+    expect(readFileSync(file, 'utf8')).toBe('v1');
+    const again = pinned();
+    expect(again.exchanging).toBe(false);
+    expect(replacePinned(again, 'mine').replaced).toBe(true);
+    releasePin(again);
+    expect(readdirSync(dir)).toEqual(['Note.md']);
+    expect(readFileSync(file, 'utf8')).toBe('mine');
+  });
+});
+
 describe.each(ways)('restorePinned, %s', (_way, plain) => {
   beforeEach(() => {
     nativeRename.off = plain;
@@ -188,7 +220,7 @@ describe.each(ways)('restorePinned, %s', (_way, plain) => {
   it('restores on a volume without hard links', () => {
     writeFileSync(file, 'v1');
     const pin = pinned();
-    unlinkSync(pin.link!);
+    if (pin.link) unlinkSync(pin.link);
     pin.link = undefined;
     const outcome = replacePinned(pin, 'mine');
     if (!outcome.replaced) throw new Error('not replaced');

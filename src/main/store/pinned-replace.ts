@@ -2,9 +2,9 @@
 //
 // A save decides from what it read, and its new file takes a millisecond or two to reach the disk
 // (far longer on a busy one); another program may write meanwhile. The file is therefore pinned
-// before it is read: hard-linked to a private dot name and opened through it, so the inode that was
-// read stays reachable and every in-place write made to it afterwards shows through the pin. The
-// replace exchanges the names of the new file and the target in one call (Linux renameat2 with
+// before it is read: held open, so the inode that was read stays reachable and every in-place write
+// made to it afterwards shows through the pin (where names cannot be exchanged it is also hard-linked
+// to a private dot name and opened through it, for the checked renames below). The replace exchanges the names of the new file and the target in one call (Linux renameat2 with
 // RENAME_EXCHANGE, through native/linux-rename), so checking and replacing cannot be told apart by
 // another program: what comes out under the temporary name is what the name led to at that instant.
 // If that is not the pinned inode, the file was replaced by rename since the pin, and it goes back
@@ -45,15 +45,19 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { exchangeNames } from './linux-rename.js';
+import { exchangeNames, nativeRename } from './linux-rename.js';
 import { syncFolder, tempPathBeside, writeTempFile } from './write-file-atomic.js';
 
 /** A file held open, and where the volume allows, hard-linked under a private name. */
 export interface Pin {
   /** The file that is replaced: the path with every symbolic link resolved. */
   readonly target: string;
-  /** The private name of the pinned inode; absent on volumes without hard links, and once restored. */
+  /** The private name of the pinned inode: from the pin on where names cannot be exchanged, else the
+   *  temporary name it comes out under at the replace. Absent on volumes without hard links, and once
+   *  restored. */
   link: string | undefined;
+  /** Pinned for a replace that exchanges names, so without a private name of its own. */
+  readonly exchanging: boolean;
   readonly fd: number;
   readonly dev: bigint;
   readonly ino: bigint;
@@ -97,6 +101,8 @@ const clock = (): number => performance.timeOrigin + performance.now();
 const errnoCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | undefined)?.code;
 // Volumes without hard links (or without more of them) still get the open-file pin.
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS', 'EXDEV']);
+// Folders whose volume refused to exchange names: files there are pinned for plain renames.
+const refusedIn = new Set<string>();
 
 /// Pins the file at `path` (symbolic links followed); answers undefined when nothing is there.
 export function pinFile(path: string): Pin | undefined {
@@ -120,9 +126,11 @@ export function pinFile(path: string): Pin | undefined {
 // Answers 'resolve' when the path must be resolved first: opened without following, the name turned
 // out a symbolic link, or there is no pin's name to open it through.
 function pinAt(target: string, flags: number): Pin | undefined | 'resolve' {
-  let link: string | undefined = tempPathBeside(target);
+  // The exchange needs no pin's name: what comes out under the temporary name is the old file.
+  const exchanging = nativeRename.loaded && !nativeRename.off && !refusedIn.has(dirname(target));
+  let link: string | undefined = exchanging ? undefined : tempPathBeside(target);
   try {
-    linkSync(target, link);
+    if (link) linkSync(target, link);
   } catch (error) {
     const code = errnoCode(error);
     if (code === 'ENOENT') return undefined;
@@ -151,6 +159,7 @@ function pinAt(target: string, flags: number): Pin | undefined | 'resolve' {
     dev: stats.dev,
     ino: stats.ino,
     mode: Number(stats.mode & 0o777n),
+    exchanging,
     look: { startedAt, stats },
   };
 }
@@ -281,7 +290,12 @@ export function replacePinned(pin: Pin, data: string | Uint8Array): ReplaceOutco
 // Answers undefined, having changed nothing, where names cannot be exchanged.
 function swapExchanged(pin: Pin, temp: string, ino: bigint): ReplaceOutcome | undefined {
   const exchanged = exchangeExpecting(temp, pin.target, ino, pin.ino);
-  if (exchanged === undefined) return undefined;
+  if (exchanged === undefined) {
+    if (!pin.exchanging) return undefined;
+    // Pinned without the name the checked renames need: the caller pins again, and decides again.
+    if (nativeRename.loaded && !nativeRename.off) refusedIn.add(dirname(pin.target));
+    return { replaced: false };
+  }
   if (exchanged === 'swapped') {
     // On a volume without hard links the temporary name is the pin's name from now on.
     pin.link ??= temp;

@@ -34,20 +34,20 @@ import { createStore, type Store } from './store.js';
 const race = vi.hoisted(() => ({ path: '', appearing: undefined as string | undefined }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof Fs>();
-  // The store's look for the file is its link of a private name to it, before it pins it.
-  return {
-    ...real,
-    linkSync: (existing: Fs.PathLike, name: Fs.PathLike): void => {
+  // The store's look for the file is its first call on the name (the open or the link of the pin).
+  const looking =
+    <A extends unknown[], R>(call: (path: Fs.PathLike, ...rest: A) => R) =>
+    (path: Fs.PathLike, ...rest: A): R => {
       try {
-        real.linkSync(existing, name);
+        return call(path, ...rest);
       } finally {
-        if (race.appearing !== undefined && existing === race.path) {
-          real.writeFileSync(existing, race.appearing);
+        if (race.appearing !== undefined && path === race.path) {
+          real.writeFileSync(path, race.appearing);
           race.appearing = undefined;
         }
       }
-    },
-  };
+    };
+  return { ...real, openSync: looking(real.openSync), linkSync: looking(real.linkSync) };
 });
 
 let dir: string;
