@@ -164,13 +164,26 @@ function pinAt(target: string, flags: number): Pin | undefined | 'resolve' {
   };
 }
 
+// A read that may find bytes the caller already holds goes here first, so the common save (its own
+// last write still on disk, and unchanged after the replace) keeps no new copy of the file.
+const SCRATCH_MAX = 4 * 1024 * 1024;
+let scratch = Buffer.allocUnsafeSlow(0);
+
 /// The whole pinned file as it is now, read from its start; `look`, a look at the file the caller
-/// has just taken (such as `pin.look`, right after the pin), serves as the read's first.
-export function readPinned(pin: Pin, look?: Look): PinnedRead {
+/// has just taken (such as `pin.look`, right after the pin), serves as the read's first. When the
+/// file holds exactly the bytes `known`, the read's bytes are that very buffer.
+export function readPinned(pin: Pin, look?: Look, known?: Buffer): PinnedRead {
   const startedAt = look?.startedAt ?? Date.now();
   const before = look?.stats ?? fstatSync(pin.fd, { bigint: true });
   const size = Number(before.size);
-  let buffer = Buffer.allocUnsafe(size + 1);
+  let buffer: Buffer;
+  if (known && size < SCRATCH_MAX) {
+    if (scratch.length <= size)
+      scratch = Buffer.allocUnsafeSlow(Math.min(Math.max(size + 1, scratch.length * 2), SCRATCH_MAX));
+    buffer = scratch;
+  } else {
+    buffer = Buffer.allocUnsafe(size + 1);
+  }
   let length = 0;
   for (;;) {
     if (length === buffer.length) {
@@ -191,8 +204,10 @@ export function readPinned(pin: Pin, look?: Look): PinnedRead {
     before.ctimeNs === after.ctimeNs &&
     before.mtimeNs === after.mtimeNs &&
     BigInt(length) === after.size;
+  let bytes = buffer.subarray(0, length);
+  if (buffer === scratch) bytes = known!.equals(bytes) ? known! : Buffer.from(bytes);
   return {
-    bytes: buffer.subarray(0, length),
+    bytes,
     startedAt,
     quiet,
     size: after.size,
@@ -222,7 +237,7 @@ export function readPinnedSince(pin: Pin, earlier: PinnedRead): PinnedRead {
   ) {
     return earlier;
   }
-  return readPinned(pin, { startedAt, stats: now });
+  return readPinned(pin, { startedAt, stats: now }, earlier.bytes);
 }
 
 /// True when two reads saw the same bytes with the file quiet during and between them.

@@ -188,6 +188,45 @@ describe('safeWrite decision table', () => {
   });
 });
 
+describe('saving the same files again and again', () => {
+  // Each text's bytes are kept for the next save's look at the file, and their buffer reused once
+  // forgotten: texts that grow, shrink and change width, over two files in turn.
+  const texts = [
+    'short',
+    'x'.repeat(5000),
+    '中文笔记'.repeat(3000),
+    'x'.repeat(4990),
+    '😀 '.repeat(2500),
+    'a',
+    '',
+    `lone \ud800 surrogate ${'y'.repeat(3000)}`,
+    'x'.repeat(5000),
+  ];
+
+  it('writes each text whole, answers its hash, and still finds an outside change', () => {
+    const other = join(dir, 'Other.md');
+    const hashes = new Map<string, string>();
+    for (const path of [file, other]) {
+      writeFileSync(path, 'start');
+      hashes.set(path, hashOf('start'));
+    }
+    for (const [i, text] of texts.entries()) {
+      for (const path of [file, other]) {
+        const written = i % 2 === 0 ? text : `${text}!`;
+        const result = safeWrite(store, path, written, { expectedBaseHash: hashes.get(path)! });
+        expect(result).toEqual({ conflictFile: null, hash: hashOf(written) });
+        expect(readFileSync(path)).toEqual(Buffer.from(written));
+        hashes.set(path, hashOf(readFileSync(path)));
+      }
+    }
+    // In place, the same length: only the bytes tell it apart from the last save.
+    writeFileSync(file, 'y'.repeat(5000));
+    const result = safeWrite(store, file, 'mine', { expectedBaseHash: hashes.get(file)! });
+    expect(result.conflictFile).toMatch(CONFLICT_FILE_RE);
+    expect(readFileSync(file, 'utf8')).toBe('y'.repeat(5000));
+  });
+});
+
 describe('baselines per reader', () => {
   it("judges each reader by its own baseline; a delete or a restart forgets every reader's", () => {
     writeFileSync(file, 'v1');

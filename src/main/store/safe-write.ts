@@ -151,17 +151,53 @@ interface RecentWrite {
   readonly bytes: Buffer;
   readonly text: string;
   readonly hash: ContentHash;
+  /** The buffer the bytes begin, all ours: a later text is encoded into it once they are forgotten. */
+  readonly room: Buffer;
 }
 const recentWrites = new WeakMap<Store['ledger'], Map<string, RecentWrite>>();
 
-function rememberWrite(store: Store, key: string, bytes: Buffer, text: string, hash: ContentHash): void {
+// The room of a write the store no longer remembers. The next text is encoded into it, so saving a
+// file of much the same size again takes no fresh memory, each new page of which costs a fault.
+let spareRoom: Buffer | undefined;
+const utf8 = new TextEncoder();
+
+/** A text's UTF-8 bytes and the buffer they begin. */
+interface Encoded {
+  readonly bytes: Buffer;
+  readonly room: Buffer;
+}
+
+function encode(text: string): Encoded {
+  const room = spareRoom;
+  // No text has fewer UTF-8 bytes than UTF-16 units.
+  if (room && text.length <= room.length) {
+    const { read, written } = utf8.encodeInto(text, room);
+    if (read === text.length) {
+      spareRoom = undefined;
+      return { bytes: room.subarray(0, written), room };
+    }
+  }
+  const length = Buffer.byteLength(text);
+  // With space to grow, so the next save of an edited text fits.
+  const fresh = Buffer.allocUnsafeSlow(length + (length >> 3) + 64);
+  return { bytes: fresh.subarray(0, fresh.write(text)), room: fresh };
+}
+
+function forgetWrite(recent: Map<string, RecentWrite>, key: string): void {
+  const old = recent.get(key);
+  if (!old) return;
+  recent.delete(key);
+  spareRoom = old.room;
+}
+
+function rememberWrite(store: Store, key: string, encoded: Encoded, text: string, hash: ContentHash): void {
   let recent = recentWrites.get(store.ledger);
   if (!recent) recentWrites.set(store.ledger, (recent = new Map<string, RecentWrite>()));
-  recent.delete(key);
+  forgetWrite(recent, key);
   // A text with a lone surrogate reads back as another text: it is decoded as any other file is.
   if (!(text as string & { isWellFormed(): boolean }).isWellFormed()) return;
-  recent.set(key, { bytes, text, hash });
-  if (recent.size > RECENT_WRITES) recent.delete(recent.keys().next().value!);
+  recent.set(key, { ...encoded, text, hash });
+  if (recent.size > RECENT_WRITES) forgetWrite(recent, recent.keys().next().value!);
 }
 
 function versionOf(read: PinnedRead, recent?: RecentWrite): DiskVersion {
@@ -285,7 +321,8 @@ function attemptPinned(
 ): WriteResult | undefined {
   // A file that appeared while the save was creating it is a version the caller never saw.
   const changed = (version: DiskVersion): boolean => unseen || isChanged(store, key, version, options);
-  let disk = versionOf(readPinned(pin, pin.look), recentWrites.get(store.ledger)?.get(key));
+  const recent = recentWrites.get(store.ledger)?.get(key);
+  let disk = versionOf(readPinned(pin, pin.look, recent?.bytes), recent);
   let text = typeof incoming === 'string' ? incoming : incoming(disk.text);
   let decision: Decision;
   if (!changed(disk)) {
@@ -309,8 +346,10 @@ function attemptPinned(
   }
   if (decision.kind === 'fork' || lastAttempt) return writeConflictCopy(store, key, text, disk);
 
-  // Encoded once, for the file and for its hash.
-  const bytes = Buffer.from(decision.text);
+  // Encoded once, for the file and for its hash, which is taken while the bytes are fresh in the cache.
+  const encoded = encode(decision.text);
+  const { bytes } = encoded;
+  const hash = hashOf(bytes);
   const replaced = replacePinned(pin, bytes);
   if (!replaced.replaced) {
     if (replaced.stray) keepStray(store, key, replaced.stray);
@@ -326,8 +365,7 @@ function attemptPinned(
     // The name moved on past our file too: keep the version that landed in the old one beside it.
     keepBeside(store, key, versionOf(after).text);
   }
-  const hash = hashOf(bytes);
-  rememberWrite(store, key, bytes, decision.text, hash);
+  rememberWrite(store, key, encoded, decision.text, hash);
   const result: WriteResult =
     decision.kind === 'merge' ? { conflictFile: null, merged: true, hash } : { conflictFile: null, hash };
   return recordWrite(store, key, decision.text, result);
