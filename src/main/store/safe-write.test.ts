@@ -30,8 +30,14 @@ import {
 import { createStore, type Store } from './store.js';
 
 // Another program that creates the file the moment after the store looked for it, when `appearing`
-// holds its text.
-const race = vi.hoisted(() => ({ path: '', appearing: undefined as string | undefined }));
+// holds its text; or one that writes it right before the store's `reads`-th read (`landing`), while the file
+// shows times `timesBackNs` older than it has, as during a truncation that has not moved them yet.
+const race = vi.hoisted(() => ({
+  path: '',
+  appearing: undefined as string | undefined,
+  timesBackNs: 0n,
+  landing: undefined as { reads: number; write: () => void } | undefined,
+}));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof Fs>();
   // The store's look for the file is its first call on the name (the open or the link of the pin).
@@ -47,7 +53,23 @@ vi.mock('node:fs', async (importOriginal) => {
         }
       }
     };
-  return { ...real, openSync: looking(real.openSync), linkSync: looking(real.linkSync) };
+  const fstatSync = ((fd: number, options?: Fs.StatOptions) => {
+    const stats = real.fstatSync(fd, options);
+    if (race.timesBackNs === 0n || !options?.bigint) return stats;
+    const { ctimeNs, mtimeNs } = stats as Fs.BigIntStats;
+    return { ...stats, ctimeNs: ctimeNs - race.timesBackNs, mtimeNs: mtimeNs - race.timesBackNs };
+  }) as typeof real.fstatSync;
+  const readSync = ((...args: Parameters<typeof real.readSync>) => {
+    if (race.landing && --race.landing.reads === 0) race.landing.write();
+    return real.readSync(...args);
+  }) as typeof real.readSync;
+  return {
+    ...real,
+    openSync: looking(real.openSync),
+    linkSync: looking(real.linkSync),
+    fstatSync,
+    readSync,
+  };
 });
 
 let dir: string;
@@ -59,6 +81,8 @@ beforeEach(() => {
   store = createStore(dir);
 });
 afterEach(() => {
+  race.timesBackNs = 0n;
+  race.landing = undefined;
   vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -366,6 +390,16 @@ describe('another program writing during the save', () => {
     );
     expect(result).toEqual({ conflictFile: null, missing: true });
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('waits for an empty file whose times are old to be left alone, and then saves over the base', () => {
+    writeFileSync(file, '');
+    race.timesBackNs = 3_600_000_000_000n;
+    // The store's first read and its first look again find the file empty.
+    race.landing = { reads: 3, write: () => writeFileSync(file, 'base\n') };
+    const result = safeWrite(store, file, 'mine\n', { expectedBaseHash: hashOf('base\n') });
+    expect(result).toEqual({ conflictFile: null, hash: hashOf('mine\n') });
+    expect(readFileSync(file, 'utf8')).toBe('mine\n');
   });
 
   it('keeps a version on disk that lost every task instead of merging it as "all deleted"', () => {

@@ -228,7 +228,9 @@ function settle(pin: Pin, first: DiskVersion, forMerge: boolean): { version: Dis
     if (readsAgree(previous.read, read)) {
       const suspect =
         seenChanging || read.bytes.length === 0 || (forMerge && read.bytes[read.bytes.length - 1] !== 0x0a);
-      const quietFor = Date.now() - Number(read.ctimeNs / 1_000_000n);
+      // Counted from the pin when the file's last change looks older: a truncation shows the new
+      // size before it moves the file's times, so an old time does not prove an empty file left alone.
+      const quietFor = Date.now() - Math.max(Number(read.ctimeNs / 1_000_000n), pin.look.startedAt);
       if (!suspect || quietFor >= QUIET_MS) return { version: previous, stable: true };
     } else {
       seenChanging = true;
