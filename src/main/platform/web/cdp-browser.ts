@@ -74,21 +74,10 @@ export class CdpBrowser {
     return browser;
   }
 
-  /// A browser context apart from the profile's own, as a private window has.
-  async createContext(): Promise<string> {
-    const { browserContextId } = await this.connection.send<{ browserContextId: string }>(
-      'Target.createBrowserContext',
-    );
-    return browserContextId;
-  }
-
   /// Opens a blank page of the shell's own, set up and running.
-  async newPage(browserContextId?: string): Promise<CdpPage> {
+  async newPage(): Promise<CdpPage> {
     const created = this.connection
-      .send<{ targetId: string }>('Target.createTarget', {
-        url: 'about:blank',
-        ...(browserContextId ? { browserContextId } : {}),
-      })
+      .send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' })
       .then(({ targetId }) => {
         this.own.add(targetId);
         return targetId;
@@ -123,6 +112,11 @@ export class CdpBrowser {
     }
     const [port] = readFileSync(file, 'utf8').split('\n');
     return `http://127.0.0.1:${port}`;
+  }
+
+  /// The browser's own user agent.
+  get userAgent(): string {
+    return this.connection.userAgent;
   }
 
   close(): Promise<void> {
@@ -164,12 +158,13 @@ export class CdpBrowser {
     const own = this.own.has(info.targetId);
     const page = new CdpPage(this.connection, this, info.targetId, sessionId);
     this.pages.set(sessionId, page);
-    try {
-      await this.launchOptions.setUp(page, own);
-    } catch {
+    const setUp = this.launchOptions.setUp(page, own).catch(() => {
       // A page closed while it was set up is gone anyway.
-    }
-    await resume();
+    });
+    // A page of ours loads nothing till the shell navigates it, so it runs on as its set-up commands
+    // go out (Chromium takes a session's commands in order); a stray waits till its routing is on.
+    if (own) await Promise.all([resume(), setUp]);
+    else await setUp.then(resume);
     if (!own || page.isClosed) return;
     this.settled.set(info.targetId, page);
     const waiter = this.waiting.get(info.targetId);

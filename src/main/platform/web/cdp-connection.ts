@@ -37,6 +37,8 @@ export class CdpConnection {
   private stderrTail = '';
   private closing = false;
   private readonly exited: Promise<void>;
+  /// The browser's own user agent, learnt at launch.
+  userAgent = '';
 
   private constructor(
     readonly process: ChildProcess,
@@ -68,7 +70,9 @@ export class CdpConnection {
     });
     const connection = new CdpConnection(child, child.stdio[3] as Writable, child.stdio[4] as Readable);
     try {
-      await connection.send('Browser.getVersion');
+      ({ userAgent: connection.userAgent } = await connection.send<{ userAgent: string }>(
+        'Browser.getVersion',
+      ));
     } catch (error) {
       const said = connection.stderrTail
         .split('\n')

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, TOKEN_HEADER } from '../../../bridge/wire.js';
 import type { BridgeHost, WindowRef } from '../../bridge/host.js';
 import { fileInside } from '../../contained-path.js';
@@ -30,11 +30,7 @@ export interface LoopbackServerOptions {
 export class LoopbackServer {
   readonly secret = randomBytes(32).toString('hex');
   private readonly server: Server;
-  private readonly sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_SYNC_BODY_BYTES,
-    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
-  });
+  private sockets: Promise<WebSocketServer> | undefined;
   private readonly tokens = new Map<string, WindowRef>();
   private bridge: BridgeHost | undefined;
   private assetResolver: ((encodedPath: string) => string | undefined) | undefined;
@@ -52,6 +48,20 @@ export class LoopbackServer {
       this.server.listen(0, '127.0.0.1', () => resolve());
     });
     this.port = (this.server.address() as AddressInfo).port;
+    // Loaded while Chromium starts, not before: no page can open a socket until then.
+    void this.socketServer();
+  }
+
+  private socketServer(): Promise<WebSocketServer> {
+    this.sockets ??= import('ws').then(
+      ({ WebSocketServer }) =>
+        new WebSocketServer({
+          noServer: true,
+          maxPayload: MAX_SYNC_BODY_BYTES,
+          handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+        }),
+    );
+    return this.sockets;
   }
 
   /// The origin pages load from: http://127.0.0.1:<port>.
@@ -84,7 +94,8 @@ export class LoopbackServer {
   }
 
   async close(): Promise<void> {
-    for (const client of this.sockets.clients) client.terminate();
+    const sockets = await this.sockets;
+    for (const client of sockets?.clients ?? []) client.terminate();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
@@ -216,14 +227,18 @@ export class LoopbackServer {
       return;
     }
     const bridge = this.bridge;
-    this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-      const endpoint = bridge.openChannel(window, { send: (text) => ws.send(text) });
-      ws.on('message', (data, isBinary) => {
-        if (!isBinary) endpoint.receive(rawText(data));
-      });
-      ws.on('close', () => endpoint.closed());
-      ws.on('error', () => ws.terminate());
-    });
+    void this.socketServer().then(
+      (sockets) =>
+        sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+          const endpoint = bridge.openChannel(window, { send: (text) => ws.send(text) });
+          ws.on('message', (data, isBinary) => {
+            if (!isBinary) endpoint.receive(rawText(data));
+          });
+          ws.on('close', () => endpoint.closed());
+          ws.on('error', () => ws.terminate());
+        }),
+      () => socket.destroy(),
+    );
   }
 }
 

@@ -107,8 +107,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   private bridge: BridgeHost | undefined;
   private guard: Guard | undefined;
   private focusedWindow: WebWindow | undefined;
-  private browser: Promise<{ browser: CdpBrowser; contextId: string }> | undefined;
-  private userAgent: Promise<string> | undefined;
+  private browser: Promise<CdpBrowser> | undefined;
   private preload: Promise<string> | undefined;
   private ready: Promise<void> | undefined;
   private quitting: Promise<void> | undefined;
@@ -128,6 +127,7 @@ export class WebPlatform implements Platform, WebWindowHost {
     if (!this.ready) {
       // Chromium starts while the server and the store come up, not after them.
       if (this.chromiumPath && this.headless) this.headlessBrowser(this.chromiumPath).catch(() => undefined);
+      if (this.chromiumPath) this.preloadScript().catch(() => undefined);
       this.ready = Promise.all([this.server.listen(), this.readDisplays()]).then(() => {
         if (!existsSync(join(this.pagesDir, 'palette.html'))) {
           this.print(`[shell] No built pages in ${this.pagesDir}; "npm run build" builds them.`);
@@ -155,7 +155,7 @@ export class WebPlatform implements Platform, WebWindowHost {
       }
       await Promise.all(this.windows().map((window) => window.close({ force: true })));
       const headless = this.browser && (await this.browser.catch(() => undefined));
-      const browsers = [...this.windowBrowsers, ...(headless ? [headless.browser] : [])];
+      const browsers = [...this.windowBrowsers, ...(headless ? [headless] : [])];
       await Promise.all(browsers.map((browser) => browser.close().catch(() => undefined)));
       await this.server.close();
       for (const profile of this.profiles) rmSync(profile, { recursive: true, force: true });
@@ -462,12 +462,10 @@ export class WebPlatform implements Platform, WebWindowHost {
     }
   }
 
-  /// The one headless Chromium of the run and its private context, launched on first use.
-  private headlessBrowser(executablePath: string): Promise<{ browser: CdpBrowser; contextId: string }> {
-    this.browser ??= (async () => {
-      const browser = await this.launchBrowser(executablePath, true, ['--no-startup-window']);
-      return { browser, contextId: await browser.createContext() };
-    })();
+  /// The one headless Chromium of the run, launched on first use; its fresh profile keeps the run's
+  /// pages apart from any other.
+  private headlessBrowser(executablePath: string): Promise<CdpBrowser> {
+    this.browser ??= this.launchBrowser(executablePath, true, ['--no-startup-window']);
     return this.browser;
   }
 
@@ -486,8 +484,8 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   private async launchPage(window: WebWindow, executablePath: string): Promise<OpenedPage> {
     if (this.headless) {
-      const { browser, contextId } = await this.headlessBrowser(executablePath);
-      return { page: await browser.newPage(contextId), ownsBrowser: false };
+      const browser = await this.headlessBrowser(executablePath);
+      return { page: await browser.newPage(), ownsBrowser: false };
     }
     // A real window: its own app-mode Chromium, so it has no tabs or address bar.
     const { width, height } = window.getBounds();
@@ -510,15 +508,13 @@ export class WebPlatform implements Platform, WebWindowHost {
       page.route((request) => this.routeRequest(page, own, request)),
     ];
     if (own) {
-      this.userAgent ??= page
-        .sendToBrowser<{ userAgent: string }>('Browser.getVersion')
-        .then(({ userAgent }) => userAgent);
       steps.push(
         page.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
         page.send('Emulation.setLocaleOverride', { locale }),
-        this.userAgent.then((userAgent) =>
-          page.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: locale }),
-        ),
+        page.send('Emulation.setUserAgentOverride', {
+          userAgent: page.browser.userAgent,
+          acceptLanguage: locale,
+        }),
       );
     } else {
       // A window a page opened without a request of its own (mailto:, about:blank) goes here.
@@ -527,7 +523,7 @@ export class WebPlatform implements Platform, WebWindowHost {
     await Promise.all(steps);
   }
 
-  async preparePage(window: WebWindow, page: CdpPage): Promise<string> {
+  async preparePage(window: WebWindow, page: CdpPage): Promise<{ url: string; prepared: Promise<unknown> }> {
     this.pageWindows.set(page, window);
     const token = this.server.issueToken({ id: window.id, kind: window.kind });
     window.on('closed', () => this.server.revokeToken(token));
@@ -539,9 +535,7 @@ export class WebPlatform implements Platform, WebWindowHost {
       windowId: window.id,
       kind: window.kind,
     };
-    this.preload ??=
-      this.options.preloadScript?.() ?? readFile(join(this.pagesDir, BRIDGE_SCRIPT_PATH), 'utf8');
-    const bundle = await this.preload;
+    const bundle = await this.preloadScript();
     const ownTop = `window.top === window && location.origin === ${JSON.stringify(origin)}`;
     // Only the top document of this run's own page for this window gets the bridge.
     const scripts = [
@@ -575,9 +569,16 @@ export class WebPlatform implements Platform, WebWindowHost {
           `at = now.join(); window.__tobrixWindowMoved?.(JSON.stringify(now)); } }, ${MOVE_POLL_MS}); }`,
       );
     }
-    // One script in a fixed order, and the other steps alongside: each is a round trip to Chromium.
-    await Promise.all([page.addInitScript(scripts.join('\n')), ...steps]);
-    return this.server.pageUrl(window.kind);
+    // One script in a fixed order, and the other steps alongside; the page's commands go in order,
+    // so its navigation may follow before they are answered.
+    const prepared = Promise.all([page.addInitScript(scripts.join('\n')), ...steps]);
+    return { url: this.server.pageUrl(window.kind), prepared };
+  }
+
+  private preloadScript(): Promise<string> {
+    this.preload ??=
+      this.options.preloadScript?.() ?? readFile(join(this.pagesDir, BRIDGE_SCRIPT_PATH), 'utf8');
+    return this.preload;
   }
 
   /// True when each window is a real Chromium window that the user can move.
@@ -589,6 +590,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   /// run's origin only for the system browser; a page the shell did not open is closed.
   private async routeRequest(page: CdpPage, own: boolean, request: PausedRequest): Promise<void> {
     const { url, requestId } = request;
+    console.error('[t] req', url.slice(-40), performance.now().toFixed(0));
     if (url.startsWith(ASSET_SCHEME)) return this.routeAsset(page, own, request);
     const mainFrame = request.frameId === page.targetId;
     const origin = this.server.origin;

@@ -104,7 +104,7 @@ function windowOver(ownsContext: boolean) {
   let focused: WebWindow | undefined;
   const host: WebWindowHost = {
     openPage: () => Promise.resolve({ page, ownsBrowser: ownsContext }),
-    preparePage: () => Promise.resolve('http://127.0.0.1/'),
+    preparePage: () => Promise.resolve({ url: 'http://127.0.0.1/', prepared: Promise.resolve() }),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
     released: () => undefined,
     focusChanged: (window) => (focused = window),
@@ -144,7 +144,8 @@ async function heldWindow(beforeLoad: (window: WebWindow, letThrough: () => void
   });
   const host: WebWindowHost = {
     openPage: () => Promise.resolve({ page, ownsBrowser: true }),
-    preparePage: () => Promise.resolve('http://127.0.0.1:1/editor.html'),
+    preparePage: () =>
+      Promise.resolve({ url: 'http://127.0.0.1:1/editor.html', prepared: Promise.resolve() }),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
     released: () => undefined,
     focusChanged: () => undefined,

@@ -14,8 +14,9 @@ export interface WebWindowHost {
   /// Opens the window's Chromium page, or undefined when no Chromium runs.
   /// `ownsBrowser`: the page is a real window with a Chromium of its own.
   openPage(window: WebWindow): Promise<{ page: CdpPage; ownsBrowser: boolean } | undefined>;
-  /// Prepares the page for this run: token, bridge, guard and secret; answers the page's address.
-  preparePage(window: WebWindow, page: CdpPage): Promise<string>;
+  /// Prepares the page for this run (token, bridge, guard and secret): answers the page's address
+  /// once the commands are sent, and `prepared` once Chromium took them.
+  preparePage(window: WebWindow, page: CdpPage): Promise<{ url: string; prepared: Promise<unknown> }>;
   prepareToClose(window: WebWindow): Promise<{ keepOpen: boolean }>;
   released(window: WebWindow): void;
   focusChanged(window: WebWindow | undefined): void;
@@ -97,11 +98,11 @@ export class WebWindow implements PlatformWindow {
       // Chromium titles a window by its document: every load gets the shell's title back.
       this.page.on('load', () => void this.applyTitle());
       // A real window opens off-screen; one shown while it opened is placed now, as its show could not be.
-      const [url] = await Promise.all([
+      const [{ url, prepared }] = await Promise.all([
         this.host.preparePage(this, this.page),
         this.ownsContext && !this.visible ? undefined : this.applyWindowState(),
       ]);
-      await this.page.goto(url);
+      await Promise.all([prepared, this.page.goto(url)]);
     } else {
       await this.page.reload();
     }
