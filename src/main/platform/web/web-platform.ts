@@ -590,7 +590,6 @@ export class WebPlatform implements Platform, WebWindowHost {
   /// run's origin only for the system browser; a page the shell did not open is closed.
   private async routeRequest(page: CdpPage, own: boolean, request: PausedRequest): Promise<void> {
     const { url, requestId } = request;
-    console.error('[t] req', url.slice(-40), performance.now().toFixed(0));
     if (url.startsWith(ASSET_SCHEME)) return this.routeAsset(page, own, request);
     const mainFrame = request.frameId === page.targetId;
     const origin = this.server.origin;

@@ -98,11 +98,10 @@ export class WebWindow implements PlatformWindow {
       // Chromium titles a window by its document: every load gets the shell's title back.
       this.page.on('load', () => void this.applyTitle());
       // A real window opens off-screen; one shown while it opened is placed now, as its show could not be.
-      const [{ url, prepared }] = await Promise.all([
-        this.host.preparePage(this, this.page),
-        this.ownsContext && !this.visible ? undefined : this.applyWindowState(),
-      ]);
-      await Promise.all([prepared, this.page.goto(url)]);
+      // A headless page's size goes out before its navigation, which need not wait for the answer.
+      const placed = this.ownsContext && !this.visible ? undefined : this.applyWindowState();
+      const { url, prepared } = await this.host.preparePage(this, this.page);
+      await Promise.all([prepared, placed, this.page.goto(url)]);
     } else {
       await this.page.reload();
     }
