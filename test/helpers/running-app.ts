@@ -76,8 +76,31 @@ export function drivenPage(window: WebWindow): Promise<Page> {
   const own = window.chromiumPage;
   if (!own) return Promise.reject(new Error(`The ${window.kind} window has no page`));
   let page = drivenPages.get(own);
-  if (!page) drivenPages.set(own, (page = findDrivenPage(own)));
+  if (!page) {
+    drivenPages.set(own, (page = findDrivenPage(own)));
+    // A later call looks again rather than keep a failure.
+    page.catch(() => drivenPages.delete(own));
+  }
   return page;
+}
+
+const targetIds = new WeakMap<Page, Promise<string | undefined>>();
+
+// A page that closes meanwhile has no target to tell.
+function targetIdOf(page: Page): Promise<string | undefined> {
+  let id = targetIds.get(page);
+  if (!id) {
+    id = (async () => {
+      const session = await page.context().newCDPSession(page);
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+        targetInfo: { targetId: string };
+      };
+      await session.detach().catch(() => undefined);
+      return targetInfo.targetId;
+    })().catch(() => undefined);
+    targetIds.set(page, id);
+  }
+  return id;
 }
 
 async function findDrivenPage(own: CdpPage): Promise<Page> {
@@ -86,15 +109,9 @@ async function findDrivenPage(own: CdpPage): Promise<Page> {
   if (!driver) drivers.set(endpoint, (driver = chromium.connectOverCDP(endpoint)));
   const browser = await driver;
   return waitFor(async () => {
-    for (const page of browser.contexts().flatMap((context) => context.pages())) {
-      const session = await page.context().newCDPSession(page);
-      const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
-        targetInfo: { targetId: string };
-      };
-      await session.detach();
-      if (targetInfo.targetId === own.targetId) return page;
-    }
-    return undefined;
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    const ids = await Promise.all(pages.map(targetIdOf));
+    return pages.find((_page, index) => ids[index] === own.targetId);
   });
 }
 
