@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ContentHash, WriteResult } from '../../shared/types.js';
@@ -36,7 +36,7 @@ const errnoCode = (error: unknown): string | undefined => (error as NodeJS.Errno
 
 /// SHA-1 of the bytes (of a text: of its UTF-8 form) as 40 lower-case hex digits.
 export function hashOf(content: string | Uint8Array): ContentHash {
-  return createHash('sha1').update(content).digest('hex');
+  return digest('sha1', content, 'hex');
 }
 
 /// Records `text` as the version of the file at `path` for the store's reader; drops that baseline
