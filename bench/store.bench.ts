@@ -6,6 +6,10 @@
 //   (goal: at most 1x); Debian's ripgrep is installed when missing;
 // - `safeWrite` of a 100 KB memo beside a bare write + fsync + rename of the same bytes (goal: at
 //   most 1.3x); the bare replace that also flushes the folder, as the save does, is printed too.
+//   To keep it fair the three take turns in an order rotated every turn (the first after a pause and
+//   the one after another's journal work is each kind alike), each timed call starts once the close
+//   the save leaves to the thread pool has ended (the save to that close is printed as well), and the
+//   texts are flat, as from a page, so the first call does not pay for joining one.
 // The index answers with a watch running on the folder, as in the app. The folder readings that the
 // index replaces (`listMemos`, `searchMemos`) are printed for comparison.
 // TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk).
@@ -114,9 +118,7 @@ async function folderFigures(count: number, withList: boolean): Promise<void> {
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-// The save leaves the close of the old version to the thread pool (that close frees its blocks).
-// Each timed call waits until no such call is pending, so none pays for another's; the save's time
-// with its close is printed too.
+// The save leaves the close of the old version, which frees its blocks, to the thread pool.
 async function drained(): Promise<void> {
   while (process.getActiveResourcesInfo().includes('FSReqCallback')) await tick();
 }
@@ -125,9 +127,7 @@ type Kind = 'bare' | 'flushed' | 'save';
 const KINDS: readonly Kind[] = ['bare', 'flushed', 'save'];
 
 // `gapMs` between turns: 0 is back to back; the editor saves 500 ms after the last keystroke, and a
-// file changed within the last 10 ms is read again by the save's check after its replace. The order
-// of the three kinds turns round from one turn to the next, so the first call after a pause and the
-// one after the save's journal work are each kind alike.
+// file changed within the last 10 ms is read again by the save's check after its replace.
 async function saveFigures(gapMs: number, saves: number): Promise<void> {
   const { base, store } = memoFolder(0);
   const view = store.forSender('editor');
