@@ -1,11 +1,14 @@
 // The DevTools client against the real Chromium: commands and events over the pipe, a browser that
 // goes away, and the shell's pages on it (routing of asset:// and navigations, bindings per window).
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../../test/helpers/running-app.js';
 import { createMemoryCredentialStore } from '../../credentials.js';
+import { CdpBrowser } from './cdp-browser.js';
 import { CdpConnection } from './cdp-connection.js';
 import { chromiumArgs } from './chromium.js';
 import { WebPlatform } from './web-platform.js';
@@ -91,6 +94,33 @@ describe.skipIf(!runnable)('the DevTools pipe', () => {
     );
     expect(closed).toBe(true);
     await expect(connection.send('Browser.getVersion')).rejects.toThrow(/Browser\.getVersion was not sent$/);
+  });
+
+  it('fails a load that never ends, and the page goes on', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'tobrix-cdp-'));
+    profiles.push(profile);
+    const browser = await CdpBrowser.launch({
+      executablePath: CHROMIUM,
+      args: [...chromiumArgs({ headless: true, locale: 'en' }), '--no-startup-window'],
+      userDataDir: profile,
+      setUp: (page) => page.enable({ runtime: true }),
+    });
+    // Answers nothing, ever.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    try {
+      const page = await browser.newPage();
+      const { port } = silent.address() as AddressInfo;
+      await expect(page.goto(`http://127.0.0.1:${port}/`, 300)).rejects.toThrow(
+        'The page did not load within 0.3 s',
+      );
+      await page.goto('data:text/html,<title>after</title>');
+      expect(await page.evaluate('document.title')).toBe('after');
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+      await browser.close();
+    }
   });
 
   it('says why Chromium would not start', async () => {

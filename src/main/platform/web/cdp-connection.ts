@@ -135,7 +135,15 @@ export class CdpConnection {
       const text = Buffer.concat(this.buffered).toString('utf8');
       this.buffered = [];
       start = end + 1;
-      this.dispatch(JSON.parse(text) as Message);
+      let message: Message;
+      try {
+        message = JSON.parse(text) as Message;
+      } catch {
+        // Nothing after a garbled message can be trusted to match its command.
+        this.closed('Chromium sent a message that is not JSON');
+        return;
+      }
+      this.dispatch(message);
     }
     if (start < chunk.length) this.buffered.push(chunk.subarray(start));
   }

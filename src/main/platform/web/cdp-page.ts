@@ -23,6 +23,9 @@ export interface Fulfilment {
 
 type PageEvent = 'load' | 'close';
 
+// A page that has not loaded by then is reported as failed, not waited for without end.
+const LOAD_TIMEOUT_MS = 30_000;
+
 // The keys an edit command needs: a letter with modifiers, as "Control+Shift+Z".
 const MODIFIER_BITS: Readonly<Record<string, number>> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
 
@@ -93,16 +96,17 @@ export class CdpPage {
     return this.frameUrls.get(frameId);
   }
 
-  /// Loads `url` and settles once its load event fired; rejects when the load fails.
-  async goto(url: string): Promise<void> {
-    await this.untilLoaded(async () => {
+  /// Loads `url` and settles once its load event fired; rejects when the load fails or takes
+  /// longer than `timeoutMs`.
+  async goto(url: string, timeoutMs = LOAD_TIMEOUT_MS): Promise<void> {
+    await this.untilLoaded(timeoutMs, async () => {
       const { errorText } = await this.send<{ errorText?: string }>('Page.navigate', { url });
       if (errorText) throw new Error(`${url} could not load: ${errorText}`);
     });
   }
 
-  async reload(): Promise<void> {
-    await this.untilLoaded(() => this.send('Page.reload'));
+  async reload(timeoutMs = LOAD_TIMEOUT_MS): Promise<void> {
+    await this.untilLoaded(timeoutMs, () => this.send('Page.reload'));
   }
 
   /// The value of `expression` in the page, once a promise it gives settles.
@@ -232,14 +236,19 @@ export class CdpPage {
     for (const listener of this.listeners.get(event) ?? []) listener();
   }
 
-  private async untilLoaded(start: () => Promise<unknown>): Promise<void> {
+  private async untilLoaded(timeoutMs: number, start: () => Promise<unknown>): Promise<void> {
     if (this.closed) throw new Error('The page is closed');
     let stop = (): void => undefined;
     const loaded = new Promise<void>((resolve, reject) => {
       const gone = (): void => reject(new Error('The page closed while it loaded'));
       const unsubscribe = this.onEvent('Page.loadEventFired', () => resolve());
+      const timer = setTimeout(
+        () => reject(new Error(`The page did not load within ${timeoutMs / 1000} s`)),
+        timeoutMs,
+      );
       this.on('close', gone);
       stop = () => {
+        clearTimeout(timer);
         unsubscribe();
         this.listeners.set(
           'close',
@@ -247,11 +256,9 @@ export class CdpPage {
         );
       };
     });
-    // A start that fails is the error to report; the load then never comes.
-    loaded.catch(() => undefined);
     try {
-      await start();
-      await loaded;
+      // Chromium answers a navigation only once its document arrives, which may be never.
+      await Promise.all([start(), loaded]);
     } finally {
       stop();
     }
