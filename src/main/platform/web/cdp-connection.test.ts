@@ -1,6 +1,6 @@
 // The DevTools client against the real Chromium: commands and events over the pipe, a browser that
 // goes away, and the shell's pages on it (routing of asset:// and navigations, bindings per window).
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -76,6 +76,18 @@ describe.skipIf(!runnable)('the DevTools pipe', () => {
       await connection.close();
     }
     expect(connection.isClosed).toBe(true);
+  });
+
+  it("keeps Chromium out of the app's process group, so a Ctrl-C reaches the app first", async () => {
+    const connection = await launch();
+    try {
+      const pid = connection.process.pid!;
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      expect(group).toBe(pid);
+    } finally {
+      await connection.close();
+    }
   });
 
   it('rejects every pending command, and every later one, when the browser dies', async () => {

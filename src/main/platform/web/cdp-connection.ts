@@ -67,6 +67,9 @@ export class CdpConnection {
     const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
       // Chromium's own output (D-Bus and GPU notes) is noise to the app: only its tail is kept.
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      // A Ctrl-C in the terminal reaches the app alone, whose quit lets the pages flush before
+      // Chromium goes; Chromium still ends with the app, as its pipe closes.
+      detached: true,
     });
     const connection = new CdpConnection(child, child.stdio[3] as Writable, child.stdio[4] as Readable);
     try {
