@@ -50,7 +50,7 @@ import { syncFolder, tempPathBeside, writeTempFile } from './write-file-atomic.j
 
 /** A file held open, and where the volume allows, hard-linked under a private name. */
 export interface Pin {
-  /** The file that is replaced: the path with every symbolic link resolved. */
+  /** The file that is replaced: the path as given, or where it names a symbolic link, resolved. */
   readonly target: string;
   /** The private name of the pinned inode: from the pin on where names cannot be exchanged, else the
    *  temporary name it comes out under at the replace. Absent on volumes without hard links, and once
