@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { median } from './timing.js';
+import { drained, median } from './timing.js';
 import { ensureStorageDirs } from '../src/main/store/config.js';
 import { nativeRename } from '../src/main/store/linux-rename.js';
 import { gapProbe } from '../src/main/store/pinned-replace.js';
@@ -27,18 +27,21 @@ const root = join(base, 'storage');
 ensureStorageDirs(root);
 const store = createStore(root).forSender('editor');
 
-// Alternates the bare replace and the save, so a slow stretch of the disk hits both alike.
-function compare(
+// Alternates the bare replace and the save, so a slow stretch of the disk hits both alike; each
+// timed call starts once the save's close of the old version, left to the thread pool, has run.
+async function compare(
   label: string,
   bare: (i: number) => void,
   save: (i: number) => void,
-): { bare: number; save: number } {
+): Promise<{ bare: number; save: number }> {
   const bareTimes: number[] = [];
   const saveTimes: number[] = [];
   for (let i = 0; i < SAVES; i++) {
+    await drained();
     let start = performance.now();
     bare(i);
     bareTimes.push(performance.now() - start);
+    await drained();
     start = performance.now();
     save(i);
     saveTimes.push(performance.now() - start);
@@ -52,14 +55,14 @@ function compare(
   return result;
 }
 
-function memoRun(label: string, size: number): void {
+async function memoRun(label: string, size: number): Promise<void> {
   const name = `Memo ${size}.md`;
   const text = 'x'.repeat(size);
   writeFileSync(join(store.memoDir, name), text);
   let hash = hashOf(readMemo(store, name));
   const version = (i: number): string => `${text.slice(0, -6)}${String(i).padStart(6, '0')}`;
   const bareFile = join(store.memoDir, `Bare ${size}.md`);
-  compare(
+  await compare(
     label,
     (i) => writeFileAtomic(bareFile, version(i)),
     (i) => {
@@ -71,14 +74,14 @@ function memoRun(label: string, size: number): void {
 console.log(
   `median of ${SAVES} saves each, in ${base}, replacing by ${nativeRename.loaded ? 'exchanging names' : 'plain renames'}`,
 );
-memoRun('memo 1 KB, expected hash', 1024);
-memoRun('memo 100 KB, expected hash', 100 * 1024);
+await memoRun('memo 1 KB, expected hash', 1024);
+await memoRun('memo 100 KB, expected hash', 100 * 1024);
 
 const tasks = Array.from({ length: 200 }, (_, i) => `- [ ] Task ${i} with a little text\n`).join('');
 writeFileSync(join(store.todoDir, 'Raw.md'), `# Raw\n${tasks}`);
 let rawHash = hashOf(readTodoRaw(store, 'Raw.md'));
 const bareList = join(store.todoDir, 'Bare.md');
-compare(
+await compare(
   'todo raw, 200 tasks',
   (i) => writeFileAtomic(bareList, `# Raw\n${tasks}- [ ] r${i}\n`),
   (i) => {
@@ -88,7 +91,7 @@ compare(
 
 writeFileSync(join(store.todoDir, 'Tasks.md'), `# Tasks\n${tasks}`);
 const view = readTodoList(store, 'Tasks.md').tasks;
-compare(
+await compare(
   'todo task array, 200 tasks',
   (i) => writeFileAtomic(bareList, `# Tasks\n${tasks}- [${i % 2 ? 'x' : ' '}] Task 0\n`),
   (i) => {
@@ -104,7 +107,7 @@ gapProbe.observe = (checkFrom, checkTo, renamed, exchanged) => {
   gaps.push((renamed - checkTo) * 1000);
 };
 nativeRename.off = true;
-memoRun('memo 1 KB, plain renames', 1024);
+await memoRun('memo 1 KB, plain renames', 1024);
 nativeRename.off = false;
 delete gapProbe.observe;
 const p99 = (values: number[]): number =>

@@ -29,7 +29,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { median, timeMedian } from './timing.js';
+import { drained, median, timeMedian } from './timing.js';
 import { ensureStorageDirs } from '../src/main/store/config.js';
 import { createFolderWatcher } from '../src/main/store/folder-watcher.js';
 import { memoIndexOf } from '../src/main/store/memo-index.js';
@@ -116,12 +116,6 @@ async function folderFigures(count: number, withList: boolean): Promise<void> {
 }
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
-const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-// The save leaves the close of the old version, which frees its blocks, to the thread pool.
-async function drained(): Promise<void> {
-  while (process.getActiveResourcesInfo().includes('FSReqCallback')) await tick();
-}
 
 type Kind = 'bare' | 'flushed' | 'save';
 const KINDS: readonly Kind[] = ['bare', 'flushed', 'save'];

@@ -18,3 +18,11 @@ export function timeMedian(run: () => unknown, runs: number): number {
   }
   return median(samples);
 }
+
+const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/// Settles once no file call of this process is still running in the thread pool: a save leaves the
+/// close of the old version, which frees its blocks, there, and the next timed call must not pay for it.
+export async function drained(): Promise<void> {
+  while (process.getActiveResourcesInfo().includes('FSReqCallback')) await tick();
+}
