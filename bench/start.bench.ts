@@ -1,10 +1,10 @@
 // Warm `npm start` over 10,000 memos, as a user starts it, to the palette page loaded and drawn (the
 // start line is printed then), beside a bare baseline measured in the same run: `npm start` of a
-// package whose start script launches the same Chromium over its DevTools pipe and draws a page with
-// one input, the least the app needs. Then the memory of the started app: the main process's resident size with the memos
-// indexed (goal: under 120 MB), and the proportional size of its Chromium processes, every window
-// pre-warmed. The builds are made first (and one start made uncounted), so every counted start is
-// warm.
+// package whose start script launches the same Chromium over its DevTools pipe and draws a page
+// with one input, the least the app needs. Then the memory of the started app: the main process's
+// resident size with the memos indexed (goal: under 120 MB), and the proportional size of its
+// Chromium processes, every window pre-warmed. The builds are made first (and one start made
+// uncounted), so every counted start is warm.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
