@@ -1,4 +1,4 @@
-import { watch, type FSWatcher } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
@@ -137,9 +137,14 @@ function ignoredBelow(root: string): (path: string) => boolean {
   };
 }
 
+// The watch library is loaded when the first watch starts: the start of the app does not wait for it.
+let library: Promise<typeof import('chokidar')> | undefined;
+const loadLibrary = (): Promise<typeof import('chokidar')> => (library ??= import('chokidar'));
+
 /// A watcher that hands each debounced outside change to `onChange`; nothing is watched until `start`.
 export function createFolderWatcher(options: FolderWatcherOptions): FolderWatcher {
-  let watcher: FSWatcher | undefined;
+  // The running watch; its instance comes once the library is loaded.
+  let watch: { instance?: FSWatcher } | undefined;
   let store: Store | undefined;
   let ready: Promise<void> = Promise.resolve();
   const core = createWatchCore(() => store, options);
@@ -151,8 +156,8 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
       store.ledger.watchedRoot = undefined;
       memoIndexOf(store).setWatched(false);
     }
-    const closing = watcher;
-    watcher = undefined;
+    const closing = watch?.instance;
+    watch = undefined;
     store = undefined;
     ready = Promise.resolve();
     if (closing) {
@@ -160,44 +165,55 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
     }
   };
 
+  const begin = (
+    library: typeof import('chokidar'),
+    run: { instance?: FSWatcher },
+    next: Store,
+  ): Promise<void> => {
+    // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
+    const root = next.root;
+    const index = memoIndexOf(next);
+    const instance = library.watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredBelow(root) });
+    run.instance = instance;
+    // The memo index hears of a change the moment the system reports it, ahead of the debounce.
+    instance.on('raw', (_event, name, details) => {
+      const folder = (details as { watchedPath?: string } | undefined)?.watchedPath;
+      if (watch === run) tellIndex(index, next.memoDir, root, folder, name);
+    });
+    instance.on('all', (_event: string, path: string) => {
+      if (watch !== run) return;
+      tellIndex(index, next.memoDir, root, dirname(path), basename(path));
+      core.handleEvent(relative(root, path));
+    });
+    instance.on('error', (error: unknown) => {
+      console.warn(`[watcher] ${(error as Error)?.message ?? String(error)}`);
+    });
+    return new Promise((done) =>
+      instance.once('ready', () => {
+        if (watch === run) {
+          index.setWatched(true);
+          void index.fillInBackground();
+        }
+        done();
+      }),
+    );
+  };
+
   const restart = (next: Store): void => {
     stop();
     if (!existsSync(next.root)) return;
-    try {
-      // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
-      const root = next.root;
-      const index = memoIndexOf(next);
-      const instance = watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredBelow(root) });
-      // The memo index hears of a change the moment the system reports it, ahead of the debounce.
-      instance.on('raw', (_event, name, details) => {
-        const folder = (details as { watchedPath?: string } | undefined)?.watchedPath;
-        if (watcher === instance) tellIndex(index, next.memoDir, root, folder, name);
+    const run: { instance?: FSWatcher } = {};
+    watch = run;
+    store = next;
+    next.ledger.watchedRoot = next.root;
+    ready = loadLibrary()
+      .then((library) => (watch === run ? begin(library, run, next) : undefined))
+      .catch((error: unknown) => {
+        console.warn(`[watcher] Could not watch ${next.root}: ${(error as Error).message}`);
+        if (watch !== run) return;
+        run.instance?.close().catch(() => undefined);
+        stop();
       });
-      instance.on('all', (_event: string, path: string) => {
-        if (watcher !== instance) return;
-        tellIndex(index, next.memoDir, root, dirname(path), basename(path));
-        core.handleEvent(relative(root, path));
-      });
-      instance.on('error', (error: unknown) => {
-        console.warn(`[watcher] ${(error as Error)?.message ?? String(error)}`);
-      });
-      ready = new Promise((done) =>
-        instance.once('ready', () => {
-          if (watcher === instance) {
-            index.setWatched(true);
-            void index.fillInBackground();
-          }
-          done();
-        }),
-      );
-      watcher = instance;
-      store = next;
-      next.ledger.watchedRoot = root;
-    } catch (error) {
-      console.warn(`[watcher] Could not watch ${next.root}: ${(error as Error).message}`);
-      watcher = undefined;
-      store = undefined;
-    }
   };
 
   return {
@@ -206,7 +222,7 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
     stop,
     whenReady: () => ready,
     get watching() {
-      return watcher !== undefined;
+      return watch !== undefined;
     },
     get pending() {
       return core.pending;
