@@ -39,7 +39,8 @@ export async function runMain(options: MainOptions): Promise<void> {
       void app.quit();
     });
   }
-  await app.ready;
+  // The start line follows the palette, which the to-do popover does not hold back.
+  await app.started;
   if (!app.config) return;
   await platform.windows().find((window) => window.kind === 'palette')?.loaded;
   // The loopback address answers only our own windows, so it is no use to print.

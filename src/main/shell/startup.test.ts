@@ -227,8 +227,13 @@ describe('start-up', () => {
     const { app } = outcome;
     running.push(app);
     await expect.poll(() => drawn).toBeDefined();
+    // The start is reported while the windows still draw; the sequence ends after them.
+    let ended = false;
+    void app.ready.then(() => (ended = true));
+    await app.started;
     await new Promise((resolve) => setImmediate(resolve));
     expect(app.watcher.watching).toBe(false);
+    expect(ended).toBe(false);
     drawn();
     await app.ready;
     expect(app.watcher.watching).toBe(true);

@@ -85,6 +85,9 @@ export interface RunningApp {
   quit(): Promise<void>;
   /** Settles when the ready sequence has run, or ended at a step that failed. */
   readonly ready: Promise<void>;
+  /** Settles once the ready sequence has taken its steps up to the watch, which waits for the
+   *  pre-warmed windows to draw; or when it ended before. */
+  readonly started: Promise<void>;
 }
 
 export type StartOutcome =
@@ -188,6 +191,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
 
   let quitting: Promise<void> | undefined;
   let resolveReady!: () => void;
+  let resolveStarted!: () => void;
   const app: RunningApp = {
     platform,
     stores,
@@ -198,6 +202,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     openFile: (path) => queue.handOver(path),
     openMarkdownPath,
     ready: new Promise<void>((resolve) => (resolveReady = resolve)),
+    started: new Promise<void>((resolve) => (resolveStarted = resolve)),
     quit() {
       quitting ??= (async () => {
         try {
@@ -280,6 +285,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     // The watch's first scan of the folder, and the memo index's fill after it, would compete with
     // the first pages for the process: they wait until the pre-warmed windows have drawn. What those
     // pages read before the watch began may have changed since, so they are told to read again.
+    resolveStarted();
     if (warmed) await settledWithin(warmed, PRE_WARM_WAIT_MS);
     watcher.start(stores.at(config.storagePath));
     if (warmed) {
@@ -291,7 +297,10 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
 
   void readySequence()
     .catch(logFailure)
-    .finally(() => resolveReady());
+    .finally(() => {
+      resolveStarted();
+      resolveReady();
+    });
   return { status: 'running', app };
 }
 

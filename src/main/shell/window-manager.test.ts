@@ -106,14 +106,16 @@ describe('window kinds', () => {
     ]);
   });
 
-  it('answers the pre-warm once both panels have drawn, or one could not load', async () => {
+  it('loads the to-do page once the palette has drawn, and answers the pre-warm once both have drawn, or one could not load', async () => {
     platform.windowsDrawAtOnce = false;
     let settled = false;
     const warmed = manager.preWarmPanels().then(() => (settled = true));
     const [palette] = windowsOf('palette');
     const [todo] = windowsOf('todo');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([palette!.loads, todo!.loads]).toEqual([1, 0]);
     palette!.emit('ready-to-show');
-    await Promise.resolve();
+    await expect.poll(() => todo!.loads).toBe(1);
     expect(settled).toBe(false);
     todo!.emit('closed');
     await warmed;

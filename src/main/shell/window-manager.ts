@@ -57,7 +57,8 @@ export interface WindowManager {
   createPaletteWindow(show?: boolean): PlatformWindow;
   togglePalette(): void;
   hidePalette(): void;
-  /// Creates the palette and the todo popover hidden; settles once both have drawn (or failed to).
+  /// Creates the palette and the todo popover hidden, the popover's page loading once the palette has
+  /// drawn; settles once both have drawn (or failed to).
   preWarmPanels(): Promise<void>;
   createEditorWindow(filename?: string): PlatformWindow;
   getEditorWindow(): PlatformWindow | undefined;
@@ -147,8 +148,8 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   /** Settles when a window's page has first drawn, failed to load, or the window closed. */
   const firstDraws = new WeakMap<PlatformWindow, Promise<void>>();
 
-  /** Loads the page and runs `ready` once, when it has first drawn. */
-  function load(window: PlatformWindow, ready: () => void): void {
+  /** Loads the page, once `after` settles when given, and runs `ready` once, when it has first drawn. */
+  function load(window: PlatformWindow, ready: () => void, after?: Promise<void>): void {
     let drawn = false;
     let settle!: () => void;
     firstDraws.set(window, new Promise<void>((resolve) => (settle = resolve)));
@@ -159,10 +160,15 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       drawn = true;
       ready();
     });
-    window.load().catch((error: unknown) => {
-      settle();
-      log(`The ${window.kind} window did not load`, error);
-    });
+    const start = (): void => {
+      if (!alive(window)) return settle();
+      window.load().catch((error: unknown) => {
+        settle();
+        log(`The ${window.kind} window did not load`, error);
+      });
+    };
+    if (after) void after.then(start);
+    else start();
   }
 
   // ---- palette ----------------------------------------------------------------------------------
@@ -277,7 +283,12 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
 
   // ---- todo popover -----------------------------------------------------------------------------
 
-  function createTodoWindow(trayBounds: Rect | undefined, forceShow = false, show = true): PlatformWindow {
+  function createTodoWindow(
+    trayBounds: Rect | undefined,
+    forceShow = false,
+    show = true,
+    loadAfter?: Promise<void>,
+  ): PlatformWindow {
     const existing = live('todo');
     if (existing) {
       if (!show) return existing;
@@ -298,9 +309,13 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       todoReady = false;
       pendingFocusNewTodo = false;
     });
-    load(window, () => {
-      if (show) window.show();
-    });
+    load(
+      window,
+      () => {
+        if (show) window.show();
+      },
+      loadAfter,
+    );
     return window;
   }
 
@@ -410,7 +425,11 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     },
     hidePalette,
     async preWarmPanels() {
-      const warmed = [createPaletteWindow(false), createTodoWindow(undefined, false, false)];
+      const palette = createPaletteWindow(false);
+      // The palette is the page a user waits for at start: the to-do page loads once it has drawn,
+      // so the two do not share the browser's first moments.
+      const todo = createTodoWindow(undefined, false, false, firstDraws.get(palette));
+      const warmed = [palette, todo];
       await Promise.all(warmed.map((window) => firstDraws.get(window) ?? Promise.resolve()));
     },
     createEditorWindow,
