@@ -1,3 +1,4 @@
+import type * as Chokidar from 'chokidar';
 import type { FSWatcher } from 'chokidar';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -138,8 +139,8 @@ function ignoredBelow(root: string): (path: string) => boolean {
 }
 
 // The watch library is loaded when the first watch starts: the start of the app does not wait for it.
-let library: Promise<typeof import('chokidar')> | undefined;
-const loadLibrary = (): Promise<typeof import('chokidar')> => (library ??= import('chokidar'));
+let library: Promise<typeof Chokidar> | undefined;
+const loadLibrary = (): Promise<typeof Chokidar> => (library ??= import('chokidar'));
 
 /// A watcher that hands each debounced outside change to `onChange`; nothing is watched until `start`.
 export function createFolderWatcher(options: FolderWatcherOptions): FolderWatcher {
@@ -165,11 +166,7 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
     }
   };
 
-  const begin = (
-    library: typeof import('chokidar'),
-    run: { instance?: FSWatcher },
-    next: Store,
-  ): Promise<void> => {
+  const begin = (library: typeof Chokidar, run: { instance?: FSWatcher }, next: Store): Promise<void> => {
     // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
     const root = next.root;
     const index = memoIndexOf(next);
