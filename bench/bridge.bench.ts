@@ -3,10 +3,12 @@
 // - one small request (`isLiquidGlassSupported`, whose handler does nothing) beside an echo of a
 //   message of the same size (goal: at most 1.2x);
 // - `memoList` of 10,000 memos beside the list taken in the main process from the same index (goal:
-//   at most 1.5x), and beside the same JSON text sent bare over the echo socket and parsed;
+//   at most 1.5x), beside the same JSON text sent bare over the echo socket and parsed, and beside the
+//   page's parse of that text alone and the same text fetched over plain HTTP;
 // - the synchronous write of the editor's close (a blocking request) and `configGet`, for reference.
 // The page's content policy is lifted for the run, so the page may reach the echo server.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -81,6 +83,13 @@ echo.on('connection', (socket) => {
 });
 await new Promise((done) => echo.once('listening', done));
 const echoUrl = `ws://127.0.0.1:${(echo.address() as { port: number }).port}`;
+// The same text over plain HTTP, the page's other way to take a large answer.
+const plain = createServer((_request, response) => {
+  response.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+  response.end(listJson);
+});
+await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
+const listUrl = `http://127.0.0.1:${(plain.address() as { port: number }).port}/list`;
 
 const palette = platform.windows().find((window) => window.kind === 'palette')!;
 await palette.loaded;
@@ -91,7 +100,7 @@ await page.reload({ waitUntil: 'load' });
 await page.waitForFunction(() => typeof window.api === 'object');
 
 // Sent as text: the bundler running this script would wrap named helpers in its own code.
-const PAGE_MEASURE = `async function (echoUrl, requests, lists, syncWrites) {
+const PAGE_MEASURE = `async function (echoUrl, listUrl, requests, lists, syncWrites) {
   const api = window.api;
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const socket = new WebSocket(echoUrl);
@@ -116,10 +125,13 @@ const PAGE_MEASURE = `async function (echoUrl, requests, lists, syncWrites) {
   const config = await timed(requests / 2, () => api.configGet());
   const list = await timed(lists, () => api.memoList());
   const bareList = await timed(lists, async () => JSON.parse(await echoed('list')));
+  const listText = await echoed('list');
+  const parse = await timed(lists, () => JSON.parse(listText));
+  const fetched = await timed(lists, async () => (await fetch(listUrl, { cache: 'no-store' })).json());
   const sync = await timed(syncWrites, () => api.memoWriteSync('Bench.md', 'text ' + Math.random()));
   const count = (await api.memoList()).length;
   socket.close();
-  return { echo, request, config, list, bareList, sync, count };
+  return { echo, request, config, list, bareList, parse, fetched, size: listText.length, sync, count };
 }`;
 const figures = await page.evaluate<{
   echo: number;
@@ -127,9 +139,14 @@ const figures = await page.evaluate<{
   config: number;
   list: number;
   bareList: number;
+  parse: number;
+  fetched: number;
+  size: number;
   sync: number;
   count: number;
-}>(`(${PAGE_MEASURE})(${JSON.stringify(echoUrl)}, ${REQUESTS}, ${LISTS}, ${SYNC_WRITES})`);
+}>(
+  `(${PAGE_MEASURE})(${JSON.stringify(echoUrl)}, ${JSON.stringify(listUrl)}, ${REQUESTS}, ${LISTS}, ${SYNC_WRITES})`,
+);
 
 const inProcessSamples: number[] = [];
 for (let i = 0; i < LISTS; i++) {
@@ -166,8 +183,15 @@ console.log(
 console.log(
   `  the same JSON over the bare socket, parsed  ${ms(figures.bareList)}   bridge ${x(figures.list, figures.bareList)} of it`,
 );
+console.log(
+  `  the page's JSON.parse of it alone           ${ms(figures.parse)}   ${x(figures.parse, inProcess)} in process   (${(figures.size / 1e6).toFixed(2)} MB)`,
+);
+console.log(
+  `  the same JSON over plain HTTP, parsed       ${ms(figures.fetched)}   ${x(figures.fetched, inProcess)} in process`,
+);
 console.log(`  synchronous write (blocking request)        ${ms(figures.sync)}`);
 
 echo.close();
+plain.close();
 await app.quit();
 rmSync(base, { recursive: true, force: true });
