@@ -332,6 +332,8 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     const set = (patch: Record<string, unknown>) => palette.evaluate((p) => window.api!.configSet(p), patch);
     await set({ language, theme: 'system', timerSkin: 'track', timerOrientation: 'vertical' });
     const editor = await editorOn('Focus.md');
+    // A case that failed before may have left its timer running.
+    await stopTimer(editor);
     await editor.emulateMedia({ colorScheme: theme as 'light' | 'dark' });
     await freeze(editor);
     try {
@@ -340,6 +342,15 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
       await editor.context().clock.resume();
     }
   });
+
+  async function stopTimer(editor: Page): Promise<void> {
+    if ((await editor.locator('.tobrix-timer-chip').count()) === 0) return;
+    await editor.click('.tobrix-timer-chip');
+    await editor.click('.tobrix-timer-stop');
+    await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
+    // The pointer was left over the closed popup, where the footer hides.
+    await showFooter(editor);
+  }
 
   async function toolsOpen(
     editor: Page,

@@ -3,17 +3,19 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApi } from '../../../bridge/test-api';
 import type { AppConfig } from '../../../shared/types';
-import { TimerFloatCard } from './TimerFloatCard';
+import { TimerFloatCard, timerFloatFeed } from './TimerFloatCard';
 
 afterEach(cleanup);
 
-async function card() {
+async function card(before?: (emit: ReturnType<typeof createTestApi>['emit']) => void) {
   const test = createTestApi({
     configGet: () => ({ theme: 'light' }) as AppConfig,
     isLiquidGlassSupported: () => false,
     timerFloatAction: () => undefined,
   });
-  const view = render(<TimerFloatCard api={test.api} />);
+  const feed = timerFloatFeed(test.api);
+  before?.(test.emit);
+  const view = render(<TimerFloatCard api={test.api} feed={feed} />);
   await act(() => Promise.resolve());
   const sent = () => test.calls.filter((call) => call.op === 'timerFloatAction').map((call) => call.args[0]);
   return { ...test, view, sent };
@@ -36,6 +38,14 @@ describe('the floating timer card', () => {
     expect(page.sent()).toEqual(['plus5', 'plus5', 'pause', 'stop']);
     // A press changes nothing on the card by itself.
     expect(document.querySelector('.tobrix-timer-card-time')?.textContent).toBe('125:00');
+  });
+
+  it('shows data that came while the page was still starting', async () => {
+    await card((emit) => {
+      emit('onTimerFloatData', { running: true, paused: false, left: 60, opacity: 1 });
+      emit('onTimerFloatData', { running: true, paused: true, left: 59, opacity: 1 });
+    });
+    expect(document.querySelector('.tobrix-timer-card-time-paused')?.textContent).toBe('0:59');
   });
 
   it('shows a paused timer dimmed, with a button that resumes it', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { TimerFloatData } from '../../../bridge/records';
@@ -12,13 +12,43 @@ export type TimerFloatBridge = Pick<
   'configGet' | 'onConfigChanged' | 'isLiquidGlassSupported' | 'onTimerFloatData' | 'timerFloatAction'
 >;
 
+/// The newest data the editor sent the card, kept from the moment this is called.
+export interface TimerFloatFeed {
+  readonly latest: () => TimerFloatData | null;
+  readonly listen: (changed: () => void) => () => void;
+}
+
+/// Starts keeping the card's data; the page calls it before its first render. A notice nobody
+/// hears is lost, and the main process repeats the newest data only once the page has loaded: a
+/// paused timer sends no other.
+export function timerFloatFeed(api: Pick<TimerFloatBridge, 'onTimerFloatData'>): TimerFloatFeed {
+  let data: TimerFloatData | null = null;
+  const listeners = new Set<() => void>();
+  api.onTimerFloatData((next) => {
+    data = next;
+    for (const changed of [...listeners]) changed();
+  });
+  return {
+    latest: () => data,
+    listen: (changed) => {
+      listeners.add(changed);
+      return () => listeners.delete(changed);
+    },
+  };
+}
+
 /// The floating timer card: the time left as a pill with +5, pause or resume, and stop. It holds no
 /// timer: it draws the editor's last data and sends each press back to the editor's timer.
-export function TimerFloatCard({ api }: { readonly api: TimerFloatBridge }) {
+export function TimerFloatCard({
+  api,
+  feed,
+}: {
+  readonly api: TimerFloatBridge;
+  readonly feed: TimerFloatFeed;
+}) {
   const t = useT();
-  const [data, setData] = useState<TimerFloatData | null>(null);
+  const data = useSyncExternalStore(feed.listen, feed.latest);
   useEffect(() => subscribeWindowAppearance(api), [api]);
-  useEffect(() => api.onTimerFloatData((next) => setData(next)), [api]);
   if (!data) return null;
   const style = { '--card-opacity': String(data.opacity) } as CSSProperties;
   return (

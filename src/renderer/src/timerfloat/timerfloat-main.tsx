@@ -4,16 +4,18 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pageApi } from '../../../bridge/page-api';
 import { I18nProvider } from '../lib/i18n';
-import { TimerFloatCard } from './TimerFloatCard';
+import { TimerFloatCard, timerFloatFeed } from './TimerFloatCard';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The timer card page has no #root element');
 const api = pageApi();
-if (api)
+if (api) {
+  const feed = timerFloatFeed(api);
   createRoot(root).render(
     <StrictMode>
       <I18nProvider>
-        <TimerFloatCard api={api} />
+        <TimerFloatCard api={api} feed={feed} />
       </I18nProvider>
     </StrictMode>,
   );
+}
