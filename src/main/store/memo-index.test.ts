@@ -9,6 +9,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import type * as FsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,6 +28,21 @@ import {
   writeMemo,
 } from './memo-service.js';
 import { createStore, type Store } from './store.js';
+
+// The background listing can be held while it runs, to make changes land in the middle of it.
+const listing = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined, started: () => {} }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof FsPromises>();
+  return {
+    ...fs,
+    readdir: async (...args: Parameters<typeof fs.readdir>) => {
+      const answer = await fs.readdir(...args);
+      listing.started();
+      if (listing.hold) await listing.hold;
+      return answer;
+    },
+  };
+});
 
 // Names that test the rules: case, conflict copies, other extensions, dot names, Unicode whose lower
 // case is longer (İ) or depends on the context (Σ), and titles the queries hit.
@@ -225,6 +241,39 @@ describe('the memo index answers exactly as reading the folder does', () => {
         .search('stripes')
         .map((hit) => hit.filename),
     ).toEqual(expect.arrayContaining(['Memo 2.md', created]));
+  });
+
+  it('misses no change made while its background fill lists the folder', async () => {
+    const { store, memo } = world;
+    for (let i = 0; i < 20; i++) writeFileSync(join(memo, `Memo ${i}.md`), `zebra ${i}`);
+    const index = memoIndexOf(store);
+    // As under a running watch: only what it hears of is read again.
+    index.setWatched(true);
+    const expectFillMisses = async (changeMeanwhile: () => void): Promise<void> => {
+      let release = (): void => {};
+      listing.hold = new Promise((done) => (release = done));
+      const listed = new Promise<void>((done) => (listing.started = done));
+      index.touchAll();
+      const filled = index.fillInBackground();
+      await listed;
+      changeMeanwhile();
+      release();
+      await filled;
+      listing.hold = undefined;
+      expectSameAnswers(store);
+    };
+    // A name the held listing missed, and one it still holds.
+    await expectFillMisses(() => createMemo(store, 'Fresh', 'zebra too'));
+    await expectFillMisses(() => deleteMemo(store, 'Memo 7.md'));
+    // An outside change heard of, and answered from, while the listing is held.
+    await expectFillMisses(() => {
+      writeFileSync(join(memo, 'Outside.md'), 'zebra outside');
+      index.touch('Outside.md');
+      index.list();
+    });
+    expect(index.search('zebra').map((hit) => hit.filename)).toEqual(
+      expect.arrayContaining(['Fresh.md', 'Outside.md']),
+    );
   });
 
   it('fails as the folder reading does when the memo folder is gone', () => {

@@ -11,7 +11,8 @@
 // this machine). Otherwise every answer first compares each entry with the file's state on disk and
 // reads again what moved. Either way, links and files with several names are checked every time:
 // an edit through another name of the file raises no event in this folder.
-import { readdirSync, statfsSync, statSync, type Stats } from 'node:fs';
+import { readdirSync, statfsSync, statSync, type Dirent, type Stats } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { MemoEntry } from '../../shared/types.js';
 import {
@@ -147,6 +148,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
   let order: string[] | undefined;
   const unread = new Set<string>();
   let listingStale = true;
+  /** Counts touches, so a listing made in the background knows whether a name changed meanwhile. */
+  let touches = 0;
   let checkAll = false;
   let watched = false;
   let sortedList: { entries: readonly Readonly<MemoEntry>[]; json: string } | undefined;
@@ -204,9 +207,23 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
   }
 
   function relist(): void {
+    applyListing(readdirSync(folder, { withFileTypes: true }));
+  }
+
+  // The folder listed by the thread pool: at start, ten thousand names read on the main thread would
+  // hold up the first pages' requests for tens of milliseconds.
+  async function relistInBackground(): Promise<void> {
+    const seenTouches = touches;
+    const dirents = await readdir(folder, { withFileTypes: true });
+    applyListing(dirents);
+    // A name touched meanwhile may be missing from this listing: the next answer lists again.
+    if (touches !== seenTouches) listingStale = true;
+  }
+
+  function applyListing(dirents: Dirent[]): void {
     const names: string[] = [];
     const links = new Set<string>();
-    for (const dirent of readdirSync(folder, { withFileTypes: true })) {
+    for (const dirent of dirents) {
       if (!isMemoName(dirent.name)) continue;
       names.push(dirent.name);
       if (dirent.isSymbolicLink()) links.add(dirent.name);
@@ -294,12 +311,12 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
     fillInBackground() {
       if (!filling && order !== undefined && !listingStale && unread.size === 0) return Promise.resolve();
       filling ??= new Promise<void>((done) => {
-        const slice = (): void => {
+        const slice = async (): Promise<void> => {
           try {
-            if (order === undefined || listingStale) relist();
+            if (order === undefined || listingStale) await relistInBackground();
             const until = performance.now() + SLICE_MS;
             for (const name of unread) {
-              if (performance.now() > until) return void setImmediate(slice);
+              if (performance.now() > until) return void setImmediate(() => void slice());
               const slot = slots.get(name);
               if (slot) read(name, slot);
               unread.delete(name);
@@ -310,17 +327,19 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
           filling = undefined;
           done();
         };
-        setImmediate(slice);
+        setImmediate(() => void slice());
       });
       return filling;
     },
 
     touch(name) {
+      touches++;
       listingStale = true;
       if (slots.has(name)) unread.add(name);
     },
 
     touchAll() {
+      touches++;
       listingStale = true;
       checkAll = true;
     },
