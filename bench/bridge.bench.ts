@@ -24,6 +24,7 @@ import { startApp } from '../src/main/shell/startup.js';
 import { memoIndexOf } from '../src/main/store/memo-index.js';
 import { drivenPage } from '../test/helpers/running-app.js';
 import { listMemos } from '../src/main/store/memo-service.js';
+import { pathsIn } from '../test/helpers/platform-paths.js';
 
 const MEMOS = 10_000;
 const REQUESTS = 2000;
@@ -54,7 +55,7 @@ const platform = new WebPlatform({
   chromiumPath: chromium,
   headless: true,
   credentials: createMemoryCredentialStore(),
-  paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
+  paths: pathsIn(base, userData),
   print: () => undefined,
   debuggingPort: true,
 });

@@ -14,6 +14,7 @@ import type { HandlerRegistry } from '../../src/main/bridge/handler-registry.js'
 import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
+import { pathsIn } from './platform-paths.js';
 
 export const CHROMIUM = process.env.TOBRIX_CHROMIUM || '/usr/bin/chromium';
 
@@ -56,7 +57,7 @@ export async function headlessPlatform(
     chromiumPath: CHROMIUM,
     headless: true,
     credentials: createMemoryCredentialStore(),
-    paths: { home: base, userData, logs: join(userData, 'logs'), resources: base, temp: tmpdir() },
+    paths: pathsIn(base, userData),
     print,
     debuggingPort: true,
   });

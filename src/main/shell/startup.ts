@@ -282,10 +282,10 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     shortcuts.register();
     platform.onAppEvent('wake', () => shortcuts.register());
     platform.onAppEvent('became-active', () => shortcuts.register());
+    resolveStarted();
     // The watch's first scan of the folder, and the memo index's fill after it, would compete with
     // the first pages for the process: they wait until the pre-warmed windows have drawn. What those
     // pages read before the watch began may have changed since, so they are told to read again.
-    resolveStarted();
     if (warmed) await settledWithin(warmed, PRE_WARM_WAIT_MS);
     watcher.start(stores.at(config.storagePath));
     if (warmed) {

@@ -4,9 +4,10 @@
 // (far longer on a busy one); another program may write meanwhile. The file is therefore pinned
 // before it is read: held open, so the inode that was read stays reachable and every in-place write
 // made to it afterwards shows through the pin (where names cannot be exchanged it is also hard-linked
-// to a private dot name and opened through it, for the checked renames below). The replace exchanges the names of the new file and the target in one call (Linux renameat2 with
-// RENAME_EXCHANGE, through native/linux-rename), so checking and replacing cannot be told apart by
-// another program: what comes out under the temporary name is what the name led to at that instant.
+// to a private dot name and opened through it, for the checked renames below). The replace exchanges
+// the names of the new file and the target in one call (Linux renameat2 with RENAME_EXCHANGE,
+// through native/linux-rename), so checking and replacing cannot be told apart by another program:
+// what comes out under the temporary name is what the name led to at that instant.
 // If that is not the pinned inode, the file was replaced by rename since the pin, and it goes back
 // under the name at once; a name deleted since the pin makes the exchange fail, creating nothing.
 // Right after the replace the pinned file is checked again: a write that landed in it meanwhile is

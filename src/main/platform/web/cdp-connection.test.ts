@@ -13,6 +13,7 @@ import { CdpConnection } from './cdp-connection.js';
 import { chromiumArgs } from './chromium.js';
 import { WebPlatform } from './web-platform.js';
 import type { WebWindow } from './web-window.js';
+import { pathsIn } from '../../../../test/helpers/platform-paths.js';
 
 const runnable = existsSync(CHROMIUM);
 const SETTLE = { timeout: 10_000 };
@@ -162,7 +163,7 @@ describe.skipIf(!runnable)('pages of the shell over the pipe', () => {
       headless: true,
       preloadScript: () => Promise.resolve(''),
       credentials: createMemoryCredentialStore(),
-      paths: { home: base, userData: base, logs: join(base, 'logs'), resources: base, temp: tmpdir() },
+      paths: pathsIn(base),
       print: (line) => printed.push(line),
     });
     platform.serveAssets((encoded) =>

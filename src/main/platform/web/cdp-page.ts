@@ -78,9 +78,18 @@ export class CdpPage {
     return this.connection.on(method, (params) => listener(params), this.sessionId);
   }
 
-  on(event: PageEvent, listener: () => void): void {
-    if (event === 'close' && this.closed) return void listener();
+  /// Calls `listener` on each `event`; answers a function that stops it.
+  on(event: PageEvent, listener: () => void): () => void {
+    if (event === 'close' && this.closed) {
+      listener();
+      return () => undefined;
+    }
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return () =>
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((other) => other !== listener),
+      );
   }
 
   get isClosed(): boolean {
@@ -246,14 +255,11 @@ export class CdpPage {
         () => reject(new Error(`The page did not load within ${timeoutMs / 1000} s`)),
         timeoutMs,
       );
-      this.on('close', gone);
+      const offClose = this.on('close', gone);
       stop = () => {
         clearTimeout(timer);
         unsubscribe();
-        this.listeners.set(
-          'close',
-          (this.listeners.get('close') ?? []).filter((listener) => listener !== gone),
-        );
+        offClose();
       };
     });
     try {

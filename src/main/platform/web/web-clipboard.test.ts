@@ -7,6 +7,7 @@ import { haveXvfb, startXvfb, type XDisplay } from '../../../../test/helpers/xvf
 import { createMemoryCredentialStore } from '../../credentials.js';
 import { findProgram, runProgram } from '../program-runner.js';
 import { WebPlatform } from './web-platform.js';
+import { pathsIn } from '../../../../test/helpers/platform-paths.js';
 
 const ready = haveXvfb && findProgram('xclip') !== undefined;
 if (!ready) console.warn('[clipboard] Skipping the desktop clipboard tests: Xvfb or xclip is missing');
@@ -31,7 +32,7 @@ describe.skipIf(!ready)('the web platform on a desktop clipboard', () => {
       chromiumPath: false,
       pagesDir: join(base, 'pages'),
       credentials: createMemoryCredentialStore(),
-      paths: { home: base, userData: base, logs: join(base, 'logs'), resources: base, temp: tmpdir() },
+      paths: pathsIn(base),
       print: () => undefined,
     });
   });

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createMemoryCredentialStore } from '../../credentials.js';
 import { findProgram } from '../program-runner.js';
 import { WebPlatform } from './web-platform.js';
+import { pathsIn } from '../../../../test/helpers/platform-paths.js';
 
 const base = mkdtempSync(join(tmpdir(), 'tobrix-web-'));
 const printed: string[] = [];
@@ -12,7 +13,7 @@ const platform = new WebPlatform({
   chromiumPath: false,
   pagesDir: join(base, 'pages'),
   credentials: createMemoryCredentialStore(),
-  paths: { home: base, userData: base, logs: join(base, 'logs'), resources: base, temp: tmpdir() },
+  paths: pathsIn(base),
   print: (line) => printed.push(line),
 });
 const desktopless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;

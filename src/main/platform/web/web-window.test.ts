@@ -13,6 +13,7 @@ import type { Rect } from '../platform.js';
 import type { CdpPage } from './cdp-page.js';
 import { WebPlatform } from './web-platform.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
+import { pathsIn } from '../../../../test/helpers/platform-paths.js';
 
 const runnable = haveXvfb && existsSync(CHROMIUM);
 const SETTLE = { timeout: 15_000 };
@@ -33,7 +34,7 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
       headless: false,
       preloadScript: () => Promise.resolve(''),
       credentials: createMemoryCredentialStore(),
-      paths: { home: base, userData: base, logs: join(base, 'logs'), resources: base, temp: tmpdir() },
+      paths: pathsIn(base),
       print: () => undefined,
     });
     await platform.whenReady();
@@ -99,11 +100,11 @@ function fakePage(
   return { page: page as unknown as CdpPage, asked };
 }
 
-function windowOver(ownsContext: boolean) {
+function windowOver(ownsBrowser: boolean) {
   const { page, asked } = fakePage();
   let focused: WebWindow | undefined;
   const host: WebWindowHost = {
-    openPage: () => Promise.resolve({ page, ownsBrowser: ownsContext }),
+    openPage: () => Promise.resolve({ page, ownsBrowser }),
     preparePage: () => Promise.resolve({ url: 'http://127.0.0.1/', prepared: Promise.resolve() }),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
     released: () => undefined,
@@ -121,8 +122,8 @@ describe('WebWindow focus', () => {
   it.each([
     ['a page sharing the headless browser', false],
     ['a window of its own', true],
-  ])('brings %s to the front when it takes the focus', async (_what, ownsContext) => {
-    const { window, asked } = windowOver(ownsContext);
+  ])('brings %s to the front when it takes the focus', async (_what, ownsBrowser) => {
+    const { window, asked } = windowOver(ownsBrowser);
     await window.load();
     asked.length = 0;
     window.show();

@@ -44,7 +44,7 @@ const FIRST_FRAME_WAIT_MS = 1000;
 /// Chromium, a window that keeps its state and shows nothing.
 export class WebWindow implements PlatformWindow {
   private page: CdpPage | undefined;
-  private ownsContext = false;
+  private ownsBrowser = false;
   private visible = false;
   private destroyed = false;
   private bounds: Rect;
@@ -93,13 +93,13 @@ export class WebWindow implements PlatformWindow {
         this.emit('ready-to-show');
         return;
       }
-      ({ page: this.page, ownsBrowser: this.ownsContext } = opened);
+      ({ page: this.page, ownsBrowser: this.ownsBrowser } = opened);
       this.page.on('close', () => this.released());
       // Chromium titles a window by its document: every load gets the shell's title back.
       this.page.on('load', () => void this.applyTitle());
       // A real window opens off-screen; one shown while it opened is placed now, as its show could not be.
       // A headless page's size goes out before its navigation, which need not wait for the answer.
-      const placed = this.ownsContext && !this.visible ? undefined : this.applyWindowState();
+      const placed = this.ownsBrowser && !this.visible ? undefined : this.applyWindowState();
       const { url, prepared } = await this.host.preparePage(this, this.page);
       await Promise.all([prepared, placed, this.page.goto(url)]);
     } else {
@@ -168,7 +168,7 @@ export class WebWindow implements PlatformWindow {
 
   setBounds(bounds: Partial<Rect>): void {
     this.bounds = { ...this.bounds, ...bounds };
-    if (this.visible || !this.ownsContext) void this.applyWindowState();
+    if (this.visible || !this.ownsBrowser) void this.applyWindowState();
   }
 
   /// The page reports where its window is and how large: a place or a size other than the one last
@@ -218,10 +218,10 @@ export class WebWindow implements PlatformWindow {
     if (answer.keepOpen && !options.force) return;
     if (this.destroyed) return;
     this.emit('close');
-    const { page, ownsContext } = this;
+    const { page, ownsBrowser } = this;
     this.released();
     try {
-      if (ownsContext) await page?.browser.close();
+      if (ownsBrowser) await page?.browser.close();
       else await page?.close();
     } catch {
       // The browser is already gone.
@@ -264,7 +264,7 @@ export class WebWindow implements PlatformWindow {
     if (!page) return;
     // The place the shell asks for now: a report of the page's that arrives meanwhile must not change it.
     const { x, y, width, height } = this.bounds;
-    if (!this.ownsContext) {
+    if (!this.ownsBrowser) {
       await page.setViewport(width, height).catch(() => undefined);
       return;
     }
