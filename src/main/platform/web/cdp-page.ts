@@ -32,6 +32,9 @@ const MODIFIER_BITS: Readonly<Record<string, number>> = { Alt: 1, Control: 2, Me
 export class CdpPage {
   private readonly listeners = new Map<PageEvent, (() => void)[]>();
   private readonly frameUrls = new Map<string, string>();
+  // Navigations let through but not yet committed: until the frame's new document is there, a
+  // request may come from either document.
+  private readonly pendingUrls = new Map<string, string[]>();
   private closed = false;
 
   constructor(
@@ -45,11 +48,15 @@ export class CdpPage {
     this.onEvent('Page.frameNavigated', ({ frame }) => {
       const { id, url, urlFragment } = frame as { id: string; url: string; urlFragment?: string };
       this.frameUrls.set(id, url + (urlFragment ?? ''));
+      this.pendingUrls.delete(id);
     });
     this.onEvent('Page.navigatedWithinDocument', ({ frameId, url }) =>
       this.frameUrls.set(frameId as string, url as string),
     );
-    this.onEvent('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId as string));
+    this.onEvent('Page.frameDetached', ({ frameId }) => {
+      this.frameUrls.delete(frameId as string);
+      this.pendingUrls.delete(frameId as string);
+    });
   }
 
   /// Turns on the page events the wrapper follows; `runtime` adds bindings and evaluation.
@@ -103,6 +110,20 @@ export class CdpPage {
 
   frameUrl(frameId: string): string | undefined {
     return this.frameUrls.get(frameId);
+  }
+
+  /// Records that a navigation of `frameId` to `url` was let through; it counts among the frame's
+  /// documents until the frame commits a document.
+  noteNavigation(frameId: string, url: string): void {
+    this.pendingUrls.set(frameId, [...(this.pendingUrls.get(frameId) ?? []), url]);
+  }
+
+  /// Every document a request of `frameId` may come from: the committed one and those of
+  /// navigations not yet committed. Chromium can pause a new document's first requests before the
+  /// page's own report of the commit arrives, so the committed address alone may be stale.
+  frameDocuments(frameId: string): string[] {
+    const committed = this.frameUrls.get(frameId);
+    return [...(committed === undefined ? [] : [committed]), ...(this.pendingUrls.get(frameId) ?? [])];
   }
 
   /// Loads `url` and settles once its load event fired; rejects when the load fails or takes

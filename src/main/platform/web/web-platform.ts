@@ -607,13 +607,12 @@ export class WebPlatform implements Platform, WebWindowHost {
       }
       if (url.startsWith(`${origin}/`)) this.pageWindows.get(page)?.emit('load-start');
     }
+    if (request.isNavigation) page.noteNavigation(request.frameId, url);
     if (url.startsWith(`${origin}/`)) {
       // Only our own windows' documents carry the secret: a frame or a stored page inside them
       // can neither load our pages and stored files nor reach the bridge.
       const ownDocument =
-        own &&
-        mainFrame &&
-        (request.isNavigation || this.isOwnDocument(page.frameUrl(request.frameId) ?? ''));
+        own && mainFrame && (request.isNavigation || this.isOwnFrame(page, request.frameId));
       await page.continue(
         requestId,
         ownDocument ? { ...request.headers, [SECRET_HEADER]: this.server.secret } : undefined,
@@ -625,8 +624,7 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   /// Answers an `asset://` address from the storage folder, for this run's own pages only.
   private async routeAsset(page: CdpPage, own: boolean, request: PausedRequest): Promise<void> {
-    const frameUrl = page.frameUrl(request.frameId);
-    const ownFrame = own && frameUrl !== undefined && this.isOwnDocument(frameUrl);
+    const ownFrame = own && this.isOwnFrame(page, request.frameId);
     const encoded = request.url.slice(ASSET_SCHEME.length).split(/[?#]/)[0]!;
     const file = ownFrame ? this.server.resolveAsset(encoded) : undefined;
     const body = file ? await readFile(file).catch(() => undefined) : undefined;
@@ -648,6 +646,12 @@ export class WebPlatform implements Platform, WebWindowHost {
       },
       body,
     });
+  }
+
+  // Every document the frame's request may come from is one of our pages.
+  private isOwnFrame(page: CdpPage, frameId: string): boolean {
+    const documents = page.frameDocuments(frameId);
+    return documents.length > 0 && documents.every((url) => this.isOwnDocument(url));
   }
 
   // One of our pages, not a stored file shown under the asset route.
