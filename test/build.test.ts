@@ -59,7 +59,7 @@ describe('content-addressed builds', () => {
     const second = await ensureBuilt({ root, dist, ...quiet });
     expect(second).toEqual({ ...first, built: [] });
     expect(snapshot(dist)).toEqual(before);
-  }, 30_000);
+  });
 
   it('keeps a build a running instance uses untouched, and removes it once that instance is gone', async () => {
     const root = project();
@@ -85,12 +85,12 @@ describe('content-addressed builds', () => {
     const third = await ensureBuilt({ root, dist, ...quiet });
     expect(builds(dist)).toEqual([third.mainDir, third.pagesDir].map((p) => p.slice(dist.length + 1)).sort());
     expect(readdirSync(join(dist, '.running'))).toEqual([`${process.pid}.json`]);
-  }, 30_000);
+  });
 
   it('builds the pages alone for a run of the main process from its sources', async () => {
     const root = project();
     const dist = join(root, 'dist');
     const state = await ensureBuilt({ root, dist, pagesOnly: true, ...quiet });
     expect(builds(dist)).toEqual([state.pagesDir.slice(dist.length + 1)]);
-  }, 30_000);
+  });
 });

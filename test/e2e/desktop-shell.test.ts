@@ -1,7 +1,7 @@
 // The real main process with its desktop (windows, menu-bar item, menu, reminders) on the web shell,
 // its pages in headless Chromium: windows open and are reused, a configuration change reaches every
 // window, a todo written in one window reaches the others, and stored images load as asset://.
-// A screenshot of the editor showing a stored image goes to /tmp/tobrix-desktop-editor-image.png.
+// A screenshot of the editor showing a stored image goes to the screenshots folder as desktop-editor-image.png.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +12,9 @@ import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { CHROMIUM, drivenPage, headlessPlatform, viewportOf } from '../helpers/running-app.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
-const SETTLE = { timeout: 8000 };
 // A 24 x 24 red square.
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAYAAADgdz34AAAAJUlEQVR42mO4Y6Pxn5aYYdSCUQtGLRi1YNSCUQtGLRi1YGhYAACHLQ4MIId5vwAAAABJRU5ErkJggg==';
@@ -29,7 +29,7 @@ const windowOf = (kind: WindowKind) =>
 
 /// The page of a window once it has loaded and its bridge is there.
 async function loaded(kind: WindowKind): Promise<Page> {
-  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined, SETTLE).toBe(true);
+  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined).toBe(true);
   const page = await drivenPage(windowOf(kind)!);
   await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
   return page;
@@ -62,7 +62,7 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     writeFileSync(join(storage, 'memo', 'Picture.md'), 'A picture:\n\n![dot](asset://assets/dot.png)\n');
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
 
-    platform = await headlessPlatform(base, userData);
+    platform = headlessPlatform(base, userData);
     const start = desktopStart(platform);
     const outcome = await startApp({
       platform,
@@ -76,7 +76,7 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     await app.ready;
     await app.watcher.whenReady();
     desktop = start.desktop()!;
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await app?.quit();
@@ -96,20 +96,20 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     const palette = await loaded('palette');
     await palette.evaluate(() => window.api!.openMemo('Shared.md'));
     const editor = await loaded('editor');
-    await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText(), SETTLE).toContain('first words');
+    await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText()).toContain('first words');
     expect(windowOf('editor')!.isVisible()).toBe(true);
     expect(await viewportOf(editor)).toEqual({ width: 400, height: 450 });
     await palette.evaluate(() => window.api!.openMemo('Picture.md'));
-    await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText(), SETTLE).toContain('A picture');
+    await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText()).toContain('A picture');
     expect(platform.windows().filter((window) => window.kind === 'editor')).toHaveLength(1);
   });
 
   it('loads an image stored under assets/ through asset:// in the page', async () => {
     const editor = await loaded('editor');
     const image = editor.locator('.tobrix-rich-doc img');
-    await expect.poll(() => image.getAttribute('src'), SETTLE).toBe('asset://assets/dot.png');
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth), SETTLE).toBe(24);
-    await editor.screenshot({ path: '/tmp/tobrix-desktop-editor-image.png' });
+    await expect.poll(() => image.getAttribute('src')).toBe('asset://assets/dot.png');
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+    await screenshot(editor, 'desktop-editor-image');
     // Outside the storage folder nothing loads.
     const escaped = await editor.evaluate(
       (sources) =>
@@ -138,8 +138,8 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     for (const page of pages) await recordNotices(page);
     await pages[0]!.evaluate(() => window.api!.configSet({ language: 'zh-CN' }));
     for (const page of pages) {
-      await expect.poll(() => noticesOf(page), SETTLE).toContain('config');
-      await expect.poll(() => page.evaluate(() => document.documentElement.lang), SETTLE).toBe('zh-CN');
+      await expect.poll(() => noticesOf(page)).toContain('config');
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     }
     expect(platform.applicationMenu()[0]!.label).toBe('设置');
     expect(JSON.parse(readFileSync(join(app.platform.paths.userData, 'config.json'), 'utf8'))).toMatchObject({
@@ -157,13 +157,11 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     await todo.keyboard.type('Water the plants');
     await todo.keyboard.press('Enter');
     await expect
-      .poll(() => readFileSync(join(storage, 'todo', 'Inbox.md'), 'utf8'), SETTLE)
+      .poll(() => readFileSync(join(storage, 'todo', 'Inbox.md'), 'utf8'))
       .toContain('- [ ] Water the plants');
-    await expect
-      .poll(() => noticesOf(palette), SETTLE)
-      .toContainEqual({ scope: 'todo', filename: 'Inbox.md' });
+    await expect.poll(() => noticesOf(palette)).toContainEqual({ scope: 'todo', filename: 'Inbox.md' });
     expect(await noticesOf(todo)).not.toContainEqual({ scope: 'todo', filename: 'Inbox.md' });
-    await expect.poll(() => platform.tray()?.title, SETTLE).toBe('3');
+    await expect.poll(() => platform.tray()?.title).toBe('3');
   });
 
   it('titles the settings window in the active language, and again when the language changes', async () => {
@@ -171,9 +169,9 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     await palette.evaluate(() => window.api!.configSet({ language: 'zh-CN' }));
     desktop.windows.createSettingsWindow('general');
     const settings = await loaded('settings');
-    await expect.poll(() => settings.title(), SETTLE).toBe('Tobrix 设置');
+    await expect.poll(() => settings.title()).toBe('Tobrix 设置');
     await palette.evaluate(() => window.api!.configSet({ language: 'en' }));
-    await expect.poll(() => settings.title(), SETTLE).toBe('Tobrix Settings');
+    await expect.poll(() => settings.title()).toBe('Tobrix Settings');
   });
 
   it('runs edit commands on the calling page', async () => {
@@ -181,7 +179,7 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     await editor.locator('.tobrix-rich-doc').click();
     await editor.evaluate(() => window.api!.editorExec('select-all'));
     await expect
-      .poll(() => editor.evaluate(() => window.getSelection()?.toString() ?? ''), SETTLE)
+      .poll(() => editor.evaluate(() => window.getSelection()?.toString() ?? ''))
       .toContain('A picture');
   });
 });

@@ -1,16 +1,16 @@
 // What surrounds the text in the editor window, with the real main process in headless Chromium,
 // driven with the keyboard and the pointer, the storage folder checked on disk after each step:
 // the header's rename, the menu popover's delete and export, the comments panel and the context
-// menu. Screenshots of each, in both themes and both languages, go to /tmp/tobrix-chrome-*.png.
+// menu. Screenshots of each, in both themes and both languages, go to the screenshots folder as chrome-*.png.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { CHROMIUM, startAppUnderTest, viewportOf, type AppUnderTest } from '../helpers/running-app.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
-const DISK = { timeout: 8000 };
 
 const MEMOS: Record<string, string> = {
   'Rename me.md': 'A memo to rename.\n',
@@ -45,7 +45,7 @@ async function showHeader(page: Page): Promise<void> {
   await page.mouse.move(200, 10);
   await page.waitForSelector('.tobrix-editor-header-shown');
   const header = page.locator('.tobrix-editor-header');
-  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity), DISK).toBe('1');
+  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -90,7 +90,7 @@ if (!haveChromium) console.warn(`[e2e] Skipping the editor chrome tests: no Chro
 describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
   beforeAll(async () => {
     app = await startAppUnderTest(MEMOS);
-  }, 90_000);
+  });
   afterEach(async () => {
     for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
   });
@@ -106,7 +106,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect(field.inputValue()).resolves.toBe('Rename me');
     await page.keyboard.type('Renamed memo');
     await page.keyboard.press('Enter');
-    await expect.poll(() => existsSync(memoPath('Renamed memo.md')), DISK).toBe(true);
+    await expect.poll(() => existsSync(memoPath('Renamed memo.md'))).toBe(true);
     expect(existsSync(memoPath('Rename me.md'))).toBe(false);
     expect(readFileSync(memoPath('Renamed memo.md'), 'utf8')).toBe('A memo to rename.\n');
     await expect(page.locator('.tobrix-editor-title').innerText()).resolves.toBe('Renamed memo');
@@ -131,7 +131,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
     await page.keyboard.type('Too <b>long</b>?');
     await page.keyboard.press('Control+Enter');
-    await expect.poll(() => existsSync(sidecarPath('Talk.md')), DISK).toBe(true);
+    await expect.poll(() => existsSync(sidecarPath('Talk.md'))).toBe(true);
     expect(sidecar('Talk.md').comments[0]).toMatchObject({
       body: 'Too <b>long</b>?',
       state: 'open',
@@ -146,23 +146,23 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.keyboard.type('Shortened it.');
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => sidecar('Talk.md').comments[0]!.replies, DISK)
+      .poll(() => sidecar('Talk.md').comments[0]!.replies)
       .toMatchObject([{ body: 'Shortened it.' }]);
     await expect(card.locator('.tobrix-comment-reply-body').innerText()).resolves.toBe('Shortened it.');
 
     await card.getByRole('button', { name: 'Resolve' }).click();
-    await expect.poll(() => sidecar('Talk.md').comments[0]!.state, DISK).toBe('resolved');
+    await expect.poll(() => sidecar('Talk.md').comments[0]!.state).toBe('resolved');
     expect(sidecar('Talk.md').comments[0]!.resolution).toMatchObject({ by: 'user', summary: '' });
     await expect(panel.locator('.tobrix-comments-section').innerText()).resolves.toMatch(/resolved/i);
-    await expect.poll(() => page.locator('.tobrix-rich-doc .comment-highlight').count(), DISK).toBe(0);
+    await expect.poll(() => page.locator('.tobrix-rich-doc .comment-highlight').count()).toBe(0);
 
     await card.getByRole('button', { name: 'Reopen' }).click();
-    await expect.poll(() => sidecar('Talk.md').comments[0]!.state, DISK).toBe('open');
+    await expect.poll(() => sidecar('Talk.md').comments[0]!.state).toBe('open');
     expect(sidecar('Talk.md').comments[0]!.resolution).toBeNull();
-    await expect.poll(() => page.locator('.tobrix-rich-doc .comment-highlight').count(), DISK).toBe(1);
+    await expect.poll(() => page.locator('.tobrix-rich-doc .comment-highlight').count()).toBe(1);
 
     await card.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => existsSync(sidecarPath('Talk.md')), DISK).toBe(false);
+    await expect.poll(() => existsSync(sidecarPath('Talk.md'))).toBe(false);
     await expect(panel.locator('.tobrix-comments-empty').innerText()).resolves.toContain('No comments yet');
     expect(readFileSync(memoPath('Talk.md'), 'utf8')).toBe(MEMOS['Talk.md']);
   });
@@ -181,8 +181,8 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.mouse.move(edge.x - 47, y, { steps: 3 });
     await page.mouse.up();
     await expect.poll(async () => (await panel.boundingBox())?.width).toBe(350);
-    await expect.poll(() => config().commentsPanelWidth, DISK).toBe(350);
-    await page.screenshot({ path: '/tmp/tobrix-chrome-comments-empty.png' });
+    await expect.poll(() => config().commentsPanelWidth).toBe(350);
+    await screenshot(page, 'chrome-comments-empty');
     await page.getByRole('button', { name: 'Close comments' }).click();
     await expect.poll(() => panel.count()).toBe(0);
   });
@@ -199,11 +199,11 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.getByRole('button', { name: 'Export to Obsidian' }).click();
     const picker = page.locator('.tobrix-menu-targets');
     await expect
-      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts(), DISK)
+      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts())
       .toEqual(['Notes', 'Choose folder…']);
     await picker.getByText('Notes', { exact: true }).click();
     const status = page.locator('.tobrix-menu-status');
-    await expect.poll(() => status.innerText(), DISK).toBe('Saved to vault');
+    await expect.poll(() => status.innerText()).toBe('Saved to vault');
     const written = readFileSync(join(vault, 'Export me.md'), 'utf8');
     expect(written).toBe(readFileSync(memoPath('Export me.md'), 'utf8'));
     expect(written).toContain('for byte now');
@@ -212,21 +212,21 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     // Now the saved folder heads the picker, listed once.
     await page.getByRole('button', { name: 'Export to Obsidian' }).click();
     await expect
-      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts(), DISK)
+      .poll(() => picker.locator('.tobrix-menu-item').allInnerTexts())
       .toEqual(['Notes\nrecent', 'Choose folder…']);
     await picker.getByText('Notes', { exact: true }).click();
-    await expect.poll(() => status.innerText(), DISK).toBe('Saved to vault');
+    await expect.poll(() => status.innerText()).toBe('Saved to vault');
     expect(readFileSync(join(vault, 'Export me.md'), 'utf8')).toBe(written);
     const stamped = readdirSync(vault).filter((n) => n.startsWith('Export me (Tobrix '));
     expect(stamped).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Copy as Markdown' }).click();
-    await expect.poll(() => status.innerText(), DISK).toBe('Copied as Markdown');
+    await expect.poll(() => status.innerText()).toBe('Copied as Markdown');
     await expect(app.platform.readClipboard()).resolves.toBe(written);
 
     await page.getByRole('button', { name: 'Export to Apple Notes' }).click();
-    await expect.poll(() => status.innerText(), DISK).toMatch(/^Export failed: Apple Notes is not available/);
-    await page.screenshot({ path: '/tmp/tobrix-chrome-export-failed.png' });
+    await expect.poll(() => status.innerText()).toMatch(/^Export failed: Apple Notes is not available/);
+    await screenshot(page, 'chrome-export-failed');
 
     // The footer's quick export goes to the saved folder, as a stamped copy since the name is taken:
     // the same one within the minute, the next minute's once the clock has passed into it.
@@ -240,10 +240,10 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.waitForSelector('.tobrix-editor-footer-shown');
     await page.locator('.tobrix-footer-export').click();
     await page.waitForSelector('.tobrix-export-popup');
-    await page.screenshot({ path: '/tmp/tobrix-chrome-export-popup.png' });
+    await screenshot(page, 'chrome-export-popup');
     await page.getByRole('menuitem', { name: 'Obsidian' }).click();
     await expect.poll(() => page.locator('.tobrix-export-popup').count()).toBe(0);
-    await expect.poll(() => page.locator('.tobrix-footer-status').innerText(), DISK).toBe('Saved to vault');
+    await expect.poll(() => page.locator('.tobrix-footer-status').innerText()).toBe('Saved to vault');
     const copies = readdirSync(vault)
       .filter((n) => n.startsWith('Export me (Tobrix '))
       .sort();
@@ -259,16 +259,16 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.locator('.tobrix-menu-actions').getByRole('button', { name: 'Delete' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.innerText()).resolves.toContain('Delete "Doomed two"?');
-    await page.screenshot({ path: '/tmp/tobrix-chrome-confirm.png' });
+    await screenshot(page, 'chrome-confirm');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(existsSync(memoPath('Doomed two.md'))).toBe(true);
     await page.locator('.tobrix-menu-actions').getByRole('button', { name: 'Delete' }).click();
     await dialog.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => existsSync(memoPath('Doomed two.md')), DISK).toBe(false);
+    await expect.poll(() => existsSync(memoPath('Doomed two.md'))).toBe(false);
     // The editor moves on to the newest memo left, and the menu is closed.
-    await expect.poll(() => page.locator('.tobrix-editor-title').innerText(), DISK).not.toBe('Doomed two');
-    await expect.poll(() => page.locator('.tobrix-menu-popover').count(), DISK).toBe(0);
+    await expect.poll(() => page.locator('.tobrix-editor-title').innerText()).not.toBe('Doomed two');
+    await expect.poll(() => page.locator('.tobrix-menu-popover').count()).toBe(0);
   });
 
   it('closes the menu on a press anywhere outside it, on the footer too, without opening another popup', async () => {
@@ -323,12 +323,8 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     // Past the line's end, the press leaves the caret at the end of the text.
     await rightClick(page, '.tobrix-rich-doc p', true);
     await menuItem(page, 'Paste').click();
-    await expect
-      .poll(() => page.locator('.tobrix-rich-doc').innerText(), DISK)
-      .toBe('alpha & betaalpha & beta');
-    await expect
-      .poll(() => readFileSync(memoPath('Menu.md'), 'utf8'), DISK)
-      .toBe('alpha & betaalpha & beta\n');
+    await expect.poll(() => page.locator('.tobrix-rich-doc').innerText()).toBe('alpha & betaalpha & beta');
+    await expect.poll(() => readFileSync(memoPath('Menu.md'), 'utf8')).toBe('alpha & betaalpha & beta\n');
 
     const { width, height } = await viewportOf(page);
     await page.mouse.click(width - 2, height - 2, { button: 'right' });
@@ -348,9 +344,8 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     registerVault();
     app.writeConfig({ language, theme: 'system', obsidianVaultPath: '' });
     const page = await editorOn('Tour.md', theme as 'light' | 'dark');
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang), DISK).toBe(language);
-    const shot = (what: string) =>
-      page.screenshot({ path: `/tmp/tobrix-chrome-${what}-${language}-${theme}.png` });
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    const shot = (what: string) => screenshot(page, `chrome-${what}-${language}-${theme}`);
     await openMenu(page);
     await page.locator('.tobrix-menu-export .tobrix-icon-btn').nth(1).click();
     await page.waitForSelector('.tobrix-menu-targets');
@@ -367,7 +362,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.locator('.tobrix-comment-card').first().click();
     await page.locator('.tobrix-comment-reply-field').fill('Nine is fine.');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.tobrix-comment-reply').count(), DISK).toBe(1);
+    await expect.poll(() => page.locator('.tobrix-comment-reply').count()).toBe(1);
     await showHeader(page);
     await shot('comments');
     await page.locator('.tobrix-editor-title').click();
@@ -375,7 +370,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.keyboard.press('Escape');
     // Leave the memo as it was for the next language.
     await page.locator('.tobrix-comment-card').first().getByRole('button').last().click();
-    await expect.poll(() => existsSync(sidecarPath('Tour.md')), DISK).toBe(false);
+    await expect.poll(() => existsSync(sidecarPath('Tour.md'))).toBe(false);
     app.writeConfig({});
   });
 });

@@ -1,7 +1,7 @@
 // The editor's footer tools with the real main process and its desktop on the web shell, in
 // headless Chromium on a controlled clock: the focus timer with its chip, rail and floating card,
 // the clipboard history over the desktop clipboard of a private X display, and auto-paste into
-// the memo file on disk. Screenshots go to /tmp/tobrix-footer-*.png for a look.
+// the memo file on disk. Screenshots go to the screenshots folder as footer-*.png for a look.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,10 +16,10 @@ import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { CHROMIUM, drivenPage, headlessPlatform, viewportOf } from '../helpers/running-app.js';
 import { haveXvfb, startXvfb, type XDisplay } from '../helpers/xvfb.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const haveClipboard = haveXvfb && findProgram('xclip') !== undefined;
-const SETTLE = { timeout: 10_000 };
 const MINUTE = 60_000;
 
 let platform: WebPlatform;
@@ -35,10 +35,8 @@ const windowOf = (kind: WindowKind) =>
 const memoPath = (name: string) => join(storage, 'memo', name);
 
 async function loaded(kind: WindowKind): Promise<Page> {
-  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined, SETTLE).toBe(true);
+  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined).toBe(true);
   const page = await drivenPage(windowOf(kind)!);
-  // A step that cannot happen fails with its own message, well inside the test's time.
-  page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
   return page;
 }
@@ -50,7 +48,7 @@ async function editorOn(name: string): Promise<Page> {
   const editor = await loaded('editor');
   // The window in front, as the user's click would put it: Chromium draws no transitions behind.
   await editor.bringToFront();
-  await expect.poll(() => editor.locator('.tobrix-editor-title').innerText(), SETTLE).toBe(name.slice(0, -3));
+  await expect.poll(() => editor.locator('.tobrix-editor-title').innerText()).toBe(name.slice(0, -3));
   await showFooter(editor);
   return editor;
 }
@@ -61,7 +59,7 @@ async function showFooter(page: Page): Promise<void> {
   await page.mouse.move(200, 446);
   await page.waitForSelector('.tobrix-editor-footer-shown');
   await expect
-    .poll(() => page.locator('.tobrix-editor-footer').evaluate((el) => getComputedStyle(el).opacity), SETTLE)
+    .poll(() => page.locator('.tobrix-editor-footer').evaluate((el) => getComputedStyle(el).opacity))
     .toBe('1');
 }
 
@@ -106,7 +104,7 @@ const statusesOf = (page: Page) =>
 if (!haveChromium) console.warn(`[e2e] Skipping the footer tests: no Chromium at ${CHROMIUM}`);
 if (!haveClipboard) console.warn('[e2e] Skipping the clipboard footer tests: Xvfb or xclip is missing');
 
-describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
+describe.skipIf(!haveChromium)('the editor footer', () => {
   beforeAll(async () => {
     if (haveClipboard) {
       x = await startXvfb();
@@ -128,7 +126,7 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     writeFileSync(memoPath('Focus.md'), '# Focus\n\nWrite the report.\n');
     writeFileSync(memoPath('Inbox.md'), 'Collected:\n');
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
-    platform = await headlessPlatform(base, userData);
+    platform = headlessPlatform(base, userData);
     const start = desktopStart(platform, {
       ratesBaseUrl: `http://127.0.0.1:${(rates.address() as AddressInfo).port}`,
     });
@@ -150,7 +148,7 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
       await (await drivenPage(windowOf(kind)!)).waitForFunction(() => document.readyState === 'complete');
     }
     await (await drivenPage(windowOf('palette')!)).context().clock.install();
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await app?.quit();
@@ -189,46 +187,44 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
 
     const card = await loaded('timerfloat');
     const cardTime = card.locator('.tobrix-timer-card-time');
-    await expect.poll(() => cardTime.innerText().catch(() => ''), SETTLE).toBe('5:00');
+    await expect.poll(() => cardTime.innerText().catch(() => '')).toBe('5:00');
     expect(await viewportOf(card)).toEqual({ width: 176, height: 50 });
 
     await clock.fastForward(MINUTE);
-    await expect.poll(() => chip.innerText(), SETTLE).toBe('4:00');
-    await expect.poll(() => cardTime.innerText(), SETTLE).toBe('4:00');
+    await expect.poll(() => chip.innerText()).toBe('4:00');
+    await expect.poll(() => cardTime.innerText()).toBe('4:00');
 
     // "+5" and pause pressed on the card reach the editor's timer.
     await card.bringToFront();
     await card.getByRole('button', { name: 'Add 5 minutes' }).click();
-    await expect.poll(() => chip.innerText(), SETTLE).toBe('9:00');
+    await expect.poll(() => chip.innerText()).toBe('9:00');
     await card.getByRole('button', { name: 'Pause' }).click();
-    await expect.poll(() => chip.getAttribute('class'), SETTLE).toContain('tobrix-timer-chip-paused');
-    await expect.poll(() => card.locator('.tobrix-timer-card-time-paused').count(), SETTLE).toBe(1);
+    await expect.poll(() => chip.getAttribute('class')).toContain('tobrix-timer-chip-paused');
+    await expect.poll(() => card.locator('.tobrix-timer-card-time-paused').count()).toBe(1);
     const pausedAt = await chip.innerText();
     await clock.fastForward(MINUTE);
     await expect(chip.innerText()).resolves.toBe(pausedAt);
     expect(pausedAt).toBe('9:00');
-    await editor.screenshot({ path: '/tmp/tobrix-footer-paused.png' });
-    await card.screenshot({ path: '/tmp/tobrix-footer-card-paused.png' });
+    await screenshot(editor, 'footer-paused');
+    await screenshot(card, 'footer-card-paused');
     await card.bringToFront();
     await card.getByRole('button', { name: 'Resume' }).click();
-    await expect.poll(() => chip.getAttribute('class'), SETTLE).not.toContain('paused');
+    await expect.poll(() => chip.getAttribute('class')).not.toContain('paused');
 
     await recordStatus(editor);
     await clock.fastForward(10 * MINUTE);
-    await expect.poll(() => statusesOf(editor), SETTLE).toEqual(["Time's up"]);
+    await expect.poll(() => statusesOf(editor)).toEqual(["Time's up"]);
     await expect(chip.count()).resolves.toBe(0);
-    await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
-    await expect.poll(() => windowOf('reminder') !== undefined, SETTLE).toBe(true);
+    await expect.poll(() => windowOf('timerfloat')).toBeUndefined();
+    await expect.poll(() => windowOf('reminder') !== undefined).toBe(true);
     const panel = await loaded('reminder');
     // The timer form of the reminder panel, with the done message under its headline.
     await expect
-      .poll(
-        () =>
-          panel
-            .locator('.tobrix-reminder-timer-headline')
-            .innerText()
-            .catch(() => ''),
-        SETTLE,
+      .poll(() =>
+        panel
+          .locator('.tobrix-reminder-timer-headline')
+          .innerText()
+          .catch(() => ''),
       )
       .toBe("Time's up! (=^･ω･^=)");
     await expect(panel.locator('.tobrix-reminder-timer-head').innerText()).resolves.toBe('FOCUS TIMER');
@@ -245,7 +241,7 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
       const items = popup.locator('.tobrix-clip-text');
       for (const [count, text] of ['Alpha report', 'beta notes', 'Gamma plan'].entries()) {
         await copyElsewhere(text);
-        await expect.poll(() => items.count(), SETTLE).toBe(count + 1);
+        await expect.poll(() => items.count()).toBe(count + 1);
       }
       await expect(items.allInnerTexts()).resolves.toEqual(['Gamma plan', 'beta notes', 'Alpha report']);
       await editor.locator('.tobrix-clip-search').fill('BETA');
@@ -255,13 +251,13 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
       await editor.locator('.tobrix-clip-search').fill('');
       await recordStatus(editor);
       await items.filter({ hasText: 'Alpha report' }).click();
-      await expect.poll(() => statusesOf(editor), SETTLE).toEqual(['Copied to clipboard']);
+      await expect.poll(() => statusesOf(editor)).toEqual(['Copied to clipboard']);
       const read = await runProgram('xclip', ['-selection', 'clipboard', '-o'], { timeoutMs: 3000 });
       expect(read.stdout).toBe('Alpha report');
       await expect
-        .poll(() => items.allInnerTexts(), SETTLE)
+        .poll(() => items.allInnerTexts())
         .toEqual(['Alpha report', 'Gamma plan', 'beta notes', 'Alpha report']);
-      await editor.screenshot({ path: '/tmp/tobrix-footer-clipboard.png' });
+      await screenshot(editor, 'footer-clipboard');
       await editor.keyboard.press('Escape');
       await expect(popup.count()).resolves.toBe(0);
     },
@@ -273,23 +269,21 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
       const editor = await editorOn('Inbox.md');
       await recordStatus(editor);
       await editor.click('.tobrix-footer-paste');
-      await expect
-        .poll(() => statusesOf(editor), SETTLE)
-        .toEqual(['Quick Paste on, copies land in this note']);
+      await expect.poll(() => statusesOf(editor)).toEqual(['Quick Paste on, copies land in this note']);
       // The bar stays while auto-paste is on.
       await editor.mouse.move(200, 150);
       await expect(editor.locator('.tobrix-editor-footer-shown').count()).resolves.toBe(1);
       // The user moves to another application, which takes the focus, and copies there.
       await editor.evaluate(() => window.dispatchEvent(new Event('blur')));
       await copyElsewhere('first clipping');
-      await expect.poll(() => readFileSync(memoPath('Inbox.md'), 'utf8'), SETTLE).toContain('first clipping');
+      await expect.poll(() => readFileSync(memoPath('Inbox.md'), 'utf8')).toContain('first clipping');
       await copyElsewhere('second clipping');
       await expect
-        .poll(() => readFileSync(memoPath('Inbox.md'), 'utf8'), SETTLE)
+        .poll(() => readFileSync(memoPath('Inbox.md'), 'utf8'))
         .toMatch(/^Collected:\n[\s\S]*first clipping[\s\S]*second clipping/);
       await editor.bringToFront();
       await editor.click('.tobrix-footer-paste');
-      await expect.poll(() => statusesOf(editor), SETTLE).toContain('Quick Paste off');
+      await expect.poll(() => statusesOf(editor)).toContain('Quick Paste off');
     },
   );
 
@@ -309,11 +303,9 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
         await recordStatus(editor);
         await editor.click('.tobrix-footer-scan');
         await expect
-          .poll(() => readFileSync(memoPath('Scan.md'), 'utf8'), SETTLE)
+          .poll(() => readFileSync(memoPath('Scan.md'), 'utf8'))
           .toBe('# Lighthouse\n\nNotes:\n\nLighthouse\n');
-        await expect
-          .poll(() => statusesOf(editor), SETTLE)
-          .toEqual(['Select an area to read…', 'Text captured']);
+        await expect.poll(() => statusesOf(editor)).toEqual(['Select an area to read…', 'Text captured']);
         const read = await runProgram('xclip', ['-selection', 'clipboard', '-o'], { timeoutMs: 3000 });
         if (haveClipboard) expect(read.stdout).toBe('Lighthouse');
       } finally {
@@ -347,7 +339,7 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     if ((await editor.locator('.tobrix-timer-chip').count()) === 0) return;
     await editor.click('.tobrix-timer-chip');
     await editor.click('.tobrix-timer-stop');
-    await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
+    await expect.poll(() => windowOf('timerfloat')).toBeUndefined();
     // The pointer was left over the closed popup, where the footer hides.
     await showFooter(editor);
   }
@@ -358,24 +350,22 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     theme: string,
     set: (patch: Record<string, unknown>) => Promise<unknown>,
   ): Promise<void> {
-    await expect
-      .poll(() => editor.evaluate(() => document.documentElement.dataset.theme), SETTLE)
-      .toBe(theme);
-    await expect.poll(() => editor.evaluate(() => document.documentElement.lang), SETTLE).toBe(language);
+    await expect.poll(() => editor.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await expect.poll(() => editor.evaluate(() => document.documentElement.lang)).toBe(language);
     const shot = async (name: string, page: Page = editor) => {
       await page.bringToFront();
       // Fades and popup entrances end before the picture is taken.
       await page.evaluate(() =>
         Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
       );
-      await page.screenshot({ path: `/tmp/tobrix-footer-${name}-${language}-${theme}.png` });
+      await screenshot(page, `footer-${name}-${language}-${theme}`);
     };
     await shot('idle');
     await editor.click('.tobrix-footer-timer');
     await shot('timer-popup');
     await editor.locator('.tobrix-timer-presets button').last().click();
     await editor.context().clock.fastForward(10 * MINUTE);
-    await expect.poll(() => editor.locator('.tobrix-timer-chip').innerText(), SETTLE).toBe('15:00');
+    await expect.poll(() => editor.locator('.tobrix-timer-chip').innerText()).toBe('15:00');
     await showFooter(editor);
     await shot('rail-track');
     await set({ timerSkin: 'ovals', timerOrientation: 'horizontal' });
@@ -412,12 +402,12 @@ describe.skipIf(!haveChromium)('the editor footer', { timeout: 60_000 }, () => {
     }
     const card = await loaded('timerfloat');
     await card.emulateMedia({ colorScheme: theme as 'light' | 'dark' });
-    await expect.poll(() => card.locator('.tobrix-timer-card-time').count(), SETTLE).toBe(1);
+    await expect.poll(() => card.locator('.tobrix-timer-card-time').count()).toBe(1);
     await shot('card', card);
     await editor.bringToFront();
     await editor.click('.tobrix-timer-chip');
     await editor.click('.tobrix-timer-stop');
     await editor.click('.tobrix-footer-paste');
-    await expect.poll(() => windowOf('timerfloat'), SETTLE).toBeUndefined();
+    await expect.poll(() => windowOf('timerfloat')).toBeUndefined();
   }
 });

@@ -1,21 +1,19 @@
 // The editor window with the real main process, driven in headless Chromium with the keyboard and
 // the pointer, the memo folder checked on disk after each step. Screenshots of the window in both
 // themes and both languages, with the missing-file banner and with the comments panel, go to
-// /tmp/tobrix-editor-*.png for a look.
+// the screenshots folder as editor-*.png for a look.
 import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
 // A 24 x 24 red square.
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAYAAADgdz34AAAAJUlEQVR42mO4Y6Pxn5aYYdSCUQtGLRi1YNSCUQtGLRi1YGhYAACHLQ4MIId5vwAAAABJRU5ErkJggg==';
-// The watcher reports 400 ms after the last event and the save waits 500 ms; a loaded CI machine
-// gets room on top.
-const DISK = { timeout: 8000 };
 
 const MEMOS: Record<string, string> = {
   'Typing.md': 'Hello\n',
@@ -113,7 +111,7 @@ if (!haveChromium) console.warn(`[e2e] Skipping the editor page tests: no Chromi
 describe.skipIf(!haveChromium)('the editor window', () => {
   beforeAll(async () => {
     app = await startAppUnderTest(MEMOS);
-  }, 90_000);
+  });
   afterEach(async () => {
     for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
     expect(refused.splice(0)).toEqual([]);
@@ -127,7 +125,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     expect(await docText(page)).toBe('Hello');
     await expect(columnFit(page)).resolves.toEqual({ scrolls: false, top: 0, bottom: 0 });
     await typeAtEnd(page, ' world');
-    await expect.poll(() => onDisk('Typing.md'), DISK).toBe('Hello world\n');
+    await expect.poll(() => onDisk('Typing.md')).toBe('Hello world\n');
   });
 
   it('puts unsaved edits into a conflict copy when another program writes, and says so', async () => {
@@ -136,31 +134,31 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     writeFileSync(memoPath('Clash.md'), 'theirs\n');
     const copies = () =>
       readdirSync(join(app.storage, 'memo')).filter((n) => n.startsWith('Clash (conflict'));
-    await expect.poll(copies, DISK).toHaveLength(1);
+    await expect.poll(copies).toHaveLength(1);
     expect(onDisk(copies()[0]!)).toBe('base mine\n');
     expect(onDisk('Clash.md')).toBe('theirs\n');
-    await expect.poll(() => docText(page), DISK).toBe('theirs');
+    await expect.poll(() => docText(page)).toBe('theirs');
     await expect(page.locator('.tobrix-editor-toast').innerText()).resolves.toContain(copies()[0]!);
   });
 
   it('shows the banner when the file is deleted outside, and saves the edits as a new copy', async () => {
     const page = await editorOn('Doomed.md');
     unlinkSync(memoPath('Doomed.md'));
-    await page.waitForSelector('.tobrix-editor-missing', DISK);
+    await page.waitForSelector('.tobrix-editor-missing');
     await expect(page.locator('.tobrix-editor-missing').innerText()).resolves.toContain(
       'This file is missing. Your edits are still here.',
     );
     // The text column fills what the banner leaves of the editing area, so a short memo does not scroll.
     await expect(columnFit(page)).resolves.toEqual({ scrolls: false, top: 0, bottom: 0 });
     await typeAtEnd(page, ' too');
-    await page.screenshot({ path: '/tmp/tobrix-editor-missing.png' });
+    await screenshot(page, 'editor-missing');
     await page.getByRole('button', { name: 'Save as new copy' }).click();
-    await expect.poll(() => existsSync(memoPath('Doomed copy.md')), DISK).toBe(true);
+    await expect.poll(() => existsSync(memoPath('Doomed copy.md'))).toBe(true);
     expect(onDisk('Doomed copy.md')).toBe('keep me too\n');
     // The copy is on disk before the page hears back and takes the banner down.
-    await expect.poll(() => page.locator('.tobrix-editor-missing').count(), DISK).toBe(0);
+    await expect.poll(() => page.locator('.tobrix-editor-missing').count()).toBe(0);
     await typeAtEnd(page, '!');
-    await expect.poll(() => onDisk('Doomed copy.md'), DISK).toBe('keep me too!\n');
+    await expect.poll(() => onDisk('Doomed copy.md')).toBe('keep me too!\n');
     expect(existsSync(memoPath('Doomed.md'))).toBe(false);
   });
 
@@ -174,7 +172,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     const window = open.at(-1)!;
     await typeAtEnd(again, ' and the dot');
     await again.click('.tobrix-editor-close-dot');
-    await expect.poll(() => window.isDestroyed(), DISK).toBe(true);
+    await expect.poll(() => window.isDestroyed()).toBe(true);
     expect(onDisk('Closing.md')).toBe('before fast and the dot\n');
   });
 
@@ -196,14 +194,14 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await area.click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('- [ ] two\n');
-    await expect.poll(() => onDisk('Modes.md'), DISK).toBe(`${MEMOS['Modes.md']}- [ ] two\n`);
+    await expect.poll(() => onDisk('Modes.md')).toBe(`${MEMOS['Modes.md']}- [ ] two\n`);
   });
 
   it('shows a calculator result as a ghost and inserts it with Tab', async () => {
     const page = await editorOn('Calc.md');
     await typeAtEnd(page, '2 * (3 + 4) =');
     const ghost = page.locator('.tobrix-rich-doc .inline-calc-ghost');
-    await expect.poll(() => ghost.textContent(), DISK).toBe(' 14');
+    await expect.poll(() => ghost.textContent()).toBe(' 14');
     // The ghost stays on its line: the separator the toolkit puts after it takes no room.
     const line = await page
       .locator('.tobrix-rich-doc p')
@@ -216,7 +214,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await page.keyboard.press('Tab');
     await expect.poll(() => docText(page)).toBe('2 * (3 + 4) =14');
     await expect(ghost.count()).resolves.toBe(0);
-    await expect.poll(() => onDisk('Calc.md'), DISK).toBe('2 * (3 + 4) =14');
+    await expect.poll(() => onDisk('Calc.md')).toBe('2 * (3 + 4) =14');
     // The plain view shows the caret line's result as a hint and inserts it with Tab too.
     await showHeader(page);
     await page.click('.tobrix-editor-mode');
@@ -241,7 +239,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
       await page.keyboard.type('x');
     }
     await expect(first.innerText()).resolves.toBe('xxxfirst line');
-    await expect.poll(() => onDisk('Caret.md'), DISK).toBe('xxxfirst line\n\nsecond line\n');
+    await expect.poll(() => onDisk('Caret.md')).toBe('xxxfirst line\n\nsecond line\n');
   });
 
   it('keeps that caret when the page hears of the move only after the toolkit checks the focus', async () => {
@@ -282,7 +280,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
       await page.keyboard.type('x');
     }
     await expect(first.innerText()).resolves.toBe('xxxfirst line');
-    await expect.poll(() => onDisk('Caret again.md'), DISK).toBe('xxxfirst line\n\nsecond line\n');
+    await expect.poll(() => onDisk('Caret again.md')).toBe('xxxfirst line\n\nsecond line\n');
   });
 
   it('shows a long link as a chip whose popup opens, copies and expands it', async () => {
@@ -343,7 +341,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     // The text column is 68 characters of the text's own size.
     expect(looks.column).toBeCloseTo(68 * looks.digit, 0);
     await typeAtEnd(page, ' More.');
-    await expect.poll(() => onDisk('Raw.md'), DISK).toBe(`${MEMOS['Raw.md']}\nMore.\n`);
+    await expect.poll(() => onDisk('Raw.md')).toBe(`${MEMOS['Raw.md']}\nMore.\n`);
   });
 
   it('moves to the older and newer memo with the keys', async () => {
@@ -352,14 +350,14 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     const before = await title();
     await page.click('.tobrix-rich-doc');
     await page.keyboard.press('Control+BracketLeft');
-    await expect.poll(title, DISK).not.toBe(before);
-    await expect.poll(() => toastText(page), DISK).toMatch(/^→ /);
+    await expect.poll(title).not.toBe(before);
+    await expect.poll(() => toastText(page)).toMatch(/^→ /);
     // The next navigation waits for the end of the slide.
     await expect
       .poll(() => page.locator('.tobrix-editor-slide').evaluate((el) => el.style.transform))
       .toBe('');
     await page.keyboard.press('Control+BracketRight');
-    await expect.poll(title, DISK).toBe(before);
+    await expect.poll(title).toBe(before);
   });
 
   it('stores a pasted PNG under assets/ and shows it', async () => {
@@ -367,13 +365,11 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await typeAtEnd(page, '');
     await pastePng(page);
     const image = page.locator('.tobrix-rich-doc img');
-    await expect
-      .poll(() => image.getAttribute('src'), DISK)
-      .toMatch(/^asset:\/\/assets\/\d+-[0-9a-f]{8}\.png$/);
+    await expect.poll(() => image.getAttribute('src')).toMatch(/^asset:\/\/assets\/\d+-[0-9a-f]{8}\.png$/);
     const stored = (await image.getAttribute('src'))!.slice('asset://'.length);
     expect(readFileSync(join(app.storage, stored)).toString('base64')).toBe(PNG);
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth), DISK).toBe(24);
-    await expect.poll(() => onDisk('Image.md'), DISK).toBe(`Pictures:\n\n![](asset://${stored})\n`);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+    await expect.poll(() => onDisk('Image.md')).toBe(`Pictures:\n\n![](asset://${stored})\n`);
   });
 
   it('shows the failure of storing a pasted image in the toast', async () => {
@@ -383,7 +379,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     const page = await editorOn('Broken image.md');
     await page.click('.tobrix-rich-doc');
     await pastePng(page);
-    await expect.poll(() => toastText(page), DISK).toContain('ENOTDIR');
+    await expect.poll(() => toastText(page)).toContain('ENOTDIR');
     expect(onDisk('Broken image.md')).toBe(MEMOS['Broken image.md']);
     unlinkSync(join(app.storage, 'assets'));
   });
@@ -400,7 +396,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await panel.locator('textarea').fill('Say it once.');
     await panel.getByRole('button', { name: 'Comment', exact: true }).click();
     const sidecar = join(app.storage, 'memo', '.comments', 'Comments.md.json');
-    await expect.poll(() => existsSync(sidecar), DISK).toBe(true);
+    await expect.poll(() => existsSync(sidecar)).toBe(true);
     const stored = JSON.parse(readFileSync(sidecar, 'utf8')) as { comments: Array<Record<string, unknown>> };
     expect(stored.comments).toHaveLength(1);
     expect(stored.comments[0]).toMatchObject({
@@ -409,13 +405,13 @@ describe.skipIf(!haveChromium)('the editor window', () => {
       anchor: { exact: 'the same words', prefix: 'the same words\n\n', suffix: '', blockIndex: 1 },
     });
     const highlight = page.locator('.tobrix-rich-doc .comment-highlight');
-    await expect.poll(() => highlight.count(), DISK).toBe(1);
+    await expect.poll(() => highlight.count()).toBe(1);
     // The second of two identical passages carries the highlight.
     await expect(
       highlight.evaluate((el) => el.closest('p') === document.querySelectorAll('.tobrix-rich-doc p')[1]),
     ).resolves.toBe(true);
     await expect(panel.locator('.tobrix-comment-body').innerText()).resolves.toBe('Say it once.');
-    await page.screenshot({ path: '/tmp/tobrix-editor-comments.png' });
+    await screenshot(page, 'editor-comments');
   });
 
   it.each([
@@ -428,12 +424,12 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     const page = await editorOn('Tour.md', theme as 'light' | 'dark');
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
-    await expect.poll(() => page.locator('.inline-calc-ghost').count(), DISK).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.inline-calc-ghost').count()).toBeGreaterThan(0);
     await showHeader(page);
-    await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}.png` });
+    await screenshot(page, `editor-${language}-${theme}`);
     await page.locator('.link-shrink-chip').click();
     await headerFaded(page, '0');
-    await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}-link.png` });
+    await screenshot(page, `editor-${language}-${theme}-link`);
     await page.keyboard.press('Escape');
     await showHeader(page);
     await page.click('.tobrix-editor-mode');
@@ -443,7 +439,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await expect.poll(() => page.locator('.tobrix-plain-hint').innerText()).toContain('15.5');
     await page.mouse.move(200, 300);
     await headerFaded(page, '0');
-    await page.screenshot({ path: `/tmp/tobrix-editor-${language}-${theme}-plain.png` });
+    await screenshot(page, `editor-${language}-${theme}-plain`);
     app.writeConfig({});
   });
 });

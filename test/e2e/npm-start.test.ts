@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/main/platform/web/chromium.js';
+import { BROWSER_HOOK_MS } from '../helpers/waits.js';
 
 const START = resolve('scripts/start.mjs');
 
@@ -37,7 +38,7 @@ function launch(env: NodeJS.ProcessEnv, args: string[] = []): Launch {
 }
 
 /// Waits until the launch printed text matching the pattern; fails after the time-out with what it printed.
-async function waitForOutput(target: Launch, pattern: RegExp, timeoutMs = 60_000): Promise<void> {
+async function waitForOutput(target: Launch, pattern: RegExp, timeoutMs = BROWSER_HOOK_MS): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!pattern.test(target.output())) {
     if (Date.now() > until) throw new Error(`No ${String(pattern)} in:\n${target.output()}`);
@@ -124,7 +125,7 @@ describe('npm start without a working Chromium', () => {
     };
     first = launch(env);
     await waitForOutput(first, /\[shell\] Tobrix is running/);
-  }, 90_000);
+  });
 
   afterAll(async () => {
     first.child.kill('SIGTERM');
@@ -212,7 +213,6 @@ describe('npm start without a working Chromium', () => {
         rmSync(home, { recursive: true, force: true });
       }
     },
-    90_000,
   );
 
   it('quits cleanly on SIGTERM, releasing the lock', async () => {

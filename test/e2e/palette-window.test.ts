@@ -1,11 +1,12 @@
 // The command palette with the real main process, driven in headless Chromium as a user drives it:
 // the global shortcut, the keyboard and the pointer, with the memo and todo folders checked on disk.
-// Screenshots of the window in both themes and both languages go to /tmp/tobrix-app-palette-*.png.
+// Screenshots of the window in both themes and both languages go to the screenshots folder as app-palette-*.png.
 import { existsSync, readdirSync, readFileSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const SHORTCUT = 'Alt+Space';
@@ -14,7 +15,6 @@ const HOUR = 3_600_000;
 const SEARCH_DELAY_MS = 120;
 
 // Every step waits for what it looks for; these bounds only end a test that hangs.
-vi.setConfig({ testTimeout: 90_000, expect: { poll: { timeout: 20_000 } } });
 
 let app: AppUnderTest;
 let palette: Page;
@@ -81,7 +81,7 @@ describe.skipIf(!haveChromium)('the palette window', () => {
     utimesSync(memo('Garden.md'), new Date(Date.now() - 3 * HOUR), new Date(Date.now() - 3 * HOUR));
     utimesSync(memo('Recipes.md'), new Date(Date.now() - 50 * HOUR), new Date(Date.now() - 50 * HOUR));
     palette = await app.pageOf('palette');
-  }, 120_000);
+  });
   afterAll(async () => {
     await app?.quit();
   });
@@ -187,10 +187,10 @@ describe.skipIf(!haveChromium)('the palette window', () => {
     await expect.poll(() => palette.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => palette.evaluate(() => document.documentElement.lang)).toBe(language);
     await expect.poll(() => palette.locator('.tobrix-palette-item').count()).toBeGreaterThan(4);
-    await palette.screenshot({ path: `/tmp/tobrix-app-palette-${theme}-${language}.png` });
+    await screenshot(palette, `app-palette-${theme}-${language}`);
     await palette.keyboard.type('plan');
     await expect.poll(labels).toHaveLength(4);
-    await palette.screenshot({ path: `/tmp/tobrix-app-palette-search-${theme}-${language}.png` });
+    await screenshot(palette, `app-palette-search-${theme}-${language}`);
     await palette.keyboard.press('Escape');
     await expect.poll(paletteShown).toBe(false);
   });

@@ -2,7 +2,7 @@
 // and its desktop on the web shell, in headless Chromium: the pages on Chromium's clock and the
 // reminder scan and the panel's own close in the main process on the test's, both moved by the test
 // alone; the list files and the bin on disk are read after every step. Screenshots go to
-// /tmp/tobrix-app-companions-*.png for a look.
+// the screenshots folder as app-companions-*.png for a look.
 import {
   existsSync,
   mkdirSync,
@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/bridge/operations.js';
 import type { AnyHandler, CallContext, HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
 import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
@@ -25,11 +25,11 @@ import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
 import { dragOnto } from '../pages/gestures.js';
 import { colourOf, tokenColour } from '../pages/page-colours.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const MINUTE = 60_000;
 // Every step waits for what it looks for; these bounds only end a test that hangs.
-vi.setConfig({ testTimeout: 90_000, expect: { poll: { timeout: 15_000 } } });
 
 // "Call the plumber" is due at 09:30 UTC; the run starts ten minutes before on both clocks.
 const DUE = Date.UTC(2030, 0, 15, 9, 30);
@@ -67,7 +67,6 @@ const windowOf = (kind: WindowKind) =>
 async function loaded(kind: WindowKind): Promise<Page> {
   await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined).toBe(true);
   const page = await drivenPage(windowOf(kind)!);
-  page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
   return page;
 }
@@ -186,7 +185,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
         todoOrder: ['Today.md', 'Errands.md', 'Home.md'],
       }),
     );
-    platform = await headlessPlatform(base, userData);
+    platform = headlessPlatform(base, userData);
     const start = desktopStart(platform, {
       reminderClock: {
         now: () => mainNow,
@@ -233,7 +232,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     const palette = await drivenPage(windowOf('palette')!);
     await palette.context().clock.install({ time: mainNow });
     await palette.context().clock.pauseAt(mainNow + 1000);
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await app?.quit();
@@ -256,7 +255,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     await expect.poll(() => alertRows(lead)).toEqual([['Call the plumber', 'DUE IN 5 MIN', '· Today']]);
     const leadStatus = lead.locator('.tobrix-reminder-status');
     await expect(colourOf(leadStatus)).resolves.toBe(await tokenColour(lead, '--status-warning'));
-    await lead.screenshot({ path: '/tmp/tobrix-app-companions-panel-lead.png' });
+    await screenshot(lead, 'app-companions-panel-lead');
     const leadClose = panelCloses.at(-1)!;
     expect(leadClose).toMatchObject({ ms: 10_000, cleared: false });
 
@@ -275,7 +274,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     await advance(todo, 1000);
     await expect.poll(() => banner.innerText()).toBe('1 overdue · Call the plumber');
     await expect(headerButton.innerText()).resolves.toBe('1!');
-    await todo.screenshot({ path: '/tmp/tobrix-app-companions-banner.png' });
+    await screenshot(todo, 'app-companions-banner');
 
     // The scan at the due minute: the due alert, in the danger colour.
     mainNow = DUE;
@@ -286,7 +285,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     await expect(colourOf(due.locator('.tobrix-reminder-status'))).resolves.toBe(
       await tokenColour(due, '--status-danger'),
     );
-    await due.screenshot({ path: '/tmp/tobrix-app-companions-panel-due.png' });
+    await screenshot(due, 'app-companions-panel-due');
     // Another scan raises nothing more for the same task and due time.
     scan();
     expect(panelCloses).toHaveLength(2);
@@ -305,7 +304,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
 
     await openBin(todo);
     await expect.poll(() => binTexts(todo)).toEqual(['Post the parcel']);
-    await todo.screenshot({ path: '/tmp/tobrix-app-companions-bin.png' });
+    await screenshot(todo, 'app-companions-bin');
     await binRow(todo, 'Post the parcel').getByRole('button', { name: 'Restore' }).click();
     await expect.poll(() => taskLines('Errands.md')).toEqual(['- [x] Buy stamps', '- [ ] Post the parcel']);
     await expect.poll(() => taskLines('_trash.md')).toEqual([]);
@@ -412,7 +411,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     await todoAgain.keyboard.press('Enter');
     await expect.poll(memoFiles).toEqual(['Old notes.md', 'Packing.md', 'Shopping.md']);
     await expect.poll(titles).toContain('Shopping');
-    await todoAgain.screenshot({ path: '/tmp/tobrix-app-companions-notes.png' });
+    await screenshot(todoAgain, 'app-companions-notes');
 
     // Deleting asks first in the page's own card: Cancel keeps the file, Delete removes it for good.
     const card = todo.locator('.tobrix-confirm-card');
@@ -421,7 +420,7 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
       await memoRow('Old notes').hover();
       await memoRow('Old notes').getByRole('button', { name: 'Delete' }).click();
       await expect(card.locator('.tobrix-confirm-question').innerText()).resolves.toBe('Delete "Old notes"?');
-      if (answer === 'Cancel') await todo.screenshot({ path: '/tmp/tobrix-app-companions-confirm.png' });
+      if (answer === 'Cancel') await screenshot(todo, 'app-companions-confirm');
       await card.getByRole('button', { name: answer }).click();
       await expect.poll(() => card.count()).toBe(0);
       if (answer === 'Cancel') expect(memoFiles()).toContain('Old notes.md');

@@ -1,19 +1,19 @@
 // The todo popover with the real main process, driven in headless Chromium as a user drives it: the
 // menu-bar icon, the keyboard and the pointer, with the list files and config.json read after each
-// step. Screenshots in both themes and both languages go to /tmp/tobrix-app-todo-*.png.
+// step. Screenshots in both themes and both languages go to the screenshots folder as app-todo-*.png.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATION_NAMES, type OperationName } from '../../src/bridge/operations.js';
 import type { AnyHandler } from '../../src/main/bridge/handler-registry.js';
 import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { dragOnto, moveRowByKeyboard } from '../pages/gestures.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
 
 // Every step waits for what it looks for; these bounds only end a test that hangs.
-vi.setConfig({ testTimeout: 90_000, expect: { poll: { timeout: 20_000 } } });
 
 let app: AppUnderTest;
 let todo: Page;
@@ -99,7 +99,7 @@ describe.skipIf(!haveChromium)('the todo popover', () => {
       },
     );
     todo = await app.pageOf('todo');
-  }, 120_000);
+  });
   afterAll(async () => {
     await app?.quit();
   });
@@ -295,9 +295,9 @@ describe.skipIf(!haveChromium)('the todo popover', () => {
     await todo.locator('.tobrix-list-tab', { hasText: 'Work' }).click();
     await expect.poll(() => todo.locator('.tobrix-todo-item').count()).toBe(4);
     await row('d').hover();
-    await todo.screenshot({ path: `/tmp/tobrix-app-todo-${theme}-${language}.png` });
+    await screenshot(todo, `app-todo-${theme}-${language}`);
     await todo.locator('.tobrix-manage .tobrix-icon-btn').click();
-    await todo.screenshot({ path: `/tmp/tobrix-app-todo-menu-${theme}-${language}.png` });
+    await screenshot(todo, `app-todo-menu-${theme}-${language}`);
     await todo.keyboard.press('Escape');
     await expect.poll(shown).toBe(false);
   });

@@ -9,15 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
 import { createBridgeHost } from '../../src/main/bridge/host.js';
 import { registerIpcHandlers } from '../../src/main/bridge/register-ipc-handlers.js';
-import { DEBOUNCE_MS } from '../../src/main/store/folder-watcher.js';
 import { SECRET_HEADER } from '../../src/main/platform/web/loopback-server.js';
 import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
 
-// Notices and handed-over links arrive within milliseconds; a loaded CI machine gets room.
-const SETTLE = { timeout: 5000 };
 const haveChromium = existsSync(CHROMIUM);
 
 let platform: WebPlatform;
@@ -100,7 +97,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     writeFileSync(join(outside, 'secret', 'key.txt'), 'not for pages');
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
 
-    platform = await headlessPlatform(base, userData, (line) => printed.push(line));
+    platform = headlessPlatform(base, userData, (line) => printed.push(line));
     const outcome = await startApp({
       platform,
       env: { TOBRIX_USER_DATA: userData },
@@ -124,7 +121,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     writeFileSync(memoPath('Shared.md'), '# Shared\n\nfirst words');
     editor = await openWindow('editor');
     palette = await openWindow('palette');
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.quit();
@@ -151,15 +148,15 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       const { hash } = await window.api!.memoRead('Shared.md');
       await window.api!.memoWrite('Shared.md', 'plain write', hash);
     });
-    await expect.poll(() => seenBy(palette), SETTLE).toContainEqual({ scope: 'memo', filename: 'Shared.md' });
+    await expect.poll(() => seenBy(palette)).toContainEqual({ scope: 'memo', filename: 'Shared.md' });
     expect(await seenBy(editor)).not.toContainEqual({ scope: 'memo', filename: 'Shared.md' });
   });
 
   it("brings an outside program's edit to both windows after the watcher's debounce", async () => {
     writeFileSync(memoPath('Outside.md'), 'written by another program');
     const change = { scope: 'memo', filename: 'Outside.md' };
-    await expect.poll(() => seenBy(editor), { timeout: DEBOUNCE_MS * 10 }).toContainEqual(change);
-    await expect.poll(() => seenBy(palette), { timeout: DEBOUNCE_MS * 10 }).toContainEqual(change);
+    await expect.poll(() => seenBy(editor)).toContainEqual(change);
+    await expect.poll(() => seenBy(palette)).toContainEqual(change);
   });
 
   it('tells the writer too when its write became a conflict copy', async () => {
@@ -173,7 +170,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     expect(result.conflictFile).toMatch(/^Fork \(conflict .+\)\.md$/);
     expect(readFileSync(memoPath(result.conflictFile!), 'utf8')).toBe('my edit');
     expect(readFileSync(memoPath('Fork.md'), 'utf8')).toBe('changed outside');
-    await expect.poll(() => seenBy(editor), SETTLE).toContainEqual({ scope: 'memo', filename: 'Fork.md' });
+    await expect.poll(() => seenBy(editor)).toContainEqual({ scope: 'memo', filename: 'Fork.md' });
   });
 
   it('refuses requests without the token, with a foreign Host or Origin, and asset traversal', async () => {
@@ -217,13 +214,13 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     await page.evaluate(() => {
       location.href = 'https://example.com/elsewhere';
     });
-    await expect.poll(() => printed, SETTLE).toContainEqual('[open] https://example.com/elsewhere');
+    await expect.poll(() => printed).toContainEqual('[open] https://example.com/elsewhere');
     expect(page.url()).toBe(before);
     await page.evaluate(() => void window.open('mailto:someone@example.com'));
     await page.evaluate(() => void window.open('https://example.com/popup'));
-    await expect.poll(() => printed, SETTLE).toContainEqual('[open] https://example.com/popup');
+    await expect.poll(() => printed).toContainEqual('[open] https://example.com/popup');
     expect(printed.some((line) => line.includes('mailto:'))).toBe(false);
-    await expect.poll(() => page.context().pages().length, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => page.context().pages().length).toBe(2);
   });
 
   it("installs the bridge only into the window's own page, and sends the secret only to this server", async () => {
@@ -313,9 +310,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     await editor.close();
     expect(editor.isDestroyed()).toBe(true);
     expect(readFileSync(memoPath('Closing.md'), 'utf8')).toBe('flushed while closing');
-    await expect
-      .poll(() => seenBy(palette), SETTLE)
-      .toContainEqual({ scope: 'memo', filename: 'Closing.md' });
+    await expect.poll(() => seenBy(palette)).toContainEqual({ scope: 'memo', filename: 'Closing.md' });
   });
   it('lands the flush of a page that unloads on its own through a keepalive request', async () => {
     writeFileSync(memoPath('Unloading.md'), 'before');
@@ -328,9 +323,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       });
     });
     await page.reload();
-    await expect
-      .poll(() => readFileSync(memoPath('Unloading.md'), 'utf8'), { timeout: 5000 })
-      .toBe('flushed while unloading');
+    await expect.poll(() => readFileSync(memoPath('Unloading.md'), 'utf8')).toBe('flushed while unloading');
     await unloading.close();
   });
 });

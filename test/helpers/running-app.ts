@@ -1,12 +1,11 @@
 // The real main process with its desktop on the web shell and headless Chromium, over a temporary
-// storage folder, for end-to-end tests of the pages. Pages are built once per run into the
-// temporary folder.
+// storage folder, for end-to-end tests of the pages, which the run builds once.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { CdpPage } from '../../src/main/platform/web/cdp-page.js';
-import { build } from 'vite';
+import { inject } from 'vitest';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
@@ -15,6 +14,7 @@ import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { pathsIn } from './platform-paths.js';
+import { ACTION_MS, until } from './waits.js';
 
 export const CHROMIUM = process.env.TOBRIX_CHROMIUM || '/usr/bin/chromium';
 
@@ -39,21 +39,15 @@ export interface AppUnderTest {
   quit(): Promise<void>;
 }
 
-/// Builds the pages into `base`/pages and answers a web platform that shows them in headless
-/// Chromium, with `userData` as its data folder.
-export async function headlessPlatform(
+/// A web platform that shows the run's built pages in headless Chromium, with `userData` as its
+/// data folder.
+export function headlessPlatform(
   base: string,
   userData: string,
   print: (line: string) => void = () => undefined,
-): Promise<WebPlatform> {
-  const pagesDir = join(base, 'pages');
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir: pagesDir, emptyOutDir: true },
-  });
+): WebPlatform {
   return new WebPlatform({
-    pagesDir,
+    pagesDir: inject('pagesDir'),
     chromiumPath: CHROMIUM,
     headless: true,
     credentials: createMemoryCredentialStore(),
@@ -109,11 +103,14 @@ async function findDrivenPage(own: CdpPage): Promise<Page> {
   let driver = drivers.get(endpoint);
   if (!driver) drivers.set(endpoint, (driver = chromium.connectOverCDP(endpoint)));
   const browser = await driver;
-  return waitFor(async () => {
+  const page = await waitFor(async () => {
     const pages = browser.contexts().flatMap((context) => context.pages());
     const ids = await Promise.all(pages.map(targetIdOf));
     return pages.find((_page, index) => ids[index] === own.targetId);
-  });
+  }, "the window's page to reach playwright");
+  // An action on an element that never comes fails with its own message, well before the test's limit.
+  page.setDefaultTimeout(ACTION_MS);
+  return page;
 }
 
 /// Starts the app with `memos` in its memo folder, `todos` in its todo folder and `config` in its
@@ -136,7 +133,7 @@ export async function startAppUnderTest(
   writeConfig(config);
 
   const printed: string[] = [];
-  const platform = await headlessPlatform(base, userData, (line) => printed.push(line));
+  const platform = headlessPlatform(base, userData, (line) => printed.push(line));
   const start = desktopStart(platform);
   let registry: HandlerRegistry | undefined;
   const outcome = await startApp({
@@ -171,15 +168,16 @@ export async function startAppUnderTest(
       const window = await waitFor(() => {
         const found = windowOf(kind);
         return found?.chromiumPage ? found : undefined;
-      });
+      }, `the ${kind} window`);
       await window.loaded;
       return drivenPage(window);
     },
     writeConfig,
     async openEditor(filename) {
       desktop.windows.createEditorWindow(filename);
-      const window = await waitFor(() =>
-        platform.windows().find((w) => w.kind === 'editor' && !w.isDestroyed() && w.chromiumPage),
+      const window = await waitFor(
+        () => platform.windows().find((w) => w.kind === 'editor' && !w.isDestroyed() && w.chromiumPage),
+        'the editor window',
       );
       const page = await drivenPage(window);
       await page.waitForFunction(
@@ -193,15 +191,8 @@ export async function startAppUnderTest(
   };
 }
 
-async function waitFor<T>(
-  find: () => T | undefined | Promise<T | undefined>,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const found = await find();
-    if (found) return found;
-    if (Date.now() > until) throw new Error('The window did not appear');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+async function waitFor<T>(find: () => T | undefined | Promise<T | undefined>, what: string): Promise<T> {
+  let found: T | undefined;
+  await until(async () => (found = await find()) !== undefined, what, { intervalMs: 10 });
+  return found!;
 }

@@ -71,9 +71,7 @@ export function createTempStore(options: TempStoreOptions = {}): TempStore {
       const filename = `Sentinel ${++sentinels}.md`;
       writeFileSync(join(store.memoDir, filename), 'sentinel');
       const last = (): DataChange | undefined => notices[notices.length - 1];
-      await expect
-        .poll(() => last()?.filename === filename || last()?.scope === 'all', { timeout: 5000 })
-        .toBe(true);
+      await expect.poll(() => last()?.filename === filename || last()?.scope === 'all').toBe(true);
       if (last()?.filename === filename) notices.pop();
     },
     cleanup() {

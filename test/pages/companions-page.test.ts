@@ -1,9 +1,9 @@
 // The todo popover's Note view, recycle bin and overdue banner, and the reminder panel, in a real
 // Chromium over the in-memory store, driven by pointer and keyboard with the store checked after
 // each step; the clock is Chromium's own, moved by the test where time is the subject.
-// Screenshots go to /tmp/tobrix-companions-*-<theme>-<language>.png for a look.
+// Screenshots go to the screenshots folder as companions-*-<theme>-<language>.png for a look.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReminderAlert } from '../../src/bridge/records.js';
 import type { TodoTask } from '../../src/shared/todo-format.js';
 import type { MemoEntry } from '../../src/shared/types.js';
@@ -11,6 +11,7 @@ import { dragOnto } from './gestures.js';
 import { colourOf, tokenColour } from './page-colours.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const SIZE = { width: 300, height: 400 };
 const MINUTE = 60_000;
@@ -44,15 +45,13 @@ async function pausedClock(page: Page): Promise<number> {
   return now;
 }
 
-vi.setConfig({ expect: { poll: { timeout: 5000 } } });
-
 // Each test waits for what it looks for; the bound only ends one that hangs on a loaded machine.
-describe.skipIf(!haveChromium)('the popover companions in Chromium', { timeout: 60_000 }, () => {
+describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
   let harness: PageHarness;
 
   beforeAll(async () => {
     harness = await startPageHarness();
-  }, 60_000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -363,19 +362,19 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', { timeout: 
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
       await expect.poll(() => page.locator('.tobrix-overdue-btn').count()).toBe(1);
       await page.locator('.tobrix-overdue-btn').click();
-      await page.screenshot({ path: `/tmp/tobrix-companions-banner-${theme}-${language}.png` });
+      await screenshot(page, `companions-banner-${theme}-${language}`);
       await page.locator('.tobrix-todo-tabs .tobrix-icon-btn').first().click();
       await expect.poll(() => binTexts(page)).toHaveLength(3);
       await binRow(page, 'Pay rent').hover();
-      await page.screenshot({ path: `/tmp/tobrix-companions-bin-${theme}-${language}.png` });
+      await screenshot(page, `companions-bin-${theme}-${language}`);
       await page.getByRole('tab').nth(1).click();
       await expect.poll(() => memoTitles(page)).toHaveLength(3);
       await page.locator('.tobrix-memo-item').first().hover();
-      await page.screenshot({ path: `/tmp/tobrix-companions-notes-${theme}-${language}.png` });
+      await screenshot(page, `companions-notes-${theme}-${language}`);
       await page.locator('.tobrix-memo-item').first().locator('.tobrix-memo-delete').click();
       const card = page.locator('.tobrix-confirm-card');
       await card.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
-      await page.screenshot({ path: `/tmp/tobrix-companions-confirm-${theme}-${language}.png` });
+      await screenshot(page, `companions-confirm-${theme}-${language}`);
       await card.locator('.tobrix-confirm-btn').first().click();
       expect(todo.callsOf('memoDelete')).toEqual([]);
       expect(todo.refused).toEqual([]);
@@ -390,7 +389,7 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', { timeout: 
         { title: 'Send the quarterly report', body: `${due[1]} · Work · Q3`, dueNow: true },
       ]);
       await expect.poll(() => panel.page.locator('.tobrix-reminder-row').count()).toBe(2);
-      await panel.page.screenshot({ path: `/tmp/tobrix-companions-panel-${theme}-${language}.png` });
+      await screenshot(panel.page, `companions-panel-${theme}-${language}`);
       await panel.emit('onReminderData', [{ title: 'Focus session done · 25 min', body: '', kind: 'timer' }]);
       await panel.page.setViewportSize({ width: 260, height: 108 });
       await expect.poll(() => panel.page.locator('.is-timer').count()).toBe(1);
@@ -398,7 +397,7 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', { timeout: 
       await panel.page
         .locator('.is-timer')
         .evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
-      await panel.page.screenshot({ path: `/tmp/tobrix-companions-timer-${theme}-${language}.png` });
+      await screenshot(panel.page, `companions-timer-${theme}-${language}`);
       expect(panel.refused).toEqual([]);
       await panel.page.close();
     },

@@ -1,12 +1,13 @@
 // Every icon drawn by a real Chromium in both themes: each drawing paints something, mask ids are
 // unique per instance and resolve, and the duo opacities follow their custom properties.
-// Screenshots go to /tmp/tobrix-icons-<theme>.png for a look.
+// Screenshots go to the screenshots folder as icons-<theme>.png for a look.
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS } from '../../src/main/platform/web/chromium.js';
 import { ICON_NAMES } from '../../src/renderer/src/components/icons/icon-data.js';
 import { iconSheetHtml } from './icon-sheet.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const CHROMIUM = process.env.TOBRIX_CHROMIUM || '/usr/bin/chromium';
 const haveChromium = existsSync(CHROMIUM);
@@ -57,7 +58,7 @@ describe.skipIf(!haveChromium)('icon sheet in Chromium', () => {
         faint: faint ? getComputedStyle(faint).strokeOpacity : null,
       };
     });
-    await page.screenshot({ path: `/tmp/tobrix-icons-${theme}.png`, fullPage: true });
+    await screenshot(page, `icons-${theme}`, { fullPage: true });
     await page.close();
 
     expect(report.count).toBe(ICON_NAMES.length * 9);

@@ -1,15 +1,15 @@
 // Runs the built pages in headless Chromium over the in-memory store, for page tests that need
-// no main process: the pages are built once and served from 127.0.0.1, and each page's bridge
+// no main process: the pages, built once for the run, are served from 127.0.0.1, and each page's bridge
 // calls reach the store's handlers one at a time, in the order sent, as the main process takes them.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { inject } from 'vitest';
 import type { Rollup } from 'vite';
 import { CHROMIUM_FLAGS } from '../../src/main/platform/web/chromium.js';
 import { LoopbackServer } from '../../src/main/platform/web/loopback-server.js';
@@ -19,6 +19,7 @@ import { toWireError, unpackArgs } from '../../src/bridge/wire.js';
 import type { MainMessage, PageMessage } from '../../src/bridge/wire.js';
 import type { TestHandlers } from '../../src/bridge/test-api.js';
 import { createMemoryStore } from '../helpers/memory-bridge.js';
+import { ACTION_MS } from '../helpers/waits.js';
 import type { MemorySeed, MemoryStore } from '../helpers/memory-bridge.js';
 
 export const CHROMIUM = process.env.TOBRIX_CHROMIUM || '/usr/bin/chromium';
@@ -99,14 +100,9 @@ function serve(dir: string): Promise<Server> {
   );
 }
 
-/// Builds the pages, starts the server and Chromium.
+/// Starts the server of the run's built pages and Chromium.
 export async function startPageHarness(): Promise<PageHarness> {
-  const dir = mkdtempSync(join(tmpdir(), 'tobrix-pages-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir: dir, emptyOutDir: true },
-  });
+  const dir = inject('pagesDir');
   const [client, server, browser] = await Promise.all([
     clientScript(),
     serve(dir),
@@ -126,7 +122,7 @@ export async function startPageHarness(): Promise<PageHarness> {
       const refused: string[] = [];
       const page = await browser.newPage({ viewport: size, deviceScaleFactor: 2, locale: 'en-US' });
       // An action on an element that never comes fails with its own message, well before the test's limit.
-      page.setDefaultTimeout(8000);
+      page.setDefaultTimeout(ACTION_MS);
       page.on('console', (message) => {
         if (message.text().includes('Content Security Policy')) refused.push(message.text());
       });
@@ -176,7 +172,6 @@ export async function startPageHarness(): Promise<PageHarness> {
     async close() {
       await browser.close();
       server.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

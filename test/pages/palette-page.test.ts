@@ -1,14 +1,15 @@
 // The palette page in a real Chromium over the in-memory store, driven by the keyboard and pointer.
-// Screenshots go to /tmp/tobrix-palette-<theme>-<language>.png for a look.
+// Screenshots go to the screenshots folder as palette-<theme>-<language>.png for a look.
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateConfig } from '../../src/main/store/config.js';
 import type { MemoEntry } from '../../src/shared/types.js';
 import { storeHandlers } from '../helpers/store-handlers.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const SIZE = { width: 600, height: 500 };
 const MIN = 60_000;
@@ -35,14 +36,13 @@ const rowTexts = (target: HarnessPage) =>
   target.page.locator('.tobrix-palette-item .tobrix-palette-item-label').allTextContents();
 
 // A page's first answers cross a real browser; on a loaded machine they take longer than a second.
-vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
 describe.skipIf(!haveChromium)('palette page in Chromium', () => {
   let harness: PageHarness;
 
   beforeAll(async () => {
     harness = await startPageHarness();
-  }, 60_000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -223,10 +223,10 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
     await expect.poll(() => page.locator('.tobrix-palette-notice').count()).toBe(1);
-    await page.screenshot({ path: `/tmp/tobrix-palette-${theme}-${language}.png` });
+    await screenshot(page, `palette-${theme}-${language}`);
     await page.keyboard.type('plan');
     await expect.poll(() => page.locator('.tobrix-palette-item').count()).toBe(4);
-    await page.screenshot({ path: `/tmp/tobrix-palette-search-${theme}-${language}.png` });
+    await screenshot(page, `palette-search-${theme}-${language}`);
     await page.locator('.tobrix-palette-notice-primary').click();
     await expect.poll(() => page.locator('.tobrix-palette-notice').count()).toBe(0);
     expect(target.store.config.telemetry).toMatchObject({ disclosed: true });

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { gateHandlers } from '../helpers/memory-bridge.js';
 import { storeHandlers } from '../helpers/store-handlers.js';
 import { dragOnto, moveRowByKeyboard } from './gestures.js';
@@ -16,7 +16,6 @@ const row = (page: Page, text: string): Locator => page.locator('.tobrix-todo-it
 
 // Every step waits for what it looks for; these bounds only end a test that hangs. A page's answers
 // cross a real browser, and CI runs the whole suite at once on one machine.
-vi.setConfig({ testTimeout: 90_000, expect: { poll: { timeout: 20_000 } } });
 
 describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', () => {
   let harness: PageHarness;
@@ -25,7 +24,7 @@ describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', (
 
   beforeAll(async () => {
     harness = await startPageHarness();
-  }, 60_000);
+  });
   afterAll(async () => {
     await harness?.close();
   });

@@ -1,12 +1,13 @@
 // The todo popover page in a real Chromium over the in-memory store, driven by the keyboard and
 // pointer, with the lists checked in the store after each step.
-// Screenshots go to /tmp/tobrix-todo-<theme>-<language>.png for a look.
+// Screenshots go to the screenshots folder as todo-<theme>-<language>.png for a look.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TodoTask } from '../../src/shared/todo-format.js';
 import { dragOnto, moveRowByKeyboard } from './gestures.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
+import { screenshot } from '../helpers/screenshots.js';
 
 const SIZE = { width: 300, height: 400 };
 const open = (text: string, extra: Partial<TodoTask> = {}): TodoTask => ({ text, done: false, ...extra });
@@ -19,14 +20,13 @@ const tasksOf = (target: HarnessPage, list: string) => target.store.lists.get(li
 
 // Every step waits for what it looks for; these bounds only end a test that hangs. A page's answers
 // cross a real browser, and CI runs the whole suite at once on one machine.
-vi.setConfig({ testTimeout: 90_000, expect: { poll: { timeout: 20_000 } } });
 
 describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
   let harness: PageHarness;
 
   beforeAll(async () => {
     harness = await startPageHarness();
-  }, 60_000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -300,14 +300,14 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await expect.poll(() => page.locator('.tobrix-todo-item').count()).toBe(5);
     await expect.poll(() => page.locator('.tobrix-trash-count').textContent()).toBe('1');
     await row(page, 'Buy milk').hover();
-    await page.screenshot({ path: `/tmp/tobrix-todo-${theme}-${language}.png` });
+    await screenshot(page, `todo-${theme}-${language}`);
     await row(page, 'Book dentist').hover();
     await row(page, 'Book dentist').locator('.tobrix-icon-btn').first().click();
-    await page.screenshot({ path: `/tmp/tobrix-todo-picker-${theme}-${language}.png` });
+    await screenshot(page, `todo-picker-${theme}-${language}`);
     await page.mouse.click(5, 5);
     await page.locator('.tobrix-filter-btn').click();
     await page.locator('.tobrix-manage .tobrix-icon-btn').click();
-    await page.screenshot({ path: `/tmp/tobrix-todo-menu-${theme}-${language}.png` });
+    await screenshot(page, `todo-menu-${theme}-${language}`);
     expect(target.refused).toEqual([]);
     await page.close();
   });

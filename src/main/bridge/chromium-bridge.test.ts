@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../platform/web/chromium.js';
 import { bridgeScript } from '../../../test/helpers/bridge-script.js';
+import { until } from '../../../test/helpers/waits.js';
 import { RECORDING_TOKEN, startRecordingServer } from './recording-server.js';
 import type { RecordingServer } from './recording-server.js';
 
@@ -20,10 +21,6 @@ const PAGE = `<!doctype html><title>bridge</title><script>
 let server: RecordingServer;
 let browser: Browser;
 let page: Page;
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-};
 
 describe.skipIf(!executable)('bridge in Chromium', () => {
   beforeAll(async () => {
@@ -49,7 +46,7 @@ describe.skipIf(!executable)('bridge in Chromium', () => {
     });
     page = await context.newPage();
     await page.goto(`http://${origin}/`);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -78,7 +75,7 @@ describe.skipIf(!executable)('bridge in Chromium', () => {
   it('hands the write over with keepalive when the page unloads on its own', async () => {
     server.written.length = 0;
     await page.reload();
-    await until(() => server.written.length > 0);
+    await until(() => server.written.length > 0, 'the write to reach the server');
     expect(server.written).toEqual(['flushed on unload']);
   });
 });

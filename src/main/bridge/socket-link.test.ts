@@ -13,6 +13,7 @@ import type { HandlerRegistry } from './handler-registry.js';
 import type { BridgeHost } from './host.js';
 import { RECORDING_TOKEN, startRecordingServer } from './recording-server.js';
 import type { RecordingServer } from './recording-server.js';
+import { until } from '../../../test/helpers/waits.js';
 
 let server: RecordingServer;
 let host: BridgeHost;
@@ -55,10 +56,6 @@ function connect(address = base, postSync = postSyncFromNode): Page {
   link.onClosed = (reason) => bridge.linkClosed(reason);
   return { bridge, closeTarget, keepalives };
 }
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 describe('socket link', () => {
   it('carries requests sent before the socket opened, in order, with absent arguments absent', async () => {
@@ -107,7 +104,7 @@ describe('socket link', () => {
       message: 'ENOENT: no such file or directory',
     });
     host.broadcastToAll('onDataChanged', { scope: 'all' });
-    await until(() => changes.length > 0);
+    await until(() => changes.length > 0, 'the notice');
     expect(changes).toEqual([{ scope: 'all' }]);
   });
 

@@ -196,6 +196,6 @@ describe.skipIf(!tesseract || !statSync(CHROMIUM, { throwIfNoEntry: false }))(
       const junk = await ocr.ocrImage(Buffer.from('not an image').toString('base64'));
       expect(junk.ok).toBe(false);
       expect(junk.error).not.toBe('');
-    }, 60_000);
+    });
   },
 );

@@ -84,7 +84,7 @@ describe('start-up with the desktop', () => {
   it('recounts the badge when the watcher or the store announces a todo change', async () => {
     await app.watcher.whenReady();
     writeFileSync(join(store.todo, 'Work.md'), '- [ ] one\n- [ ] two\n- [ ] three\n');
-    await expect.poll(() => platform.tray()?.title, { timeout: 5000 }).toBe('5');
+    await expect.poll(() => platform.tray()?.title).toBe('5');
     const palette = pageOf(windowsOf('palette')[0]!);
     await palette.api.todoCreateList('More', '- [ ] four\n');
     expect(platform.tray()?.title).toBe('6');

@@ -205,7 +205,7 @@ describe('start-up', () => {
     await app.watcher.whenReady();
     writeFileSync(join(fixture.storage, 'memo', 'Outside.md'), 'from another program');
     await expect
-      .poll(() => fixture.notices, { timeout: 5000 })
+      .poll(() => fixture.notices)
       .toContainEqual({
         type: 'notice',
         name: 'onDataChanged',

@@ -16,7 +16,6 @@ import type { WebWindow } from './web-window.js';
 import { pathsIn } from '../../../../test/helpers/platform-paths.js';
 
 const runnable = existsSync(CHROMIUM);
-const SETTLE = { timeout: 10_000 };
 // One red pixel.
 const DOT_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -175,7 +174,7 @@ describe.skipIf(!runnable)('pages of the shell over the pipe', () => {
       newWindow: (url) => ({ allow: false, external: url.startsWith('https:') ? url : undefined }),
     });
     await platform.whenReady();
-  }, 30_000);
+  });
 
   afterAll(() => platform?.quit());
 
@@ -214,7 +213,7 @@ describe.skipIf(!runnable)('pages of the shell over the pipe', () => {
     const page = window.chromiumPage!;
     const before = page.url();
     await page.evaluate(`location.href = 'https://example.com/elsewhere'`);
-    await expect.poll(() => printed, SETTLE).toContainEqual('[open] https://example.com/elsewhere');
+    await expect.poll(() => printed).toContainEqual('[open] https://example.com/elsewhere');
     expect(page.url()).toBe(before);
     expect(await page.evaluate('document.title')).toBe('palette');
     const targets = async () =>
@@ -223,8 +222,8 @@ describe.skipIf(!runnable)('pages of the shell over the pipe', () => {
       ).length;
     const pagesBefore = await targets();
     await page.evaluate(`void window.open('https://example.com/popup')`);
-    await expect.poll(() => printed, SETTLE).toContainEqual('[open] https://example.com/popup');
-    await expect.poll(targets, SETTLE).toBe(pagesBefore);
+    await expect.poll(() => printed).toContainEqual('[open] https://example.com/popup');
+    await expect.poll(targets).toBe(pagesBefore);
     await window.close();
   });
 
@@ -238,7 +237,7 @@ describe.skipIf(!runnable)('pages of the shell over the pipe', () => {
     await second.chromiumPage!.evaluate(`window.__tobrixWindowBlur('')`);
     expect(first.isFocused()).toBe(true);
     await first.chromiumPage!.evaluate(`window.__tobrixWindowBlur('')`);
-    await expect.poll(() => first.isFocused(), SETTLE).toBe(false);
+    await expect.poll(() => first.isFocused()).toBe(false);
     expect(blurs).toEqual(['first']);
     await Promise.all([first.close(), second.close()]);
   });

@@ -16,7 +16,6 @@ import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 import { pathsIn } from '../../../../test/helpers/platform-paths.js';
 
 const runnable = haveXvfb && existsSync(CHROMIUM);
-const SETTLE = { timeout: 15_000 };
 if (!runnable) console.warn('[e2e] Skipping the real-window tests: Xvfb or Chromium is missing');
 
 describe.skipIf(!runnable)('a real Chromium window', () => {
@@ -38,7 +37,7 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
       print: () => undefined,
     });
     await platform.whenReady();
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await platform?.quit();
@@ -68,18 +67,18 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
     window.on('moved', () => moves++);
     await window.load();
     window.show();
-    await expect.poll(() => seenByPage(window), SETTLE).toEqual([50, 60, 400, 450]);
+    await expect.poll(() => seenByPage(window)).toEqual([50, 60, 400, 450]);
 
     await userPlaces(window, { x: 200, y: 100, width: 600, height: 500 });
-    await expect.poll(() => window.getBounds(), SETTLE).toEqual({ x: 200, y: 100, width: 600, height: 500 });
+    await expect.poll(() => window.getBounds()).toEqual({ x: 200, y: 100, width: 600, height: 500 });
     expect(moves).toBeGreaterThan(0);
 
     // The shell widens it (the comments panel), then the user moves it: the width stays the shell's.
     window.setBounds({ width: 700 });
-    await expect.poll(() => seenByPage(window), SETTLE).toEqual([200, 100, 700, 500]);
+    await expect.poll(() => seenByPage(window)).toEqual([200, 100, 700, 500]);
     await userPlaces(window, { x: 300, y: 100, width: 700, height: 500 });
-    await expect.poll(() => window.getBounds(), SETTLE).toEqual({ x: 300, y: 100, width: 700, height: 500 });
-  }, 60_000);
+    await expect.poll(() => window.getBounds()).toEqual({ x: 300, y: 100, width: 700, height: 500 });
+  });
 });
 
 /// A page that notes what the window asks of it; `toBrowser` answers its browser commands.

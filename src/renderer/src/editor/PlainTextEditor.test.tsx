@@ -11,7 +11,7 @@ const slot = <T,>() => ({ current: null as T | null });
 
 beforeAll(async () => {
   await loadCalcEngine();
-}, 20_000);
+});
 afterEach(() => {
   cleanup();
   calcEnv.reactiveVars = true;

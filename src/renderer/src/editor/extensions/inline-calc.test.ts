@@ -13,7 +13,7 @@ let env: CalcEnv;
 
 beforeAll(async () => {
   await loadCalcEngine();
-}, 20_000);
+});
 afterEach(() => {
   editor?.destroy();
   editor = null;
