@@ -1,6 +1,6 @@
 // The real main process with its desktop on the web shell and headless Chromium, over a temporary
 // storage folder, for end-to-end tests of the pages, which the run builds once.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -128,8 +128,13 @@ export async function startAppUnderTest(
   for (const [name, text] of Object.entries(memos)) writeFileSync(join(storage, 'memo', name), text);
   if (Object.keys(todos).length > 0) mkdirSync(join(storage, 'todo'));
   for (const [name, text] of Object.entries(todos)) writeFileSync(join(storage, 'todo', name), text);
-  const writeConfig = (next: Record<string, unknown>) =>
-    writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage, ...next }));
+  // Replaced in one step, as a settings change would be: the app reads the file on every access, and
+  // a read in the middle of a plain write would find it cut short.
+  const writeConfig = (next: Record<string, unknown>) => {
+    const temp = join(userData, '.test-config.tmp');
+    writeFileSync(temp, JSON.stringify({ storagePath: storage, ...next }));
+    renameSync(temp, join(userData, 'config.json'));
+  };
   writeConfig(config);
 
   const printed: string[] = [];
