@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
 import type { CdpPage } from '../../src/main/platform/web/cdp-page.js';
 import { inject } from 'vitest';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
@@ -185,10 +185,31 @@ export async function startAppUnderTest(
         'the editor window',
       );
       const page = await drivenPage(window);
-      await page.waitForFunction(
-        (name) => document.querySelector('.tobrix-editor-title')?.getAttribute('title') === name,
-        filename,
-      );
+      const said: string[] = [];
+      const onConsole = (message: ConsoleMessage) => said.push(`${message.type()}: ${message.text()}`);
+      const onError = (error: Error) => said.push(`error: ${error.message}`);
+      page.on('console', onConsole);
+      page.on('pageerror', onError);
+      await page
+        .waitForFunction(
+          (name) => document.querySelector('.tobrix-editor-title')?.getAttribute('title') === name,
+          filename,
+        )
+        .catch(async (error: unknown) => {
+          // Say what the window shows instead, and what the app printed, so a failure explains itself.
+          const shown = await page
+            .evaluate(() => document.querySelector('.tobrix-editor-title')?.getAttribute('title') ?? null)
+            .catch(() => 'no page');
+          throw new Error(
+            `The editor never showed ${filename} (it shows ${JSON.stringify(shown)}); its page said:\n` +
+              [...said, '', 'and the app printed:', ...printed.slice(-20)].join('\n'),
+            { cause: error },
+          );
+        })
+        .finally(() => {
+          page.off('console', onConsole);
+          page.off('pageerror', onError);
+        });
       await page.waitForSelector('.tobrix-rich-doc, .tobrix-plain-area');
       return { window, page };
     },

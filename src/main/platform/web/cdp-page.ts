@@ -32,9 +32,8 @@ const MODIFIER_BITS: Readonly<Record<string, number>> = { Alt: 1, Control: 2, Me
 export class CdpPage {
   private readonly listeners = new Map<PageEvent, (() => void)[]>();
   private readonly frameUrls = new Map<string, string>();
-  // Navigations let through but not yet committed: until the frame's new document is there, a
-  // request may come from either document.
-  private readonly pendingUrls = new Map<string, string[]>();
+  // The newest navigation of each frame let through and not yet committed.
+  private readonly pendingUrls = new Map<string, string>();
   private closed = false;
 
   constructor(
@@ -48,7 +47,8 @@ export class CdpPage {
     this.onEvent('Page.frameNavigated', ({ frame }) => {
       const { id, url, urlFragment } = frame as { id: string; url: string; urlFragment?: string };
       this.frameUrls.set(id, url + (urlFragment ?? ''));
-      this.pendingUrls.delete(id);
+      // An older navigation's report does not end a newer one.
+      if (this.pendingUrls.get(id) === url) this.pendingUrls.delete(id);
     });
     this.onEvent('Page.navigatedWithinDocument', ({ frameId, url }) =>
       this.frameUrls.set(frameId as string, url as string),
@@ -112,18 +112,18 @@ export class CdpPage {
     return this.frameUrls.get(frameId);
   }
 
-  /// Records that a navigation of `frameId` to `url` was let through; it counts among the frame's
-  /// documents until the frame commits a document.
+  /// Records that a navigation of `frameId` to `url` was let through.
   noteNavigation(frameId: string, url: string): void {
-    this.pendingUrls.set(frameId, [...(this.pendingUrls.get(frameId) ?? []), url]);
+    this.pendingUrls.set(frameId, url);
   }
 
-  /// Every document a request of `frameId` may come from: the committed one and those of
-  /// navigations not yet committed. Chromium can pause a new document's first requests before the
-  /// page's own report of the commit arrives, so the committed address alone may be stale.
-  frameDocuments(frameId: string): string[] {
-    const committed = this.frameUrls.get(frameId);
-    return [...(committed === undefined ? [] : [committed]), ...(this.pendingUrls.get(frameId) ?? [])];
+  /// The document a request of `frameId` is taken to come from: the one the frame's newest
+  /// navigation loads from the moment it was let through, else the committed one. Chromium can
+  /// pause a new document's first requests before the page's own report of the commit arrives, so
+  /// the committed address alone is stale then; a request of the old document meanwhile is judged
+  /// as the new one's, which the old one is about to give way to.
+  frameDocument(frameId: string): string | undefined {
+    return this.pendingUrls.get(frameId) ?? this.frameUrls.get(frameId);
   }
 
   /// Loads `url` and settles once its load event fired; rejects when the load fails or takes

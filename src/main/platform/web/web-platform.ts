@@ -648,10 +648,10 @@ export class WebPlatform implements Platform, WebWindowHost {
     });
   }
 
-  // Every document the frame's request may come from is one of our pages.
+  // The frame's request comes from one of our pages.
   private isOwnFrame(page: CdpPage, frameId: string): boolean {
-    const documents = page.frameDocuments(frameId);
-    return documents.length > 0 && documents.every((url) => this.isOwnDocument(url));
+    const url = page.frameDocument(frameId);
+    return url !== undefined && this.isOwnDocument(url);
   }
 
   // One of our pages, not a stored file shown under the asset route.
