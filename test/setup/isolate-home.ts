@@ -11,6 +11,8 @@ process.env.XDG_CONFIG_HOME = join(home, '.config');
 delete process.env.TOBRIX_USER_DATA;
 // No test reaches the outside exchange-rate service: a closed port on this machine stands in.
 process.env.TOBRIX_EXCHANGE_RATES_API = 'http://127.0.0.1:9';
+// Nor GitHub: remote sync tests run against a stand-in of their own.
+process.env.TOBRIX_GITHUB_API = 'http://127.0.0.1:9';
 
 // Loaded only now: the default storage folder is taken from the home folder when the module loads.
 const { configureConfig } = await import('../../src/main/store/config.js');

@@ -2,6 +2,7 @@
 // watcher, the window surfaces, automatic sync, the menu and the settings title) before every window
 // is told of it.
 import type { AppConfigPatch } from '../../shared/types.js';
+import type { RemoteSync } from '../remote-sync/remote-sync.js';
 import { loadConfig, updateConfig } from '../store/config.js';
 import { tMain } from '../i18n.js';
 import { filterConfigPatch, shapeConfigFor } from './config-shaping.js';
@@ -12,6 +13,7 @@ import type { Notifier } from './host.js';
 export interface ConfigHandlerDeps {
   notifier: Pick<Notifier, 'broadcastToAll'>;
   desktop?: DesktopServices;
+  remoteSync?: Pick<RemoteSync, 'armAutoSync'>;
 }
 
 const SURFACE_KEYS = ['surfaceStyle', 'liquidGlassStyle', 'theme'] as const;
@@ -40,7 +42,7 @@ export function configHandlers(deps: ConfigHandlerDeps): Pick<HandlerTable, 'con
       if (typeof patch.storagePath === 'string' && patch.storagePath !== '')
         desktop?.restartWatching(updated.storagePath);
       if (touchesSurfaces(patch)) desktop?.refreshWindowSurfaces(updated);
-      if ('remoteSync' in patch) desktop?.armAutoSync?.(updated);
+      if ('remoteSync' in patch) deps.remoteSync?.armAutoSync();
       if ('language' in patch && desktop) {
         desktop.createApplicationMenu();
         desktop.windows.getSettingsWindow()?.setTitle(tMain('main.settingsWindowTitle'));

@@ -3,6 +3,7 @@
 import type { AppConfig } from '../../shared/types.js';
 import type { Platform, Rect } from '../platform/platform.js';
 import type { WindowManager } from '../shell/window-manager.js';
+import type { WatchState } from '../store/folder-watcher.js';
 
 export interface DesktopServices {
   readonly platform: Platform;
@@ -27,8 +28,8 @@ export interface DesktopServices {
   createApplicationMenu(): void;
   /// Watches the storage folder anew (its baselines start empty).
   restartWatching(storagePath: string): void;
-  /// Re-arms automatic remote sync, once remote sync exists.
-  armAutoSync?(config: AppConfig): void;
+  /// Whether the storage folder is watched, and when it last changed from outside.
+  watchState(): WatchState;
   /// The global shortcut's action.
   triggerShortcut(): void;
   /// Lets every page flush what it holds, as before a close, waiting at most `timeoutMs`.

@@ -1,6 +1,7 @@
 // The main process's handlers, one per bridge operation, in one table that the compiler checks:
 // an operation added to the bridge without a row here fails the build.
 import type { OperationName } from '../../bridge/operations.js';
+import type { RemoteSync } from '../remote-sync/remote-sync.js';
 import type { ExportService } from '../services/export-service.js';
 import type { StoreKeeper } from '../store/store.js';
 import { commentHandlers } from './comment-handlers.js';
@@ -19,6 +20,13 @@ import { notAvailable } from './handler-registry.js';
 import type { HandlerRegistry, HandlerTable } from './handler-registry.js';
 import type { Notifier } from './host.js';
 import { memoHandlers } from './memo-handlers.js';
+import {
+  autoSyncAnnouncer,
+  REMOTE_SYNC_OPERATIONS,
+  remoteSyncHandlers,
+  type RemoteSyncOperation,
+} from './remote-sync-handlers.js';
+import { STORAGE_OPERATIONS, storageHandlers, type StorageOperation } from './storage-handlers.js';
 import { todoHandlers } from './todo-handlers.js';
 import { WINDOW_OPERATIONS, windowHandlers, type WindowOperation } from './window-handlers.js';
 
@@ -55,6 +63,8 @@ export interface RegisterOptions {
   tools?: EditorToolServices;
   /** The export service; without it the export operations are not available. */
   exporter?: ExportService;
+  /** The remote sync engine; without it the remote sync operations are not available. */
+  remoteSync?: RemoteSync;
 }
 
 /// The complete handler table. Operations whose service is not built yet reject with a
@@ -72,7 +82,11 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     ...memoHandlers(deps),
     ...todoHandlers(deps),
     ...commentHandlers(deps),
-    ...configHandlers({ notifier: options.notifier, desktop: options.desktop }),
+    ...configHandlers({
+      notifier: options.notifier,
+      desktop: options.desktop,
+      remoteSync: options.remoteSync,
+    }),
     ...(options.desktop
       ? windowHandlers({
           notifier: options.notifier,
@@ -96,18 +110,22 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
           windowOf: (id) => options.desktop?.windows.windowOf(id),
         })
       : allNotAvailable(EXPORT_OPERATIONS)),
-    syncStatus: notAvailable('syncStatus'),
-    syncNow: notAvailable('syncNow'),
-    syncRevealConflict: notAvailable('syncRevealConflict'),
-    openStorage: notAvailable('openStorage'),
-    changeStorage: notAvailable('changeStorage'),
-    resetStorage: notAvailable('resetStorage'),
-    migrateStorage: notAvailable('migrateStorage'),
-    icloudStatus: notAvailable('icloudStatus'),
-    icloudEnable: notAvailable('icloudEnable'),
-    icloudDisable: notAvailable('icloudDisable'),
-    remoteSyncRun: notAvailable('remoteSyncRun'),
-    remoteSyncCheck: notAvailable('remoteSyncCheck'),
+    ...(options.desktop
+      ? storageHandlers({
+          notifier: options.notifier,
+          platform: options.desktop.platform,
+          watchState: () => options.desktop!.watchState(),
+          restartWatching: (path) => options.desktop!.restartWatching(path),
+        })
+      : allNotAvailable(STORAGE_OPERATIONS)),
+    ...(options.remoteSync
+      ? remoteSyncHandlers({
+          notifier: options.notifier,
+          remoteSync: options.remoteSync,
+          track: options.track,
+          refreshBadge: options.refreshBadge,
+        })
+      : allNotAvailable(REMOTE_SYNC_OPERATIONS)),
     cliInfo: notAvailable('cliInfo'),
     cliInstall: notAvailable('cliInstall'),
     cliInstallSkill: notAvailable('cliInstallSkill'),
@@ -128,14 +146,18 @@ function windowsNotAvailable(): Pick<HandlerTable, WindowOperation> {
   return allNotAvailable(WINDOW_OPERATIONS);
 }
 
-function allNotAvailable<N extends WindowOperation | EditorToolOperation | ExportOperation>(
-  names: readonly N[],
-): Pick<HandlerTable, N> {
+function allNotAvailable<
+  N extends WindowOperation | EditorToolOperation | ExportOperation | StorageOperation | RemoteSyncOperation,
+>(names: readonly N[]): Pick<HandlerTable, N> {
   return Object.fromEntries(names.map((name) => [name, notAvailable(name)])) as Pick<HandlerTable, N>;
 }
 
-/// Installs the complete table into the registry; start-up checks it with `assertComplete` before
-/// the bridge is attached.
+/// Installs the complete table into the registry and arms automatic remote sync with the callback
+/// that tells the windows of each automatic run; start-up checks the table with `assertComplete`
+/// before the bridge is attached.
 export function registerIpcHandlers(registry: HandlerRegistry, options: RegisterOptions): void {
   registry.registerAll(handlerTable(options));
+  options.remoteSync?.armAutoSync(
+    autoSyncAnnouncer({ notifier: options.notifier, refreshBadge: options.refreshBadge }),
+  );
 }

@@ -14,8 +14,9 @@ import { createCurrencyRates } from '../services/currency-rates.js';
 import { createExportService, obsidianRegistryPaths } from '../services/export-service.js';
 import { createReminderScheduler, type ReminderScheduler } from '../services/reminder-scheduler.js';
 import { createTextRecognition } from '../services/text-recognition.js';
-import { EXCHANGE_RATES_BASE_URL } from '../../shared/build-settings.js';
-import { loadConfig, updateConfig } from '../store/config.js';
+import { EXCHANGE_RATES_BASE_URL, GITHUB_API_BASE_URL } from '../../shared/build-settings.js';
+import { createRemoteSync, type RemoteSync } from '../remote-sync/remote-sync.js';
+import { loadConfig, updateConfig, userDataDir } from '../store/config.js';
 import type { Store } from '../store/store.js';
 import type { Platform } from '../platform/platform.js';
 import { createAppMenu, type AppMenu } from './app-menu.js';
@@ -34,6 +35,7 @@ export interface Desktop {
   readonly menu: AppMenu;
   readonly reminders: ReminderScheduler;
   readonly tools: EditorToolServices;
+  readonly remoteSync: RemoteSync;
 }
 
 /** What `startApp` takes from the desktop, and the desktop once it is made. */
@@ -51,6 +53,8 @@ export interface DesktopOptions {
   os?: NodeJS.Platform;
   /** The exchange-rate service's base address; else TOBRIX_EXCHANGE_RATES_API, else the build's setting. */
   ratesBaseUrl?: string;
+  /** The GitHub REST interface's root; else TOBRIX_GITHUB_API, else the build's setting. */
+  githubApiBase?: string;
   /** The clipboard poller's timer (tests drive it by hand). */
   clipboardTimers?: IntervalTimers;
   /** The reminder scan's clock and interval, and the reminder panel's close timer (tests drive them). */
@@ -176,6 +180,7 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       refreshWindowSurfaces: (config) => surfaces.refreshWindowSurfaces(config),
       createApplicationMenu: () => menu.createApplicationMenu(),
       restartWatching: (storagePath) => app.watcher.restart(app.stores.at(storagePath)),
+      watchState: () => app.watcher,
       triggerShortcut: () => tray.triggerShortcut(),
       prepareAllToClose: async (timeoutMs) => {
         await Promise.all(platform.windows().map((window) => host.prepareToClose(window.id, timeoutMs)));
@@ -188,6 +193,14 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       registryPaths: obsidianRegistryPaths(platform.paths.home),
       t: (key) => tMain(key),
     });
+    const remoteSync = createRemoteSync({
+      loadConfig,
+      updateConfig,
+      userDataDir,
+      stores: app.stores,
+      githubApiBase: options.githubApiBase || process.env.TOBRIX_GITHUB_API || GITHUB_API_BASE_URL,
+    });
+    platform.onWillQuit(() => remoteSync.stopAutoSync());
     registerIpcHandlers(registry, {
       notifier: host,
       stores: app.stores,
@@ -196,10 +209,11 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       desktop: services,
       tools: editorTools,
       exporter,
+      remoteSync,
       track,
     });
     platform.onSystemThemeChanged(() => surfaces.refreshWindowSurfaces(loadConfig()));
-    desktop = { host, windows, surfaces, tray, menu, reminders, tools: editorTools };
+    desktop = { host, windows, surfaces, tray, menu, reminders, tools: editorTools, remoteSync };
     return { host, registry };
   };
 

@@ -278,8 +278,9 @@ describe('iCloud paths', () => {
       expect(watcher.isICloudPath(join(container, 'Tobrix', 'memo'))).toBe(true);
       expect(watcher.isICloudPath(`${container}-other`)).toBe(false);
       expect(watcher.isICloudPath(join(container, '..', 'x'))).toBe(false);
+      expect(watcher.icloudAvailable()).toBe(false);
       mkdirSync(container, { recursive: true });
-      expect(watcher.icloudAvailable()).toBe(process.platform === 'darwin');
+      expect(watcher.icloudAvailable()).toBe(true);
     } finally {
       vi.unstubAllEnvs();
       rmSync(home, { recursive: true, force: true });

@@ -342,9 +342,9 @@ export function getSyncStatus(storagePath: string, watch: WatchState): SyncStatu
 
 // ---- iCloud paths ------------------------------------------------------------------------------
 
-/// Whether iCloud Drive is there; only macOS has it.
+/// Whether iCloud Drive is there: its folder exists (on a system without iCloud Drive it never does).
 export function icloudAvailable(): boolean {
-  return process.platform === 'darwin' && existsSync(ICLOUD_CONTAINER);
+  return existsSync(ICLOUD_CONTAINER);
 }
 
 /// Whether the path, resolved (links not), is the iCloud Drive folder or lies inside it.
