@@ -2,7 +2,7 @@
 // request, can be told to fail some (a status, an answer that never comes, a body that is no JSON),
 // and lets a test act in the middle of one (another client pushing, say) before it is answered.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 
 /** A request as the stand-in received it. */
 export interface RecordedRequest {
@@ -126,4 +126,13 @@ export function jsonBody(request: RecordedRequest): unknown {
   } catch {
     return undefined;
   }
+}
+
+/// A port of 127.0.0.1 that nothing listens on: a request to it is refused at once.
+export async function closedPort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
