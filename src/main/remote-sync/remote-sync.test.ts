@@ -593,7 +593,7 @@ describe('automatic runs', () => {
     expect(autoSyncMinutes({ remoteSync } as never)).toBe(minutes);
   });
 
-  async function armed(minutes: number, provider = 'github') {
+  function armed(minutes: number, provider = 'github') {
     vi.useFakeTimers({ now: Date.UTC(2026, 2, 5, 9, 0) });
     const remote = createMemoryRemote({ 'memo/A.md': 'a' });
     const machine = machineWith(remote);
@@ -605,7 +605,7 @@ describe('automatic runs', () => {
   }
 
   it('runs every interval, the first after one full interval, and hands each result on', async () => {
-    const { remote, results } = await armed(10);
+    const { remote, results } = armed(10);
     await vi.advanceTimersByTimeAsync(10 * MINUTE - 1);
     expect(remote.calls.list).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -617,7 +617,7 @@ describe('automatic runs', () => {
   });
 
   it('waits 30 days for an interval of 43,200 minutes', async () => {
-    const { remote, results } = await armed(43_200);
+    const { remote, results } = armed(43_200);
     await vi.advanceTimersByTimeAsync(43_200 * MINUTE - 1);
     expect(remote.calls.list).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -626,7 +626,7 @@ describe('automatic runs', () => {
   });
 
   it('is re-armed from the configuration, keeping its callback, and runs nothing with provider "none"', async () => {
-    const { machine, remote, results } = await armed(10);
+    const { machine, remote, results } = armed(10);
     await vi.advanceTimersByTimeAsync(5 * MINUTE);
     machine.config.remoteSync.autoSyncMinutes = 30;
     machine.engine.armAutoSync();
@@ -641,7 +641,7 @@ describe('automatic runs', () => {
   });
 
   it('keeps failures that pulled nothing to itself', async () => {
-    const { machine, remote, results } = await armed(10);
+    const { machine, remote, results } = armed(10);
     remote.failDownload(1, 'offline');
     await vi.advanceTimersByTimeAsync(10 * MINUTE);
     await vi.waitFor(() => expect(remote.calls.download).toHaveLength(1));
