@@ -82,7 +82,9 @@ export async function startGitHubStandIn(options: GitHubStandInOptions = {}): Pr
         if (code === 0) resolve(Buffer.concat(out));
         else reject(new Error(`git ${args.join(' ')}: ${Buffer.concat(err).toString().trim()} (${code})`));
       });
-      child.stdin.end(run.input ?? '');
+      // A command that reads no input may end before it is written.
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(run.input);
     });
   const line = async (args: string[], input?: string | Uint8Array): Promise<string> =>
     (await git(args, { input })).toString().trim();
