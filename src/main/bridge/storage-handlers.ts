@@ -49,6 +49,8 @@ export interface StorageHandlerDeps {
   watchState(): WatchState;
   /// Watches the storage folder anew; its baselines start empty.
   restartWatching(storagePath: string): void;
+  /** Removes a folder and all it holds (tests make it fail). */
+  removeFolder?: (path: string) => void;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -61,6 +63,8 @@ export function localFolderFor(config: Pick<AppConfig, 'storagePathHistory'>): s
 /// Handlers of the storage and iCloud operations.
 export function storageHandlers(deps: StorageHandlerDeps): Pick<HandlerTable, StorageOperation> {
   const { notifier, platform } = deps;
+  const removeFolder =
+    deps.removeFolder ?? ((path: string) => rmSync(path, { recursive: true, force: true }));
   const status = () => getSyncStatus(loadConfig().storagePath, deps.watchState());
 
   // The configuration and the watcher follow the new folder before any window hears of it.
@@ -86,7 +90,7 @@ export function storageHandlers(deps: StorageHandlerDeps): Pick<HandlerTable, St
       deps.restartWatching(updated.storagePath);
       if (removeSource) {
         try {
-          rmSync(source, { recursive: true, force: true });
+          removeFolder(source);
         } catch (error) {
           console.warn(
             `[storage] The old storage folder ${source} could not be removed: ${messageOf(error)}`,

@@ -59,7 +59,7 @@ describe('project addresses', () => {
     const lookalike = provider({ url: `http://127.0.0.1.example.net:${await closedPort()}` });
     expect(await lookalike.check()).toEqual({ ok: false, error: 'Project URL must start with https://.' });
     await expect(lookalike.list()).rejects.toThrow('Project URL must start with https://.');
-    await expect(lookalike.upload([{ path: 'memo/A.md', content: Buffer.from('a') }])).rejects.toThrow(
+    await expect(lookalike.upload([{ path: 'memo/A.md', content: Buffer.from('a') }], 'm')).rejects.toThrow(
       'Project URL must start with https://.',
     );
     expect(storage.requests).toHaveLength(0);
@@ -218,8 +218,8 @@ describe('download and upload', () => {
       'Supabase download failed for memo/Gone.md (400)',
     );
     storage.failNext({ method: 'POST' }, { status: 413 });
-    await expect(provider().upload([{ path: 'memo/Big.md', content: Buffer.from('x') }])).rejects.toThrow(
-      'Supabase upload failed for memo/Big.md (413)',
-    );
+    await expect(
+      provider().upload([{ path: 'memo/Big.md', content: Buffer.from('x') }], 'm'),
+    ).rejects.toThrow('Supabase upload failed for memo/Big.md (413)');
   });
 });
