@@ -43,23 +43,50 @@ export function createSyncMachine(
   for (const folder of ['memo', 'todo', 'assets']) mkdirSync(join(storage, folder), { recursive: true });
   mkdirSync(userData, { recursive: true });
   const defaults = structuredClone(DEFAULT_CONFIG) as AppConfig;
+  const stores = createStoreKeeper();
+  let config: AppConfig = {
+    ...defaults,
+    storagePath: storage,
+    language: (options.language ?? 'en') as AppConfig['language'],
+    remoteSync: {
+      ...defaults.remoteSync,
+      ...remoteSync,
+      github: { ...defaults.remoteSync.github, ...remoteSync?.github },
+      supabase: { ...defaults.remoteSync.supabase, ...remoteSync?.supabase },
+    },
+  };
+  // The engine writes only the last sync's time and summary.
+  const updateConfig = (patch: AppConfigPatch): AppConfig => {
+    config = {
+      ...config,
+      remoteSync: { ...config.remoteSync, ...(patch.remoteSync as Partial<AppConfig['remoteSync']>) },
+    };
+    return structuredClone(config);
+  };
+  const engine = createRemoteSync({
+    loadConfig: () => structuredClone(config),
+    updateConfig,
+    userDataDir: () => userData,
+    stores,
+    // A closed port, unless the test gives its stand-in.
+    githubApiBase: options.githubApiBase ?? 'http://127.0.0.1:9',
+    send: options.send,
+    providers: options.providers,
+    clock: options.clock,
+    storeTexts: options.storeTexts,
+  });
   const machine: SyncMachine = {
     base,
     storage,
     userData,
-    stores: createStoreKeeper(),
-    config: {
-      ...defaults,
-      storagePath: storage,
-      language: (options.language ?? 'en') as AppConfig['language'],
-      remoteSync: {
-        ...defaults.remoteSync,
-        ...remoteSync,
-        github: { ...defaults.remoteSync.github, ...remoteSync?.github },
-        supabase: { ...defaults.remoteSync.supabase, ...remoteSync?.supabase },
-      },
+    stores,
+    engine,
+    get config() {
+      return config;
     },
-    engine: undefined as unknown as RemoteSync,
+    set config(next) {
+      config = next;
+    },
     write(path, content) {
       const file = join(storage, path);
       mkdirSync(dirname(file), { recursive: true });
@@ -74,25 +101,5 @@ export function createSyncMachine(
     },
     cleanup: () => rmSync(base, { recursive: true, force: true }),
   };
-  const updateConfig = (patch: AppConfigPatch): AppConfig => {
-    const current = machine.config;
-    machine.config = {
-      ...current,
-      ...(patch as Partial<AppConfig>),
-      remoteSync: { ...current.remoteSync, ...(patch.remoteSync as Partial<AppConfig['remoteSync']>) },
-    };
-    return structuredClone(machine.config);
-  };
-  (machine as { engine: RemoteSync }).engine = createRemoteSync({
-    loadConfig: () => structuredClone(machine.config),
-    updateConfig,
-    userDataDir: () => userData,
-    stores: machine.stores,
-    githubApiBase: options.githubApiBase ?? 'http://127.0.0.1:9',
-    send: options.send,
-    providers: options.providers,
-    clock: options.clock,
-    storeTexts: options.storeTexts,
-  });
   return machine;
 }
