@@ -172,21 +172,21 @@ export function createRemoteSync(options: RemoteSyncOptions): RemoteSync {
     const fileOf = (path: string): string => localPathOf(root, path)!;
     const texts = new ListTexts();
 
-    // 4. What both sides held at the end of the last completed run.
+    // What both sides held at the end of the last completed run.
     const lastSynced = loadState(dataDir, provider.name);
     for (const [path, text] of loadBases(dataDir, provider.name)) {
       const synced = lastSynced.get(path);
       if (synced !== undefined && fingerprint(Buffer.from(text)) === synced) texts.note(path, synced, text);
     }
 
-    // 5. The store, less what would lie outside the storage folder.
+    // The store, less what would lie outside the storage folder.
     const remote: SyncFiles = new Map();
     for (const entry of await provider.list()) {
       if (typeof entry?.fingerprint !== 'string' || localPathOf(root, entry.path) === undefined) continue;
       if (!remote.has(entry.path)) remote.set(entry.path, entry.fingerprint);
     }
 
-    // 6. The local files.
+    // The local files.
     const local: SyncFiles = new Map();
     for (const path of listLocalFiles(root)) {
       const bytes = readIfPresent(fileOf(path));
@@ -196,7 +196,7 @@ export function createRemoteSync(options: RemoteSyncOptions): RemoteSync {
       texts.note(path, print, bytes);
     }
 
-    // 7, 8. Pull what changed in the store.
+    // Pull what changed in the store.
     const next: SyncFiles = new Map();
     const pulledPrints: SyncFiles = new Map();
     for (const [path, stored] of [...remote]) {
@@ -238,8 +238,8 @@ export function createRemoteSync(options: RemoteSyncOptions): RemoteSync {
       }
       const written = writeOver(store, file, downloaded, current, now);
       if (written.forked) {
-        // Another program wrote the file in this very moment: its version stays, the stored one
-        // lies beside it, and the next run pushes both.
+        // Another program wrote the file in this very moment: its version stays and goes up with
+        // this run's push; the stored one lies beside it.
         pulledPaths.push(siblingPath(path, written.path));
         if (!conflicts.includes(path)) conflicts.push(path);
         const onDisk = readIfPresent(file);
@@ -253,7 +253,7 @@ export function createRemoteSync(options: RemoteSyncOptions): RemoteSync {
     let pushed = 0;
     let commitSha: string | undefined;
     if (mode === 'sync') {
-      // 9. Push what changed here: the local listing, then the files pulled that it lacked.
+      // Push what changed here: the local listing, then the files pulled that it lacked.
       const files: RemoteFile[] = [];
       for (const path of local.keys()) {
         const bytes = readIfPresent(fileOf(path));
@@ -272,7 +272,7 @@ export function createRemoteSync(options: RemoteSyncOptions): RemoteSync {
         pushed = files.length;
       }
     } else {
-      // 10. Nothing is uploaded: a file changed here keeps its last-synced fingerprint, so the next
+      // Nothing is uploaded: a file changed here keeps its last-synced fingerprint, so the next
       // "sync" run pushes it; one merged here is owed the store's version it was merged with.
       for (const [path, print] of local) {
         if (remote.get(path) === print) next.set(path, print);
@@ -281,7 +281,7 @@ export function createRemoteSync(options: RemoteSyncOptions): RemoteSync {
       }
     }
 
-    // 11. The new state, and the texts of the todo lists it names.
+    // The new state, and the texts of the todo lists it names.
     const bases: SyncFiles = new Map();
     for (const [path, print] of next) {
       const text = texts.get(path, print);
@@ -290,7 +290,7 @@ export function createRemoteSync(options: RemoteSyncOptions): RemoteSync {
     saveState(dataDir, provider.name, next);
     saveBases(dataDir, provider.name, bases);
 
-    // 12. The summary, kept with the time of this run.
+    // The summary, kept with the time of this run.
     const summary = syncSummary(config.language, {
       pulled: pulledPaths.length,
       pushed,
@@ -316,7 +316,7 @@ export function createRemoteSync(options: RemoteSyncOptions): RemoteSync {
     } catch (error) {
       return failure(messageOf(error));
     }
-    // 1 to 3 happen before the first wait, so two requests arriving together cannot both start.
+    // The test and the mark come before the first wait, so two requests arriving together cannot both start.
     if (syncRunning) return failure(tr(config.language, 'service.remoteSyncRunning'));
     const provider = buildFrom(config);
     if ('error' in provider) return failure(provider.error);
