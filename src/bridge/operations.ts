@@ -36,6 +36,7 @@ import type {
   TimerFloatData,
   TodoList,
   TodoTask,
+  UpdateFeedAnswer,
   WindowLevel,
   WriteResult,
 } from './records.js';
@@ -183,6 +184,7 @@ export const OPERATIONS = {
   currencyRates: request<() => CurrencySnapshot>(),
   telemetryTrack: request<(name: string) => void>(),
   appVersion: request<() => string>(),
+  updateFeedFetch: request<() => UpdateFeedAnswer>(),
   appRelaunch: request<() => void>(),
   appQuit: oneWay<() => void>(),
   openUrl: request<(url: string) => void>(),

@@ -167,6 +167,13 @@ export interface AgentSetupResult {
   agents: AgentInfo[];
 }
 
+/** The update feed's "latest.json" as it came: the HTTP status, and the body read as JSON (absent
+ *  when it is not JSON). */
+export interface UpdateFeedAnswer {
+  status: number;
+  body?: unknown;
+}
+
 /** Whether this app opens ".md" files by default. */
 export interface DefaultEditorState {
   isDefault: boolean;

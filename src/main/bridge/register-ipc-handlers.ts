@@ -4,6 +4,12 @@ import type { OperationName } from '../../bridge/operations.js';
 import type { RemoteSync } from '../remote-sync/remote-sync.js';
 import type { ExportService } from '../services/export-service.js';
 import type { StoreKeeper } from '../store/store.js';
+import {
+  APP_SERVICE_OPERATIONS,
+  appServiceHandlers,
+  type AppServiceOperation,
+  type AppServices,
+} from './app-service-handlers.js';
 import { commentHandlers } from './comment-handlers.js';
 import { configHandlers } from './config-handlers.js';
 import type { DesktopServices } from './desktop-services.js';
@@ -65,6 +71,9 @@ export interface RegisterOptions {
   exporter?: ExportService;
   /** The remote sync engine; without it the remote sync operations are not available. */
   remoteSync?: RemoteSync;
+  /** Usage reports, the default editor and the update feed; without them their operations are not
+   *  available. */
+  appServices?: AppServices;
 }
 
 /// The complete handler table. Operations whose service is not built yet reject with a
@@ -134,9 +143,9 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     agentSetup: notAvailable('agentSetup'),
     agentScan: notAvailable('agentScan'),
     agentLink: notAvailable('agentLink'),
-    defaultMdGet: notAvailable('defaultMdGet'),
-    defaultMdSet: notAvailable('defaultMdSet'),
-    telemetryTrack: notAvailable('telemetryTrack'),
+    ...(options.appServices
+      ? appServiceHandlers(options.appServices)
+      : allNotAvailable(APP_SERVICE_OPERATIONS)),
     appQuit: startUp.appQuit,
   };
 }
@@ -147,7 +156,13 @@ function windowsNotAvailable(): Pick<HandlerTable, WindowOperation> {
 }
 
 function allNotAvailable<
-  N extends WindowOperation | EditorToolOperation | ExportOperation | StorageOperation | RemoteSyncOperation,
+  N extends
+    | WindowOperation
+    | EditorToolOperation
+    | ExportOperation
+    | StorageOperation
+    | RemoteSyncOperation
+    | AppServiceOperation,
 >(names: readonly N[]): Pick<HandlerTable, N> {
   return Object.fromEntries(names.map((name) => [name, notAvailable(name)])) as Pick<HandlerTable, N>;
 }

@@ -11,10 +11,18 @@ import { createAutoPaste } from '../services/auto-paste-service.js';
 import { createClipboardHistory } from '../services/clipboard-history-service.js';
 import { createClipboardWatcher, type IntervalTimers } from '../services/clipboard-watcher.js';
 import { createCurrencyRates } from '../services/currency-rates.js';
+import { createDefaultEditor } from '../services/default-editor.js';
 import { createExportService, obsidianRegistryPaths } from '../services/export-service.js';
 import { createReminderScheduler, type ReminderScheduler } from '../services/reminder-scheduler.js';
 import { createTextRecognition } from '../services/text-recognition.js';
-import { EXCHANGE_RATES_BASE_URL, GITHUB_API_BASE_URL } from '../../shared/build-settings.js';
+import { fetchLatestJson } from '../services/update-feed.js';
+import { createUsageReports, type FlushTimers, type UsageReports } from '../services/usage-reports.js';
+import {
+  EXCHANGE_RATES_BASE_URL,
+  GITHUB_API_BASE_URL,
+  TELEMETRY_API,
+  UPDATE_FEED_URL,
+} from '../../shared/build-settings.js';
 import { createRemoteSync, type RemoteSync } from '../remote-sync/remote-sync.js';
 import { loadConfig, updateConfig, userDataDir } from '../store/config.js';
 import type { Store } from '../store/store.js';
@@ -36,6 +44,7 @@ export interface Desktop {
   readonly reminders: ReminderScheduler;
   readonly tools: EditorToolServices;
   readonly remoteSync: RemoteSync;
+  readonly usage: UsageReports;
 }
 
 /** What `startApp` takes from the desktop, and the desktop once it is made. */
@@ -48,7 +57,14 @@ export type DesktopStart = Pick<
 };
 
 export interface DesktopOptions {
+  /** Hears every usage event the app counts, besides the usage reports. */
   track?: (event: string) => void;
+  /** The usage-report endpoint; else TOBRIX_TELEMETRY_API, else the build's setting. */
+  telemetryApi?: string;
+  /** The usage reports' flush timer (tests drive it by hand). */
+  telemetryTimers?: FlushTimers;
+  /** The update feed's base address; else TOBRIX_UPDATE_FEED_URL, else the build's setting. */
+  updateFeedUrl?: string;
   /** The system the menu and the dock bounce are laid out for. */
   os?: NodeJS.Platform;
   /** The exchange-rate service's base address; else TOBRIX_EXCHANGE_RATES_API, else the build's setting. */
@@ -77,7 +93,21 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
     console.error(`[shell] ${message}`, error);
     logProcessError(platform.paths.logs, 'uncaughtException', error);
   };
-  const { track, os } = options;
+  const { os } = options;
+  const usage = createUsageReports({
+    endpoint: options.telemetryApi || process.env.TOBRIX_TELEMETRY_API || TELEMETRY_API,
+    config: loadConfig,
+    saveDeviceId: (id) => void updateConfig({ telemetry: { deviceId: id } }),
+    appVersion: () => platform.appVersion(),
+    now: () => platform.now(),
+    timers: options.telemetryTimers,
+  });
+  const track = (event: string): void => {
+    usage.track(event);
+    options.track?.(event);
+  };
+  const updateFeedUrl = options.updateFeedUrl || process.env.TOBRIX_UPDATE_FEED_URL || UPDATE_FEED_URL;
+  const defaultEditor = createDefaultEditor({ platform, t: (key, params) => tMain(key, params), os });
 
   // The editor's tools; the clipboard is watched only while history or auto-paste needs it.
   const clipboard = createClipboardWatcher({
@@ -210,10 +240,15 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       tools: editorTools,
       exporter,
       remoteSync,
+      appServices: {
+        usage,
+        defaultEditor,
+        latestRelease: () => fetchLatestJson(updateFeedUrl),
+      },
       track,
     });
     platform.onSystemThemeChanged(() => surfaces.refreshWindowSurfaces(loadConfig()));
-    desktop = { host, windows, surfaces, tray, menu, reminders, tools: editorTools, remoteSync };
+    desktop = { host, windows, surfaces, tray, menu, reminders, tools: editorTools, remoteSync, usage };
     return { host, registry };
   };
 
@@ -231,6 +266,8 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       updateTrayBadge: () => need().tray.refreshBadge(),
       togglePalette: () => need().windows.togglePalette(),
       triggerShortcut: () => need().tray.triggerShortcut(),
+      startTelemetry: () => usage.startTelemetry(),
+      stopTelemetry: () => usage.stopTelemetry(),
     },
     desktop: () => desktop,
   };

@@ -72,6 +72,9 @@ export const EN_MESSAGES = Object.freeze({
   'main.reminderDueNowBody': '{task} is due right now.',
 
   'service.defaultMdRefused': 'LaunchServices refused ({status}). Install Tobrix.app first, then retry.',
+  'service.defaultMdUnavailable':
+    'This desktop has no xdg-mime, so the default app for Markdown files cannot be read or changed.',
+  'service.defaultMdRefusedDesktop': 'The desktop refused the change ({status}).',
   'service.ocrHelperMissing': 'OCR helper missing from this build.',
   'service.ocrNoText': 'No text found in the image.',
   'service.exportNotesPermission':
@@ -386,6 +389,7 @@ export const EN_MESSAGES = Object.freeze({
   'settings.nav.appearance': 'Appearance',
   'settings.nav.storage': 'Storage & Host',
   'settings.nav.agent': 'Agent',
+  'settings.section.notAvailable': 'Not available in this version yet.',
 
   'settings.migrate.title': 'Migrate Storage',
   'settings.migrate.copy': 'Copy files from a previous storage location into the current one.',

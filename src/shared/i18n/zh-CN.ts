@@ -72,6 +72,8 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'main.reminderDueNowBody': '{task} 现在已到期。',
 
   'service.defaultMdRefused': 'LaunchServices 拒绝了更改（{status}）。请先安装 Tobrix.app 后重试。',
+  'service.defaultMdUnavailable': '此桌面没有 xdg-mime，无法读取或更改 Markdown 文件的默认应用。',
+  'service.defaultMdRefusedDesktop': '桌面拒绝了更改（{status}）。',
   'service.ocrHelperMissing': '当前构建缺少 OCR 组件。',
   'service.ocrNoText': '图片中未识别到文字。',
   'service.exportNotesPermission':
@@ -382,6 +384,7 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'settings.nav.appearance': '外观',
   'settings.nav.storage': '存储与同步',
   'settings.nav.agent': 'Agent',
+  'settings.section.notAvailable': '此版本尚未提供。',
 
   'settings.migrate.title': '迁移存储',
   'settings.migrate.copy': '将以前存储位置中的文件复制到当前位置。',
