@@ -10,7 +10,7 @@ import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import type { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
-import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
+import { desktopStart, type Desktop, type DesktopOptions } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { pathsIn } from './platform-paths.js';
@@ -114,11 +114,12 @@ async function findDrivenPage(own: CdpPage): Promise<Page> {
 }
 
 /// Starts the app with `memos` in its memo folder, `todos` in its todo folder and `config` in its
-/// configuration file.
+/// configuration file; `desktopOptions` sets the desktop's outside addresses and timers.
 export async function startAppUnderTest(
   memos: Record<string, string>,
   config: Record<string, unknown> = {},
   todos: Record<string, string> = {},
+  desktopOptions: DesktopOptions = {},
 ): Promise<AppUnderTest> {
   const base = mkdtempSync(join(tmpdir(), 'tobrix-app-'));
   const userData = join(base, 'user-data');
@@ -139,7 +140,7 @@ export async function startAppUnderTest(
 
   const printed: string[] = [];
   const platform = headlessPlatform(base, userData, (line) => printed.push(line));
-  const start = desktopStart(platform);
+  const start = desktopStart(platform, desktopOptions);
   let registry: HandlerRegistry | undefined;
   const outcome = await startApp({
     platform,

@@ -52,7 +52,11 @@ describe('the default Markdown editor on macOS', () => {
 
   it.each([
     ['no handler', { stdout: '\n' }, { isDefault: false, current: '' }],
-    ['this app, in another case', { stdout: ' App.Tobrix.Notes ' }, { isDefault: true, current: 'App.Tobrix.Notes' }],
+    [
+      'this app, in another case',
+      { stdout: ' App.Tobrix.Notes ' },
+      { isDefault: true, current: 'App.Tobrix.Notes' },
+    ],
     ['a runner that fails', { code: 1, stderr: 'execution error' }, { isDefault: false, current: '' }],
     ['a runner that times out', { code: null, timedOut: true }, { isDefault: false, current: '' }],
   ])('reads %s', async (_case, answer, expected) => {
@@ -66,7 +70,11 @@ describe('the default Markdown editor on macOS', () => {
       { stdout: '-10814' },
       { ok: false, error: 'LaunchServices refused (-10814). Install Tobrix.app first, then retry.' },
     ],
-    ['a failing runner', { code: 1, stderr: ' script error: -2700 \n' }, { ok: false, error: 'script error: -2700' }],
+    [
+      'a failing runner',
+      { code: 1, stderr: ' script error: -2700 \n' },
+      { ok: false, error: 'script error: -2700' },
+    ],
     ['a runner that times out', { code: null, timedOut: true }, { ok: false, error: 'timed out after 10 s' }],
   ])('answers %s', async (_case, answer, expected) => {
     const mac = onMac(answer);
@@ -123,7 +131,8 @@ describe.skipIf(!haveXdgMime)('the default Markdown editor through xdg-mime', ()
       env,
       launcher: ['/usr/bin/node', join(home, 'my apps', 'start.mjs')],
     });
-    const query = async () => (await runProgram('xdg-mime', ['query', 'default', 'text/markdown'], { env })).stdout.trim();
+    const query = async () =>
+      (await runProgram('xdg-mime', ['query', 'default', 'text/markdown'], { env })).stdout.trim();
     return { home, env, service, query };
   }
 
@@ -132,27 +141,49 @@ describe.skipIf(!haveXdgMime)('the default Markdown editor through xdg-mime', ()
     await expect(d.service.getDefaultMdEditor()).resolves.toEqual({ isDefault: false, current: '' });
     await expect(d.service.setDefaultMdEditor()).resolves.toEqual({ ok: true });
     const entry = join(d.home, '.local', 'share', 'applications', 'tobrix.desktop');
-    expect(readFileSync(entry, 'utf8')).toContain(`Exec=/usr/bin/node "${join(d.home, 'my apps', 'start.mjs')}" %F`);
+    expect(readFileSync(entry, 'utf8')).toContain(
+      `Exec=/usr/bin/node "${join(d.home, 'my apps', 'start.mjs')}" %F`,
+    );
     expect(statSync(entry).mode & 0o777).toBe(0o644);
     await expect(d.query()).resolves.toBe('tobrix.desktop');
-    await expect(d.service.getDefaultMdEditor()).resolves.toEqual({ isDefault: true, current: 'tobrix.desktop' });
+    await expect(d.service.getDefaultMdEditor()).resolves.toEqual({
+      isDefault: true,
+      current: 'tobrix.desktop',
+    });
   });
 
-  it("names another application that holds the role, and takes it over when asked", async () => {
+  it('names another application that holds the role, and takes it over when asked', async () => {
     const d = desktop();
     const other = join(d.env.XDG_DATA_HOME!, 'applications', 'other-editor.desktop');
     mkdirSync(dirname(other), { recursive: true });
-    writeFileSync(other, '[Desktop Entry]\nType=Application\nName=Other\nExec=/bin/true %f\nMimeType=text/markdown;\n');
+    writeFileSync(
+      other,
+      '[Desktop Entry]\nType=Application\nName=Other\nExec=/bin/true %f\nMimeType=text/markdown;\n',
+    );
     mkdirSync(d.env.XDG_CONFIG_HOME!, { recursive: true });
-    writeFileSync(join(d.env.XDG_CONFIG_HOME!, 'mimeapps.list'), '[Default Applications]\ntext/markdown=other-editor.desktop\n');
-    await expect(d.service.getDefaultMdEditor()).resolves.toEqual({ isDefault: false, current: 'other-editor.desktop' });
+    writeFileSync(
+      join(d.env.XDG_CONFIG_HOME!, 'mimeapps.list'),
+      '[Default Applications]\ntext/markdown=other-editor.desktop\n',
+    );
+    await expect(d.service.getDefaultMdEditor()).resolves.toEqual({
+      isDefault: false,
+      current: 'other-editor.desktop',
+    });
     await d.service.setDefaultMdEditor();
-    await expect(d.service.getDefaultMdEditor()).resolves.toEqual({ isDefault: true, current: 'tobrix.desktop' });
+    await expect(d.service.getDefaultMdEditor()).resolves.toEqual({
+      isDefault: true,
+      current: 'tobrix.desktop',
+    });
   });
 
   it('says the role cannot be had where the desktop has no xdg-mime', async () => {
     const d = desktop();
-    const bare = createDefaultEditor({ platform: { runProgram }, t: english, os: 'linux', env: { ...d.env, PATH: d.home } });
+    const bare = createDefaultEditor({
+      platform: { runProgram },
+      t: english,
+      os: 'linux',
+      env: { ...d.env, PATH: d.home },
+    });
     await expect(bare.getDefaultMdEditor()).resolves.toEqual({ isDefault: false, current: '' });
     await expect(bare.setDefaultMdEditor()).resolves.toEqual({
       ok: false,
@@ -172,6 +203,8 @@ describe.skipIf(!haveXdgMime)('the default Markdown editor through xdg-mime', ()
 
   it('finds the applications folder under XDG_DATA_HOME, else under the home folder', () => {
     expect(userApplicationsDir({ XDG_DATA_HOME: '/x/data', HOME: '/h' })).toBe('/x/data/applications');
-    expect(userApplicationsDir({ XDG_DATA_HOME: 'relative', HOME: '/h' })).toBe('/h/.local/share/applications');
+    expect(userApplicationsDir({ XDG_DATA_HOME: 'relative', HOME: '/h' })).toBe(
+      '/h/.local/share/applications',
+    );
   });
 });

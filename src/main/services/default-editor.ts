@@ -29,7 +29,8 @@ const GET_SCRIPT =
   'var handler = $.LSCopyDefaultRoleHandlerForContentType(uti, $.kLSRolesAll);' +
   "handler ? ObjC.unwrap(ObjC.castRefToObject(handler)) : '';";
 const setScript = (bundleId: string): string =>
-  JXA_PRELUDE + `String($.LSSetDefaultRoleHandlerForContentType(uti, $.kLSRolesAll, $(${JSON.stringify(bundleId)})));`;
+  JXA_PRELUDE +
+  `String($.LSSetDefaultRoleHandlerForContentType(uti, $.kLSRolesAll, $(${JSON.stringify(bundleId)})));`;
 
 export type SetDefaultResult = { ok: true } | { ok: false; error: string };
 
@@ -63,8 +64,7 @@ function failureText(run: ProgramResult): string {
   return `exited with status ${run.code}`;
 }
 
-const succeeded = (run: ProgramResult): boolean =>
-  run.code === 0 && !run.timedOut && run.error === undefined;
+const succeeded = (run: ProgramResult): boolean => run.code === 0 && !run.timedOut && run.error === undefined;
 
 /// Runs a script in the system script runner's JavaScript; answers its output trimmed, or raises its
 /// failure text.
@@ -83,7 +83,8 @@ const EXEC_RESERVED = /[\s"'\\><~|&;$*?#()`]/;
 /// it back: "%" doubled, quoting where a reserved character appears, then the value's own escaping of
 /// backslashes. Throws for a line break, which no Exec value can hold.
 export function desktopExecArgument(arg: string): string {
-  if (/[\n\r\0]/.test(arg)) throw new Error(`Invalid program argument ${JSON.stringify(arg)}: it holds a line break`);
+  if (/[\n\r\0]/.test(arg))
+    throw new Error(`Invalid program argument ${JSON.stringify(arg)}: it holds a line break`);
   let text = arg.replace(/%/g, '%%');
   if (text === '' || EXEC_RESERVED.test(text)) text = `"${text.replace(/["`$\\]/g, '\\$&')}"`;
   return text.replace(/\\/g, '\\\\');
@@ -144,7 +145,9 @@ export function createDefaultEditor(options: DefaultEditorOptions): DefaultEdito
       async setDefaultMdEditor() {
         try {
           const status = await runJxa(platform, setScript(BUNDLE_ID));
-          return status === '0' ? { ok: true } : { ok: false, error: t('service.defaultMdRefused', { status }) };
+          return status === '0'
+            ? { ok: true }
+            : { ok: false, error: t('service.defaultMdRefused', { status }) };
         } catch (error) {
           return { ok: false, error: (error as Error).message };
         }

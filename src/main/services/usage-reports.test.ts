@@ -235,7 +235,11 @@ describe('usage reports over HTTP', () => {
         method: 'POST',
         url: '/events',
         type: 'application/json',
-        body: { device_id: 'device-7', app_version: '0.1.0', events: [{ name: 'note_create', ts: 5, count: 1 }] },
+        body: {
+          device_id: 'device-7',
+          app_version: '0.1.0',
+          events: [{ name: 'note_create', ts: 5, count: 1 }],
+        },
       },
     ]);
   });
