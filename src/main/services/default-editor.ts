@@ -37,7 +37,7 @@ export type SetDefaultResult = { ok: true } | { ok: false; error: string };
 export interface DefaultEditorOptions {
   platform: Pick<Platform, 'runProgram'>;
   /** The main process's message lookup in the active language. */
-  t(key: MessageKey, params?: MessageParams): string;
+  t: (key: MessageKey, params?: MessageParams) => string;
   /** The system the registry is asked on; this process's when absent. */
   os?: NodeJS.Platform;
   /** Where xdg-mime is looked up and what it runs with; this process's environment when absent. */

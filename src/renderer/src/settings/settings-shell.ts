@@ -51,29 +51,31 @@ export interface ShellState {
 }
 
 export interface SettingsShell {
-  getState(): ShellState;
-  subscribe(listener: () => void): () => void;
+  readonly getState: () => ShellState;
+  readonly subscribe: (listener: () => void) => () => void;
   /// Asks for the configuration and the iCloud status and listens for section requests and
   /// configuration changes; answers the function that stops listening.
-  start(): () => void;
+  readonly start: () => () => void;
   /// Shows a section (a sidebar click).
-  show(section: SectionId): void;
+  readonly show: (section: SectionId) => void;
   /// A section request: an older id is mapped, any id that names no section is ignored.
-  navigate(id: unknown): void;
-  setFeatures(next: FeatureSwitches): void;
-  applyStorageConfig(config: Pick<AppConfig, 'storagePath' | 'storagePathHistory'> | null | undefined): void;
-  refreshStorageConfig(): Promise<void>;
-  openIcloudDialog(): void;
-  closeIcloudDialog(): void;
-  runIcloudToggle(action: IcloudAction): Promise<void>;
-  openMigrationDialog(): void;
-  closeMigrationDialog(): void;
-  chooseMigrationSource(path: string): void;
-  setKeepMigrationSource(keep: boolean): void;
+  readonly navigate: (id: unknown) => void;
+  readonly setFeatures: (next: FeatureSwitches) => void;
+  readonly applyStorageConfig: (
+    config: Pick<AppConfig, 'storagePath' | 'storagePathHistory'> | null | undefined,
+  ) => void;
+  readonly refreshStorageConfig: () => Promise<void>;
+  readonly openIcloudDialog: () => void;
+  readonly closeIcloudDialog: () => void;
+  readonly runIcloudToggle: (action: IcloudAction) => Promise<void>;
+  readonly openMigrationDialog: () => void;
+  readonly closeMigrationDialog: () => void;
+  readonly chooseMigrationSource: (path: string) => void;
+  readonly setKeepMigrationSource: (keep: boolean) => void;
   /// The Migrate button: runs the migration while the source is kept, else asks first.
-  migrate(): void;
-  cancelDeleteSource(): void;
-  runMigration(): Promise<void>;
+  readonly migrate: () => void;
+  readonly cancelDeleteSource: () => void;
+  readonly runMigration: () => Promise<void>;
 }
 
 const INITIAL_STATE: ShellState = Object.freeze({
@@ -81,7 +83,7 @@ const INITIAL_STATE: ShellState = Object.freeze({
   initialConfig: undefined,
   features: undefined,
   storagePath: '',
-  storagePathHistory: Object.freeze([]) as readonly string[],
+  storagePathHistory: Object.freeze([]),
   icloud: undefined,
   icloudConfirm: undefined,
   icloudBusy: false,
@@ -160,7 +162,7 @@ export function createSettingsShell(api: ShellBridge): SettingsShell {
 
   return {
     getState: () => state,
-    subscribe(listener) {
+    subscribe: (listener) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
