@@ -347,6 +347,15 @@ describe('editor tools over the desktop', () => {
     expect(await texts()).toEqual([]);
   });
 
+  it("counts the pages' usage events of the fixed list, and nothing else a page names", async () => {
+    const editor = pageOf(desktop.windows.createEditorWindow('A.md') as FakeWindow);
+    const before = tracked.length;
+    await editor.api.telemetryTrack('timer_start');
+    await editor.api.telemetryTrack('/home/me/secret plans.md');
+    await editor.api.telemetryTrack(42 as never);
+    expect(tracked.slice(before)).toEqual(['timer_start']);
+  });
+
   it('sends a copy to the editor only while no window of the app has the focus; counts switching it on', async () => {
     const editorWindow = desktop.windows.createEditorWindow('A.md') as FakeWindow;
     const editor = pageOf(editorWindow);

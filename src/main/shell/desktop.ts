@@ -16,7 +16,12 @@ import { createExportService, obsidianRegistryPaths } from '../services/export-s
 import { createReminderScheduler, type ReminderScheduler } from '../services/reminder-scheduler.js';
 import { createTextRecognition } from '../services/text-recognition.js';
 import { fetchLatestJson } from '../services/update-feed.js';
-import { createUsageReports, type FlushTimers, type UsageReports } from '../services/usage-reports.js';
+import {
+  createUsageReports,
+  isTelemetryEvent,
+  type FlushTimers,
+  type UsageReports,
+} from '../services/usage-reports.js';
 import {
   EXCHANGE_RATES_BASE_URL,
   GITHUB_API_BASE_URL,
@@ -103,6 +108,7 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
     timers: options.telemetryTimers,
   });
   const track = (event: string): void => {
+    if (!isTelemetryEvent(event)) return;
     usage.track(event);
     options.track?.(event);
   };
@@ -241,7 +247,7 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       exporter,
       remoteSync,
       appServices: {
-        usage,
+        usage: { track },
         defaultEditor,
         latestRelease: () => fetchLatestJson(updateFeedUrl),
       },
