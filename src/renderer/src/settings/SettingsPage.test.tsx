@@ -159,6 +159,22 @@ describe('the settings window', () => {
 });
 
 describe('the General section', () => {
+  it('shows 简体中文 as chosen for the system language on a Chinese system, and stores "en" for English', async () => {
+    // An own property over the prototype's getter, removed again afterwards.
+    Object.defineProperty(navigator, 'language', { value: 'zh-CN', configurable: true });
+    try {
+      const p = await page({ language: 'system' });
+      expect(screen.getByRole('button', { name: '简体中文' }).getAttribute('aria-pressed')).toBe('true');
+      expect(navEntry('general').textContent).toBe('通用');
+      fireEvent.click(screen.getByRole('button', { name: 'English' }));
+      await flush();
+      expect(p.writes()).toEqual([{ language: 'en' }]);
+      expect(navEntry('general').textContent).toBe('General');
+    } finally {
+      Reflect.deleteProperty(navigator, 'language');
+    }
+  });
+
   it('records Shift+K: Shift alone keeps the field waiting', async () => {
     const p = await page();
     fireEvent.click(screen.getByRole('button', { name: 'Global Hotkey: Alt+Space' }));
