@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FlushTimers } from '../../src/main/services/usage-reports.js';
+import type { AppConfig } from '../../src/shared/types.js';
 import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 
@@ -41,8 +42,8 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-const configOnDisk = (): Record<string, any> =>
-  JSON.parse(readFileSync(join(app.userData, 'config.json'), 'utf8')) as Record<string, any>;
+const configOnDisk = (): AppConfig =>
+  JSON.parse(readFileSync(join(app.userData, 'config.json'), 'utf8')) as AppConfig;
 
 /// Chooses an item of the application menu, as the user would.
 function chooseMenuItem(id: string): void {
@@ -122,11 +123,15 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     const page = await settingsPage();
     await expect.poll(() => shownSection(page)).toBe('appearance');
     expect(await page.evaluate(() => document.documentElement.dataset.window)).toBe('settings');
-    expect(app.platform.windows().filter((window) => window.kind === 'settings' && !window.isDestroyed())).toHaveLength(1);
+    expect(
+      app.platform.windows().filter((window) => window.kind === 'settings' && !window.isDestroyed()),
+    ).toHaveLength(1);
 
     await editor.evaluate(() => window.api!.openSettings('cli'));
     await expect.poll(() => shownSection(page)).toBe('agent');
-    await expect.poll(() => page.locator('.settings-content').innerText()).toContain('Not available in this version yet.');
+    await expect
+      .poll(() => page.locator('.settings-content').innerText())
+      .toContain('Not available in this version yet.');
     await editor.evaluate(() => window.api!.openSettings('image-host'));
     await expect.poll(() => shownSection(page)).toBe('advanced');
     await editor.evaluate(() => window.api!.openSettings('updates'));
@@ -213,7 +218,10 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     await showSection(page, 'general');
     await page.getByRole('button', { name: 'Check for updates' }).click();
     await expect.poll(() => page.getByRole('status').innerText()).toBe('Up to date');
-    expect(feedRequests.at(-1)).toMatchObject({ url: '/feed/latest.json', headers: { 'cache-control': 'no-cache' } });
+    expect(feedRequests.at(-1)).toMatchObject({
+      url: '/feed/latest.json',
+      headers: { 'cache-control': 'no-cache' },
+    });
     expect(await page.getByRole('button', { name: 'Check for updates' }).count()).toBe(0);
 
     feedBody = { version: '9.9.9', url: 'https://tobrix.example/download' };
@@ -285,7 +293,8 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     // From the knob at the right end, past the left end.
     await page.mouse.move(box.x + box.width - 8, box.y + box.height / 2);
     await page.mouse.down();
-    for (const step of [0.75, 0.5, 0.25, 0]) await page.mouse.move(box.x + box.width * step, box.y + box.height / 2);
+    for (const step of [0.75, 0.5, 0.25, 0])
+      await page.mouse.move(box.x + box.width * step, box.y + box.height / 2);
     await page.mouse.move(box.x - 40, box.y + box.height / 2);
     await page.mouse.up();
     await expect.poll(() => configOnDisk().timerOpacity).toBe(0.3);
@@ -305,7 +314,9 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     expect(configOnDisk().imageHost.apiKey).toBe('');
     expect(readFileSync(join(app.userData, 'config.json'), 'utf8')).not.toContain('sk live 42');
     // Other windows see only that a key is set.
-    const shaped = await editor.evaluate(() => window.api!.configGet().then((config) => config.imageHost.apiKey));
+    const shaped = await editor.evaluate(() =>
+      window.api!.configGet().then((config) => config.imageHost.apiKey),
+    );
     expect(shaped).not.toContain('sk live');
   });
 
