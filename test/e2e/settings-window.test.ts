@@ -165,6 +165,7 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     await showSection(page, 'general');
     await page.getByRole('button', { name: 'Global Hotkey: Alt+Space' }).click();
     await expect.poll(() => page.locator('.settings-hotkey-recording').innerText()).toBe('Press shortcut...');
+    await screenshot(page, 'settings-state-hotkey-recording');
     await page.keyboard.down('Shift');
     await expect.poll(() => page.locator('.settings-hotkey-recording').count()).toBe(1);
     await page.keyboard.press('K');
@@ -177,6 +178,7 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     await page.getByRole('button', { name: 'Global Hotkey: Shift+K' }).click();
     await page.keyboard.press('Alt+J');
     await expect.poll(() => page.locator('.settings-error').innerText()).toBe('Failed to register "Alt+J"');
+    await screenshot(page, 'settings-state-hotkey-refused');
     await expect.poll(() => page.locator('.settings-hotkey').innerText()).toBe('Shift+K');
     expect(configOnDisk().globalShortcut).toBe('Shift+K');
     expect(app.platform.isShortcutRegistered('Shift+K')).toBe(true);
@@ -299,6 +301,12 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     await page.mouse.up();
     await expect.poll(() => configOnDisk().timerOpacity).toBe(0.3);
     await expect.poll(() => slider.locator('xpath=..').innerText()).toContain('30%');
+    // The unit converter's information mark, opened by the pointer.
+    const mark = page.getByRole('button', { name: 'More info' }).last();
+    await mark.scrollIntoViewIfNeeded();
+    await mark.hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText()).toContain('Supported conversions:');
+    await screenshot(page, 'settings-state-unit-tip');
   });
 
   it('keeps an API key with spaces as typed in the credential store, never in config.json', async () => {
