@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFLICT_FILE_RE, mergeTodoMd } from '../../shared/todo-md.js';
 import {
@@ -314,6 +314,45 @@ describe('conflict copies', () => {
     const path = conflictPath(join(dir, name), new Date(2026, 2, 3, 14, 5));
     expect(path).toBe(join(dir, expected));
     expect(CONFLICT_FILE_RE.test(expected)).toBe(recognised);
+  });
+
+  it.each([
+    ['ASCII', 'a'.repeat(252)],
+    ['three-byte characters', '文'.repeat(84)],
+    ['four-byte characters', '😀'.repeat(63)],
+    ['characters of mixed widths', `${'é'.repeat(124)}文a`],
+  ])('shortens a 252-byte stem of %s on a character boundary so every copy fits', (_kind, stem) => {
+    expect(Buffer.byteLength(stem)).toBe(252);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 3, 14, 5, 30));
+    const long = join(dir, `${stem}.md`);
+    writeFileSync(long, 'disk');
+    const copies = ['mine', 'mine again'].map((text) => {
+      const { conflictFile } = safeWrite(store, long, text, { expectedBaseHash: hashOf('old') });
+      expect(readFileSync(join(dir, conflictFile!), 'utf8')).toBe(text);
+      return conflictFile!;
+    });
+    for (const [copy, marker] of [
+      [copies[0]!, ' (conflict 2026-03-03 1405).md'],
+      [copies[1]!, ' (conflict 2026-03-03 1405 2).md'],
+    ] as const) {
+      expect(Buffer.byteLength(copy)).toBeLessThanOrEqual(255);
+      expect(copy.endsWith(marker)).toBe(true);
+      const kept = copy.slice(0, -marker.length);
+      expect(stem.startsWith(kept)).toBe(true);
+      // Not one character more would have fitted.
+      const next = [...stem.slice(kept.length)][0]!;
+      expect(Buffer.byteLength(kept + next + marker)).toBeGreaterThan(255);
+      expect(CONFLICT_FILE_RE.test(copy)).toBe(true);
+    }
+    expect(readFileSync(long, 'utf8')).toBe('disk');
+  });
+
+  it('shortens the extension too when no stem leaves the copy room', () => {
+    const name = `a.${'x'.repeat(250)}`;
+    const copy = basename(conflictPath(join(dir, name), new Date(2026, 2, 3, 14, 5)));
+    expect(Buffer.byteLength(copy)).toBe(255);
+    expect(copy.startsWith(' (conflict 2026-03-03 1405).x')).toBe(true);
   });
 
   it('recognises only conflict copies of .md files', () => {

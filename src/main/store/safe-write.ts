@@ -106,17 +106,44 @@ function splitExtension(name: string): [string, string] {
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
+/// The longest file name, in bytes, that the file systems we write to take.
+export const NAME_MAX_BYTES = 255;
+
+// Cuts `text` to at most `bytes` UTF-8 bytes, between two code points: the shortened name never
+// ends in half a character.
+function cutToBytes(text: string, bytes: number): string {
+  if (Buffer.byteLength(text) <= bytes) return text;
+  let kept = '';
+  let used = 0;
+  for (const char of text) {
+    const size = Buffer.byteLength(char);
+    if (used + size > bytes) break;
+    kept += char;
+    used += size;
+  }
+  return kept;
+}
+
+// The copy's name with `marker` before the extension, the stem shortened (and, were that not enough,
+// the extension) so that the whole name fits the file system's limit.
+function fittedName(stem: string, marker: string, ext: string): string {
+  const room = NAME_MAX_BYTES - Buffer.byteLength(marker);
+  const keptExt = cutToBytes(ext, room);
+  return `${cutToBytes(stem, room - Buffer.byteLength(keptExt))}${marker}${keptExt}`;
+}
+
 /// A free conflict-copy path beside the file: "Name (conflict YYYY-MM-DD HHMM).ext", with " 2", " 3"…
-/// before the ")" when that name is taken. Nothing reserves it.
+/// before the ")" when that name is taken. A stem too long for the copy's name to fit in 255 bytes
+/// is shortened. Nothing reserves it.
 export function conflictPath(path: string, now: Date = new Date()): string {
   const folder = dirname(path);
   const [stem, ext] = splitExtension(basename(path));
   const stamp =
     `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
     `${pad(now.getHours())}${pad(now.getMinutes())}`;
-  let candidate = join(folder, `${stem} (conflict ${stamp})${ext}`);
+  let candidate = join(folder, fittedName(stem, ` (conflict ${stamp})`, ext));
   for (let n = 2; pathTaken(candidate); n++)
-    candidate = join(folder, `${stem} (conflict ${stamp} ${n})${ext}`);
+    candidate = join(folder, fittedName(stem, ` (conflict ${stamp} ${n})`, ext));
   return candidate;
 }
 
