@@ -80,6 +80,53 @@ describe('loadConfig', () => {
     expect(updateConfig({ theme: 'dark' }).theme).toBe('dark');
   });
 
+  describe('a file that goes bad while the app runs', () => {
+    const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    it.each([
+      ['garbage', () => 'not json at all {'],
+      ['a list', () => '[1, 2, 3]'],
+      ['5 MB of nesting', () => `{"storagePath": "/x", "deep": ${deep(2_500_000)}}`],
+      ['a value too deep to write back', () => `{"storagePath": "/x", "deep": ${deep(3000)}}`],
+    ])('is set aside and rewritten from the running configuration when it holds %s', (_what, bad) => {
+      writeRaw(JSON.stringify({ storagePath: '/home/ann/Notes', theme: 'dark', todoOrder: ['Work.md'] }));
+      const running = loadConfig();
+      expect(running.storagePath).toBe('/home/ann/Notes');
+      const written = readFileSync(configFilePath(), 'utf8');
+
+      const text = bad();
+      writeRaw(text);
+      const after = loadConfig();
+      expect(after).toEqual(running);
+      expect(readFileSync(configFilePath(), 'utf8')).toBe(written);
+      const aside = readdirSync(store.userData).filter((name) => name.startsWith('config.json.corrupt-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(store.userData, aside[0]!), 'utf8')).toBe(text);
+      expect(console.warn).toHaveBeenCalledWith(
+        `[config] Restoring the running configuration. Corrupt config saved at ${join(store.userData, aside[0]!)}`,
+      );
+      // Settings save again, into the folder the user chose.
+      expect(updateConfig({ theme: 'light' })).toMatchObject({
+        theme: 'light',
+        storagePath: '/home/ann/Notes',
+      });
+    });
+
+    it('is rewritten from the last save of this run, not from an older read', () => {
+      writeRaw(JSON.stringify({ storagePath: '/home/ann/Notes' }));
+      loadConfig();
+      updateConfig({ storagePath: '/home/ann/Elsewhere', theme: 'dark' });
+      writeRaw('{');
+      expect(loadConfig()).toMatchObject({ storagePath: '/home/ann/Elsewhere', theme: 'dark' });
+    });
+
+    it('at start, with no good read yet, gives the defaults as before', () => {
+      writeRaw(`{"storagePath": "/x", "deep": ${deep(3000)}}`);
+      expect(loadConfig().storagePath).toBe(DEFAULT_STORAGE_PATH);
+      expect(readStored()).toMatchObject({ storagePath: DEFAULT_STORAGE_PATH });
+      expect(updateConfig({ theme: 'dark' }).theme).toBe('dark');
+    });
+  });
+
   it('reads a valid file that begins with a byte-order mark, and saves it without one', () => {
     writeRaw(`\uFEFF${JSON.stringify({ theme: 'dark' })}`);
     expect(loadConfig().theme).toBe('dark');

@@ -96,6 +96,8 @@ export interface ConfigSetup {
 let setup: ConfigSetup | undefined;
 let firstRun = false;
 let credentialCache: Map<CredentialField, string> | undefined;
+/** The file as this run last read it whole or wrote it: what a file that goes bad is rewritten from. */
+let lastGood: { path: string; text: string; stored: PlainObject } | undefined;
 
 /// Points the configuration at the platform's data folder and credential store; start-up calls it
 /// before anything reads the configuration. Forgets the cached credentials and the first-run mark.
@@ -103,6 +105,7 @@ export function configureConfig(given: ConfigSetup): void {
   setup = { userDataDir: resolve(given.userDataDir), credentials: given.credentials };
   credentialCache = undefined;
   firstRun = false;
+  lastGood = undefined;
 }
 
 function currentSetup(): ConfigSetup {
@@ -253,13 +256,41 @@ function serialize(config: PlainObject): string {
   return JSON.stringify(config, null, 2);
 }
 
-function setAsideCorruptFile(path: string): void {
+// No setting nests more than a few levels. A value nested far deeper may load, yet writing it back
+// overflows the stack in a save called from deeper down, so every later save of a setting would throw.
+const MAX_DEPTH = 256;
+
+// Walks the value without recursion: the depth it checks is the one a recursive walk cannot take.
+function writableAgain(value: PlainObject): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (depth > MAX_DEPTH) return false;
+    if (node !== null && typeof node === 'object')
+      for (const child of Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+// The file is set aside and rewritten: while the app runs, from what this run last read or wrote
+// whole, so the storage folder and every other setting stay; at start, from the defaults.
+function setAsideCorruptFile(path: string): PlainObject | undefined {
+  const restore = lastGood?.path === path ? lastGood : undefined;
   let stamp = Date.now();
   while (existsSync(`${path}.corrupt-${stamp}`)) stamp += 1;
   const aside = `${path}.corrupt-${stamp}`;
   renameSync(path, aside);
+  if (restore) {
+    console.warn(`[config] Restoring the running configuration. Corrupt config saved at ${aside}`);
+    writeFileAtomic(path, restore.text);
+    return restore.stored;
+  }
   console.warn(`[config] Restoring defaults. Corrupt config saved at ${aside}`);
-  writeFileAtomic(path, serialize(freshDefaults()));
+  const defaults = freshDefaults() as unknown as PlainObject;
+  const text = serialize(defaults);
+  writeFileAtomic(path, text);
+  lastGood = { path, text, stored: defaults };
+  return undefined;
 }
 
 function overlayGroup(defaults: unknown, stored: unknown): PlainObject {
@@ -285,26 +316,30 @@ function buildRecord(stored: PlainObject): AppConfig {
 }
 
 /// Reads, validates and normalises config.json; answers a new record on every call. Without a file
-/// it answers the defaults; a corrupt file is set aside and replaced by the defaults.
+/// it answers the defaults. A corrupt file (or one holding a value too deep to write back) is set
+/// aside and replaced: by the configuration this run last read or wrote whole, or at start, when
+/// there is none yet, by the defaults.
 export function loadConfig(): AppConfig {
   const path = configFilePath();
   if (!existsSync(path)) return fillCredentials(freshDefaults());
   // Editors on some systems save UTF-8 with a byte-order mark; the JSON after it is still good.
   const text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
+  if (lastGood?.path === path && lastGood.text === text) return fillCredentials(buildRecord(lastGood.stored));
   let record: AppConfig | undefined;
   try {
     const parsed: unknown = JSON.parse(text);
-    if (isValidConfigValue(parsed)) record = buildRecord(parsed);
+    if (isValidConfigValue(parsed) && writableAgain(parsed)) {
+      record = buildRecord(parsed);
+      lastGood = { path, text, stored: parsed };
+    }
   } catch (error) {
     // Not JSON, or nested so deeply that copying it overflows the stack: either way corrupt, or
     // every later operation would fail on it.
     if (!(error instanceof SyntaxError) && !(error instanceof RangeError)) throw error;
   }
-  if (!record) {
-    setAsideCorruptFile(path);
-    return fillCredentials(freshDefaults());
-  }
-  return fillCredentials(record);
+  if (record) return fillCredentials(record);
+  const restored = setAsideCorruptFile(path);
+  return fillCredentials(restored ? buildRecord(restored) : freshDefaults());
 }
 
 // ---- writing -----------------------------------------------------------------------------------
@@ -321,7 +356,10 @@ export function saveConfig(config: AppConfig): void {
     if (value !== undefined) setField(record, key, '');
   }
   storeCredentials(secrets);
-  writeFileAtomic(configFilePath(), serialize(record));
+  const path = configFilePath();
+  const text = serialize(record);
+  writeFileAtomic(path, text);
+  lastGood = { path, text, stored: record };
 }
 
 /// Merges a partial record into the current one, saves it whole and answers the saved record.
