@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -26,6 +27,7 @@ import {
   updateComment,
   updateCommentAnchor,
 } from './comment-service.js';
+import { gapProbe } from './pinned-replace.js';
 
 let store: TempStore;
 let memo: string;
@@ -331,5 +333,101 @@ describe('renames and deletes in the application', () => {
 
     deleteCommentSidecar(store, 'Plan.md');
     expect(readdirSync(comments)).toEqual(['Left.md.json']);
+  });
+});
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- free-form JSON of another program */
+describe('another program writing the sidecar during an operation', () => {
+  // The other program is a process of its own, as the command-line tool or an agent would be. It
+  // writes the sidecar once, right before the app's replace of it: in place, or by a rename.
+  function outsideWriteDuringReplace(how: 'in place' | 'by rename', write: (sidecar: any) => void): void {
+    const path = sidecarFile('Note.md');
+    gapProbe.beforeReplace = () => {
+      gapProbe.beforeReplace = undefined;
+      const sidecar = JSON.parse(readFileSync(path, 'utf8'));
+      write(sidecar);
+      const script =
+        how === 'in place'
+          ? `require('fs').writeFileSync(${JSON.stringify(path)}, process.argv[1])`
+          : `const fs = require('fs'); fs.writeFileSync(${JSON.stringify(`${path}.agent`)}, process.argv[1]);` +
+            `fs.renameSync(${JSON.stringify(`${path}.agent`)}, ${JSON.stringify(path)})`;
+      const run = spawnSync(process.execPath, ['-e', script, JSON.stringify(sidecar, null, 2)]);
+      expect(run.status).toBe(0);
+    };
+  }
+  const theirs = { id: 'agent-1', author: 'agent', state: 'open', body: 'Looks good', resolution: null };
+  const addTheirs = (sidecar: any) => sidecar.comments.push({ ...theirs, anchor: anchor('b') });
+
+  let mine: string;
+  beforeEach(() => {
+    writeMemo('Note.md', 'alpha beta\n');
+    mine = addComment(store, 'Note.md', anchor('alpha'), 'Mine').id;
+  });
+  afterEach(() => {
+    gapProbe.beforeReplace = undefined;
+  });
+
+  const bodies = () => readJson('Note.md').comments.map((comment: any) => comment.body);
+
+  describe.each(['in place', 'by rename'] as const)('%s', (how) => {
+    it.each([
+      ['add', () => addComment(store, 'Note.md', anchor('beta'), 'Second'), ['Mine', 'Looks good', 'Second']],
+      ['reply', () => addCommentReply(store, 'Note.md', mine, 'A reply'), ['Mine', 'Looks good']],
+      ['update', () => updateComment(store, 'Note.md', mine, { state: 'resolved' }), ['Mine', 'Looks good']],
+      [
+        'anchor update',
+        () => updateCommentAnchor(store, 'Note.md', mine, anchor('beta')),
+        ['Mine', 'Looks good'],
+      ],
+      [
+        'fingerprint refresh of a listing',
+        () => {
+          writeMemo('Note.md', 'changed\n');
+          return listComments(store, 'Note.md');
+        },
+        ['Mine', 'Looks good'],
+      ],
+    ])('keeps their comment through the %s', (op, operation, expected) => {
+      outsideWriteDuringReplace(how, addTheirs);
+      operation();
+      expect(gapProbe.beforeReplace).toBeUndefined();
+      expect(bodies()).toEqual(expected);
+      const stored = readJson('Note.md');
+      const own = stored.comments.find((comment: any) => comment.id === mine);
+      if (op === 'reply') expect(own.replies.map((reply: any) => reply.body)).toEqual(['A reply']);
+      if (op === 'update') expect(own.state).toBe('resolved');
+      if (op === 'anchor update') expect(own.anchor.exact).toBe('beta');
+      if (op.startsWith('fingerprint')) expect(stored.docFingerprint.hash).toBe(sha1('changed\n'));
+    });
+
+    it('removes only the comment it names, keeping one added meanwhile', () => {
+      addComment(store, 'Note.md', anchor('beta'), 'Other of mine');
+      outsideWriteDuringReplace(how, addTheirs);
+      expect(removeComment(store, 'Note.md', mine)).toBe(true);
+      expect(bodies()).toEqual(['Other of mine', 'Looks good']);
+    });
+
+    it('keeps their edit of another field of the same comment, and the later change of a field wins', () => {
+      outsideWriteDuringReplace(how, (sidecar) => {
+        sidecar.comments[0].body = 'Mine, edited by the agent';
+        sidecar.comments[0].state = 'open-by-agent';
+      });
+      updateComment(store, 'Note.md', mine, { state: 'resolved' });
+      expect(readJson('Note.md').comments).toEqual([
+        expect.objectContaining({ id: mine, body: 'Mine, edited by the agent', state: 'resolved' }),
+      ]);
+    });
+  });
+
+  it('keeps a version that is no sidecar beside the file when it writes one in its place', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    gapProbe.beforeReplace = () => {
+      gapProbe.beforeReplace = undefined;
+      writeFileSync(sidecarFile('Note.md'), 'half-synced {');
+    };
+    addComment(store, 'Note.md', anchor('beta'), 'Second');
+    expect(bodies()).toEqual(['Second']);
+    const aside = readdirSync(comments).filter((name) => name.startsWith('Note.md.json.corrupt-'));
+    expect(aside.map((name) => readFileSync(join(comments, name), 'utf8'))).toEqual(['half-synced {']);
   });
 });

@@ -1,5 +1,10 @@
+// Comments of each memo in a JSON sidecar that the command-line tool and agents write too. Every
+// change is applied to the sidecar as it stands at the moment of the replace (the conflict-safe
+// rewrite of safe-write.ts): when another program writes meanwhile, the change is made again on its
+// version, so comments are joined by id, the later change of one comment wins field by field, and a
+// removal takes only the comment it names. A version that is no sidecar is kept beside, never replaced.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   Comment,
@@ -11,9 +16,9 @@ import type {
 import { markInternalWrite } from './folder-watcher.js';
 import { resolveInside } from './path-guard.js';
 import { renameTargetCollides } from './rename-target.js';
-import { forgetBaseline, hashOf } from './safe-write.js';
+import { conflictPath, forgetBaseline, hashOf, rewriteFile } from './safe-write.js';
 import type { Store } from './store.js';
-import { pathTaken, writeFileAtomic } from './write-file-atomic.js';
+import { pathTaken, tempPathBeside } from './write-file-atomic.js';
 
 /// The folder of comment sidecars inside the memo folder.
 export function commentsDir(store: Store): string {
@@ -119,11 +124,93 @@ function setAsideInvalidSidecar(store: Store, path: string): void {
   console.warn(`[comments] A comment file that could not be read was kept as ${aside}`);
 }
 
-function writeSidecar(store: Store, filename: string, sidecar: CommentSidecar): void {
+const pause = new Int32Array(new SharedArrayBuffer(4));
+// A file caught between another program's truncate and its write reads as no JSON: it is read
+// again for about 30 ms before it counts as no sidecar.
+const SETTLE_PAUSES_MS = [1, 2, 4, 8, 16];
+
+function settlesValid(path: string): boolean {
+  for (const ms of SETTLE_PAUSES_MS) {
+    Atomics.wait(pause, 0, 0, ms);
+    const text = readIfExists(path);
+    if (text === undefined || parseSidecar(text) !== undefined) return true;
+  }
+  return false;
+}
+
+/** What a change makes of the sidecar: its answer, and the sidecar to write (none: nothing). */
+interface SidecarChange<T> {
+  answer: T;
+  next?: CommentSidecar;
+}
+
+// Gives up rather than run on when the file keeps turning into something that is no sidecar.
+const EDIT_ATTEMPTS = 6;
+
+/// Runs `change` on the memo's sidecar as it is on disk (undefined when there is none or the file is
+/// no sidecar) and writes what it answers, making it again on any version another program writes
+/// during the replace. A file that is no sidecar is kept aside before one is written in its place.
+/// Answers the change's answer and whether a write was made.
+function editSidecar<T>(
+  store: Store,
+  filename: string,
+  change: (sidecar: CommentSidecar | undefined, text: string | undefined) => SidecarChange<T>,
+): { answer: T; written: string | undefined } {
   const path = sidecarPath(store, filename);
-  mkdirSync(commentsDir(store), { recursive: true });
-  writeFileAtomic(path, JSON.stringify(sidecar, null, 2));
-  markInternalWrite(store, path);
+  for (let attempt = 1; attempt <= EDIT_ATTEMPTS; attempt++) {
+    let made: SidecarChange<T> | undefined;
+    let blocked = false;
+    const written = rewriteFile(
+      store,
+      path,
+      (current) => {
+        blocked = false;
+        const sidecar = current === undefined ? undefined : parseSidecar(current);
+        made = change(sidecar, current);
+        if (!made.next) return undefined;
+        if (current !== undefined && !sidecar) {
+          blocked = true;
+          return undefined;
+        }
+        mkdirSync(commentsDir(store), { recursive: true });
+        return JSON.stringify(made.next, null, 2);
+      },
+      { create: true },
+    );
+    if (!blocked) {
+      if (written !== undefined) markInternalWrite(store, path);
+      return { answer: made!.answer, written };
+    }
+    if (!settlesValid(path)) setAsideInvalidSidecar(store, path);
+  }
+  throw new Error(`The comments of ${filename} kept changing while they were being saved; nothing was saved`);
+}
+
+// Deletes the sidecar only while it still holds `expected`; answers false, the file in place, when
+// another program wrote a version meanwhile (that version goes back under the name, or beside it
+// when the name is taken again).
+function removeIfStill(store: Store, path: string, expected: string): boolean {
+  const aside = tempPathBeside(path);
+  try {
+    renameSync(path, aside);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  }
+  if (readIfExists(aside) === expected) {
+    rmSync(aside, { force: true });
+    forgetBaseline(store, path);
+    return true;
+  }
+  try {
+    linkSync(aside, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    renameSync(aside, conflictPath(path));
+    return false;
+  }
+  rmSync(aside, { force: true });
+  return false;
 }
 
 function currentFingerprint(store: Store, filename: string): DocFingerprint | undefined {
@@ -189,29 +276,23 @@ function rebindOrphan(store: Store, filename: string): CommentSidecar | undefine
 /// comments of a memo renamed by another program, and refreshes the stored fingerprint when the
 /// memo's text changed since (nothing is written when it did not).
 export function listComments(store: Store, filename: string): Comment[] {
-  const sidecar = readSidecar(store, filename) ?? rebindOrphan(store, filename);
-  if (!sidecar) return [];
+  if (!readSidecar(store, filename) && !rebindOrphan(store, filename)) return [];
   const current = currentFingerprint(store, filename);
-  const stored: unknown = sidecar.docFingerprint;
-  if (current && !(isPlainObject(stored) && stored.hash === current.hash)) {
+  const { answer } = editSidecar(store, filename, (sidecar) => {
+    if (!sidecar) return { answer: [] };
+    const stored: unknown = sidecar.docFingerprint;
+    if (!current || (isPlainObject(stored) && stored.hash === current.hash))
+      return { answer: sidecar.comments };
     sidecar.docFingerprint = current;
-    writeSidecar(store, filename, sidecar);
-  }
-  return sidecar.comments;
+    return { answer: sidecar.comments, next: sidecar };
+  });
+  return answer;
 }
 
 /// Adds an open comment by "user" on the passage `anchor` and answers it. A file in the sidecar's
 /// place that is not a sidecar is kept aside as "<name>.corrupt-<ms>" first.
 export function addComment(store: Store, filename: string, anchor: CommentAnchor, body: string): Comment {
   requireText(body, 'comment text');
-  const path = sidecarPath(store, filename);
-  let sidecar = readSidecarAt(path);
-  if (!sidecar) {
-    setAsideInvalidSidecar(store, path);
-    sidecar = { version: 1, docFingerprint: { ...EMPTY_FINGERPRINT }, comments: [] };
-  }
-  const current = currentFingerprint(store, filename);
-  if (current) sidecar.docFingerprint = current;
   const comment: Comment = {
     id: randomUUID(),
     createdAt: new Date().toISOString(),
@@ -221,8 +302,13 @@ export function addComment(store: Store, filename: string, anchor: CommentAnchor
     body,
     resolution: null,
   };
-  sidecar.comments.push(comment);
-  writeSidecar(store, filename, sidecar);
+  const current = currentFingerprint(store, filename);
+  editSidecar(store, filename, (stored) => {
+    const sidecar = stored ?? { version: 1, docFingerprint: { ...EMPTY_FINGERPRINT }, comments: [] };
+    if (current) sidecar.docFingerprint = current;
+    sidecar.comments.push(comment);
+    return { answer: comment, next: sidecar };
+  });
   return comment;
 }
 
@@ -236,14 +322,14 @@ export function addCommentReply(
 ): CommentReply | null {
   requireText(body, 'reply text');
   requireText(author, 'reply author');
-  const sidecar = readSidecar(store, filename);
-  const comment = sidecar && findComment(sidecar, commentId);
-  if (!sidecar || !comment) return null;
   const reply: CommentReply = { id: randomUUID(), createdAt: new Date().toISOString(), author, body };
-  if (Array.isArray(comment.replies)) comment.replies.push(reply);
-  else comment.replies = [reply];
-  writeSidecar(store, filename, sidecar);
-  return reply;
+  return editSidecar(store, filename, (sidecar) => {
+    const comment = sidecar && findComment(sidecar, commentId);
+    if (!sidecar || !comment) return { answer: null };
+    if (Array.isArray(comment.replies)) comment.replies.push(reply);
+    else comment.replies = [reply];
+    return { answer: reply, next: sidecar };
+  }).answer;
 }
 
 /// Replaces each member the patch names (whole) and answers the comment; null when the sidecar or
@@ -256,14 +342,14 @@ export function updateComment(
 ): Comment | null {
   if (!isPlainObject(patch))
     throw new Error(`Invalid comment change: expected a record, got ${typeof patch}`);
-  const sidecar = readSidecar(store, filename);
-  const comment = sidecar && findComment(sidecar, id);
-  if (!sidecar || !comment) return null;
-  for (const [key, value] of Object.entries(patch)) {
-    if (!UNSAFE_KEYS.has(key)) comment[key] = value;
-  }
-  writeSidecar(store, filename, sidecar);
-  return comment;
+  return editSidecar(store, filename, (sidecar) => {
+    const comment = sidecar && findComment(sidecar, id);
+    if (!sidecar || !comment) return { answer: null };
+    for (const [key, value] of Object.entries(patch)) {
+      if (!UNSAFE_KEYS.has(key)) comment[key] = value;
+    }
+    return { answer: comment, next: sidecar };
+  }).answer;
 }
 
 /// Replaces a comment's anchor; false when the sidecar or comment is missing.
@@ -273,32 +359,41 @@ export function updateCommentAnchor(
   id: string,
   anchor: CommentAnchor,
 ): boolean {
-  const sidecar = readSidecar(store, filename);
-  const comment = sidecar && findComment(sidecar, id);
-  if (!sidecar || !comment) return false;
-  comment.anchor = anchor;
-  writeSidecar(store, filename, sidecar);
-  return true;
+  return editSidecar(store, filename, (sidecar) => {
+    const comment = sidecar && findComment(sidecar, id);
+    if (!sidecar || !comment) return { answer: false };
+    comment.anchor = anchor;
+    return { answer: true, next: sidecar };
+  }).answer;
 }
 
 /// Removes every comment with that id and answers whether one was there. The last one takes the
 /// sidecar file with it.
 export function removeComment(store: Store, filename: string, id: string): boolean {
-  const sidecar = readSidecar(store, filename);
-  if (!sidecar) return false;
-  const kept = sidecar.comments.filter((comment) => !(isPlainObject(comment) && comment.id === id));
-  if (kept.length === sidecar.comments.length) return false;
-  sidecar.comments = kept;
-  if (kept.length === 0) {
-    const path = sidecarPath(store, filename);
+  for (let attempt = 1; attempt <= EDIT_ATTEMPTS; attempt++) {
+    let emptied: string | undefined;
+    const { answer } = editSidecar(store, filename, (sidecar, text) => {
+      emptied = undefined;
+      if (!sidecar) return { answer: false };
+      const kept = sidecar.comments.filter((comment) => !(isPlainObject(comment) && comment.id === id));
+      if (kept.length === sidecar.comments.length) return { answer: false };
+      if (kept.length === 0) {
+        emptied = text;
+        return { answer: true };
+      }
+      sidecar.comments = kept;
+      return { answer: true, next: sidecar };
+    });
+    if (emptied === undefined) return answer;
     try {
-      rmSync(path, { force: true });
-      forgetBaseline(store, path);
-      return true;
+      if (removeIfStill(store, sidecarPath(store, filename), emptied)) return true;
     } catch {
       // A file that cannot go still must not show the removed comment.
+      const left = editSidecar(store, filename, (sidecar) =>
+        sidecar ? { answer: true, next: { ...sidecar, comments: [] } } : { answer: true },
+      );
+      return left.answer;
     }
   }
-  writeSidecar(store, filename, sidecar);
-  return true;
+  throw new Error(`The comments of ${filename} kept changing while one was being removed; it was left`);
 }
