@@ -36,6 +36,7 @@ import type {
   TimerFloatData,
   TodoList,
   TodoTask,
+  TrashEntry,
   UpdateFeedAnswer,
   WindowLevel,
   WriteResult,
@@ -96,8 +97,8 @@ export const OPERATIONS = {
   todoDeleteTask: request<(filename: string, taskText: string, taskDone: boolean) => void>(),
   todoReadTrash: request<() => TodoTask[]>(),
   todoClearTrash: request<() => void>(),
-  todoRestoreFromTrash: request<(index: number) => TodoTask | null>(),
-  todoPermanentDelete: request<(index: number) => void>(),
+  todoRestoreFromTrash: request<(index: number, entry?: TrashEntry) => TodoTask | null>(),
+  todoPermanentDelete: request<(index: number, entry?: TrashEntry) => boolean>(),
 
   // Comments
   commentsList: request<(filename: string) => Comment[]>(),

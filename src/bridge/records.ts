@@ -15,7 +15,7 @@ export type {
   WriteResult,
 } from '../shared/types.js';
 export type { ReminderToken } from '../shared/reminder.js';
-export type { TodoList, TodoTask } from '../shared/todo-format.js';
+export type { TodoList, TodoTask, TrashEntry } from '../shared/todo-format.js';
 export type { Comment, CommentAnchor, CommentReply, CommentResolution } from '../shared/comment-types.js';
 export type { MigrationResult } from '../shared/migration-types.js';
 

@@ -11,6 +11,19 @@ export interface TodoTask {
   pinned?: boolean;
 }
 
+/** What names one entry of the recycle bin: its text, done state and due token (the bin keeps no pin). */
+export type TrashEntry = Pick<TodoTask, 'text' | 'done' | 'reminder'>;
+
+/// True when the bin entry is the one named: same text, done state and due token.
+export function isSameTrashEntry(entry: TrashEntry | null | undefined, named: TrashEntry): boolean {
+  return (
+    entry != null &&
+    entry.text === named.text &&
+    entry.done === named.done &&
+    (entry.reminder ?? '') === (named.reminder ?? '')
+  );
+}
+
 /** A todo list as the store hands it out: its file name (".md" included), that name less ".md", its tasks. */
 export interface TodoList {
   filename: string;

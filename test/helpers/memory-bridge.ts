@@ -1,7 +1,7 @@
 // A page bridge over an in-memory model of the store, for page tests that run without a main
 // process: lists, the recycle bin, memos and the configuration behave as the store's operations
 // say, and any operation can be held so that its answer (and its effect) waits for the test.
-import type { TodoList, TodoTask } from '../../src/shared/todo-format.js';
+import { isSameTrashEntry, type TodoList, type TodoTask } from '../../src/shared/todo-format.js';
 import type { AppConfig, MemoEntry } from '../../src/shared/types.js';
 import { createTestApi } from '../../src/bridge/test-api.js';
 import type { TestApi, TestHandlers } from '../../src/bridge/test-api.js';
@@ -158,12 +158,16 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
       trash.push(kept);
     },
     todoReadTrash: () => structuredClone(trash),
-    todoRestoreFromTrash: (index) => {
+    todoRestoreFromTrash: (index, entry) => {
       if (!Number.isInteger(index) || index < 0 || index >= trash.length) return null;
+      if (entry && !isSameTrashEntry(trash[index], entry)) return null;
       return trash.splice(index, 1)[0]!;
     },
-    todoPermanentDelete: (index) => {
-      if (Number.isInteger(index) && index >= 0 && index < trash.length) trash.splice(index, 1);
+    todoPermanentDelete: (index, entry) => {
+      if (!Number.isInteger(index) || index < 0 || index >= trash.length) return false;
+      if (entry && !isSameTrashEntry(trash[index], entry)) return false;
+      trash.splice(index, 1);
+      return true;
     },
     todoClearTrash: () => void trash.splice(0),
     todoClaimFocusNew: () => {

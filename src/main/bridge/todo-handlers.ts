@@ -19,7 +19,7 @@ import {
   writeTodoRaw,
 } from '../store/todo-service.js';
 import { hashOf } from '../store/safe-write.js';
-import { assertText, optionalHash } from './arguments.js';
+import { assertText, optionalHash, optionalTrashEntry } from './arguments.js';
 import type { HandlerTable, WindowRef } from './handler-registry.js';
 import type { HandlerDeps } from './memo-handlers.js';
 import { syncWriteFailure } from './memo-handlers.js';
@@ -132,15 +132,16 @@ export function todoHandlers(deps: TodoHandlerDeps): Pick<HandlerTable, TodoOper
       binChanged();
     },
 
-    todoRestoreFromTrash: ({ sender }, index) => {
-      const task = restoreFromTrash(storeOf(sender), index);
-      binChanged();
+    todoRestoreFromTrash: ({ sender }, index, entry) => {
+      const task = restoreFromTrash(storeOf(sender), index, optionalTrashEntry(entry));
+      if (task) binChanged();
       return task;
     },
 
-    todoPermanentDelete: ({ sender }, index) => {
-      permanentDeleteFromTrash(storeOf(sender), index);
-      binChanged();
+    todoPermanentDelete: ({ sender }, index, entry) => {
+      const deleted = permanentDeleteFromTrash(storeOf(sender), index, optionalTrashEntry(entry));
+      if (deleted) binChanged();
+      return deleted;
     },
   };
 }

@@ -426,11 +426,30 @@ describe('recycle bin', () => {
     expect(disk('_trash.md')).toBe('- [x] a\n');
   });
 
+  it('takes a named entry only while it stands at its position: after an outside prepend nothing goes', () => {
+    put('_trash.md', '- [ ] keep me\n- [x] clicked @2025-3-7-0930+8\n');
+    const clicked = readTrash(store)[1]!;
+    // Another program puts an entry in front, so the clicked one moves down by one.
+    writeFileSync(file('_trash.md'), `- [ ] theirs\n${disk('_trash.md')}`);
+    const before = disk('_trash.md');
+    expect(permanentDeleteFromTrash(store, 1, clicked)).toBe(false);
+    expect(restoreFromTrash(store, 1, clicked)).toBeNull();
+    // Same text and state but another due time is another entry.
+    expect(permanentDeleteFromTrash(store, 2, { ...clicked, reminder: '2025-3-8-0930+8' })).toBe(false);
+    expect(disk('_trash.md')).toBe(before);
+    expect(permanentDeleteFromTrash(store, 2, clicked)).toBe(true);
+    expect(disk('_trash.md')).toBe('- [ ] theirs\n- [ ] keep me\n');
+    expect(restoreFromTrash(store, 1, { text: 'keep me', done: false })).toEqual({
+      text: 'keep me',
+      done: false,
+    });
+  });
+
   it.each([-1, 1, 1.5, Number.NaN])('leaves the bin alone for the position %s', (index) => {
     const path = put('_trash.md', '# Bin\n- [ ] a\n');
     const before = statSync(path).mtimeMs;
     expect(restoreFromTrash(store, index)).toBeNull();
-    permanentDeleteFromTrash(store, index);
+    expect(permanentDeleteFromTrash(store, index)).toBe(false);
     expect(disk('_trash.md')).toBe('# Bin\n- [ ] a\n');
     expect(statSync(path).mtimeMs).toBe(before);
   });

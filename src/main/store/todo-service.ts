@@ -12,8 +12,10 @@ import {
   serializeTask,
   serializeTodoDoc,
   serializeTodoMd,
+  isSameTrashEntry,
   type TodoList,
   type TodoTask,
+  type TrashEntry,
 } from '../../shared/todo-md.js';
 import type { ContentHash, RenameOutcome, WriteResult } from '../../shared/types.js';
 import { markInternalWrite } from './folder-watcher.js';
@@ -257,14 +259,16 @@ export function clearTrash(store: Store): void {
 }
 
 // Every bin rewrite is an atomic replace of the whole file: a crash or a full disk mid-way leaves
-// the previous bin, never an empty or cut one.
-function takeFromTrash(store: Store, index: number): TodoTask | null {
+// the previous bin, never an empty or cut one. Positions shift when another program or window
+// changes the bin, so a caller that names the entry it means is refused when another stands there.
+function takeFromTrash(store: Store, index: number, expected?: TrashEntry): TodoTask | null {
   const path = trashPath(store);
   let removed: TodoTask | null = null;
   const written = rewriteFile(store, path, (current) => {
     removed = null;
     const tasks = parseTodoMd(current ?? '');
     if (!Number.isInteger(index) || index < 0 || index >= tasks.length) return undefined;
+    if (expected !== undefined && !isSameTrashEntry(tasks[index], expected)) return undefined;
     removed = tasks.splice(index, 1)[0]!;
     return serializeTodoMd(tasks);
   });
@@ -272,12 +276,14 @@ function takeFromTrash(store: Store, index: number): TodoTask | null {
   return removed;
 }
 
-/// Takes the bin entry at `index` out and answers it (its list adds it back), or null when out of range.
-export function restoreFromTrash(store: Store, index: number): TodoTask | null {
-  return takeFromTrash(store, index);
+/// Takes the bin entry at `index` out and answers it (its list adds it back), or null when out of
+/// range or, with `expected`, when the entry there is not that one.
+export function restoreFromTrash(store: Store, index: number, expected?: TrashEntry): TodoTask | null {
+  return takeFromTrash(store, index, expected);
 }
 
-/// Removes the bin entry at `index` for good; an index out of range changes nothing.
-export function permanentDeleteFromTrash(store: Store, index: number): void {
-  takeFromTrash(store, index);
+/// Removes the bin entry at `index` for good and answers whether it did; nothing changes when the
+/// index is out of range or, with `expected`, when the entry there is not that one.
+export function permanentDeleteFromTrash(store: Store, index: number, expected?: TrashEntry): boolean {
+  return takeFromTrash(store, index, expected) !== null;
 }

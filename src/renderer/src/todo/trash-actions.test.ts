@@ -86,7 +86,7 @@ describe('restoring from the bin', () => {
     expect(bridge.callsOf('todoReadTrash')).toHaveLength(1);
   });
 
-  it('keeps what another window moved into the position between the check and the take', async () => {
+  it('leaves in the bin what another window moved into the position between the check and the take', async () => {
     const { bridge, deps, shown } = await started({ lists: { 'A.md': [] }, trash: [open('mine')] });
     bridge.hold('todoRestoreFromTrash');
     const restoring = restoreEntry(deps, 0, shown(0));
@@ -94,8 +94,9 @@ describe('restoring from the bin', () => {
     bridge.trash.splice(0, 1, open('theirs'));
     await bridge.release('todoRestoreFromTrash', true);
     await expect(restoring).resolves.toBe('restored');
-    expect(bridge.lists.get('A.md')).toEqual([open('mine'), open('theirs')]);
-    expect(bridge.trash).toEqual([]);
+    expect(bridge.callsOf('todoRestoreFromTrash')).toEqual([[0, open('mine')]]);
+    expect(bridge.lists.get('A.md')).toEqual([open('mine')]);
+    expect(bridge.trash).toEqual([open('theirs')]);
   });
 });
 
@@ -125,6 +126,19 @@ describe('the bin changed in another window since it was loaded', () => {
 });
 
 describe('deleting for good and clearing', () => {
+  it('destroys nothing when another window moved an entry into the position after the check', async () => {
+    const { bridge, store, deps, shown } = await started({ trash: [open('a'), open('clicked')] });
+    bridge.hold('todoPermanentDelete');
+    const deleting = deleteEntry(deps, 1, shown(1));
+    await expect.poll(() => bridge.waiting('todoPermanentDelete')).toBe(1);
+    bridge.trash.unshift(open('prepended'));
+    await bridge.release('todoPermanentDelete', true);
+    await expect(deleting).resolves.toBe('changed');
+    await settle();
+    expect(bridge.trash).toEqual([open('prepended'), open('a'), open('clicked')]);
+    expect(store.getState().trashTasks).toEqual(bridge.trash);
+  });
+
   it('deletes the clicked entry, then clears the rest', async () => {
     const { bridge, store, deps, shown } = await started({ trash: [open('a'), done('a'), open('c')] });
     await expect(deleteEntry(deps, 1, shown(1))).resolves.toBe('deleted');

@@ -1,9 +1,9 @@
-// What the recycle bin's buttons do. Entries are addressed by position, and another window may
-// change the bin between its loading and a click, so every action first reads the bin again and
-// acts only while the entry at that position is still the one clicked.
+// What the recycle bin's buttons do. Entries are addressed by position, and another window or
+// program may change the bin between its loading and a click, so every action first reads the bin
+// again and names the entry it means, which the store refuses to take when another stands there.
 import type { Api } from '../../../bridge/api';
 import type { MessageKey } from '../../../shared/i18n/en';
-import type { TodoTask } from '../../../shared/todo-format';
+import { isSameTrashEntry, type TodoTask } from '../../../shared/todo-format';
 import type { CommitOutcome } from './popover-store';
 
 export type TrashBridge = Pick<
@@ -31,14 +31,7 @@ export type RestoreOutcome = 'restored' | 'no-list' | 'changed' | 'kept' | 'fail
 export type DeleteOutcome = 'deleted' | 'changed' | 'failed';
 
 /// Whether a bin entry is the one shown: same text, done state and due time.
-export function sameEntry(entry: TodoTask | null | undefined, shown: TodoTask): boolean {
-  return (
-    entry != null &&
-    entry.text === shown.text &&
-    entry.done === shown.done &&
-    (entry.reminder ?? '') === (shown.reminder ?? '')
-  );
-}
+export const sameEntry = isSameTrashEntry;
 
 /// The task as the bin keeps it: text, done state and due time, never a pin.
 function asRestored(entry: TodoTask): TodoTask {
@@ -100,13 +93,9 @@ export async function restoreEntry(
       ? position
       : now.findIndex((e) => sameEntry(e, shown));
   if (at >= 0) {
-    try {
-      const taken = await deps.api.todoRestoreFromTrash(at);
-      // Another window changed the bin between the two requests: what came out is kept as well.
-      if (taken && !sameEntry(taken, shown)) await appendSomewhere(deps, asRestored(taken));
-    } catch {
-      // The task is in the list and still in the bin: a copy too many, nothing lost.
-    }
+    // Refused (the bin changed between the two requests) or failed, the task is in the list and
+    // still in the bin: a copy too many, nothing lost.
+    await deps.api.todoRestoreFromTrash(at, asRestored(shown)).catch(() => null);
   }
   void deps.loadTrash();
   void deps.loadLists();
@@ -125,13 +114,14 @@ export async function deleteEntry(
     void deps.loadTrash();
     return 'changed';
   }
+  let deleted: boolean;
   try {
-    await deps.api.todoPermanentDelete(position);
+    deleted = await deps.api.todoPermanentDelete(position, asRestored(shown));
   } catch {
     return 'failed';
   }
   void deps.loadTrash();
-  return 'deleted';
+  return deleted ? 'deleted' : 'changed';
 }
 
 /// "Clear all": empties the bin.
