@@ -115,13 +115,18 @@ export interface WriteResult {
   merged?: true;
   hash?: ContentHash;
   missing?: true;
+  /** A synchronous write that failed: the error as the main process printed it. */
   error?: string;
+  /** With `error`: the failure's code ("EROFS", "ENOSPC", "not-text"…), when it had one. */
+  errorCode?: string;
 }
 
 /** The answer of a read: the text and its version. */
 export interface ReadResult {
   content: string;
   hash: ContentHash;
+  /** The file is no text (not valid UTF-8, or holding NUL bytes): shown read-only, never written. */
+  notText?: true;
 }
 
 /** A memo as lists and searches hand it out. */

@@ -2,7 +2,7 @@
 import type { AppConfig, MemoEntry, WriteResult } from '../../shared/types.js';
 import { updateConfig } from '../store/config.js';
 import { memoIndexOf } from '../store/memo-index.js';
-import { createMemo, deleteMemo, readMemo, renameMemo, writeMemo } from '../store/memo-service.js';
+import { createMemo, deleteMemo, readMemoFile, renameMemo, writeMemo } from '../store/memo-service.js';
 import { hashOf } from '../store/safe-write.js';
 import type { Store, StoreKeeper } from '../store/store.js';
 import { assertText, optionalHash } from './arguments.js';
@@ -36,9 +36,13 @@ type MemoOperation =
   | 'memoRename'
   | 'memoPin';
 
-/// The failure answer of a synchronous write: no conflict copy, and the error as the platform prints it.
+/// The failure answer of a synchronous write: no conflict copy, the error as the platform prints it,
+/// and its code, by which the page says what went wrong in its own words.
 export function syncWriteFailure(error: unknown): WriteResult {
-  return { conflictFile: null, error: String(error) };
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string'
+    ? { conflictFile: null, error: String(error), errorCode: code }
+    : { conflictFile: null, error: String(error) };
 }
 
 /// Handlers of the memo and pin operations over the store.
@@ -65,8 +69,8 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
     },
 
     memoRead: ({ sender }, filename) => {
-      const content = readMemo(storeOf(sender), ref(filename));
-      return { content, hash: hashOf(content) };
+      const { text, notText } = readMemoFile(storeOf(sender), ref(filename));
+      return notText ? { content: text, hash: hashOf(text), notText } : { content: text, hash: hashOf(text) };
     },
 
     memoWrite: ({ sender }, filename, content, expectedBaseHash) => {

@@ -293,7 +293,11 @@ describe('todo handlers', () => {
     rmSync(store.todo, { recursive: true });
     writeFileSync(store.todo, 'not a folder');
     const answer = todo.api.todoWriteRawSync('New.md', '- [ ] a\n');
-    expect(answer).toEqual({ conflictFile: null, error: expect.stringContaining('ENOTDIR') as unknown });
+    expect(answer).toEqual({
+      conflictFile: null,
+      error: expect.stringContaining('ENOTDIR') as unknown,
+      errorCode: 'ENOTDIR',
+    });
     expect(notices(editor)).toEqual([]);
     expect(badges).toBe(0);
   });

@@ -16,6 +16,7 @@ import {
   extractSnippet,
   listMemos,
   readMemo,
+  readMemoFile,
   renameMemo,
   searchMemos,
   writeMemo,
@@ -178,6 +179,31 @@ describe('reading and writing', () => {
     expect(result.hash).toBe(hashOf('outside'));
     expect(readFileSync(join(store.memo, 'N.md'), 'utf8')).toBe('outside');
     expect(readFileSync(join(store.memo, result.conflictFile!), 'utf8')).toBe('v3');
+  });
+
+  it.each([
+    ['not valid UTF-8', Buffer.from([0x23, 0x20, 0xff, 0xfe, 0x0a, 0xc3])],
+    ['binary with NUL bytes', Buffer.from('PK\0\0\x03\x04 zip')],
+  ])('never writes a memo that is %s, nor makes a conflict copy of it', (_kind, bytes) => {
+    const path = join(store.memo, 'Odd.md');
+    writeFileSync(path, bytes);
+    const read = readMemoFile(store, 'Odd.md');
+    expect(read.notText).toBe(true);
+    for (const base of [hashOf(read.text), hashOf(bytes), undefined]) {
+      expect(() => writeMemo(store, 'Odd.md', `${read.text}edited`, base)).toThrow(
+        expect.objectContaining({
+          code: 'not-text',
+          message: 'Odd.md is not plain UTF-8 text; it is left as it is',
+        }),
+      );
+    }
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+    expect(readdirSync(store.memo)).toEqual(['Odd.md']);
+    expect(readMemoFile(store, 'Odd.md').notText).toBe(true);
+    // Once it is text again (another program fixed it), it saves as any memo does.
+    writeFileSync(path, 'fixed');
+    expect(readMemoFile(store, 'Odd.md')).toEqual({ text: 'fixed', notText: false });
+    expect(writeMemo(store, 'Odd.md', 'edited', hashOf('fixed')).conflictFile).toBeNull();
   });
 
   it('answers missing for a memo deleted meanwhile and creates no file', () => {

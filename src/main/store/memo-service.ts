@@ -6,7 +6,7 @@ import { commentSidecarCollides, deleteCommentSidecar, renameCommentSidecar } fr
 import { markInternalWrite } from './folder-watcher.js';
 import { assertFileName, assertMarkdownPath, assertTitle, resolveInside } from './path-guard.js';
 import { moveToFreeName, nameKey, renameTargetCollides, takenKeys } from './rename-target.js';
-import { forgetBaseline, recordBaseline, writeExistingFile } from './safe-write.js';
+import { forgetBaseline, isTextBytes, recordBaseline, writeExistingFile } from './safe-write.js';
 import type { Store } from './store.js';
 import { createFileExclusive } from './write-file-atomic.js';
 
@@ -193,16 +193,32 @@ export function createMemo(store: Store, title: string, content = ''): string {
   }
 }
 
+/** A memo as the editor opens it. */
+export interface MemoFile {
+  /** The text; bytes that are not valid UTF-8 read as U+FFFD. */
+  readonly text: string;
+  /** The file is no text (not valid UTF-8, or holding NUL bytes): it is shown, never written. */
+  readonly notText: boolean;
+}
+
+/// The memo's text and whether it is text at all; records the text as the file's baseline. A missing
+/// file fails with "ENOENT".
+export function readMemoFile(store: Store, reference: string): MemoFile {
+  const path = memoPath(store, reference);
+  const bytes = readFileSync(path);
+  const text = bytes.toString('utf8');
+  recordBaseline(store, path, text);
+  return { text, notText: !isTextBytes(bytes) };
+}
+
 /// The memo's text; records it as the file's baseline. A missing file fails with "ENOENT".
 export function readMemo(store: Store, reference: string): string {
-  const path = memoPath(store, reference);
-  const text = readFileSync(path, 'utf8');
-  recordBaseline(store, path, text);
-  return text;
+  return readMemoFile(store, reference).text;
 }
 
 /// Saves an existing memo without ever overwriting a newer version: a conflict copy takes the text when
-/// the file changed since the caller's version, and a deleted memo answers `missing`.
+/// the file changed since the caller's version, and a deleted memo answers `missing`. A file that is
+/// no text is never written, nor copied beside: the save fails with the code "not-text".
 export function writeMemo(
   store: Store,
   reference: string,
@@ -210,7 +226,7 @@ export function writeMemo(
   expectedBaseHash?: ContentHash,
 ): WriteResult {
   const options = expectedBaseHash === undefined ? {} : { expectedBaseHash };
-  return writeExistingFile(store, memoPath(store, reference), content, options);
+  return writeExistingFile(store, memoPath(store, reference), content, { ...options, textOnly: true });
 }
 
 const EXISTS: RenameOutcome = { ok: false, reason: 'exists' };

@@ -25,6 +25,27 @@ export interface SafeWriteOptions {
   merge?: MergeFn;
   /** A file that is gone, or goes during the save, answers `missing` and is never created. */
   mustExist?: boolean;
+  /** A file on disk that is no text (not valid UTF-8, or holding NUL bytes) is refused: the save
+   *  throws an error with the code "not-text" and nothing is written, beside the file either. */
+  textOnly?: boolean;
+}
+
+/// True for bytes that read as text: valid UTF-8 without NUL bytes.
+export function isTextBytes(bytes: Uint8Array): boolean {
+  if (bytes.includes(0)) return false;
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/// The error of a save refused because the file on disk is no text.
+export function notTextError(path: string): Error {
+  return Object.assign(new Error(`${basename(path)} is not plain UTF-8 text; it is left as it is`), {
+    code: 'not-text',
+  });
 }
 
 /// The text to write, or how to build it from the file's current text (a task array written into
@@ -164,6 +185,8 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 interface DiskVersion {
   readonly read: PinnedRead;
   readonly text: string;
+  /** Valid UTF-8 without NUL bytes. */
+  readonly isText: boolean;
   /** Of the bytes: what an expected hash is compared with. */
   readonly hash: ContentHash;
   /** Of the text as decoded: what a baseline is compared with (the same for valid UTF-8). */
@@ -229,13 +252,14 @@ function rememberWrite(store: Store, key: string, encoded: Encoded, text: string
 
 function versionOf(read: PinnedRead, recent?: RecentWrite): DiskVersion {
   if (recent?.bytes.equals(read.bytes))
-    return { read, text: recent.text, hash: recent.hash, textHash: recent.hash };
+    return { read, text: recent.text, isText: true, hash: recent.hash, textHash: recent.hash };
   const hash = hashOf(read.bytes);
   try {
-    return { read, text: strictUtf8.decode(read.bytes), hash, textHash: hash };
+    const text = strictUtf8.decode(read.bytes);
+    return { read, text, isText: !read.bytes.includes(0), hash, textHash: hash };
   } catch {
     const text = read.bytes.toString('utf8');
-    return { read, text, hash, textHash: hashOf(text) };
+    return { read, text, isText: false, hash, textHash: hashOf(text) };
   }
 }
 
@@ -352,6 +376,7 @@ function attemptPinned(
   const changed = (version: DiskVersion): boolean => unseen || isChanged(store, key, version, options);
   const recent = recentWrites.get(store.ledger)?.get(key);
   let disk = versionOf(readPinned(pin, pin.look, recent?.bytes), recent);
+  if (options.textOnly && !disk.isText) throw notTextError(key);
   let text = typeof incoming === 'string' ? incoming : incoming(disk.text);
   let decision: Decision;
   if (!changed(disk)) {
@@ -360,6 +385,7 @@ function attemptPinned(
     const settled = settle(pin, disk, options.merge !== undefined);
     if (settled.version !== disk) {
       disk = settled.version;
+      if (options.textOnly && !disk.isText) throw notTextError(key);
       if (typeof incoming !== 'string') text = incoming(disk.text);
     }
     if (!changed(disk)) {
