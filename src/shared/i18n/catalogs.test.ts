@@ -10,8 +10,8 @@ const placeholders = (text: string): string[] =>
 const KEY_SHAPE = /^[a-z][A-Za-z]*(\.[a-z][A-Za-z0-9]*){1,2}$/;
 
 describe('message catalogues', () => {
-  it('hold the same 559 keys, each well formed', () => {
-    expect(Object.keys(en)).toHaveLength(559);
+  it('hold the same 578 keys, each well formed', () => {
+    expect(Object.keys(en)).toHaveLength(578);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
     for (const key of Object.keys(en)) expect(key, key).toMatch(KEY_SHAPE);
   });
@@ -29,7 +29,7 @@ describe('message catalogues', () => {
 
   it('use only the known placeholder names', () => {
     const known = new Set(
-      'count path error list minutes status bucket time version shortcut task repo detail query name date renamed label agentId title provider sha'.split(
+      'count path error list minutes status bucket time version shortcut task repo detail query name date renamed label agentId title provider sha reason'.split(
         ' ',
       ),
     );

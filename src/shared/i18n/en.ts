@@ -30,6 +30,14 @@ export const EN_MESSAGES = Object.freeze({
   'common.off': 'Off',
   'common.you': 'You',
   'common.agent': 'Agent',
+  'common.failReadOnly': 'The storage folder is read-only.',
+  'common.failNoPermission': 'Tobrix has no permission to write to the storage folder.',
+  'common.failDiskFull': 'The disk is full.',
+  'common.failNameTooLong': 'The name is too long for the disk.',
+  'common.failDiskError': 'The disk reported an error.',
+  'common.failFolderMissing': 'The storage folder cannot be found.',
+  'common.failNotText': 'This file is not plain text, so Tobrix leaves it as it is.',
+  'common.failUnknown': 'Something went wrong while writing to the disk.',
 
   'menu.settingsEllipsis': 'Settings…',
   'menu.file': 'File',
@@ -70,6 +78,8 @@ export const EN_MESSAGES = Object.freeze({
   'main.reminderDueNow': 'Due now · {list}',
   'main.reminderDueNowTitle': 'Due now · {list}',
   'main.reminderDueNowBody': '{task} is due right now.',
+  'main.recoveredTitle': 'Unsaved text kept',
+  'main.recoveredBody': 'Text of {title} that could not be saved last time is now in {name}.',
 
   'service.defaultMdRefused': 'LaunchServices refused ({status}). Install Tobrix.app first, then retry.',
   'service.defaultMdUnavailable':
@@ -262,6 +272,8 @@ export const EN_MESSAGES = Object.freeze({
   'palette.searchPlaceholder': 'Search memos...',
   'palette.telemetryNotice': 'Tobrix shares anonymous usage stats: feature counts only, never your notes.',
   'palette.gotIt': 'Got it',
+  'palette.createFailed': 'The memo was not created. {reason}',
+  'palette.addTaskFailed': 'The task was not added. {reason}',
 
   'reminder.focusTimer': 'Focus Timer',
   'reminder.timesUp': "Time's up!",
@@ -292,6 +304,11 @@ export const EN_MESSAGES = Object.freeze({
   'todo.restoreKeptNotice': 'No list could take the task back, so it stays in the Recycle Bin.',
   'todo.noteExistsNotice': 'A note with this name already exists.',
   'todo.noNotesYet': 'No notes yet. Click + New to create one.',
+  'todo.addFailed': 'The task was not added. {reason}',
+  'todo.changeFailed': 'The change was not saved. {reason}',
+  'todo.deleteFailed': 'The task was not moved to the recycle bin. {reason}',
+  'todo.trashFailed': 'The recycle bin was not changed. {reason}',
+  'todo.memoFailed': 'The memo was not changed. {reason}',
 
   'editor.oldestNote': 'Oldest note',
   'editor.newestNote': 'Newest note',
@@ -308,6 +325,9 @@ export const EN_MESSAGES = Object.freeze({
   'editor.ocrNoTextShort': 'No text found.',
   'editor.ocrFailed': 'Text recognition failed.',
   'editor.conflictCopySaved': 'Changed elsewhere: your edits were saved as “{name}”.',
+  'editor.notSaved': 'Not saved. {reason} Your text stays here and is saved as soon as writing works again.',
+  'editor.notTextBanner':
+    'This file is not plain UTF-8 text. It is shown read-only, and Tobrix will not change it.',
 
   'ctx.addComment': 'Add Comment',
   'ctx.copy': 'Copy',

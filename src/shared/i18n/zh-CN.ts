@@ -31,6 +31,14 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'common.off': '关闭',
   'common.you': '我',
   'common.agent': 'Agent',
+  'common.failReadOnly': '存储文件夹是只读的。',
+  'common.failNoPermission': 'Tobrix 没有写入存储文件夹的权限。',
+  'common.failDiskFull': '磁盘已满。',
+  'common.failNameTooLong': '名称太长，磁盘无法保存。',
+  'common.failDiskError': '磁盘报告了一个错误。',
+  'common.failFolderMissing': '找不到存储文件夹。',
+  'common.failNotText': '此文件不是纯文本，Tobrix 不会改动它。',
+  'common.failUnknown': '写入磁盘时出错了。',
 
   'menu.settingsEllipsis': '设置…',
   'menu.file': '文件',
@@ -70,6 +78,8 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'main.reminderDueNow': '已到期 · {list}',
   'main.reminderDueNowTitle': '已到期 · {list}',
   'main.reminderDueNowBody': '{task} 现在已到期。',
+  'main.recoveredTitle': '已保留未保存的文字',
+  'main.recoveredBody': '上次未能保存的 {title} 文字现已保存在 {name} 中。',
 
   'service.defaultMdRefused': 'LaunchServices 拒绝了更改（{status}）。请先安装 Tobrix.app 后重试。',
   'service.defaultMdUnavailable': '此桌面没有 xdg-mime，无法读取或更改 Markdown 文件的默认应用。',
@@ -258,6 +268,8 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'palette.searchPlaceholder': '搜索笔记...',
   'palette.telemetryNotice': 'Tobrix 会匿名统计使用情况：只记录功能使用次数，从不涉及笔记内容。',
   'palette.gotIt': '知道了',
+  'palette.createFailed': '备忘录未创建。{reason}',
+  'palette.addTaskFailed': '任务未添加。{reason}',
 
   'reminder.focusTimer': '专注计时',
   'reminder.timesUp': '时间到！',
@@ -288,6 +300,11 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'todo.restoreKeptNotice': '没有可放回的列表，任务仍留在回收站。',
   'todo.noteExistsNotice': '已存在同名笔记。',
   'todo.noNotesYet': '还没有笔记。点击“+ 新建”创建一篇。',
+  'todo.addFailed': '任务未添加。{reason}',
+  'todo.changeFailed': '更改未保存。{reason}',
+  'todo.deleteFailed': '任务未移入回收站。{reason}',
+  'todo.trashFailed': '回收站未更改。{reason}',
+  'todo.memoFailed': '备忘录未更改。{reason}',
 
   'editor.oldestNote': '已是最早的笔记',
   'editor.newestNote': '已是最新的笔记',
@@ -304,6 +321,8 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'editor.ocrNoTextShort': '未识别到文字。',
   'editor.ocrFailed': '文字识别失败。',
   'editor.conflictCopySaved': '文件已在别处修改：你的编辑内容已另存为“{name}”。',
+  'editor.notSaved': '未保存。{reason}你的文字会留在这里，一旦可以写入就会自动保存。',
+  'editor.notTextBanner': '此文件不是 UTF-8 纯文本。它以只读方式显示，Tobrix 不会修改它。',
 
   'ctx.addComment': '添加评论',
   'ctx.copy': '复制',
