@@ -1,10 +1,13 @@
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountSkipReason, readOnlySwitch, type ReadOnlySwitch } from '../../../test/helpers/mounts.js';
 import { createTempStore } from '../../../test/helpers/temp-store.js';
 import type { TempStore } from '../../../test/helpers/temp-store.js';
 import { loadConfig, updateConfig } from '../store/config.js';
+import { recoveryDir } from '../store/recovery-copies.js';
 import { hashOf } from '../store/safe-write.js';
+import { unsavedKeeper } from '../shell/desktop.js';
 import { createStoreKeeper } from '../store/store.js';
 import { CREDENTIAL_PRESENCE_MARK } from './config-shaping.js';
 import { createFakeWindows, unavailableStartUp } from './fake-windows.js';
@@ -32,6 +35,7 @@ beforeEach(() => {
     startUp: unavailableStartUp(),
     routedFiles: routed,
     track: (e) => tracked.push(e),
+    unsaved: unsavedKeeper(store.userData),
   });
   editor = windows.open('editor');
   palette = windows.open('palette');
@@ -153,6 +157,42 @@ describe('synchronous writes', () => {
     expect(seen(palette)).toEqual([]);
   });
 });
+
+describe.skipIf(mountSkipReason !== undefined)('synchronous writes the disk refuses', () => {
+  let mount: ReadOnlySwitch;
+  afterEach(() => mount?.release());
+
+  it('keep the text in the user-data folder, say so on the terminal, and forget it once the memo saves', async () => {
+    const terminal = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    put('A.md', 'v1');
+    const { hash } = await editor.api.memoRead('A.md');
+    mount = readOnlySwitch(store.memo);
+    mount.readOnly(true);
+    const result = editor.api.memoWriteSync('A.md', 'closing text', hash);
+    expect(result).toMatchObject({ conflictFile: null, errorCode: 'EROFS' });
+    const kept = readdirSync(recoveryDir(store.userData));
+    expect(kept).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(recoveryDir(store.userData), kept[0]!), 'utf8'))).toMatchObject({
+      kind: 'memo',
+      name: 'A.md',
+      text: 'closing text',
+    });
+    expect(terminal).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^\[recovery\] A\.md could not be saved \(the disk is read-only\); its text is kept in /,
+      ),
+    );
+    // A request the store turned down keeps nothing.
+    editor.api.memoWriteSync('../escape.md', 'x');
+    expect(readdirSync(recoveryDir(store.userData))).toHaveLength(1);
+
+    mount.readOnly(false);
+    expect(editor.api.memoWriteSync('A.md', 'closing text', hash).errorCode).toBeUndefined();
+    expect(readdirSync(recoveryDir(store.userData))).toEqual([]);
+  });
+});
+if (mountSkipReason)
+  it.skip(`synchronous writes on a read-only folder (no mount here: ${mountSkipReason})`, () => undefined);
 
 describe('create, delete, rename', () => {
   it('creates an empty memo from a title alone; the store announces it to every window', async () => {

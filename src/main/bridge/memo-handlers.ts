@@ -4,6 +4,7 @@ import { updateConfig } from '../store/config.js';
 import { memoIndexOf } from '../store/memo-index.js';
 import { createMemo, deleteMemo, readMemoFile, renameMemo, writeMemo } from '../store/memo-service.js';
 import { hashOf } from '../store/safe-write.js';
+import type { RecoveryKind } from '../store/recovery-copies.js';
 import type { Store, StoreKeeper } from '../store/store.js';
 import { assertText, optionalHash } from './arguments.js';
 import { shapeConfigFor } from './config-shaping.js';
@@ -23,6 +24,15 @@ export interface HandlerDeps {
   routedFiles: RoutedFiles;
   /** Counts one usage event; nothing until usage reports exist. */
   track?: (event: string) => void;
+  /** Keeps the text of a synchronous save that failed (a window closing), and forgets it once the
+   *  file saves; nothing is kept without it. */
+  unsaved?: UnsavedKeeper;
+}
+
+/** Where a window's text goes when its file cannot take it as the window closes. */
+export interface UnsavedKeeper {
+  keep(storagePath: string, kind: RecoveryKind, name: string, text: string, error: unknown): void;
+  saved(storagePath: string, kind: RecoveryKind, name: string): void;
 }
 
 type MemoOperation =
@@ -76,7 +86,9 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
     memoWrite: ({ sender }, filename, content, expectedBaseHash) => {
       const name = ref(filename);
       const text = assertText(content, 'memo content');
-      const result = writeMemo(storeOf(sender), name, text, optionalHash(expectedBaseHash));
+      const { store } = requestScope(deps.stores, sender);
+      const result = writeMemo(store, name, text, optionalHash(expectedBaseHash));
+      if (!result.missing) deps.unsaved?.saved(store.root, 'memo', name);
       announceWrite(notifier, sender, 'memo', name, result);
       return result;
     },
@@ -84,13 +96,18 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
     memoWriteSync: ({ sender }, filename, content, expectedBaseHash) => {
       let name: string;
       let result: WriteResult;
+      let store: Store | undefined;
       try {
         name = ref(filename);
         const text = assertText(content, 'memo content');
-        result = writeMemo(storeOf(sender), name, text, optionalHash(expectedBaseHash));
+        store = requestScope(deps.stores, sender).store;
+        result = writeMemo(store, name, text, optionalHash(expectedBaseHash));
       } catch (error) {
+        if (store && typeof content === 'string')
+          deps.unsaved?.keep(store.root, 'memo', name!, content, error);
         return syncWriteFailure(error);
       }
+      if (!result.missing) deps.unsaved?.saved(store.root, 'memo', name);
       announceSyncWrite(notifier, sender, 'memo', name);
       return result;
     },

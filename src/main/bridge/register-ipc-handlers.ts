@@ -25,7 +25,7 @@ import type { RoutedFiles } from './file-refs.js';
 import { notAvailable } from './handler-registry.js';
 import type { HandlerRegistry, HandlerTable } from './handler-registry.js';
 import type { Notifier } from './host.js';
-import { memoHandlers } from './memo-handlers.js';
+import { memoHandlers, type UnsavedKeeper } from './memo-handlers.js';
 import {
   autoSyncAnnouncer,
   REMOTE_SYNC_OPERATIONS,
@@ -74,6 +74,8 @@ export interface RegisterOptions {
   /** Usage reports, the default editor and the update feed; without them their operations are not
    *  available. */
   appServices?: AppServices;
+  /** Keeps what a closing window could not save; without it nothing is kept. */
+  unsaved?: UnsavedKeeper;
 }
 
 /// The complete handler table. Operations whose service is not built yet reject with a
@@ -85,6 +87,7 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
     routedFiles: options.routedFiles ?? runRoutedFiles,
     track: options.track,
     refreshBadge: options.refreshBadge,
+    unsaved: options.unsaved,
   };
   const { startUp } = options;
   return {

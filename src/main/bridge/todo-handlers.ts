@@ -98,7 +98,9 @@ export function todoHandlers(deps: TodoHandlerDeps): Pick<HandlerTable, TodoOper
 
     todoWriteRaw: ({ sender }, filename, content, expectedBaseHash) => {
       const text = assertText(content, 'todo list content');
-      const result = writeTodoRaw(storeOf(sender), filename, text, optionalHash(expectedBaseHash));
+      const { store } = requestScope(deps.stores, sender);
+      const result = writeTodoRaw(store, filename, text, optionalHash(expectedBaseHash));
+      if (!result.missing) deps.unsaved?.saved(store.root, 'todo', filename);
       announceWrite(notifier, sender, 'todo', filename, result);
       refreshBadge();
       return result;
@@ -106,12 +108,17 @@ export function todoHandlers(deps: TodoHandlerDeps): Pick<HandlerTable, TodoOper
 
     todoWriteRawSync: ({ sender }, filename, content, expectedBaseHash) => {
       let result: WriteResult;
+      let store: Store | undefined;
       try {
         const text = assertText(content, 'todo list content');
-        result = writeTodoRaw(storeOf(sender), filename, text, optionalHash(expectedBaseHash));
+        store = requestScope(deps.stores, sender).store;
+        result = writeTodoRaw(store, filename, text, optionalHash(expectedBaseHash));
       } catch (error) {
+        if (store && typeof filename === 'string' && typeof content === 'string')
+          deps.unsaved?.keep(store.root, 'todo', filename, content, error);
         return syncWriteFailure(error);
       }
+      if (!result.missing) deps.unsaved?.saved(store.root, 'todo', filename);
       announceSyncWrite(notifier, sender, 'todo', filename);
       refreshBadge();
       return result;

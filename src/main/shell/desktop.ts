@@ -30,6 +30,9 @@ import {
 } from '../../shared/build-settings.js';
 import { createRemoteSync, type RemoteSync } from '../remote-sync/remote-sync.js';
 import { loadConfig, updateConfig, userDataDir } from '../store/config.js';
+import { dropRecoveryCopy, keepRecoveryCopy } from '../store/recovery-copies.js';
+import { failureCode } from '../../shared/write-failure.js';
+import type { UnsavedKeeper } from '../bridge/memo-handlers.js';
 import type { Store } from '../store/store.js';
 import type { Platform } from '../platform/platform.js';
 import { createAppMenu, type AppMenu } from './app-menu.js';
@@ -38,6 +41,7 @@ import type { RunningApp, StartOptions } from './startup.js';
 import { createTray, type Tray } from './tray.js';
 import { createWindowManager, type Timers, type WindowManager } from './window-manager.js';
 import { createWindowSurfaces, type WindowSurfaces } from './window-surfaces.js';
+import { plainReason } from './usable-folder.js';
 
 /** The desktop services of a running app. */
 export interface Desktop {
@@ -83,6 +87,36 @@ export interface DesktopOptions {
     now: () => number;
     scanTimers?: { setInterval(run: () => void, ms: number): unknown };
     panelTimers?: Timers;
+  };
+}
+
+/// Keeps in the user-data folder the text of a save that failed on the disk as its window closed,
+/// says so on the terminal, and forgets it once the file saves.
+export function unsavedKeeper(userData: string): UnsavedKeeper {
+  return {
+    keep(storagePath, kind, name, text, error) {
+      // Only a save the disk refused: a request the store turned down has nothing to keep.
+      if (!/^E[A-Z0-9]+$/.test(failureCode(error) ?? '')) return;
+      try {
+        const path = keepRecoveryCopy(userData, { storagePath, kind, name, text });
+        console.error(
+          `[recovery] ${name} could not be saved (${plainReason(error)}); its text is kept in ${path} ` +
+            'and goes back into the storage folder at the next start',
+        );
+      } catch (keepError) {
+        console.error(
+          `[recovery] ${name} could not be saved, and its text could not be kept either:`,
+          keepError,
+        );
+      }
+    },
+    saved(storagePath, kind, name) {
+      try {
+        dropRecoveryCopy(userData, storagePath, kind, name);
+      } catch {
+        // What stays is put back at the next start, where a file holding the same text drops it.
+      }
+    },
   };
 }
 
@@ -240,6 +274,7 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
     registerIpcHandlers(registry, {
       notifier: host,
       stores: app.stores,
+      unsaved: unsavedKeeper(platform.paths.userData),
       startUp: app.pageOperations,
       refreshBadge: () => tray.refreshBadge(),
       desktop: services,

@@ -10,6 +10,7 @@ import type { MainMessage } from '../../bridge/wire.js';
 import { FakePlatform } from '../platform/fake-platform.js';
 import type { EditorTarget } from './open-files.js';
 import { startApp, type RunningApp, type StartOptions } from './startup.js';
+import { mountSkipReason, readOnlySwitch, type ReadOnlySwitch } from '../../../test/helpers/mounts.js';
 
 interface Fixture {
   userData: string;
@@ -161,18 +162,6 @@ describe('start-up', () => {
 
   it.each([
     [
-      'the storage folder could not be prepared',
-      () => {
-        const blocker = join(fixture.userData, 'blocker');
-        writeFileSync(blocker, 'a file, not a folder');
-        writeFileSync(
-          join(fixture.userData, 'config.json'),
-          JSON.stringify({ storagePath: join(blocker, 'store') }),
-        );
-        return {};
-      },
-    ],
-    [
       'the bridge handlers could not be registered',
       () => ({
         registerIpcHandlers: () => {
@@ -198,6 +187,84 @@ describe('start-up', () => {
     expect(fixture.platform.calls.map((call) => call.method)).not.toContain('attachBridge');
     expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(false);
     expect(mainLog()).toContain('unhandledRejection: ');
+  });
+
+  describe('on a storage folder it cannot write to', () => {
+    const mounts: ReadOnlySwitch[] = [];
+    afterEach(() => {
+      for (const mount of mounts.splice(0)) mount.release();
+    });
+    const readOnly = (folder: string): void => {
+      const mount = readOnlySwitch(folder);
+      mounts.push(mount);
+      mount.readOnly(true);
+    };
+
+    it.each([
+      {
+        what: 'it lies below a file',
+        arrange: () => {
+          writeFileSync(join(fixture.userData, 'blocker'), 'a file, not a folder');
+          const folder = join(fixture.userData, 'blocker', 'store');
+          writeFileSync(join(fixture.userData, 'config.json'), JSON.stringify({ storagePath: folder }));
+          return folder;
+        },
+        line: (folder: string) =>
+          `Tobrix could not start: its storage folder ${folder} cannot be created: a file stands where a folder should be`,
+      },
+      ...(mountSkipReason
+        ? []
+        : [
+            {
+              what: 'it is empty and read-only',
+              arrange: () => {
+                mkdirSync(fixture.storage);
+                readOnly(fixture.storage);
+                return fixture.storage;
+              },
+              line: (folder: string) =>
+                `Tobrix could not start: its storage folder ${folder} cannot be written: the disk is read-only`,
+            },
+            {
+              what: 'it holds its folders and is read-only',
+              arrange: () => {
+                for (const sub of ['memo', 'todo', 'assets'])
+                  mkdirSync(join(fixture.storage, sub), { recursive: true });
+                writeFileSync(join(fixture.storage, 'todo', 'Inbox.md'), '- [ ] a\n');
+                readOnly(fixture.storage);
+                return fixture.storage;
+              },
+              line: (folder: string) =>
+                `Tobrix could not start: its storage folder ${folder} cannot be written: the disk is read-only`,
+            },
+            {
+              what: 'only its memo folder is read-only',
+              arrange: () => {
+                for (const sub of ['memo', 'todo', 'assets'])
+                  mkdirSync(join(fixture.storage, sub), { recursive: true });
+                readOnly(join(fixture.storage, 'memo'));
+                return join(fixture.storage, 'memo');
+              },
+              line: (folder: string) =>
+                `Tobrix could not start: the storage folder ${folder} cannot be written: the disk is read-only`,
+            },
+          ]),
+    ])(
+      'says so in one line naming the folder, exits 1 and logs nothing when $what',
+      async ({ arrange, line }) => {
+        const folder = arrange();
+        const outcome = await startApp(options());
+        expect(outcome.status).toBe('running');
+        if (outcome.status === 'running') await outcome.app.ready;
+        expect(fixture.reports).toEqual([line(folder)]);
+        expect(fixture.exits).toEqual([1]);
+        expect(fixture.platform.calls.map((call) => call.method)).not.toContain('attachBridge');
+        expect(existsSync(join(fixture.userData, 'logs', 'main.log'))).toBe(false);
+      },
+    );
+
+    if (mountSkipReason)
+      it.skip(`on a read-only folder (no mount here: ${mountSkipReason})`, () => undefined);
   });
 
   it('announces outside edits to every window, and stops watching on quit', async () => {

@@ -1,4 +1,6 @@
 // shell/: the app's life: start-up and quit, single instance, handed-over files, page guard, windows, tray and menu.
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { BridgeHost } from '../bridge/host.js';
 import { notAvailable, type HandlerRegistry } from '../bridge/handler-registry.js';
 import { routedFiles } from '../bridge/file-refs.js';
@@ -11,6 +13,8 @@ import { storeChangeAnnouncer } from '../bridge/write-notices.js';
 import { fileInside } from '../contained-path.js';
 import { configureConfig, initializeStorage, loadConfig } from '../store/config.js';
 import { maybeSeedOnboarding } from '../store/onboarding-service.js';
+import { recoveryDir, restoreRecoveryCopies } from '../store/recovery-copies.js';
+import { tMain } from '../i18n.js';
 import { createFolderWatcher, type FolderWatcher } from '../store/folder-watcher.js';
 import { createStoreKeeper, type Store, type StoreKeeper } from '../store/store.js';
 import type { AppConfig, DataChange } from '../../shared/types.js';
@@ -18,7 +22,7 @@ import type { Platform } from '../platform/platform.js';
 import { installErrorHooks, logProcessError } from './error-log.js';
 import { editorTargetFor, markdownArguments, OpenFileQueue, type EditorTarget } from './open-files.js';
 import { createPageGuard } from './page-guard.js';
-import { assertUsableFolder } from './usable-folder.js';
+import { assertUsableFolder, plainReason } from './usable-folder.js';
 import { ShortcutRegistration, type ShortcutTexts } from './shortcut-registration.js';
 import { instanceSocketPath, requestSingleInstanceLock, type SecondLaunch } from './single-instance.js';
 
@@ -132,6 +136,30 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   };
   const queue = new OpenFileQueue(openMarkdownPath);
 
+  // Text a window could not save when the last run ended goes back into the storage folder, and
+  // the user is told where it is.
+  const restoreUnsaved = (storagePath: string): void => {
+    let outcomes: ReturnType<typeof restoreRecoveryCopies>;
+    try {
+      outcomes = restoreRecoveryCopies(platform.paths.userData, storagePath, (entry, error) =>
+        report(
+          `[recovery] The unsaved text of ${entry.name} is still kept in ${recoveryDir(platform.paths.userData)}` +
+            ` and goes back once the storage folder can be written (${plainReason(error)})`,
+        ),
+      );
+    } catch (error) {
+      // What was kept stays kept for the next start; this one goes on.
+      logFailure(error);
+      return;
+    }
+    for (const { entry, restoredAs } of outcomes) {
+      if (restoredAs === undefined) continue;
+      report(`[recovery] The unsaved text of ${entry.name} from the last run is now in ${restoredAs}`);
+      const title = basename(entry.name).replace(/\.md$/, '');
+      platform.notify(tMain('main.recoveredTitle'), tMain('main.recoveredBody', { title, name: restoredAs }));
+    }
+  };
+
   const failEarly = (reason: string, error: unknown): StartOutcome => {
     logQuietly(error);
     report(`Tobrix could not start: ${reason}`);
@@ -217,9 +245,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     },
   };
 
-  const fatal = async (what: string, error: unknown): Promise<void> => {
-    logQuietly(error);
-    report(`Tobrix could not start: ${what}: ${reasonOf(error)}`);
+  const stop = async (line: string): Promise<void> => {
+    report(line);
     try {
       await platform.quit();
     } finally {
@@ -227,6 +254,30 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
       removeHooks();
       options.exit?.(1);
     }
+  };
+  const fatal = async (what: string, error: unknown): Promise<void> => {
+    logQuietly(error);
+    await stop(`Tobrix could not start: ${what}: ${reasonOf(error)}`);
+  };
+  // A storage folder the app cannot write to is the user's to fix, not a fault of the app: the start
+  // ends with the one line naming the folder, and the log stays clean.
+  const storageProblem = (): string | undefined => {
+    let root: string;
+    try {
+      root = loadConfig().storagePath;
+    } catch {
+      return undefined;
+    }
+    const folders = [root, ...STORAGE_FOLDERS.map((name) => join(root, name))];
+    for (const folder of folders) {
+      if (folder !== root && !existsSync(folder)) continue;
+      try {
+        assertUsableFolder(folder, folder === root ? 'its storage folder' : 'the storage folder');
+      } catch (error) {
+        return reasonOf(error);
+      }
+    }
+    return undefined;
   };
   const readySequence = async (): Promise<void> => {
     try {
@@ -238,12 +289,17 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     try {
       config = initializeStorage();
     } catch (error) {
+      const problem = storageProblem();
+      if (problem) return stop(`Tobrix could not start: ${problem}`);
       return fatal('the storage folder could not be prepared', error);
     }
+    const problem = storageProblem();
+    if (problem) return stop(`Tobrix could not start: ${problem}`);
     app.config = config;
     // From here a step that throws ends the sequence; the throw is logged below, and the later steps
     // stay undone in this run.
     maybeSeedOnboarding(config, platform.preferredLanguage());
+    restoreUnsaved(config.storagePath);
     platform.serveAssets((encoded) => fileInside(currentStore().root, encoded));
     try {
       const registered = options.registerIpcHandlers(app);
@@ -303,6 +359,9 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     });
   return { status: 'running', app };
 }
+
+// The folders of the storage folder that the app writes into.
+const STORAGE_FOLDERS = ['memo', join('memo', '.comments'), 'todo', 'assets'];
 
 // How long the watch waits for the pre-warmed windows at most: a page that never draws must not
 // leave the folder unwatched.
