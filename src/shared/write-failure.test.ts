@@ -9,7 +9,7 @@ describe('why a write failed, in plain words', () => {
   it.each([
     [errno('EROFS'), 'The storage folder is read-only.', true],
     [errno('ENOSPC'), 'The disk is full.', true],
-    [errno('EACCES'), 'Tobrix has no permission to write to the storage folder.', true],
+    [errno('EACCES'), 'Tobrix has no permission to use the storage folder.', true],
     [errno('ENAMETOOLONG'), 'The name is too long for the disk.', false],
     [errno('EBUSY'), 'Something went wrong while writing to the disk.', true],
     [

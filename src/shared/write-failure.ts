@@ -11,8 +11,8 @@ const REASONS: Readonly<Record<string, MessageKey>> = {
   EFBIG: 'common.failDiskFull',
   ENAMETOOLONG: 'common.failNameTooLong',
   EIO: 'common.failDiskError',
-  ENOENT: 'common.failFolderMissing',
-  ENOTDIR: 'common.failFolderMissing',
+  ENOENT: 'common.failNotFound',
+  ENOTDIR: 'common.failNotFound',
   'not-text': 'common.failNotText',
 };
 

@@ -31,11 +31,11 @@ export const EN_MESSAGES = Object.freeze({
   'common.you': 'You',
   'common.agent': 'Agent',
   'common.failReadOnly': 'The storage folder is read-only.',
-  'common.failNoPermission': 'Tobrix has no permission to write to the storage folder.',
+  'common.failNoPermission': 'Tobrix has no permission to use the storage folder.',
   'common.failDiskFull': 'The disk is full.',
   'common.failNameTooLong': 'The name is too long for the disk.',
   'common.failDiskError': 'The disk reported an error.',
-  'common.failFolderMissing': 'The storage folder cannot be found.',
+  'common.failNotFound': 'The file or its folder cannot be found.',
   'common.failNotText': 'This file is not plain text, so Tobrix leaves it as it is.',
   'common.failUnknown': 'Something went wrong while writing to the disk.',
 

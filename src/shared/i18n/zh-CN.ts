@@ -32,11 +32,11 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'common.you': '我',
   'common.agent': 'Agent',
   'common.failReadOnly': '存储文件夹是只读的。',
-  'common.failNoPermission': 'Tobrix 没有写入存储文件夹的权限。',
+  'common.failNoPermission': 'Tobrix 没有使用存储文件夹的权限。',
   'common.failDiskFull': '磁盘已满。',
   'common.failNameTooLong': '名称太长，磁盘无法保存。',
   'common.failDiskError': '磁盘报告了一个错误。',
-  'common.failFolderMissing': '找不到存储文件夹。',
+  'common.failNotFound': '找不到该文件或其所在的文件夹。',
   'common.failNotText': '此文件不是纯文本，Tobrix 不会改动它。',
   'common.failUnknown': '写入磁盘时出错了。',
 

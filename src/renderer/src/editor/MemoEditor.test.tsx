@@ -157,12 +157,12 @@ describe('the editor page', () => {
     failing = true;
     bridge.emit('onDataChanged', { scope: 'memo', filename: 'a.md' });
     await settle();
-    expect(toast()).toBe('EACCES: permission denied');
+    expect(toast()).toBe('Tobrix has no permission to use the storage folder.');
     await act(() => vi.advanceTimersByTimeAsync(900));
     expect(toast()).toBeNull();
     bridge.emit('onDataChanged', { scope: 'memo', filename: 'a.md' });
     await settle();
     await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(toast()).toBe('EACCES: permission denied');
+    expect(toast()).toBe('Tobrix has no permission to use the storage folder.');
   });
 });

@@ -1,6 +1,7 @@
 // How an export's answer shows in a status line, the same for the footer's popup and the menu.
 import type { ExportResult } from '../../../bridge/records';
-import type { Translate } from '../lib/i18n';
+import { failureReason } from '../../../shared/write-failure';
+import { tCurrent, type Translate } from '../lib/i18n';
 import type { DiskFlush } from './session/disk-flush';
 
 /// How long a done text stays.
@@ -22,9 +23,10 @@ export function showExportResult(
   else setStatus(t('menuPopover.exportFailed', { error: result.error ?? '' }));
 }
 
-/// The text of a thrown failure (a flush that could not save, a request that failed).
+/// The text of a thrown failure (a flush that could not save, a request that failed), in the page's
+/// words where the system gave a reason.
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return failureReason(error, (key) => tCurrent(key));
 }
 
 /// Saves the pending edits, shows "…", runs one export and shows its answer by the rule above; a

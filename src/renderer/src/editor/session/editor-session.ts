@@ -72,18 +72,6 @@ export function matchesChange(change: DataChange, scope: string, name: string): 
   return change.filename === undefined || change.filename === null || change.filename === name;
 }
 
-/// The text shown for a failure: its message, or the value as text.
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  )
-    return (error as { message: string }).message;
-  return String(error);
-}
-
 /// The title of a recovery copy: the last "/" part of the name less a final ".md", then " copy".
 export function copyTitle(name: string): string {
   const last = name.slice(name.lastIndexOf('/') + 1);

@@ -3,7 +3,7 @@ import { createTestApi } from '../../../../bridge/test-api';
 import type { TestApi, TestHandlers } from '../../../../bridge/test-api';
 import { contentHash } from './content-hash';
 import { appendedText, copyTitle, isMissingRead, matchesChange } from './editor-session';
-import { createMemoSession, DEBOUNCE_MS } from './memo-session';
+import { createMemoSession, DEBOUNCE_MS, MAX_WAIT_MS, RETRY_MS } from './memo-session';
 import type { MemoSession } from './memo-session';
 import { createTestDisk } from './test-disk';
 import type { TestDisk } from './test-disk';
@@ -228,21 +228,87 @@ describe('edits and the debounced save', () => {
     expect(h.session.hasUnsavedEdits()).toBe(false);
   });
 
-  it('shows a failed write in the toast and keeps the edit unsaved until the next edit', async () => {
+  it('saves at least every 2 s while the user types without a pause, and 500 ms after the last key', async () => {
+    const h = await setup({ 'a.md': '' });
+    // A key every 100 ms for 5 s: the debounce alone would never fire.
+    for (let key = 0; key < 50; key++) {
+      h.view.type('x');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const during = h.calls('memoWrite').map(([, text]) => (text as string).length);
+    expect(during).toEqual([20, 40]);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(h.disk.memos.get('a.md')).toBe('x'.repeat(50));
+    expect(h.calls('memoWrite')).toHaveLength(3);
+  });
+
+  it('shows a failure without a system reason as it is, and does not try again by itself', async () => {
     const h = await setup({ 'a.md': 'a' });
-    const write = h.handlers.memoWrite!;
-    let fail = true;
-    h.handlers.memoWrite = (...args) => (fail ? Promise.reject(new Error('disk full')) : write(...args));
+    h.handlers.memoWrite = () =>
+      Promise.reject(new Error('Invalid memo content: expected a text, got number'));
     h.view.type('b');
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    await settle();
-    expect(h.lastToast()).toBe('disk full');
+    expect(h.lastToast()).toBe('Invalid memo content: expected a text, got number');
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+    expect(h.calls('memoWrite')).toHaveLength(1);
     expect(h.session.hasUnsavedEdits()).toBe(true);
-    fail = false;
-    h.view.type('c');
-    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    await settle();
-    expect(h.disk.memos.get('a.md')).toBe('abc');
+  });
+
+  it.each([
+    [
+      'EROFS',
+      "EROFS: read-only file system, open '/home/ann/tobrix/memo/a.md'",
+      'The storage folder is read-only.',
+    ],
+    ['ENOSPC', 'ENOSPC: no space left on device, write', 'The disk is full.'],
+  ])(
+    'says why a save the disk refused (%s) failed, tries again every few seconds without a key, and clears the notice once saved',
+    async (code, message, reason) => {
+      const h = await setup({ 'a.md': 'a' });
+      const write = h.handlers.memoWrite!;
+      let refuse = true;
+      h.handlers.memoWrite = (...args) =>
+        refuse ? Promise.reject(Object.assign(new Error(message), { code })) : write(...args);
+      h.view.type('b');
+      await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+      expect(h.lastToast()).toBe(
+        `Not saved. ${reason} Your text stays here and is saved as soon as writing works again.`,
+      );
+      expect(h.toasts.join('\n')).not.toContain('/home/ann');
+      expect(h.session.hasUnsavedEdits()).toBe(true);
+      await vi.advanceTimersByTimeAsync(RETRY_MS);
+      expect(h.calls('memoWrite')).toHaveLength(2);
+      refuse = false;
+      await vi.advanceTimersByTimeAsync(RETRY_MS);
+      expect(h.calls('memoWrite')).toHaveLength(3);
+      expect(h.disk.memos.get('a.md')).toBe('ab');
+      expect(h.lastToast()).toBeNull();
+      expect(h.session.hasUnsavedEdits()).toBe(false);
+      await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+      expect(h.calls('memoWrite')).toHaveLength(3);
+    },
+  );
+});
+
+describe('a file that is no text', () => {
+  it('opens read-only: no edit is taken and nothing is written, not even at close', async () => {
+    const h = await setup({ 'a.md': 'text', 'odd.md': '\ufffd\ufffd binary' });
+    const read = h.disk.handlers.memoRead!;
+    h.handlers.memoRead = async (name) => ({
+      ...(await read(name)),
+      ...(name === 'odd.md' && { notText: true }),
+    });
+    expect(await h.session.openFile('odd.md', 'memo')).toBe(true);
+    expect(h.session.getSnapshot().readOnly).toBe(true);
+    h.view.type('typed');
+    h.session.handleChange('typed');
+    await vi.advanceTimersByTimeAsync(MAX_WAIT_MS);
+    expect(h.session.hasUnsavedEdits()).toBe(false);
+    expect(await h.bridge.prepareToClose()).toBe(false);
+    expect(h.calls('memoWrite')).toEqual([]);
+    expect(h.calls('memoWriteSync')).toEqual([]);
+    expect(await h.session.openFile('a.md', 'memo')).toBe(true);
+    expect(h.session.getSnapshot().readOnly).toBe(false);
   });
 });
 
@@ -361,7 +427,7 @@ describe('opening files', () => {
     h.view.type('1');
     expect(await h.session.openFile('gone.md', 'memo')).toBe(false);
     expect(h.disk.memos.get('a.md')).toBe('a1');
-    expect(h.lastToast()).toContain('ENOENT');
+    expect(h.lastToast()).toBe('The file or its folder cannot be found.');
     expect(h.session.getSnapshot().filename).toBe('a.md');
   });
 
@@ -517,12 +583,21 @@ describe('closing the window', () => {
     expect(h.calls('memoWriteSync')).toHaveLength(1);
   });
 
-  it('stays open and shows the error text of a failed synchronous write', async () => {
+  it('stays open and says in its own words why a synchronous write failed, then saves once it can', async () => {
     const h = await setup({ 'a.md': 'a' });
-    h.handlers.memoWriteSync = () => ({ conflictFile: null, error: 'EACCES: permission denied' });
+    h.handlers.memoWriteSync = () => ({
+      conflictFile: null,
+      error: "Error: EACCES: permission denied, open '/home/ann/tobrix/memo/a.md'",
+      errorCode: 'EACCES',
+    });
     h.view.type('b');
     expect(await h.bridge.prepareToClose()).toBe(true);
-    expect(h.lastToast()).toBe('EACCES: permission denied');
+    expect(h.lastToast()).toBe(
+      'Not saved. Tobrix has no permission to use the storage folder. Your text stays here and is saved as soon as writing works again.',
+    );
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(h.disk.memos.get('a.md')).toBe('ab');
+    expect(h.lastToast()).toBeNull();
   });
 });
 

@@ -3,9 +3,12 @@
 // closes. No framework here: the bridge, the timers and the hash are handed in, so every
 // interleaving can be played in Node.
 //
-//   unclaimed ──claim/open──▶ open, clean ──edit──▶ dirty ──500 ms──▶ writing ──▶ clean
-//                                 ▲                   │                   │
-//                                 └──reload (disk)────┘◀── merged/forked ─┘ (reload due)
+//   unclaimed ──claim/open──▶ open, clean ──edit──▶ dirty ──500 ms after the last edit, or 2 s
+//                                 ▲                   │      after the first unsaved one──▶ writing ──▶ clean
+//                                 └──reload (disk)────┘◀── merged/forked ─────────────────────┘ (reload due)
+//   writing ──the disk refuses (read-only, full)──▶ not saved: the text stays, the toast says why,
+//   and the write is tried again every 3 s until it goes through, when the toast clears
+//   open a file that is no text ──▶ read-only: shown, never written
 //   any state with a file ──write says missing / read ENOENT / delete notice──▶ missing
 //   missing ──save as new copy──▶ open (the copy) ; missing ──open another (nothing unsaved)──▶ open
 import type { Api, Unsubscribe } from '../../../../bridge/api';
@@ -16,12 +19,12 @@ import { t as lookup } from '../../../../shared/i18n/t';
 import type { MessageParams } from '../../../../shared/i18n/t';
 import type { DataChange, ReadResult, WriteResult } from '../../../../shared/types';
 import type { FileDeleted, FileRenamed } from '../../../../bridge/records';
+import { failureReason, failureReasonKey, mayPassLater } from '../../../../shared/write-failure';
 import { contentHash } from './content-hash';
 import {
   appendedText,
   cancelTimer,
   copyTitle,
-  failureText,
   isMissingRead,
   isSameFile,
   matchesChange,
@@ -39,6 +42,10 @@ export type EditorMode = 'wysiwyg' | 'plain';
 
 /// Milliseconds between the last edit and its save.
 export const DEBOUNCE_MS = 500;
+/// The longest edits stay unsaved while the user types without a pause.
+export const MAX_WAIT_MS = 2000;
+/// How long after a save the disk refused it is tried again.
+export const RETRY_MS = 3000;
 /// How long the notice of a taken name stays.
 const RENAME_NOTICE_MS = 2000;
 /// How long the notice of edits set aside as a conflict copy stays.
@@ -81,6 +88,8 @@ export interface SessionSnapshot {
   readonly mode: EditorMode;
   readonly countText: string;
   readonly recovering: boolean;
+  /** The open file is no text: shown, never written. */
+  readonly readOnly: boolean;
 }
 
 export interface MemoSessionOptions {
@@ -154,6 +163,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   let mode: EditorMode = 'wysiwyg';
   let countText = '';
   let recovering = false;
+  let readOnly = false;
 
   // The session's own bookkeeping.
   let currentText = '';
@@ -169,7 +179,12 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   // Raised by the close-time write: a write still waiting for its hash then has nothing to add.
   let closeWrites = 0;
   const saveTimer: TimerSlot = { handle: undefined };
+  // Runs the save when typing never pauses long enough for the debounce.
+  const maxWaitTimer: TimerSlot = { handle: undefined };
+  const retryTimer: TimerSlot = { handle: undefined };
   const noticeTimer: TimerSlot = { handle: undefined };
+  // The toast text of a save the disk refused, while it shows.
+  let saveFailure: string | null = null;
   const subscriptions: Unsubscribe[] = [];
   const listeners = new Set<() => void>();
   let disposed = false;
@@ -187,6 +202,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       mode,
       countText,
       recovering,
+      readOnly,
     };
   }
 
@@ -200,7 +216,39 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
 
   function show(text: string | null): void {
     cancelTimer(clock, noticeTimer);
+    saveFailure = null;
     toast(text);
+  }
+
+  // A failure in the page's words: never the system's message, which names paths.
+  const reasonOf = (error: unknown): string => failureReason(error, (key) => tr(key));
+
+  function cancelSaves(): void {
+    cancelTimer(clock, saveTimer);
+    cancelTimer(clock, maxWaitTimer);
+    cancelTimer(clock, retryTimer);
+  }
+
+  function runSave(): void {
+    if (filename === null) return;
+    flushOnce().catch(saveFailed);
+  }
+
+  // The text stays and is written again once the disk takes it: a few seconds apart, not only at
+  // the next key.
+  function saveFailed(error: unknown): void {
+    const reason = failureReasonKey(error);
+    // The session's own failures (the file went missing) say everything themselves.
+    const text = reason ? tr('editor.notSaved', { reason: tr(reason) }) : reasonOf(error);
+    show(text);
+    saveFailure = text;
+    if (mayPassLater(error) && dirty && filename !== null && !fileMissing)
+      scheduleSave(clock, retryTimer, RETRY_MS, runSave);
+  }
+
+  function saved(): void {
+    cancelTimer(clock, retryTimer);
+    if (saveFailure !== null) show(null);
   }
 
   // A notice that clears itself, unless another text took its place meanwhile.
@@ -222,7 +270,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
 
   function markMissing(): void {
     version++;
-    cancelTimer(clock, saveTimer);
+    cancelSaves();
     fileMissing = true;
     publish();
   }
@@ -247,7 +295,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   }
 
   async function flushOnce(): Promise<void> {
-    cancelTimer(clock, saveTimer);
+    cancelSaves();
     while (inFlight) {
       try {
         await inFlight;
@@ -278,6 +326,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
         break;
       }
       if (editSeq === seq) dirty = false;
+      saved();
       api.updateTrayBadge();
     })();
     inFlight = write;
@@ -298,6 +347,8 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   }
 
   function handleChange(text?: string): void {
+    // A file that is no text takes no edits: nothing of it is ever written.
+    if (readOnly) return;
     version++;
     editSeq++;
     dirty = true;
@@ -308,10 +359,9 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       publish();
     }
     if (filename === null || fileMissing) return;
-    scheduleSave(clock, saveTimer, DEBOUNCE_MS, () => {
-      if (filename === null) return;
-      flushOnce().catch((error: unknown) => show(failureText(error)));
-    });
+    cancelTimer(clock, retryTimer);
+    scheduleSave(clock, saveTimer, DEBOUNCE_MS, runSave);
+    if (maxWaitTimer.handle === undefined) scheduleSave(clock, maxWaitTimer, MAX_WAIT_MS, runSave);
   }
 
   async function openFile(name: string, type: FileType): Promise<boolean> {
@@ -327,11 +377,14 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       if (!fileMissing) await flushToDisk();
       read = await readFile(name, type);
     } catch (error) {
-      show(failureText(error));
+      show(reasonOf(error));
       return false;
     }
     if (version !== myVersion || openRequest !== myOpen || disposed) return false;
+    cancelSaves();
+    if (saveFailure !== null) show(null);
     fileMissing = false;
+    readOnly = read.notText === true;
     markdownReader.current = null;
     reloadContent.current = null;
     filename = name;
@@ -367,12 +420,13 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       currentText = read.content;
       lastHash = read.hash;
       reloadRequired = false;
+      readOnly = read.notText === true;
       reloadContent.current?.(read.content);
       publish();
     } catch (error) {
       if (!isSameFile(filename, fileType, name, type)) return;
       if (isMissingRead(error)) markMissing();
-      else show(failureText(error));
+      else show(reasonOf(error));
     }
   }
 
@@ -396,11 +450,10 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   }
 
   function onAutoPasteText(text: string): void {
-    if (filename === null || fileType !== 'memo' || fileMissing) return;
+    if (filename === null || fileType !== 'memo' || fileMissing || readOnly) return;
     const current = materializeMarkdown();
     const append = appendSlot.current;
     if (append && append(text)) return;
-    cancelTimer(clock, saveTimer);
     const next = appendedText(current, text);
     handleChange(next);
     reloadContent.current?.(next);
@@ -414,7 +467,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       await flushToDisk();
       outcome = await api.memoRename(name, newTitle);
     } catch (error) {
-      show(failureText(error));
+      show(reasonOf(error));
       return;
     }
     if (typeof outcome !== 'string') {
@@ -433,7 +486,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       try {
         await flushToDisk();
       } catch (error) {
-        show(failureText(error));
+        show(reasonOf(error));
         return;
       }
     }
@@ -466,9 +519,10 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       filename = created.filename;
       dirty = false;
       fileMissing = false;
+      cancelSaves();
       show(null);
     } catch (error) {
-      show(failureText(error));
+      show(reasonOf(error));
     } finally {
       recovering = false;
       publish();
@@ -478,7 +532,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   function prepareClose(detail: PrepareCloseDetail): void {
     if (filename === null || fileMissing) return;
     if (!needsUnloadFlush(filename, dirty || inFlight !== null)) return;
-    cancelTimer(clock, saveTimer);
+    cancelSaves();
     const text = materializeMarkdown();
     // A write whose hash is still being made has sent nothing: the file holds the last version.
     const base = (inFlight && submittedHash !== null ? submittedHash : lastHash) ?? undefined;
@@ -488,7 +542,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       result =
         fileType === 'memo' ? api.memoWriteSync(name, text, base) : api.todoWriteRawSync(name, text, base);
     } catch (error) {
-      show(failureText(error));
+      show(tr('editor.notSaved', { reason: reasonOf(error) }));
       detail.keepOpen();
       return;
     }
@@ -498,13 +552,15 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       return;
     }
     if (result.error) {
-      show(result.error);
+      // The main process keeps the text where it survives a quit; this window stays to save it.
+      saveFailed({ code: result.errorCode, message: result.error });
       detail.keepOpen();
       return;
     }
     // Written, unchanged, merged or forked: nothing is left to lose.
     closeWrites++;
     dirty = false;
+    saved();
     if (typeof result.hash === 'string' && !result.conflictFile && !result.merged) lastHash = result.hash;
   }
 
@@ -536,7 +592,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
         const claimed = await api.editorClaimInitialFile();
         if (claimed && !liveNotice) await openFile(claimed, 'memo');
       } catch (error) {
-        show(failureText(error));
+        show(reasonOf(error));
       }
       if (!liveNotice) {
         claimPending = false;
@@ -554,7 +610,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     start,
     dispose() {
       disposed = true;
-      cancelTimer(clock, saveTimer);
+      cancelSaves();
       cancelTimer(clock, noticeTimer);
       for (const end of subscriptions.splice(0)) end();
     },
