@@ -227,6 +227,7 @@ export function MemoEditor({ api }: { api: Api }) {
         onChange={session.handleChange}
         appendTextRef={appendTextRef}
         insertTextRef={insertTextRef}
+        readOnly={snap.readOnly}
       />
     ) : (
       <RichTextEditor
@@ -245,6 +246,7 @@ export function MemoEditor({ api }: { api: Api }) {
         selectionAnchorRef={selectionAnchorRef}
         getMemo={getMemo}
         onFailure={(text) => showToast(text, FAILURE_NOTICE_MS)}
+        readOnly={snap.readOnly}
       />
     );
 
@@ -317,6 +319,16 @@ export function MemoEditor({ api }: { api: Api }) {
                   {t('common.close')}
                 </button>
               </div>
+            </div>
+          )}
+          {snap.notSaved !== null && (
+            <div className="tobrix-editor-notice tobrix-editor-notsaved" role="alert">
+              {snap.notSaved}
+            </div>
+          )}
+          {snap.readOnly && snap.filename !== null && (
+            <div className="tobrix-editor-notice tobrix-editor-readonly" role="status">
+              {t('editor.notTextBanner')}
             </div>
           )}
           <div ref={scrollRef} className="tobrix-editor-scroll">

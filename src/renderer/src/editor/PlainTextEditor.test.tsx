@@ -41,6 +41,16 @@ function mount(content: string) {
   return { props, area, changes, caret, hint, view };
 }
 
+describe('a new view', () => {
+  it('takes the keys at once with the caret after the text', () => {
+    const { area } = mount('# Plan\n\nlast words\n');
+    expect(document.activeElement).toBe(area);
+    expect([area.selectionStart, area.selectionEnd]).toEqual([area.value.length, area.value.length]);
+    expect(area.placeholder).toBe('Start writing...');
+    expect(area.readOnly).toBe(false);
+  });
+});
+
 describe('the calculator hint', () => {
   it.each([
     ['a line ending with "="', '6 * 7 =', '42'],

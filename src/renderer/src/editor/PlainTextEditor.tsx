@@ -24,6 +24,8 @@ export interface PlainTextEditorProps {
   readonly onChange: (text: string) => void;
   readonly appendTextRef: Slot<(text: string) => boolean>;
   readonly insertTextRef: Slot<(text: string) => boolean>;
+  /** The file is shown, never changed. */
+  readonly readOnly?: boolean;
 }
 
 /// The caret's line: from just after the last line feed before the caret to the next one.
@@ -159,6 +161,9 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
     p.reloadContentRef.current = reload;
     p.appendTextRef.current = append;
     p.insertTextRef.current = insert;
+    // A view made for a file just opened takes the keys at once, after its text.
+    area.focus({ preventScroll: true });
+    area.setSelectionRange(area.value.length, area.value.length);
 
     const onSelection = () => {
       if (document.activeElement === area) recompute.current();
@@ -217,6 +222,7 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
         className="tobrix-plain-area"
         defaultValue={props.content}
         spellCheck={false}
+        readOnly={props.readOnly === true}
         placeholder={t('editor.plainPlaceholder')}
         onInput={(event) => {
           latest.current.onChange(outward(event.currentTarget.value));

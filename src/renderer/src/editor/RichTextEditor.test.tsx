@@ -91,6 +91,32 @@ afterEach(() => {
 });
 
 describe('the rich view', () => {
+  it('takes the keys at once with the caret after the text, and shows the placeholder on an empty memo', () => {
+    const m = mount('# Plan\n\nlast words\n');
+    const e = m.editor();
+    expect(document.activeElement).toBe(e.view.dom);
+    expect(e.state.selection.from).toBe(e.state.doc.content.size - 1);
+    expect(e.view.dom.querySelector('[data-placeholder]')).toBeNull();
+    m.unmount();
+    const empty = mount('').editor();
+    expect(document.activeElement).toBe(empty.view.dom);
+    expect(empty.view.dom.querySelector('p.is-editor-empty')?.getAttribute('data-placeholder')).toBe(
+      'Start writing...',
+    );
+  });
+
+  it('shows a file that is no text without taking edits, and takes them again once it is text', () => {
+    const m = mount('\ufffd\ufffd', {});
+    cleanup();
+    const view = render(<RichTextEditor {...m.props} readOnly />);
+    const editor = (view.container.querySelector('.ProseMirror') as unknown as { editor: Editor }).editor;
+    expect(editor.isEditable).toBe(false);
+    expect(view.container.querySelector('[contenteditable="true"]')).toBeNull();
+    view.rerender(<RichTextEditor {...m.props} readOnly={false} />);
+    expect(editor.isEditable).toBe(true);
+    expect(m.changes).toBe(0);
+  });
+
   it('saves with the front matter as it stood and the final line break', () => {
     const text = '---\ntitle: Plan\n---\n# Plan\n\nbody\n';
     const m = mount(text);

@@ -1,5 +1,7 @@
 import { Editor } from '@tiptap/core';
 import type { JSONContent } from '@tiptap/core';
+import { Placeholder } from '@tiptap/extensions';
+import { GapCursor } from '@tiptap/pm/gapcursor';
 import { EditorState, Selection, TextSelection } from '@tiptap/pm/state';
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
@@ -55,6 +57,8 @@ export interface RichTextEditorProps extends ViewSlots {
   readonly getMemo: () => string | null;
   /// Shows a failure (a failed image store) in the page's toast.
   readonly onFailure: (text: string) => void;
+  /** The file is shown, never changed. */
+  readonly readOnly?: boolean;
 }
 
 /// The text the footer counts: blocks on lines of their own, a hard break as a line break.
@@ -79,6 +83,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
   const latest = useRef(props);
   latest.current = props;
   const [ocrStatus, setOcrStatus] = useState<string | null>(null);
+  const editorRef = useRef<Editor | null>(null);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -102,8 +107,10 @@ export function RichTextEditor(props: RichTextEditorProps) {
       element: host,
       // The page's policy allows no inline style element; the base rules are in editor.css.
       injectCSS: false,
+      editable: p.readOnly !== true,
       extensions: [
         ...schemaExtensions,
+        Placeholder.configure({ placeholder: () => tCurrent('editor.plainPlaceholder') }),
         InlineCalc,
         LinkShrink.configure({ openUrl: (url) => void latest.current.api.openUrl?.(url) }),
         CommentHighlight.configure({ getMemo: () => latest.current.getMemo() }),
@@ -147,6 +154,10 @@ export function RichTextEditor(props: RichTextEditorProps) {
     });
     const io = markdownIO(editor, schemaExtensions);
     editor.view.updateState(EditorState.create({ doc: io.read(split.body), plugins: editor.state.plugins }));
+    editorRef.current = editor;
+    // A view made for a file just opened takes the keys at once, after its text.
+    editor.view.dispatch(editor.state.tr.setSelection(Selection.atEnd(editor.state.doc)));
+    editor.view.focus();
 
     const placeCursor = (pos: number | undefined) => {
       if (pos === undefined) return;
@@ -175,8 +186,13 @@ export function RichTextEditor(props: RichTextEditorProps) {
         const { from, to } = range ?? state.selection;
         const image = state.schema.nodes.image!.create({ src: imageSource(saved) });
         const tr = state.tr.replaceRangeWith(from, to, image);
-        const end = tr.mapping.map(to, 1);
-        tr.setSelection(Selection.near(tr.doc.resolve(end), -1)).scrollIntoView();
+        // Where the image now ends: at the end of a paragraph it goes in after the paragraph, beyond
+        // where the old position maps to. The caret goes after it, so the next image, pasted or
+        // typed text follows the image instead of going in before it.
+        let end = tr.mapping.map(to, 1);
+        tr.mapping.maps[tr.mapping.maps.length - 1]?.forEach((_from, _to, _start, newEnd) => (end = newEnd));
+        const $end = tr.doc.resolve(end);
+        tr.setSelection(Selection.findFrom($end, 1, true) ?? new GapCursor($end)).scrollIntoView();
         editor.view.dispatch(tr);
         editor.view.focus();
         range = { from: end, to: end };
@@ -302,10 +318,19 @@ export function RichTextEditor(props: RichTextEditorProps) {
       empty(p.insertTableRef, insertTable);
       empty(p.linkShrinkProbeRef, linkProbe);
       empty(p.selectionAnchorRef, selectionAnchor);
+      editorRef.current = null;
       editor.destroy();
       host.replaceChildren();
     };
   }, []);
+
+  // A file that turns into text again (or stops being text) on a reload keeps its view.
+  useEffect(() => {
+    const editor = editorRef.current;
+    const editable = props.readOnly !== true;
+    // Not as an edit: nothing of the text changed.
+    if (editor && !editor.isDestroyed && editor.isEditable !== editable) editor.setEditable(editable, false);
+  }, [props.readOnly]);
 
   return (
     <div className="tobrix-rich-editor">

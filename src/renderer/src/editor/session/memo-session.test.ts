@@ -271,10 +271,10 @@ describe('edits and the debounced save', () => {
         refuse ? Promise.reject(Object.assign(new Error(message), { code })) : write(...args);
       h.view.type('b');
       await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-      expect(h.lastToast()).toBe(
+      expect(h.session.getSnapshot().notSaved).toBe(
         `Not saved. ${reason} Your text stays here and is saved as soon as writing works again.`,
       );
-      expect(h.toasts.join('\n')).not.toContain('/home/ann');
+      expect(h.toasts).toEqual([]);
       expect(h.session.hasUnsavedEdits()).toBe(true);
       await vi.advanceTimersByTimeAsync(RETRY_MS);
       expect(h.calls('memoWrite')).toHaveLength(2);
@@ -282,7 +282,7 @@ describe('edits and the debounced save', () => {
       await vi.advanceTimersByTimeAsync(RETRY_MS);
       expect(h.calls('memoWrite')).toHaveLength(3);
       expect(h.disk.memos.get('a.md')).toBe('ab');
-      expect(h.lastToast()).toBeNull();
+      expect(h.session.getSnapshot().notSaved).toBeNull();
       expect(h.session.hasUnsavedEdits()).toBe(false);
       await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
       expect(h.calls('memoWrite')).toHaveLength(3);
@@ -592,12 +592,12 @@ describe('closing the window', () => {
     });
     h.view.type('b');
     expect(await h.bridge.prepareToClose()).toBe(true);
-    expect(h.lastToast()).toBe(
+    expect(h.session.getSnapshot().notSaved).toBe(
       'Not saved. Tobrix has no permission to use the storage folder. Your text stays here and is saved as soon as writing works again.',
     );
     await vi.advanceTimersByTimeAsync(RETRY_MS);
     expect(h.disk.memos.get('a.md')).toBe('ab');
-    expect(h.lastToast()).toBeNull();
+    expect(h.session.getSnapshot().notSaved).toBeNull();
   });
 });
 

@@ -90,6 +90,8 @@ export interface SessionSnapshot {
   readonly recovering: boolean;
   /** The open file is no text: shown, never written. */
   readonly readOnly: boolean;
+  /** Why the edits are not on disk, while a save the disk refused waits for its next try. */
+  readonly notSaved: string | null;
 }
 
 export interface MemoSessionOptions {
@@ -164,6 +166,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   let countText = '';
   let recovering = false;
   let readOnly = false;
+  let notSaved: string | null = null;
 
   // The session's own bookkeeping.
   let currentText = '';
@@ -183,8 +186,6 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   const maxWaitTimer: TimerSlot = { handle: undefined };
   const retryTimer: TimerSlot = { handle: undefined };
   const noticeTimer: TimerSlot = { handle: undefined };
-  // The toast text of a save the disk refused, while it shows.
-  let saveFailure: string | null = null;
   const subscriptions: Unsubscribe[] = [];
   const listeners = new Set<() => void>();
   let disposed = false;
@@ -203,6 +204,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       countText,
       recovering,
       readOnly,
+      notSaved,
     };
   }
 
@@ -216,7 +218,6 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
 
   function show(text: string | null): void {
     cancelTimer(clock, noticeTimer);
-    saveFailure = null;
     toast(text);
   }
 
@@ -235,20 +236,25 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   }
 
   // The text stays and is written again once the disk takes it: a few seconds apart, not only at
-  // the next key.
+  // the next key. Until then the page says why in a line of its own, which stays while it holds.
   function saveFailed(error: unknown): void {
     const reason = failureReasonKey(error);
-    // The session's own failures (the file went missing) say everything themselves.
-    const text = reason ? tr('editor.notSaved', { reason: tr(reason) }) : reasonOf(error);
-    show(text);
-    saveFailure = text;
+    if (!reason) {
+      // The session's own failures (the file went missing) say everything themselves.
+      show(reasonOf(error));
+      return;
+    }
+    notSaved = tr('editor.notSaved', { reason: tr(reason) });
+    publish();
     if (mayPassLater(error) && dirty && filename !== null && !fileMissing)
       scheduleSave(clock, retryTimer, RETRY_MS, runSave);
   }
 
   function saved(): void {
     cancelTimer(clock, retryTimer);
-    if (saveFailure !== null) show(null);
+    if (notSaved === null) return;
+    notSaved = null;
+    publish();
   }
 
   // A notice that clears itself, unless another text took its place meanwhile.
@@ -382,7 +388,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     }
     if (version !== myVersion || openRequest !== myOpen || disposed) return false;
     cancelSaves();
-    if (saveFailure !== null) show(null);
+    notSaved = null;
     fileMissing = false;
     readOnly = read.notText === true;
     markdownReader.current = null;
@@ -542,7 +548,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       result =
         fileType === 'memo' ? api.memoWriteSync(name, text, base) : api.todoWriteRawSync(name, text, base);
     } catch (error) {
-      show(tr('editor.notSaved', { reason: reasonOf(error) }));
+      saveFailed(error);
       detail.keepOpen();
       return;
     }
