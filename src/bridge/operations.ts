@@ -116,7 +116,7 @@ export const OPERATIONS = {
 
   // Windows and panels
   openEditor: oneWay<(filename: string) => void>(),
-  createAndOpenMemo: oneWay<(title: string) => void>(),
+  createAndOpenMemo: request<(title: string) => void>(),
   showTodoFromPalette: oneWay<() => void>(),
   openMemo: request<(filename: string) => void>(),
   openSettings: request<(section?: SettingsSection) => void>(),

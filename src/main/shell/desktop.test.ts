@@ -95,7 +95,7 @@ describe('start-up with the desktop', () => {
     const todo = pageOf(windowsOf('todo')[0]!);
     expect(await todo.api.todoClaimFocusNew()).toBe(false);
     expect(await palette.api.editorClaimInitialFile()).toBeNull();
-    palette.api.createAndOpenMemo('From the palette');
+    await palette.api.createAndOpenMemo('From the palette');
     const editor = pageOf(desktop.windows.getEditorWindow() as FakeWindow);
     expect(await editor.api.editorClaimInitialFile()).toBe('From the palette.md');
     palette.api.openEditor('Other.md');

@@ -188,13 +188,8 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
     todoClaimFocusNew: ({ sender }) => need().windows.claimFocusNewTodo(sender.id),
     openEditor: (_ctx, filename) =>
       need().windows.openEditorFromPalette(assertMemoRef(filename, routedFiles)),
-    createAndOpenMemo: (_ctx, title) => {
-      try {
-        need().windows.createAndOpenMemo(title);
-      } catch (error) {
-        logUncaught('The memo could not be created', error);
-      }
-    },
+    // A memo that cannot be created (a read-only folder, a full disk) is the palette's to tell.
+    createAndOpenMemo: (_ctx, title) => need().windows.createAndOpenMemo(title),
     showTodoFromPalette: () => need().windows.showTodoFromPalette(),
     updateTrayBadge: () => need().tray.refreshBadge(),
   };

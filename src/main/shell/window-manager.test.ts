@@ -1,4 +1,4 @@
-import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
@@ -416,5 +416,16 @@ describe("the palette's page operations", () => {
     const page = pageOf(editor);
     manager.openEditorFromPalette('Other.md');
     expect(noticesOf(page, 'onOpenMemo')).toEqual(['Other.md']);
+  });
+
+  it('leaves the palette open when the memo cannot be created, and opens no editor', () => {
+    manager.togglePalette();
+    // A file where the memo folder should be: nothing can be created in it.
+    rmSync(store.memo, { recursive: true });
+    writeFileSync(store.memo, 'not a folder');
+    expect(() => manager.createAndOpenMemo('Plan')).toThrow(expect.objectContaining({ code: 'ENOTDIR' }));
+    expect(windowsOf('palette')[0]!.isVisible()).toBe(true);
+    expect(manager.getEditorWindow()).toBeUndefined();
+    expect(tracked).toEqual(['palette_open']);
   });
 });

@@ -76,7 +76,8 @@ export interface WindowManager {
   closeTimerFloatWindow(): void;
   /// The palette's `openEditor`: hides the palette and opens the memo.
   openEditorFromPalette(filename: string): void;
-  /// The palette's `createAndOpenMemo`: hides the palette, creates the memo and opens it.
+  /// The palette's `createAndOpenMemo`: creates the memo, hides the palette and opens it; throws,
+  /// the palette left open, when the memo cannot be created.
   createAndOpenMemo(title: string): void;
   /// The palette's `showTodoFromPalette`.
   showTodoFromPalette(): void;
@@ -405,9 +406,10 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
 
   // ---- the palette's page operations ------------------------------------------------------------
 
+  // Created first: a memo that cannot be made leaves the palette open with the typed title.
   function createAndOpenMemo(title: string): void {
-    hidePalette();
     const filename = createMemo(options.store(), title, '');
+    hidePalette();
     track('note_create');
     createEditorWindow(filename);
   }

@@ -108,6 +108,11 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
         />
         <kbd className="tobrix-palette-hint">{SHORTCUT_HINT}</kbd>
       </div>
+      {state.failure !== null ? (
+        <div className="tobrix-palette-failure" role="alert">
+          {state.failure}
+        </div>
+      ) : null}
       {hasRows ? (
         <div ref={list} id="tobrix-palette-rows" className="tobrix-palette-rows" role="listbox">
           <div className="tobrix-palette-rows-inner" style={{ height: virtual.getTotalSize() }}>

@@ -134,6 +134,84 @@ describe('default rows', () => {
   });
 });
 
+describe('Enter before the rows of the typed text have come', () => {
+  const erofs = () =>
+    Object.assign(new Error("EROFS: read-only file system, open '/home/ann/tobrix/memo'"), { code: 'EROFS' });
+
+  it.each([
+    ['with no memo matching, it creates the memo', [], 'createAndOpenMemo', ['Quick one']],
+    [
+      'with a memo matching, it opens it, as its row is first',
+      [memo('Quick one.md', 1)],
+      'openEditor',
+      ['Quick one.md'],
+    ],
+  ] as const)('at 0 ms after the last key, %s', async (_case, memos, op, args) => {
+    const { bridge, palette } = await opened({ memos: [...memos] });
+    palette.setQuery('Quick one');
+    palette.runSelected();
+    await settle();
+    expect(bridge.callsOf('memoSearch')).toEqual([['Quick one']]);
+    expect(bridge.callsOf(op)).toEqual([args]);
+  });
+
+  it('runs the row once a search still under way answers, for the text Enter was pressed on', async () => {
+    const { bridge, clock, palette } = await opened({});
+    bridge.hold('memoSearch');
+    palette.setQuery('Quick');
+    clock.advance(SEARCH_DELAY_MS);
+    await settle();
+    palette.runSelected();
+    palette.setQuery('Quick one');
+    await bridge.release('memoSearch', true);
+    await settle();
+    expect(bridge.callsOf('createAndOpenMemo')).toEqual([['Quick']]);
+  });
+
+  it('creates the untitled memo when the opening rows have not come yet', async () => {
+    const bridge = createMemoryBridge({});
+    bridge.hold('memoList');
+    const palette = createPaletteController(bridge.api, { locale: 'en', t: en }, createFakeClock(NOW));
+    unmounts.push(palette.mount(false));
+    palette.focusGained();
+    palette.runSelected();
+    await settle();
+    expect(bridge.callsOf('createAndOpenMemo')).toEqual([]);
+    await bridge.release('memoList', true);
+    await settle();
+    expect(bridge.callsOf('createAndOpenMemo')).toEqual([['Untitled 2025-06-15']]);
+  });
+
+  it('runs nothing once the window lost the focus meanwhile', async () => {
+    const { bridge, palette } = await opened({});
+    bridge.hold('memoSearch');
+    palette.setQuery('Quick');
+    palette.runSelected();
+    palette.focusLost();
+    await bridge.release('memoSearch', true);
+    await settle();
+    expect(bridge.callsOf('createAndOpenMemo')).toEqual([]);
+  });
+
+  it('says in its own words why a memo was not created or a task not added, and keeps the window open', async () => {
+    const { bridge, clock, palette } = await opened({ lists: { 'Home.md': [] } });
+    bridge.failNext('createAndOpenMemo', erofs());
+    await typeAndWait(palette, clock, 'Quick one');
+    palette.runSelected();
+    await settle();
+    expect(palette.getState().failure).toBe('The memo was not created. The storage folder is read-only.');
+    bridge.failNext('todoWrite', erofs());
+    palette.moveSelection(1);
+    palette.runSelected();
+    await settle();
+    expect(palette.getState().failure).toBe('The task was not added. The storage folder is read-only.');
+    expect(bridge.callsOf('windowHide')).toEqual([]);
+    expect(palette.getState().query).toBe('Quick one');
+    palette.setQuery('Quick one!');
+    expect(palette.getState().failure).toBeNull();
+  });
+});
+
 describe('search', () => {
   it('searches the trimmed query 120 ms after the last key, with the list empty meanwhile', async () => {
     const { bridge, clock, palette } = await opened({

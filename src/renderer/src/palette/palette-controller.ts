@@ -1,12 +1,15 @@
 // The palette's openings, loads and keys apart from React. An opening runs from a gain of the
 // window's focus to its loss; every answer is applied only while the request number it was asked
-// under is still current, so a keystroke, a newer load or a change of focus drops it.
+// under is still current, so a keystroke, a newer load or a change of focus drops it. Enter acts on
+// the text in the field when it is pressed: pressed before that text's rows have come (within the
+// search's pause, or before its answer), it asks for them at once and runs the first when they come.
 import type { Api } from '../../../bridge/api';
 import type { Locale } from '../../../shared/i18n/language';
 import { orderBySavedOrder, savedOrder } from '../../../shared/saved-order';
 import type { TodoList } from '../../../shared/todo-format';
 import type { AppConfig } from '../../../shared/types';
 import type { Translate } from '../lib/i18n';
+import { failureReason } from '../../../shared/write-failure';
 import { defaultRows, searchRows } from './palette-rows';
 import type { PaletteRow, RowActions } from './palette-rows';
 
@@ -46,6 +49,8 @@ export interface PaletteState {
   readonly noticeShown: boolean;
   /** Raised at every gain of focus; the view puts the caret into the field when it changes. */
   readonly opening: number;
+  /** Why the last row run did not happen (a memo not created, a task not added), in the page's words. */
+  readonly failure: string | null;
 }
 
 export interface PaletteController {
@@ -58,7 +63,8 @@ export interface PaletteController {
   setQuery: (text: string) => void;
   setLanguage: (locale: Locale, t: Translate) => void;
   moveSelection: (delta: 1 | -1) => void;
-  /// Runs the selected row; nothing when there is none.
+  /// Runs the selected row of the text in the field; when its rows have not come yet, asks for them
+  /// at once and runs the first once they are there.
   runSelected: () => void;
   run: (index: number) => void;
   hide: () => void;
@@ -80,13 +86,24 @@ export function createPaletteController(
     clearTimeout: (handle) => clearTimeout(handle as number),
   },
 ): PaletteController {
-  let state: PaletteState = { query: '', rows: [], selected: 0, noticeShown: false, opening: 0 };
+  let state: PaletteState = {
+    query: '',
+    rows: [],
+    selected: 0,
+    noticeShown: false,
+    opening: 0,
+    failure: null,
+  };
   const listeners = new Set<() => void>();
   let language = initialLanguage;
   let focused = false;
   let snapshot: Snapshot | null = null;
   let request = 0;
   let timer: unknown = null;
+  // The newest load, the load whose rows are shown, and a load whose first row Enter waits for.
+  let lastLoad = 0;
+  let shownLoad = -1;
+  let enterFor: { load: number; opening: number } | null = null;
 
   function set(patch: Partial<PaletteState>): void {
     state = { ...state, ...patch };
@@ -98,8 +115,12 @@ export function createPaletteController(
     timer = null;
   }
 
+  // The window stays open with the typed text, and says why nothing happened.
+  const failed = (key: 'palette.createFailed' | 'palette.addTaskFailed') => (error: unknown) =>
+    set({ failure: language.t(key, { reason: failureReason(error, (reason) => language.t(reason)) }) });
+
   const actions: RowActions = {
-    createMemo: (title) => api.createAndOpenMemo(title),
+    createMemo: (title) => void api.createAndOpenMemo(title).catch(failed('palette.createFailed')),
     showTasks: () => api.showTodoFromPalette(),
     openMemo: (filename) => api.openEditor(filename),
     addTask(list, text) {
@@ -107,8 +128,8 @@ export function createPaletteController(
         try {
           const read = await api.todoRead(list.filename);
           await api.todoWrite(list.filename, [...read.tasks, { text, done: false }]);
-        } catch {
-          // The window stays open with the typed text; nothing was added.
+        } catch (error) {
+          failed('palette.addTaskFailed')(error);
           return;
         }
         api.updateTrayBadge();
@@ -116,6 +137,18 @@ export function createPaletteController(
       })();
     },
   };
+
+  /// Shows the rows of load `n` when nothing newer came since, and runs the first when Enter waits
+  /// for them: the text Enter was pressed on is the one they were asked for, whatever came after.
+  function arrived(n: number, rows: PaletteRow[], patch: Partial<PaletteState> = {}): void {
+    const enter = enterFor?.load === n && enterFor.opening === state.opening && focused;
+    if (enterFor?.load === n) enterFor = null;
+    if (request === n) {
+      shownLoad = n;
+      set({ ...patch, rows, selected: 0 });
+    }
+    if (enter) rows[0]?.action();
+  }
 
   async function loadDefault(n: number, opening: Snapshot): Promise<void> {
     let answers: [Awaited<ReturnType<PaletteBridge['memoList']>>, AppConfig, number];
@@ -126,9 +159,10 @@ export function createPaletteController(
         api.todoUncompletedCount(),
       ]);
     } catch {
+      if (enterFor?.load === n) enterFor = null;
       return;
     }
-    if (request !== n) return;
+    if (request !== n && enterFor?.load !== n) return;
     const [memos, config, openTasks] = answers;
     const rows = defaultRows(
       { memos, pinnedMemos: savedOrder(config?.pinnedMemos), openTasks },
@@ -137,7 +171,7 @@ export function createPaletteController(
       language.t,
       clock.now(),
     );
-    set({ rows, selected: 0, noticeShown: config?.telemetry?.disclosed === false });
+    arrived(n, rows, { noticeShown: config?.telemetry?.disclosed === false });
   }
 
   async function search(query: string, n: number, opening: Snapshot): Promise<void> {
@@ -145,12 +179,13 @@ export function createPaletteController(
     try {
       answers = await Promise.all([api.memoSearch(query), opening]);
     } catch {
+      if (enterFor?.load === n) enterFor = null;
       return;
     }
-    if (request !== n) return;
+    if (request !== n && enterFor?.load !== n) return;
     const [hits, [lists, config]] = answers;
     const target = orderBySavedOrder(lists, savedOrder(config?.todoOrder))[0];
-    set({ rows: searchRows(query, hits, target, actions, language.t), selected: 0 });
+    arrived(n, searchRows(query, hits, target, actions, language.t));
   }
 
   function load(): void {
@@ -164,19 +199,40 @@ export function createPaletteController(
     }
     const opening = snapshot;
     const n = ++request;
+    lastLoad = n;
     const query = state.query.trim();
     if (query === '') {
       void loadDefault(n, opening);
       return;
     }
+    searchNow = () => {
+      searchNow = null;
+      void search(query, n, opening);
+    };
     timer = clock.setTimeout(() => {
       timer = null;
-      if (request === n) void search(query, n, opening);
+      if (request === n) searchNow?.();
     }, SEARCH_DELAY_MS);
   }
+  // The pending search of the newest load, which Enter runs without waiting for the pause.
+  let searchNow: (() => void) | null = null;
 
   function run(index: number): void {
     state.rows[index]?.action();
+  }
+
+  function runSelected(): void {
+    if (!focused) return;
+    if (shownLoad === lastLoad) {
+      run(state.selected);
+      return;
+    }
+    // The rows of the text in the field have not come: they are asked for now, and the first runs.
+    enterFor = { load: lastLoad, opening: state.opening };
+    if (timer !== null && searchNow) {
+      cancelTimer();
+      searchNow();
+    }
   }
 
   return {
@@ -198,18 +254,20 @@ export function createPaletteController(
       request += 1;
       snapshot = null;
       focused = true;
-      set({ rows: [], query: '', opening: state.opening + 1 });
+      enterFor = null;
+      set({ rows: [], query: '', opening: state.opening + 1, failure: null });
       load();
     },
     focusLost() {
       focused = false;
       snapshot = null;
+      enterFor = null;
       cancelTimer();
       request += 1;
     },
     setQuery(text) {
       request += 1;
-      set({ rows: [], query: text });
+      set({ rows: [], query: text, failure: null });
       load();
     },
     setLanguage(locale, t) {
@@ -222,7 +280,7 @@ export function createPaletteController(
       const selected = Math.min(Math.max(state.selected + delta, 0), Math.max(last, 0));
       if (selected !== state.selected) set({ selected });
     },
-    runSelected: () => run(state.selected),
+    runSelected,
     run,
     hide: () => void api.windowHide().catch(ignore),
     dismissNotice() {
