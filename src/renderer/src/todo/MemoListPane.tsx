@@ -3,7 +3,6 @@ import { DndContext } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useCallback, useMemo, useState } from 'react';
-import type { MessageKey } from '../../../shared/i18n/en';
 import type { MemoEntry } from '../../../shared/types';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { Icon } from '../components/icons';
@@ -11,6 +10,7 @@ import { useApi } from '../hooks/useApi';
 import { useI18n, useT } from '../lib/i18n';
 import { dropTarget, useDragSensors } from './drag-settings';
 import { createMemo, deleteMemo, dropMemo, memoRowId, openMemo, renameMemo } from './memo-actions';
+import type { ShowNotice } from './memo-actions';
 import { SortableMemoItem } from './SortableMemoItem';
 
 /** What the Note view gets from the page. */
@@ -19,7 +19,7 @@ export interface MemoListPaneProps {
   /// Shows the memos in a new order at once (a drag).
   replaceMemos: (memos: readonly MemoEntry[]) => void;
   loadMemos: () => Promise<void>;
-  showNameNotice: (key: MessageKey) => void;
+  showNameNotice: ShowNotice;
 }
 
 /// The Note view's content: every memo as a row in the page's order, which the user opens,
@@ -75,7 +75,7 @@ export function MemoListPane({ memos, replaceMemos, loadMemos, showNameNotice }:
               date={shortDate.format(memo.modifiedAt)}
               onOpen={() => openMemo(api, memo)}
               onRename={(draft) => void renameMemo(api, memo, draft, showNameNotice)}
-              onDelete={() => void deleteMemo(api, memo, confirm, t)}
+              onDelete={() => void deleteMemo(api, memo, confirm, t, showNameNotice)}
             />
           ))}
         </div>
@@ -86,7 +86,7 @@ export function MemoListPane({ memos, replaceMemos, loadMemos, showNameNotice }:
 }
 
 /// The Note view's header buttons: the settings window, and a new memo opened in the editor.
-export function MemoActions() {
+export function MemoActions({ showNotice }: { showNotice: ShowNotice }) {
   const api = useApi();
   const t = useT();
   return (
@@ -100,7 +100,11 @@ export function MemoActions() {
       >
         <Icon name="settings" size={16} />
       </button>
-      <button type="button" className="tobrix-memo-new" onClick={() => void createMemo(api, Date.now())}>
+      <button
+        type="button"
+        className="tobrix-memo-new"
+        onClick={() => void createMemo(api, Date.now(), showNotice)}
+      >
         <Icon name="plus" size={16} renderSize={14} variant="line" />
         {t('common.new')}
       </button>

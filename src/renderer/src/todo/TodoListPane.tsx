@@ -30,7 +30,8 @@ export function TodoListPane({ state, store, addInput }: TodoListPaneProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || isComposing(event)) return;
     event.preventDefault();
-    store.addTask();
+    // The text as the field holds it at this key, whatever a render still to come would show.
+    store.addTask(event.currentTarget.value);
   };
 
   return (

@@ -10,7 +10,7 @@ import { useT } from '../lib/i18n';
 import { dropTarget, useDragSensors } from './drag-settings';
 import { MemoActions, MemoListPane } from './MemoListPane';
 import { OverdueBanner } from './OverdueBanner';
-import { activeList, createPopoverStore, shownRows } from './popover-store';
+import { activeList, createPopoverStore, noticeText, shownRows } from './popover-store';
 import type { PopoverClock } from './popover-store';
 import { TodoListPane } from './TodoListPane';
 import { TodoListTabs } from './TodoListTabs';
@@ -130,15 +130,15 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
             </button>
           </>
         ) : (
-          <MemoActions />
+          <MemoActions showNotice={store.showNameNotice} />
         )}
       </header>
       {overdue.length > 0 && state.showOverdueBanner ? (
         <OverdueBanner overdueTasks={overdue} setShowOverdueBanner={store.setOverdueBanner} />
       ) : null}
       {state.nameNotice ? (
-        <div className="tobrix-todo-notice" role="status">
-          {t(state.nameNotice)}
+        <div className="tobrix-todo-notice" role={state.noticeReason ? 'alert' : 'status'}>
+          {noticeText(state.nameNotice, state.noticeReason, t)}
         </div>
       ) : null}
       <main className="tobrix-todo-content">

@@ -15,7 +15,7 @@ export interface TrashPaneProps {
   activeFilename: () => string;
   loadTrash: () => Promise<void>;
   loadLists: () => Promise<void>;
-  showNameNotice: (key: MessageKey) => void;
+  showNameNotice: (key: MessageKey, reason?: MessageKey) => void;
   /// Writes the active list as built from its current tasks (see `PopoverStore.commitTasks`).
   commitTasks: (
     build: (tasks: readonly TodoTask[]) => readonly TodoTask[],

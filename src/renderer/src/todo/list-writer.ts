@@ -11,8 +11,14 @@ import { removeTask, reorderTasks } from './task-order';
 
 /** One change of a list, as queued. */
 export type TaskChange =
-  /** Writes the tasks `build` makes of the current ones; null (or the same array) writes nothing. */
-  | { kind: 'write'; build: (tasks: readonly TodoTask[]) => readonly TodoTask[] | null; grouped: boolean }
+  /** Writes the tasks `build` makes of the current ones; null (or the same array) writes nothing.
+   *  `adds`: the text of the task the change adds, when that is what it does. */
+  | {
+      kind: 'write';
+      build: (tasks: readonly TodoTask[]) => readonly TodoTask[] | null;
+      grouped: boolean;
+      adds?: string;
+    }
   /** Moves the first task with this text and done state to the recycle bin. */
   | { kind: 'delete'; task: Pick<TodoTask, 'text' | 'done'> };
 
@@ -64,8 +70,13 @@ interface ListQueue {
   drained: Promise<void>;
 }
 
-/// Makes the writer; `changed` is called whenever what `shown` answers may have changed.
-export function createListWriter(api: ListWriterBridge, changed: () => void): ListWriter {
+/// Makes the writer; `changed` is called whenever what `shown` answers may have changed, and
+/// `failed` when the main process refused a change's request, with the error, before its outcome.
+export function createListWriter(
+  api: ListWriterBridge,
+  changed: () => void,
+  failed: (filename: string, change: TaskChange, error: unknown) => void = () => undefined,
+): ListWriter {
   const queues = new Map<string, ListQueue>();
   let lastRead: { seq: number; lists: Promise<TodoList[]> } = { seq: 0, lists: Promise.resolve([]) };
 
@@ -144,8 +155,9 @@ export function createListWriter(api: ListWriterBridge, changed: () => void): Li
             queue.stale = true;
             settle('written');
           }
-        } catch {
+        } catch (error) {
           queue.stale = true;
+          failed(filename, change, error);
           settle('failed');
         }
         queue.sending = null;

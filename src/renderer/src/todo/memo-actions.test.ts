@@ -5,6 +5,7 @@ import { createFakeClock } from '../../../../test/helpers/fake-clock';
 import { createMemoryBridge } from '../../../../test/helpers/memory-bridge';
 import type { Translate } from '../lib/i18n';
 import { createMemo, deleteMemo, dropMemo, memoRowId, renameMemo } from './memo-actions';
+import type { MemoBridge as MemoBridgeOf, ShowNotice } from './memo-actions';
 import { createPopoverStore } from './popover-store';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -115,5 +116,29 @@ describe('dragging memos', () => {
     dropMemo(bridge.api, memos, memoRowId('A.md'), memoRowId('A.md'), store.replaceMemos, store.loadMemos);
     dropMemo(bridge.api, memos, memoRowId('A.md'), null, store.replaceMemos, store.loadMemos);
     expect(bridge.callsOf('configSet')).toHaveLength(1);
+  });
+});
+
+describe('a memo request the disk refuses', () => {
+  const erofs = () => Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+  it.each([
+    [
+      'a rename',
+      'memoRename',
+      (api: MemoBridgeOf, show: ShowNotice) => renameMemo(api, memo('Plans'), 'Trips', show),
+    ],
+    [
+      'a deletion',
+      'memoDelete',
+      (api: MemoBridgeOf, show: ShowNotice) => deleteMemo(api, memo('Plans'), () => true, en, show),
+    ],
+    ['a new memo', 'memoCreate', (api: MemoBridgeOf, show: ShowNotice) => createMemo(api, 0, show)],
+  ] as const)('tells why %s did not happen', async (_what, op, act) => {
+    const bridge = createMemoryBridge({ memos: [memo('Plans')] });
+    bridge.failNext(op, erofs());
+    const shown: Array<[string, string | undefined]> = [];
+    await act(bridge.api, (key, reason) => shown.push([key, reason]));
+    expect(shown).toEqual([['todo.memoFailed', 'common.failReadOnly']]);
+    expect(bridge.memos.map((entry) => entry.filename)).toEqual(['Plans.md']);
   });
 });

@@ -1,10 +1,11 @@
 // What the Note view does with memos: open, rename in place, delete after asking, create, and
-// reorder by dragging. Failed requests change nothing on screen: the page reloads the memos when
-// the main process announces a change.
+// reorder by dragging. A failed request changes nothing on screen but the notice saying why: the
+// page reloads the memos when the main process announces a change.
 import { arrayMove } from '@dnd-kit/sortable';
 import type { Api } from '../../../bridge/api';
 import type { MessageKey } from '../../../shared/i18n/en';
 import type { MemoEntry } from '../../../shared/types';
+import { failureReasonKey } from '../../../shared/write-failure';
 import type { Translate } from '../lib/i18n';
 import { untitledTitle } from '../palette/palette-rows';
 
@@ -14,6 +15,12 @@ export type MemoBridge = Pick<
 >;
 
 const ignore = (): void => undefined;
+
+/** Shows a notice in the popover's strip, with the reason a write failed. */
+export type ShowNotice = (key: MessageKey, reason?: MessageKey) => void;
+
+const failedWrite = (showNotice: ShowNotice, error: unknown): void =>
+  showNotice('todo.memoFailed', failureReasonKey(error) ?? 'common.failUnknown');
 
 /// A memo row's identity for dragging.
 export function memoRowId(filename: string): string {
@@ -31,14 +38,15 @@ export async function renameMemo(
   api: MemoBridge,
   memo: MemoEntry,
   draft: string,
-  showNameNotice: (key: MessageKey) => void,
+  showNameNotice: ShowNotice,
 ): Promise<void> {
   const title = draft.trim();
   if (title === '' || title === memo.title) return;
   let outcome: Awaited<ReturnType<MemoBridge['memoRename']>>;
   try {
     outcome = await api.memoRename(memo.filename, title);
-  } catch {
+  } catch (error) {
+    failedWrite(showNameNotice, error);
     return;
   }
   if (typeof outcome !== 'string') showNameNotice('todo.noteExistsNotice');
@@ -50,24 +58,30 @@ export async function deleteMemo(
   memo: MemoEntry,
   confirm: (message: string) => boolean | Promise<boolean>,
   t: Translate,
+  showNotice: ShowNotice = ignore,
 ): Promise<boolean> {
   const title = memo.title === '' ? memo.filename.replace(/\.md$/i, '') : memo.title;
   if (!(await confirm(t('todo.confirmDeleteNote', { title })))) return false;
   try {
     await api.memoDelete(memo.filename);
-  } catch {
+  } catch (error) {
+    failedWrite(showNotice, error);
     return false;
   }
   return true;
 }
 
 /// "New": a memo titled "Untitled" and today's UTC date, opened in the editor.
-export async function createMemo(api: MemoBridge, now: number): Promise<void> {
+export async function createMemo(
+  api: MemoBridge,
+  now: number,
+  showNotice: ShowNotice = ignore,
+): Promise<void> {
   try {
     const { filename } = await api.memoCreate(untitledTitle(now));
     await api.openMemo(filename);
-  } catch {
-    // Nothing to show: the list stays as it is.
+  } catch (error) {
+    failedWrite(showNotice, error);
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { t } from '../../../shared/i18n/t';
 import type { TodoTask } from '../../../shared/todo-format';
 import { createFakeClock } from '../../../../test/helpers/fake-clock';
 import { createMemoryBridge } from '../../../../test/helpers/memory-bridge';
@@ -8,6 +9,7 @@ import {
   createPopoverStore,
   hiddenCount,
   NOTICE_MS,
+  noticeText,
   overdueTasks,
   shownRows,
 } from './popover-store';
@@ -246,6 +248,80 @@ describe('adding a task', () => {
       expect(bridge.callsOf('telemetryTrack')).toEqual([]);
     },
   );
+});
+
+describe('a write the disk refuses', () => {
+  const erofs = () =>
+    Object.assign(new Error("EROFS: read-only file system, open '/home/ann/tobrix/todo/A.md'"), {
+      code: 'EROFS',
+    });
+  const strip = (store: PopoverStore) => {
+    const { nameNotice, noticeReason } = store.getState();
+    return nameNotice ? noticeText(nameNotice, noticeReason, (key, params) => t('en', key, params)) : null;
+  };
+
+  it('keeps a task that could not be added in the field and says why', async () => {
+    const { bridge, store } = await started({ lists: { 'A.md': [open('a')] } });
+    bridge.failNext('todoWrite', erofs());
+    store.setNewTaskText('Buy milk');
+    expect(store.addTask()).toBe('added');
+    await settle();
+    expect(store.getState().newTaskText).toBe('Buy milk');
+    expect(strip(store)).toBe('The task was not added. The storage folder is read-only.');
+    expect(bridge.lists.get('A.md')).toEqual([open('a')]);
+    expect(texts(store)).toEqual(['a']);
+  });
+
+  it('puts a task back before what the user typed on meanwhile, and brings one back for a list that went', async () => {
+    const { bridge, store } = await started({ lists: { 'A.md': [] } });
+    bridge.failNext('todoWrite', erofs());
+    store.setNewTaskText('first');
+    store.addTask();
+    store.setNewTaskText('second, typed on');
+    await settle();
+    expect(store.getState().newTaskText).toBe('first second, typed on');
+
+    bridge.lists.delete('A.md');
+    bridge.lists.set('B.md', []);
+    store.setNewTaskText('');
+    store.addTask('into a gone list');
+    await settle();
+    expect(store.getState().newTaskText).toBe('into a gone list');
+    expect(strip(store)).toBe('The task was not added. The file or its folder cannot be found.');
+  });
+
+  it.each([
+    [
+      'a tick',
+      (popover: PopoverStore): void => popover.toggleTask(open('a')),
+      'todoWrite',
+      'The change was not saved.',
+    ],
+    [
+      'a deletion',
+      (popover: PopoverStore): void => void popover.deleteTask(open('a')),
+      'todoDeleteTask',
+      'The task was not moved to the recycle bin.',
+    ],
+  ] as const)('shows %s again as the disk has it and says why', async (_what, act, op, said) => {
+    const { bridge, store } = await started({ lists: { 'A.md': [open('a')] } });
+    bridge.failNext(
+      op,
+      Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+    );
+    act(store);
+    await settle();
+    expect(texts(store)).toEqual(['a']);
+    expect(strip(store)).toBe(`${said} The disk is full.`);
+    expect(strip(store)).not.toContain('ENOSPC');
+  });
+
+  it('names the reason of a failed list creation after its notice', async () => {
+    const { bridge, store } = await started({ lists: { 'Inbox.md': [] } });
+    bridge.failNext('todoCreateList', erofs());
+    await store.createList('x');
+    expect(strip(store)).toBe('Could not create this list. The storage folder is read-only.');
+  });
 });
 
 describe('lists', () => {

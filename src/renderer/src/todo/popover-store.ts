@@ -8,6 +8,7 @@ import { orderBySavedOrder, orderMemos, savedOrder, viewTabsInOrder } from '../.
 import type { ViewTab } from '../../../shared/saved-order';
 import type { TodoList, TodoTask } from '../../../shared/todo-format';
 import type { DataChange, MemoEntry } from '../../../shared/types';
+import { failureReasonKey } from '../../../shared/write-failure';
 import { isOverdue } from './due-time';
 import { createListWriter } from './list-writer';
 import type { ChangeOutcome, TaskChange } from './list-writer';
@@ -69,6 +70,8 @@ export interface PopoverState {
   readonly memos: readonly MemoEntry[];
   readonly tabOrder: readonly ViewTab[];
   readonly nameNotice: MessageKey | null;
+  /** Why a write failed, shown with the notice (its `{reason}`). */
+  readonly noticeReason: MessageKey | null;
   readonly focusNewRequested: boolean;
 }
 
@@ -84,8 +87,22 @@ export const INITIAL_POPOVER_STATE: PopoverState = Object.freeze<PopoverState>({
   memos: [],
   tabOrder: ['todo', 'note'],
   nameNotice: null,
+  noticeReason: null,
   focusNewRequested: false,
 });
+
+/// The notice strip's text: the notice, with the reason a write failed where there is one (in its
+/// `{reason}`, or after it).
+export function noticeText(
+  key: MessageKey,
+  reason: MessageKey | null,
+  t: (key: MessageKey, params?: Record<string, string>) => string,
+): string {
+  if (!reason) return t(key);
+  const why = t(reason);
+  const template = t(key);
+  return template.includes('{reason}') ? t(key, { reason: why }) : `${template} ${why}`;
+}
 
 /// The list the Todo view shows: the chosen one, else the first; undefined without lists.
 export function activeList(state: PopoverState): TodoList | undefined {
@@ -127,14 +144,16 @@ export interface PopoverStore {
   setOverdueBanner: (open: boolean) => void;
   selectView: (mode: ViewTab) => void;
   moveViewTab: (active: string, over: string | null | undefined) => void;
-  showNameNotice: (key: MessageKey) => void;
+  /// Shows a notice for 3000 ms; `reason`, when given, says why a write failed.
+  showNameNotice: (key: MessageKey, reason?: MessageKey) => void;
   requestFocusNew: () => void;
   focusHandled: () => void;
   /// Shows the memos in this order; reloads asked before are dropped.
   replaceMemos: (memos: readonly MemoEntry[]) => void;
 
-  /// Adds the typed task to the active list. "empty" and "no-list" keep the typed text.
-  addTask: () => 'added' | 'empty' | 'no-list';
+  /// Adds the typed task (the field's text as it is now, unless given) to the active list. "empty"
+  /// and "no-list" keep the typed text; a task the store did not take comes back into the field.
+  addTask: (typed?: string) => 'added' | 'empty' | 'no-list';
   toggleTask: (task: TodoTask) => void;
   renameTask: (task: TodoTask, text: string) => void;
   setReminder: (task: TodoTask, token: string | undefined) => void;
@@ -185,7 +204,15 @@ export function createPopoverStore(
     for (const listener of [...listeners]) listener();
   }
 
-  const writer = createListWriter(api, () => refreshLists());
+  const writer = createListWriter(
+    api,
+    () => refreshLists(),
+    (_filename, change, error) =>
+      writeFailed(
+        change.kind === 'delete' ? 'todo.deleteFailed' : change.adds ? 'todo.addFailed' : 'todo.changeFailed',
+        error,
+      ),
+  );
 
   function shownLists(): TodoList[] {
     return loaded.map((list) => {
@@ -272,13 +299,18 @@ export function createPopoverStore(
     void write((tasks) => changeTask(tasks, task, edit));
   }
 
-  function showNameNotice(key: MessageKey): void {
+  function showNameNotice(key: MessageKey, reason?: MessageKey): void {
     if (noticeTimer !== undefined) clock.clearTimeout(noticeTimer);
-    set({ nameNotice: key });
+    set({ nameNotice: key, noticeReason: reason ?? null });
     noticeTimer = clock.setTimeout(() => {
       noticeTimer = undefined;
-      set({ nameNotice: null });
+      set({ nameNotice: null, noticeReason: null });
     }, NOTICE_MS);
+  }
+
+  // A write that did not happen says so, in the page's words, with the reason the disk gave.
+  function writeFailed(key: MessageKey, error: unknown): void {
+    showNameNotice(key, failureReasonKey(error) ?? 'common.failUnknown');
   }
 
   function requestFocusNew(): void {
@@ -358,12 +390,23 @@ export function createPopoverStore(
       set({ memos: [...memos] });
     },
 
-    addTask() {
-      const text = state.newTaskText.trim();
+    addTask(typed = state.newTaskText) {
+      const text = typed.trim();
       if (text === '') return 'empty';
       const list = activeList(state);
       if (!list) return 'no-list';
-      void write((tasks) => [...tasks, { text, done: false }]);
+      void change({
+        kind: 'write',
+        build: (tasks) => [...tasks, { text, done: false }],
+        grouped: true,
+        adds: text,
+      }).then((outcome) => {
+        if (outcome !== 'failed' && outcome !== 'gone') return;
+        // The task was not stored: it goes back into the field, before whatever was typed since.
+        if (outcome === 'gone') showNameNotice('todo.addFailed', 'common.failNotFound');
+        const since = state.newTaskText;
+        set({ newTaskText: since.trim() === '' ? typed : `${text} ${since}` });
+      });
       api.telemetryTrack('todo_add').catch(ignore);
       set({ newTaskText: '' });
       return 'added';
@@ -393,7 +436,8 @@ export function createPopoverStore(
       try {
         ({ filename } = await api.todoCreateList(trimmed));
       } catch (error) {
-        showNameNotice(reasonIsReserved(error) ? 'todo.reservedNameNotice' : 'todo.createListFailed');
+        if (reasonIsReserved(error)) showNameNotice('todo.reservedNameNotice');
+        else showNameNotice('todo.createListFailed', failureReasonKey(error));
         return;
       }
       set({ activeFilename: filename });
@@ -406,7 +450,8 @@ export function createPopoverStore(
       let outcome: Awaited<ReturnType<PopoverBridge['todoRenameList']>>;
       try {
         outcome = await api.todoRenameList(list.filename, trimmed);
-      } catch {
+      } catch (error) {
+        writeFailed('todo.changeFailed', error);
         return;
       }
       if (typeof outcome !== 'string') {
@@ -422,7 +467,8 @@ export function createPopoverStore(
       const next = state.lists.find((other) => other.filename !== list.filename);
       try {
         await api.todoDeleteList(list.filename);
-      } catch {
+      } catch (error) {
+        writeFailed('todo.changeFailed', error);
         return;
       }
       set({ activeFilename: next?.filename ?? '' });

@@ -149,3 +149,20 @@ describe('deleting for good and clearing', () => {
     expect(store.getState().trashTasks).toEqual([]);
   });
 });
+
+describe('a bin request the disk refuses', () => {
+  it.each([
+    ['Delete', (deps: TrashDeps, task: TodoTask) => deleteEntry(deps, 0, task), 'todoPermanentDelete'],
+    ['Clear all', (deps: TrashDeps) => clearBin(deps), 'todoClearTrash'],
+  ] as const)('"%s" leaves the bin as it was and says why', async (_name, act, op) => {
+    const { bridge, store, deps, shown } = await started({ trash: [open('a')] });
+    bridge.failNext(op, Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+    await act(deps, shown(0));
+    await settle();
+    expect(bridge.trash).toEqual([open('a')]);
+    expect(store.getState()).toMatchObject({
+      nameNotice: 'todo.trashFailed',
+      noticeReason: 'common.failDiskFull',
+    });
+  });
+});

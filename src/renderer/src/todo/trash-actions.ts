@@ -4,6 +4,7 @@
 import type { Api } from '../../../bridge/api';
 import type { MessageKey } from '../../../shared/i18n/en';
 import { isSameTrashEntry, type TodoTask } from '../../../shared/todo-format';
+import { failureReasonKey } from '../../../shared/write-failure';
 import type { CommitOutcome } from './popover-store';
 
 export type TrashBridge = Pick<
@@ -23,7 +24,7 @@ export interface TrashDeps {
   ): Promise<CommitOutcome>;
   loadLists(): Promise<void>;
   loadTrash(): Promise<void>;
-  showNameNotice(key: MessageKey): void;
+  showNameNotice(key: MessageKey, reason?: MessageKey): void;
 }
 
 /** 'changed': the bin no longer held the clicked entry there; 'kept': no list took it back. */
@@ -39,6 +40,10 @@ function asRestored(entry: TodoTask): TodoTask {
     ? { text: entry.text, done: entry.done }
     : { text: entry.text, done: entry.done, reminder: entry.reminder };
 }
+
+// The bin stays as it was; the strip says why.
+const failed = (deps: TrashDeps, error: unknown): void =>
+  deps.showNameNotice('todo.trashFailed', failureReasonKey(error) ?? 'common.failUnknown');
 
 async function readBin(api: TrashBridge): Promise<TodoTask[] | undefined> {
   try {
@@ -117,7 +122,8 @@ export async function deleteEntry(
   let deleted: boolean;
   try {
     deleted = await deps.api.todoPermanentDelete(position, asRestored(shown));
-  } catch {
+  } catch (error) {
+    failed(deps, error);
     return 'failed';
   }
   void deps.loadTrash();
@@ -128,7 +134,8 @@ export async function deleteEntry(
 export async function clearBin(deps: TrashDeps): Promise<void> {
   try {
     await deps.api.todoClearTrash();
-  } catch {
+  } catch (error) {
+    failed(deps, error);
     return;
   }
   void deps.loadTrash();
