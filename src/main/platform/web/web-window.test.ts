@@ -199,3 +199,23 @@ describe('a window the page reports on while the shell places it', () => {
     expect(w.sent.at(-1)).toEqual({ windowId: 1, bounds: { left: 50, top: 60, width: 700, height: 450 } });
   });
 });
+
+describe('a window shown and hidden in quick turns', () => {
+  it('ends as last asked, hidden, and is never raised after the hide', async () => {
+    const w = await heldWindow();
+    const raised: number[] = [];
+    (w.window.chromiumPage as unknown as { bringToFront: () => Promise<void> }).bringToFront = () =>
+      Promise.resolve(void raised.push(w.sent.length));
+    for (let turn = 0; turn < 3; turn++) {
+      w.window.show();
+      w.window.hide();
+    }
+    w.letThrough();
+    await expect
+      .poll(() => w.sent.at(-1))
+      .toEqual({ windowId: 1, bounds: { left: OFF_SCREEN, top: OFF_SCREEN } });
+    expect(w.window.isVisible()).toBe(false);
+    expect(w.sent.filter((params) => JSON.stringify(params).includes('"normal"'))).toEqual([]);
+    expect(raised).toEqual([]);
+  });
+});

@@ -53,6 +53,10 @@ export class WebWindow implements PlatformWindow {
   private readonly listeners = new Map<WindowEvent, (() => void)[]>();
   private firstLoad: Promise<void> | undefined;
   private firstLoadDone: (() => void) | undefined;
+  private applying: Promise<void> | undefined;
+  private applyAgain = false;
+  private wantFront = false;
+  private asked: Rect;
 
   constructor(
     readonly id: string,
@@ -61,6 +65,7 @@ export class WebWindow implements PlatformWindow {
     private readonly host: WebWindowHost,
   ) {
     this.bounds = { ...options.bounds };
+    this.asked = { ...options.bounds };
     this.level = options.level ?? 'normal';
     this.title = options.title ?? '';
   }
@@ -138,7 +143,9 @@ export class WebWindow implements PlatformWindow {
     const previous = this.host.focused();
     if (previous && previous !== this) previous.emit('blur');
     this.host.focusChanged(this);
-    void this.page?.bringToFront().catch(() => undefined);
+    // In turn with the shows and hides: raised after a hide that came first, it would be on screen.
+    this.wantFront = true;
+    void this.applyWindowState();
   }
 
   /// Tells the page that its window gained or lost the shell's focus. Every page counts as focused
@@ -259,13 +266,39 @@ export class WebWindow implements PlatformWindow {
   }
 
   /// A real window follows the shown state and bounds; a headless page takes the window's size.
-  private async applyWindowState(): Promise<void> {
+  /// One application runs at a time, and one asked for meanwhile runs after it with the state as it
+  /// is then: two running side by side (a hide, then a show or a hide again at once) interleaved their
+  /// commands and could leave a hidden window on screen.
+  private applyWindowState(): Promise<void> {
+    // The place the shell asks for now: a report of the page's that arrives meanwhile must not change it.
+    this.asked = { ...this.bounds };
+    if (this.applying) {
+      this.applyAgain = true;
+      return this.applying;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this.applyAgain = false;
+          await this.applyWindowStateOnce();
+        } while (this.applyAgain && !this.destroyed);
+      } finally {
+        this.applying = undefined;
+      }
+    })();
+    this.applying = run;
+    return run;
+  }
+
+  private async applyWindowStateOnce(): Promise<void> {
     const page = this.page;
     if (!page) return;
-    // The place the shell asks for now: a report of the page's that arrives meanwhile must not change it.
-    const { x, y, width, height } = this.bounds;
+    const { x, y, width, height } = this.asked;
+    const front = this.wantFront;
+    this.wantFront = false;
     if (!this.ownsBrowser) {
       await page.setViewport(width, height).catch(() => undefined);
+      if (front) await page.bringToFront().catch(() => undefined);
       return;
     }
     try {
@@ -295,6 +328,7 @@ export class WebWindow implements PlatformWindow {
         windowId,
         bounds: { left: x, top: y, width, height },
       });
+      if (front) await page.bringToFront();
     } catch {
       // The window went away meanwhile.
     }
