@@ -120,10 +120,16 @@ export async function startAppUnderTest(
   config: Record<string, unknown> = {},
   todos: Record<string, string> = {},
   desktopOptions: DesktopOptions = {},
+  options: {
+    /** Runs on the empty storage folder before anything is written into it (a test mounts it). */
+    beforeFiles?: (storage: string) => void;
+  } = {},
 ): Promise<AppUnderTest> {
   const base = mkdtempSync(join(tmpdir(), 'tobrix-app-'));
   const userData = join(base, 'user-data');
   const storage = join(base, 'store');
+  mkdirSync(storage);
+  options.beforeFiles?.(storage);
   mkdirSync(join(storage, 'memo'), { recursive: true });
   mkdirSync(userData, { recursive: true });
   for (const [name, text] of Object.entries(memos)) writeFileSync(join(storage, 'memo', name), text);

@@ -25,6 +25,7 @@ interface Message {
 // Enough of Chromium's last words to say why it would not start.
 const STDERR_KEPT = 4096;
 const EXIT_WAIT_MS = 5000;
+const PIPE_GONE_EXIT_MS = 1000;
 
 /// A connection to one Chromium process; it ends when the pipe closes or the process exits.
 export class CdpConnection {
@@ -37,6 +38,8 @@ export class CdpConnection {
   private stderrTail = '';
   private closing = false;
   private readonly exited: Promise<void>;
+  /// How the process ended, once it has: a clean exit has code 0 and no signal.
+  readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /// The browser's own user agent, learnt at launch.
   userAgent = '';
 
@@ -52,10 +55,12 @@ export class CdpConnection {
     process.stderr?.on('data', (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString()).slice(-STDERR_KEPT);
     });
-    this.exited = new Promise((resolve) => {
-      if (process.exitCode !== null || process.signalCode !== null) resolve();
-      else process.once('exit', () => resolve());
+    this.exit = new Promise((resolve) => {
+      if (process.exitCode !== null || process.signalCode !== null)
+        resolve({ code: process.exitCode, signal: process.signalCode });
+      else process.once('exit', (code, signal) => resolve({ code, signal }));
     });
+    this.exited = this.exit.then(() => undefined);
     process.once('exit', (code, signal) =>
       this.closed(`Chromium exited (${signal ?? `status ${String(code)}`})`),
     );
@@ -91,6 +96,11 @@ export class CdpConnection {
   /// Whether the pipe is gone; every command then fails.
   get isClosed(): boolean {
     return this.closedReason !== undefined;
+  }
+
+  /// Whether the shell asked the browser to close.
+  get closedByShell(): boolean {
+    return this.closing;
   }
 
   /// Sends a command, to the browser or to the page of `sessionId`; rejects with Chromium's error,
@@ -179,9 +189,13 @@ export class CdpConnection {
     for (const { method, reject } of this.pending.values())
       reject(new Error(`${reason} before it answered ${method}`));
     this.pending.clear();
-    // A browser whose pipe is gone can no longer be steered or closed: it goes.
-    if (!this.closing && this.process.exitCode === null && this.process.signalCode === null)
-      this.process.kill('SIGKILL');
+    // A browser whose pipe is gone can no longer be steered or closed: it goes, given a moment to
+    // exit by itself first, so that its own exit (a window the user closed) shows as clean.
+    if (!this.closing && this.process.exitCode === null && this.process.signalCode === null) {
+      const timer = setTimeout(() => this.process.kill('SIGKILL'), PIPE_GONE_EXIT_MS);
+      timer.unref();
+      void this.exited.then(() => clearTimeout(timer));
+    }
     for (const listener of this.closeListeners.splice(0)) listener();
   }
 }

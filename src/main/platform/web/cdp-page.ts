@@ -21,7 +21,7 @@ export interface Fulfilment {
   body?: Buffer | string;
 }
 
-type PageEvent = 'load' | 'close';
+type PageEvent = 'load' | 'close' | 'crash';
 
 // A page that has not loaded by then is reported as failed, not waited for without end.
 const LOAD_TIMEOUT_MS = 30_000;
@@ -44,6 +44,8 @@ export class CdpPage {
     readonly sessionId: string,
   ) {
     this.onEvent('Page.loadEventFired', () => this.emit('load'));
+    // The page's renderer died (killed, out of memory): the target stays, showing nothing.
+    this.onEvent('Inspector.targetCrashed', () => this.emit('crash'));
     this.onEvent('Page.frameNavigated', ({ frame }) => {
       const { id, url, urlFragment } = frame as { id: string; url: string; urlFragment?: string };
       this.frameUrls.set(id, url + (urlFragment ?? ''));
@@ -63,6 +65,7 @@ export class CdpPage {
   async enable(options: { runtime: boolean }): Promise<void> {
     const steps: Promise<unknown>[] = [
       this.send('Page.enable'),
+      this.send('Inspector.enable'),
       this.send<{ frameTree: FrameTree }>('Page.getFrameTree').then(({ frameTree }) =>
         this.noteFrames(frameTree),
       ),

@@ -100,6 +100,8 @@ export class WebPlatform implements Platform, WebWindowHost {
   private wakeTimer: NodeJS.Timeout | undefined;
   private readonly pageWindows = new WeakMap<CdpPage, WebWindow>();
   private readonly windowBrowsers = new Set<CdpBrowser>();
+  private readonly reportedExits = new WeakSet<object>();
+  private readonly windowTokens = new WeakMap<WebWindow, string>();
   private readonly profiles: string[] = [];
   private memoryClipboard = '';
   private source: ThemeSource = 'system';
@@ -441,6 +443,29 @@ export class WebPlatform implements Platform, WebWindowHost {
     if (index >= 0) this.windowList.splice(index, 1);
   }
 
+  async pageGone(_window: WebWindow, page: CdpPage): Promise<'closed' | 'died'> {
+    const connection = page.browser.connection;
+    // Only its page went, the browser stays: the page was closed.
+    if (this.quitting || !connection.isClosed || connection.closedByShell) return 'closed';
+    const exit = await connection.exit;
+    if (this.quitting) return 'closed';
+    const headless = this.browser && (await this.browser.catch(() => undefined));
+    if (headless?.connection === connection) {
+      // The next page starts a new headless Chromium.
+      this.browser = undefined;
+    } else if (exit.code === 0 && exit.signal === null) {
+      // A window of its own that ended cleanly is one the user closed.
+      return 'closed';
+    }
+    if (!this.reportedExits.has(connection)) {
+      this.reportedExits.add(connection);
+      this.print(
+        `[shell] Chromium stopped (${exit.signal ?? `status ${String(exit.code)}`}); its windows open again`,
+      );
+    }
+    return 'died';
+  }
+
   async prepareToClose(window: WebWindow): Promise<{ keepOpen: boolean }> {
     if (!this.bridge) return { keepOpen: false };
     return this.bridge.prepareToClose(window.id);
@@ -525,8 +550,12 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   async preparePage(window: WebWindow, page: CdpPage): Promise<{ url: string; prepared: Promise<unknown> }> {
     this.pageWindows.set(page, window);
+    // A window that opens again in a new Chromium gets a new token; the old page's goes.
+    const previous = this.windowTokens.get(window);
+    if (previous) this.server.revokeToken(previous);
+    else window.on('closed', () => this.server.revokeToken(this.windowTokens.get(window) ?? ''));
     const token = this.server.issueToken({ id: window.id, kind: window.kind });
-    window.on('closed', () => this.server.revokeToken(token));
+    this.windowTokens.set(window, token);
     const origin = this.server.origin;
     const boot: BootRecord = {
       wsUrl: `${origin.replace(/^http/, 'ws')}${BRIDGE_SOCKET_PATH}`,

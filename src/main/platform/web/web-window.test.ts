@@ -106,6 +106,8 @@ function windowOver(ownsBrowser: boolean) {
     openPage: () => Promise.resolve({ page, ownsBrowser }),
     preparePage: () => Promise.resolve({ url: 'http://127.0.0.1/', prepared: Promise.resolve() }),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
+    pageGone: () => Promise.resolve('closed'),
+    print: () => undefined,
     released: () => undefined,
     focusChanged: (window) => (focused = window),
     focused: () => focused,
@@ -147,6 +149,8 @@ async function heldWindow(beforeLoad: (window: WebWindow, letThrough: () => void
     preparePage: () =>
       Promise.resolve({ url: 'http://127.0.0.1:1/editor.html', prepared: Promise.resolve() }),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
+    pageGone: () => Promise.resolve('closed'),
+    print: () => undefined,
     released: () => undefined,
     focusChanged: () => undefined,
     focused: () => undefined,

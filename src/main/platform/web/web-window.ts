@@ -18,6 +18,11 @@ export interface WebWindowHost {
   /// once the commands are sent, and `prepared` once Chromium took them.
   preparePage(window: WebWindow, page: CdpPage): Promise<{ url: string; prepared: Promise<unknown> }>;
   prepareToClose(window: WebWindow): Promise<{ keepOpen: boolean }>;
+  /// A page that went without the window closing it: 'closed' when it was closed (by the user, or
+  /// at a quit), 'died' when its Chromium went away and the window is to open again in a new one.
+  pageGone(window: WebWindow, page: CdpPage): Promise<'closed' | 'died'>;
+  /// Says what the user must know (a window that could not come back).
+  print(line: string): void;
   released(window: WebWindow): void;
   focusChanged(window: WebWindow | undefined): void;
   focused(): WebWindow | undefined;
@@ -39,6 +44,8 @@ export const OFF_SCREEN = -32000;
 
 // A page may never draw while hidden; do not hold the window back for longer than this.
 const FIRST_FRAME_WAIT_MS = 1000;
+// A window whose Chromium dies this often in a minute stays closed rather than start one without end.
+const REOPENS_PER_MINUTE = 3;
 
 /// A window of the web shell: a Chromium page steered over its DevTools pipe, or, without a
 /// Chromium, a window that keeps its state and shows nothing.
@@ -57,6 +64,8 @@ export class WebWindow implements PlatformWindow {
   private applyAgain = false;
   private wantFront = false;
   private asked: Rect;
+  private closing = false;
+  private readonly reopenedAt: number[] = [];
 
   constructor(
     readonly id: string,
@@ -99,7 +108,16 @@ export class WebWindow implements PlatformWindow {
         return;
       }
       ({ page: this.page, ownsBrowser: this.ownsBrowser } = opened);
-      this.page.on('close', () => this.released());
+      const page = this.page;
+      page.on('close', () => void this.pageClosed(page));
+      // A renderer that died takes the page with it (its target answers nothing any more): the
+      // window opens again in a new page.
+      page.on('crash', () => {
+        if (this.page !== page || this.destroyed || this.closing) return;
+        this.page = undefined;
+        void (this.ownsBrowser ? page.browser.close() : page.close()).catch(() => undefined);
+        void this.reopen('Its page stopped');
+      });
       // Chromium titles a window by its document: every load gets the shell's title back.
       this.page.on('load', () => void this.applyTitle());
       // A real window opens off-screen; one shown while it opened is placed now, as its show could not be.
@@ -224,6 +242,7 @@ export class WebWindow implements PlatformWindow {
     const answer = await this.host.prepareToClose(this);
     if (answer.keepOpen && !options.force) return;
     if (this.destroyed) return;
+    this.closing = true;
     this.emit('close');
     const { page, ownsBrowser } = this;
     this.released();
@@ -246,6 +265,37 @@ export class WebWindow implements PlatformWindow {
       } catch (error) {
         console.error(`[shell] ${this.kind} window ${event} listener failed:`, error);
       }
+    }
+  }
+
+  // The page went: closed (the window is gone), or with its Chromium, when the window opens again
+  // in a new one, keeping its place, its shown state and its bridge.
+  private async pageClosed(page: CdpPage): Promise<void> {
+    if (this.destroyed || this.closing || this.page !== page) return;
+    const verdict = await this.host.pageGone(this, page);
+    if (this.destroyed || this.closing || this.page !== page) return;
+    if (verdict === 'closed') {
+      this.released();
+      return;
+    }
+    this.page = undefined;
+    await this.reopen('Chromium stopped');
+  }
+
+  private async reopen(why: string): Promise<void> {
+    const now = Date.now();
+    while (this.reopenedAt.length > 0 && now - this.reopenedAt[0]! > 60_000) this.reopenedAt.shift();
+    if (this.reopenedAt.length >= REOPENS_PER_MINUTE) {
+      this.host.print(`[shell] ${why} again; the ${this.kind} window stays closed`);
+      this.released();
+      return;
+    }
+    this.reopenedAt.push(now);
+    try {
+      await this.loadPage();
+    } catch {
+      // A window that cannot come back is gone, as its page is.
+      if (!this.page || this.page.isClosed) this.released();
     }
   }
 

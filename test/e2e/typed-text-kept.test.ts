@@ -1,0 +1,309 @@
+// Nothing a user types is dropped, tried with the real main process in headless Chromium as a user
+// would (keyboard and pointer), the files checked on disk: Enter pressed at once in the palette, a
+// storage folder that turns read-only or a disk that fills while the user works and then recovers,
+// and Chromium killed under the windows. Screenshots of what the user is told go to the screenshots
+// folder as kept-*.png.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mountSkipReason, readOnlySwitch, smallDisk } from '../helpers/mounts.js';
+import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { screenshot } from '../helpers/screenshots.js';
+
+const haveChromium = existsSync(CHROMIUM);
+const SHORTCUT = 'Alt+Space';
+
+if (!haveChromium) console.warn(`[e2e] Skipping the typed-text tests: no Chromium at ${CHROMIUM}`);
+
+const LOOKS = [
+  ['light', 'en'],
+  ['dark', 'en'],
+  ['light', 'zh-CN'],
+  ['dark', 'zh-CN'],
+] as const;
+const COLOURS = {
+  light: { panelColor: '#f5f5f7', fontColor: '#1a1a1a' },
+  dark: { panelColor: '#1e1e21', fontColor: '#ececf0' },
+};
+
+/// Gives the page a theme and a language as the settings would set them.
+async function look(page: Page, theme: 'light' | 'dark', language: 'en' | 'zh-CN'): Promise<void> {
+  await page.evaluate((change) => window.api!.configSet(change), {
+    theme,
+    language,
+    lastWindowState: COLOURS[theme],
+  });
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+  await page.emulateMedia({ colorScheme: theme });
+}
+
+/// Takes a screenshot in each theme and language once `shows` holds there, then goes back to light
+/// and English.
+async function inEveryLook(
+  page: Page,
+  name: string,
+  shows: (language: string) => Promise<void>,
+): Promise<void> {
+  for (const [theme, language] of LOOKS) {
+    await look(page, theme, language);
+    await shows(language);
+    await screenshot(page, `${name}-${theme}-${language}`);
+  }
+  await look(page, 'light', 'en');
+}
+
+describe.skipIf(!haveChromium)('the palette, typed at full speed', () => {
+  let app: AppUnderTest;
+  let palette: Page;
+  const shown = () => app.windowOf('palette')?.isVisible() ?? false;
+  const memoFiles = () => readdirSync(join(app.storage, 'memo')).sort();
+  const labels = () => palette.locator('.tobrix-palette-item-label').allTextContents();
+
+  async function openPalette(): Promise<void> {
+    expect(app.platform.pressShortcut(SHORTCUT)).toBe(true);
+    await expect.poll(shown).toBe(true);
+    await expect.poll(() => labels().then((rows) => rows[0])).toBe('Create New Memo');
+  }
+
+  beforeAll(async () => {
+    app = await startAppUnderTest({ 'Old.md': 'old\n' }, { language: 'en' });
+    palette = await app.pageOf('palette');
+  });
+  afterAll(async () => {
+    await app?.quit();
+  });
+
+  it('creates the memo of a text followed by Enter at once, within the search pause', async () => {
+    await openPalette();
+    // The text and the key go out together: Enter reaches the page 0 ms after the text.
+    await Promise.all([palette.keyboard.insertText('Quick one'), palette.keyboard.press('Enter')]);
+    await expect.poll(memoFiles).toContain('Quick one.md');
+    await expect.poll(shown).toBe(false);
+    const editor = await app.pageOf('editor');
+    await editor.waitForSelector('.tobrix-editor-title[title="Quick one.md"]');
+  });
+
+  it('takes keys at once in the memo it made: the caret is in its body, with the placeholder', async () => {
+    const editor = await app.pageOf('editor');
+    await expect
+      .poll(() => editor.evaluate(() => document.activeElement?.classList.contains('tobrix-rich-doc')))
+      .toBe(true);
+    await expect(
+      editor.locator('.tobrix-rich-doc p.is-editor-empty').getAttribute('data-placeholder'),
+    ).resolves.toBe('Start writing...');
+    await editor.keyboard.type('first words');
+    await expect
+      .poll(() => readFileSync(join(app.storage, 'memo', 'Quick one.md'), 'utf8'))
+      .toBe('first words');
+  });
+
+  it('hides after each create and on each loss of focus, 20 times over', async () => {
+    for (let cycle = 0; cycle < 20; cycle++) {
+      await openPalette();
+      if (cycle % 2 === 0) {
+        await Promise.all([palette.keyboard.insertText(`Cycle ${cycle}`), palette.keyboard.press('Enter')]);
+        await expect.poll(memoFiles).toContain(`Cycle ${cycle}.md`);
+      } else {
+        // Another window takes the focus.
+        app.platform.desktop.clickTray('left');
+        await expect.poll(() => app.windowOf('todo')?.isVisible()).toBe(true);
+      }
+      await expect.poll(shown).toBe(false);
+    }
+  });
+});
+
+const faults = [
+  {
+    name: 'a storage folder that turns read-only',
+    shots: 'kept-readonly',
+    reason: 'The storage folder is read-only.',
+    reasonZh: '存储文件夹是只读的。',
+    arrange: (storage: string) => {
+      const mount = readOnlySwitch(storage);
+      return {
+        on: () => mount.readOnly(true),
+        off: () => mount.readOnly(false),
+        release: () => mount.release(),
+      };
+    },
+  },
+  {
+    name: 'a disk that fills up',
+    shots: undefined,
+    reason: 'The disk is full.',
+    reasonZh: '磁盘已满。',
+    arrange: (storage: string) => {
+      const disk = smallDisk(storage, 2048);
+      return { on: () => disk.fill(), off: () => disk.free(), release: () => disk.release() };
+    },
+  },
+];
+
+if (mountSkipReason) console.warn(`[e2e] Skipping the read-only and full-disk tests: ${mountSkipReason}`);
+
+describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
+  'with $name',
+  ({ reason, reasonZh, arrange, shots }) => {
+    let app: AppUnderTest;
+    let fault: ReturnType<typeof arrange>;
+    let todo: Page;
+    let editor: Page;
+    const list = () => readFileSync(join(app.storage, 'todo', 'Inbox.md'), 'utf8');
+    const note = () => readFileSync(join(app.storage, 'memo', 'Note.md'), 'utf8');
+    const strip = () => todo.locator('.tobrix-todo-notice').textContent();
+    const row = (text: string) => todo.locator('.tobrix-todo-item', { hasText: text });
+
+    beforeAll(async () => {
+      app = await startAppUnderTest(
+        { 'Note.md': 'Hello\n' },
+        { language: 'en' },
+        { 'Inbox.md': '- [ ] milk\n- [ ] eggs\n' },
+        {},
+        { beforeFiles: (storage) => (fault = arrange(storage)) },
+      );
+      todo = await app.pageOf('todo');
+      editor = (await app.openEditor('Note.md')).page;
+    });
+    afterEach(() => fault?.off());
+    afterAll(async () => {
+      await app?.quit();
+      fault?.release();
+    });
+
+    it('keeps a task that could not be added in the field, says why, and adds it once it can', async () => {
+      app.desktop.windows.createTodoWindow(undefined, true);
+      await todo.locator('.tobrix-todo-add').click();
+      fault.on();
+      await todo.keyboard.type('Call Ann');
+      await todo.keyboard.press('Enter');
+      await expect.poll(strip).toBe(`The task was not added. ${reason}`);
+      await expect.poll(() => todo.locator('.tobrix-todo-add').inputValue()).toBe('Call Ann');
+      expect(list()).toBe('- [ ] milk\n- [ ] eggs\n');
+      // Each Enter tries again, and the notice comes back in the language of the moment.
+      if (shots)
+        await inEveryLook(todo, `${shots}-todo`, async (language) => {
+          await todo.locator('.tobrix-todo-add').press('Enter');
+          await expect.poll(strip).toContain(language === 'en' ? reason : reasonZh);
+        });
+      fault.off();
+      await todo.keyboard.press('Enter');
+      await expect.poll(list).toBe('- [ ] milk\n- [ ] eggs\n- [ ] Call Ann\n');
+      await expect(todo.locator('.tobrix-todo-add').inputValue()).resolves.toBe('');
+    });
+
+    it('leaves the palette open with the typed title when the memo cannot be created, and says why', async () => {
+      const palette = await app.pageOf('palette');
+      const failure = palette.locator('.tobrix-palette-failure');
+      expect(app.platform.pressShortcut('Alt+Space')).toBe(true);
+      await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(true);
+      fault.on();
+      await palette.keyboard.type('Idea');
+      await palette.keyboard.press('Enter');
+      await expect.poll(() => failure.textContent()).toBe(`The memo was not created. ${reason}`);
+      expect(app.windowOf('palette')?.isVisible()).toBe(true);
+      await expect(palette.locator('.tobrix-palette-field').inputValue()).resolves.toBe('Idea');
+      if (shots)
+        await inEveryLook(palette, `${shots}-palette`, async (language) => {
+          await palette.keyboard.press('Enter');
+          await expect.poll(() => failure.textContent()).toContain(language === 'en' ? reason : reasonZh);
+        });
+      fault.off();
+      await palette.keyboard.press('Enter');
+      await expect.poll(() => existsSync(join(app.storage, 'memo', 'Idea.md'))).toBe(true);
+      await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(false);
+    });
+
+    it.each([
+      [
+        'ticked',
+        (text: string) => todo.getByRole('checkbox', { name: text }).click(),
+        'The change was not saved.',
+      ],
+      [
+        'deleted',
+        async (text: string) => {
+          await row(text).hover();
+          await row(text).getByRole('button', { name: 'Delete' }).click();
+        },
+        'The task was not moved to the recycle bin.',
+      ],
+    ] as const)('shows a task %s in vain as it is on disk, and says why', async (_what, act, said) => {
+      app.desktop.windows.createTodoWindow(undefined, true);
+      fault.on();
+      await act('milk');
+      await expect.poll(strip).toBe(`${said} ${reason}`);
+      await expect
+        .poll(() => todo.getByRole('checkbox', { name: 'milk' }).getAttribute('aria-checked'))
+        .toBe('false');
+      expect(list()).toContain('- [ ] milk\n');
+      expect(existsSync(join(app.storage, 'todo', '_trash.md'))).toBe(false);
+    });
+
+    it('keeps the typed text in the editor, says why it is not saved, and saves it without a key once it can', async () => {
+      app.desktop.windows.createEditorWindow('Note.md');
+      fault.on();
+      await editor.locator('.tobrix-rich-doc').click();
+      await editor.keyboard.press('Control+End');
+      await editor.keyboard.type(' world');
+      const banner = editor.locator('.tobrix-editor-notsaved');
+      await expect
+        .poll(() => banner.textContent())
+        .toBe(`Not saved. ${reason} Your text stays here and is saved as soon as writing works again.`);
+      expect(await editor.locator('.tobrix-editor-toast').count()).toBe(0);
+      expect(note()).toBe('Hello\n');
+      // The reason is looked up at each try again, in the language of the moment.
+      if (shots)
+        await inEveryLook(editor, `${shots}-editor`, (language) =>
+          expect.poll(() => banner.textContent()).toContain(language === 'en' ? reason : reasonZh),
+        );
+      // No key is pressed from here: the editor tries again by itself, a few seconds apart.
+      fault.off();
+      await expect.poll(note).toBe('Hello world\n');
+      await expect.poll(() => banner.count()).toBe(0);
+    });
+  },
+);
+
+describe.skipIf(!haveChromium)('Chromium killed under the windows', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startAppUnderTest({ 'Note.md': 'Hello\n' }, { language: 'en' });
+  });
+  afterAll(async () => {
+    await app?.quit();
+  });
+
+  it('is started again: every window is back within 5 s, the editor on its memo, the palette working', async () => {
+    const { window } = await app.openEditor('Note.md');
+    const before = window.chromiumPage!;
+    const killedAt = Date.now();
+    before.browser.connection.process.kill('SIGKILL');
+    await expect
+      .poll(() => window.chromiumPage !== before && window.chromiumPage?.isClosed === false)
+      .toBe(true);
+    const editor = await app.pageOf('editor');
+    await editor.waitForSelector('.tobrix-editor-title[title="Note.md"]');
+    await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText()).toContain('Hello');
+    console.info(`[e2e] The editor was back ${Date.now() - killedAt} ms after Chromium was killed`);
+    expect(app.printed.some((line) => line.startsWith('[shell] Chromium stopped (SIGKILL)'))).toBe(true);
+
+    expect(app.platform.pressShortcut(SHORTCUT)).toBe(true);
+    const palette = await app.pageOf('palette');
+    await expect
+      .poll(() => palette.locator('.tobrix-palette-item-label').first().textContent())
+      .toBe('Create New Memo');
+  });
+
+  it("opens a window's page again when its renderer crashes", async () => {
+    const window = app.windowOf('editor')!;
+    const crashed = window.chromiumPage!;
+    // The renderer dies at once: the command is never answered.
+    void crashed.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => window.chromiumPage !== crashed && window.chromiumPage !== undefined).toBe(true);
+    const editor = await app.pageOf('editor');
+    await editor.waitForSelector('.tobrix-editor-title[title="Note.md"]');
+    await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText()).toContain('Hello');
+  });
+});
