@@ -1,15 +1,29 @@
 // Nothing a user types is dropped, tried with the real main process in headless Chromium as a user
 // would (keyboard and pointer), the files checked on disk: Enter pressed at once in the palette, a
 // storage folder that turns read-only or a disk that fills while the user works and then recovers,
-// and Chromium killed under the windows. Screenshots of what the user is told go to the screenshots
+// Chromium killed under the windows, and the main process killed while the user types. Screenshots of what the user is told go to the screenshots
 // folder as kept-*.png.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { instanceSocketPath, requestSingleInstanceLock } from '../../src/main/shell/single-instance.js';
 import { mountSkipReason, readOnlySwitch, smallDisk } from '../helpers/mounts.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { EDITOR_LINE } from '../helpers/app-process.js';
+import { bundleChild } from '../helpers/child-bundle.js';
+import { CHROMIUM, pageAt, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
+import { until } from '../helpers/waits.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const SHORTCUT = 'Alt+Space';
@@ -120,6 +134,7 @@ const faults = [
     shots: 'kept-readonly',
     reason: 'The storage folder is read-only.',
     reasonZh: '存储文件夹是只读的。',
+    takesEmptyFile: false,
     arrange: (storage: string) => {
       const mount = readOnlySwitch(storage);
       return {
@@ -134,6 +149,8 @@ const faults = [
     shots: undefined,
     reason: 'The disk is full.',
     reasonZh: '磁盘已满。',
+    // A new memo is an empty file, which needs no space.
+    takesEmptyFile: true,
     arrange: (storage: string) => {
       const disk = smallDisk(storage, 2048);
       return { on: () => disk.fill(), off: () => disk.free(), release: () => disk.release() };
@@ -145,7 +162,7 @@ if (mountSkipReason) console.warn(`[e2e] Skipping the read-only and full-disk te
 
 describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
   'with $name',
-  ({ reason, reasonZh, arrange, shots }) => {
+  ({ reason, reasonZh, arrange, shots, takesEmptyFile }) => {
     let app: AppUnderTest;
     let fault: ReturnType<typeof arrange>;
     let todo: Page;
@@ -193,26 +210,41 @@ describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
       await expect(todo.locator('.tobrix-todo-add').inputValue()).resolves.toBe('');
     });
 
-    it('leaves the palette open with the typed title when the memo cannot be created, and says why', async () => {
+    it.skipIf(takesEmptyFile)(
+      'leaves the palette open with the typed title when the memo cannot be created, and says why',
+      async () => {
+        const palette = await app.pageOf('palette');
+        const failure = palette.locator('.tobrix-palette-failure');
+        expect(app.platform.pressShortcut('Alt+Space')).toBe(true);
+        await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(true);
+        fault.on();
+        await palette.keyboard.type('Idea');
+        await palette.keyboard.press('Enter');
+        await expect.poll(() => failure.textContent()).toBe(`The memo was not created. ${reason}`);
+        expect(app.windowOf('palette')?.isVisible()).toBe(true);
+        await expect(palette.locator('.tobrix-palette-field').inputValue()).resolves.toBe('Idea');
+        if (shots)
+          await inEveryLook(palette, `${shots}-palette`, async (language) => {
+            await palette.keyboard.press('Enter');
+            await expect.poll(() => failure.textContent()).toContain(language === 'en' ? reason : reasonZh);
+          });
+        fault.off();
+        await palette.keyboard.press('Enter');
+        await expect.poll(() => existsSync(join(app.storage, 'memo', 'Idea.md'))).toBe(true);
+        await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(false);
+      },
+    );
+
+    it.runIf(takesEmptyFile)('still creates a memo from the palette, as an empty file', async () => {
       const palette = await app.pageOf('palette');
-      const failure = palette.locator('.tobrix-palette-failure');
       expect(app.platform.pressShortcut('Alt+Space')).toBe(true);
       await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(true);
       fault.on();
       await palette.keyboard.type('Idea');
       await palette.keyboard.press('Enter');
-      await expect.poll(() => failure.textContent()).toBe(`The memo was not created. ${reason}`);
-      expect(app.windowOf('palette')?.isVisible()).toBe(true);
-      await expect(palette.locator('.tobrix-palette-field').inputValue()).resolves.toBe('Idea');
-      if (shots)
-        await inEveryLook(palette, `${shots}-palette`, async (language) => {
-          await palette.keyboard.press('Enter');
-          await expect.poll(() => failure.textContent()).toContain(language === 'en' ? reason : reasonZh);
-        });
-      fault.off();
-      await palette.keyboard.press('Enter');
       await expect.poll(() => existsSync(join(app.storage, 'memo', 'Idea.md'))).toBe(true);
       await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(false);
+      expect(readFileSync(join(app.storage, 'memo', 'Idea.md'), 'utf8')).toBe('');
     });
 
     it.each([
@@ -269,13 +301,19 @@ describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
 describe.skipIf(!haveChromium)('Chromium killed under the windows', () => {
   let app: AppUnderTest;
   beforeAll(async () => {
-    app = await startAppUnderTest({ 'Note.md': 'Hello\n' }, { language: 'en' });
+    app = await startAppUnderTest(
+      { 'Note.md': 'Hello\n' },
+      { language: 'en' },
+      {},
+      {},
+      { singleInstance: true },
+    );
   });
   afterAll(async () => {
     await app?.quit();
   });
 
-  it('is started again: every window is back within 5 s, the editor on its memo, the palette working', async () => {
+  it('is started again: every window comes back, the editor on its memo, and a second launch shows the palette', async () => {
     const { window } = await app.openEditor('Note.md');
     const before = window.chromiumPage!;
     const killedAt = Date.now();
@@ -289,11 +327,21 @@ describe.skipIf(!haveChromium)('Chromium killed under the windows', () => {
     console.info(`[e2e] The editor was back ${Date.now() - killedAt} ms after Chromium was killed`);
     expect(app.printed.some((line) => line.startsWith('[shell] Chromium stopped (SIGKILL)'))).toBe(true);
 
-    expect(app.platform.pressShortcut(SHORTCUT)).toBe(true);
+    // A second launch, as from the desktop's menu, shows the palette of the new Chromium.
+    expect(app.windowOf('palette')?.isVisible()).toBe(false);
+    const second = await requestSingleInstanceLock(
+      instanceSocketPath(app.userData),
+      { argv: [], cwd: app.storage },
+      () => undefined,
+    );
+    expect(second.granted).toBe(false);
+    await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(true);
     const palette = await app.pageOf('palette');
     await expect
       .poll(() => palette.locator('.tobrix-palette-item-label').first().textContent())
       .toBe('Create New Memo');
+    await palette.keyboard.press('Escape');
+    await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(false);
   });
 
   it("opens a window's page again when its renderer crashes", async () => {
@@ -305,5 +353,98 @@ describe.skipIf(!haveChromium)('Chromium killed under the windows', () => {
     const editor = await app.pageOf('editor');
     await editor.waitForSelector('.tobrix-editor-title[title="Note.md"]');
     await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText()).toContain('Hello');
+  });
+});
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe.skipIf(!haveChromium)('the main process killed while the user types without a pause', () => {
+  let base: string;
+  let child: ChildProcess | undefined;
+  let chromiumPid = 0;
+
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    // One that outlived a failed test is ended here.
+    if (chromiumPid && alive(chromiumPid)) process.kill(chromiumPid, 'SIGKILL');
+    if (base) rmSync(base, { recursive: true, force: true });
+  });
+
+  it('loses at most the last 2 s or so of typing', async () => {
+    base = mkdtempSync(join(tmpdir(), 'tobrix-kill-main-'));
+    const storage = join(base, 'store');
+    mkdirSync(join(storage, 'memo'), { recursive: true });
+    mkdirSync(join(base, 'user-data'));
+    writeFileSync(join(storage, 'memo', 'Note.md'), 'Start\n');
+    writeFileSync(
+      join(base, 'user-data', 'config.json'),
+      JSON.stringify({ storagePath: storage, language: 'en' }),
+    );
+    const script = bundleChild(resolve('test/helpers/app-process.ts'), base, 'app-process');
+    const running = spawn(process.execPath, [script, base, inject('pagesDir'), CHROMIUM, 'Note.md'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = running;
+    let output = '';
+    running.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    running.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<void>((done) => running.once('exit', () => done()));
+    await until(() => EDITOR_LINE.test(output) || running.exitCode !== null, 'the editor of the app process');
+    const [, endpoint, targetId, pid] = EDITOR_LINE.exec(output) ?? [];
+    if (!endpoint) throw new Error(`The app process did not open its editor:\n${output}`);
+    chromiumPid = Number(pid);
+    const editor = await pageAt(endpoint, targetId!);
+    await editor.waitForSelector('.tobrix-editor-title[title="Note.md"]');
+    await editor.locator('.tobrix-rich-doc').click();
+    await editor.keyboard.press('Control+End');
+
+    // Word after word with no pause, for 5 s; each word's time is when its last key was taken.
+    const words: { text: string; at: number }[] = [];
+    const startedAt = Date.now();
+    for (let n = 0; Date.now() - startedAt < 5000; n++) {
+      const text = ` w${n}`;
+      await editor.keyboard.type(text);
+      words.push({ text, at: Date.now() });
+    }
+    const killedAt = Date.now();
+    running.kill('SIGKILL');
+    await exited;
+    // Its Chromium ends with the pipe, leaving no window behind.
+    await until(() => !alive(chromiumPid), 'Chromium to end after the main process');
+
+    const saved = readFileSync(join(storage, 'memo', 'Note.md'), 'utf8');
+    expect(saved.startsWith('Start')).toBe(true);
+    const body = saved.slice('Start'.length);
+    let kept = 0;
+    let typed = '';
+    for (const word of words) {
+      if (!body.startsWith(typed + word.text)) break;
+      typed += word.text;
+      kept++;
+    }
+    // What is on disk is what was typed, up to some point, and nothing else.
+    expect(
+      (
+        typed +
+        words
+          .slice(kept)
+          .map((word) => word.text)
+          .join('')
+      ).startsWith(body.trimEnd()),
+    ).toBe(true);
+    expect(kept).toBeGreaterThan(0);
+    const lostMs = killedAt - words[kept - 1]!.at;
+    console.info(
+      `[e2e] Killed after ${killedAt - startedAt} ms of typing (${words.length} words): ${kept} on disk, the last ${lostMs} ms lost`,
+    );
+    // Saves come at least every 2 s while typing goes on; the rest is the last save on its way.
+    expect(lostMs).toBeLessThan(3000);
   });
 });

@@ -99,14 +99,18 @@ function targetIdOf(page: Page): Promise<string | undefined> {
 }
 
 async function findDrivenPage(own: CdpPage): Promise<Page> {
-  const endpoint = await own.browser.debuggingEndpoint();
+  return pageAt(await own.browser.debuggingEndpoint(), own.targetId);
+}
+
+/// The page of target `targetId` as playwright drives it, over the DevTools address `endpoint`.
+export async function pageAt(endpoint: string, targetId: string): Promise<Page> {
   let driver = drivers.get(endpoint);
   if (!driver) drivers.set(endpoint, (driver = chromium.connectOverCDP(endpoint)));
   const browser = await driver;
   const page = await waitFor(async () => {
     const pages = browser.contexts().flatMap((context) => context.pages());
     const ids = await Promise.all(pages.map(targetIdOf));
-    return pages.find((_page, index) => ids[index] === own.targetId);
+    return pages.find((_page, index) => ids[index] === targetId);
   }, "the window's page to reach playwright");
   // An action on an element that never comes fails with its own message, well before the test's limit.
   page.setDefaultTimeout(ACTION_MS);
@@ -123,6 +127,8 @@ export async function startAppUnderTest(
   options: {
     /** Runs on the empty storage folder before anything is written into it (a test mounts it). */
     beforeFiles?: (storage: string) => void;
+    /** Takes the single-instance lock in the user-data folder, so a test can launch a second time. */
+    singleInstance?: boolean;
   } = {},
 ): Promise<AppUnderTest> {
   const base = mkdtempSync(join(tmpdir(), 'tobrix-app-'));
@@ -150,7 +156,7 @@ export async function startAppUnderTest(
   let registry: HandlerRegistry | undefined;
   const outcome = await startApp({
     platform,
-    env: { TOBRIX_USER_DATA: userData },
+    env: options.singleInstance ? {} : { TOBRIX_USER_DATA: userData },
     installErrorHooks: false,
     report: (line) => printed.push(line),
     ...start,
