@@ -16,7 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { instanceSocketPath, requestSingleInstanceLock } from '../../src/main/shell/single-instance.js';
 import { mountSkipReason, readOnlySwitch, smallDisk } from '../helpers/mounts.js';
 import { EDITOR_LINE } from '../helpers/app-process.js';
@@ -448,3 +448,60 @@ describe.skipIf(!haveChromium)('the main process killed while the user types wit
     expect(lostMs).toBeLessThan(3000);
   });
 });
+
+describe.skipIf(!haveChromium || mountSkipReason !== undefined)(
+  'an edit the disk refuses when the app quits',
+  () => {
+    let mount: ReturnType<typeof readOnlySwitch> | undefined;
+    const apps: AppUnderTest[] = [];
+    afterAll(async () => {
+      mount?.readOnly(false);
+      for (const app of apps) await app.quit();
+      mount?.release();
+    });
+
+    it('is kept in the user-data folder with a line on the terminal, and is back beside its memo at the next start', async () => {
+      const first = await startAppUnderTest(
+        { 'Note.md': 'Hello\n' },
+        { language: 'en' },
+        {},
+        {},
+        { beforeFiles: (storage) => (mount = readOnlySwitch(storage)) },
+      );
+      apps.push(first);
+      const { page } = await first.openEditor('Note.md');
+      mount!.readOnly(true);
+      await page.locator('.tobrix-rich-doc').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' and goodbye');
+      await expect.poll(() => page.locator('.tobrix-editor-notsaved').count()).toBe(1);
+      const said: string[] = [];
+      const terminal = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+        said.push(args.map(String).join(' '));
+      });
+      try {
+        await first.quit();
+      } finally {
+        terminal.mockRestore();
+      }
+      expect(said).toEqual([
+        expect.stringMatching(
+          /^\[recovery\] Note\.md could not be saved \(.*read-only.*\); its text is kept in /,
+        ),
+      ]);
+      const memo = join(first.storage, 'memo', 'Note.md');
+      expect(readFileSync(memo, 'utf8')).toBe('Hello\n');
+
+      mount!.readOnly(false);
+      const second = await startAppUnderTest({}, { language: 'en' }, {}, {}, { after: first });
+      apps.push(second);
+      const line = second.printed.find((printed) =>
+        printed.startsWith('[recovery] The unsaved text of Note.md'),
+      );
+      const copy = /is now in (.+)$/.exec(line ?? '')?.[1];
+      expect(copy, second.printed.join('\n')).toMatch(/^Note.*\.md$/);
+      expect(readFileSync(join(second.storage, 'memo', copy!), 'utf8')).toBe('Hello and goodbye\n');
+      expect(readFileSync(memo, 'utf8')).toBe('Hello\n');
+    });
+  },
+);

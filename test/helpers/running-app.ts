@@ -2,7 +2,7 @@
 // storage folder, for end-to-end tests of the pages, which the run builds once.
 import { mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
 import type { CdpPage } from '../../src/main/platform/web/cdp-page.js';
 import { inject } from 'vitest';
@@ -129,13 +129,15 @@ export async function startAppUnderTest(
     beforeFiles?: (storage: string) => void;
     /** Takes the single-instance lock in the user-data folder, so a test can launch a second time. */
     singleInstance?: boolean;
+    /** Starts again over the folders of an app that quit, as a next start of the same user. */
+    after?: AppUnderTest;
   } = {},
 ): Promise<AppUnderTest> {
-  const base = mkdtempSync(join(tmpdir(), 'tobrix-app-'));
+  const base = options.after ? dirname(options.after.userData) : mkdtempSync(join(tmpdir(), 'tobrix-app-'));
   const userData = join(base, 'user-data');
   const storage = join(base, 'store');
-  mkdirSync(storage);
-  options.beforeFiles?.(storage);
+  mkdirSync(storage, { recursive: true });
+  if (!options.after) options.beforeFiles?.(storage);
   mkdirSync(join(storage, 'memo'), { recursive: true });
   mkdirSync(userData, { recursive: true });
   for (const [name, text] of Object.entries(memos)) writeFileSync(join(storage, 'memo', name), text);
