@@ -246,7 +246,7 @@ describe('start-up', () => {
                 return join(fixture.storage, 'memo');
               },
               line: (folder: string) =>
-                `Tobrix could not start: the storage folder ${folder} cannot be written: the disk is read-only`,
+                `Tobrix could not start: its storage folder's memo folder ${folder} cannot be written: the disk is read-only`,
             },
           ]),
     ])(

@@ -272,7 +272,10 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     for (const folder of folders) {
       if (folder !== root && !existsSync(folder)) continue;
       try {
-        assertUsableFolder(folder, folder === root ? 'its storage folder' : 'the storage folder');
+        assertUsableFolder(
+          folder,
+          folder === root ? 'its storage folder' : `its storage folder's ${basename(folder)} folder`,
+        );
       } catch (error) {
         return reasonOf(error);
       }
