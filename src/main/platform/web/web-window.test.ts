@@ -223,3 +223,71 @@ describe('a window shown and hidden in quick turns', () => {
     expect(raised).toEqual([]);
   });
 });
+
+describe('a window whose Chromium dies', () => {
+  /// A window over stand-in pages that the test closes as a dying Chromium would; each opening of
+  /// the window gets a new page, and the clock is the test's.
+  async function dyingWindow() {
+    const clock = { now: 0 };
+    const printed: string[] = [];
+    const pages: { close: () => void; navigated: string[] }[] = [];
+    const host: WebWindowHost = {
+      openPage: () => {
+        const onClose: (() => void)[] = [];
+        const navigated: string[] = [];
+        const { page } = fakePage();
+        Object.assign(page, {
+          on: (event: string, listener: () => void) => event === 'close' && onClose.push(listener),
+          goto: (url: string) => Promise.resolve(void navigated.push(url)),
+          isClosed: false,
+        });
+        pages.push({ close: () => onClose.forEach((listener) => listener()), navigated });
+        return Promise.resolve({ page, ownsBrowser: true });
+      },
+      preparePage: () =>
+        Promise.resolve({ url: 'http://127.0.0.1:1/editor.html', prepared: Promise.resolve() }),
+      prepareToClose: () => Promise.resolve({ keepOpen: false }),
+      pageGone: () => Promise.resolve('died'),
+      print: (line) => printed.push(line),
+      now: () => clock.now,
+      released: () => undefined,
+      focusChanged: () => undefined,
+      focused: () => undefined,
+    };
+    const window = new WebWindow(
+      'w1',
+      'editor',
+      { kind: 'editor', bounds: { x: 50, y: 60, width: 400, height: 450 } },
+      host,
+    );
+    await window.load();
+    window.show({ focus: false });
+    return { window, pages, printed, clock };
+  }
+
+  it.each([
+    { what: 'opens again, shown, each time within three a minute', deaths: [0, 10_000, 20_000], open: true },
+    {
+      what: 'opens again once the oldest of three is a minute past',
+      deaths: [0, 10_000, 20_000, 61_000],
+      open: true,
+    },
+    {
+      what: 'stays closed at a fourth death in a minute, and says so',
+      deaths: [0, 10_000, 20_000, 30_000],
+      open: false,
+    },
+  ])('$what', async ({ deaths, open }) => {
+    const w = await dyingWindow();
+    for (const [index, at] of deaths.entries()) {
+      w.clock.now = at;
+      w.pages.at(-1)!.close();
+      const last = index === deaths.length - 1;
+      if (last && !open) await expect.poll(() => w.window.isDestroyed()).toBe(true);
+      else await expect.poll(() => w.pages[index + 1]?.navigated).toEqual(['http://127.0.0.1:1/editor.html']);
+    }
+    expect(w.window.isDestroyed()).toBe(!open);
+    expect(w.window.isVisible()).toBe(open);
+    expect(w.printed).toEqual(open ? [] : ['[shell] Chromium stopped again; the editor window stays closed']);
+  });
+});

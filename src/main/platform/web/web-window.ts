@@ -23,6 +23,8 @@ export interface WebWindowHost {
   pageGone(window: WebWindow, page: CdpPage): Promise<'closed' | 'died'>;
   /// Says what the user must know (a window that could not come back).
   print(line: string): void;
+  /// The clock that counts a window's reopenings; the system's by default.
+  now?(): number;
   released(window: WebWindow): void;
   focusChanged(window: WebWindow | undefined): void;
   focused(): WebWindow | undefined;
@@ -283,7 +285,7 @@ export class WebWindow implements PlatformWindow {
   }
 
   private async reopen(why: string): Promise<void> {
-    const now = Date.now();
+    const now = this.host.now?.() ?? Date.now();
     while (this.reopenedAt.length > 0 && now - this.reopenedAt[0]! > 60_000) this.reopenedAt.shift();
     if (this.reopenedAt.length >= REOPENS_PER_MINUTE) {
       this.host.print(`[shell] ${why} again; the ${this.kind} window stays closed`);
