@@ -112,6 +112,59 @@ describe.skipIf(!haveChromium)('the palette, typed at full speed', () => {
       .toBe('first words');
   });
 
+  it("takes keys at once in a memo made by the editor menu's New, with the placeholder", async () => {
+    const editor = await app.pageOf('editor');
+    const before = memoFiles();
+    await editor.mouse.move(200, 300);
+    await editor.mouse.move(200, 10);
+    await editor.waitForSelector('.tobrix-editor-header-shown');
+    // The last button of the bar, whatever the language.
+    await editor.locator('.tobrix-editor-header-end > .tobrix-icon-btn').last().click();
+    await editor.locator('.tobrix-menu-actions').getByRole('button', { name: 'New' }).click();
+    await expect.poll(() => memoFiles().length).toBe(before.length + 1);
+    const made = memoFiles().find((name) => !before.includes(name))!;
+    await editor.waitForSelector(`.tobrix-editor-title[title="${made}"]`);
+    await expect(
+      editor.locator('.tobrix-rich-doc p.is-editor-empty').getAttribute('data-placeholder'),
+    ).resolves.toBe('Start writing...');
+    // No click: the keys go to the new memo's body.
+    await editor.keyboard.type('fresh');
+    await expect.poll(() => readFileSync(join(app.storage, 'memo', made), 'utf8')).toBe('fresh');
+  });
+
+  it('takes keys at once in a memo just opened, after its text', async () => {
+    const { page } = await app.openEditor('Old.md');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('tobrix-rich-doc')))
+      .toBe(true);
+    await page.keyboard.type(' and more');
+    await expect.poll(() => readFileSync(join(app.storage, 'memo', 'Old.md'), 'utf8')).toBe('old and more\n');
+  });
+
+  it('shows a memo that is no text read-only with a line saying so, and never writes it', async () => {
+    const bytes = Buffer.from([0x61, 0xff, 0xfe, 0x62, 0x0a]);
+    const path = join(app.storage, 'memo', 'Bytes.md');
+    writeFileSync(path, bytes);
+    const { page } = await app.openEditor('Bytes.md');
+    const line = page.locator('.tobrix-editor-readonly');
+    await inEveryLook(page, 'kept-nottext-editor', (language) =>
+      expect
+        .poll(() => line.textContent())
+        .toBe(
+          language === 'en'
+            ? 'This file is not plain UTF-8 text. It is shown read-only, and Tobrix will not change it.'
+            : '此文件不是 UTF-8 纯文本。它以只读方式显示，Tobrix 不会修改它。',
+        ),
+    );
+    await page.locator('.tobrix-rich-doc').click();
+    await page.keyboard.type('typed');
+    // The view takes no keys, and the session writes nothing, not even as it moves to another memo.
+    expect(await page.locator('.tobrix-rich-doc').innerText()).not.toContain('typed');
+    await app.openEditor('Old.md');
+    expect(readFileSync(path)).toEqual(bytes);
+    expect(memoFiles().filter((name) => name.startsWith('Bytes'))).toEqual(['Bytes.md']);
+  });
+
   it('hides after each create and on each loss of focus, 20 times over', async () => {
     for (let cycle = 0; cycle < 20; cycle++) {
       await openPalette();
