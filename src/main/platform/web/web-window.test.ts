@@ -1,5 +1,6 @@
 // A real Chromium window on a private X display: what the user does to it (a move, a resize) comes
-// back as the window's bounds, so a closing editor saves the size the user left it at. Then what a
+// back as the window's bounds, so a closing editor saves the size the user left it at; a Chromium
+// killed under it opens again in its place, one that ends cleanly takes the window. Then what a
 // window asks of its page when it takes the focus, and where it is placed while its page reports, over
 // a page that notes it.
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -78,6 +79,30 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
     await expect.poll(() => seenByPage(window)).toEqual([200, 100, 700, 500]);
     await userPlaces(window, { x: 300, y: 100, width: 700, height: 500 });
     await expect.poll(() => window.getBounds()).toEqual({ x: 300, y: 100, width: 700, height: 500 });
+  });
+
+  it('opens again where it was when its Chromium is killed, and is gone when it closes by itself', async () => {
+    const window = platform.createWindow({
+      kind: 'editor',
+      bounds: { x: 80, y: 90, width: 400, height: 450 },
+    });
+    await window.load();
+    window.show();
+    await expect.poll(() => seenByPage(window)).toEqual([80, 90, 400, 450]);
+    const killed = window.chromiumPage!;
+    killed.browser.connection.process.kill('SIGKILL');
+    await expect
+      .poll(() => window.chromiumPage !== killed && window.chromiumPage?.isClosed === false)
+      .toBe(true);
+    await expect.poll(() => seenByPage(window)).toEqual([80, 90, 400, 450]);
+    expect(window.isVisible()).toBe(true);
+
+    // A Chromium that ends cleanly, as when the user closes its window, takes the window with it.
+    let closed = false;
+    window.on('closed', () => (closed = true));
+    void window.chromiumPage!.sendToBrowser('Browser.close').catch(() => undefined);
+    await expect.poll(() => closed).toBe(true);
+    expect(window.isDestroyed()).toBe(true);
   });
 });
 
