@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'out/', 'coverage/', '.ci/'] },
+  { ignores: ['node_modules/', 'dist/', 'out/', 'coverage/', '.ci/', 'resources/cli/', 'resources/src/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -17,7 +17,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /// The package's root folder.
@@ -33,17 +33,36 @@ export const PAGE_INPUTS = [
   'scripts/build.mjs',
 ];
 export const MAIN_INPUTS = ['src/main', 'src/shared', 'src/bridge', 'package-lock.json', 'scripts/build.mjs'];
+/// What the command-line script is made from: its own folder and the store it runs on.
+export const CLI_INPUTS = [
+  'src/cli',
+  'src/main',
+  'src/shared',
+  'package.json',
+  'package-lock.json',
+  'scripts/build.mjs',
+];
+
+/// The command-line script and its todo-format module, inside the resources folder, where the
+/// launcher and the agent-access service look for them.
+export const CLI_SCRIPT = 'cli/tobrix.mjs';
+export const CLI_TODO_MODULE = 'src/shared/todo-md.mjs';
 
 /// The main process's entry inside its build folder.
 export const MAIN_ENTRY = 'main.js';
 
 const MAIN_SOURCE = 'src/main/main.ts';
+const CLI_SOURCE = 'src/cli/main.ts';
+const TODO_MODULE_SOURCE = 'src/shared/todo-md.ts';
+// The shared modules the todo-format module holds: the script imports them from it, never its own copy.
+const TODO_MODULE_PARTS = ['todo-md', 'todo-format', 'todo-merge', 'reminder'];
 const RUNNING = '.running';
 const BUILD_NAME = /^(pages|main)-[0-9a-f]{16}$/;
 
 /**
  * @typedef {{ mainDir: string, pagesDir: string, mainEntry: string, built: string[] }} BuildState
  * @typedef {{ root?: string, dist?: string, log?: (line: string) => void, pagesOnly?: boolean }} BuildOptions
+ * @typedef {{ root?: string, resources?: string, log?: (line: string) => void }} CliBuildOptions
  */
 
 const isTest = (/** @type {string} */ name) => /\.test\.[cm]?[jt]sx?$/.test(name);
@@ -143,6 +162,133 @@ async function buildMain(root, outDir) {
   writeFileSync(join(outDir, 'package.json'), '{ "type": "module" }\n');
 }
 
+// The first line of a built script after its shebang names the sources it was made from.
+const CLI_STAMP = '// Built by scripts/build.mjs from the sources ';
+
+/// Writes a file in one step: a reader sees the old file or the new one, never a part.
+/** @param {string} path @param {Uint8Array | string} contents */
+function replaceFile(path, contents) {
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = join(dirname(path), `.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    writeFileSync(temp, contents);
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/// Builds the command-line script and its todo-format module into the resources folder when their
+/// sources changed since the last build; answers the script's path. Both are plain ES modules that
+/// Node runs as they are. The script loads the module beside it for the todo grammar, and its
+/// commands from chunks in its own folder when one runs, so that --help starts at once.
+/** @param {CliBuildOptions} [options] */
+export async function ensureCliBuilt(options = {}) {
+  const root = options.root ?? ROOT;
+  const resources = options.resources ?? join(root, 'resources');
+  const script = join(resources, CLI_SCRIPT);
+  const todoModule = join(resources, CLI_TODO_MODULE);
+  const stamp = `${CLI_STAMP}${sourceHash(root, CLI_INPUTS)}`;
+  const current = () => {
+    try {
+      return existsSync(todoModule) && readFileSync(script, 'utf8').slice(0, 200).includes(stamp);
+    } catch {
+      return false;
+    }
+  };
+  if (current()) return script;
+  const log = options.log ?? ((line) => console.error(line));
+  log(`[build] Building the command-line tool into ${relative(root, dirname(script)) || dirname(script)}`);
+  const { build } = await import('esbuild');
+  const manifest = readFileSync(join(root, 'package.json'), 'utf8');
+  const version = /"version":\s*"([^"]*)"/.exec(manifest)?.[1] ?? '';
+  const common = /** @type {const} */ ({
+    absWorkingDir: root,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    write: false,
+    minify: true,
+    logLevel: 'warning',
+  });
+  const todo = await build({ ...common, entryPoints: [TODO_MODULE_SOURCE], outfile: todoModule });
+  const sharedDir = join(root, 'src', 'shared');
+  let fromScript = relative(dirname(script), todoModule).split(sep).join('/');
+  if (!fromScript.startsWith('.')) fromScript = `./${fromScript}`;
+  const cli = await build({
+    ...common,
+    entryPoints: { [basename(script, '.mjs')]: CLI_SOURCE },
+    outdir: dirname(script),
+    splitting: true,
+    outExtension: { '.js': '.mjs' },
+    chunkNames: 'tobrix-[hash]',
+    // The watch library is never started by the tool.
+    external: ['chokidar'],
+    define: { TOBRIX_CLI_VERSION: JSON.stringify(version) },
+    plugins: [
+      {
+        name: 'todo-module',
+        setup(plugin) {
+          plugin.onResolve({ filter: /\.js$/ }, (args) => {
+            const target = resolve(args.resolveDir, args.path);
+            const part = TODO_MODULE_PARTS.find((name) => target === join(sharedDir, `${name}.js`));
+            return part === undefined ? undefined : { path: fromScript, external: true };
+          });
+        },
+      },
+      {
+        // The argument parser is CommonJS and asks for Node's modules with require, which an ES
+        // module has none of: it gets them from the process. The child-process module (and the
+        // sockets it brings) it needs only to start subcommands that are programs of their own,
+        // which this tool has none of, so that one loads only if it is ever used.
+        name: 'parser-builtins',
+        setup(plugin) {
+          plugin.onResolve({ filter: /^node:/ }, (args) =>
+            args.importer.includes(`${sep}node_modules${sep}commander${sep}`)
+              ? { path: args.path, namespace: 'parser-builtin' }
+              : undefined,
+          );
+          plugin.onLoad({ filter: /.*/, namespace: 'parser-builtin' }, (args) => ({
+            contents:
+              args.path === 'node:child_process'
+                ? "module.exports = { spawn: (...args) => process.getBuiltinModule('node:child_process').spawn(...args) };"
+                : `module.exports = process.getBuiltinModule(${JSON.stringify(args.path)});`,
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+  });
+  const entryPath = join(dirname(script), basename(script));
+  const outputs = cli.outputFiles.map((output) => ({
+    path: output.path,
+    contents:
+      output.path === entryPath
+        ? Buffer.concat([Buffer.from(`#!/usr/bin/env node\n${stamp}\n`), Buffer.from(output.contents)])
+        : output.contents,
+  }));
+  // Chunks no script names any more go first; the running script's own stay until the next build.
+  const keep = new Set(outputs.map((output) => basename(output.path)));
+  try {
+    const named = readFileSync(script, 'utf8');
+    for (const name of readdirSync(dirname(script)))
+      if (/^tobrix-[A-Z0-9]+\.mjs$/.test(name) && !keep.has(name) && !named.includes(name))
+        rmSync(join(dirname(script), name), { force: true });
+  } catch {
+    // No earlier build.
+  }
+  // The module and the chunks before the script that loads them: a run that starts in between
+  // finds every file its script names.
+  replaceFile(todoModule, todo.outputFiles[0]?.contents ?? '');
+  for (const output of outputs) if (output.path !== entryPath) replaceFile(output.path, output.contents);
+  const entry = outputs.find((output) => output.path === entryPath);
+  if (!entry) throw new Error(`The command-line build wrote no ${entryPath}`);
+  replaceFile(script, entry.contents);
+  return script;
+}
+
 /** @param {number} pid */
 function alive(pid) {
   try {
@@ -209,6 +355,7 @@ export async function ensureBuilt(options = {}) {
     await buildInto(mainDir, (staging) => buildMain(root, staging));
     built.push(mainDir);
   }
+  await ensureCliBuilt({ root, log });
   if (built.length > 0)
     prune(
       dist,
@@ -240,4 +387,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   console.log(state.built.length > 0 ? 'Built:' : 'Up to date:');
   console.log(`  pages ${state.pagesDir}`);
   console.log(`  main  ${state.mainEntry}`);
+  console.log(`  cli   ${await ensureCliBuilt()}`);
 }
