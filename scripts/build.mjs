@@ -355,7 +355,8 @@ export async function ensureBuilt(options = {}) {
     await buildInto(mainDir, (staging) => buildMain(root, staging));
     built.push(mainDir);
   }
-  await ensureCliBuilt({ root, log });
+  // The command-line script lies in the resources folder, where installed launchers find it.
+  if (existsSync(join(root, CLI_SOURCE))) await ensureCliBuilt({ root, log });
   if (built.length > 0)
     prune(
       dist,

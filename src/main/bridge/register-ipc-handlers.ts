@@ -2,7 +2,9 @@
 // an operation added to the bridge without a row here fails the build.
 import type { OperationName } from '../../bridge/operations.js';
 import type { RemoteSync } from '../remote-sync/remote-sync.js';
+import type { CliInstallService } from '../services/cli-install-service.js';
 import type { ExportService } from '../services/export-service.js';
+import { AGENT_OPERATIONS, agentHandlers, type AgentOperation } from './agent-handlers.js';
 import type { StoreKeeper } from '../store/store.js';
 import {
   APP_SERVICE_OPERATIONS,
@@ -76,6 +78,8 @@ export interface RegisterOptions {
   appServices?: AppServices;
   /** Keeps what a closing window could not save; without it nothing is kept. */
   unsaved?: UnsavedKeeper;
+  /** The agent-access service; without it its operations are not available. */
+  agentAccess?: CliInstallService;
 }
 
 /// The complete handler table. Operations whose service is not built yet reject with a
@@ -138,14 +142,7 @@ export function handlerTable(options: RegisterOptions): HandlerTable {
           refreshBadge: options.refreshBadge,
         })
       : allNotAvailable(REMOTE_SYNC_OPERATIONS)),
-    cliInfo: notAvailable('cliInfo'),
-    cliInstall: notAvailable('cliInstall'),
-    cliInstallSkill: notAvailable('cliInstallSkill'),
-    cliUninstall: notAvailable('cliUninstall'),
-    cliUninstallSkill: notAvailable('cliUninstallSkill'),
-    agentSetup: notAvailable('agentSetup'),
-    agentScan: notAvailable('agentScan'),
-    agentLink: notAvailable('agentLink'),
+    ...(options.agentAccess ? agentHandlers(options.agentAccess) : allNotAvailable(AGENT_OPERATIONS)),
     ...(options.appServices
       ? appServiceHandlers(options.appServices)
       : allNotAvailable(APP_SERVICE_OPERATIONS)),
@@ -165,7 +162,8 @@ function allNotAvailable<
     | ExportOperation
     | StorageOperation
     | RemoteSyncOperation
-    | AppServiceOperation,
+    | AppServiceOperation
+    | AgentOperation,
 >(names: readonly N[]): Pick<HandlerTable, N> {
   return Object.fromEntries(names.map((name) => [name, notAvailable(name)])) as Pick<HandlerTable, N>;
 }

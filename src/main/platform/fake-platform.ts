@@ -25,6 +25,7 @@ import type {
   WindowLevel,
   WindowOptions,
 } from './platform.js';
+import type { LauncherRoute } from './launcher-route.js';
 import type { ProgramResult, RunOptions } from './program-runner.js';
 
 export interface FakeCall {
@@ -176,6 +177,9 @@ export class FakePlatform implements Platform {
   theme: SystemTheme = 'light';
   source: ThemeSource = 'system';
   version = '1.0.0-test';
+  executable = '/opt/tobrix-test/bin/node';
+  /** Set by the constructor: the home folder's ~/.local/bin, not on PATH. */
+  route: LauncherRoute;
   relaunches = 0;
   /** False makes every new window wait for the test's 'ready-to-show'. */
   windowsDrawAtOnce = true;
@@ -213,6 +217,7 @@ export class FakePlatform implements Platform {
       temp: tmpdir(),
       ...paths,
     };
+    this.route = { kind: 'user-folder', folder: join(this.paths.home, '.local', 'bin'), onPath: false };
   }
 
   /// Records a call (windows record theirs as "window.<method>" with their id first).
@@ -392,6 +397,12 @@ export class FakePlatform implements Platform {
   }
   appVersion(): string {
     return this.version;
+  }
+  executablePath(): string {
+    return this.executable;
+  }
+  launcherRoute(): LauncherRoute {
+    return this.route;
   }
   relaunch(): void {
     this.record('relaunch');

@@ -1,6 +1,7 @@
 import type { BridgeHost } from '../bridge/host.js';
 import type { WindowKind } from '../../shared/window-kinds.js';
 import type { CredentialStore } from '../credentials.js';
+import type { LauncherRoute } from './launcher-route.js';
 import type { ProgramResult, RunOptions } from './program-runner.js';
 
 /** A rectangle in screen points. */
@@ -267,6 +268,10 @@ export interface Platform {
   now(): number;
   /// The application's version text.
   appVersion(): string;
+  /// The program that runs the application's scripts: the command-line launcher starts it.
+  executablePath(): string;
+  /// How the command-line launcher reaches a folder of commands that this user cannot write.
+  launcherRoute(): LauncherRoute;
   /// Starts the application anew and ends this process at once with exit code 0.
   relaunch(): void;
 }

@@ -34,6 +34,7 @@ beforeEach(async () => {
   const start = desktopStart(platform, {
     os: 'linux',
     clipboardTimers,
+    launcherPath: join(store.base, 'tobrix'),
     track: (event) => tracked.push(event),
   });
   const outcome = await startApp({
@@ -314,6 +315,25 @@ describe('window handlers', () => {
     expect(flushed).toEqual(['editor']);
     expect(platform.relaunches).toBe(1);
     expect(await palette.api.isLiquidGlassSupported()).toBe(false);
+  });
+});
+
+describe('agent access over the desktop', () => {
+  it("installs the launcher for the platform's executable and answers the service's records", async () => {
+    const settings = extraPage('settings');
+    await expect(settings.api.cliInfo()).resolves.toMatchObject({
+      binPath: join(store.base, 'tobrix'),
+      cliInstalled: false,
+      bundledVersion: platform.version,
+    });
+    await expect(settings.api.cliInstall()).resolves.toEqual({ ok: true, path: join(store.base, 'tobrix') });
+    expect(readFileSync(join(store.base, 'tobrix'), 'utf8')).toContain(`exec "${platform.executable}" "`);
+    await expect(settings.api.cliInfo()).resolves.toMatchObject({ cliInstalled: true, cliCurrent: true });
+    await expect(settings.api.agentScan()).resolves.toEqual([]);
+    await expect(settings.api.agentLink('nobody')).resolves.toEqual({
+      ok: false,
+      error: 'Unknown agent: nobody',
+    });
   });
 });
 

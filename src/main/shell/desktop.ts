@@ -8,6 +8,7 @@ import { registerIpcHandlers, type StartUpHandlers } from '../bridge/register-ip
 import type { EditorToolServices } from '../bridge/editor-tool-handlers.js';
 import { tMain } from '../i18n.js';
 import { createAutoPaste } from '../services/auto-paste-service.js';
+import { createCliInstallService } from '../services/cli-install-service.js';
 import { createClipboardHistory } from '../services/clipboard-history-service.js';
 import { createClipboardWatcher, type IntervalTimers } from '../services/clipboard-watcher.js';
 import { createCurrencyRates } from '../services/currency-rates.js';
@@ -82,6 +83,8 @@ export interface DesktopOptions {
   githubApiBase?: string;
   /** The clipboard poller's timer (tests drive it by hand). */
   clipboardTimers?: IntervalTimers;
+  /** Where the command-line launcher goes; /usr/local/bin/tobrix when absent. */
+  launcherPath?: string;
   /** The reminder scan's clock and interval, and the reminder panel's close timer (tests drive them). */
   reminderClock?: {
     now: () => number;
@@ -266,6 +269,17 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       githubApiBase: options.githubApiBase || process.env.TOBRIX_GITHUB_API || GITHUB_API_BASE_URL,
     });
     platform.onWillQuit(() => remoteSync.stopAutoSync());
+    const agentAccess = createCliInstallService({
+      home: platform.paths.home,
+      userDataDir: platform.paths.userData,
+      resourcesDir: platform.paths.resources,
+      binPath: options.launcherPath,
+      executablePath: platform.executablePath(),
+      version: platform.appVersion(),
+      route: () => platform.launcherRoute(),
+      runProgram: (command, args, runOptions) => platform.runProgram(command, args, runOptions),
+      t: (key, params) => tMain(key, params),
+    });
     registerIpcHandlers(registry, {
       notifier: host,
       stores: app.stores,
@@ -281,6 +295,7 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
         defaultEditor,
         latestRelease: () => fetchLatestJson(updateFeedUrl),
       },
+      agentAccess,
       track,
     });
     platform.onSystemThemeChanged(() => surfaces.refreshWindowSurfaces(loadConfig()));

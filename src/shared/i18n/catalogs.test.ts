@@ -29,7 +29,7 @@ describe('message catalogues', () => {
 
   it('use only the known placeholder names', () => {
     const known = new Set(
-      'count path error list minutes status bucket time version shortcut task repo detail query name date renamed label agentId title provider sha reason'.split(
+      'count path error list minutes status bucket time version shortcut task repo detail query name date renamed label agentId title provider sha reason folder'.split(
         ' ',
       ),
     );

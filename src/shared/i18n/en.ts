@@ -96,6 +96,7 @@ export const EN_MESSAGES = Object.freeze({
   'service.cliInstallFirst': 'Install agent access first. The shared skill folder is missing.',
   'service.cliPathExists': '{path} exists and does not look like a Tobrix skill. Move it first.',
   'service.cliNotInstalledByTobrix': '{path} was not installed by Tobrix. Remove it manually.',
+  'service.cliNoUserFolder': '{path} is not writable, and {folder} is not on PATH.',
   'service.remoteSyncGithubNotConfigured': 'GitHub sync is not configured yet.',
   'service.remoteSyncSupabaseNotConfigured': 'Supabase sync is not configured yet.',
   'service.remoteSyncNoProvider': 'No sync provider selected.',

@@ -95,6 +95,7 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'service.cliInstallFirst': '请先安装 Agent 接入，共享 skill 目录不存在。',
   'service.cliPathExists': '{path} 已存在且不是 Tobrix skill，请先移走。',
   'service.cliNotInstalledByTobrix': '{path} 并非由 Tobrix 安装，请手动移除。',
+  'service.cliNoUserFolder': '{path} 不可写，且 {folder} 不在 PATH 中。',
   'service.remoteSyncGithubNotConfigured': '尚未配置 GitHub 同步。',
   'service.remoteSyncSupabaseNotConfigured': '尚未配置 Supabase 同步。',
   'service.remoteSyncNoProvider': '未选择同步服务。',

@@ -29,6 +29,7 @@ import type {
 import type { WindowKind } from '../../../shared/window-kinds.js';
 import type { BootRecord } from '../../../bridge/wire.js';
 import { BRIDGE_SCRIPT_PATH } from '../../../shared/page-build.js';
+import { userFolderRoute, type LauncherRoute } from '../launcher-route.js';
 import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
 import { CdpBrowser } from './cdp-browser.js';
 import type { CdpPage, PausedRequest } from './cdp-page.js';
@@ -59,6 +60,8 @@ export interface WebPlatformOptions {
   paths?: PlatformPaths;
   credentials?: CredentialStore;
   print?: (line: string) => void;
+  /** How the command-line launcher reaches a folder of commands; ~/.local/bin by PATH when absent. */
+  launcherRoute?: LauncherRoute;
   /// Also opens a DevTools port on loopback for a test's own driver. Only ever set by the code
   /// that makes the platform: any local program could steer the browser through it.
   debuggingPort?: boolean;
@@ -399,6 +402,15 @@ export class WebPlatform implements Platform, WebWindowHost {
       version?: unknown;
     };
     return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+  }
+
+  /// Node, which runs the main process and the command-line script alike.
+  executablePath(): string {
+    return process.execPath;
+  }
+
+  launcherRoute(): LauncherRoute {
+    return this.options.launcherRoute ?? userFolderRoute(this.paths.home, process.env.PATH);
   }
 
   /// The same program with the same arguments, on its own; this process ends without its quit steps.
