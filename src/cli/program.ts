@@ -27,7 +27,8 @@ The storage folder is the one Tobrix uses (its config.json in $XDG_CONFIG_HOME/T
 
 Writes never replace a version they did not start from: read a memo with --json and pass its hash
 to "notes write --base"; when the memo changed meanwhile, your text is saved beside it as a conflict
-copy. Task changes merge with whatever the list holds now.
+copy. Task changes merge with whatever the list holds now. A text that begins with "-" goes after
+"--": tobrix notes append Groceries -- "- oat milk".
 
 Exit codes: 0 done, 1 refused or not found, 2 bad usage, 3 conflict (the text went to a conflict
 copy, named on standard error and in the JSON answer).
@@ -64,7 +65,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<ExitCo
       writeOut: (text) => io.out(text),
       writeErr: () => void (helpFrom = command),
       outputError: (text) =>
-        fail(`${text.trim().replace(/^error: /, '')} (see "${helpName(command)} --help")`, EXIT.usage),
+        fail(`${commanderMessage(text)} (see "${helpName(command)} --help")`, EXIT.usage),
     });
   }
   try {
@@ -88,6 +89,15 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<ExitCo
     }
   }
   return exitCode;
+}
+
+// Commander's text, less its "error: ", with a hint where a text that begins with "-" (a Markdown
+// list item) was taken for an option.
+function commanderMessage(text: string): string {
+  const message = text.trim().replace(/^error: /, '');
+  const unknown = /^unknown option '(.*)'$/s.exec(message)?.[1];
+  if (unknown === undefined || /^--?[A-Za-z]/.test(unknown)) return message;
+  return `${JSON.stringify(unknown)} was read as an option: a text that begins with "-" goes after "--"`;
 }
 
 // The first word of the line that is no option: the group the run is about.

@@ -119,7 +119,7 @@ function writeTasks(
     throw conflictError(filename, outcome.conflictFile!, 'changed in a way that cannot be merged');
   if (!json)
     io.out(
-      `${said} in ${filename}${outcome.status === 'merged' ? ' (merged with a change made meanwhile)' : ''}\n`,
+      `${said} ${filename}${outcome.status === 'merged' ? ' (merged with a change made meanwhile)' : ''}\n`,
     );
 }
 
