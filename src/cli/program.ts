@@ -94,7 +94,11 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<ExitCo
 // Commander's text, less its "error: ", with a hint where a text that begins with "-" (a Markdown
 // list item) was taken for an option.
 function commanderMessage(text: string): string {
-  const message = text.trim().replace(/^error: /, '');
+  // One line: a suggestion ("Did you mean …?") comes on a line of its own.
+  const message = text
+    .trim()
+    .replace(/^error: /, '')
+    .replace(/\s*\n\s*/g, ' ');
   const unknown = /^unknown option '(.*)'$/s.exec(message)?.[1];
   if (unknown === undefined || /^--?[A-Za-z]/.test(unknown)) return message;
   return `${JSON.stringify(unknown)} was read as an option: a text that begins with "-" goes after "--"`;
