@@ -5,8 +5,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATION_NAMES, type OperationName } from '../../src/bridge/operations.js';
-import type { AnyHandler } from '../../src/main/bridge/handler-registry.js';
+import type { OperationName } from '../../src/bridge/operations.js';
+import { holdCallsFrom } from '../helpers/held-calls.js';
 import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { dragOnto, moveRowByKeyboard } from '../pages/gestures.js';
 import { screenshot } from '../helpers/screenshots.js';
@@ -51,40 +51,7 @@ async function rowButton(text: string, name: string): Promise<void> {
 
 /// From the first call of `op` by the popover on, holds back every call of the popover in the order
 /// sent, as a busy main process would; `release` lets them all through.
-function holdPopoverFrom(op: OperationName): { waiting: (op: OperationName) => number; release: () => void } {
-  const queued: { op: OperationName; run: () => void }[] = [];
-  let holding = false;
-  let done = false;
-  const originals = OPERATION_NAMES.map((name) => [name, app.registry.get(name)!] as const);
-  for (const [name, original] of originals) {
-    const held: AnyHandler = (ctx, ...args) => {
-      if (ctx.sender.kind !== 'todo' || done) return original(ctx, ...args);
-      if (name === op) holding = true;
-      if (!holding) return original(ctx, ...args);
-      return new Promise((resolve, reject) =>
-        queued.push({
-          op: name,
-          run: () => {
-            try {
-              resolve(original(ctx, ...args));
-            } catch (error) {
-              reject(error instanceof Error ? error : new Error(String(error)));
-            }
-          },
-        }),
-      );
-    };
-    app.registry.replace(name, held as never);
-  }
-  return {
-    waiting: (name) => queued.filter((call) => call.op === name).length,
-    release() {
-      done = true;
-      for (const [name, original] of originals) app.registry.replace(name, original as never);
-      for (const call of queued.splice(0)) call.run();
-    },
-  };
-}
+const holdPopoverFrom = (op: OperationName) => holdCallsFrom(app.registry, 'todo', op);
 
 if (!haveChromium) console.warn(`[e2e] Skipping the todo window tests: no Chromium at ${CHROMIUM}`);
 
