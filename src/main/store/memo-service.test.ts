@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -65,6 +66,20 @@ describe('listMemos', () => {
     expect(listMemos(store).map((entry) => entry.filename)).toEqual(['Good.md']);
     expect(searchMemos(store, '').map((entry) => entry.filename)).toEqual(['Good.md']);
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[memo\] Skipping .*folder\.md/));
+  });
+
+  it('reads a memo larger than its buffer whole, and skips a FIFO without waiting for a writer', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const long = `${'é'.repeat(100_000)} the end`;
+    memo('Long.md', long);
+    expect(spawnSync('mkfifo', [join(store.memo, 'pipe.md')]).status).toBe(0);
+    expect(listMemos(store).map((entry) => [entry.filename, entry.preview.length])).toEqual([
+      ['Long.md', 100],
+    ]);
+    expect(searchMemos(store, 'THE END').map((entry) => entry.filename)).toEqual(['Long.md']);
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[memo\] Skipping .*pipe\.md: not a file$/),
+    );
   });
 
   it('fails with ENOENT when the memo folder is missing', () => {

@@ -1,4 +1,16 @@
-import { readdirSync, readFileSync, statSync, unlinkSync, existsSync, type Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  statSync,
+  unlinkSync,
+  type Stats,
+} from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { CONFLICT_FILE_RE, sanitizeFilename } from '../../shared/todo-md.js';
 import type { ContentHash, MemoEntry, RenameOutcome, WriteResult } from '../../shared/types.js';
@@ -55,6 +67,50 @@ export function readMemoEntry(folder: string, name: string): MemoRead | undefine
   }
 }
 
+// One buffer for every memo a listing reads, grown when a memo does not fit.
+const LISTING_BUFFER = 1 << 16;
+const LISTING_BUFFER_KEPT = 1 << 20;
+let readBuffer = Buffer.allocUnsafeSlow(LISTING_BUFFER);
+
+/// Reads one memo of the folder for a listing: its text and its file's state before the read;
+/// undefined, with a warning, for one that cannot be read as a file. The file is opened once and
+/// read through that handle, so a listing of thousands of memos costs few system calls each (a
+/// FIFO is opened without waiting for a writer and skipped).
+export function readMemoForListing(
+  folder: string,
+  name: string,
+): { text: string; before: Stats } | undefined {
+  const path = join(folder, name);
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    const before = fstatSync(fd);
+    if (!before.isFile()) throw new Error('not a file');
+    let length = 0;
+    for (;;) {
+      if (length === readBuffer.length) {
+        const grown = Buffer.allocUnsafeSlow(readBuffer.length * 2);
+        readBuffer.copy(grown, 0, 0, length);
+        readBuffer = grown;
+      }
+      const room = readBuffer.length - length;
+      const got = readSync(fd, readBuffer, length, room, length);
+      length += got;
+      // A short read of a regular file is its end.
+      if (got < room) break;
+    }
+    const text = readBuffer.toString('utf8', 0, length);
+    // A very large memo's room is not kept for the rest of the run.
+    if (readBuffer.length > LISTING_BUFFER_KEPT) readBuffer = Buffer.allocUnsafeSlow(LISTING_BUFFER);
+    return { text, before };
+  } catch (error) {
+    console.warn(`[memo] Skipping ${path}: ${(error as Error).message}`);
+    return undefined;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 /// The list's preview: the first line with a visible character, cut to 100 UTF-16 units; "" when none.
 export function previewOf(text: string): string {
   const line = text.split('\n').find((candidate) => candidate.trim() !== '');
@@ -82,7 +138,7 @@ export function listMemos(store: Store): MemoEntry[] {
   const entries: MemoEntry[] = [];
   for (const name of readdirSync(folder)) {
     if (!isMemoName(name)) continue;
-    const read = readMemoEntry(folder, name);
+    const read = readMemoForListing(folder, name);
     if (!read) continue;
     entries.push({
       filename: name,
@@ -153,13 +209,21 @@ export function searchMemos(store: Store, query: string): MemoEntry[] {
     if (!isMemoName(name)) continue;
     const title = titleOf(name);
     const titleMatch = title.toLowerCase().includes(q);
-    const read = readMemoEntry(folder, name);
+    const read = readMemoForListing(folder, name);
     if (!read) continue;
     if (!titleMatch && !read.text.toLowerCase().includes(q)) continue;
+    // A match is dated by the file's state after its read, as the memo index dates it.
+    let after: Stats;
+    try {
+      after = statSync(join(folder, name));
+    } catch (error) {
+      console.warn(`[memo] Skipping ${join(folder, name)}: ${(error as Error).message}`);
+      continue;
+    }
     results.push({
       filename: name,
       title,
-      modifiedAt: read.after.mtimeMs,
+      modifiedAt: after.mtimeMs,
       preview: titleMatch ? TITLE_MATCH : extractSnippet(read.text, query),
       _score: titleMatch ? 2 : 1,
     });
