@@ -162,6 +162,16 @@ async function buildMain(root, outDir) {
   writeFileSync(join(outDir, 'package.json'), '{ "type": "module" }\n');
 }
 
+// The store's native rename module, as the install builds it.
+const LINUX_RENAME_MODULE = 'native/linux-rename/build/Release/linux_rename.node';
+
+/// A path relative to a folder, as an import or require from a file of that folder names it.
+/** @param {string} folder @param {string} path */
+function fromFolder(folder, path) {
+  const relativePath = relative(folder, path).split(sep).join('/');
+  return relativePath.startsWith('.') ? relativePath : `./${relativePath}`;
+}
+
 // The first line of a built script after its shebang names the sources it was made from.
 const CLI_STAMP = '// Built by scripts/build.mjs from the sources ';
 
@@ -215,8 +225,7 @@ export async function ensureCliBuilt(options = {}) {
   });
   const todo = await build({ ...common, entryPoints: [TODO_MODULE_SOURCE], outfile: todoModule });
   const sharedDir = join(root, 'src', 'shared');
-  let fromScript = relative(dirname(script), todoModule).split(sep).join('/');
-  if (!fromScript.startsWith('.')) fromScript = `./${fromScript}`;
+  const fromScript = fromFolder(dirname(script), todoModule);
   const cli = await build({
     ...common,
     entryPoints: { [basename(script, '.mjs')]: CLI_SOURCE },
@@ -226,7 +235,11 @@ export async function ensureCliBuilt(options = {}) {
     chunkNames: 'tobrix-[hash]',
     // The watch library is never started by the tool.
     external: ['chokidar'],
-    define: { TOBRIX_CLI_VERSION: JSON.stringify(version) },
+    define: {
+      TOBRIX_CLI_VERSION: JSON.stringify(version),
+      // The store's rename module, found from the script's own folder wherever the package lies.
+      TOBRIX_LINUX_RENAME_PATH: JSON.stringify(fromFolder(dirname(script), join(root, LINUX_RENAME_MODULE))),
+    },
     plugins: [
       {
         name: 'todo-module',

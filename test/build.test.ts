@@ -1,11 +1,20 @@
 // The content-addressed builds: a start with current builds writes nothing; a changed source gets
 // a new folder beside the old one, and an old folder goes only once no running instance uses it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensureBuilt, markInUse } from '../scripts/build.mjs';
+import { CLI_SCRIPT, CLI_TODO_MODULE, ensureBuilt, ensureCliBuilt, markInUse } from '../scripts/build.mjs';
+import { CLI_SCRIPT_PARTS, CLI_TODO_MODULE_PARTS } from '../src/main/services/cli-install-service.js';
 
 function project(): string {
   const root = mkdtempSync(join(tmpdir(), 'tobrix-build-'));
@@ -92,5 +101,43 @@ describe('content-addressed builds', () => {
     const dist = join(root, 'dist');
     const state = await ensureBuilt({ root, dist, pagesOnly: true, ...quiet });
     expect(builds(dist)).toEqual([state.pagesDir.slice(dist.length + 1)]);
+  });
+});
+
+describe('the command-line script', () => {
+  it('is built where the launcher looks for it, beside the todo-format module it takes the grammar from', async () => {
+    expect(CLI_SCRIPT).toBe(CLI_SCRIPT_PARTS.join('/'));
+    expect(CLI_TODO_MODULE).toBe(CLI_TODO_MODULE_PARTS.join('/'));
+    const resources = mkdtempSync(join(tmpdir(), 'tobrix-resources-'));
+    const script = await ensureCliBuilt({ resources, ...quiet });
+    expect(script).toBe(join(resources, 'cli', 'tobrix.mjs'));
+    const before = snapshot(resources);
+    expect(await ensureCliBuilt({ resources, ...quiet })).toBe(script);
+    expect(snapshot(resources)).toEqual(before);
+
+    // The task grammar lives in the module alone; the script's own files load it from there.
+    const grammar = /xX/;
+    const cliFiles = readdirSync(join(resources, 'cli')).map((name) => join(resources, 'cli', name));
+    expect(cliFiles.filter((path) => grammar.test(readFileSync(path, 'utf8')))).toEqual([]);
+    expect(readFileSync(join(resources, 'src', 'shared', 'todo-md.mjs'), 'utf8')).toMatch(grammar);
+
+    const storage = mkdtempSync(join(tmpdir(), 'tobrix-store-'));
+    mkdirSync(join(storage, 'todo'));
+    writeFileSync(join(storage, 'todo', 'Inbox.md'), '- [X] done\n- [ ] open @2026-3-9-1000+8 [pin]\n');
+    const run = spawnSync(process.execPath, [script, '--storage', storage, 'tasks', 'list', '--json'], {
+      encoding: 'utf8',
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: '' },
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toEqual([
+      {
+        filename: 'Inbox.md',
+        name: 'Inbox',
+        tasks: [
+          { number: 1, text: 'done', done: true },
+          { number: 2, text: 'open', done: false, reminder: '2026-3-9-1000+8', pinned: true },
+        ],
+      },
+    ]);
   });
 });

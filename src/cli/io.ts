@@ -1,4 +1,5 @@
 // The tool's ends to the world, handed in so that tests run it in their own process.
+
 /** Where a run reads and writes: the process's own streams, or a test's. */
 export interface CliIo {
   /** Standard output. */
@@ -12,10 +13,12 @@ export interface CliIo {
   readonly env: NodeJS.ProcessEnv;
 }
 
-/// The process's own streams and folder.
-export function processIo(): CliIo {
+/// The process's own streams and folder. Standard output is gathered and written once by `flush`:
+/// a listing of thousands of lines costs one write to a pipe, not thousands.
+export function processIo(): CliIo & { flush(): void } {
+  const gathered: string[] = [];
   return {
-    out: (text) => void process.stdout.write(text),
+    out: (text) => void gathered.push(text),
     err: (text) => void process.stderr.write(text),
     readStdin: async () => {
       const chunks: Buffer[] = [];
@@ -24,5 +27,8 @@ export function processIo(): CliIo {
     },
     cwd: process.cwd(),
     env: process.env,
+    flush: () => {
+      if (gathered.length > 0) process.stdout.write(gathered.splice(0).join(''));
+    },
   };
 }
