@@ -109,6 +109,16 @@ describe.skipIf(!haveChromium)('the command-line tool while the app runs', () =>
       .toBe('# Plan\n\nFirst draft. The user’s newer words. More.\n');
     expect(await page.locator('.tobrix-rich-doc').innerText()).toContain('The user’s newer words. More.');
     expect(conflictCopies()).toEqual([copy]);
+
+    // A write from the shell that finds the user's version reaches the open editor.
+    const append = await tool.sh('tobrix notes append Plan -- "- added from the shell"');
+    expect(append.code).toBe(0);
+    await expect
+      .poll(() => page.locator('.tobrix-rich-doc li').allInnerTexts())
+      .toEqual(['added from the shell']);
+    expect(memoText('Plan.md')).toBe(
+      '# Plan\n\nFirst draft. The user’s newer words. More.\n- added from the shell\n',
+    );
   });
 
   it('ticks a task on a list the popover is changing, and both changes stay', async () => {
@@ -140,6 +150,11 @@ describe.skipIf(!haveChromium)('the command-line tool while the app runs', () =>
     for (const name of ['call the garage', 'pay the rent'])
       await expect.poll(() => todo.getByRole('checkbox', { name }).getAttribute('aria-checked')).toBe('true');
     expect(readdirSync(join(app.storage, 'todo')).filter((name) => name.includes('(conflict '))).toEqual([]);
+    // A task added from the shell shows in the popover.
+    expect((await tool.sh('tobrix tasks add "buy stamps" --list Inbox')).code).toBe(0);
+    await expect
+      .poll(() => todo.locator('.tobrix-todo-item .tobrix-todo-text').allTextContents())
+      .toContain('buy stamps');
     await todo.keyboard.press('Escape');
   });
 

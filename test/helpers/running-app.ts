@@ -154,7 +154,11 @@ export async function startAppUnderTest(
 
   const printed: string[] = [];
   const platform = headlessPlatform(base, userData, (line) => printed.push(line));
-  const start = desktopStart(platform, desktopOptions);
+  // The launcher never goes to the machine's own folder of commands from a test.
+  const start = desktopStart(platform, {
+    launcherPath: join(base, 'bin', 'tobrix'),
+    ...desktopOptions,
+  });
   let registry: HandlerRegistry | undefined;
   const outcome = await startApp({
     platform,

@@ -242,6 +242,13 @@ describe('installing and removing the launcher', () => {
     expect(existsSync(join(w.home, '.local'))).toBe(false);
   });
 
+  it('quotes the paths of the command to run by hand where the shell would read them', async () => {
+    const odd = world({ binPath: join(tmpdir(), 'no such $dir', 'tobrix') });
+    expect((await odd.service.installCli()).manualCommand).toBe(
+      `sudo mkdir -p "${join(tmpdir(), 'no such \\$dir')}" && sudo cp "${odd.staged}" "${join(tmpdir(), 'no such \\$dir', 'tobrix')}" && sudo chmod 755 "${join(tmpdir(), 'no such \\$dir', 'tobrix')}"`,
+    );
+  });
+
   it('fails with the system’s message when not even the staged copy can be written', async () => {
     const w = world();
     unwritableBin(w);

@@ -105,6 +105,9 @@ export function shellQuoted(path: string): string {
   return `"${path.replace(/["$`\\]/g, '\\$&')}"`;
 }
 
+// A path as one word of a command line: as it is when the shell reads nothing in it, else quoted.
+const shellWord = (path: string): string => (/^[\w./-]+$/.test(path) ? path : shellQuoted(path));
+
 /// The launcher's five lines.
 export function launcherText(executablePath: string, scriptPath: string, version: string): string {
   return [
@@ -191,9 +194,10 @@ export function createCliInstallService(options: CliInstallOptions): CliInstallS
   };
   const installedLauncher = (): string | undefined => places().find((place) => existsSync(place));
 
+  const bin = shellWord(binPath);
   const manualInstall = (): string =>
-    `sudo mkdir -p ${dirname(binPath)} && sudo cp ${shellQuoted(staged)} ${binPath} && sudo chmod 755 ${binPath}`;
-  const manualRemove = (): string => `sudo rm -f ${binPath}`;
+    `sudo mkdir -p ${shellWord(dirname(binPath))} && sudo cp ${shellQuoted(staged)} ${bin} && sudo chmod 755 ${bin}`;
+  const manualRemove = (): string => `sudo rm -f ${bin}`;
 
   // The administrator route's failure: "canceled" when the user dismissed the prompt.
   const adminFailure = (
