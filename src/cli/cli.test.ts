@@ -335,6 +335,15 @@ describe('todo lists', () => {
     expect(readFileSync(todo('Inbox.md'), 'utf8')).toContain('- [ ] Token @2026-3-9-1000+8\n');
   });
 
+  it('adds no task when the folder has no list', async () => {
+    rmSync(join(root, 'todo'), { recursive: true });
+    expect(await run(['tasks', 'add', 'Orphan'])).toEqual({
+      code: 1,
+      out: '',
+      err: `tobrix: No todo list in ${join(root, 'todo')}\n`,
+    });
+  });
+
   it('refuses a task that the list already holds', async () => {
     const ran = await run(['tasks', 'add', 'water plants', '--list', 'Inbox']);
     expect(ran.code).toBe(1);

@@ -186,7 +186,13 @@ describe('installing and removing the launcher', () => {
 
   it.each([
     [
+      // Its script had another name then.
       'an older version',
+      launcherText(EXECUTABLE, 'SCRIPT.old', '0.9.0'),
+      { cliCurrent: false, cliInstalledVersion: '0.9.0' },
+    ],
+    [
+      'this copy at another version',
       launcherText(EXECUTABLE, 'SCRIPT', '0.9.0'),
       { cliCurrent: true, cliInstalledVersion: '0.9.0' },
     ],
