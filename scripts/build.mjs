@@ -33,15 +33,9 @@ export const PAGE_INPUTS = [
   'scripts/build.mjs',
 ];
 export const MAIN_INPUTS = ['src/main', 'src/shared', 'src/bridge', 'package-lock.json', 'scripts/build.mjs'];
-/// What the command-line script is made from: its own folder and the store it runs on.
-export const CLI_INPUTS = [
-  'src/cli',
-  'src/main',
-  'src/shared',
-  'package.json',
-  'package-lock.json',
-  'scripts/build.mjs',
-];
+/// What the command-line script is made from besides the main process's sources (the store it
+/// runs on): its own folder, and the manifest its version comes from.
+export const CLI_INPUTS = ['src/cli', 'package.json'];
 
 /// The command-line script and its todo-format module, inside the resources folder, where the
 /// launcher and the agent-access service look for them.
@@ -62,7 +56,7 @@ const BUILD_NAME = /^(pages|main)-[0-9a-f]{16}$/;
 /**
  * @typedef {{ mainDir: string, pagesDir: string, mainEntry: string, built: string[] }} BuildState
  * @typedef {{ root?: string, dist?: string, log?: (line: string) => void, pagesOnly?: boolean }} BuildOptions
- * @typedef {{ root?: string, resources?: string, log?: (line: string) => void }} CliBuildOptions
+ * @typedef {{ root?: string, resources?: string, mainHash?: string, log?: (line: string) => void }} CliBuildOptions
  */
 
 const isTest = (/** @type {string} */ name) => /\.test\.[cm]?[jt]sx?$/.test(name);
@@ -199,7 +193,9 @@ export async function ensureCliBuilt(options = {}) {
   const resources = options.resources ?? join(root, 'resources');
   const script = join(resources, CLI_SCRIPT);
   const todoModule = join(resources, CLI_TODO_MODULE);
-  const stamp = `${CLI_STAMP}${sourceHash(root, CLI_INPUTS)}`;
+  // The main process's hash, which a start has already taken, stands for the store's sources.
+  const mainHash = options.mainHash ?? sourceHash(root, MAIN_INPUTS);
+  const stamp = `${CLI_STAMP}${mainHash}-${sourceHash(root, CLI_INPUTS)}`;
   const current = () => {
     try {
       return existsSync(todoModule) && readFileSync(script, 'utf8').slice(0, 200).includes(stamp);
@@ -369,7 +365,8 @@ export async function ensureBuilt(options = {}) {
     built.push(mainDir);
   }
   // The command-line script lies in the resources folder, where installed launchers find it.
-  if (existsSync(join(root, CLI_SOURCE))) await ensureCliBuilt({ root, log });
+  if (existsSync(join(root, CLI_SOURCE)))
+    await ensureCliBuilt({ root, log, mainHash: mainDir.slice(mainDir.lastIndexOf('-') + 1) });
   if (built.length > 0)
     prune(
       dist,
