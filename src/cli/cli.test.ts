@@ -10,7 +10,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatTimezoneOffset } from '../shared/reminder.js';
@@ -127,6 +127,17 @@ describe('the storage folder', () => {
     });
     expect(ran.code).toBe(0);
     expect(ran.out).toContain('Groceries.md');
+  });
+
+  it('is the default one while there is no configuration', async () => {
+    const ran = await run(['notes', 'list'], {
+      storage: false,
+      env: { XDG_CONFIG_HOME: join(base, 'none') },
+    });
+    expect(ran.code).toBe(1);
+    expect(ran.err).toBe(
+      `tobrix: Storage folder not found: ${join(homedir(), 'tobrix')} (the default: there is no ${join(base, 'none', 'Tobrix', 'config.json')}; start Tobrix once, or give --storage)\n`,
+    );
   });
 
   it('must exist', async () => {

@@ -1,6 +1,6 @@
 // Which storage folder a run works on: the one `--storage` names, else the one the app's
 // configuration names, found the way the app finds it (config.json in the per-user data folder).
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createMemoryCredentialStore } from '../main/credentials.js';
 import { userDataDir } from '../main/platform/paths.js';
@@ -38,7 +38,9 @@ export function openStorage(io: CliIo, storageOption: string | undefined): Stora
   } else {
     configureConfiguration(io);
     root = loadConfig().storagePath;
-    from = `named by ${configFilePath()}`;
+    from = existsSync(configFilePath())
+      ? `named by ${configFilePath()}`
+      : `the default: there is no ${configFilePath()}; start Tobrix once, or give --storage`;
     configured = true;
   }
   if (!isFolder(root)) throw refused(`Storage folder not found: ${root} (${from})`);
