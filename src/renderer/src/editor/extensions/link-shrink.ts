@@ -9,6 +9,7 @@ import type { Transaction } from '@tiptap/pm/state';
 import { DecorationSet } from '@tiptap/pm/view';
 import type { EditorView } from '@tiptap/pm/view';
 import { calcEnv } from '../../lib/calc/env';
+import { copyText } from '../../lib/copy-text';
 import type { CalcEnv } from '../../lib/calc/types';
 import { commandKey, controlKey } from '../keys';
 import { dirtyRanges } from './dirty-ranges';
@@ -81,21 +82,6 @@ function request(view: EditorView, change: LinkShrinkRequest): void {
   view.dispatch(view.state.tr.setMeta(linkShrinkKey, change));
 }
 
-function copyText(text: string): void {
-  const fallback = () => {
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.append(area);
-    area.select();
-    document.execCommand('copy');
-    area.remove();
-  };
-  if (navigator.clipboard?.writeText) navigator.clipboard.writeText(text).catch(fallback);
-  else fallback();
-}
-
 /// The long address at the position when the user expanded it, else null.
 export function expandedUrlAt(editor: Editor, position: number): string | null {
   const url = urlAtPos(editor.state, position, MIN_SHRINK_LEN);
@@ -125,7 +111,7 @@ export const LinkShrink = Extension.create<LinkShrinkOptions>({
         url,
         popupActions(url, shrunk, getEnv().linkShrink, MIN_SHRINK_LEN, {
           open,
-          copy: copyText,
+          copy: (url) => void copyText(url),
           expand: (u) => request(view, { expand: u }),
           shrink: (u) => request(view, { shrink: u }),
         }),
