@@ -124,10 +124,7 @@ describe('the settings window', () => {
     expect(document.documentElement.getAttribute('data-window')).toBe('settings');
   });
 
-  it.each([
-    ['storage', 'Storage & Host'],
-    ['agent', 'Agent'],
-  ])(
+  it.each([['storage', 'Storage & Host']])(
     'shows the %s section with its heading and a line that it is not available yet',
     async (section, heading) => {
       await page({}, {}, section);

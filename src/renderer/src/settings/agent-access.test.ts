@@ -88,7 +88,7 @@ function heldApi() {
   return { api, calls, answer, fail, open };
 }
 
-const flush = () => new Promise<void>((done) => setImmediate(done));
+const flush = () => new Promise<void>((done) => setTimeout(done, 0));
 
 function setUp() {
   const bridge = heldApi();
