@@ -131,7 +131,7 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     await expect.poll(() => shownSection(page)).toBe('agent');
     await expect
       .poll(() => page.locator('.settings-content').innerText())
-      .toContain('Not available in this version yet.');
+      .toContain('CLI & Agent Skill');
     await editor.evaluate(() => window.api!.openSettings('image-host'));
     await expect.poll(() => shownSection(page)).toBe('advanced');
     await editor.evaluate(() => window.api!.openSettings('updates'));
