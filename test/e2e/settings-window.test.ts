@@ -129,9 +129,7 @@ describe.skipIf(!haveChromium)('the settings window', () => {
 
     await editor.evaluate(() => window.api!.openSettings('cli'));
     await expect.poll(() => shownSection(page)).toBe('agent');
-    await expect
-      .poll(() => page.locator('.settings-content').innerText())
-      .toContain('CLI & Agent Skill');
+    await expect.poll(() => page.locator('.settings-content').innerText()).toContain('CLI & Agent Skill');
     await editor.evaluate(() => window.api!.openSettings('image-host'));
     await expect.poll(() => shownSection(page)).toBe('advanced');
     await editor.evaluate(() => window.api!.openSettings('updates'));
