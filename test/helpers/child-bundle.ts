@@ -2,7 +2,7 @@
 // the TypeScript loader takes; crash and race runs start many children.
 import { buildSync } from 'esbuild';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /// Writes `entry` and everything it imports as one ES module into `outDir`; answers the file's path.
 export function bundleChild(entry: string, outDir: string, name: string): string {
@@ -17,7 +17,10 @@ export function bundleChild(entry: string, outDir: string, name: string): string
     logLevel: 'error',
     // Bundled CommonJS dependencies (chokidar's) call require; give the module one.
     // The store's rename module, found from its source folder, not from the bundle's.
+    // Code that finds the package from its own address (the manifest, the resources) finds it from
+    // the entry's place in the sources, not from the bundle's temporary folder.
     define: {
+      'import.meta.url': JSON.stringify(pathToFileURL(entry).href),
       TOBRIX_LINUX_RENAME_PATH: JSON.stringify(
         fileURLToPath(new URL('../../native/linux-rename/build/Release/linux_rename.node', import.meta.url)),
       ),
