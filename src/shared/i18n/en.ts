@@ -205,6 +205,9 @@ export const EN_MESSAGES = Object.freeze({
   'settings.storage.unitMinutes': 'minutes',
   'settings.storage.unitHours': 'hours',
   'settings.storage.unitDays': 'days',
+  'settings.storage.intervalTooLong': 'That interval is too long to keep. Nothing was changed.',
+  'settings.storage.customValue': 'Custom interval',
+  'settings.storage.customUnit': 'Unit',
 
   'settings.advanced.unitLength': 'Length: m, km, cm, mm, inch, foot, mile',
   'settings.advanced.unitArea': 'Area: m^2, sqft, acre, hectare',

@@ -202,6 +202,9 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'settings.storage.unitMinutes': '分钟',
   'settings.storage.unitHours': '小时',
   'settings.storage.unitDays': '天',
+  'settings.storage.intervalTooLong': '间隔过长，无法保存，未作更改。',
+  'settings.storage.customValue': '自定义间隔',
+  'settings.storage.customUnit': '单位',
 
   'settings.advanced.unitLength': '长度：m、km、cm、mm、inch、foot、mile',
   'settings.advanced.unitArea': '面积：m^2、sqft、acre、hectare',

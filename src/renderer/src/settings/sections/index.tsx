@@ -44,7 +44,19 @@ export const NAV_ITEMS: readonly SectionEntry[] = [
     id: 'storage',
     labelKey: 'settings.nav.storage',
     icon: 'cloud',
-    render: (c) => <StorageSection shown={c.shown} />,
+    render: (c) => (
+      <StorageSection
+        shown={c.shown}
+        cfg={c.initialConfig}
+        storagePath={c.storagePath}
+        icloud={c.icloud}
+        icloudMessage={c.icloudMessage}
+        icloudBusy={c.icloudBusy}
+        applyStorageConfig={c.applyStorageConfig}
+        openIcloudDialog={c.openIcloudDialog}
+        openMigrationDialog={c.openMigrationDialog}
+      />
+    ),
   },
   {
     id: 'agent',
