@@ -28,7 +28,7 @@ export function mergeRemoteSync(current: RemoteSyncConfig, patch: RemoteSyncPatc
     ...top,
     github: github ? { ...current.github, ...github } : current.github,
     supabase: supabase ? { ...current.supabase, ...supabase } : current.supabase,
-  } as RemoteSyncConfig;
+  };
 }
 
 /// The stored interval as the section reads it: a whole number of minutes, 0 when absent or not a number.
