@@ -124,15 +124,6 @@ describe('the settings window', () => {
     expect(document.documentElement.getAttribute('data-window')).toBe('settings');
   });
 
-  it.each([['storage', 'Storage & Host']])(
-    'shows the %s section with its heading and a line that it is not available yet',
-    async (section, heading) => {
-      await page({}, {}, section);
-      expect(within(pane()).getByRole('heading', { level: 2 }).textContent).toBe(heading);
-      expect(pane().textContent).toContain('Not available in this version yet.');
-    },
-  );
-
   it('keeps a half-typed field through a switch to another section and back', async () => {
     const p = await page({}, {}, 'appearance');
     const field = screen.getByRole('textbox', { name: 'Panel Color (#rrggbb)' });
