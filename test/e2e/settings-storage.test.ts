@@ -306,10 +306,19 @@ describe.skipIf(!haveChromium)('the Storage & Host section', () => {
           .toBe(theme);
         const zh = language === 'zh-CN';
         const name = (state: string) => `settings-storage-${state}-${theme}-${language}`;
+        await button(page, 'iCloud Drive').click();
+        await expect.poll(() => page.locator('.settings-github-intro').count()).toBe(0);
+        await screenshot(page, name('icloud'));
         // The tab's own button clears the result line.
         await button(page, 'GitHub').click();
         await expect.poll(() => resultLine(page).count()).toBe(0);
         await screenshot(page, name('idle'));
+        await button(page, zh ? '设置指南' : 'Setup guide').click();
+        const guide = page.getByRole('dialog', { name: zh ? '设置指南' : 'Setup guide' });
+        await expect.poll(() => guide.innerText()).toContain(zh ? '3. 连接并同步' : '3. Connect and sync');
+        await screenshot(page, name('guide'));
+        await guide.getByRole('button', { name: zh ? '关闭' : 'Close' }).click();
+        await expect.poll(() => guide.count()).toBe(0);
 
         await button(page, zh ? '测试连接' : 'Check connection').click();
         await expect
