@@ -78,7 +78,10 @@ function ConflictList({
       </ul>
     );
   return (
-    <Row label={t('settings.storage.conflicts')} className="settings-row-top">
+    <Row
+      label={t('settings.storage.conflicts')}
+      className={status && status.conflicts.length > 0 ? 'settings-row-top' : undefined}
+    >
       {shown}
     </Row>
   );
