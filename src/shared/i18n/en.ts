@@ -413,7 +413,6 @@ export const EN_MESSAGES = Object.freeze({
   'settings.nav.appearance': 'Appearance',
   'settings.nav.storage': 'Storage & Host',
   'settings.nav.agent': 'Agent',
-  'settings.section.notAvailable': 'Not available in this version yet.',
 
   'settings.migrate.title': 'Migrate Storage',
   'settings.migrate.copy': 'Copy files from a previous storage location into the current one.',

@@ -407,7 +407,6 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'settings.nav.appearance': '外观',
   'settings.nav.storage': '存储与同步',
   'settings.nav.agent': 'Agent',
-  'settings.section.notAvailable': '此版本尚未提供。',
 
   'settings.migrate.title': '迁移存储',
   'settings.migrate.copy': '将以前存储位置中的文件复制到当前位置。',
