@@ -21,8 +21,15 @@ export function richSchemaExtensions(): AnyExtension[] {
 /// Markdown reading and writing for an editor made with `schemaExtensions` first.
 export function markdownIO(editor: Editor, schemaExtensions: AnyExtension[]): MarkdownIO {
   const codec = createMarkdownCodec(schemaExtensions, editor.markdown, editor.schema);
+  // The document last read or written: an edit of every block still starts from its text.
+  let last: PMNode | null = null;
   return {
-    read: (body) => codec.parse(body),
-    write: () => codec.serialize(editor.state.doc),
+    read: (body) => (last = codec.parse(body)),
+    write: () => {
+      const doc = editor.state.doc;
+      const text = codec.serialize(doc, last);
+      last = doc;
+      return text;
+    },
   };
 }

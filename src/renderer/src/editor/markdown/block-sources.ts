@@ -68,17 +68,23 @@ export function recordSources(text: string, blocks: readonly ReadBlock[], lines 
 
 /// Returns the document as Markdown: every top-level node that is still the very node the reader
 /// made is written as the text it was read from, with the separator that stood before it; every
-/// other node is written by `render` (given the node before it, or null, and whether `render` wrote
-/// that one too), with a blank line
-/// before it unless it took the place of a block that stood closer.
+/// other node is written by `patch` (an edit of the block it took the place of, given that block's
+/// node and text) or else by `render` (given the node before it, or null, and whether `render`
+/// wrote that one too), with a blank line before it unless it took the place of a block that stood
+/// closer. `base` is a document read or written before, which the edits started from.
 export function writeWithSources(
   doc: PMNode,
   render: (node: PMNode, prev: PMNode | null, prevWritten: boolean) => string | Written,
+  patch?: (node: PMNode, old: PMNode, source: string, eol: string) => string | null,
+  base?: PMNode | null,
 ): string {
   const children: PMNode[] = [];
   doc.forEach((child) => children.push(child));
   const known = children.map((c) => sources.get(c));
-  const read = known.find((r) => r !== undefined)?.read;
+  // When every block was edited, the document the edits started from says what was read.
+  const read =
+    known.find((r) => r !== undefined)?.read ??
+    (base?.firstChild ? sources.get(base.firstChild)?.read : undefined);
   const eol = read?.eol ?? '\n';
   const blankLine = eol + eol;
   const pieces: Piece[] = [];
@@ -120,18 +126,23 @@ export function writeWithSources(
       i += group.length;
       continue;
     }
-    const rendered = render(node, prevNode, prevSource === null);
-    const text = typeof rendered === 'string' ? rendered : rendered.text;
-    const written = eol === '\n' ? text : text.replace(/\n/g, eol);
     // An edited block keeps the separator of the block it replaced, beside the same kinds of block.
     const replaced = read?.blocks[expected];
     const inPlace =
       replaced !== undefined &&
       replaced.group[0]!.type === node.type &&
       (i === 0 ? replaced.index === 0 : prevNode?.type.name === replaced.prevType);
+    // What the edit left alone stays as it was read; only what changed is written anew.
+    const patched =
+      inPlace && replaced.group.length === 1 && patch
+        ? patch(node, replaced.group[0]!, replaced.source, eol)
+        : null;
+    const rendered = patched ?? render(node, prevNode, prevSource === null);
+    const text = typeof rendered === 'string' ? rendered : rendered.text;
+    const written = patched !== null || eol === '\n' ? text : text.replace(/\n/g, eol);
     let separator = i === 0 ? '' : blankLine;
     if (inPlace && (i > 0 || replaced.index === 0)) separator = replaced.before;
-    if (i > 0 && typeof rendered !== 'string' && rendered.continues) separator = eol;
+    if (i > 0 && patched === null && typeof rendered !== 'string' && rendered.continues) separator = eol;
     pieces.push({
       group: [node],
       before: separator,

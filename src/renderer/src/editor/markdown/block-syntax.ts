@@ -27,7 +27,7 @@ const INTERRUPTING_HTML_RE =
 
 /// True when `child` needs a blank line after `prev` inside a tight list item: a paragraph after
 /// anything a line of text would continue, or a block that cannot interrupt the paragraph before it.
-function needsBlankLine(prev: JSONContent, child: JSONContent): boolean {
+export function needsBlankLine(prev: JSONContent, child: JSONContent): boolean {
   if (child.type === 'paragraph' || child.type === 'image') return !OPEN_ENDED.has(prev.type ?? '');
   if (prev.type !== 'paragraph') return false;
   return (

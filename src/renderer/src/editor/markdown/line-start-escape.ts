@@ -54,14 +54,27 @@ export function escapeLineStart(line: string, rules: readonly LineStartRule[]): 
   return line;
 }
 
+/// Where a run of inline content starts when it is not the whole of a paragraph: the rules for
+/// its first line (null when it starts mid-line) and whether a hard break stands right before it.
+export interface LineStartContext {
+  readonly rules: readonly LineStartRule[] | null;
+  readonly afterBreak: boolean;
+}
+
 /// Returns a paragraph's inline content with the line-start rules applied to every line start;
-/// with `skipFirstLine` the first line (which follows a task marker) is left alone.
+/// with `skipFirstLine` the first line (which follows a task marker) is left alone. `start` says
+/// where content that begins inside a paragraph begins.
 export function escapeParagraphLineStarts(
   content: readonly JSONContent[],
   skipFirstLine: boolean,
+  start?: LineStartContext,
 ): JSONContent[] {
-  let pending: readonly LineStartRule[] | null = skipFirstLine ? null : PARAGRAPH_START_RULES;
-  let afterBreak = false;
+  let pending: readonly LineStartRule[] | null = start
+    ? start.rules
+    : skipFirstLine
+      ? null
+      : PARAGRAPH_START_RULES;
+  let afterBreak = start?.afterBreak ?? false;
   return content.map((node) => {
     if (node.type === 'hardBreak') {
       pending = CONTINUATION_RULES;

@@ -1,14 +1,19 @@
 import { type AnyExtension, type JSONContent, getSchema } from '@tiptap/core';
-import type { Node as PMNode, Schema } from '@tiptap/pm/model';
+import { Fragment, type Node as PMNode, type Schema } from '@tiptap/pm/model';
+import type MarkdownIt from 'markdown-it';
 import { MarkdownManager, type MarkdownExtensionOptions } from '@tiptap/markdown';
 
+import { patchBlock, type PatchTools } from './block-patch.js';
 import { type Written, recordSources, writeWithSources } from './block-sources.js';
+import type { InlineSite } from './inline-patch.js';
 import { checkingWith, readAlone, readsBackPlain } from './inline-check.js';
 import { activeDefinitionLines, definitionsOf, withDefinitions } from './link-reference.js';
 import { continuesList, separateLists } from './list-markers.js';
-import { markdownExtensions } from './markdown-extensions.js';
+import { markdownExtensions, renderImage } from './markdown-extensions.js';
 import { createMarkdownParser } from './markdown-parser.js';
-import { readMarkdown, splitLines } from './markdown-reader.js';
+import { readInline, readMarkdown, splitLines } from './markdown-reader.js';
+import type { Traces } from './source-trace.js';
+import { renderTable } from './table-markdown.js';
 
 /// Markdown reading and writing for the rich editor's document.
 ///
@@ -29,8 +34,9 @@ export interface MarkdownCodec {
   readonly schema: Schema;
   /// Returns the document the Markdown text reads as; its top-level nodes remember their source.
   parse(markdown: string): PMNode;
-  /// Returns the Markdown text of a document, unedited top-level nodes as they were read.
-  serialize(doc: PMNode): string;
+  /// Returns the Markdown text of a document, unedited top-level nodes as they were read; `base`
+  /// is the document last read or written, which the edits started from.
+  serialize(doc: PMNode, base?: PMNode | null): string;
   /// Returns the document the Markdown text reads as, in JSON.
   read(markdown: string): JSONContent;
   /// Returns the Markdown text of a JSON document, every node written by the writer.
@@ -51,8 +57,65 @@ export function createMarkdownCodec(
     existing ?? new MarkdownManager({ extensions, ...(options.marked ? { marked: options.marked } : {}) });
   const schema = existingSchema ?? getSchema(extensions);
   const parser = createMarkdownParser();
+  let traced: MarkdownIt | null = null;
+  const definitionsFor = (text: string): string => {
+    const definitions = activeDefinitionLines(text);
+    return definitions === '' ? '' : `\n\n${definitions}`;
+  };
+  // Only the paragraph, heading or cell the edit is in is read again for its inline text.
+  const readsAs = (content: string, site: InlineSite, expected: Fragment): boolean => {
+    const definitions = definitionsFor(content);
+    if (site.kind === 'cell') {
+      const env: Record<string, unknown> = {};
+      if (definitions !== '') parser.parse(definitions, env);
+      return Fragment.fromArray(readInline(parser, schema, content, env)).eq(expected);
+    }
+    let text = content;
+    if (site.kind === 'task') text = `- [ ] ${content.replace(/\n/g, '\n  ')}`;
+    else if (site.kind === 'heading') {
+      const level =
+        site.trace.kind === 'setext' ? 0 : Number(/^#*/.exec(site.text.trimStart())?.[0].length ?? 1);
+      text = site.trace.kind === 'setext' ? `${content}\n===` : `${'#'.repeat(level || 1)} ${content}`;
+    }
+    const doc = readAlone(text + definitions, parser, schema);
+    let block = doc.firstChild;
+    if (site.kind === 'task') block = block?.firstChild?.firstChild ?? null;
+    for (let k = 1; k < doc.childCount; k++)
+      if (doc.child(k).type.name !== 'referenceDefinition') return false;
+    return block !== null && block.isTextblock && block.content.eq(expected);
+  };
+  const tools: PatchTools = {
+    readsAs,
+    renderAtom: (node) => {
+      if (node.type === 'htmlInline') return String(node.attrs?.html ?? '');
+      if (node.type === 'inlineImage') return renderImage(node);
+      return null;
+    },
+    writeBlock: (node, parent, index) =>
+      manager.renderNodeToMarkdown(node.toJSON() as JSONContent, parent.toJSON() as JSONContent, index, 0),
+    writeItem: (item, list, number) => {
+      const json = list.toJSON() as JSONContent;
+      const one: JSONContent = {
+        ...json,
+        attrs: { ...json.attrs, start: number },
+        content: [item.toJSON() as JSONContent],
+      };
+      return manager.renderNodeToMarkdown(one, { type: 'doc', content: [one] }, 0, 0);
+    },
+    writeCell: (cell) => {
+      const one: JSONContent = {
+        type: 'table',
+        content: [
+          { type: 'tableRow', content: [{ ...(cell.toJSON() as JSONContent), type: 'tableHeader' }] },
+        ],
+      };
+      const h = { renderChildren: (nodes: JSONContent | JSONContent[]) => manager.renderNodes(nodes, one) };
+      const line = renderTable(one, h as never).split('\n')[0] ?? '';
+      return line.replace(/^\| /, '').replace(/ *\|$/, '');
+    },
+  };
 
-  const serialize = (doc: PMNode): string => {
+  const serialize = (doc: PMNode, base?: PMNode | null): string => {
     const gather = () => {
       const definitions: PMNode[] = [];
       doc.descendants((node) => {
@@ -103,7 +166,24 @@ export function createMarkdownCodec(
       });
       return out;
     };
-    return withDefinitions(gather, () => checkingWith(parser, schema, () => writeWithSources(doc, render)));
+    // An edited block is written as its source with the edit made in place, when that reads back
+    // as the block: it is read again with where each of its parts came from.
+    const patch = (node: PMNode, old: PMNode, source: string, eol: string): string | null => {
+      traced ??= createMarkdownParser({ positions: true });
+      const text = source + definitionsFor(source);
+      const traces: Traces = new Map();
+      const read = readMarkdown(traced, schema, text, undefined, traces).doc.firstChild;
+      if (!read?.eq(old)) return null;
+      const out = patchBlock(old, node, { text, length: source.length, read, traces }, tools, eol);
+      if (out === null) return null;
+      const again = readBack(out);
+      if (again.length !== 1 || !again[0]!.eq(node)) return null;
+      previous = node.toJSON() as JSONContent;
+      return out;
+    };
+    return withDefinitions(gather, () =>
+      checkingWith(parser, schema, () => writeWithSources(doc, render, patch, base)),
+    );
   };
 
   const parse = (text: string): PMNode => {

@@ -50,7 +50,7 @@ describe('the Markdown extensions in a live editor', () => {
     const { editor: live, save } = open(text);
     live.commands.setTextSelection(3);
     live.commands.insertContent('x');
-    expect(save()).toBe('* xa *b*\n\n+ c\n');
+    expect(save()).toBe('*   xa _b_\n\n+ c\n');
     live.commands.undo();
     expect(save()).toBe(text);
   });

@@ -49,10 +49,79 @@ function keepDefinition(own: BlockRule): BlockRule {
   };
 }
 
+// Where each inline token of a traced parse stands in its inline text.
+const spans = new WeakMap<Token, readonly [number, number]>();
+
+/// Returns where an inline token made by a parser with `positions` stands in the inline text it
+/// was read from, as [start, end), or undefined for a parser without them.
+export function tokenSpan(token: Token): readonly [number, number] | undefined {
+  return spans.get(token);
+}
+
+interface Tracing {
+  // Where the text waiting to become a token started.
+  pendingStart: number;
+}
+
+// Gives the tokens a rule pushes their place in the text: the rule's whole stretch, split where
+// one call pushes several tokens of its own.
+function traced(name: string, own: InlineRule): InlineRule {
+  return (state, silent) => {
+    if (silent) return own(state, silent);
+    const start = state.pos;
+    if (state.pending === '') (state as unknown as Tracing).pendingStart = start;
+    const from = state.tokens.length;
+    const labelEnd = name === 'link' ? state.md.helpers.parseLinkLabel(state, start, true) : -1;
+    if (!own(state, silent)) return false;
+    const end = state.pos;
+    const pushed = state.tokens.slice(from).filter((t) => !spans.has(t));
+    if (name === 'emphasis' || name === 'strikethrough') {
+      let at = start;
+      for (const t of pushed) {
+        spans.set(t, [at, at + t.content.length]);
+        at += t.content.length;
+      }
+    } else if (name === 'link' && pushed.length === 2) {
+      spans.set(pushed[0]!, [start, start + 1]);
+      spans.set(pushed[1]!, [labelEnd, end]);
+    } else if (name === 'autolink' && pushed.length === 3) {
+      spans.set(pushed[0]!, [start, start + 1]);
+      spans.set(pushed[1]!, [start + 1, end - 1]);
+      spans.set(pushed[2]!, [end - 1, end]);
+    } else for (const t of pushed) spans.set(t, [start, end]);
+    return true;
+  };
+}
+
+// Every token of the parse gets its place: rules are wrapped, and waiting text knows its start.
+function withPositions(md: MarkdownIt): void {
+  const Base = md.inline.State;
+  class TracedState extends Base {
+    pendingStart = 0;
+    override pushPending(): Token {
+      const start = this.pendingStart;
+      const token = super.pushPending();
+      spans.set(token, [start, start + token.content.length]);
+      return token;
+    }
+  }
+  md.inline.State = TracedState;
+  const rules = (md.inline.ruler as unknown as { __rules__: { name: string; fn: InlineRule }[] }).__rules__;
+  for (const { name, fn } of [...rules]) md.inline.ruler.at(name, traced(name, fn));
+  // Joining text tokens would lose where the later ones stood; the reader joins text itself.
+  md.inline.ruler2.disable('fragments_join');
+}
+
+/// Options of `createMarkdownParser`.
+export interface ParserOptions {
+  /// Record where each inline token stands in its text (`tokenSpan`); slower, for a block at a time.
+  readonly positions?: boolean;
+}
+
 /// Returns the block and inline parser the reader builds documents from: CommonMark with raw HTML,
 /// pipe tables and "~~" strike-through, link addresses kept exactly as written, and link reference
 /// definitions kept as tokens of their own.
-export function createMarkdownParser(): MarkdownIt {
+export function createMarkdownParser(options: ParserOptions = {}): MarkdownIt {
   const md = new MarkdownIt('commonmark', { html: true }).enable(['table', 'strikethrough']);
   // Addresses stay as the user wrote them; checking and encoding them is for whoever renders HTML.
   md.normalizeLink = (url) => url;
@@ -64,6 +133,7 @@ export function createMarkdownParser(): MarkdownIt {
   md.inline.ruler.at('link', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'link'), false));
   md.inline.ruler.at('image', keepReferenceForm(ruleOf<InlineRule>(md.inline.ruler, 'image'), true));
   md.block.ruler.at('reference', keepDefinition(ruleOf<BlockRule>(md.block.ruler, 'reference')));
+  if (options.positions) withPositions(md);
   return md;
 }
 

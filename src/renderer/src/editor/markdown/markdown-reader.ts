@@ -9,6 +9,8 @@ import {
   type Schema,
 } from '@tiptap/pm/model';
 
+import { type InlineKind, type InlineTrace, PieceRecorder, type Traces } from './source-trace.js';
+
 /// The nodes one top-level block of the text was read into, and the lines it spans.
 export interface ReadBlock {
   readonly nodes: readonly PMNode[];
@@ -112,10 +114,12 @@ export function readMarkdown(
   schema: Schema,
   text: string,
   lines = splitLines(text),
+  traces?: Traces,
 ): ReadResult {
   const env: Record<string, unknown> = {};
   const tokens = md.parse(text, env);
-  const reader = new Reader(md, schema, env, tokens, (k) => text.slice(lines.starts[k], lines.ends[k]));
+  const line = (k: number) => text.slice(lines.starts[k], lines.ends[k]);
+  const reader = new Reader(md, schema, env, tokens, line, traces);
   const blocks: ReadBlock[] = [];
   const content: PMNode[] = [];
   let end = 0;
@@ -146,6 +150,19 @@ export function readMarkdown(
   return { doc, blocks };
 }
 
+/// Returns the inline nodes `text` reads as inside a text block; `env` holds the definitions that
+/// reference links are looked up in.
+export function readInline(
+  md: MarkdownIt,
+  schema: Schema,
+  text: string,
+  env: Record<string, unknown>,
+): PMNode[] {
+  const tokens: Token[] = [];
+  md.inline.parse(text, md, env, tokens);
+  return new Reader(md, schema, env, [], () => '').inline(tokens);
+}
+
 class Reader {
   i = 0;
   private readonly nodes: Schema['nodes'];
@@ -157,6 +174,8 @@ class Reader {
     private readonly env: Record<string, unknown>,
     private readonly tokens: readonly Token[],
     private readonly line: (k: number) => string,
+    // With traces, where each node came from is recorded (the parser must give token positions).
+    private readonly traces?: Traces,
   ) {
     this.nodes = schema.nodes;
     this.marks = schema.marks;
@@ -171,7 +190,7 @@ class Reader {
 
   private inlineTokens(content: string): Token[] {
     // Plain text needs no parse: it reads as one run of text, which is what it becomes.
-    if (isPlainInline(content)) {
+    if (!this.traces && isPlainInline(content)) {
       if (content === '') return [];
       const text = new Token('text', '', 0);
       text.content = content;
@@ -201,19 +220,60 @@ class Reader {
 
   /// Reads the block at the cursor; returns the nodes it becomes.
   block(): PMNode[] {
+    const token = this.tokens[this.i]!;
+    const nodes = this.readBlock();
+    const traces = this.traces;
+    if (traces && token.map) {
+      const from = token.map[0];
+      const to = this.trimmedEnd(from, token.map[1]);
+      // Nodes made from one list share its lines and cannot be told apart.
+      for (const node of nodes) {
+        if (!traces.has(node))
+          traces.set(node, nodes.length === 1 ? { from, to } : { from, to, shared: true });
+      }
+    }
+    return nodes;
+  }
+
+  // The line after a block's last, blank lines (in a quote, lines of its markers alone) left out.
+  private trimmedEnd(from: number, to: number): number {
+    while (to > from + 1 && /^[ \t>]*$/.test(this.line(to - 1))) to--;
+    return to;
+  }
+
+  // Records a text block's inline trace, when the pieces cover its text.
+  private traceInline(node: PMNode, token: Token, inline: InlineTrace | null): void {
+    if (!this.traces || !token.map || !inline) return;
+    const from = token.map[0];
+    this.traces.set(node, { from, to: this.trimmedEnd(from, token.map[1]), inline });
+  }
+
+  private recorder(offset = 0): PieceRecorder | undefined {
+    return this.traces ? new PieceRecorder(offset) : undefined;
+  }
+
+  private readBlock(): PMNode[] {
     const token = this.next();
     const n = this.nodes;
     switch (token.type) {
       case 'paragraph_open': {
         const inline = this.next();
         this.i++; // paragraph_close
-        return [this.paragraph(this.children(inline), inline.content)];
+        const rec = this.recorder();
+        const node = this.paragraph(this.children(inline), inline.content, rec);
+        if (rec && node.type === n.paragraph)
+          this.traceInline(node, token, inlineTrace('paragraph', inline.content, 0, rec));
+        return [node];
       }
       case 'heading_open': {
         const inline = this.next();
         this.i++;
         const level = Number(token.tag.slice(1));
-        return [nodeLike(n.heading!, String(level), { level }, this.inline(this.children(inline)))];
+        const rec = this.recorder();
+        const node = nodeLike(n.heading!, String(level), { level }, this.inline(this.children(inline), rec));
+        const kind = token.markup === '=' || token.markup === '-' ? 'setext' : 'atx';
+        if (rec) this.traceInline(node, token, inlineTrace(kind, inline.content, 0, rec));
+        return [node];
       }
       case 'blockquote_open': {
         const content = this.blocksUntil('blockquote_close');
@@ -252,7 +312,7 @@ class Reader {
     }
   }
 
-  private paragraph(children: readonly Token[], source: string): PMNode {
+  private paragraph(children: readonly Token[], source: string, rec?: PieceRecorder): PMNode {
     const n = this.nodes;
     // The writer's stand-in for an empty paragraph.
     if (source === '&nbsp;') return n.paragraph!.create();
@@ -260,7 +320,7 @@ class Reader {
       const image = children[0]!;
       return n.image!.create(this.imageAttrs(image));
     }
-    return n.paragraph!.create(null, this.inline(children));
+    return n.paragraph!.create(null, this.inline(children, rec));
   }
 
   private imageAttrs(token: Token): Record<string, unknown> {
@@ -296,13 +356,16 @@ class Reader {
         if (box && (!alone || (inline.map !== null && /\][ \t]+$/.test(this.line(inline.map[0]))))) {
           const rest = inline.content.slice(box[0].length);
           const children = this.inlineTokens(rest);
+          const open = this.tokens[this.i]!;
           this.i += 3;
-          const paragraph = n.paragraph!.create(null, this.inline(children));
+          const rec = this.recorder(box[0].length);
+          const paragraph = n.paragraph!.create(null, this.inline(children, rec));
+          if (rec)
+            this.traceInline(paragraph, open, inlineTrace('paragraph', inline.content, box[0].length, rec));
           const more = this.blocksUntil('list_item_close');
-          items.push({
-            node: nodeLike(n.taskItem!, box[1]!, { checked: box[1] !== ' ' }, [paragraph, ...more]),
-            task: true,
-          });
+          const node = nodeLike(n.taskItem!, box[1]!, { checked: box[1] !== ' ' }, [paragraph, ...more]);
+          this.traceItem(node, itemOpen);
+          items.push({ node, task: true });
           continue;
         }
       }
@@ -310,7 +373,9 @@ class Reader {
         ordered && first?.type === 'paragraph_open' && TASK_RE.test(this.tokens[this.i + 1]!.content);
       const content = this.blocksUntil('list_item_close');
       if (content[0]?.type !== n.paragraph) content.unshift(n.paragraph!.create());
-      items.push({ node: n.listItem!.create(box ? { box } : null, content), task: false });
+      const node = n.listItem!.create(box ? { box } : null, content);
+      this.traceItem(node, itemOpen);
+      items.push({ node, task: false });
     }
     this.i++; // the list's closing token
     if (ordered) {
@@ -346,22 +411,38 @@ class Reader {
     return out;
   }
 
+  private traceItem(node: PMNode, open: Token): void {
+    if (!this.traces || !open.map) return;
+    const from = open.map[0];
+    const to = this.trimmedEnd(from, open.map[1]);
+    this.traces.set(node, { from, to, markup: open.markup, number: open.info });
+  }
+
   private table(): PMNode {
     const n = this.nodes;
     const rows: PMNode[] = [];
     let cells: PMNode[] = [];
+    let row: Token | null = null;
     while (this.i < this.tokens.length) {
       const token = this.next();
       if (token.type === 'table_close') break;
+      if (token.type === 'tr_open') row = token;
       if (token.type === 'tr_close') {
-        rows.push(n.tableRow!.create(null, cells));
+        const node = n.tableRow!.create(null, cells);
+        if (this.traces && row?.map) this.traces.set(node, { from: row.map[0], to: row.map[1] });
+        rows.push(node);
         cells = [];
       } else if (token.type === 'th_open' || token.type === 'td_open') {
         const inline = this.next();
         this.i++; // th_close or td_close
         const align = ALIGN_RE.exec(attr(token, 'style') ?? '')?.[1] ?? null;
         const type = token.type === 'th_open' ? n.tableHeader! : n.tableCell!;
-        const paragraph = n.paragraph!.create(null, this.inline(this.children(inline)));
+        const rec = this.recorder();
+        const paragraph = n.paragraph!.create(null, this.inline(this.children(inline), rec));
+        if (rec && row) {
+          const trace = inlineTrace('cell', inline.content, 0, rec);
+          this.traceInline(paragraph, row, trace && { ...trace, column: cells.length });
+        }
         cells.push(nodeLike(type, String(align), { align }, [paragraph]));
       }
     }
@@ -369,9 +450,9 @@ class Reader {
   }
 
   /// Inline tokens as text nodes with marks, hard breaks, images and raw HTML.
-  inline(tokens: readonly Token[]): PMNode[] {
+  inline(tokens: readonly Token[], rec?: PieceRecorder): PMNode[] {
     const m = this.marks;
-    const run = new InlineRun(this.schema);
+    const run = new InlineRun(this.schema, rec);
     const out = run.out;
     const pairs = tagPairs(tokens);
     let skip = -1;
@@ -379,47 +460,51 @@ class Reader {
       const token = tokens[k]!;
       switch (token.type) {
         case 'text':
-          run.text(token.content);
+          run.text(token.content, token);
           break;
         case 'text_special':
           // A reference to a line break, tab or other control character would be syntax if written
           // as the character: it keeps its source.
           // eslint-disable-next-line no-control-regex -- these are the characters meant
           if (token.info === 'entity' && /[\u0000-\u001f]/.test(token.content)) {
-            out.push(this.nodes.htmlInline!.create({ html: token.markup }, null, run.marks));
-          } else run.text(token.content);
+            run.atom(this.nodes.htmlInline!.create({ html: token.markup }, null, run.marks), token);
+          } else run.text(token.content, token, 'atom');
           break;
         case 'softbreak':
-          run.text('\n');
+          run.text('\n', token, 'atom');
           break;
         case 'hardbreak':
-          out.push(this.nodes.hardBreak!.create());
+          run.atom(this.nodes.hardBreak!.create(), token);
           break;
         case 'code_inline':
-          run.text(token.content, m.code!.create().addToSet(run.marks));
+          run.text(token.content, token, 'atom', m.code!.create().addToSet(run.marks));
           break;
         case 'em_open':
-          run.push('em', m.italic!.create());
+          run.push('em', m.italic!.create(), token);
           break;
         case 'strong_open':
-          run.push('strong', m.bold!.create());
+          run.push('strong', m.bold!.create(), token);
           break;
         case 's_open':
-          run.push('s', m.strike!.create());
+          run.push('s', m.strike!.create(), token);
           break;
         case 'em_close':
-          run.pop('em');
+          run.pop('em', token);
           break;
         case 'strong_close':
-          run.pop('strong');
+          run.pop('strong', token);
           break;
         case 's_close':
-          run.pop('s');
+          run.pop('s', token);
           break;
         case 'link_open':
           // A link with no text has nothing to carry it: it is kept as its source.
           if (tokens[k + 1]?.type === 'link_close') {
-            out.push(this.nodes.htmlInline!.create({ html: emptyLink(token) }, null, run.marks));
+            run.atom(
+              this.nodes.htmlInline!.create({ html: emptyLink(token) }, null, run.marks),
+              token,
+              tokens[k + 1],
+            );
             skip = k + 1;
             break;
           }
@@ -430,29 +515,40 @@ class Reader {
               title: attr(token, 'title') || null,
               reference: referenceOf(token),
             }),
+            token,
           );
           break;
         case 'link_close':
-          if (k !== skip) run.pop('link');
+          if (k !== skip) run.pop('link', token);
           break;
         case 'image':
-          out.push(this.nodes.inlineImage!.create(this.imageAttrs(token), null, run.marks));
+          run.atom(this.nodes.inlineImage!.create(this.imageAttrs(token), null, run.marks), token);
           break;
         case 'html_inline': {
           const pair = pairs.get(k);
-          if (pair?.open) run.push(`tag${pair.id}`, m[pair.mark]!.create());
-          else if (pair) run.pop(`tag${pair.id}`);
-          else if (BR_RE.test(token.content)) out.push(this.nodes.hardBreak!.create());
-          else out.push(this.nodes.htmlInline!.create({ html: token.content }, null, run.marks));
+          if (pair?.open) run.push(`tag${pair.id}`, m[pair.mark]!.create(), token);
+          else if (pair) run.pop(`tag${pair.id}`, token);
+          else if (BR_RE.test(token.content)) run.atom(this.nodes.hardBreak!.create(), token);
+          else run.atom(this.nodes.htmlInline!.create({ html: token.content }, null, run.marks), token);
           break;
         }
         default:
           // Any other token keeps its text.
-          run.text(token.content);
+          run.text(token.content, token);
       }
     }
     return out;
   }
+}
+
+function inlineTrace(
+  kind: InlineKind,
+  content: string,
+  base: number,
+  rec: PieceRecorder,
+): InlineTrace | null {
+  const pieces = rec.finish(content.length);
+  return pieces && { kind, content, base, pieces };
 }
 
 // The text nodes and marks of one run of inline tokens as they are read.
@@ -461,14 +557,24 @@ class InlineRun {
   marks: readonly Mark[] = [];
   private readonly stack: { key: string; mark: Mark }[] = [];
 
-  constructor(private readonly schema: Schema) {}
+  constructor(
+    private readonly schema: Schema,
+    private readonly rec?: PieceRecorder,
+  ) {}
 
-  push(key: string, mark: Mark): void {
+  push(key: string, mark: Mark, token: Token): void {
+    this.rec?.openMark(key, mark, token);
     this.stack.push({ key, mark });
     this.marks = mark.addToSet(this.marks);
   }
 
-  pop(key: string): void {
+  atom(node: PMNode, token: Token, last?: Token): void {
+    this.rec?.content('atom', node.nodeSize, token, last);
+    this.out.push(node);
+  }
+
+  pop(key: string, token: Token): void {
+    this.rec?.closeMark(key, token);
     for (let k = this.stack.length - 1; k >= 0; k--) {
       if (this.stack[k]!.key === key) {
         this.stack.splice(k, 1);
@@ -480,7 +586,13 @@ class InlineRun {
     }
   }
 
-  text(value: string, marks: readonly Mark[] = this.marks): void {
+  text(
+    value: string,
+    token: Token,
+    kind: 'text' | 'atom' = 'text',
+    marks: readonly Mark[] = this.marks,
+  ): void {
+    this.rec?.content(kind, value.length, token);
     if (value !== '') this.out.push(this.schema.text(value, marks));
   }
 }

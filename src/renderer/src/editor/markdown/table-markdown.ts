@@ -48,14 +48,19 @@ export function cellBreaks(token: MarkdownToken): MarkdownToken {
   return tokens.every((t, i) => t === token.tokens![i]) ? token : { ...token, tokens };
 }
 
-function renderCellInline(content: readonly JSONContent[], h: MarkdownRendererHelpers): string {
+/// Returns the inline content of a cell as Markdown, before its line breaks become "<br>";
+/// `renderOther` writes what is not text.
+export function renderCellInline(
+  content: readonly JSONContent[],
+  renderOther: (node: JSONContent) => string,
+): string {
   const escaped = escapeInlineText(content);
   const nodes = escaped.map((node) =>
     node.type === 'hardBreak'
       ? { type: 'text', text: '\n', ...(node.marks ? { marks: node.marks } : {}) }
       : escapeTablePipes(node),
   );
-  return renderInline(finishInline(content, nodes), (other) => h.renderChildren([other]), {
+  return renderInline(finishInline(content, nodes), renderOther, {
     destination: linkDestination,
     inCode: codeDelimiters(content),
   });
@@ -67,7 +72,7 @@ export function renderCellBlock(block: JSONContent, h: MarkdownRendererHelpers):
   switch (block.type) {
     case 'paragraph':
     case 'heading':
-      return renderCellInline(children, h);
+      return renderCellInline(children, (other) => h.renderChildren([other]));
     case 'text': {
       const [plain] = escapeInlineText([{ type: 'text', text: block.text ?? '' }]);
       return escapeTablePipes(plain!).text ?? '';
@@ -99,19 +104,21 @@ export function renderCellBlock(block: JSONContent, h: MarkdownRendererHelpers):
 
 // A line break becomes "<br>"; an odd run of backslashes before it gets one more so the tag stays a tag.
 function cellText(blocks: readonly JSONContent[], h: MarkdownRendererHelpers): string {
-  const text = blocks
-    .map((b) => renderCellBlock(b, h))
-    .join('\n')
+  return cellLine(blocks.map((b) => renderCellBlock(b, h)).join('\n')).trim();
+}
+
+/// Returns a cell's Markdown as it can stand in a table line: control characters gone, every pipe
+/// escaped, and each line break a "<br>" (an odd run of backslashes before it gets one more).
+export function cellLine(markdown: string): string {
+  const text = markdown
     .replace(CONTROL_RE, '')
     // Text pipes are escaped already; a pipe in a link's address or title, or an image's, is not,
     // and would end the cell there.
     .replace(/(\\*)\|/g, (pipe, slashes: string) => (slashes.length % 2 === 1 ? pipe : `${slashes}\\|`));
-  return text
-    .replace(
-      /(\\*)(\r\n|\r|\n)/g,
-      (_m, slashes: string) => `${slashes}${slashes.length % 2 === 1 ? '\\' : ''}<br>`,
-    )
-    .trim();
+  return text.replace(
+    /(\\*)(\r\n|\r|\n)/g,
+    (_m, slashes: string) => `${slashes}${slashes.length % 2 === 1 ? '\\' : ''}<br>`,
+  );
 }
 
 function alignOf(cell: JSONContent | undefined): CellAlign | null {
