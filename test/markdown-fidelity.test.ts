@@ -17,7 +17,9 @@ import {
   saver,
   visibleText,
 } from './helpers/markdown-fidelity.js';
+import { EDIT_KINDS, editOutcomes } from './helpers/markdown-edits.js';
 import { markdownishText } from './helpers/markdownish-text.js';
+import { seededRandom } from './helpers/seeded-random.js';
 
 const codec = createMarkdownCodec();
 const unedited = saver(codec, false);
@@ -107,5 +109,28 @@ describe('saving random Markdown-ish text', () => {
       }),
       { numRuns: 300, seed: 12 },
     );
+  });
+});
+
+describe('saving after one small edit', () => {
+  // Every top-level block of every input gets one edit of each kind it has room for; the save must
+  // differ from the text by what the edit changed alone.
+  it.each([
+    ['CommonMark examples', examples],
+    ['GFM fixture', fixture],
+  ] as const)('%s: a word, a typed letter, a bold word or a new item changes that alone', (_n, inputs) => {
+    const failures: string[] = [];
+    const seen = new Set<string>();
+    inputs.forEach((input, k) => {
+      for (const o of editOutcomes(codec, input, seededRandom(k + 1))) {
+        seen.add(o.kind);
+        if (!o.ok)
+          failures.push(
+            `${o.kind} in block ${o.block} of ${JSON.stringify(input)} (${o.what}) saved ${JSON.stringify(o.after)}`,
+          );
+      }
+    });
+    expect(failures).toEqual([]);
+    expect([...seen].sort()).toEqual([...EDIT_KINDS].sort());
   });
 });

@@ -38,6 +38,9 @@ interface Ancestor {
 
 const MARKER_RE = /^([ \t]*)((?:[-*+]|\d{1,9}[.)]))([ \t]*)/;
 const QUOTE_RE = /^[ \t]{0,3}>[ \t]?/;
+// Line breaks with nothing between them but white space (and in a quote, its markers).
+const BLANKS_RE = /^(?:\r\n|\r|\n)(?:[ \t]*(?:\r\n|\r|\n))*$/;
+const QUOTED_BLANKS_RE = /^(?:\r\n|\r|\n)(?:[ \t>]*(?:\r\n|\r|\n))*$/;
 
 /// Returns the children of `neu` paired with those of `old`: the very same node kept, and between
 /// such anchors nodes of one type paired in order as edits; the rest of `neu` is new, and old
@@ -168,8 +171,7 @@ class Patcher {
     if (!trace || trace.shared) return null;
     if (old.isTextblock) {
       if (!old.sameMarkup(neu) || old.type.name === 'codeBlock') return null;
-      const edit = this.inline(old, neu, trace, path, parent, index);
-      return edit && [edit];
+      return this.inline(old, neu, trace, path, parent, index);
     }
     switch (old.type.name) {
       case 'bulletList':
@@ -195,7 +197,7 @@ class Patcher {
     path: readonly Ancestor[],
     parent: PMNode | null,
     index: number,
-  ): Edit | null {
+  ): Edit[] | null {
     const inline = trace.inline;
     if (!inline) return null;
     const quoted = path.some((a) => a.kind === 'quote');
@@ -215,6 +217,7 @@ class Patcher {
       at,
       text: this.text,
       kind,
+      level: old.type.name === 'heading' ? Number(old.attrs.level) : 0,
       prefix: continuation(first),
       eol: this.eol,
     };
@@ -229,24 +232,27 @@ class Patcher {
     ops: readonly Op[],
     unitText: (op: Op, before: Op | null) => string | null,
     separator: (op: Op, before: Op) => string,
+    first = 0,
   ): Edit | null {
     const traces: NodeTrace[] = [];
-    for (let i = 0; i < old.childCount; i++) {
+    for (let i = first; i < old.childCount; i++) {
       const t = this.traces.get(old.child(i));
       if (!t || t.shared) return null;
-      if (i > 0 && t.from < traces[i - 1]!.to) return null;
+      if (i > first && t.from < traces[traces.length - 1]!.to) return null;
       traces.push(t);
     }
     if (traces.length === 0) return null;
+    const traceOf = (o: number) => traces[o - first]!;
     let out = '';
     let before: Op | null = null;
     for (const op of ops) {
+      if (op.kind !== 'add' && op.o < first) continue;
       const written = unitText(op, before);
       if (written === null) return null;
       if (before) {
         const kept = op.kind !== 'add' && before.kind !== 'add' && before.o === op.o - 1;
         out += kept
-          ? this.text.slice(this.endOf(traces[op.o - 1]!), this.startOf(traces[op.o]!))
+          ? this.text.slice(this.endOf(traceOf(op.o - 1)), this.startOf(traceOf(op.o)))
           : separator(op, before);
       }
       out += written;
@@ -306,7 +312,6 @@ class Patcher {
     const allSame = items.length > 1 && numbers.every((n) => n === numbers[0]);
     const lead = continuation(items[0]!.prefix);
     const numberOf = new Map<number, number>();
-    const sep = old.childCount > 1 ? this.between(old, 0) : null;
     const blank = this.eol + lead.replace(/[ \t]+$/, '') + this.eol;
     const edit = this.units(
       old,
@@ -328,16 +333,23 @@ class Patcher {
         else if (before) number = (numberOf.get(before.n) ?? number - 1) + 1;
         numberOf.set(op.n, number);
         const marker = ordered ? `${number}${delimiter}` : near.marker;
-        const spacing = near.spacing.length >= 1 && near.spacing.length <= 4 ? near.spacing : ' ';
-        return this.itemText(item, neu, number, marker, spacing, op.n === 0 ? items[0]!.prefix : lead, lead);
+        const spacing = /^ {1,4}$/.test(near.spacing) ? near.spacing : ' ';
+        return this.itemText(item, neu, number, marker, spacing, near.prefix, continuation(near.prefix));
       },
-      () => sep ?? (old.attrs.tight === false ? blank : this.eol),
+      (op, before) => {
+        // A new item takes the separator of the gap it stands in, when that holds blank lines alone.
+        const count = old.childCount;
+        const o = op.kind !== 'add' ? op.o : before.kind !== 'add' ? before.o + 1 : -1;
+        const gap = o > 0 && o < count ? this.gap(old, o - 1) : count > 1 ? this.gap(old, count - 2) : null;
+        const blanks = path.some((a) => a.kind === 'quote') ? QUOTED_BLANKS_RE : BLANKS_RE;
+        return gap !== null && blanks.test(gap) ? gap : old.attrs.tight === false ? blank : this.eol;
+      },
     );
     return edit && [edit];
   }
 
-  // The text between two neighbouring old children.
-  private between(old: PMNode, i: number): string {
+  // The text between the old children at `i` and `i + 1`.
+  private gap(old: PMNode, i: number): string {
     const a = this.traces.get(old.child(i))!;
     const b = this.traces.get(old.child(i + 1))!;
     return this.text.slice(this.endOf(a), this.startOf(b));
@@ -375,6 +387,10 @@ class Patcher {
     if (old.type.name !== 'taskItem' && !old.sameMarkup(neu)) return null;
     const ops = alignChildren(old, neu);
     if (ops[0]?.kind === 'add' || ops[0]?.o !== 0 || ops[0].n !== 0) return null;
+    // An item opened by another block holds an empty paragraph the text does not: it has no lines.
+    const head = old.child(0);
+    const unwritten = head.type.name === 'paragraph' && head.childCount === 0 && !this.traces.get(head);
+    if (unwritten && ops[0].kind !== 'keep') return null;
     const inner: Ancestor[] = [...path, { kind: 'item', trace }];
     const at = this.prefixLength(trace.from, path);
     const m = at < 0 ? null : MARKER_RE.exec(this.line(trace.from).slice(at));
@@ -408,6 +424,7 @@ class Patcher {
           );
         return apart ? this.eol + lead.replace(/[ \t]+$/, '') + this.eol : this.eol;
       },
+      unwritten ? 1 : 0,
     );
     return edit && [edit];
   }

@@ -143,3 +143,29 @@ export function readsBack(
   }
   return comparable(schema, block.content).eq(comparable(schema, want));
 }
+
+// A node with the form its links and images were written in (inline or reference) left out.
+function unreferenced(node: PMNode): PMNode {
+  const marks = node.marks.some((m) => m.attrs.reference != null)
+    ? node.marks.map((m) => (m.attrs.reference != null ? m.type.create({ ...m.attrs, reference: null }) : m))
+    : node.marks;
+  if (node.isText) return marks === node.marks ? node : node.type.schema.text(node.text!, marks);
+  const attrs = node.attrs.reference != null ? { ...node.attrs, reference: null } : node.attrs;
+  const content: PMNode[] = [];
+  node.content.forEach((child) => content.push(unreferenced(child)));
+  return node.type.create(attrs, content, marks);
+}
+
+/// True when `a` and `b` are equal but for the form their links and images were written in,
+/// which a reference link whose text changed cannot keep.
+export function sameButReferences(a: PMNode, b: PMNode): boolean {
+  return a.eq(b) || unreferenced(a).eq(unreferenced(b));
+}
+
+/// `sameButReferences` for the content of two blocks.
+export function sameContentButReferences(a: Fragment, b: Fragment): boolean {
+  if (a.eq(b)) return true;
+  if (a.childCount !== b.childCount) return false;
+  for (let i = 0; i < a.childCount; i++) if (!sameButReferences(a.child(i), b.child(i))) return false;
+  return true;
+}

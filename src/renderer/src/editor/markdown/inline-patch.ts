@@ -17,7 +17,7 @@ import {
   escapeParagraphLineStarts,
 } from './line-start-escape.js';
 import type { Lines } from './markdown-reader.js';
-import type { InlineTrace, NodeTrace } from './source-trace.js';
+import type { InlinePiece, InlineTrace, NodeTrace } from './source-trace.js';
 import { cellLine, renderCellInline } from './table-markdown.js';
 
 /// A change to a block's text: `text` in place of [from, to).
@@ -36,6 +36,8 @@ export interface InlineSite {
   readonly text: string;
   /// "task" is the first paragraph of a task item, which follows the box on its line.
   readonly kind: 'paragraph' | 'task' | 'heading' | 'cell';
+  /// A heading's level.
+  readonly level: number;
   /// What a line the edit adds starts with: the markers and indentation of the blocks around.
   readonly prefix: string;
   readonly eol: string;
@@ -45,8 +47,14 @@ export interface InlineSite {
 export interface InlineTools {
   /// Writes an inline node that is neither text nor a hard break (a tag, an image).
   readonly renderAtom: (node: JSONContent) => string | null;
-  /// True when `content`, the inline text of a block of the site's kind, reads as `expected`.
-  readonly readsAs: (content: string, site: InlineSite, expected: Fragment) => boolean;
+  /// True when `content`, the inline text of a block of the site's kind, reads as `expected`;
+  /// `touched` is the stretch of it written anew.
+  readonly readsAs: (
+    content: string,
+    site: InlineSite,
+    expected: Fragment,
+    touched: readonly [number, number],
+  ) => boolean;
 }
 
 const ASCII_SPACE_END_RE = /[ \t\f\v]+$/;
@@ -81,10 +89,16 @@ export function inlineOffsets(
     if (line >= lines.starts.length) return null;
     const start = lines.starts[line]!;
     const lineText = text.slice(start, lines.ends[line]);
-    const segment = segments[k]!;
+    const whole = segments[k]!;
+    // White space opening a later line is the line break's, which the parser may have given as
+    // spaces in place of a tab: only the text after it must stand in the line as it is.
+    const lead = k === 0 ? 0 : /^[ \t]*/.exec(whole)![0].length;
+    const segment = whole.slice(lead);
     const last = k === segments.length - 1;
     const o = last ? segmentsEnd(lineText, segment, inline.kind) : lineText.length - segment.length;
     if (o < 0 || lineText.slice(o, o + segment.length) !== segment) return null;
+    for (let j = 0; j < lead; j++) at[c + j] = start + o;
+    c += lead;
     for (let j = 0; j < segment.length; j++) at[c + j] = start + o + j;
     c += segment.length;
     at[c] = last ? start + o + segment.length : lines.ends[line]!;
@@ -186,13 +200,13 @@ function marksOf(trace: InlineTrace): Map<number, Mark> {
 
 const WAYS = ['delimiters', 'auto', 'tags'] as const;
 
-/// Returns the edit that writes `neu`, the text block `old` after an edit, into the block's text
+/// Returns the edits that write `neu`, the text block `old` after an edit, into the block's text
 /// in place of `old`'s source: the smallest stretch around the change that a mark's syntax does
 /// not cross is written anew, the rest kept as it was read. Null when no stretch short of the
 /// whole content reads back as `neu`.
-export function patchInline(old: PMNode, neu: PMNode, site: InlineSite, tools: InlineTools): Edit | null {
+export function patchInline(old: PMNode, neu: PMNode, site: InlineSite, tools: InlineTools): Edit[] | null {
   const start = old.content.findDiffStart(neu.content);
-  if (start === null) return { from: 0, to: 0, text: '' };
+  if (start === null) return [];
   const end = old.content.findDiffEnd(neu.content);
   if (!end) return null;
   let { a: endA, b: endB } = end;
@@ -245,34 +259,69 @@ function tryCut(
   r: Cut,
   delta: number,
   context: readonly Mark[],
-): Edit | null {
+): Edit[] | null {
   const from = l.doc;
   const to = r.doc + delta;
   if (to < from) return null;
   const middle: JSONContent[] = [];
   let fits = true;
+  let raw = '';
+  const inCode = context.some((m) => m.type.name === 'code');
   neu.content.cut(from, to).forEach((node) => {
     if (!context.every((m) => m.isInSet(node.marks))) fits = false;
     const own = node.marks.filter((m) => !context.some((c) => c.eq(m)));
+    // Inside a code span there is no syntax: text alone, as it is.
+    if (inCode && (!node.isText || own.length > 0)) fits = false;
+    raw += node.text ?? '';
     middle.push(node.mark(own).toJSON() as JSONContent);
   });
   if (!fits) return null;
   const content = site.trace.content;
   const before = from === 0 ? null : charBefore(neu, from);
   const atEnd = r.c === content.length;
-  for (const way of WAYS) {
-    const written = writeMiddle(middle, site, tools, way, lineStart(site, from, before), atEnd);
+  const labels = [null, referenceLabel(site.trace, context, r.c)];
+  for (const way of inCode ? (['raw'] as const) : WAYS) {
+    const written =
+      way === 'raw' ? raw : writeMiddle(middle, site, tools, way, lineStart(site, from, before), atEnd);
     if (written === null) return null;
-    const inline =
-      content.slice(site.trace.base, l.c) +
-      (site.kind === 'cell' ? written.replace(/\\\|/g, '|') : written) +
-      content.slice(r.c);
-    const expected = neu.content;
-    if (!tools.readsAs(inline, site, expected)) continue;
-    const text = site.kind === 'cell' ? written : written.replace(/\n/g, site.eol + site.prefix);
-    return { from: site.at[l.c]!, to: site.at[r.c]!, text };
+    const middleC = site.kind === 'cell' ? written.replace(/\\\|/g, '|') : written;
+    for (const label of labels) {
+      if (label === undefined) continue;
+      const tail =
+        label === null
+          ? content.slice(r.c)
+          : content.slice(r.c, label.from) + label.text + content.slice(label.to);
+      const head = content.slice(site.trace.base, l.c);
+      const inline = head + middleC + tail;
+      const touched = [head.length, head.length + middleC.length] as const;
+      if (!tools.readsAs(inline, site, neu.content, touched)) continue;
+      const text = site.kind === 'cell' ? written : written.replace(/\n/g, site.eol + site.prefix);
+      const edits: Edit[] = [{ from: site.at[l.c]!, to: site.at[r.c]!, text }];
+      if (label) edits.push({ from: site.at[label.from]!, to: site.at[label.to]!, text: label.text });
+      return edits;
+    }
   }
   return null;
+}
+
+// A shortcut or collapsed reference link the edit is inside of finds its definition by its text:
+// edited, it names its old label after it. Undefined when the context holds no such link.
+function referenceLabel(
+  trace: InlineTrace,
+  context: readonly Mark[],
+  after: number,
+): { from: number; to: number; text: string } | undefined {
+  const link = context.find((m) => m.type.name === 'link');
+  const reference: unknown = link?.attrs.reference;
+  if (reference !== '' && reference !== '[]') return undefined;
+  let open: InlinePiece | undefined;
+  for (const p of trace.pieces) {
+    if (p.kind === 'open' && p.mark === link) open = p;
+    if (open && open.kind === 'open' && p.kind === 'close' && p.id === open.id && p.src >= after) {
+      return { from: p.src, to: p.end, text: `][${trace.content.slice(open.end, p.src)}]` };
+    }
+  }
+  return undefined;
 }
 
 // The character or node just before `pos` in a text block's content.

@@ -6,7 +6,13 @@ import { MarkdownManager, type MarkdownExtensionOptions } from '@tiptap/markdown
 import { patchBlock, type PatchTools } from './block-patch.js';
 import { type Written, recordSources, writeWithSources } from './block-sources.js';
 import type { InlineSite } from './inline-patch.js';
-import { checkingWith, readAlone, readsBackPlain } from './inline-check.js';
+import {
+  checkingWith,
+  readAlone,
+  readsBackPlain,
+  sameButReferences,
+  sameContentButReferences,
+} from './inline-check.js';
 import { activeDefinitionLines, definitionsOf, withDefinitions } from './link-reference.js';
 import { continuesList, separateLists } from './list-markers.js';
 import { markdownExtensions, renderImage } from './markdown-extensions.js';
@@ -63,26 +69,45 @@ export function createMarkdownCodec(
     return definitions === '' ? '' : `\n\n${definitions}`;
   };
   // Only the paragraph, heading or cell the edit is in is read again for its inline text.
-  const readsAs = (content: string, site: InlineSite, expected: Fragment): boolean => {
+  // A line the edit touched must stand in its paragraph as text: it opens no block and turns the
+  // lines above into none (a heading underline, a table's delimiter row). Lines it left alone
+  // stand as they stood, beside blocks a read of the paragraph alone cannot see.
+  const standsAsText = (line: string, first: boolean): boolean => {
+    const doc = readAlone(first ? line : `a\n${line}`, parser, schema);
+    return doc.childCount === 1 && doc.firstChild!.type.name === 'paragraph';
+  };
+  const readsAs = (
+    content: string,
+    site: InlineSite,
+    expected: Fragment,
+    touched: readonly [number, number],
+  ): boolean => {
     const definitions = definitionsFor(content);
-    if (site.kind === 'cell') {
-      const env: Record<string, unknown> = {};
-      if (definitions !== '') parser.parse(definitions, env);
-      return Fragment.fromArray(readInline(parser, schema, content, env)).eq(expected);
+    if (site.kind === 'heading') {
+      const text =
+        site.trace.kind === 'setext'
+          ? `${content}\n${site.level === 1 ? '===' : '---'}`
+          : `${'#'.repeat(site.level)} ${content}`;
+      const doc = readAlone(text + definitions, parser, schema);
+      for (let k = 1; k < doc.childCount; k++)
+        if (doc.child(k).type.name !== 'referenceDefinition') return false;
+      const block = doc.firstChild;
+      return block?.type.name === 'heading' && sameContentButReferences(block.content, expected);
     }
-    let text = content;
-    if (site.kind === 'task') text = `- [ ] ${content.replace(/\n/g, '\n  ')}`;
-    else if (site.kind === 'heading') {
-      const level =
-        site.trace.kind === 'setext' ? 0 : Number(/^#*/.exec(site.text.trimStart())?.[0].length ?? 1);
-      text = site.trace.kind === 'setext' ? `${content}\n===` : `${'#'.repeat(level || 1)} ${content}`;
+    const env: Record<string, unknown> = {};
+    if (definitions !== '') parser.parse(definitions, env);
+    if (!sameContentButReferences(Fragment.fromArray(readInline(parser, schema, content, env)), expected))
+      return false;
+    if (site.kind === 'cell') return true;
+    const lineFrom = content.lastIndexOf('\n', touched[0] - 1) + 1;
+    let at = lineFrom;
+    for (const line of content.slice(lineFrom).split('\n')) {
+      if (at > touched[1]) break;
+      const first = at === 0;
+      if (!(first && site.kind === 'task') && line.trim() !== '' && !standsAsText(line, first)) return false;
+      at += line.length + 1;
     }
-    const doc = readAlone(text + definitions, parser, schema);
-    let block = doc.firstChild;
-    if (site.kind === 'task') block = block?.firstChild?.firstChild ?? null;
-    for (let k = 1; k < doc.childCount; k++)
-      if (doc.child(k).type.name !== 'referenceDefinition') return false;
-    return block !== null && block.isTextblock && block.content.eq(expected);
+    return true;
   };
   const tools: PatchTools = {
     readsAs,
@@ -173,11 +198,11 @@ export function createMarkdownCodec(
       const text = source + definitionsFor(source);
       const traces: Traces = new Map();
       const read = readMarkdown(traced, schema, text, undefined, traces).doc.firstChild;
-      if (!read?.eq(old)) return null;
+      if (!read || !sameButReferences(read, old)) return null;
       const out = patchBlock(old, node, { text, length: source.length, read, traces }, tools, eol);
       if (out === null) return null;
       const again = readBack(out);
-      if (again.length !== 1 || !again[0]!.eq(node)) return null;
+      if (again.length !== 1 || !sameButReferences(again[0]!, node)) return null;
       previous = node.toJSON() as JSONContent;
       return out;
     };

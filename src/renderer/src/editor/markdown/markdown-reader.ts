@@ -165,6 +165,8 @@ export function readInline(
 
 class Reader {
   i = 0;
+  // How many quotes the block being read stands in.
+  private quotes = 0;
   private readonly nodes: Schema['nodes'];
   private readonly marks: Schema['marks'];
 
@@ -237,7 +239,8 @@ class Reader {
 
   // The line after a block's last, blank lines (in a quote, lines of its markers alone) left out.
   private trimmedEnd(from: number, to: number): number {
-    while (to > from + 1 && /^[ \t>]*$/.test(this.line(to - 1))) to--;
+    const blank = this.quotes > 0 ? /^[ \t>]*$/ : /^[ \t]*$/;
+    while (to > from + 1 && blank.test(this.line(to - 1))) to--;
     return to;
   }
 
@@ -248,8 +251,8 @@ class Reader {
     this.traces.set(node, { from, to: this.trimmedEnd(from, token.map[1]), inline });
   }
 
-  private recorder(offset = 0): PieceRecorder | undefined {
-    return this.traces ? new PieceRecorder(offset) : undefined;
+  private recorder(source: string, offset = 0): PieceRecorder | undefined {
+    return this.traces ? new PieceRecorder(offset, source) : undefined;
   }
 
   private readBlock(): PMNode[] {
@@ -259,7 +262,7 @@ class Reader {
       case 'paragraph_open': {
         const inline = this.next();
         this.i++; // paragraph_close
-        const rec = this.recorder();
+        const rec = this.recorder(inline.content);
         const node = this.paragraph(this.children(inline), inline.content, rec);
         if (rec && node.type === n.paragraph)
           this.traceInline(node, token, inlineTrace('paragraph', inline.content, 0, rec));
@@ -269,14 +272,16 @@ class Reader {
         const inline = this.next();
         this.i++;
         const level = Number(token.tag.slice(1));
-        const rec = this.recorder();
+        const rec = this.recorder(inline.content);
         const node = nodeLike(n.heading!, String(level), { level }, this.inline(this.children(inline), rec));
         const kind = token.markup === '=' || token.markup === '-' ? 'setext' : 'atx';
         if (rec) this.traceInline(node, token, inlineTrace(kind, inline.content, 0, rec));
         return [node];
       }
       case 'blockquote_open': {
+        this.quotes++;
         const content = this.blocksUntil('blockquote_close');
+        this.quotes--;
         return [n.blockquote!.create(null, content.length > 0 ? content : [n.paragraph!.create()])];
       }
       case 'bullet_list_open':
@@ -358,7 +363,7 @@ class Reader {
           const children = this.inlineTokens(rest);
           const open = this.tokens[this.i]!;
           this.i += 3;
-          const rec = this.recorder(box[0].length);
+          const rec = this.recorder(rest, box[0].length);
           const paragraph = n.paragraph!.create(null, this.inline(children, rec));
           if (rec)
             this.traceInline(paragraph, open, inlineTrace('paragraph', inline.content, box[0].length, rec));
@@ -437,7 +442,7 @@ class Reader {
         this.i++; // th_close or td_close
         const align = ALIGN_RE.exec(attr(token, 'style') ?? '')?.[1] ?? null;
         const type = token.type === 'th_open' ? n.tableHeader! : n.tableCell!;
-        const rec = this.recorder();
+        const rec = this.recorder(inline.content);
         const paragraph = n.paragraph!.create(null, this.inline(this.children(inline), rec));
         if (rec && row) {
           const trace = inlineTrace('cell', inline.content, 0, rec);
@@ -476,9 +481,11 @@ class Reader {
         case 'hardbreak':
           run.atom(this.nodes.hardBreak!.create(), token);
           break;
-        case 'code_inline':
-          run.text(token.content, token, 'atom', m.code!.create().addToSet(run.marks));
+        case 'code_inline': {
+          const code = m.code!.create();
+          run.code(token, code, code.addToSet(run.marks));
           break;
+        }
         case 'em_open':
           run.push('em', m.italic!.create(), token);
           break;
@@ -566,6 +573,11 @@ class InlineRun {
     this.rec?.openMark(key, mark, token);
     this.stack.push({ key, mark });
     this.marks = mark.addToSet(this.marks);
+  }
+
+  code(token: Token, mark: Mark, marks: readonly Mark[]): void {
+    if (this.rec) this.rec.code(token, mark);
+    if (token.content !== '') this.out.push(this.schema.text(token.content, marks));
   }
 
   atom(node: PMNode, token: Token, last?: Token): void {

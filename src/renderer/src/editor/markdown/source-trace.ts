@@ -58,7 +58,11 @@ export class PieceRecorder {
   /// False once a token came without its place.
   ok = true;
 
-  constructor(private readonly offset: number) {}
+  /// `source` is the text the tokens were parsed from, which starts at `offset` of the block's.
+  constructor(
+    private readonly offset: number,
+    private readonly source: string,
+  ) {}
 
   private span(token: Token, last: Token = token): [number, number] | null {
     const a = tokenSpan(token);
@@ -77,6 +81,55 @@ export class PieceRecorder {
     if (size === 0) this.pieces.push({ kind: 'fill', src: span[0], end: span[1] });
     else this.pieces.push({ kind, doc: this.doc, size, src: span[0], end: span[1] });
     this.doc += size;
+  }
+
+  /// A code span: its text stands for itself between its backtick runs when the parser took nothing
+  /// out of it (line breaks, the space at each end); otherwise it is one atom.
+  code(token: Token, mark: Mark): void {
+    const span = tokenSpan(token);
+    if (!span) {
+      this.ok = false;
+      return;
+    }
+    const [s, e] = span;
+    const n = token.markup.length;
+    const inner = this.source.slice(s + n, e - n);
+    const content = token.content;
+    // Line breaks inside read as spaces.
+    const flat = inner.replace(/\n/g, ' ');
+    const pad = flat === content ? 0 : flat === ` ${content} ` ? 1 : -1;
+    if (pad < 0 || content === '') {
+      this.content('atom', content.length, token);
+      return;
+    }
+    const o = this.offset;
+    const id = this.nextId++;
+    const from = s + n + pad;
+    this.pieces.push({ kind: 'open', id, mark, src: o + s, end: o + from });
+    // Text up to each line break, which is an atom of its own.
+    let run = 0;
+    for (let k = 0; k <= content.length; k++) {
+      if (k < content.length && this.source[from + k] !== '\n') continue;
+      if (k > run)
+        this.pieces.push({
+          kind: 'text',
+          doc: this.doc + run,
+          size: k - run,
+          src: o + from + run,
+          end: o + from + k,
+        });
+      if (k < content.length)
+        this.pieces.push({
+          kind: 'atom',
+          doc: this.doc + k,
+          size: 1,
+          src: o + from + k,
+          end: o + from + k + 1,
+        });
+      run = k + 1;
+    }
+    this.pieces.push({ kind: 'close', id, src: o + e - n - pad, end: o + e });
+    this.doc += content.length;
   }
 
   openMark(key: string, mark: Mark, token: Token): void {
