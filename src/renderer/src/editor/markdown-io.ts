@@ -3,6 +3,7 @@ import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
 import { createMarkdownCodec } from './markdown/markdown-codec';
 import { markdownExtensions } from './markdown/markdown-extensions';
+import { MarkdownInput } from './markdown/markdown-input';
 
 /** Reading a body into a document of the editor's schema, and writing the editor's document. */
 export interface MarkdownIO {
@@ -13,9 +14,10 @@ export interface MarkdownIO {
   write(): string;
 }
 
-/// The schema-bearing extensions the rich editor registers first.
+/// The schema-bearing extensions the rich editor registers first, with how typed and pasted
+/// Markdown becomes structure.
 export function richSchemaExtensions(): AnyExtension[] {
-  return markdownExtensions();
+  return [...markdownExtensions(), MarkdownInput];
 }
 
 /// Markdown reading and writing for an editor made with `schemaExtensions` first.
