@@ -2,7 +2,11 @@
 // for each input x, s1 = save(x) and s2 = save(s1). Counts byte-exact (s1 = x), stable (s2 = s1),
 // text lost (the visible text of x not all in s1's, in order) and render the same (normalised HTML
 // equal), once for an open-and-save without edits and once with every block forced through the
-// writer. Then a fuzz run of the forced save, and read and write times for a 1 MB document.
+// writer, over the CommonMark examples, our GFM fixture and the READMEs of the installed packages
+// (real documents nobody here wrote). Then the share of small edits (one word replaced, one letter
+// typed, one word made bold, one list item added, once in every top-level block) whose save differs
+// from the text by what the edit changed alone; a fuzz run of the forced save; and read and write
+// times for a 1 MB document.
 // Usage: tsx bench/markdown-roundtrip.bench.ts [fuzz seconds, default 120] [--list]
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,9 +23,13 @@ import {
   judge,
   renderCommonMark,
   renderGfm,
+  renderGfmLinks,
   saver,
 } from '../test/helpers/markdown-fidelity.js';
+import { EDIT_KINDS, editOutcomes } from '../test/helpers/markdown-edits.js';
 import { markdownishText } from '../test/helpers/markdownish-text.js';
+import { realDocuments } from '../test/helpers/real-documents.js';
+import { seededRandom } from '../test/helpers/seeded-random.js';
 import { timeMedian } from './timing.js';
 
 interface Input {
@@ -59,6 +67,16 @@ for (const part of fixture.split(/^%%%% /m).filter((p) => p.trim() !== '')) {
   });
 }
 
+const real = realDocuments(join(here, '../node_modules'));
+for (const doc of real) {
+  inputs.push({
+    corpus: 'installed READMEs',
+    name: doc.name,
+    markdown: doc.markdown,
+    render: renderGfmLinks,
+  });
+}
+
 const codec = createMarkdownCodec();
 const modes = [
   { name: 'unedited', save: saver(codec, false) },
@@ -92,6 +110,29 @@ for (const mode of modes) {
       for (const [i, v] of errors) console.log(`    error in ${i.name}: ${v.error}`);
     }
   }
+}
+
+// Small edits: every top-level block of every input edited once each way, from the text as read.
+console.log('\none small edit per block, saved: the diff is what the edit changed alone');
+for (const corpus of [...new Set(inputs.map((i) => i.corpus))]) {
+  const tally = new Map(EDIT_KINDS.map((k) => [k, { ok: 0, all: 0, bad: [] as string[] }]));
+  inputs
+    .filter((i) => i.corpus === corpus)
+    .forEach((input, k) => {
+      for (const o of editOutcomes(codec, input.markdown, seededRandom(k + 1))) {
+        const t = tally.get(o.kind)!;
+        t.all++;
+        if (o.ok) t.ok++;
+        else t.bad.push(`${input.name} (block ${o.block}, ${o.what})`);
+      }
+    });
+  const figures = EDIT_KINDS.map((kind) => {
+    const t = tally.get(kind)!;
+    return `${kind} ${t.ok}/${t.all}${t.all > 0 ? ` (${((100 * t.ok) / t.all).toFixed(1)}%)` : ''}`;
+  });
+  console.log(`  ${corpus.padEnd(18)} ${figures.join(', ')}`);
+  if (list)
+    for (const [kind, t] of tally) for (const bad of t.bad) console.log(`    ${kind} not alone: ${bad}`);
 }
 
 // Fuzz: random Markdown-ish text through the forced save must not throw, lose text or change again.

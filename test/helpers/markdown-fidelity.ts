@@ -22,6 +22,11 @@ const gfm = new MarkdownIt({ html: true, linkify: false }).use(taskLists);
 /// GitHub Flavored Markdown as a second reference: tables, strike-through, task lists, raw HTML.
 export const renderGfm: Renderer = (markdown) => gfm.render(markdown);
 
+const gfmLinks = new MarkdownIt({ html: true, linkify: true }).use(taskLists);
+
+/// GitHub Flavored Markdown with bare addresses made links, as a README is shown on its project page.
+export const renderGfmLinks: Renderer = (markdown) => gfmLinks.render(markdown);
+
 const ENTITIES: Readonly<Record<string, string>> = {
   amp: '&',
   lt: '<',

@@ -11,10 +11,39 @@ type Event =
   | { readonly k: 'raw'; readonly text: string };
 
 const DELIMITERS: Readonly<Record<string, string>> = { bold: '**', italic: '*', strike: '~~' };
-const TAGS: Readonly<Record<string, string>> = { bold: 'b', italic: 'i', strike: 's', underline: 'u' };
+// The tags a mark is written with where its delimiters cannot stand: the ones the delimiters
+// render to, so the page looks the same either way. A mark read from another tag keeps that one.
+export const TAGS: Readonly<Record<string, string>> = {
+  bold: 'strong',
+  italic: 'em',
+  strike: 's',
+  underline: 'u',
+};
 const PUNCTUATION_RE = /[\p{P}\p{S}]/u;
+// Marks over the same text nest in this order, outermost first: emphasis around a link, as
+// "**[text](url)**" is written far more often than "[**text**](url)".
+const NESTING = ['bold', 'italic', 'strike', 'underline', 'link'];
 
 type Flank = 'space' | 'punct' | 'other';
+
+// A tag an emphasis mark was read from ("b", "em", "del"), or null.
+function tagOf(mark: Mark): string | null {
+  const tag: unknown = mark.attrs?.tag;
+  return typeof tag === 'string' && /^[a-z]+$/.test(tag) ? tag : null;
+}
+
+// Which of two marks over the same text opens first: the one a link held inside its brackets
+// goes inside it, and otherwise emphasis goes around a link.
+function nesting(a: Mark, b: Mark): number {
+  const inner = (link: Mark, other: Mark) =>
+    link.type === 'link' &&
+    String(link.attrs?.inner ?? '')
+      .split(',')
+      .includes(other.type);
+  if (inner(a, b)) return -1;
+  if (inner(b, a)) return 1;
+  return NESTING.indexOf(a.type) - NESTING.indexOf(b.type);
+}
 
 function sameMark(a: Mark, b: Mark): boolean {
   return a === b || (a.type === b.type && JSON.stringify(a.attrs ?? {}) === JSON.stringify(b.attrs ?? {}));
@@ -89,7 +118,10 @@ export function renderInline(
       // With no text after it, the reader would keep the backslash as text, so it is written as a tag.
       const last = !content.slice(i + 1).some((n) => n.type === 'text' && (n.text ?? '').trim() !== '');
       // Before a tag, a new line could open a block of HTML: the break stays on its line as a tag too.
-      const hardBreak = last || content[i + 1]?.type === 'htmlInline' ? '<br>' : '\\\n';
+      // Before a line break of the text it is a tag as well, or the two would make a blank line.
+      const next = content[i + 1];
+      const beforeLine = next?.type === 'text' && (next.text ?? '').startsWith('\n');
+      const hardBreak = last || next?.type === 'htmlInline' || beforeLine ? '<br>' : '\\\n';
       events.push({ k: 'raw', text: node.type === 'hardBreak' ? hardBreak : renderOther(node) });
       return;
     }
@@ -104,7 +136,7 @@ export function renderInline(
     };
     const toOpen = want
       .filter((m) => !stack.some((s) => sameMark(s.mark, m)))
-      .sort((a, b) => extent(b) - extent(a));
+      .sort((a, b) => extent(b) - extent(a) || nesting(a, b));
     let text = atom ? renderOther(node) : (node.text ?? '');
     if (atom) {
       for (const mark of toOpen) {
@@ -158,6 +190,8 @@ export function renderInline(
     const delimiter = DELIMITERS[type];
     if (delimiter && (mode === 'tags' || (mode === 'auto' && syntax.inCode?.has(delimiter[0]!))))
       tagged.add(id);
+    // Emphasis read from a tag is written with that tag.
+    if (tagOf(markOf.get(id)!) !== null) tagged.add(id);
   }
   const delimiterOf = (id: number) => (tagged.has(id) ? undefined : DELIMITERS[typeOf.get(id)!]);
   // "*" inside "**" (or the other way round) leaves the reader to guess which runs pair, unless
@@ -215,7 +249,7 @@ export function renderInline(
     if (type === 'link') written.set(e.id, linkSyntax(e.mark, syntax));
     else if (delimiterOf(e.id)) written.set(e.id, [DELIMITERS[type]!, DELIMITERS[type]!]);
     else {
-      const tag = TAGS[type];
+      const tag = tagOf(e.mark) ?? TAGS[type];
       written.set(e.id, tag ? [`<${tag}>`, `</${tag}>`] : ['', '']);
     }
   });

@@ -5,9 +5,15 @@ import { createMarkdownCodec } from './markdown-codec.js';
 import { markdownExtensions } from './markdown-extensions.js';
 
 const codec = createMarkdownCodec();
+// Emphasis keeps the tag it was read from, none when it was read from its delimiters.
+const EMPHASIS = new Set(['bold', 'italic', 'strike']);
 const text = (t: string, ...marks: string[]): JSONContent =>
   marks.length
-    ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) }
+    ? {
+        type: 'text',
+        text: t,
+        marks: marks.map((type) => (EMPHASIS.has(type) ? { type, attrs: { tag: null } } : { type })),
+      }
     : { type: 'text', text: t };
 const br: JSONContent = { type: 'hardBreak' };
 const doc = (...content: JSONContent[]): JSONContent => ({ type: 'doc', content });
@@ -99,8 +105,12 @@ describe('writing paragraphs and headings', () => {
     ['a heading ending in "#" after a space', heading(1, text('C #')), '# C \\#'],
     ['a heading that is only "#"', heading(1, text('##')), '# \\##'],
     ['a heading ending in "C#" keeps it', heading(1, text('C#')), '# C#'],
-    ['bold ending in punctuation before a letter', para(text('(note)', 'bold'), text('s')), '<b>(note)</b>s'],
-    ['bold CJK quote before CJK text', para(text('「字」', 'bold'), text('字')), '<b>「字」</b>字'],
+    [
+      'bold ending in punctuation before a letter',
+      para(text('(note)', 'bold'), text('s')),
+      '<strong>(note)</strong>s',
+    ],
+    ['bold CJK quote before CJK text', para(text('「字」', 'bold'), text('字')), '<strong>「字」</strong>字'],
     ['bold that can use delimiters', para(text('(note)', 'bold'), text(' s')), '**(note)** s'],
     ['bold and italic together', para(text('x', 'bold', 'italic')), '***x***'],
     ['a lone "*" beside emphasis', para(text('a * b '), text('c', 'italic')), 'a \\* b *c*'],
@@ -194,9 +204,16 @@ describe('reading', () => {
     expect(codec.read('<div>\nhi\n</div>')).toEqual(
       doc({ type: 'htmlBlock', attrs: { html: '<div>\nhi\n</div>' } }),
     );
-    expect(codec.read('<u>a</u> <b>b</b>')).toEqual(
+    expect(codec.read('<u>a</u> <strong>b</strong>')).toEqual(
       doc(para(text('a', 'underline'), text(' '), text('b', 'bold'))),
     );
+    // A tag other than the one the delimiters render to is kept, and written again when the
+    // paragraph is written anew; the writer's own tags are written as delimiters.
+    const bTag = { type: 'text', text: 'b', marks: [{ type: 'bold', attrs: { tag: 'b' } }] };
+    expect(codec.read('<b>b</b>')).toEqual(doc(para(bTag)));
+    expect(codec.write(doc(para(text('x '), bTag)))).toBe('x <b>b</b>');
+    expect(codec.write(full(doc(para(text('x '), text('b', 'bold', 'italic')))))).toBe('x ***b***');
+    expect(codec.write(codec.read('<em>a</em> <del>b</del>'))).toBe('*a* <del>b</del>');
     expect(codec.write(codec.read('<span>b</span>'))).toBe('<span>b</span>');
   });
 

@@ -295,8 +295,15 @@ export const StarterKitWithLineStartEscapes = StarterKit.extend({
           },
         });
       }
+      // Emphasis read from a tag keeps the tag, and is written with it again.
+      if (extension.name === 'bold' || extension.name === 'italic' || extension.name === 'strike') {
+        return withAttributes(extension, { tag: { default: null, rendered: false } });
+      }
       if (extension.name === 'link') {
-        return withAttributes(extension, { reference: referenceAttribute }).extend({
+        // `inner`: the marks that stood inside the link's brackets in the file ("[**a**](u)" rather
+        // than "**[a](u)**"), as the document keeps no order between marks over the same text.
+        const inner = { default: null, rendered: false };
+        return withAttributes(extension, { reference: referenceAttribute, inner }).extend({
           renderMarkdown: (node: JSONContent, h: MarkdownRendererHelpers) =>
             `[${h.renderChildren(node)}](${linkDestination(String(node.attrs?.href ?? ''))}${linkTitle(node.attrs?.title)})`,
         });

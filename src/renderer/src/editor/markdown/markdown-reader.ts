@@ -9,6 +9,7 @@ import {
   type Schema,
 } from '@tiptap/pm/model';
 
+import { TAGS } from './inline-writer.js';
 import { type InlineKind, type InlineTrace, PieceRecorder, type Traces } from './source-trace.js';
 
 /// The nodes one top-level block of the text was read into, and the lines it spans.
@@ -458,7 +459,6 @@ class Reader {
   inline(tokens: readonly Token[], rec?: PieceRecorder): PMNode[] {
     const m = this.marks;
     const run = new InlineRun(this.schema, rec);
-    const out = run.out;
     const pairs = tagPairs(tokens);
     let skip = -1;
     for (let k = 0; k < tokens.length; k++) {
@@ -533,8 +533,11 @@ class Reader {
           break;
         case 'html_inline': {
           const pair = pairs.get(k);
-          if (pair?.open) run.push(`tag${pair.id}`, m[pair.mark]!.create(), token);
-          else if (pair) run.pop(`tag${pair.id}`, token);
+          if (pair?.open) {
+            // Only a tag the writer would not choose itself is kept on the mark.
+            const tag = TAGS[pair.mark] === pair.tag ? null : pair.tag;
+            run.push(`tag${pair.id}`, m[pair.mark]!.create({ tag }), token);
+          } else if (pair) run.pop(`tag${pair.id}`, token);
           else if (BR_RE.test(token.content)) run.atom(this.nodes.hardBreak!.create(), token);
           else run.atom(this.nodes.htmlInline!.create({ html: token.content }, null, run.marks), token);
           break;
@@ -544,7 +547,7 @@ class Reader {
           run.text(token.content, token);
       }
     }
-    return out;
+    return run.finish();
   }
 }
 
@@ -562,7 +565,9 @@ function inlineTrace(
 class InlineRun {
   readonly out: PMNode[] = [];
   marks: readonly Mark[] = [];
-  private readonly stack: { key: string; mark: Mark }[] = [];
+  private readonly stack: { key: string; mark: Mark; inner?: Set<string> }[] = [];
+  // Links that held marks inside their brackets, and the link mark that says so.
+  private readonly relinked = new Map<Mark, Mark>();
 
   constructor(
     private readonly schema: Schema,
@@ -571,8 +576,19 @@ class InlineRun {
 
   push(key: string, mark: Mark, token: Token): void {
     this.rec?.openMark(key, mark, token);
+    for (const s of this.stack) if (s.key === 'link') (s.inner ??= new Set()).add(mark.type.name);
     this.stack.push({ key, mark });
     this.marks = mark.addToSet(this.marks);
+  }
+
+  /// The nodes read, each link that held marks inside its brackets saying which.
+  finish(): PMNode[] {
+    if (this.relinked.size === 0) return this.out;
+    this.rec?.replaceMarks(this.relinked);
+    return this.out.map((node) => {
+      if (!node.marks.some((m) => this.relinked.has(m))) return node;
+      return node.mark(node.marks.map((m) => this.relinked.get(m) ?? m));
+    });
   }
 
   code(token: Token, mark: Mark, marks: readonly Mark[]): void {
@@ -589,6 +605,9 @@ class InlineRun {
     this.rec?.closeMark(key, token);
     for (let k = this.stack.length - 1; k >= 0; k--) {
       if (this.stack[k]!.key === key) {
+        const { mark, inner } = this.stack[k]!;
+        if (inner)
+          this.relinked.set(mark, mark.type.create({ ...mark.attrs, inner: [...inner].sort().join(',') }));
         this.stack.splice(k, 1);
         let marks: readonly Mark[] = [];
         for (const s of this.stack) marks = s.mark.addToSet(marks);
@@ -610,13 +629,13 @@ class InlineRun {
 }
 
 // Known tags that open and later close within the same run of inline tokens become marks.
-const NO_PAIRS = new Map<number, { id: number; mark: string; open: boolean }>();
+const NO_PAIRS = new Map<number, { id: number; mark: string; tag: string; open: boolean }>();
 
 function tagPairs(
   tokens: readonly Token[],
-): ReadonlyMap<number, { id: number; mark: string; open: boolean }> {
+): ReadonlyMap<number, { id: number; mark: string; tag: string; open: boolean }> {
   if (!tokens.some((t) => t.type === 'html_inline')) return NO_PAIRS;
-  const out = new Map<number, { id: number; mark: string; open: boolean }>();
+  const out = new Map<number, { id: number; mark: string; tag: string; open: boolean }>();
   let id = 0;
   tokens.forEach((token, k) => {
     if (token.type !== 'html_inline' || out.has(k)) return;
@@ -629,8 +648,8 @@ function tagPairs(
     for (let j = k + 2; j < tokens.length; j++) {
       const t = tokens[j]!;
       if (t.type === 'html_inline' && !out.has(j) && close.test(t.content)) {
-        out.set(k, { id, mark, open: true });
-        out.set(j, { id, mark, open: false });
+        out.set(k, { id, mark, tag: tag!, open: true });
+        out.set(j, { id, mark, tag: tag!, open: false });
         id++;
         return;
       }

@@ -132,6 +132,14 @@ export class PieceRecorder {
     this.doc += content.length;
   }
 
+  /// Gives the open pieces of the marks in `map` the marks they map to.
+  replaceMarks(map: ReadonlyMap<Mark, Mark>): void {
+    this.pieces.forEach((p, k) => {
+      const mark = p.kind === 'open' ? map.get(p.mark) : undefined;
+      if (mark && p.kind === 'open') this.pieces[k] = { ...p, mark };
+    });
+  }
+
   openMark(key: string, mark: Mark, token: Token): void {
     const span = this.span(token);
     if (!span) return;
