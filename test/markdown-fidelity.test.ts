@@ -14,6 +14,7 @@ import {
   normalizeHtml,
   renderCommonMark,
   renderGfm,
+  renderGfmLinks,
   saver,
   visibleText,
 } from './helpers/markdown-fidelity.js';
@@ -87,6 +88,20 @@ describe('saving texts the fuzz run once caught', () => {
     '<kbd>    <b>\n</b><\n>',
   ])('%j: written anew, stable and with all its text', (input) => {
     expect(judge(input, forced, renderGfm)).toMatchObject({ textLost: false, stable: true });
+  });
+});
+
+describe('writing anew what real documents hold', () => {
+  // Each once turned into something that renders otherwise when its block was written anew.
+  it.each([
+    ['a tag break at a line end', 'one<br>\ntwo\n'],
+    ['a code span in link text', '[the `run` command](https://example.org/run)\n'],
+    ['underscores in a bare address', 'see https://example.org/a_b_c and x_y\n'],
+    ['a spacer paragraph of tag breaks', 'a\n\n<br><br>\n\nb\n'],
+    ['bold inside a link', '[**a**](https://example.org) and **[b](https://example.org)**\n'],
+    ['emphasis from tags', '<b>b</b>, <i>i</i>, <strong>s</strong> and <em>e</em>\n'],
+  ])('%s renders the same', (_name, input) => {
+    expect(judge(input, forced, renderGfmLinks)).toMatchObject({ textLost: false, stable: true, same: true });
   });
 });
 

@@ -43,11 +43,14 @@ export function recordSources(text: string, blocks: readonly ReadBlock[], lines 
   blocks.forEach((block, index) => {
     const prev = blocks[index - 1];
     const next = blocks[index + 1];
+    // An empty paragraph read from blank lines has them as its separator and no text; one read
+    // from a stand-in such as "&nbsp;" has that as its text, so an edit replaces it.
     const empty =
       block.nodes.length === 1 &&
       block.nodes[0]!.content.size === 0 &&
-      block.nodes[0]!.type.name === 'paragraph';
-    // An empty paragraph stands for blank lines: they are its separator and it has no text.
+      block.nodes[0]!.type.name === 'paragraph' &&
+      block.to > block.from &&
+      text.slice(starts[block.from], ends[block.to - 1]).trim() === '';
     const from = block.to <= block.from ? end : empty ? ends[block.to - 1]! : starts[block.from]!;
     const until = block.to <= block.from ? end : ends[block.to - 1]!;
     const record: BlockSource = {

@@ -194,6 +194,8 @@ export function createMarkdownCodec(
     // An edited block is written as its source with the edit made in place, when that reads back
     // as the block: it is read again with where each of its parts came from.
     const patch = (node: PMNode, old: PMNode, source: string, eol: string): string | null => {
+      // An empty paragraph has no text to keep, and its stand-in none to edit in place.
+      if (node.type.name === 'paragraph' && (node.childCount === 0 || old.childCount === 0)) return null;
       traced ??= createMarkdownParser({ positions: true });
       const text = source + definitionsFor(source);
       const traces: Traces = new Map();

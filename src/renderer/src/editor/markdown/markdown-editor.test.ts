@@ -71,6 +71,21 @@ describe('the Markdown extensions in a live editor', () => {
     expect(save()).toBe('* b');
   });
 
+  it('keeps an empty line made between two paragraphs, and writes a spacer typed in as the text', () => {
+    const { editor: live, save } = open('a\n\nb\n');
+    live.commands.setTextSelection(2);
+    live.commands.enter();
+    // Two blank lines beyond the separator read back as the empty paragraph.
+    expect(save()).toBe('a\n\n\n\nb\n');
+    live.commands.insertContent('x');
+    expect(save()).toBe('a\n\nx\n\nb\n');
+
+    const spaced = open('a\n\n&nbsp;\n\n<br><br>\n\nb\n');
+    spaced.editor.commands.setTextSelection(spaced.editor.state.doc.child(0).nodeSize + 1);
+    spaced.editor.commands.insertContent('y');
+    expect(spaced.save()).toBe('a\n\ny\n\n<br><br>\n\nb\n');
+  });
+
   it('shows raw HTML as its text and writes it back verbatim', () => {
     const { editor: live, save } = open('a <span>b</span> <kbd>c</kbd>\n');
     expect(live.getText()).toBe('a <span>b</span> <kbd>c</kbd>');

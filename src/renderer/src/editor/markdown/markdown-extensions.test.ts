@@ -239,7 +239,12 @@ describe('reading', () => {
   it.each<[string, JSONContent, string]>([
     ['a hard break that ends a paragraph', doc(para(text('a'), br)), 'a<br>'],
     ['a hard break that ends a heading', doc(heading(2, text('a'), br)), '## a<br>'],
-    ['a paragraph of line breaks alone, as an empty one', doc(para(br, br), para(text('b'))), '\n\nb'],
+    ['a paragraph of line breaks alone, as tags', doc(para(br, br), para(text('b'))), '<br><br>\n\nb'],
+    [
+      'an empty paragraph between two, as two blank lines more',
+      doc(para(text('a')), para(), para(text('b'))),
+      'a\n\n\n\nb',
+    ],
     [
       'an empty task',
       doc({

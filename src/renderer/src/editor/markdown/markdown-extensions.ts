@@ -97,9 +97,12 @@ export const MarkdownEscape = Extension.create({
 export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
   const own = getExtensionField<Renderer | undefined>(extension, 'renderMarkdown');
   const render: Renderer = (node, h, ctx) => {
-    // Line breaks alone have nothing to break: such a paragraph is kept as an empty one.
     const given = node.content ?? [];
-    const content = given.every((n) => n.type === 'hardBreak') ? [] : inlineTagsMidLine(given);
+    const breaksOnly = given.every((n) => n.type === 'hardBreak');
+    // A paragraph of line breaks alone is a spacer: its breaks are written as tags, as a break
+    // written as a backslash would break nothing.
+    if (breaksOnly && given.length > 0 && node.type !== 'heading') return '<br>'.repeat(given.length);
+    const content = breaksOnly ? [] : inlineTagsMidLine(given);
     const write = (emphasis: Emphasis): string => {
       let escaped: JSONContent[];
       const source = content;
