@@ -21,6 +21,7 @@ import {
   type Renderer,
   type Verdict,
   judge,
+  normalizeHtml,
   renderCommonMark,
   renderGfm,
   renderGfmLinks,
@@ -83,6 +84,8 @@ const modes = [
   { name: 'every block through the writer', save: saver(codec, true) },
 ];
 
+const NESTED_SAME_RE = /<(em|strong|s|del)>(?:(?!<\/\1>).)*<\1>/;
+
 const KEYS = ['byteExact', 'stable', 'textLost', 'same'] as const;
 const LABELS: Record<(typeof KEYS)[number], string> = {
   byteExact: 'byte-exact',
@@ -98,8 +101,15 @@ for (const mode of modes) {
     const verdicts = of.map((i) => [i, judge(i.markdown, mode.save, i.render)] as [Input, Verdict]);
     const figures = KEYS.map((k) => `${LABELS[k]} ${verdicts.filter(([, v]) => v[k]).length}/${of.length}`);
     const errors = verdicts.filter(([, v]) => v.error !== undefined);
+    // The document holds a mark once over a run of text, so emphasis inside the same emphasis
+    // ("*(*a*)*") cannot be told from the outer alone: those renderings are counted apart.
+    const holdable = verdicts.filter(([i]) => !NESTED_SAME_RE.test(normalizeHtml(i.render(i.markdown))));
+    const holdableSame = holdable.filter(([, v]) => v.same).length;
     console.log(
-      `  ${corpus.padEnd(18)} ${figures.join(', ')}${errors.length ? `, errors ${errors.length}` : ''}`,
+      `  ${corpus.padEnd(18)} ${figures.join(', ')}${errors.length ? `, errors ${errors.length}` : ''}` +
+        (holdable.length < of.length
+          ? ` (${holdableSame}/${holdable.length} without emphasis nested in the same emphasis)`
+          : ''),
     );
     if (list) {
       for (const k of KEYS) {
