@@ -100,7 +100,7 @@ describe.skipIf(!haveChromium)('Markdown in the editor window', () => {
       .toBe('| item  | cost |\n| :---- | ---: |\n| teas  | 4.20 |\n| cake  | 3.10 |\n');
   });
 
-  it('pastes a link and list items copied as text: a link and list items, saved as pasted', async () => {
+  it('pastes a link, list items and a heading copied as text: structure, saved as pasted', async () => {
     const page = await editorOn('Paste.md');
     await page.click('.tobrix-rich-doc');
     await pasteText(page, '[link](https://example.org)');
@@ -113,6 +113,14 @@ describe.skipIf(!haveChromium)('Markdown in the editor window', () => {
     await pasteText(page, '- item\n- second item');
     await expect.poll(() => page.locator('.tobrix-rich-doc ul li').count()).toBe(2);
     await expect.poll(() => onDisk('Paste.md')).toBe('[link](https://example.org)\n\n- item\n- second item');
+    // Enter on the empty item leaves the list; a heading pasted there is a heading.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await pasteText(page, '## Pasted heading');
+    await expect.poll(() => page.locator('.tobrix-rich-doc h2').innerText()).toBe('Pasted heading');
+    await expect
+      .poll(() => onDisk('Paste.md'))
+      .toBe('[link](https://example.org)\n\n- item\n- second item\n\n## Pasted heading');
   });
 
   it('types a link: it becomes one on its closing parenthesis, and Ctrl+Z gives the text back', async () => {
