@@ -1,5 +1,5 @@
 // Small edits of a read document, as a user makes them in the rich editor, and whether the save
-// changed only what the edit changed: one word replaced, one letter typed inside a word, one word
+// changed only what the edit changed: one word replaced, one letter typed where text is typed, one word
 // made bold, one list item added. Each edit lies inside one top-level block, whose source lines
 // the save may change and nothing else.
 import type { Node as PMNode } from '@tiptap/pm/model';
@@ -27,7 +27,10 @@ export interface EditOutcome {
 }
 
 const WORD_RE = /[A-Za-z]{2,}/g;
-const LETTER_RE = /^[A-Za-z]$/;
+// A letter is typed after a letter or a space, before text, a space or closing punctuation; typed
+// against a run of delimiters it can turn them into syntax, which the writer then has to escape.
+const AFTER_RE = /^[A-Za-z ]$/;
+const BEFORE_RE = /^[A-Za-z0-9 .,;:!?)]$/;
 
 interface TextAt {
   readonly node: PMNode;
@@ -177,15 +180,14 @@ export function editOutcomes(codec: MarkdownCodec, markdown: string, random: () 
       );
     }
 
-    // A letter typed after a letter, inside a word or at the end of the block's text.
+    // A letter typed in a word, at its start or end, or at the end of the block's text.
     const places: { at: TextAt; offset: number }[] = [];
     for (const at of texts) {
       const text = at.node.text!;
       for (let k = 1; k <= text.length; k++) {
         const next = text[k];
-        if (!LETTER_RE.test(text[k - 1]!)) continue;
-        if (next === undefined ? at.last : LETTER_RE.test(next) || next === ' ')
-          places.push({ at, offset: k });
+        if (!AFTER_RE.test(text[k - 1]!)) continue;
+        if (next === undefined ? at.last : BEFORE_RE.test(next)) places.push({ at, offset: k });
       }
     }
     const place = pick(places, random);
