@@ -53,6 +53,16 @@ describe('escapeInlineText', () => {
     ['two backticks are both escaped', [text('`a` b`')], ['\\`a\\` b\\`']],
     ['"<" before a letter, "/", "!" or "?"', [text('<a </b <!c <?d')], ['\\<a \\</b \\<!c \\<?d']],
     ['"<" before a digit or a space stays', [text('1 <2 and a < b')], ['1 <2 and a < b']],
+    [
+      '"<" before what could be a tag, an autolink or an address',
+      [text('<a-1/ <b\n <cd:x <d.e+f:g <h@i </j> <k')],
+      ['\\<a-1/ \\<b\n \\<cd:x \\<d.e+f:g \\<h@i \\</j> \\<k'],
+    ],
+    [
+      '"<" before a name that no tag has stays',
+      [text('<www.example.org> <a_b> <a.b> <c:x')],
+      ['<www.example.org> <a_b> <a.b> <c:x'],
+    ],
     ['backslash before a letter stays', [text('C:\\dir')], ['C:\\dir']],
     ['backslash before punctuation is doubled', [text('\\* and \\\\')], ['\\\\* and \\\\\\']],
     [

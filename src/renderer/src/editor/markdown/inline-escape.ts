@@ -42,6 +42,20 @@ function isAsciiAlnum(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
+// What a "<" before a letter or "/" can begin: a tag (its name ends at a space, "/", ">" or the end
+// of the text, where the next line could go on), an autolink's scheme or an address.
+const TAG_START_RE = /^<\/?[A-Za-z][A-Za-z0-9-]*(?:[\s/>]|$)/;
+const AUTOLINK_START_RE = /^<[A-Za-z][A-Za-z0-9+.-]{1,31}:/;
+const EMAIL_START_RE = /^<[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@/;
+
+/// True when the "<" at `at` could begin a tag or an autolink, so "<www.example.org>" stays as it is.
+function opensHtmlOrAutolink(plain: string, at: number): boolean {
+  const next = plain[at + 1];
+  if (!isAsciiLetter(next) && next !== '/') return false;
+  const rest = plain.slice(at, at + 320);
+  return TAG_START_RE.test(rest) || AUTOLINK_START_RE.test(rest) || EMAIL_START_RE.test(rest);
+}
+
 function isAsciiLetter(ch: string | undefined): boolean {
   return ch !== undefined && /^[A-Za-z]$/.test(ch);
 }
@@ -240,7 +254,7 @@ export function escapeInlineText(content: readonly JSONContent[]): JSONContent[]
       // The reader also takes a backtick and a tilde beside it for one run of literal text.
       if (backticks >= 2 || hasCodeRun || tildes) flags[i] = 1;
     } else if (ch === '<') {
-      if (isAsciiLetter(next) || next === '/' || next === '!' || next === '?') flags[i] = 1;
+      if (next === '!' || next === '?' || opensHtmlOrAutolink(plain, i)) flags[i] = 1;
     } else if (ch === '\\') {
       // Before a line break (or the writer's "\" of a hard break) it would make or undo a hard break.
       // At the end of a run it could escape the writer's delimiter instead.
