@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../bridge/api';
-import { clampSurfaceOpacity, hexToRgb, THEME_DEFAULTS } from '../../../shared/appearance';
 import type { CommentAnchor } from '../../../shared/comment-types';
-import type { AppConfig, SurfaceStyle } from '../../../shared/types';
-import { resolveTheme, subscribeWindowAppearance } from '../lib/appearance';
+import { subscribeWindowAppearance } from '../lib/appearance';
 import { tCurrent, useT } from '../lib/i18n';
 import { CommentsPanel, EditorContextMenu } from './EditorContextMenu';
+import { applyEditorSurface } from './editor-surface';
 import { EditorHeader } from './EditorHeader';
 import { ExportPopup } from './ExportPopup';
 import { EditorFooter } from './footer/EditorFooter';
@@ -21,31 +20,14 @@ import type { SlideLayer, SwipeNavigator } from './swipe-navigation';
 import { isExternalFile, useEditorComments } from './useEditorComments';
 import './editor.css';
 
+export { applyEditorSurface };
+
 /// Pointer height below which a shown header hides.
 export const HIDE_BELOW_Y = 56;
 const FAILURE_NOTICE_MS = 4000;
 
 function useSlot<T>(): Slot<T> {
   return useRef<T | null>(null);
-}
-
-/// Applies the configured panel colour, font colour and opacity to the page's root element.
-export function applyEditorSurface(config: AppConfig, style: SurfaceStyle, root: HTMLElement): void {
-  const state = config.lastWindowState;
-  const colors =
-    config.theme === 'system' || !state
-      ? THEME_DEFAULTS[resolveTheme(config.theme)]
-      : { panelColor: state.panelColor, fontColor: state.fontColor };
-  const rgb = hexToRgb(colors.panelColor) ?? hexToRgb(THEME_DEFAULTS[resolveTheme(config.theme)].panelColor)!;
-  const opacity = clampSurfaceOpacity(state?.opacity ?? Number.NaN, style);
-  root.style.setProperty('--t-opacity', String(opacity));
-  root.style.setProperty('--panel-bg', `rgb(${rgb.r} ${rgb.g} ${rgb.b} / var(--t-opacity))`);
-  root.style.setProperty(
-    '--bar-bg',
-    style === 'solid' ? 'rgb(var(--t-surface-rgb) / 0.96)' : 'var(--surface-chrome)',
-  );
-  if (typeof colors.fontColor === 'string' && hexToRgb(colors.fontColor))
-    root.style.setProperty('--text-primary', colors.fontColor);
 }
 
 /// The editor window's page.
