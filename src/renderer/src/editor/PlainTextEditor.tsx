@@ -10,6 +10,7 @@ import { useT } from '../lib/i18n';
 import { refreshCalcEnv } from './calc-env';
 import { appendedText } from './session/editor-session';
 import type { Slot } from './session/memo-session';
+import { caretToSecondaryClickIn } from './secondary-click';
 
 /** The bridge operations the plain view uses. */
 export type PlainEditorBridge = Pick<Api, 'configGet' | 'onConfigChanged'> &
@@ -229,6 +230,7 @@ export function PlainTextEditor(props: PlainTextEditorProps) {
           recompute.current();
         }}
         onKeyDown={onKeyDown}
+        onContextMenu={(event) => caretToSecondaryClickIn(event.currentTarget, event.nativeEvent)}
         onKeyUp={() => recompute.current()}
         onClick={() => recompute.current()}
         onFocus={() => recompute.current()}

@@ -20,6 +20,7 @@ import { fileToBase64, imageExtension, imageSource } from './images';
 import { joinFrontmatter, splitFrontmatter } from './markdown/frontmatter';
 import type { FrontmatterSplit } from './markdown/frontmatter';
 import { markdownIO, richSchemaExtensions } from './markdown-io';
+import { caretToSecondaryClick } from './secondary-click';
 import type { Slot } from './session/memo-session';
 
 /// Milliseconds between an edit and the count text it leads to, at most.
@@ -147,6 +148,10 @@ export function RichTextEditor(props: RichTextEditorProps) {
           },
           mousedown: (view, event) => {
             caretToPressBeforeFocus(view, event);
+            return false;
+          },
+          contextmenu: (view, event) => {
+            caretToSecondaryClick(view, event);
             return false;
           },
         },

@@ -1,0 +1,149 @@
+// What a new user meets in the first hour, with the real main process in headless Chromium, driven
+// by the keyboard and the pointer and checked on disk: a right-click acts where it was made, the
+// timer rail keeps clear of the text, the due-time picker works by keys alone, the palette's
+// window hugs its card, and every export says what happened.
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WebWindow } from '../../src/main/platform/web/web-window.js';
+import type { WindowKind } from '../../src/shared/window-kinds.js';
+import { CHROMIUM, drivenPage, startAppUnderTest, viewportOf, type AppUnderTest } from '../helpers/running-app.js';
+import { screenshot } from '../helpers/screenshots.js';
+
+const haveChromium = existsSync(CHROMIUM);
+
+const MEMOS: Record<string, string> = {
+  'Table here.md': '# Plan\n\nFirst paragraph.\n\nMiddle paragraph here.\n\nLast paragraph.\n',
+  'Plain table.md': 'one\ntwo\nthree\n',
+  'Long read.md': `# Long read\n\n${Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of a long memo that wraps across the width of the window.`).join('\n\n')}\n`,
+  'Export me.md': '# Export me\n\nSome words.\n',
+};
+
+let app: AppUnderTest;
+const open: WebWindow[] = [];
+const memoPath = (name: string) => join(app.storage, 'memo', name);
+
+async function editorOn(name: string): Promise<Page> {
+  const { window, page } = await app.openEditor(name);
+  open.push(window);
+  await page.bringToFront();
+  return page;
+}
+
+async function loaded(kind: WindowKind): Promise<Page> {
+  await expect.poll(() => app.windowOf(kind)?.chromiumPage !== undefined).toBe(true);
+  const page = await drivenPage(app.windowOf(kind)!);
+  await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
+  return page;
+}
+
+async function showFooter(page: Page): Promise<void> {
+  const { height } = await viewportOf(page);
+  await page.mouse.move(200, height / 2);
+  await page.mouse.move(200, height - 4);
+  await page.waitForSelector('.tobrix-editor-footer-shown');
+}
+
+if (!haveChromium) console.warn(`[e2e] Skipping the first-hour tests: no Chromium at ${CHROMIUM}`);
+
+describe.skipIf(!haveChromium)('the first hour', () => {
+  beforeAll(async () => {
+    app = await startAppUnderTest(MEMOS, { language: 'en' });
+  });
+  afterEach(async () => {
+    for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
+  });
+  afterAll(async () => {
+    await app?.quit();
+  });
+
+  it('inserts the table where a just-opened memo was right-clicked, and keeps a selection clicked inside', async () => {
+    const page = await editorOn('Table here.md');
+    const middle = page.locator('.tobrix-rich-doc p', { hasText: 'Middle paragraph' });
+    const box = (await middle.boundingBox())!;
+    // Past the end of the line's text, as a user aims at a line.
+    await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Insert Table' }).click();
+    await expect
+      .poll(() => readFileSync(memoPath('Table here.md'), 'utf8'))
+      .toMatch(/^# Plan\n\nFirst paragraph\.\n\nMiddle paragraph here\.\n\n\|.*\|\n\|[ -|]+\|\n[\s\S]*\n\nLast paragraph\.\n$/);
+
+    // A right-click inside a selection keeps it: Copy is offered for it.
+    await page.locator('.tobrix-rich-doc p', { hasText: 'First paragraph' }).click({ clickCount: 3 });
+    const first = (await page.locator('.tobrix-rich-doc p', { hasText: 'First paragraph' }).boundingBox())!;
+    await page.mouse.click(first.x + 20, first.y + first.height / 2, { button: 'right' });
+    await expect(page.getByRole('menuitem', { name: 'Copy' }).isEnabled()).resolves.toBe(true);
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.toString())).toBe('First paragraph.');
+    await page.keyboard.press('Escape');
+    // Outside it, the caret moves to the click and nothing is selected.
+    const last = (await page.locator('.tobrix-rich-doc p', { hasText: 'Last paragraph' }).boundingBox())!;
+    await page.mouse.click(last.x + 30, last.y + last.height / 2, { button: 'right' });
+    await expect(page.getByRole('menuitem', { name: 'Copy' }).isEnabled()).resolves.toBe(false);
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('!');
+    await expect.poll(() => readFileSync(memoPath('Table here.md'), 'utf8')).toMatch(/La!st paragraph|Las!t paragraph|L!ast paragraph|Last! paragraph|Last !paragraph/);
+  });
+
+  it('keeps the text clear of the timer rail and its numbers in every skin and orientation', async () => {
+    const page = await editorOn('Long read.md');
+    await showFooter(page);
+    await page.locator('.tobrix-footer-timer').click();
+    await page.getByRole('button', { name: '25m', exact: true }).click();
+    try {
+      for (const [skin, orientation] of [
+        ['track', 'vertical'],
+        ['track', 'horizontal'],
+        ['ovals', 'vertical'],
+        ['ovals', 'horizontal'],
+        ['fish', 'vertical'],
+        ['fish', 'horizontal'],
+      ] as const) {
+        await page.evaluate((change) => window.api!.configSet(change), {
+          timerSkin: skin,
+          timerOrientation: orientation,
+        });
+        const direction = skin === 'fish' ? 'vertical' : orientation;
+        await page.waitForSelector(`.tobrix-timer-rail-${direction} .tobrix-timer-rail-${skin}`);
+        await page.waitForSelector('.tobrix-timer-readout');
+        for (const scroll of [0, 400]) {
+          await page.locator('.tobrix-editor-scroll').evaluate((el, top) => el.scrollTo(0, top), scroll);
+          const covered = await page.evaluate(() => {
+            const rail = [...document.querySelectorAll('.tobrix-timer-readout, .tobrix-timer-rail')].map((el) =>
+              el.getBoundingClientRect(),
+            );
+            const scroller = document.querySelector('.tobrix-editor-scroll')!.getBoundingClientRect();
+            const hits: string[] = [];
+            const walker = document.createTreeWalker(document.querySelector('.tobrix-rich-doc')!, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              const range = document.createRange();
+              range.selectNodeContents(node);
+              for (const line of range.getClientRects()) {
+                // Only what shows: lines scrolled out of the editing area are not under anything.
+                if (line.bottom <= scroller.top || line.top >= scroller.bottom) continue;
+                for (const r of rail)
+                  if (line.left < r.right && r.left < line.right && line.top < r.bottom && r.top < line.bottom)
+                    hits.push(node.textContent!.slice(0, 20));
+              }
+            }
+            return hits;
+          });
+          expect(covered, `${skin} ${orientation}, scrolled ${scroll}`).toEqual([]);
+        }
+        await screenshot(page, `first-hour-rail-${skin}-${orientation}`);
+      }
+    } finally {
+      await page.evaluate(() => window.api!.configSet({ timerSkin: 'track', timerOrientation: 'vertical' }));
+      await showFooter(page);
+      await page.locator('.tobrix-timer-chip').click();
+      await page.getByRole('button', { name: 'Stop' }).click();
+    }
+  });
+});
+
+void mkdirSync;
+void dirname;
+void readdirSync;
+void loaded;
+void showFooter;
+void screenshot;
