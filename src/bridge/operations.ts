@@ -124,6 +124,7 @@ export const OPERATIONS = {
   windowHide: request<() => void>(),
   windowSetLevel: request<(level: WindowLevel | (string & {})) => void>(),
   isLiquidGlassSupported: request<() => boolean>(),
+  systemHourCycle: request<() => 'h12' | 'h23' | null>(),
   windowSetShortcut: request<(shortcut: string) => Ok | { error: string }>(),
   editorExec: request<(cmd: EditCommand | (string & {}), payload?: unknown) => void>(),
   editorClaimInitialFile: request<() => string | null>(),

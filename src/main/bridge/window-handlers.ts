@@ -20,6 +20,7 @@ export const WINDOW_OPERATIONS = [
   'windowHide',
   'windowSetLevel',
   'isLiquidGlassSupported',
+  'systemHourCycle',
   'windowSetShortcut',
   'editorExec',
   'editorCommentsPanel',
@@ -85,6 +86,8 @@ export function windowHandlers(deps: WindowHandlerDeps): Pick<HandlerTable, Wind
     windowSetLevel: ({ sender }, level) => own(sender.id)?.setLevel(editorLevel(level)),
 
     isLiquidGlassSupported: () => isLiquidGlassSupported(),
+
+    systemHourCycle: () => platform.systemHourCycle(),
 
     windowSetShortcut: (_ctx, shortcut) => {
       const accelerator = assertText(shortcut, 'shortcut');

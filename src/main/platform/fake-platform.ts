@@ -185,6 +185,8 @@ export class FakePlatform implements Platform {
   windowsDrawAtOnce = true;
   reduceTransparency = false;
   language = 'en-US';
+  /** The clock the regional settings ask for; none unless a test sets one. */
+  hourCycle: 'h12' | 'h23' | null = null;
   folderAnswer: string | undefined;
   programAnswer: ProgramAnswer = () => ({
     code: 0,
@@ -377,6 +379,9 @@ export class FakePlatform implements Platform {
   }
   preferredLanguage(): string {
     return this.language;
+  }
+  systemHourCycle(): 'h12' | 'h23' | null {
+    return this.hourCycle;
   }
   screenPermission(): ScreenPermission {
     return this.screenPermissionState;

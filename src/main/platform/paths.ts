@@ -35,3 +35,20 @@ export function preferredLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): 
   const tag = raw.split(/[.@]/)[0]!.replace('_', '-');
   return tag === '' ? 'en' : tag;
 }
+
+/// The clock of the regional format the locale variables name (LC_ALL, else LC_TIME, else LANG):
+/// "h12" for "en_US.UTF-8", "h23" for "en_GB.UTF-8" or "de_DE.UTF-8"; null when none names a
+/// region's format ("C", "POSIX", unset or unknown), so each language keeps its own clock.
+export function hourCycleFromEnv(env: NodeJS.ProcessEnv = process.env): 'h12' | 'h23' | null {
+  const raw = env.LC_ALL || env.LC_TIME || env.LANG;
+  if (!raw) return null;
+  const tag = raw.split(/[.@]/)[0]!.replace('_', '-');
+  if (tag === '' || tag === 'C' || tag === 'POSIX') return null;
+  try {
+    if (Intl.DateTimeFormat.supportedLocalesOf(tag).length === 0) return null;
+    const cycle = new Intl.DateTimeFormat(tag, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h11' || cycle === 'h12' ? 'h12' : cycle === 'h23' || cycle === 'h24' ? 'h23' : null;
+  } catch {
+    return null;
+  }
+}

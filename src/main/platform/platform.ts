@@ -253,6 +253,9 @@ export interface Platform {
   onSystemThemeChanged(listener: () => void): void;
   /// The system's preferred language tag, e.g. "en-US" or "zh-CN".
   preferredLanguage(): string;
+  /// The clock the system's regional settings ask times to be shown in: "h12" or "h23", or null
+  /// when they ask for none and each language keeps its own.
+  systemHourCycle(): 'h12' | 'h23' | null;
 
   /// Whether the app may record the screen.
   screenPermission(): ScreenPermission;

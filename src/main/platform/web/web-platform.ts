@@ -10,7 +10,7 @@ import { createDefaultCredentialStore } from '../credential-store.js';
 import { DesktopState } from '../desktop-state.js';
 import { nearestDisplay, parseXrandrDisplays } from '../displays.js';
 import { assertOpenableUrl } from '../openable-url.js';
-import { platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
+import { hourCycleFromEnv, platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
 import type {
   AppEvent,
   Display,
@@ -387,6 +387,10 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   preferredLanguage(): string {
     return preferredLanguageFromEnv();
+  }
+
+  systemHourCycle(): 'h12' | 'h23' | null {
+    return hourCycleFromEnv();
   }
 
   runProgram(command: string, args: readonly string[], options?: RunOptions): Promise<ProgramResult> {

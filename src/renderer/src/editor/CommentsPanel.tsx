@@ -44,7 +44,7 @@ const own = (event: ReactMouseEvent): void => event.stopPropagation();
 /// The column of the open memo's comments at the window's right edge: the draft, the open cards,
 /// then the resolved ones; its left edge widens or narrows it.
 export function CommentsPanel(props: CommentsPanelProps) {
-  const { t, locale } = useI18n();
+  const { t, clock } = useI18n();
   const { api, filename, onChanged, onActivate, activeId } = props;
   const [draftBody, setDraftBody] = useState('');
   const [reply, setReply] = useState('');
@@ -167,7 +167,7 @@ export function CommentsPanel(props: CommentsPanelProps) {
       >
         <div className="tobrix-comment-meta">
           <span className="tobrix-comment-byline">
-            {authorLabel(comment.author, t)} · {timeLabel(comment.createdAt, locale)}
+            {authorLabel(comment.author, t)} · {timeLabel(comment.createdAt, clock)}
           </span>
           {orphaned && (
             <span className="tobrix-comment-orphan" title={t('comments.unanchoredTooltip')}>
@@ -224,7 +224,7 @@ export function CommentsPanel(props: CommentsPanelProps) {
         {(comment.replies ?? []).map((answer) => (
           <div key={answer.id} className="tobrix-comment-reply">
             <div className="tobrix-comment-reply-meta">
-              {authorLabel(answer.author, t)} · {timeLabel(answer.createdAt, locale)}
+              {authorLabel(answer.author, t)} · {timeLabel(answer.createdAt, clock)}
             </div>
             <p className="tobrix-comment-reply-body">{answer.body}</p>
           </div>

@@ -1,6 +1,6 @@
 // The comments panel's rules that need no view: its width while the edge is dragged, and the time
 // labels of comments and replies.
-import type { Locale } from '../../../shared/i18n/language';
+import { formatTimeOfDay, type ClockStyle } from '../lib/clock-format';
 
 /// Pixels the note keeps beside the panel.
 export const NOTE_MIN_WIDTH = 280;
@@ -17,14 +17,14 @@ export function clampPanelWidth(width: number, windowWidth: number): number {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /// The label of a creation time: "HH:MM" on the current local day, else the month and day before
 /// it ("Mar 5 09:07", "3月5日 09:07"); never a year. A text that is no time is shown as written.
-export function timeLabel(iso: string, locale: Locale, now: Date = new Date()): string {
+export function timeLabel(iso: string, clock: ClockStyle, now: Date = new Date()): string {
+  const { locale } = clock;
   const at = new Date(iso);
   if (typeof iso !== 'string' || Number.isNaN(at.getTime())) return String(iso ?? '');
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const time = formatTimeOfDay(at, clock);
   const sameDay =
     at.getFullYear() === now.getFullYear() &&
     at.getMonth() === now.getMonth() &&

@@ -8,10 +8,11 @@ import type { MessageKey } from '../../../shared/i18n/en';
 import { normalizeLanguage, resolveLocale } from '../../../shared/i18n/language';
 import type { LanguageSetting, Locale } from '../../../shared/i18n/language';
 import { t } from '../../../shared/i18n/t';
+import type { ClockStyle, HourCycle } from './clock-format';
 import type { MessageParams } from '../../../shared/i18n/t';
 
 /** The bridge operations the provider uses; each may be missing in a page without the full bridge. */
-export type I18nBridge = Partial<Pick<Api, 'configGet' | 'configSet' | 'onConfigChanged'>>;
+export type I18nBridge = Partial<Pick<Api, 'configGet' | 'configSet' | 'onConfigChanged' | 'systemHourCycle'>>;
 
 /** A lookup bound to one locale. */
 export type Translate = (key: MessageKey, params?: MessageParams) => string;
@@ -22,9 +23,12 @@ export interface I18nState {
   readonly locale: Locale;
   readonly t: Translate;
   readonly setLanguage: (next: unknown) => Promise<void>;
+  /** How times of day are written: the locale, and the system's clock once it has answered. */
+  readonly clock: ClockStyle;
 }
 
 let currentLocale: Locale = 'en';
+let currentHourCycle: HourCycle | null = null;
 
 /// The page runtime's preferred language tag, or "en" when it offers none.
 export function browserLocale(): string {
@@ -35,6 +39,11 @@ export function browserLocale(): string {
 /// The page-wide locale that `tCurrent` uses; "en" until a provider sets it.
 export function getCurrentLocale(): Locale {
   return currentLocale;
+}
+
+/// How the page writes times of day, for code outside the component tree.
+export function getCurrentClock(): ClockStyle {
+  return { locale: currentLocale, hourCycle: currentHourCycle };
 }
 
 /// A text in the page-wide current locale, for code outside the component tree (editor plugins,
@@ -51,6 +60,7 @@ export const I18nContext = createContext<I18nState>({
   locale: 'en',
   t: englishT,
   setLanguage: () => Promise.resolve(),
+  clock: { locale: 'en' },
 });
 
 /// Provides the page's localisation state. `api` defaults to the page's bridge; without one the
@@ -61,6 +71,7 @@ export function I18nProvider({ children, api }: { children?: ReactNode; api?: I1
     api === undefined ? pageApi() : (api ?? undefined),
   );
   const [language, setLanguageState] = useState<LanguageSetting>('en');
+  const [hourCycle, setHourCycle] = useState<HourCycle | null>(null);
   const locale = useMemo(() => resolveLocale(language, browserLocale()), [language]);
 
   useLayoutEffect(() => {
@@ -91,6 +102,24 @@ export function I18nProvider({ children, api }: { children?: ReactNode; api?: I1
     };
   }, [bridge]);
 
+  // The system's clock is asked once: it is part of the regional settings the app started with.
+  useEffect(() => {
+    const ask = bridge?.systemHourCycle;
+    if (!ask) return undefined;
+    let mounted = true;
+    ask().then(
+      (cycle) => {
+        if (!mounted || (cycle !== 'h12' && cycle !== 'h23')) return;
+        currentHourCycle = cycle;
+        setHourCycle(cycle);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [bridge]);
+
   const setLanguage = useCallback(
     async (raw: unknown): Promise<void> => {
       const next = normalizeLanguage(raw);
@@ -106,8 +135,14 @@ export function I18nProvider({ children, api }: { children?: ReactNode; api?: I1
   );
 
   const value = useMemo<I18nState>(
-    () => ({ language, locale, t: (key, params) => t(locale, key, params), setLanguage }),
-    [language, locale, setLanguage],
+    () => ({
+      language,
+      locale,
+      t: (key, params) => t(locale, key, params),
+      setLanguage,
+      clock: { locale, hourCycle },
+    }),
+    [language, locale, setLanguage, hourCycle],
   );
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }

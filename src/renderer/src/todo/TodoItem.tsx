@@ -3,7 +3,7 @@ import type { HTMLAttributes, Ref } from 'react';
 import type { TodoTask } from '../../../shared/todo-format';
 import { InlineField } from '../components/InlineField';
 import { Icon } from '../components/icons';
-import { useT } from '../lib/i18n';
+import { useI18n } from '../lib/i18n';
 import { DuePicker } from './DuePicker';
 import {
   formatReminder,
@@ -56,7 +56,7 @@ export function TodoItem({
   dragHandle,
   now,
 }: TodoItemProps) {
-  const t = useT();
+  const { t, clock } = useI18n();
   const [showPicker, setShowPicker] = useState(false);
   const [pickerUp, setPickerUp] = useState(false);
   const rowRef = useRef<HTMLDivElement>(null);
@@ -148,7 +148,7 @@ export function TodoItem({
                 {t('todo.overduePrefix')}
               </>
             ) : null}
-            {formatReminder(task.reminder)}
+            {formatReminder(task.reminder, clock)}
           </span>
         ) : null}
       </div>

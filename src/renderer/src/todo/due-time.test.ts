@@ -25,19 +25,31 @@ function inZone<T>(tz: string, run: () => T): T {
 describe('reading tokens for the row and the picker', () => {
   it.each([
     // token, pill text, date field, time field
-    ['2023-03-09-1430+8', '3/9 14:30', '2023-03-09', '14:30'],
-    ['2023-3-9-1430-0530', '3/9 14:30', '2023-03-09', '14:30'],
-    ['2023-12-31-0005+0', '12/31 00:05', '2023-12-31', '00:05'],
+    ['2023-03-09-1430+8', '3/9 14:30', '3/9 2:30\u202fPM', '2023-03-09', '14:30'],
+    ['2023-3-9-1430-0530', '3/9 14:30', '3/9 2:30\u202fPM', '2023-03-09', '14:30'],
+    ['2023-12-31-0005+0', '12/31 00:05', '12/31 12:05\u202fAM', '2023-12-31', '00:05'],
     // Out-of-range clock digits fit the grammar and show as written.
-    ['2023-3-9-2599+8', '3/9 25:99', '2023-03-09', '25:99'],
-    ['not a token', 'not a token', '', ''],
-    ['2023-3-9-1430', '2023-3-9-1430', '', ''],
-  ])('%s', (token, pill, date, time) => {
-    expect([formatReminder(token), toDateValue(token), toTimeValue(token)]).toEqual([pill, date, time]);
+    ['2023-3-9-2599+8', '3/9 25:99', '3/9 25:99', '2023-03-09', '25:99'],
+    ['not a token', 'not a token', 'not a token', '', ''],
+    ['2023-3-9-1430', '2023-3-9-1430', '2023-3-9-1430', '', ''],
+  ])('%s', (token, chinese, english, date, time) => {
+    expect([
+      formatReminder(token, { locale: 'zh-CN' }),
+      formatReminder(token, { locale: 'en' }),
+      toDateValue(token),
+      toTimeValue(token),
+    ]).toEqual([chinese, english, date, time]);
+  });
+
+  it('writes the time in the clock the system asks for', () => {
+    expect(formatReminder('2023-3-9-1430+8', { locale: 'en', hourCycle: 'h23' })).toBe('3/9 14:30');
+    expect(formatReminder('2023-3-9-0905+8', { locale: 'zh-CN', hourCycle: 'h12' })).toMatch(/^3\/9 上午\s?9:05$/);
   });
 
   it('shows the wall clock of the token whatever the local zone', () => {
-    expect(inZone('Pacific/Honolulu', () => formatReminder('2023-03-09-1430+8'))).toBe('3/9 14:30');
+    expect(inZone('Pacific/Honolulu', () => formatReminder('2023-03-09-1430+8', { locale: 'zh-CN' }))).toBe(
+      '3/9 14:30',
+    );
   });
 });
 

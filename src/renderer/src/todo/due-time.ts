@@ -2,6 +2,7 @@
 // token's own wall-clock date and time, while being overdue is judged on the moment it names.
 import { REMINDER_TOKEN_RE, fromDateAndTime, parseReminderToDate } from '../../../shared/reminder';
 import type { ReminderToken } from '../../../shared/reminder';
+import { formatDueTime, type ClockStyle } from '../lib/clock-format';
 
 const pad2 = (value: number | string): string => String(value).padStart(2, '0');
 
@@ -14,11 +15,9 @@ function fields(
   return { year, month, day, hour, minute };
 }
 
-/// "M/D HH:MM" from the token as written (no zone conversion); a text that is no token comes back unchanged.
-export function formatReminder(token: string): string {
-  const f = fields(token);
-  return f ? `${Number(f.month)}/${Number(f.day)} ${f.hour}:${f.minute}` : token;
-}
+/// "M/D" and the time from the token as written (no zone conversion), the time in the page's clock;
+/// a text that is no token comes back unchanged.
+export const formatReminder: (token: string, clock: ClockStyle) => string = formatDueTime;
 
 /// The token's date as "YYYY-MM-DD", or "" when the text is no token.
 export function toDateValue(token: string): string {

@@ -3,6 +3,7 @@ import type { Api } from '../../../../bridge/api';
 import type { ClipHistoryEntry } from '../../../../bridge/records';
 import { Icon } from '../../components/icons/Icon';
 import { useI18n } from '../../lib/i18n';
+import { formatTimeOfDay } from '../../lib/clock-format';
 
 /// How long "Copied to clipboard" stays.
 export const CLIP_COPIED_MS = 2000;
@@ -30,7 +31,7 @@ export function matchingEntries(entries: readonly ClipHistoryEntry[], search: st
 
 /// The clipboard history, newest first, with a search field; a click copies an entry back.
 export function ClipboardHistoryPopup({ api, open, onClose, setStatus }: ClipboardHistoryPopupProps) {
-  const { t, locale } = useI18n();
+  const { t, clock } = useI18n();
   // Both outlive the popup: reopening shows the last entries until the new answer arrives.
   const [entries, setEntries] = useState<ClipHistoryEntry[]>([]);
   const [search, setSearch] = useState('');
@@ -58,7 +59,6 @@ export function ClipboardHistoryPopup({ api, open, onClose, setStatus }: Clipboa
 
   if (!open) return null;
   const shown = matchingEntries(entries, search);
-  const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
   return (
     <>
       <div className="tobrix-footer-layer" onMouseDown={onClose} />
@@ -109,7 +109,7 @@ export function ClipboardHistoryPopup({ api, open, onClose, setStatus }: Clipboa
                 }}
               >
                 <span className="tobrix-clip-text">{entry.text}</span>
-                <span className="tobrix-clip-time">{time.format(entry.ts)}</span>
+                <span className="tobrix-clip-time">{formatTimeOfDay(entry.ts, clock, true)}</span>
               </button>
             ))
           )}

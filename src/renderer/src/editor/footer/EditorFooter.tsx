@@ -100,7 +100,7 @@ const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 /// timer, auto-paste, screen-text, quick-sync, clipboard-history and export tools at its right.
 export function EditorFooter(props: EditorFooterProps) {
   const { api, filename } = props;
-  const { t, locale } = useI18n();
+  const { t, clock } = useI18n();
   const flush = useDiskFlush();
   const [settings, setSettings] = useState<FooterSettings>(DEFAULT_FOOTER_SETTINGS);
   const [status, setStatus] = useStatusLine();
@@ -201,7 +201,7 @@ export function EditorFooter(props: EditorFooterProps) {
 
   const shown = props.visible || anyPopup || autoPasteOn;
   const { tip } = capture;
-  const edited = lastEditLabel(lastEdit, Date.now(), locale, t);
+  const edited = lastEditLabel(lastEdit, Date.now(), clock, t);
   const providerName = settings.provider === 'github' ? 'GitHub' : 'Supabase';
 
   return (

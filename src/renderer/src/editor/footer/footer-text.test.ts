@@ -35,15 +35,21 @@ describe('last edit label', () => {
   const now = local(2025, 3, 9, 10, 30);
 
   it.each([
-    ['at midnight today', local(2025, 3, 9, 0, 0), 'en', 'Edited 00:00'],
-    ['at 23:59 yesterday', local(2025, 3, 8, 23, 59), 'en', 'Edited Mar 8 23:59'],
-    ['in January', local(2025, 1, 5, 7, 5), 'en', 'Edited Jan 5 07:05'],
-    ['in January, in Chinese', local(2025, 1, 5, 7, 5), 'zh-CN', '1月5日'],
+    ['at midnight today', local(2025, 3, 9, 0, 0), 'en', 'Edited 12:00\u202fAM'],
+    ['at 23:59 yesterday', local(2025, 3, 8, 23, 59), 'en', 'Edited Mar 8 11:59\u202fPM'],
+    ['in January', local(2025, 1, 5, 7, 5), 'en', 'Edited Jan 5 7:05\u202fAM'],
+    ['in January, in Chinese', local(2025, 1, 5, 7, 5), 'zh-CN', '编辑于 1月5日 07:05'],
   ] as const)('reads an edit %s', (_case, at, locale, label) => {
-    expect(lastEditLabel(at, now, locale, tr(locale))).toContain(label);
+    expect(lastEditLabel(at, now, { locale }, tr(locale))).toBe(label);
+  });
+
+  it('takes the clock the system asks for', () => {
+    const at = local(2025, 3, 9, 14, 5);
+    expect(lastEditLabel(at, now, { locale: 'en', hourCycle: 'h23' }, tr('en'))).toBe('Edited 14:05');
+    expect(lastEditLabel(at, now, { locale: 'zh-CN', hourCycle: 'h12' }, tr('zh-CN'))).toMatch(/2:05/);
   });
 
   it('is none without a last edit', () => {
-    expect(lastEditLabel(null, now, 'en', tr('en'))).toBeNull();
+    expect(lastEditLabel(null, now, { locale: 'en' }, tr('en'))).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // The footer's left side: word and character counts and when the memo was last edited.
-import type { Locale } from '../../../../shared/i18n/language';
+import { formatTimeOfDay, type ClockStyle } from '../../lib/clock-format';
 import type { Translate } from '../../lib/i18n';
 
 /// Hiragana and katakana, the unified ideographs and the Hangul syllables: each counts as a word.
@@ -28,15 +28,15 @@ export function countsLabel(text: string, t: Translate): string {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number): string => String(n).padStart(2, '0');
 
-/// "Edited 14:05" on the day of `now`, else "Edited Jan 5 14:05" ("Edited 1月5日 14:05" in Chinese);
-/// null without a last edit. Local time.
-export function lastEditLabel(at: number | null, now: number, locale: Locale, t: Translate): string | null {
+/// "Edited 2:05 PM" on the day of `now`, else "Edited Jan 5 2:05 PM" ("Edited 1月5日 14:05" in
+/// Chinese), the time in the page's clock; null without a last edit. Local time.
+export function lastEditLabel(at: number | null, now: number, clock: ClockStyle, t: Translate): string | null {
   if (at === null) return null;
+  const { locale } = clock;
   const when = new Date(at);
   const today = new Date(now);
-  const time = `${two(when.getHours())}:${two(when.getMinutes())}`;
+  const time = formatTimeOfDay(when, clock);
   if (
     when.getFullYear() === today.getFullYear() &&
     when.getMonth() === today.getMonth() &&
