@@ -139,6 +139,58 @@ describe.skipIf(!haveChromium)('the first hour', () => {
       await page.getByRole('button', { name: 'Stop' }).click();
     }
   });
+
+  it('sets a due date and time with the keyboard alone, in the order date, time, Done, Cancel', async () => {
+    app.platform.desktop.clickTray('left');
+    const todo = await loaded('todo');
+    await todo.bringToFront();
+    await todo.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
+    await todo.locator('.tobrix-todo-add').click();
+    await todo.keyboard.type('Book the train');
+    await todo.keyboard.press('Enter');
+    const row = todo.locator('.tobrix-todo-item', { hasText: 'Book the train' });
+    await row.hover();
+    await row.getByRole('button', { name: 'Set due time' }).click();
+    const picker = todo.getByRole('dialog', { name: 'Set due time' });
+    const focused = () =>
+      todo.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.getAttribute('aria-label') ?? el?.textContent ?? el?.tagName ?? '';
+      });
+    await expect.poll(() => todo.evaluate(() => document.activeElement?.className)).toBe('tobrix-due-date');
+    // The date's parts by digits (month, day, year), then Tab to the time, typed in the English clock.
+    await todo.keyboard.type('04052031');
+    await todo.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Hour');
+    await todo.keyboard.type('0930p');
+    await expect(picker.getByRole('group', { name: 'Time' }).textContent()).resolves.toBe('9:30 PM');
+    await todo.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Done');
+    await todo.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Cancel');
+    // Round again to Done, and Shift+Tab goes back the same way.
+    await todo.keyboard.press('Tab');
+    await expect.poll(() => todo.evaluate(() => document.activeElement?.className)).toBe('tobrix-due-date');
+    await todo.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe('Cancel');
+    await todo.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe('Done');
+    await screenshot(todo, 'first-hour-due-picker');
+    await todo.keyboard.press('Enter');
+    const file = () => readFileSync(join(app.storage, 'todo', readdirSync(join(app.storage, 'todo'))[0]!), 'utf8');
+    await expect.poll(file).toMatch(/^- \[ \] Book the train @2031-4-5-2130[+-]\d+$/m);
+    await expect(row.locator('.tobrix-due-pill').innerText()).resolves.toBe('4/5 9:30 PM');
+
+    // Arrows step the parts; Enter in a field is Done.
+    await row.hover();
+    await row.getByRole('button', { name: 'Set due time' }).click();
+    await todo.keyboard.press('Tab');
+    await todo.keyboard.press('ArrowDown');
+    await todo.keyboard.press('ArrowRight');
+    await todo.keyboard.press('ArrowUp');
+    await todo.keyboard.press('Enter');
+    await expect.poll(file).toMatch(/^- \[ \] Book the train @2031-4-5-2031[+-]\d+$/m);
+  });
 });
 
 void mkdirSync;

@@ -96,12 +96,14 @@ describe.skipIf(!haveChromium)('the todo popover', () => {
     await rowButton('Buy milk', 'Set due time');
     const picker = todo.getByRole('dialog', { name: 'Set due time' });
     await picker.locator('input[type="date"]').fill('2031-04-05');
-    await picker.locator('input[type="time"]').fill('09:30');
+    // The time in the English clock, typed part by part: hours, minutes, then AM.
+    await picker.getByRole('spinbutton', { name: 'Hour' }).click();
+    await picker.page().keyboard.type('0930a');
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect
       .poll(() => taskLines('Inbox.md')[0])
       .toMatch(/^- \[ \] Buy milk @2031-4-5-0930[+-]\d+ \[pin\]$/);
-    await expect.poll(() => row('Buy milk').locator('.tobrix-due-pill').textContent()).toBe('4/5 09:30');
+    await expect.poll(() => row('Buy milk').locator('.tobrix-due-pill').textContent()).toBe('4/5 9:30 AM');
 
     for (const text of ['Walk the dog', 'Post the letter']) {
       await todo.locator('.tobrix-todo-add').fill(text);

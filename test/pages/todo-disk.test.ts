@@ -76,7 +76,9 @@ describe.skipIf(!haveChromium)('todo popover over the real store in Chromium', (
     await row(page, 'Buy milk').hover();
     await row(page, 'Buy milk').getByRole('button', { name: 'Set due time' }).click();
     await page.locator('input[type="date"]').fill('2031-04-05');
-    await page.locator('input[type="time"]').fill('09:30');
+    // The time in the English clock, typed part by part: hours, minutes, then AM.
+    await page.getByRole('spinbutton', { name: 'Hour' }).click();
+    await page.keyboard.type('0930a');
     await page.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => file('Inbox.md')).toMatch(/- \[ \] Buy milk @2031-4-5-0930[+-]\d+ \[pin\]\n/);
 

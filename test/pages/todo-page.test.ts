@@ -71,10 +71,12 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
       picker.locator('input[type="date"]').evaluate((el) => el === document.activeElement),
     ).resolves.toBe(true);
     await picker.locator('input[type="date"]').fill('2031-04-05');
-    await picker.locator('input[type="time"]').fill('09:30');
+    // The time in the English clock, typed part by part: hours, minutes, then AM.
+    await picker.getByRole('spinbutton', { name: 'Hour' }).click();
+    await picker.page().keyboard.type('0930a');
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => tasksOf(target, 'Inbox.md')?.[1]?.reminder).toMatch(/^2031-4-5-0930[+-]\d+$/);
-    await expect(row(page, 'Buy milk').locator('.tobrix-due-pill').textContent()).resolves.toBe('4/5 09:30');
+    await expect(row(page, 'Buy milk').locator('.tobrix-due-pill').textContent()).resolves.toBe('4/5 9:30 AM');
 
     // A year a token cannot carry changes nothing and keeps the panel open.
     await row(page, 'Buy milk').hover();

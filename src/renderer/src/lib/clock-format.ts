@@ -54,7 +54,8 @@ export function clockParts(hour: number, minute: number, style: ClockStyle, seco
     .map((part) =>
       part.type === 'hour' || part.type === 'minute' || part.type === 'second' || part.type === 'dayPeriod'
         ? { type: part.type, value: part.value }
-        : { type: 'literal', value: part.value },
+        : // Chromium writes a plain space before "PM" where newer data has a narrow one: one form everywhere.
+          { type: 'literal', value: part.value.replace(/\u202f/g, ' ') },
     );
 }
 

@@ -35,9 +35,9 @@ describe('last edit label', () => {
   const now = local(2025, 3, 9, 10, 30);
 
   it.each([
-    ['at midnight today', local(2025, 3, 9, 0, 0), 'en', 'Edited 12:00\u202fAM'],
-    ['at 23:59 yesterday', local(2025, 3, 8, 23, 59), 'en', 'Edited Mar 8 11:59\u202fPM'],
-    ['in January', local(2025, 1, 5, 7, 5), 'en', 'Edited Jan 5 7:05\u202fAM'],
+    ['at midnight today', local(2025, 3, 9, 0, 0), 'en', 'Edited 12:00 AM'],
+    ['at 23:59 yesterday', local(2025, 3, 8, 23, 59), 'en', 'Edited Mar 8 11:59 PM'],
+    ['in January', local(2025, 1, 5, 7, 5), 'en', 'Edited Jan 5 7:05 AM'],
     ['in January, in Chinese', local(2025, 1, 5, 7, 5), 'zh-CN', '编辑于 1月5日 07:05'],
   ] as const)('reads an edit %s', (_case, at, locale, label) => {
     expect(lastEditLabel(at, now, { locale }, tr(locale))).toBe(label);
