@@ -38,6 +38,8 @@ export interface ReminderAlert {
   body: string;
   dueNow?: boolean;
   kind?: 'timer';
+  /** A task alert's due-time token, for the time the panel shows beside the status. */
+  due?: string;
 }
 
 /** The editor timer's state as the floating timer card shows it. */

@@ -257,7 +257,7 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     const { page } = target;
     await pausedClock(page);
     await target.emit('onReminderData', [
-      { title: 'Call the plumber', body: 'Due in 10 min · Home', dueNow: false },
+      { title: 'Call the plumber', body: 'Due in 10 min · Home', dueNow: false, due: '2031-4-5-1630+8' },
       { title: 'Send the report', body: 'Due now · Work · Q3' },
     ]);
     const rows = page.locator('.tobrix-reminder-row');
@@ -266,6 +266,9 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     const status = (n: number) => rows.nth(n).locator('.tobrix-reminder-status');
     await expect(status(0).innerText()).resolves.toBe('DUE IN 10 MIN');
     await expect(rows.nth(0).locator('.tobrix-reminder-list').innerText()).resolves.toBe('· Home');
+    // The due time as the task's chip writes it, in the English clock; an alert without one shows none.
+    await expect(rows.nth(0).locator('.tobrix-reminder-due').innerText()).resolves.toBe('· 4:30 PM');
+    await expect(rows.nth(1).locator('.tobrix-reminder-due').count()).resolves.toBe(0);
     await expect(status(1).innerText()).resolves.toBe('DUE NOW');
     await expect(rows.nth(1).locator('.tobrix-reminder-list').innerText()).resolves.toBe('· Work · Q3');
     await expect(colourOf(status(0))).resolves.toBe(await tokenColour(page, '--status-warning'));

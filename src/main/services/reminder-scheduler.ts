@@ -108,6 +108,7 @@ export function createReminderScheduler(options: ReminderSchedulerOptions): Remi
             title: task.text,
             body: tMain('main.reminderDueIn', { minutes: lead, list: list.name }),
             dueNow: false,
+            due: task.reminder,
           });
           if (notifies)
             sendNotification(
@@ -121,6 +122,7 @@ export function createReminderScheduler(options: ReminderSchedulerOptions): Remi
             title: task.text,
             body: tMain('main.reminderDueNow', { list: list.name }),
             dueNow: true,
+            due: task.reminder,
           });
           if (notifies)
             sendNotification(

@@ -87,3 +87,9 @@ export function formatDueTime(token: string, style: ClockStyle): string {
   const [, , month = '', day = '', hour = '', minute = ''] = match;
   return `${Number(month)}/${Number(day)} ${formatClock(Number(hour), Number(minute), style)}`;
 }
+
+/// Only the time of a due-time token, as written, in the style; null for a text that is no token.
+export function formatDueClock(token: string, style: ClockStyle): string | null {
+  const match = REMINDER_TOKEN_RE.exec(token);
+  return match ? formatClock(Number(match[4]), Number(match[5]), style) : null;
+}

@@ -3,7 +3,8 @@ import type { Api } from '../../../bridge/api';
 import type { ReminderAlert } from '../../../bridge/records';
 import { Icon } from '../components/icons';
 import { subscribeWindowAppearance } from '../lib/appearance';
-import { useT } from '../lib/i18n';
+import { formatDueClock } from '../lib/clock-format';
+import { useI18n, useT } from '../lib/i18n';
 import { isDueNow, splitBody } from './reminder-model';
 import type { ReminderPanelModel } from './reminder-model';
 
@@ -25,7 +26,9 @@ function DismissButton({ onDismiss }: { onDismiss: () => void }) {
 }
 
 function TaskAlertRow({ alert }: { alert: ReminderAlert }) {
+  const { clock } = useI18n();
   const { status, rest } = splitBody(alert.body);
+  const due = typeof alert.due === 'string' ? formatDueClock(alert.due, clock) : null;
   return (
     <li className="tobrix-reminder-row">
       <div className="tobrix-reminder-title">{alert.title}</div>
@@ -33,6 +36,7 @@ function TaskAlertRow({ alert }: { alert: ReminderAlert }) {
         <span className={`tobrix-reminder-status ${isDueNow(alert) ? 'is-due-now' : 'is-coming-up'}`}>
           {status}
         </span>
+        {due !== null ? <span className="tobrix-reminder-due">{`· ${due}`}</span> : null}
         {rest !== null ? <span className="tobrix-reminder-list">{`· ${rest}`}</span> : null}
       </div>
     </li>
