@@ -123,6 +123,7 @@ export const OPERATIONS = {
   windowClose: request<() => void>(),
   windowHide: request<() => void>(),
   windowSetLevel: request<(level: WindowLevel | (string & {})) => void>(),
+  windowFitHeight: request<(height: number) => void>(),
   isLiquidGlassSupported: request<() => boolean>(),
   systemHourCycle: request<() => 'h12' | 'h23' | null>(),
   windowSetShortcut: request<(shortcut: string) => Ok | { error: string }>(),

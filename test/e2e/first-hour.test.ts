@@ -191,6 +191,34 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     await todo.keyboard.press('Enter');
     await expect.poll(file).toMatch(/^- \[ \] Book the train @2031-4-5-2031[+-]\d+$/m);
   });
+
+  it('sizes the palette window to its card, with no blank margin and no page scrollbar', async () => {
+    expect(app.platform.pressShortcut('Alt+Space')).toBe(true);
+    const palette = await loaded('palette');
+    await palette.waitForSelector('.tobrix-palette-item');
+    const fit = () =>
+      palette.evaluate(() => {
+        const card = document.querySelector('.tobrix-palette')!.getBoundingClientRect();
+        const rows = document.querySelector('.tobrix-palette-rows')!;
+        return {
+          card: [card.left, card.top, card.width, card.height],
+          window: [0, 0, innerWidth, innerHeight],
+          pageScrolls: document.documentElement.scrollHeight > innerHeight,
+          rowsScroll: rows.scrollHeight > rows.clientHeight,
+        };
+      });
+    await expect.poll(async () => {
+      const { card, window } = await fit();
+      return card.join() === window.join();
+    }).toBe(true);
+    const shown = await fit();
+    expect(shown.pageScrolls).toBe(false);
+    expect(shown.rowsScroll).toBe(false);
+    // Six rows and the search line: well under the window's full height.
+    expect(shown.window[3]).toBeLessThan(500);
+    await screenshot(palette, 'first-hour-palette');
+    await palette.keyboard.press('Escape');
+  });
 });
 
 void mkdirSync;

@@ -3,7 +3,7 @@ import type { EditCommand, ReminderAlert, SettingsSection, TimerFloatData } from
 import { loadConfig, updateConfig } from '../store/config.js';
 import { tMain } from '../i18n.js';
 import type { PageEditCommand } from '../platform/platform.js';
-import { commentsPanelWidth } from '../shell/placement.js';
+import { commentsPanelWidth, PALETTE_MIN_HEIGHT, PALETTE_SIZE } from '../shell/placement.js';
 import { editorLevel } from '../shell/window-properties.js';
 import { isLiquidGlassSupported } from '../shell/window-surfaces.js';
 import { assertText, isPixelWidth } from './arguments.js';
@@ -19,6 +19,7 @@ export const WINDOW_OPERATIONS = [
   'windowClose',
   'windowHide',
   'windowSetLevel',
+  'windowFitHeight',
   'isLiquidGlassSupported',
   'systemHourCycle',
   'windowSetShortcut',
@@ -84,6 +85,16 @@ export function windowHandlers(deps: WindowHandlerDeps): Pick<HandlerTable, Wind
     windowHide: ({ sender }) => own(sender.id)?.hide(),
 
     windowSetLevel: ({ sender }, level) => own(sender.id)?.setLevel(editorLevel(level)),
+
+    // The palette's window hugs its card: as tall as the search line, the rows and the notice,
+    // up to its full height, beyond which the rows scroll.
+    windowFitHeight: ({ sender }, height) => {
+      const window = own(sender.id);
+      if (!window || window.kind !== 'palette' || !isPixelWidth(height)) return;
+      const bounds = window.getBounds();
+      const fitted = Math.max(PALETTE_MIN_HEIGHT, Math.min(PALETTE_SIZE.height, Math.ceil(height)));
+      if (fitted !== bounds.height) window.setBounds({ ...bounds, height: fitted });
+    },
 
     isLiquidGlassSupported: () => isLiquidGlassSupported(),
 

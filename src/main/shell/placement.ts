@@ -5,6 +5,8 @@ import type { ReminderAlert } from '../../bridge/records.js';
 /** The editor's narrowest width, also what a closing editor saves at least. */
 export const EDITOR_MIN_WIDTH = 320;
 export const PALETTE_SIZE = { width: 600, height: 500 } as const;
+/** The palette's window at its shortest: the search line alone. */
+export const PALETTE_MIN_HEIGHT = 56;
 export const TODO_SIZE = { width: 300, height: 400 } as const;
 export const REMINDER_WIDTH = 260;
 export const REMINDER_MAX_HEIGHT = 300;

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent } from 'react';
 import { Icon } from '../components/icons';
 import { useApi } from '../hooks/useApi';
@@ -88,8 +88,29 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
   };
 
   const hasRows = state.rows.length > 0;
+
+  // The window is as tall as the card's content: the search line, every row and the notice, up to
+  // the window's full height. The list is empty for a moment at every keystroke; the window keeps
+  // its height meanwhile rather than shrink and grow again.
+  const card = useRef<HTMLDivElement>(null);
+  const fitted = useRef(0);
+  const totalRows = virtual.getTotalSize();
+  useLayoutEffect(() => {
+    const root = card.current;
+    if (!root || !hasRows) return;
+    const style = getComputedStyle(root);
+    const border = (parseFloat(style.borderTopWidth) || 0) + (parseFloat(style.borderBottomWidth) || 0);
+    const search = root.querySelector<HTMLElement>('.tobrix-palette-search')?.offsetHeight ?? 0;
+    const notice = root.querySelector<HTMLElement>('.tobrix-palette-notice')?.offsetHeight ?? 0;
+    const rowsBorder = list.current ? list.current.offsetHeight - list.current.clientHeight : 0;
+    const height = Math.ceil(border + search + rowsBorder + totalRows + notice);
+    if (height === fitted.current) return;
+    fitted.current = height;
+    api.windowFitHeight(height).catch(() => undefined);
+  });
+
   return (
-    <div className="tobrix-palette frosted-fixed" data-window="palette">
+    <div ref={card} className="tobrix-palette frosted-fixed" data-window="palette">
       <div className="tobrix-palette-search">
         <Icon name="search" size={18} variant="line" className="tobrix-palette-search-icon" />
         <input
