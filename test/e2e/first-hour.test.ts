@@ -219,6 +219,86 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     await screenshot(palette, 'first-hour-palette');
     await palette.keyboard.press('Escape');
   });
+
+  it('says what every export did: a copy, a vault asked for when none is known, a long failure whole inside the window', async () => {
+    const vault = join(dirname(app.storage), 'chosen-vault');
+    mkdirSync(vault, { recursive: true });
+    // The desktop's folder dialog, answered as the user would answer it.
+    const asked: unknown[] = [];
+    const pickFolder = app.platform.pickFolder.bind(app.platform);
+    app.platform.pickFolder = (options) => {
+      asked.push(options.title);
+      return Promise.resolve(vault);
+    };
+    try {
+      const page = await editorOn('Export me.md');
+      const status = page.locator('.tobrix-footer-status');
+      const exportRow = async (name: string) => {
+        await showFooter(page);
+        await page.locator('.tobrix-footer-export').click();
+        await page.getByRole('menuitem', { name }).click();
+        // The pointer goes back to the text, as a user's would.
+        await page.mouse.move(200, 150);
+      };
+
+      await exportRow('MD');
+      await expect.poll(() => status.innerText()).toBe('Copied as Markdown');
+      // Seen although the pointer left the bar.
+      await expect(page.locator('.tobrix-editor-footer-shown').count()).resolves.toBe(1);
+      await expect(app.platform.readClipboard()).resolves.toBe(MEMOS['Export me.md']);
+
+      await exportRow('Obsidian');
+      await expect.poll(() => status.innerText()).toBe('Saved to vault');
+      expect(asked).toEqual(['Choose a folder inside your Obsidian vault']);
+      expect(readFileSync(join(vault, 'Export me.md'), 'utf8')).toBe(MEMOS['Export me.md']);
+
+      await exportRow('Notes');
+      await expect.poll(() => status.innerText()).toMatch(/^Export failed: Apple Notes is not available/);
+      const bubble = page.locator('.tobrix-footer-status-full');
+      await expect(bubble.innerText()).resolves.toBe(await status.innerText());
+      const { width, height } = await viewportOf(page);
+      const box = (await bubble.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+      // Wrapped at word breaks, on more than one line, with no tooltip to run off the window.
+      expect(box.height).toBeGreaterThan(30);
+      await expect(status.getAttribute('title')).resolves.toBeNull();
+      await screenshot(page, 'first-hour-export-failed');
+    } finally {
+      app.platform.pickFolder = pickFolder;
+    }
+  });
+
+  it('asks for a vault from the menu when none is known, and says where it went', async () => {
+    const vault = join(dirname(app.storage), 'menu-vault');
+    mkdirSync(vault, { recursive: true });
+    const pickFolder = app.platform.pickFolder.bind(app.platform);
+    let asked = 0;
+    app.platform.pickFolder = () => {
+      asked += 1;
+      return Promise.resolve(asked === 1 ? undefined : vault);
+    };
+    try {
+      app.writeConfig({ language: 'en', obsidianVaultPath: '' });
+      const page = await editorOn('Plain table.md');
+      await page.mouse.move(200, 300);
+      await page.mouse.move(200, 10);
+      await page.waitForSelector('.tobrix-editor-header-shown');
+      await page.locator('.tobrix-editor-header-end > .tobrix-icon-btn').last().click();
+      const status = page.locator('.tobrix-menu-status');
+      // Dismissing the dialog says nothing; choosing a folder says the memo went there.
+      await page.getByRole('button', { name: 'Export to Obsidian' }).click();
+      await expect.poll(() => asked).toBe(1);
+      await expect.poll(() => status.count()).toBe(0);
+      await page.getByRole('button', { name: 'Export to Obsidian' }).click();
+      await expect.poll(() => status.innerText()).toBe('Saved to vault');
+      expect(readFileSync(join(vault, 'Plain table.md'), 'utf8')).toBe(MEMOS['Plain table.md']);
+    } finally {
+      app.platform.pickFolder = pickFolder;
+    }
+  });
 });
 
 void mkdirSync;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../../../bridge/api';
 import { Icon } from '../../components/icons/Icon';
@@ -17,6 +17,8 @@ import './footer.css';
 const QUICK_PASTE_MS = 2500;
 const SYNC_DONE_MS = 3500;
 const SYNC_FAILED_MS = 4000;
+/** How long a text that stays holds the bar up after it is shown. */
+const STATUS_HOLD_MS = 4000;
 
 /** What the footer gives the export popup it hosts. */
 export interface ExportPopupProps {
@@ -42,16 +44,26 @@ export interface EditorFooterProps {
 type Popup = 'clip' | 'export' | null;
 
 /// The footer's status line: one text; a text that clears itself does so by a timer of its own,
-/// which clears whatever shows when it fires.
-function useStatusLine(): [string | null, (text: string | null, ms?: number) => void] {
+/// which clears whatever shows when it fires. Each new text holds the bar up for a while (its own
+/// time, or `STATUS_HOLD_MS` for a text that stays), so a result is seen even when the pointer has
+/// left the bar, as it has after a click in a popup that closed.
+function useStatusLine(): [string | null, boolean, (text: string | null, ms?: number) => void] {
   const [status, setText] = useState<string | null>(null);
+  const [held, setHeld] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     const pending = timers.current;
-    return () => pending.forEach((timer) => clearTimeout(timer));
+    return () => {
+      pending.forEach((timer) => clearTimeout(timer));
+      clearTimeout(hold.current);
+    };
   }, []);
   const setStatus = useCallback((text: string | null, ms?: number) => {
     setText(text);
+    clearTimeout(hold.current);
+    setHeld(text !== null);
+    if (text !== null) hold.current = setTimeout(() => setHeld(false), ms ?? STATUS_HOLD_MS);
     if (ms === undefined) return;
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -59,7 +71,37 @@ function useStatusLine(): [string | null, (text: string | null, ms?: number) => 
     }, ms);
     timers.current.add(timer);
   }, []);
-  return [status, setStatus];
+  return [status, held, setStatus];
+}
+
+/// The status line: one line cut to its width; a text too long for it is shown whole, wrapped, in a
+/// bubble over the bar while it is new or under the pointer, since a tooltip would run off the window.
+function StatusLine({ text, held }: { text: string; held: boolean }) {
+  const line = useRef<HTMLSpanElement>(null);
+  const [cut, setCut] = useState(false);
+  const [hover, setHover] = useState(false);
+  useLayoutEffect(() => {
+    const element = line.current;
+    setCut(element !== null && element.scrollWidth > element.clientWidth);
+  }, [text]);
+  return (
+    <>
+      <span
+        ref={line}
+        className="tobrix-footer-status"
+        role="status"
+        onMouseEnter={() => setHover(true)}
+        onMouseLeave={() => setHover(false)}
+      >
+        {text}
+      </span>
+      {cut && (held || hover) && (
+        <div className="tobrix-popover-up tobrix-footer-status-full" aria-hidden="true">
+          {text}
+        </div>
+      )}
+    </>
+  );
 }
 
 /// When the memo was last edited: its modification time from the listing when it opens, then the
@@ -103,7 +145,7 @@ export function EditorFooter(props: EditorFooterProps) {
   const { t, clock } = useI18n();
   const flush = useDiskFlush();
   const [settings, setSettings] = useState<FooterSettings>(DEFAULT_FOOTER_SETTINGS);
-  const [status, setStatus] = useStatusLine();
+  const [status, statusHeld, setStatus] = useStatusLine();
   const [popup, setPopup] = useState<Popup>(null);
   const [autoPasteOn, setAutoPasteOn] = useState(false);
   const [syncBusy, setSyncBusy] = useState(false);
@@ -199,7 +241,7 @@ export function EditorFooter(props: EditorFooterProps) {
     }
   };
 
-  const shown = props.visible || anyPopup || autoPasteOn;
+  const shown = props.visible || anyPopup || autoPasteOn || statusHeld;
   const { tip } = capture;
   const edited = lastEditLabel(lastEdit, Date.now(), clock, t);
   const providerName = settings.provider === 'github' ? 'GitHub' : 'Supabase';
@@ -227,11 +269,7 @@ export function EditorFooter(props: EditorFooterProps) {
           {edited !== null && <span className="tobrix-footer-edited">{edited}</span>}
         </div>
         <div className="tobrix-footer-tools">
-          {status !== null && (
-            <span className="tobrix-footer-status" role="status" title={tip(status)}>
-              {status}
-            </span>
-          )}
+          {status !== null && <StatusLine text={status} held={statusHeld} />}
           {settings.timer && <TimerButtons timer={timer} tip={tip} onToggle={toggleTimer} />}
           {settings.autoPaste && (
             <button
