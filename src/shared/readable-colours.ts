@@ -79,7 +79,9 @@ export function editorColors(
   const own = THEME_DEFAULTS[resolved];
   if (setting !== 'light' && setting !== 'dark') return own;
   const panelColor =
-    typeof stored?.panelColor === 'string' && hexToRgb(stored.panelColor) ? stored.panelColor : own.panelColor;
+    typeof stored?.panelColor === 'string' && hexToRgb(stored.panelColor)
+      ? stored.panelColor
+      : own.panelColor;
   const fontColor =
     typeof stored?.fontColor === 'string' && hexToRgb(stored.fontColor) ? stored.fontColor : own.fontColor;
   const other = THEME_DEFAULTS[resolved === 'light' ? 'dark' : 'light'];

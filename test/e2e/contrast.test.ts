@@ -3,12 +3,18 @@
 // starts with still stored) and a panel and font colour of the user's own, each window shown in the
 // states a user meets in the first hour: popovers, menus, comment cards, toasts, banners, pickers.
 // A text under 4.5:1, or a large text or icon under 3:1, fails with what it is and where.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureContrast, type ContrastFailure } from '../helpers/contrast.js';
-import { CHROMIUM, drivenPage, startAppUnderTest, viewportOf, type AppUnderTest } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  drivenPage,
+  startAppUnderTest,
+  viewportOf,
+  type AppUnderTest,
+} from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 
@@ -52,7 +58,6 @@ async function loaded(kind: WindowKind): Promise<Page> {
 
 /// Measures the page and names what it measured, so a failure says in which window and state.
 async function check(page: Page, state: string, mode: Mode, failures: string[]): Promise<void> {
-  await page.waitForTimeout(0);
   const report = await measureContrast(page);
   expect(report.measured, `${state} measured nothing`).toBeGreaterThan(0);
   failures.push(...report.failures.map((f: ContrastFailure) => describeFailure(`${mode} ${state}`, f)));
@@ -64,7 +69,7 @@ const describeFailure = (at: string, f: ContrastFailure) =>
 
 async function applyMode(mode: Mode): Promise<void> {
   const palette = await loaded('palette');
-  await palette.evaluate((patch) => window.api!.configSet(patch as never), MODES[mode]);
+  await palette.evaluate((patch) => window.api!.configSet(patch), MODES[mode]);
 }
 
 async function showHeader(page: Page): Promise<void> {
@@ -90,7 +95,8 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
       { 'Weekend plan.md': MEMO, 'Groceries.md': 'Bread and soup.\n', 'Doomed.md': 'About to go.\n' },
       { language: 'en', telemetry: { disclosed: false } },
       {
-        'Home.md': '- [ ] water the plants 2030-1-15-0930+0\n- [ ] call the plumber 2020-1-1-0800+0\n- [x] pay rent\n',
+        'Home.md':
+          '- [ ] water the plants 2030-1-15-0930+0\n- [ ] call the plumber 2020-1-1-0800+0\n- [x] pay rent\n',
         'Work.md': '- [ ] send invoice [pin]\n',
       },
     );
@@ -153,7 +159,7 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
     await editor.locator('.tobrix-comment-card').first().getByRole('button').last().click();
     await editor.getByRole('button', { name: 'Close comments' }).click();
 
-    app.platform.writeClipboard('a copied line of text');
+    await app.platform.writeClipboard('a copied line of text');
     await showFooter(editor);
     await editor.locator('.tobrix-footer-history').click();
     await editor.waitForSelector('.tobrix-clip-item');
@@ -186,7 +192,7 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
     await editor.waitForSelector('.tobrix-editor-missing');
     await check(editor, 'editor-missing', mode, failures);
     writeFileSync(join(app.storage, 'memo', 'Weekend plan.md'), MEMO);
-    for (const name of (await import('node:fs')).readdirSync(join(app.storage, 'memo')))
+    for (const name of readdirSync(join(app.storage, 'memo')))
       if (name.includes('(conflict')) rmSync(join(app.storage, 'memo', name));
     await window.close();
 
@@ -198,12 +204,12 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
     const panel = await loaded('reminder');
     await panel.waitForSelector('.tobrix-reminder-row');
     await check(panel, 'reminder', mode, failures);
-    app.desktop.windows.createReminderWindow(undefined, [{ title: 'Focus time is over', body: '', kind: 'timer' }]);
+    app.desktop.windows.createReminderWindow(undefined, [
+      { title: 'Focus time is over', body: '', kind: 'timer' },
+    ]);
     await expect.poll(async () => (await loaded('reminder')).locator('.is-timer').count()).toBe(1);
     await check(await loaded('reminder'), 'reminder-timer', mode, failures);
 
     expect(failures).toEqual([]);
   });
 });
-
-void mkdirSync;

@@ -6,9 +6,16 @@ import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Platform } from '../../src/main/platform/platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, drivenPage, startAppUnderTest, viewportOf, type AppUnderTest } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  drivenPage,
+  startAppUnderTest,
+  viewportOf,
+  type AppUnderTest,
+} from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -67,7 +74,9 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     await page.getByRole('menuitem', { name: 'Insert Table' }).click();
     await expect
       .poll(() => readFileSync(memoPath('Table here.md'), 'utf8'))
-      .toMatch(/^# Plan\n\nFirst paragraph\.\n\nMiddle paragraph here\.\n\n\|.*\|\n\|[ -|]+\|\n[\s\S]*\n\nLast paragraph\.\n$/);
+      .toMatch(
+        /^# Plan\n\nFirst paragraph\.\n\nMiddle paragraph here\.\n\n\|.*\|\n\|[ -|]+\|\n[\s\S]*\n\nLast paragraph\.\n$/,
+      );
 
     // A right-click inside a selection keeps it: Copy is offered for it.
     await page.locator('.tobrix-rich-doc p', { hasText: 'First paragraph' }).click({ clickCount: 3 });
@@ -82,7 +91,9 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     await expect(page.getByRole('menuitem', { name: 'Copy' }).isEnabled()).resolves.toBe(false);
     await page.keyboard.press('Escape');
     await page.keyboard.type('!');
-    await expect.poll(() => readFileSync(memoPath('Table here.md'), 'utf8')).toMatch(/La!st paragraph|Las!t paragraph|L!ast paragraph|Last! paragraph|Last !paragraph/);
+    await expect
+      .poll(() => readFileSync(memoPath('Table here.md'), 'utf8'))
+      .toMatch(/La!st paragraph|Las!t paragraph|L!ast paragraph|Last! paragraph|Last !paragraph/);
   });
 
   it('keeps the text clear of the timer rail and its numbers in every skin and orientation', async () => {
@@ -109,12 +120,15 @@ describe.skipIf(!haveChromium)('the first hour', () => {
         for (const scroll of [0, 400]) {
           await page.locator('.tobrix-editor-scroll').evaluate((el, top) => el.scrollTo(0, top), scroll);
           const covered = await page.evaluate(() => {
-            const rail = [...document.querySelectorAll('.tobrix-timer-readout, .tobrix-timer-rail')].map((el) =>
-              el.getBoundingClientRect(),
+            const rail = [...document.querySelectorAll('.tobrix-timer-readout, .tobrix-timer-rail')].map(
+              (el) => el.getBoundingClientRect(),
             );
             const scroller = document.querySelector('.tobrix-editor-scroll')!.getBoundingClientRect();
             const hits: string[] = [];
-            const walker = document.createTreeWalker(document.querySelector('.tobrix-rich-doc')!, NodeFilter.SHOW_TEXT);
+            const walker = document.createTreeWalker(
+              document.querySelector('.tobrix-rich-doc')!,
+              NodeFilter.SHOW_TEXT,
+            );
             for (let node = walker.nextNode(); node; node = walker.nextNode()) {
               const range = document.createRange();
               range.selectNodeContents(node);
@@ -122,7 +136,12 @@ describe.skipIf(!haveChromium)('the first hour', () => {
                 // Only what shows: lines scrolled out of the editing area are not under anything.
                 if (line.bottom <= scroller.top || line.top >= scroller.bottom) continue;
                 for (const r of rail)
-                  if (line.left < r.right && r.left < line.right && line.top < r.bottom && r.top < line.bottom)
+                  if (
+                    line.left < r.right &&
+                    r.left < line.right &&
+                    line.top < r.bottom &&
+                    r.top < line.bottom
+                  )
                     hits.push(node.textContent!.slice(0, 20));
               }
             }
@@ -177,7 +196,8 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     await expect.poll(focused).toBe('Done');
     await screenshot(todo, 'first-hour-due-picker');
     await todo.keyboard.press('Enter');
-    const file = () => readFileSync(join(app.storage, 'todo', readdirSync(join(app.storage, 'todo'))[0]!), 'utf8');
+    const file = () =>
+      readFileSync(join(app.storage, 'todo', readdirSync(join(app.storage, 'todo'))[0]!), 'utf8');
     await expect.poll(file).toMatch(/^- \[ \] Book the train @2031-4-5-2130[+-]\d+$/m);
     await expect(row.locator('.tobrix-due-pill').innerText()).resolves.toBe('4/5 9:30 PM');
 
@@ -207,10 +227,12 @@ describe.skipIf(!haveChromium)('the first hour', () => {
           rowsScroll: rows.scrollHeight > rows.clientHeight,
         };
       });
-    await expect.poll(async () => {
-      const { card, window } = await fit();
-      return card.join() === window.join();
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const { card, window } = await fit();
+        return card.join() === window.join();
+      })
+      .toBe(true);
     const shown = await fit();
     expect(shown.pageScrolls).toBe(false);
     expect(shown.rowsScroll).toBe(false);
@@ -225,8 +247,9 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     mkdirSync(vault, { recursive: true });
     // The desktop's folder dialog, answered as the user would answer it.
     const asked: unknown[] = [];
-    const pickFolder = app.platform.pickFolder.bind(app.platform);
-    app.platform.pickFolder = (options) => {
+    const desktop = app.platform as unknown as Pick<Platform, 'pickFolder'>;
+    const pickFolder = desktop.pickFolder.bind(app.platform);
+    desktop.pickFolder = (options) => {
       asked.push(options.title);
       return Promise.resolve(vault);
     };
@@ -267,7 +290,7 @@ describe.skipIf(!haveChromium)('the first hour', () => {
       await expect(status.getAttribute('title')).resolves.toBeNull();
       await screenshot(page, 'first-hour-export-failed');
     } finally {
-      app.platform.pickFolder = pickFolder;
+      desktop.pickFolder = pickFolder;
     }
   });
 
@@ -300,10 +323,3 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     }
   });
 });
-
-void mkdirSync;
-void dirname;
-void readdirSync;
-void loaded;
-void showFooter;
-void screenshot;

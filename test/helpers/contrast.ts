@@ -57,14 +57,18 @@ function collectProbes(ids: { reach: string }): Probe[] {
       return true;
     const style = getComputedStyle(el);
     const bg = parse(style.backgroundColor);
-    return (bg !== null && bg[3] > 0.02) || style.backgroundImage !== 'none' || style.backdropFilter !== 'none';
+    return (
+      (bg !== null && bg[3] > 0.02) || style.backgroundImage !== 'none' || style.backdropFilter !== 'none'
+    );
   };
   const incidental = (el: Element): boolean =>
-    el.closest('[aria-hidden="true"], button:disabled, input:disabled, textarea:disabled, [aria-disabled="true"]') !==
-    null;
+    el.closest(
+      '[aria-hidden="true"], button:disabled, input:disabled, textarea:disabled, [aria-disabled="true"]',
+    ) !== null;
   const opacityOf = (el: Element): number => {
     let value = 1;
-    for (let at: Element | null = el; at; at = at.parentElement) value *= parseFloat(getComputedStyle(at).opacity);
+    for (let at: Element | null = el; at; at = at.parentElement)
+      value *= parseFloat(getComputedStyle(at).opacity);
     return value;
   };
   const pathOf = (el: Element): string => {
@@ -143,12 +147,18 @@ function collectProbes(ids: { reach: string }): Probe[] {
     range.selectNodeContents(node);
     const rects = [...range.getClientRects()].filter((r) => r.width >= 1 && r.height >= 1);
     const style = getComputedStyle(el);
-    const fill = style.webkitTextFillColor && style.webkitTextFillColor !== style.color ? style.webkitTextFillColor : style.color;
+    const fill =
+      style.webkitTextFillColor && style.webkitTextFillColor !== style.color
+        ? style.webkitTextFillColor
+        : style.color;
     add(el, text.trim().slice(0, 60), fill, rects, required(el, 3));
   }
   for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
     if (incidental(field) || !visible(field)) continue;
-    if (field instanceof HTMLInputElement && ['checkbox', 'radio', 'range', 'color', 'hidden'].includes(field.type))
+    if (
+      field instanceof HTMLInputElement &&
+      ['checkbox', 'radio', 'range', 'color', 'hidden'].includes(field.type)
+    )
       continue;
     // Chromium draws the focused part of its own date and time fields in its highlight colours.
     if (field === document.activeElement && (field.type === 'date' || field.type === 'time')) continue;
@@ -158,20 +168,38 @@ function collectProbes(ids: { reach: string }): Probe[] {
     const inner = new DOMRect(
       box.left + pad('padding-left') + pad('border-left-width'),
       box.top + pad('padding-top') + pad('border-top-width'),
-      Math.max(0, box.width - pad('padding-left') - pad('padding-right') - pad('border-left-width') - pad('border-right-width')),
+      Math.max(
+        0,
+        box.width -
+          pad('padding-left') -
+          pad('padding-right') -
+          pad('border-left-width') -
+          pad('border-right-width'),
+      ),
       Math.max(0, Math.min(box.height, parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.3)),
     );
     // Only as wide as the text, roughly, so an empty stretch of a field is not measured.
     const shown = field.value !== '' ? field.value : field.placeholder;
     if (shown === '') continue;
     const width = Math.min(inner.width, shown.length * parseFloat(style.fontSize) * 0.55 + 4);
-    const rect = new DOMRect(inner.left, inner.top + Math.max(0, (box.height - inner.height) / 2 - pad('padding-top')), width, inner.height);
+    const rect = new DOMRect(
+      inner.left,
+      inner.top + Math.max(0, (box.height - inner.height) / 2 - pad('padding-top')),
+      width,
+      inner.height,
+    );
     const colour = field.value !== '' ? style.color : getComputedStyle(field, '::placeholder').color;
     add(field, shown.slice(0, 60), colour, [rect], required(field, 3));
   }
   for (const icon of document.querySelectorAll('svg.tobrix-icon')) {
     if (icon.closest('button:disabled, [aria-disabled="true"]') || !visible(icon)) continue;
-    add(icon, `icon ${[...icon.classList].join(' ')}`, getComputedStyle(icon).color, [icon.getBoundingClientRect()], 3);
+    add(
+      icon,
+      `icon ${[...icon.classList].join(' ')}`,
+      getComputedStyle(icon).color,
+      [icon.getBoundingClientRect()],
+      3,
+    );
   }
   document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== reach);
   void ids;
@@ -206,7 +234,8 @@ async function judge({ png, probes }: { png: string; probes: Probe[] }): Promise
     const s = v / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   };
-  const luminance = (r: number, g: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  const luminance = (r: number, g: number, b: number) =>
+    0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
   const hex = (r: number, g: number, b: number) =>
     `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
   const failures: ContrastFailure[] = [];
@@ -251,7 +280,6 @@ export async function measureContrast(page: Page): Promise<ContrastReport> {
   await page.evaluate(hideForeground, HIDE_STYLE_ID);
   try {
     const shot = await page.screenshot({ scale: 'css', animations: 'disabled', caret: 'hide' });
-    if (process.env.CONTRAST_DEBUG) (await import('node:fs')).writeFileSync(`/tmp/fh/hidden-${Date.now()}.png`, shot);
     const failures = await page.evaluate(judge, { png: shot.toString('base64'), probes });
     return { measured: probes.length, failures };
   } finally {

@@ -76,7 +76,9 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await picker.page().keyboard.type('0930a');
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => tasksOf(target, 'Inbox.md')?.[1]?.reminder).toMatch(/^2031-4-5-0930[+-]\d+$/);
-    await expect(row(page, 'Buy milk').locator('.tobrix-due-pill').textContent()).resolves.toBe('4/5 9:30 AM');
+    await expect(row(page, 'Buy milk').locator('.tobrix-due-pill').textContent()).resolves.toBe(
+      '4/5 9:30 AM',
+    );
 
     // A year a token cannot carry changes nothing and keeps the panel open.
     await row(page, 'Buy milk').hover();

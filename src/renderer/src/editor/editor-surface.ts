@@ -47,7 +47,9 @@ function canvasColour(root: HTMLElement, resolved: 'light' | 'dark'): Rgb {
   const probe = root.ownerDocument.createElement('span');
   probe.style.backgroundColor = 'Canvas';
   root.append(probe);
-  const match = /rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)/.exec(getComputedStyle(probe).backgroundColor);
+  const match = /rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)/.exec(
+    getComputedStyle(probe).backgroundColor,
+  );
   probe.remove();
   if (!match || (match[4] !== undefined && Number(match[4]) === 0)) return fallback;
   return { r: Number(match[1]), g: Number(match[2]), b: Number(match[3]) };

@@ -12,7 +12,9 @@ import type { ClockStyle, HourCycle } from './clock-format';
 import type { MessageParams } from '../../../shared/i18n/t';
 
 /** The bridge operations the provider uses; each may be missing in a page without the full bridge. */
-export type I18nBridge = Partial<Pick<Api, 'configGet' | 'configSet' | 'onConfigChanged' | 'systemHourCycle'>>;
+export type I18nBridge = Partial<
+  Pick<Api, 'configGet' | 'configSet' | 'onConfigChanged' | 'systemHourCycle'>
+>;
 
 /** A lookup bound to one locale. */
 export type Translate = (key: MessageKey, params?: MessageParams) => string;

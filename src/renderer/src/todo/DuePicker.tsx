@@ -57,7 +57,9 @@ export function DuePicker({
     const list = stops();
     const focused = document.activeElement;
     const at = list.findIndex(
-      (stop) => stop === focused || (stop.classList.contains('tobrix-time-part') && stop.parentElement?.contains(focused)),
+      (stop) =>
+        stop === focused ||
+        (stop.classList.contains('tobrix-time-part') && stop.parentElement?.contains(focused)),
     );
     event.preventDefault();
     const next = list[(at + (event.shiftKey ? list.length - 1 : 1)) % list.length];
@@ -101,7 +103,13 @@ export function DuePicker({
         </label>
         <div className="tobrix-due-field">
           <span aria-hidden="true">{t('todo.time')}</span>
-          <TimeField value={timeValue} onChange={onTime} clock={clock} label={t('todo.time')} onEnter={onDone} />
+          <TimeField
+            value={timeValue}
+            onChange={onTime}
+            clock={clock}
+            label={t('todo.time')}
+            onEnter={onDone}
+          />
         </div>
         <div className="tobrix-due-actions">
           {canClear ? (

@@ -36,7 +36,9 @@ export function TimeField({ value, onChange, clock, label, onEnter }: TimeFieldP
         { type: 'literal' as const, value: ':' },
         { type: 'minute' as const, value: value.slice(3, 5) },
       ];
-  const order = shown.flatMap((part) => (part.type === 'literal' || part.type === 'second' ? [] : [part.type]));
+  const order = shown.flatMap((part) =>
+    part.type === 'literal' || part.type === 'second' ? [] : [part.type],
+  );
 
   const focusPart = (part: TimePart) => {
     pending.current = '';

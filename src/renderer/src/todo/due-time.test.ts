@@ -43,7 +43,9 @@ describe('reading tokens for the row and the picker', () => {
 
   it('writes the time in the clock the system asks for', () => {
     expect(formatReminder('2023-3-9-1430+8', { locale: 'en', hourCycle: 'h23' })).toBe('3/9 14:30');
-    expect(formatReminder('2023-3-9-0905+8', { locale: 'zh-CN', hourCycle: 'h12' })).toMatch(/^3\/9 上午\s?9:05$/);
+    expect(formatReminder('2023-3-9-0905+8', { locale: 'zh-CN', hourCycle: 'h12' })).toMatch(
+      /^3\/9 上午\s?9:05$/,
+    );
   });
 
   it('shows the wall clock of the token whatever the local zone', () => {

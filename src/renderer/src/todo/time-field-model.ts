@@ -24,7 +24,10 @@ export function timeText({ hour, minute }: TimeOfDay): string {
 }
 
 const wrap = (value: number, size: number) => ((value % size) + size) % size;
-const inDay = (time: TimeOfDay): TimeOfDay => ({ hour: Math.min(time.hour, 23), minute: Math.min(time.minute, 59) });
+const inDay = (time: TimeOfDay): TimeOfDay => ({
+  hour: Math.min(time.hour, 23),
+  minute: Math.min(time.minute, 59),
+});
 
 /// The time with one part moved up (+1) or down (-1): hours and minutes wrap around without
 /// carrying, a 12-hour clock's hour keeps its AM or PM, and the day period flips.

@@ -31,7 +31,12 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /// "Edited 2:05 PM" on the day of `now`, else "Edited Jan 5 2:05 PM" ("Edited 1月5日 14:05" in
 /// Chinese), the time in the page's clock; null without a last edit. Local time.
-export function lastEditLabel(at: number | null, now: number, clock: ClockStyle, t: Translate): string | null {
+export function lastEditLabel(
+  at: number | null,
+  now: number,
+  clock: ClockStyle,
+  t: Translate,
+): string | null {
   if (at === null) return null;
   const { locale } = clock;
   const when = new Date(at);
