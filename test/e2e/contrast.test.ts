@@ -58,6 +58,8 @@ async function loaded(kind: WindowKind): Promise<Page> {
 
 /// Measures the page and names what it measured, so a failure says in which window and state.
 async function check(page: Page, state: string, mode: Mode, failures: string[]): Promise<void> {
+  // A page behind the others runs no animation frames, so an entrance would never end there.
+  await page.bringToFront();
   const report = await measureContrast(page);
   expect(report.measured, `${state} measured nothing`).toBeGreaterThan(0);
   failures.push(...report.failures.map((f: ContrastFailure) => describeFailure(`${mode} ${state}`, f)));

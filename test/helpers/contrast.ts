@@ -271,11 +271,25 @@ async function judge({ png, probes }: { png: string; probes: Probe[] }): Promise
 /// text and icons). The page is put back as it was afterwards.
 export async function measureContrast(page: Page): Promise<ContrastReport> {
   // Transitions and entrances first run their course: a text half faded in is not what is read.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page
+    .waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    )
+    .catch(async (error: unknown) => {
+      const running = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            const name = a instanceof CSSTransition ? a.transitionProperty : (a as CSSAnimation).animationName;
+            return `${name} on ${target?.className ?? '?'}`;
+          }),
+      );
+      throw new Error(`Animations still running: ${running.join(', ')}`, { cause: error });
+    });
   const probes = await page.evaluate(collectProbes, { reach: REACH_STYLE_ID });
   await page.evaluate(hideForeground, HIDE_STYLE_ID);
   try {
