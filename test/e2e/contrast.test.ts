@@ -98,7 +98,7 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
       { language: 'en', telemetry: { disclosed: false } },
       {
         'Home.md':
-          '- [ ] water the plants 2030-1-15-0930+0\n- [ ] call the plumber 2020-1-1-0800+0\n- [x] pay rent\n',
+          '- [ ] water the plants @2030-1-15-0930+0\n- [ ] call the plumber @2020-1-1-0800+0\n- [x] pay rent\n',
         'Work.md': '- [ ] send invoice [pin]\n',
       },
     );
@@ -132,6 +132,14 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
     await todo.waitForSelector('.tobrix-due-picker');
     await check(todo, 'todo-picker', mode, failures);
     await todo.getByRole('button', { name: 'Cancel' }).click();
+    await todo.locator('.tobrix-view-tab', { hasText: 'Note' }).click();
+    await todo.waitForSelector('.tobrix-memo-item');
+    await check(todo, 'todo-notes', mode, failures);
+    await todo.locator('.tobrix-view-tab', { hasText: 'Todo' }).click();
+    await todo.getByRole('button', { name: 'Recycle bin' }).click();
+    await todo.waitForSelector('.tobrix-trash-pane');
+    await check(todo, 'todo-bin', mode, failures);
+    await todo.locator('.tobrix-list-tab', { hasText: 'Home' }).click();
 
     // The editor: the text, the header, the menu, the context menu, comments, footer tools.
     const { page: editor, window } = await app.openEditor('Weekend plan.md');
