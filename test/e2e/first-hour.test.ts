@@ -322,4 +322,40 @@ describe.skipIf(!haveChromium)('the first hour', () => {
       app.platform.pickFolder = pickFolder;
     }
   });
+
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['zh-CN', 'light'],
+    ['zh-CN', 'dark'],
+  ] as const)('looks right in %s, %s (screenshots)', async (language, theme) => {
+    const palette = await loaded('palette');
+    await palette.evaluate((change) => window.api!.configSet(change), { language, theme });
+    const shot = (page: Page, what: string) => screenshot(page, `first-hour-${what}-${language}-${theme}`);
+
+    expect(app.platform.pressShortcut('Alt+Space')).toBe(true);
+    await expect.poll(() => palette.evaluate(() => document.documentElement.lang)).toBe(language);
+    await palette.waitForSelector('.tobrix-palette-item');
+    await shot(palette, 'palette');
+    await palette.keyboard.press('Escape');
+
+    app.platform.desktop.clickTray('left');
+    const todo = await loaded('todo');
+    await todo.bringToFront();
+    const row = todo.locator('.tobrix-todo-item', { hasText: 'Book the train' });
+    await row.hover();
+    await row.locator('.tobrix-icon-btn').first().click();
+    await todo.waitForSelector('.tobrix-due-picker');
+    await todo.keyboard.press('Tab');
+    await shot(todo, 'due-picker');
+    await todo.locator('.tobrix-due-cancel').click();
+
+    const page = await editorOn('Export me.md');
+    await showFooter(page);
+    await page.locator('.tobrix-footer-export').click();
+    await page.locator('.tobrix-export-popup .tobrix-menu-item').first().click();
+    await page.mouse.move(200, 150);
+    await page.waitForSelector('.tobrix-footer-status-full');
+    await shot(page, 'export-failed');
+  });
 });
