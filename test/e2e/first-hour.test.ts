@@ -23,6 +23,7 @@ const haveChromium = existsSync(CHROMIUM);
 const MEMOS: Record<string, string> = {
   'Table here.md': '# Plan\n\nFirst paragraph.\n\nMiddle paragraph here.\n\nLast paragraph.\n',
   'Plain table.md': 'one\ntwo\nthree\n',
+  'Plain lines.md': 'first line\nsecond line\nthird line\n',
   'Long read.md': `# Long read\n\n${Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of a long memo that wraps across the width of the window.`).join('\n\n')}\n`,
   'Export me.md': '# Export me\n\nSome words.\n',
 };
@@ -94,6 +95,32 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     await expect
       .poll(() => readFileSync(memoPath('Table here.md'), 'utf8'))
       .toMatch(/La!st paragraph|Las!t paragraph|L!ast paragraph|Last! paragraph|Last !paragraph/);
+  });
+
+  it('pastes where the plain text was right-clicked', async () => {
+    const page = await editorOn('Plain lines.md');
+    await page.mouse.move(200, 300);
+    await page.mouse.move(200, 10);
+    await page.waitForSelector('.tobrix-editor-header-shown');
+    await page.locator('.tobrix-editor-mode').click();
+    const area = page.locator('.tobrix-plain-area');
+    await area.waitFor();
+    await app.platform.writeClipboard('PASTED ');
+    // On the second line, just after its first word: the caret goes there, not to where it stood.
+    const at = await area.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const line = parseFloat(style.lineHeight);
+      return {
+        x: box.left + parseFloat(style.paddingLeft) + 1,
+        y: box.top + parseFloat(style.paddingTop) + line * 1.5,
+      };
+    });
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Paste', exact: true }).click();
+    await expect
+      .poll(() => readFileSync(memoPath('Plain lines.md'), 'utf8'))
+      .toBe('first line\nPASTED second line\nthird line\n');
   });
 
   it('keeps the text clear of the timer rail and its numbers in every skin and orientation', async () => {

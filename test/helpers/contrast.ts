@@ -284,7 +284,8 @@ export async function measureContrast(page: Page): Promise<ContrastReport> {
           .filter((a) => a.playState === 'running')
           .map((a) => {
             const target = (a.effect as KeyframeEffect | null)?.target;
-            const name = a instanceof CSSTransition ? a.transitionProperty : (a as CSSAnimation).animationName;
+            const name =
+              a instanceof CSSTransition ? a.transitionProperty : (a as CSSAnimation).animationName;
             return `${name} on ${target?.className ?? '?'}`;
           }),
       );
