@@ -161,7 +161,9 @@ describe.skipIf(!haveChromium)('the editor footer', () => {
   it('counts the words and shows when the memo was last edited', async () => {
     const editor = await editorOn('Focus.md');
     await expect(editor.locator('.tobrix-footer-counts').innerText()).resolves.toBe('5 words · 27 chars');
-    await expect(editor.locator('.tobrix-footer-edited').innerText()).resolves.toMatch(/^Edited \d\d:\d\d$/);
+    await expect(editor.locator('.tobrix-footer-edited').innerText()).resolves.toMatch(
+      /^Edited \d{1,2}:\d\d [AP]M$/,
+    );
   });
 
   it('runs a 5-minute timer shown in the chip, the rail and the card, steered from the card, ending in the reminder panel', async () => {

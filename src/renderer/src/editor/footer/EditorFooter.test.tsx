@@ -193,7 +193,7 @@ describe('the editor footer', () => {
     });
     const edited = () => document.querySelector('.tobrix-footer-edited')?.textContent;
     await settle();
-    expect(edited()).toMatch(/^Edited [A-Z][a-z]{2} \d+ 23:59$/);
+    expect(edited()).toMatch(/^Edited [A-Z][a-z]{2} \d+ 11:59 PM$/);
     page.view.rerender(
       <DiskFlushContext.Provider value={() => Promise.resolve()}>
         <EditorFooter
@@ -207,6 +207,6 @@ describe('the editor footer', () => {
         />
       </DiskFlushContext.Provider>,
     );
-    expect(edited()).toMatch(/^Edited \d\d:\d\d$/);
+    expect(edited()).toMatch(/^Edited \d{1,2}:\d\d [AP]M$/);
   });
 });
