@@ -97,7 +97,7 @@ describe.skipIf(!haveChromium)('the first hour', () => {
       .toMatch(/La!st paragraph|Las!t paragraph|L!ast paragraph|Last! paragraph|Last !paragraph/);
   });
 
-  it('pastes where the plain text was right-clicked', async () => {
+  it('copies what the plain text has selected and pastes where it was right-clicked', async () => {
     const page = await editorOn('Plain lines.md');
     await page.mouse.move(200, 300);
     await page.mouse.move(200, 10);
@@ -105,22 +105,31 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     await page.locator('.tobrix-editor-mode').click();
     const area = page.locator('.tobrix-plain-area');
     await area.waitFor();
-    await app.platform.writeClipboard('PASTED ');
-    // On the second line, just after its first word: the caret goes there, not to where it stood.
-    const at = await area.evaluate((el) => {
+    const line = await area.evaluate((el) => {
       const box = el.getBoundingClientRect();
       const style = getComputedStyle(el);
-      const line = parseFloat(style.lineHeight);
       return {
-        x: box.left + parseFloat(style.paddingLeft) + 1,
-        y: box.top + parseFloat(style.paddingTop) + line * 1.5,
+        x: box.left + parseFloat(style.paddingLeft),
+        y: box.top + parseFloat(style.paddingTop),
+        height: parseFloat(style.lineHeight),
       };
     });
-    await page.mouse.click(at.x, at.y, { button: 'right' });
+    // The first word selected, then right-clicked inside: the selection stays for Copy.
+    await area.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('Control+Shift+ArrowRight');
+    await page.mouse.click(line.x + 4, line.y + line.height / 2, { button: 'right' });
+    await page.evaluate(() =>
+      document.addEventListener('copy', () => document.body.setAttribute('data-copied', ''), { once: true }),
+    );
+    await page.getByRole('menuitem', { name: 'Copy', exact: true }).click();
+    await page.waitForSelector('body[data-copied]', { state: 'attached' });
+    // On the second line, at its start: the caret goes there, not to where it stood.
+    await page.mouse.click(line.x + 1, line.y + line.height * 1.5, { button: 'right' });
     await page.getByRole('menuitem', { name: 'Paste', exact: true }).click();
     await expect
       .poll(() => readFileSync(memoPath('Plain lines.md'), 'utf8'))
-      .toBe('first line\nPASTED second line\nthird line\n');
+      .toBe('first line\nfirstsecond line\nthird line\n');
   });
 
   it('keeps the text clear of the timer rail and its numbers in every skin and orientation', async () => {
