@@ -1,7 +1,8 @@
 // Every window's texts and icons against what is drawn behind them, with the real main process in
 // headless Chromium: in the light theme, the dark theme (with the light colours the configuration
 // starts with still stored) and a panel and font colour of the user's own, each window shown in the
-// states a user meets in the first hour: popovers, menus, comment cards, toasts, banners, pickers.
+// states a user meets in the first hour: popovers, menus, comment cards, toasts, banners, pickers,
+// and every section of the settings.
 // A text under 4.5:1, or a large text or icon under 3:1, fails with what it is and where.
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -219,6 +220,20 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
     ]);
     await expect.poll(async () => (await loaded('reminder')).locator('.is-timer').count()).toBe(1);
     await check(await loaded('reminder'), 'reminder-timer', mode, failures);
+
+    // The settings window, each section.
+    app.desktop.windows.createSettingsWindow('general');
+    const settings = await loaded('settings');
+    await settings.waitForSelector('.settings-window');
+    for (const section of ['general', 'advanced', 'appearance', 'storage', 'agent']) {
+      await settings.locator(`.settings-nav-item[data-section="${section}"]`).click();
+      await expect
+        .poll(() => settings.locator('.settings-content').getAttribute('data-section'))
+        .toBe(section);
+      await check(settings, `settings-${section}`, mode, failures);
+    }
+    await app.windowOf('settings')?.close();
+    await expect.poll(() => app.windowOf('settings')).toBeUndefined();
 
     expect(failures).toEqual([]);
   });
