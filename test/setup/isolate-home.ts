@@ -10,6 +10,9 @@ process.env.HOME = home;
 process.env.XDG_CONFIG_HOME = join(home, '.config');
 process.env.XDG_DATA_HOME = join(home, '.local', 'share');
 delete process.env.TOBRIX_USER_DATA;
+// Nor the machine's regional format: with none, each language writes times in its own clock.
+delete process.env.LC_ALL;
+process.env.LC_TIME = 'C.UTF-8';
 // No test reaches the outside exchange-rate service, usage-report endpoint or update feed: a closed
 // port on this machine stands in.
 process.env.TOBRIX_EXCHANGE_RATES_API = 'http://127.0.0.1:9';

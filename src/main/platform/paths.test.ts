@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { userDataDir } from './paths.js';
+import { hourCycleFromEnv, userDataDir } from './paths.js';
 
 describe('userDataDir', () => {
   it.each<[string, NodeJS.ProcessEnv, string]>([
@@ -19,5 +19,21 @@ describe('userDataDir', () => {
     ['else ~/.config', {}, join(homedir(), '.config', 'Tobrix')],
   ])('takes %s', (_what, env, expected) => {
     expect(userDataDir(env)).toBe(expected);
+  });
+});
+
+describe('hourCycleFromEnv', () => {
+  it.each<[string, NodeJS.ProcessEnv, 'h12' | 'h23' | null]>([
+    ['a 12-hour region', { LANG: 'en_US.UTF-8' }, 'h12'],
+    ['a 24-hour region', { LANG: 'en_GB.UTF-8' }, 'h23'],
+    ['LC_TIME over LANG', { LANG: 'en_US.UTF-8', LC_TIME: 'de_DE.UTF-8' }, 'h23'],
+    ['LC_ALL over both', { LANG: 'de_DE.UTF-8', LC_TIME: 'de_DE.UTF-8', LC_ALL: 'en_US.UTF-8' }, 'h12'],
+    ['a modifier after the region', { LANG: 'de_DE.UTF-8@euro' }, 'h23'],
+    ['no region in "C"', { LANG: 'C.UTF-8' }, null],
+    ['no region in "POSIX"', { LC_ALL: 'POSIX' }, null],
+    ['nothing set', {}, null],
+    ['a name that is no locale', { LANG: 'not a locale!' }, null],
+  ])('reads %s', (_what, env, expected) => {
+    expect(hourCycleFromEnv(env)).toBe(expected);
   });
 });
