@@ -378,7 +378,7 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     app.platform.desktop.clickTray('left');
     const todo = await loaded('todo');
     await todo.bringToFront();
-    const row = todo.locator('.tobrix-todo-item', { hasText: 'Book the train' });
+    const row = todo.locator('.tobrix-todo-item').first();
     await row.hover();
     await row.locator('.tobrix-icon-btn').first().click();
     await todo.waitForSelector('.tobrix-due-picker');
