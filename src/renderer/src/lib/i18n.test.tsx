@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../../shared/types';
-import { getCurrentLocale, I18nProvider, tCurrent, useI18n, type I18nBridge } from './i18n';
+import { formatClock } from './clock-format';
+import { getCurrentClock, getCurrentLocale, I18nProvider, tCurrent, useI18n, type I18nBridge } from './i18n';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -162,6 +163,30 @@ describe('I18nProvider', () => {
       await Promise.resolve();
     });
     expect(getCurrentLocale()).toBe(before);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ["the system's 24-hour clock in English", 'h23', 'en', '16:03'],
+    ["the system's 12-hour clock in Chinese", 'h12', 'zh-CN', '下午4:03'],
+    ["the language's own clock when the system names none", null, 'en', '4:03 PM'],
+    ["the language's own clock for an answer it does not know", 'h24', 'zh-CN', '16:03'],
+  ])('writes times in %s', async (_what, cycle, language, expected) => {
+    function ClockProbe() {
+      const { clock } = useI18n();
+      return <p data-testid="clock">{formatClock(16, 3, clock).replace(/\s/g, '')}</p>;
+    }
+    const bridge = fakeBridge();
+    const api = { ...bridge.api, systemHourCycle: vi.fn(() => Promise.resolve(cycle as 'h12')) };
+    render(
+      <I18nProvider api={api}>
+        <ClockProbe />
+      </I18nProvider>,
+    );
+    await bridge.answer(0, language);
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('clock').textContent).toBe(expected.replace(/\s/g, ''));
+    expect(formatClock(16, 3, getCurrentClock()).replace(/\s/g, '')).toBe(expected.replace(/\s/g, ''));
+    expect(api.systemHourCycle).toHaveBeenCalledTimes(1);
   });
 
   it('stays in English without a bridge', () => {

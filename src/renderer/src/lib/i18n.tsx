@@ -110,8 +110,9 @@ export function I18nProvider({ children, api }: { children?: ReactNode; api?: I1
     if (!ask) return undefined;
     let mounted = true;
     ask().then(
-      (cycle) => {
-        if (!mounted || (cycle !== 'h12' && cycle !== 'h23')) return;
+      (answer) => {
+        if (!mounted) return;
+        const cycle = answer === 'h12' || answer === 'h23' ? answer : null;
         currentHourCycle = cycle;
         setHourCycle(cycle);
       },
