@@ -200,6 +200,28 @@ describe('window handlers', () => {
     expect(windowsOf('palette')[0]!.isDestroyed()).toBe(false);
   });
 
+  it("fits the palette's window to the height its page asks, within its sizes, and no other window", async () => {
+    const paletteWindow = windowsOf('palette')[0]!;
+    const palette = pageOf(paletteWindow);
+    const { x, y, width } = paletteWindow.getBounds();
+    for (const [asked, height] of [
+      [286.4, 287],
+      [2000, 500],
+      [20, 56],
+      // What is no number of pixels leaves the window as it was.
+      [Number.NaN, 56],
+      [-5, 56],
+      ['300', 56],
+    ] as const) {
+      await palette.api.windowFitHeight(asked as number);
+      expect(paletteWindow.getBounds(), String(asked)).toEqual({ x, y, width, height });
+    }
+    const editorWindow = desktop.windows.createEditorWindow('A.md') as FakeWindow;
+    const before = editorWindow.getBounds();
+    await pageOf(editorWindow).api.windowFitHeight(100);
+    expect(editorWindow.getBounds()).toEqual(before);
+  });
+
   it('runs the five edit commands on the calling page and ignores any other', async () => {
     const window = desktop.windows.createEditorWindow('A.md') as FakeWindow;
     const editor = pageOf(window);
