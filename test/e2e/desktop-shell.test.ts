@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
-import { PALETTE_MIN_HEIGHT, PALETTE_SIZE } from '../../src/main/shell/placement.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import { CHROMIUM, drivenPage, headlessPlatform, viewportOf } from '../helpers/running-app.js';
@@ -88,11 +87,7 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
     const todo = await loaded('todo');
     expect(windowOf('palette')!.isVisible()).toBe(false);
     expect(windowOf('todo')!.isVisible()).toBe(false);
-    // The palette's window is as tall as its rows, never taller than its full size.
-    const paletteSize = await viewportOf(palette);
-    expect(paletteSize.width).toBe(600);
-    expect(paletteSize.height).toBeGreaterThanOrEqual(PALETTE_MIN_HEIGHT);
-    expect(paletteSize.height).toBeLessThanOrEqual(PALETTE_SIZE.height);
+    expect(await viewportOf(palette)).toEqual({ width: 600, height: 500 });
     expect(await viewportOf(todo)).toEqual({ width: 300, height: 400 });
     expect(platform.tray()).toMatchObject({ title: '2', tooltip: 'Tobrix' });
   });

@@ -87,10 +87,11 @@ export function windowHandlers(deps: WindowHandlerDeps): Pick<HandlerTable, Wind
     windowSetLevel: ({ sender }, level) => own(sender.id)?.setLevel(editorLevel(level)),
 
     // The palette's window hugs its card: as tall as the search line, the rows and the notice,
-    // up to its full height, beyond which the rows scroll.
+    // up to its full height, beyond which the rows scroll. Only while shown: a hidden window is
+    // left alone (placing it could raise it over the others), and the page asks again at each opening.
     windowFitHeight: ({ sender }, height) => {
       const window = own(sender.id);
-      if (!window || window.kind !== 'palette' || !isPixelWidth(height)) return;
+      if (!window || window.kind !== 'palette' || !window.isVisible() || !isPixelWidth(height)) return;
       const bounds = window.getBounds();
       const fitted = Math.max(PALETTE_MIN_HEIGHT, Math.min(PALETTE_SIZE.height, Math.ceil(height)));
       if (fitted !== bounds.height) window.setBounds({ ...bounds, height: fitted });

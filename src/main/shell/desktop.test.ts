@@ -200,10 +200,14 @@ describe('window handlers', () => {
     expect(windowsOf('palette')[0]!.isDestroyed()).toBe(false);
   });
 
-  it("fits the palette's window to the height its page asks, within its sizes, and no other window", async () => {
+  it("fits the shown palette's window to the height its page asks, within its sizes, and no other window", async () => {
     const paletteWindow = windowsOf('palette')[0]!;
     const palette = pageOf(paletteWindow);
-    const { x, y, width } = paletteWindow.getBounds();
+    const { x, y, width, height: full } = paletteWindow.getBounds();
+    // Hidden, it keeps its size.
+    await palette.api.windowFitHeight(286);
+    expect(paletteWindow.getBounds().height).toBe(full);
+    paletteWindow.show();
     for (const [asked, height] of [
       [286.4, 287],
       [2000, 500],

@@ -91,9 +91,10 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
 
   // The window is as tall as the card's content: the search line, every row and the notice, up to
   // the window's full height. The list is empty for a moment at every keystroke; the window keeps
-  // its height meanwhile rather than shrink and grow again.
+  // its height meanwhile rather than shrink and grow again. A hidden window keeps its size, so each
+  // opening asks anew.
   const card = useRef<HTMLDivElement>(null);
-  const fitted = useRef(0);
+  const fitted = useRef({ opening: -1, height: 0 });
   const totalRows = virtual.getTotalSize();
   useLayoutEffect(() => {
     const root = card.current;
@@ -104,8 +105,8 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
     const notice = root.querySelector<HTMLElement>('.tobrix-palette-notice')?.offsetHeight ?? 0;
     const rowsBorder = list.current ? list.current.offsetHeight - list.current.clientHeight : 0;
     const height = Math.ceil(border + search + rowsBorder + totalRows + notice);
-    if (height === fitted.current) return;
-    fitted.current = height;
+    if (height === fitted.current.height && state.opening === fitted.current.opening) return;
+    fitted.current = { opening: state.opening, height };
     api.windowFitHeight(height).catch(() => undefined);
   });
 
