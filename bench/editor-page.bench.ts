@@ -6,14 +6,9 @@
 //   against setting the same text into a plain text area.
 // A keystroke's time runs from its keydown to the message after the next animation frame, the
 // first moment after the frame was painted.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_FLAGS, findChromium } from '../src/main/platform/web/chromium.js';
+import type { Page } from 'playwright-core';
+import { findChromium } from '../src/main/platform/web/chromium.js';
+import { builtPages, launchChromium, servePages, stats } from './pages.js';
 
 const KEYSTROKES = 200;
 
@@ -95,35 +90,6 @@ const MEASURE_KEYS = `(() => {
     });
   }, true);
 })();`;
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-async function servePages(dir: string): Promise<{ origin: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^([/\\])+/,
-      '',
-    );
-    const file = join(dir, path || 'editor.html');
-    if (!file.startsWith(dir)) return void res.writeHead(404).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => server.close(),
-  };
-}
-
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, p95: sorted[Math.floor(sorted.length * 0.95)]! };
-}
 
 async function typeKeys(page: Page, keys: number): Promise<number[]> {
   for (let i = 0; i < keys; i++) {
@@ -216,20 +182,8 @@ if (!executable) {
   process.exit(0);
 }
 
-const pagesDir = mkdtempSync(join(tmpdir(), 'tobrix-bench-pages-'));
-await build({
-  configFile: resolve('vite.config.ts'),
-  logLevel: 'silent',
-  build: { outDir: pagesDir, emptyOutDir: true },
-});
-const server = await servePages(pagesDir);
-const browser = await chromium.launch({
-  executablePath: executable,
-  headless: true,
-  // Frames as soon as they are ready, so the figures measure the work and not the display's rate.
-  args: [...CHROMIUM_FLAGS, '--disable-frame-rate-limit', '--disable-gpu-vsync'],
-  chromiumSandbox: process.getuid?.() !== 0,
-});
+const server = await servePages(await builtPages());
+const browser = await launchChromium(executable);
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const fresh = async () => {
   const context = await browser.newContext({ viewport: { width: 400, height: 450 } });

@@ -236,6 +236,44 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await page.close();
   });
 
+  it('draws only the rows in view of a long list, and scrolls and ticks as a short one', async () => {
+    const tasks = Array.from({ length: 2000 }, (_, i) =>
+      i === 1990
+        ? open(`task ${i} ${'with a long text that wraps over lines '.repeat(4)}`)
+        : open(`task ${i}`),
+    );
+    const target = await harness.open('todo', { lists: { 'Inbox.md': tasks } }, SIZE);
+    const { page } = target;
+    await expect.poll(() => rowTexts(page).then((texts) => texts[0])).toBe('task 0');
+    const drawn = await page.locator('.tobrix-todo-item').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+
+    // Scrolled to the end, the last rows and the add field are there, and no row covers another.
+    await page.locator('.tobrix-todo-content').hover();
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 100_000);
+        return rowTexts(page).then((texts) => texts.at(-1));
+      })
+      .toBe('task 1999');
+    await expect(page.locator('.tobrix-todo-add').isVisible()).resolves.toBe(true);
+    const boxes = await page
+      .locator('.tobrix-todo-rows > [data-row-key]')
+      .evaluateAll((rows) =>
+        rows.map((el) => el.getBoundingClientRect()).map((box) => [box.top, box.bottom]),
+      );
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i]![0]).toBeGreaterThanOrEqual(boxes[i - 1]![1] - 0.5);
+
+    await page.getByRole('checkbox', { name: 'task 1998' }).click();
+    await expect
+      .poll(() => tasksOf(target, 'Inbox.md')?.filter((task) => task.done))
+      .toEqual([done('task 1998')]);
+    expect(tasksOf(target, 'Inbox.md')).toHaveLength(2000);
+    await page.close();
+  });
+
   it('works from the keyboard: Enter presses a view tab, Escape ends a drag without hiding the popover', async () => {
     const target = await harness.open('todo', { lists: { 'Inbox.md': [open('a'), open('b')] } }, SIZE);
     const { page } = target;

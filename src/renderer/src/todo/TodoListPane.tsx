@@ -1,7 +1,10 @@
 import { DndContext } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
+import type { TodoTask } from '../../../shared/todo-format';
 import { useT } from '../lib/i18n';
 import { isComposing } from '../lib/keys';
 import { dropTarget, useDragSensors } from './drag-settings';
@@ -17,13 +20,72 @@ export interface TodoListPaneProps {
   addInput: RefObject<HTMLInputElement | null>;
 }
 
+/** A one-line row (todo.css); rows that wrap are measured as drawn. */
+const ROW_ESTIMATE = 34;
+const MINUTE_MS = 60_000;
+
+interface TaskRowProps {
+  id: string;
+  index: number;
+  task: TodoTask;
+  now: number;
+  store: PopoverStore;
+  measure: (node: Element | null) => void;
+}
+
+// A row draws again only when its own task (or the minute) changed: the store keeps the objects of
+// tasks a reload found unchanged, so a tick in a long list redraws the one row it changed.
+const TaskRowItem = memo(function TaskRowItem({ id, index, task, now, store, measure }: TaskRowProps) {
+  return (
+    <SortableTodoItem
+      id={id}
+      index={index}
+      measure={measure}
+      task={task}
+      now={now}
+      onToggle={() => store.toggleTask(task)}
+      onDelete={() => void store.deleteTask(task)}
+      onSetReminder={(token) => store.setReminder(task, token)}
+      onRename={(text) => store.renameTask(task, text)}
+      onTogglePin={() => store.togglePin(task)}
+    />
+  );
+});
+
 /// The active list's tasks in task order, the count of hidden done tasks and the add-task field.
+/// Only the rows in view (and a few beyond) are drawn, so a list of thousands opens at once.
 export function TodoListPane({ state, store, addInput }: TodoListPaneProps) {
   const t = useT();
   const sensors = useDragSensors();
-  const rows = shownRows(state);
+  const rows = useMemo(() => shownRows(state), [state]);
+  const keys = useMemo(() => rows.map((row) => row.key), [rows]);
   const hidden = hiddenCount(state);
-  const now = Date.now();
+  // Due times are whole minutes, so the minute the page was drawn in decides every overdue colour.
+  const now = Math.floor(Date.now() / MINUTE_MS) * MINUTE_MS;
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  const scroller = (): HTMLElement | null =>
+    rowsBox.current?.closest<HTMLElement>('.tobrix-todo-content') ?? null;
+  useLayoutEffect(() => {
+    const list = scroller();
+    const box = rowsBox.current;
+    if (!list || !box) return;
+    const margin = box.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    setScrollMargin((before) => (Math.abs(before - margin) < 0.5 ? before : margin));
+  });
+
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: scroller,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (index) => rows[index]!.key,
+    scrollMargin,
+    overscan: 8,
+  });
+  const items = virtual.getVirtualItems();
+  const before = items.length > 0 ? items[0]!.start - scrollMargin : 0;
+  const after = items.length > 0 ? virtual.getTotalSize() - (items[items.length - 1]!.end - scrollMargin) : 0;
 
   const onDragEnd = ({ active, over }: DragEndEvent): void =>
     store.dropTask(String(active.id), over ? String(over.id) : null);
@@ -37,21 +99,24 @@ export function TodoListPane({ state, store, addInput }: TodoListPaneProps) {
   return (
     <div className="tobrix-todo-pane">
       <DndContext sensors={sensors} collisionDetection={dropTarget} onDragEnd={onDragEnd}>
-        <SortableContext items={rows.map((row) => row.key)} strategy={verticalListSortingStrategy}>
-          <div className="tobrix-todo-rows">
-            {rows.map(({ key, task }) => (
-              <SortableTodoItem
-                key={key}
-                id={key}
-                task={task}
-                now={now}
-                onToggle={() => store.toggleTask(task)}
-                onDelete={() => void store.deleteTask(task)}
-                onSetReminder={(token) => store.setReminder(task, token)}
-                onRename={(text) => store.renameTask(task, text)}
-                onTogglePin={() => store.togglePin(task)}
-              />
-            ))}
+        <SortableContext items={keys} strategy={verticalListSortingStrategy}>
+          <div ref={rowsBox} className="tobrix-todo-rows">
+            {before > 0 ? <div aria-hidden style={{ height: before }} /> : null}
+            {items.map(({ index }) => {
+              const { key, task } = rows[index]!;
+              return (
+                <TaskRowItem
+                  key={key}
+                  id={key}
+                  index={index}
+                  task={task}
+                  now={now}
+                  store={store}
+                  measure={virtual.measureElement}
+                />
+              );
+            })}
+            {after > 0 ? <div aria-hidden style={{ height: after }} /> : null}
           </div>
         </SortableContext>
       </DndContext>

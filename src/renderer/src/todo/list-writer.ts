@@ -7,7 +7,7 @@
 // and after a write the store merged, the next change is built on the merged list read back.
 import type { Api } from '../../../bridge/api';
 import type { TodoList, TodoTask } from '../../../shared/todo-format';
-import { removeTask, reorderTasks } from './task-order';
+import { keepUnchanged, removeTask, reorderTasks } from './task-order';
 
 /** One change of a list, as queued. */
 export type TaskChange =
@@ -79,9 +79,11 @@ export function createListWriter(
 ): ListWriter {
   const queues = new Map<string, ListQueue>();
   let lastRead: { seq: number; lists: Promise<TodoList[]> } = { seq: 0, lists: Promise.resolve([]) };
+  let known: TodoList[] = [];
 
   function readLists(): Promise<TodoList[]> {
-    const lists = api.todoList();
+    // Tasks a read finds as the one before left them keep their objects, so their rows stay drawn.
+    const lists = api.todoList().then((fresh) => (known = keepUnchanged(known, fresh)));
     lists.catch(() => undefined);
     lastRead = { seq: lastRead.seq + 1, lists };
     return lists;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { TodoTask } from '../../../shared/todo-format';
+import type { TodoList, TodoTask } from '../../../shared/todo-format';
 import {
   changeTask,
   dropTask,
+  keepUnchanged,
   locateTask,
   removeTask,
   reorderTasks,
@@ -142,5 +143,41 @@ describe('dropTask', () => {
   it('does nothing without a target or when dropped on itself', () => {
     expect(drop(tasksOf('o1', 'o2'), true, 0, null)).toBeNull();
     expect(drop(tasksOf('o1', 'o2'), true, 1, 1)).toBeNull();
+  });
+});
+
+describe('keepUnchanged', () => {
+  const list = (tasks: TodoTask[], filename = 'L.md'): TodoList => ({ filename, name: 'L', tasks });
+  // Each case: the tasks read before, the tasks read now, and which of the new positions should get
+  // the object read before (by its position there), or null for a new object.
+  const cases: Array<[string, TodoTask[], TodoTask[], Array<number | null>]> = [
+    ['nothing changed', tasksOf('a', 'b!'), tasksOf('a', 'b!'), [0, 1]],
+    ['one ticked and moved down', tasksOf('a', 'b', 'c!'), tasksOf('b', 'a!', 'c!'), [1, null, 2]],
+    [
+      'a due time added',
+      tasksOf('a', 'b'),
+      [{ text: 'a', done: false, reminder: '2025-1-1-0900+8' }, tasksOf('b')[0]!],
+      [null, 1],
+    ],
+    ['a pin taken off', tasksOf('a*', 'b'), tasksOf('a', 'b'), [null, 1]],
+    ['two alike, one removed', tasksOf('a', 'a', 'b'), tasksOf('a', 'b'), [0, 2]],
+    ['a task added in front', tasksOf('a'), tasksOf('n', 'a'), [null, 0]],
+  ];
+  it.each(cases)('%s', (_name, before, after, expected) => {
+    const old = list(before);
+    const [kept] = keepUnchanged([old], [list(structuredClone(after))]);
+    expect(kept!.tasks).toEqual(after);
+    expect(kept!.tasks.map((task) => old.tasks.indexOf(task)).map((at) => (at < 0 ? null : at))).toEqual(
+      expected,
+    );
+  });
+
+  it('gives the very list read before when nothing in it changed, and leaves other lists as read', () => {
+    const old = [list(tasksOf('a', 'b!')), list(tasksOf('x'), 'M.md')];
+    const fresh = [list(tasksOf('a', 'b!')), list(tasksOf('y'), 'M.md'), list(tasksOf('z'), 'N.md')];
+    const kept = keepUnchanged(old, structuredClone(fresh));
+    expect(kept).toEqual(fresh);
+    expect(kept[0]).toBe(old[0]);
+    expect(kept[1]).not.toBe(old[1]);
   });
 });

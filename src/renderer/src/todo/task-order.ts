@@ -1,7 +1,7 @@
 // The order tasks are shown and written in, how a row finds its task, and the keys rows are drawn
 // and dragged by.
 import { arrayMove } from '@dnd-kit/sortable';
-import type { TodoTask } from '../../../shared/todo-format';
+import type { TodoList, TodoTask } from '../../../shared/todo-format';
 
 /// A new array: pinned tasks, then open ones, then done ones, each group in input order.
 export function reorderTasks(tasks: readonly TodoTask[]): TodoTask[] {
@@ -100,4 +100,29 @@ export function dropTask(
   );
   const hidden = showCompleted ? [] : tasks.filter((task) => task.done);
   return reorderTasks([...moved, ...hidden]);
+}
+
+function sameTask(a: TodoTask, b: TodoTask): boolean {
+  const keys = Object.keys(a) as Array<keyof TodoTask>;
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/// `next` with every task that `previous` held alike in the same list, under the same row key, given
+/// as the object `previous` held, and every list whose tasks all stayed given as before: a reload
+/// then leaves the rows it did not change as they were drawn.
+export function keepUnchanged(previous: readonly TodoList[], next: readonly TodoList[]): TodoList[] {
+  const before = new Map(previous.map((list) => [list.filename, list]));
+  return next.map((list) => {
+    const old = before.get(list.filename);
+    if (!old) return list;
+    const known = new Map(taskRows(old.tasks).map((row) => [row.key, row.task]));
+    let kept = old.tasks.length === list.tasks.length && old.name === list.name;
+    const tasks = taskRows(list.tasks).map(({ key, task }, at) => {
+      const was = known.get(key);
+      const same = was !== undefined && sameTask(was, task) ? was : task;
+      if (same !== old.tasks[at]) kept = false;
+      return same;
+    });
+    return kept ? old : { ...list, tasks };
+  });
 }
