@@ -261,7 +261,7 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     const boxes = await page
       .locator('.tobrix-todo-rows > [data-row-key]')
       .evaluateAll((rows) =>
-        rows.map((el) => el.getBoundingClientRect()).map((box) => [box.top, box.bottom]),
+        rows.map((el) => el.getBoundingClientRect()).map((box) => [box.top, box.bottom] as const),
       );
     for (let i = 1; i < boxes.length; i++)
       expect(boxes[i]![0]).toBeGreaterThanOrEqual(boxes[i - 1]![1] - 0.5);
