@@ -10,6 +10,10 @@
 //   the one after another's journal work is each kind alike), each timed call starts once the close
 //   the save leaves to the thread pool has ended (the save to that close is printed as well), and the
 //   texts are flat, as from a page, so the first call does not pay for joining one.
+// - the first list of a fresh index, as after a start, at 1,000, 10,000 and 50,000 memos: with the
+//   preview cache the run before saved, and without one (the worker reads every memo first), beside a
+//   bare readdir + stat of every file; and the longest the main thread was held while the worker
+//   filled the index, beside the old way's reading of the folder on the main thread;
 // The index answers with a watch running on the folder, as in the app. The folder readings that the
 // index replaces (`listMemos`, `searchMemos`) are printed for comparison.
 // TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk).
@@ -23,16 +27,19 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  utimesSync,
   writeSync,
 } from 'node:fs';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { statSync } from 'node:fs';
 import { drained, median, timeMedian } from './timing.js';
 import { ensureStorageDirs } from '../src/main/store/config.js';
 import { createFolderWatcher } from '../src/main/store/folder-watcher.js';
-import { memoIndexOf } from '../src/main/store/memo-index.js';
+import { memoIndexOf, type MemoIndex } from '../src/main/store/memo-index.js';
 import { listMemos, readMemo, searchMemos, writeMemo } from '../src/main/store/memo-service.js';
 import { hashOf } from '../src/main/store/safe-write.js';
 import { createStore, type Store } from '../src/main/store/store.js';
@@ -115,6 +122,59 @@ async function folderFigures(count: number, withList: boolean): Promise<void> {
   rmSync(base, { recursive: true, force: true });
 }
 
+async function firstAnswerFigures(count: number): Promise<void> {
+  const { base, store } = memoFolder(count);
+  const memo = store.memoDir;
+  const cacheFile = join(base, 'memo-previews.json');
+  // Files older than the clock tick of a read, as a user's memos are at a start.
+  const old = new Date(Date.now() - 60_000);
+  for (const name of readdirSync(memo)) utimesSync(join(memo, name), old, old);
+  const fresh = (): Store => createStore(store.root, { previewCacheFile: cacheFile });
+  const seed = memoIndexOf(fresh());
+  await seed.fillInBackground();
+  await seed.flushCache();
+
+  const timeAsync = async (run: () => Promise<unknown>): Promise<number[]> => {
+    const samples: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      await run();
+      samples.push(performance.now() - start);
+    }
+    return samples;
+  };
+  const bare = timeMedian(() => {
+    for (const name of readdirSync(memo)) statSync(join(memo, name));
+  }, 3);
+  const made: Store[] = [];
+  const started = (): MemoIndex => memoIndexOf(made[made.push(fresh()) - 1]!);
+  const cached = median(await timeAsync(() => started().listJsonSoon()));
+  rmSync(cacheFile);
+  const uncached = median(await timeAsync(() => started().listJsonSoon()));
+  const held = async (run: () => unknown): Promise<number> => {
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    // The monitor measures from its first turn on.
+    await new Promise((done) => setTimeout(done, 10));
+    await run();
+    await new Promise((done) => setTimeout(done, 5));
+    delay.disable();
+    return delay.max / 1e6;
+  };
+  const workerHeld = await held(() => started().fillInBackground());
+  const mainHeld = await held(() => listMemos(store));
+  console.log(`
+first list of a fresh index over ${count.toLocaleString('en')} memos, median of 3`);
+  console.log(`  bare readdir + stat (baseline)    ${ms(bare)}`);
+  console.log(`  with the preview cache            ${ms(cached)}   ${ratio(cached, bare)} bare`);
+  console.log(`  without (the worker reads first)  ${ms(uncached)}   ${ratio(uncached, bare)} bare`);
+  console.log(
+    `  main thread held at most          ${ms(workerHeld)} while the worker fills, ${ms(mainHeld)} reading on it`,
+  );
+  for (const each of made) await memoIndexOf(each).flushCache();
+  rmSync(base, { recursive: true, force: true });
+}
+
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 type Kind = 'bare' | 'flushed' | 'save';
@@ -177,8 +237,13 @@ async function saveFigures(gapMs: number, saves: number): Promise<void> {
   rmSync(base, { recursive: true, force: true });
 }
 
+if (process.env.TOBRIX_BENCH_FIRST_ONLY) {
+  for (const count of [1_000, 10_000, 50_000]) await firstAnswerFigures(count);
+  process.exit(0);
+}
 ensureRipgrep();
 if (!process.env.TOBRIX_BENCH_SAVES_ONLY) {
+  for (const count of [1_000, 10_000, 50_000]) await firstAnswerFigures(count);
   await folderFigures(10_000, true);
   await folderFigures(50_000, false);
 }

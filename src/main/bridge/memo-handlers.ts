@@ -62,12 +62,10 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
   const storeOf = (sender: WindowRef): Store => requestScope(deps.stores, sender).store;
 
   return {
-    // Served from the index of the memo folder, once it has read what it has not yet (in slices, so
-    // the windows loading meanwhile are not held up); the list goes out as the text the index keeps.
+    // Served from the index of the memo folder: from the previews cached by the run before while it
+    // is still reading the memos, else once it has read them; the list goes out as the text it keeps.
     memoList: async ({ sender }) => {
-      const index = memoIndexOf(storeOf(sender));
-      await index.fillInBackground();
-      const json = index.listJson();
+      const json = await memoIndexOf(storeOf(sender)).listJsonSoon();
       return encoded(json, () => JSON.parse(json) as MemoEntry[]);
     },
 

@@ -122,7 +122,10 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   configureConfig({ userDataDir: platform.paths.userData, credentials: platform.credentials });
   // Changes reach the windows once the watcher step installs the announcer; until then they go nowhere.
   let announce: ((change: DataChange) => void) | undefined;
-  const stores = createStoreKeeper({ notify: (change) => announce?.(change) });
+  const stores = createStoreKeeper({
+    notify: (change) => announce?.(change),
+    previewCacheFile: join(platform.paths.userData, 'memo-previews.json'),
+  });
   const watcher = createFolderWatcher({ onChange: (change) => announce?.(change) });
   const currentStore = (): Store => stores.at(loadConfig().storagePath);
 

@@ -2,7 +2,9 @@ import {
   linkSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   renameSync,
+  statSync,
   rmSync,
   symlinkSync,
   unlinkSync,
@@ -276,10 +278,164 @@ describe('the memo index answers exactly as reading the folder does', () => {
     );
   });
 
+  it('misses no change when the watch becomes ready while the worker is still reading', async () => {
+    const { store, memo } = world;
+    for (let i = 0; i < 2000; i++) writeFileSync(join(memo, `Memo ${i}.md`), `zebra ${i}`);
+    const index = memoIndexOf(store);
+    const filled = index.fillInBackground();
+    watcher = createFolderWatcher({ debounceMs: 20, onChange: (notice) => notices.push(notice) });
+    watcher.start(store);
+    // Changed while the watch scans and the worker reads: some of these may beat their watch.
+    writeFileSync(join(memo, 'Memo 5.md'), 'changed early');
+    writeFileSync(join(memo, 'Memo 1999.md'), 'changed early too');
+    await watcher.whenReady();
+    writeFileSync(join(memo, 'Memo 6.md'), 'changed after ready');
+    await filled;
+    await settle();
+    expectSameAnswers(store);
+  });
+
   it('fails as the folder reading does when the memo folder is gone', () => {
     rmSync(world.memo, { recursive: true });
     expect(() => listMemos(world.store)).toThrow(/ENOENT/);
     expect(() => memoIndexOf(world.store).list()).toThrow(/ENOENT/);
     expect(() => memoIndexOf(world.store).search('a')).toThrow(/ENOENT/);
+  });
+});
+
+describe('the memo index after a start, from the preview cache and the worker’s reads', () => {
+  let base: string;
+  let root: string;
+  let cacheFile: string;
+  const storeWithCache = (): Store => createStore(root, { previewCacheFile: cacheFile });
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    base = mkdtempSync(join(tmpdir(), 'tobrix-index-cache-'));
+    root = join(base, 'storage');
+    ensureStorageDirs(root);
+    mkdirSync(join(base, 'config'));
+    cacheFile = join(base, 'config', 'memo-previews.json');
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  // Gives every memo a time well before now, so the cache may vouch for it (a file changed within
+  // the clock tick of its read is read again anyway); a few share one time.
+  function ageAll(memo: string, random: Random): void {
+    for (const name of NAMES) {
+      const at = new Date(1_600_000_000_000 + Math.floor(random() * 4) * 60_000);
+      try {
+        utimesSync(join(memo, name), at, at);
+      } catch {
+        // Not there.
+      }
+    }
+  }
+
+  it.each([3, 33, 333])(
+    'seed %i: each start answers the list before reading, then lists and searches as the folder does',
+    async (seed) => {
+      const random = seededRandom(seed);
+      let store = storeWithCache();
+      const outside = join(base, 'outside');
+      mkdirSync(outside);
+      for (const file of ['target.md', 'linked.md']) writeFileSync(join(outside, file), 'outside zebra');
+      for (let i = 0; i < 8; i++) writeFileSync(join(store.memoDir, pick(random, NAMES)), randomText(random));
+      ageAll(store.memoDir, random);
+      for (let run = 0; run < 12; run++) {
+        const index = memoIndexOf(store);
+        await index.fillInBackground();
+        await index.flushCache();
+        // Between two runs: outside edits and, half the time, every file set back to an old time.
+        const world: World = { store, memo: store.memoDir, outside, random };
+        for (let step = 0; step < 1 + Math.floor(random() * 4); step++) change(world);
+        if (random() < 0.5) ageAll(store.memoDir, random);
+
+        store = storeWithCache();
+        const started = memoIndexOf(store);
+        const listed = listMemos(store);
+        expect(started.listJson()).toBe(JSON.stringify(listed));
+        expect(await started.listJsonSoon()).toBe(JSON.stringify(listed));
+        expect(started.list()).toEqual(listed);
+        await started.fillInBackground();
+        expectSameAnswers(store);
+      }
+    },
+  );
+
+  // The cache's preview stands for the file only while the file is as it was at the read.
+  const OLD = new Date(1_600_000_000_000);
+  it.each<{ name: string; cache: (state: string) => unknown; fromCache: boolean }>([
+    {
+      name: 'the same state, read well after the last change',
+      cache: (state) => ({ version: 1, previews: { 'A.md': [state, Date.now(), 'cached line'] } }),
+      fromCache: true,
+    },
+    {
+      name: 'another state',
+      cache: (state) => ({ version: 1, previews: { 'A.md': [`${state}9`, Date.now(), 'cached line'] } }),
+      fromCache: false,
+    },
+    {
+      name: 'read within the clock tick of the last change',
+      cache: (state) => ({ version: 1, previews: { 'A.md': [state, OLD.getTime() + 500, 'cached line'] } }),
+      fromCache: false,
+    },
+    {
+      name: 'another folder',
+      cache: (state) => ({
+        version: 1,
+        folder: '/elsewhere',
+        previews: { 'A.md': [state, Date.now(), 'x'] },
+      }),
+      fromCache: false,
+    },
+    {
+      name: 'another version',
+      cache: (state) => ({ version: 99, previews: { 'A.md': [state, Date.now(), 'cached line'] } }),
+      fromCache: false,
+    },
+    { name: 'a cache that is no JSON', cache: () => '{"version":1,', fromCache: false },
+    {
+      name: 'a malformed entry',
+      cache: () => ({ version: 1, previews: { 'A.md': [1, 2, 3] } }),
+      fromCache: false,
+    },
+  ])('a cached preview with $name is used: $fromCache', ({ cache, fromCache }) => {
+    const store = storeWithCache();
+    const path = join(store.memoDir, 'A.md');
+    writeFileSync(path, 'on disk line\n');
+    utimesSync(path, OLD, OLD);
+    const stats = statSync(path);
+    const state = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}:${stats.nlink}`;
+    const written = cache(state);
+    writeFileSync(
+      cacheFile,
+      typeof written === 'string'
+        ? written
+        : JSON.stringify({ folder: store.memoDir, ...(written as object) }),
+    );
+    const [entry] = memoIndexOf(store).list();
+    expect(entry).toEqual({
+      filename: 'A.md',
+      title: 'A',
+      modifiedAt: stats.mtimeMs,
+      preview: fromCache ? 'cached line' : 'on disk line',
+    });
+  });
+
+  it('answers the first list of a folder with no cache once the worker has read it, and saves the cache', async () => {
+    const store = storeWithCache();
+    for (let i = 0; i < 600; i++)
+      writeFileSync(join(store.memoDir, `Memo ${i}.md`), `# Memo ${i}\n\nzebra ${i}`);
+    const index = memoIndexOf(store);
+    expect(JSON.parse(await index.listJsonSoon())).toEqual(listMemos(store));
+    expectSameAnswers(store);
+    await index.flushCache();
+    const saved = JSON.parse(readFileSync(cacheFile, 'utf8')) as { previews: Record<string, unknown> };
+    expect(Object.keys(saved.previews)).toHaveLength(600);
   });
 });

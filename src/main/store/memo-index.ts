@@ -11,8 +11,14 @@
 // this machine). Otherwise every answer first compares each entry with the file's state on disk and
 // reads again what moved. Either way, links and files with several names are checked every time:
 // an edit through another name of the file raises no event in this folder.
+//
+// After a start, the list is answered before the texts are in: from the folder's names and file
+// states and the previews cached on disk by the run before (memo-preview-cache.ts), each used only
+// while its file is as it was when it was read. The texts are read by a worker thread
+// (memo-reader.ts), in batches, while requests go on being answered.
 import { readdirSync, statfsSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
 import { basename, dirname, join } from 'node:path';
 import type { MemoEntry } from '../../shared/types.js';
 import {
@@ -26,6 +32,8 @@ import {
   titleOf,
   TITLE_MATCH,
 } from './memo-service.js';
+import { loadPreviewCache, savePreviewCache, type CachedPreview } from './memo-preview-cache.js';
+import { createMemoReader, type FileState, type ReadResult } from './memo-reader.js';
 import type { Store, StoreLedger } from './store.js';
 
 export interface MemoIndex {
@@ -35,6 +43,9 @@ export interface MemoIndex {
   listJson(): string;
   /// `searchMemos`, from memory.
   search(query: string): MemoEntry[];
+  /// The JSON text of `list()` as soon as it can be answered: at once when every memo is read or the
+  /// preview cache knows the rest, else once the background fill has read them.
+  listJsonSoon(): Promise<string>;
   /// Reads every memo not read yet, a few milliseconds at a time between other work; resolves at once
   /// when nothing is left to read.
   fillInBackground(): Promise<void>;
@@ -42,6 +53,8 @@ export interface MemoIndex {
   touch(name: string): void;
   /// Anything in the memo folder may have changed: each entry is compared with the disk again.
   touchAll(): void;
+  /// Saves the preview cache now when a save is due; resolves once it is written.
+  flushCache(): Promise<void>;
   /// Whether a running, ready watch reports the folder's changes.
   setWatched(watched: boolean): void;
 }
@@ -106,6 +119,10 @@ function casedSlice(entry: Entry, start: number, end: number): string {
 interface Slot {
   /** Undefined for a name that cannot be read as a file: it is left out, as the folder reading does. */
   entry: Entry | undefined;
+  /** The touch count when its read was asked, to tell reads before a watch began from later ones. */
+  readAtTouch: number;
+  /** While the name is not read yet: its list entry as the preview cache gave it for this answer. */
+  cached?: { readonly listed: Readonly<MemoEntry>; readonly json: string } | undefined;
   /** A link, or a file with several names: its changes may come without an event. */
   checkEveryTime: boolean;
 }
@@ -115,13 +132,17 @@ interface Slot {
 const SAME_TICK_MS = 2000;
 // Slices of the background fill, so requests are answered between them.
 const SLICE_MS = 4;
+// Names per read of the worker: large enough to keep it busy, small enough to apply in a few slices.
+const BATCH = 256;
+// The cache is saved this long after the last change of what it holds.
+const CACHE_SAVE_MS = 5000;
 
 // File systems whose files may change without an event here: NFS, SMB/CIFS, 9P, FUSE, Ceph, AFS.
 const REMOTE_FILE_SYSTEMS = new Set([
   0x6969, 0x517b, 0xfe534d42, 0xff534d42, 0x01021997, 0x65735546, 0x00c36400, 0x5346414f,
 ]);
 
-const stateOf = (stats: Stats): string =>
+const stateOf = (stats: FileState): string =>
   `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}:${stats.nlink}`;
 
 function snippetOf(entry: Entry, query: string): string {
@@ -136,13 +157,13 @@ const indexes = new WeakMap<StoreLedger, MemoIndex>();
 export function memoIndexOf(store: Store): MemoIndex {
   let index = indexes.get(store.ledger);
   if (!index) {
-    index = createMemoIndex(store.memoDir, store.ledger);
+    index = createMemoIndex(store.memoDir, store.ledger, store.previewCacheFile);
     indexes.set(store.ledger, index);
   }
   return index;
 }
 
-function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
+function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string | undefined): MemoIndex {
   const slots = new Map<string, Slot>();
   /** The memo names in the order of the last folder listing; undefined before the first. */
   let order: string[] | undefined;
@@ -150,10 +171,60 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
   let listingStale = true;
   /** Counts touches, so a listing made in the background knows whether a name changed meanwhile. */
   let touches = 0;
-  let checkAll = false;
+  /** Entries read before this touch count are compared with the disk before they are answered. */
+  let checkBefore = 0;
   let watched = false;
   let sortedList: { entries: readonly Readonly<MemoEntry>[]; json: string } | undefined;
   let filling: Promise<void> | undefined;
+  /** When a name was last touched, by the touch count, so a read under way can tell it is out of date. */
+  const touchedAt = new Map<string, number>();
+  let touchedAll = 0;
+  let previews: Map<string, CachedPreview> | undefined;
+  let saveTimer: NodeJS.Timeout | undefined;
+  const reader = createMemoReader();
+
+  const cachedPreviews = (): Map<string, CachedPreview> =>
+    (previews ??= cacheFile ? loadPreviewCache(cacheFile, folder) : new Map<string, CachedPreview>());
+
+  function save(file: string): Promise<void> {
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    const kept = new Map<string, CachedPreview>();
+    for (const [name, slot] of slots) {
+      const entry = slot.entry;
+      if (entry && entry.state !== '') kept.set(name, [entry.state, entry.readAt, entry.listed.preview]);
+    }
+    previews = kept;
+    return savePreviewCache(file, folder, kept);
+  }
+
+  function scheduleSave(): void {
+    if (!cacheFile || unread.size > 0) return;
+    clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => void save(cacheFile), CACHE_SAVE_MS);
+    saveTimer.unref();
+  }
+
+  // The list entry of a name not read yet, from the cache, while its file is as the cache saw it.
+  function fromCache(name: string): { listed: MemoEntry; json: string } | undefined {
+    const cached = cachedPreviews().get(name);
+    if (!cached) return undefined;
+    let stats: Stats;
+    try {
+      stats = statSync(join(folder, name));
+    } catch {
+      return undefined;
+    }
+    if (!stats.isFile() || stateOf(stats) !== cached[0] || stats.mtimeMs >= cached[1] - SAME_TICK_MS)
+      return undefined;
+    const listed: MemoEntry = {
+      filename: name,
+      title: titleOf(name),
+      modifiedAt: stats.mtimeMs,
+      preview: cached[2],
+    };
+    return { listed, json: JSON.stringify(listed) };
+  }
 
   const onLocalDisk = (): boolean => {
     try {
@@ -164,8 +235,17 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
   };
 
   function read(name: string, slot: Slot): void {
-    const got = readMemoEntry(folder, name);
+    slot.readAtTouch = touches;
+    build(name, slot, readMemoEntry(folder, name));
+  }
+
+  function build(
+    name: string,
+    slot: Slot,
+    got: { text: string; before: FileState; after: FileState; readAt?: number } | undefined,
+  ): void {
     sortedList = undefined;
+    slot.cached = undefined;
     if (!got) {
       slot.entry = undefined;
       return;
@@ -191,8 +271,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
       searchedAt: got.after.mtimeMs,
       // A file seen changing under the read is read again next time.
       state: changedWhileRead ? '' : stateOf(got.after),
-      readAt: Date.now(),
+      readAt: got.readAt ?? Date.now(),
     };
+    scheduleSave();
   }
 
   function stillSame(entry: Entry | undefined, name: string): boolean {
@@ -238,7 +319,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
     for (const name of names) {
       let slot = slots.get(name);
       if (!slot) {
-        slot = { entry: undefined, checkEveryTime: false };
+        slot = { entry: undefined, checkEveryTime: false, readAtTouch: 0 };
         slots.set(name, slot);
         unread.add(name);
       }
@@ -249,22 +330,29 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
     sortedList = undefined;
   }
 
-  /** Brings every entry up to date with the disk, reading only what moved. */
-  function refresh(): string[] {
+  /** Brings every entry up to date with the disk, reading only what moved; for a list, a name not
+   *  read yet that the cache still knows is answered from the cache. */
+  function refresh(forList = false): string[] {
     const trusted = watched && onLocalDisk();
     if (listingStale || !trusted || order === undefined) relist();
     const names = order!;
-    const compareAll = checkAll || !trusted;
+    const compareAll = !trusted;
     for (const name of names) {
       const slot = slots.get(name)!;
       if (unread.has(name)) {
+        slot.cached = forList ? fromCache(name) : undefined;
+        if (slot.cached) continue;
         read(name, slot);
         unread.delete(name);
-      } else if ((compareAll || slot.checkEveryTime) && !stillSame(slot.entry, name)) {
+      } else if (
+        (compareAll || slot.checkEveryTime || slot.readAtTouch < checkBefore) &&
+        !stillSame(slot.entry, name)
+      ) {
         read(name, slot);
+      } else if (slot.readAtTouch < checkBefore) {
+        slot.readAtTouch = touches;
       }
     }
-    checkAll = false;
     return names;
   }
 
@@ -272,14 +360,75 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
     names.map((name) => slots.get(name)!.entry).filter((entry): entry is Entry => entry !== undefined);
 
   function sorted(): { entries: readonly Readonly<MemoEntry>[]; json: string } {
-    const names = refresh();
-    if (!sortedList) {
-      const present = entries(names);
-      const jsonOf = new Map(present.map((entry) => [entry.listed, entry.json]));
-      const ordered = sortNewestFirst(present.map((entry) => entry.listed));
-      sortedList = { entries: ordered, json: `[${ordered.map((entry) => jsonOf.get(entry)!).join(',')}]` };
+    const names = refresh(true);
+    if (sortedList) return sortedList;
+    const present: Array<{ listed: Readonly<MemoEntry>; json: string }> = [];
+    let fromCacheToo = false;
+    for (const name of names) {
+      const slot = slots.get(name)!;
+      const known = slot.entry ?? slot.cached;
+      fromCacheToo ||= slot.entry === undefined && slot.cached !== undefined;
+      if (known) present.push(known);
     }
-    return sortedList;
+    const jsonOf = new Map(present.map((entry) => [entry.listed, entry.json]));
+    const ordered = sortNewestFirst(present.map((entry) => entry.listed));
+    const answer = { entries: ordered, json: `[${ordered.map((entry) => jsonOf.get(entry)!).join(',')}]` };
+    // Cached entries are checked against the disk on every answer until their memos are read.
+    if (!fromCacheToo) sortedList = answer;
+    return answer;
+  }
+
+  // Applies what the worker read, unless the name changed (or was read here) since it was asked for.
+  async function applyRead(results: readonly ReadResult[], askedAt: number): Promise<void> {
+    let until = performance.now() + SLICE_MS;
+    for (const result of results) {
+      if (performance.now() > until) {
+        await new Promise((done) => setImmediate(done));
+        until = performance.now() + SLICE_MS;
+      }
+      const slot = slots.get(result.name);
+      const touched = Math.max(touchedAll, touchedAt.get(result.name) ?? 0);
+      if (!slot || !unread.has(result.name) || touched > askedAt) continue;
+      slot.readAtTouch = askedAt;
+      if ('error' in result) {
+        console.warn(`[memo] Skipping ${join(folder, result.name)}: ${result.error}`);
+        build(result.name, slot, undefined);
+      } else {
+        build(result.name, slot, result);
+      }
+      unread.delete(result.name);
+    }
+  }
+
+  async function fill(): Promise<void> {
+    try {
+      if (order === undefined || listingStale) await relistInBackground();
+      let next: { names: string[]; askedAt: number; answer: Promise<ReadResult[]> } | undefined;
+      const ask = (skip: ReadonlySet<string>) => {
+        const names: string[] = [];
+        for (const name of unread) {
+          if (names.length === BATCH) break;
+          if (!skip.has(name)) names.push(name);
+        }
+        return names.length === 0
+          ? undefined
+          : { names, askedAt: touches, answer: reader.read(folder, names) };
+      };
+      next = ask(new Set());
+      while (next) {
+        const current = next;
+        // The worker reads the next batch while this one is applied.
+        next = ask(new Set(current.names));
+        await applyRead(await current.answer, current.askedAt);
+        next ??= ask(new Set());
+      }
+    } catch {
+      // The folder is missing or unreadable, or the worker failed: the next answer reads for itself.
+    } finally {
+      reader.close();
+      touchedAt.clear();
+    }
+    scheduleSave();
   }
 
   const index: MemoIndex = {
@@ -289,6 +438,12 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
 
     listJson() {
       return sorted().json;
+    },
+
+    async listJsonSoon() {
+      // Without a cache, an answer now would read every memo on this thread: the fill does it off it.
+      if (cachedPreviews().size === 0) await index.fillInBackground();
+      return index.listJson();
     },
 
     search(query) {
@@ -310,44 +465,38 @@ function createMemoIndex(folder: string, ledger: StoreLedger): MemoIndex {
 
     fillInBackground() {
       if (!filling && order !== undefined && !listingStale && unread.size === 0) return Promise.resolve();
-      filling ??= new Promise<void>((done) => {
-        const slice = async (): Promise<void> => {
-          try {
-            if (order === undefined || listingStale) await relistInBackground();
-            const until = performance.now() + SLICE_MS;
-            for (const name of unread) {
-              if (performance.now() > until) return void setImmediate(() => void slice());
-              const slot = slots.get(name);
-              if (slot) read(name, slot);
-              unread.delete(name);
-            }
-          } catch {
-            // The folder is missing or unreadable: the next answer says so.
-          }
-          filling = undefined;
-          done();
-        };
-        setImmediate(() => void slice());
+      filling ??= fill().finally(() => {
+        filling = undefined;
       });
       return filling;
     },
 
+    flushCache() {
+      return cacheFile && saveTimer !== undefined ? save(cacheFile) : Promise.resolve();
+    },
+
     touch(name) {
       touches++;
+      touchedAt.set(name, touches);
       listingStale = true;
       if (slots.has(name)) unread.add(name);
     },
 
     touchAll() {
       touches++;
+      touchedAll = touches;
       listingStale = true;
-      checkAll = true;
+      checkBefore = touches;
     },
 
     setWatched(value) {
       watched = value;
-      // What happened while nothing watched was not reported: every entry is checked.
-      index.touchAll();
+      // What happened while nothing watched was not reported: everything read so far is compared with
+      // the disk, reads the worker still has under way too, once they are in. Those are not thrown
+      // away, so a watch becoming ready in the middle of the fill costs a check, not the fill again.
+      touches++;
+      listingStale = true;
+      checkBefore = touches;
     },
   };
 

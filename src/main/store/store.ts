@@ -96,6 +96,8 @@ export interface Store {
   /** The baselines this view reads and records: its sender's, or the main process's. */
   readonly baselines: BaselineSet;
   readonly ledger: StoreLedger;
+  /** Where the memo list's previews are kept between runs; none without. */
+  readonly previewCacheFile?: string;
   /// Hands a change to the store's callback at once.
   notifyDataChanged(change: DataChange): void;
   /// The view of this store for one window: same files and records, that window's baselines.
@@ -105,6 +107,8 @@ export interface Store {
 export interface StoreOptions {
   /** Receives each change the store announces at once; nothing is announced without it. */
   notify?: ChangeNotify;
+  /** Where the memo list's previews are kept between runs (beside the configuration); none without. */
+  previewCacheFile?: string;
 }
 
 /// A store over the storage folder `root`; its baselines and own-write records start empty.
@@ -120,6 +124,7 @@ export function createStore(root: string, options: StoreOptions = {}): Store {
   };
   const notify = options.notify;
   const folders = {
+    ...(options.previewCacheFile !== undefined && { previewCacheFile: options.previewCacheFile }),
     root: resolved,
     memoDir: join(resolved, 'memo'),
     todoDir: join(resolved, 'todo'),
