@@ -2,8 +2,9 @@
 // measured in the same run:
 // - listing 10,000 memos beside a bare readdir + read of every file (goal: at most 1.2x, or under
 //   20 ms from the index);
-// - search for a word in 1% of them beside `rg -il` over the same folder, at 10,000 and 50,000 memos
-//   (goal: at most 1x); Debian's ripgrep is installed when missing;
+// - search for a word in 1% of them beside `rg -il` over the same folder, at 10,000, 50,000 and
+//   100,000 memos (goal: at most 1x, and within 10 ms at 100,000 through the word index); Debian's
+//   ripgrep is installed when missing;
 // - `safeWrite` of a 100 KB memo beside a bare write + fsync + rename of the same bytes (goal: at
 //   most 1.3x); the bare replace that also flushes the folder, as the save does, is printed too.
 //   To keep it fair the three take turns in an order rotated every turn (the first after a pause and
@@ -94,11 +95,16 @@ async function folderFigures(count: number, withList: boolean): Promise<void> {
   const rg = timeMedian(() => (found = ripgrep(memo)), RUNS);
   let hits = 0;
   const search = timeMedian(() => (hits = index.search(QUERY).length), RUNS);
+  // A query the word index cannot answer (it holds a space): the scan of every text, as before.
+  const scanned = timeMedian(() => index.search(`${QUERY} `), RUNS);
   if (hits !== found) throw new Error(`the index found ${hits}, rg ${found}`);
   const read = timeMedian(() => searchMemos(store, QUERY), 3);
   console.log(`  rg -il (baseline)                 ${ms(rg)}   ${found} files`);
   console.log(
     `  search from the index             ${ms(search)}   ${ratio(search, rg)} rg   (goal at most 1x)`,
+  );
+  console.log(
+    `  search scanning every text         ${ms(scanned)}   ${ratio(scanned, rg)} rg   (a query with a space)`,
   );
   console.log(`  search reading the folder         ${ms(read)}   ${ratio(read, rg)} rg`);
 
@@ -237,6 +243,11 @@ async function saveFigures(gapMs: number, saves: number): Promise<void> {
   rmSync(base, { recursive: true, force: true });
 }
 
+if (process.env.TOBRIX_BENCH_SEARCH_ONLY) {
+  ensureRipgrep();
+  for (const count of [10_000, 50_000, 100_000]) await folderFigures(count, false);
+  process.exit(0);
+}
 if (process.env.TOBRIX_BENCH_FIRST_ONLY) {
   for (const count of [1_000, 10_000, 50_000]) await firstAnswerFigures(count);
   process.exit(0);
@@ -246,6 +257,7 @@ if (!process.env.TOBRIX_BENCH_SAVES_ONLY) {
   for (const count of [1_000, 10_000, 50_000]) await firstAnswerFigures(count);
   await folderFigures(10_000, true);
   await folderFigures(50_000, false);
+  await folderFigures(100_000, false);
 }
 await saveFigures(0, SAVES);
 await saveFigures(20, SAVES / 2);

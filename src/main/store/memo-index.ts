@@ -16,6 +16,11 @@
 // states and the previews cached on disk by the run before (memo-preview-cache.ts), each used only
 // while its file is as it was when it was read. The texts are read by a worker thread
 // (memo-reader.ts), in batches, while requests go on being answered.
+//
+// Search for a query made only of letters, marks and digits goes through a word index: such a query
+// can only occur inside a run of those characters (a word) of the lower-cased text, so the memos to
+// look at are those holding a word of the vocabulary that contains the query. Each is then matched as
+// before, so the results are exactly those of the scan, which every other query still makes.
 import { readdirSync, statfsSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
@@ -33,7 +38,7 @@ import {
   TITLE_MATCH,
 } from './memo-service.js';
 import { loadPreviewCache, savePreviewCache, type CachedPreview } from './memo-preview-cache.js';
-import { createMemoReader, type FileState, type ReadResult } from './memo-reader.js';
+import { createMemoReader, wordsOf, WORD_CHARS, type FileState, type ReadResult } from './memo-reader.js';
 import type { Store, StoreLedger } from './store.js';
 
 export interface MemoIndex {
@@ -176,6 +181,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   let watched = false;
   let sortedList: { entries: readonly Readonly<MemoEntry>[]; json: string } | undefined;
   let filling: Promise<void> | undefined;
+  /** Each word of the lower-cased texts, with the entries that held it when read (some since replaced). */
+  const postings = new Map<string, Entry[]>();
+  let postingCount = 0;
+  /** Positions in `order`, for the search answer's order. */
+  let positionOf = new Map<string, number>();
   /** When a name was last touched, by the touch count, so a read under way can tell it is out of date. */
   const touchedAt = new Map<string, number>();
   let touchedAll = 0;
@@ -242,7 +252,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   function build(
     name: string,
     slot: Slot,
-    got: { text: string; before: FileState; after: FileState; readAt?: number } | undefined,
+    got:
+      | { text: string; before: FileState; after: FileState; readAt?: number; words?: readonly string[] }
+      | undefined,
   ): void {
     sortedList = undefined;
     slot.cached = undefined;
@@ -273,7 +285,42 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       state: changedWhileRead ? '' : stateOf(got.after),
       readAt: got.readAt ?? Date.now(),
     };
+    addWords(slot.entry, got.words ?? wordsOf(lowerText));
     scheduleSave();
+  }
+
+  function addWords(entry: Entry, words: readonly string[]): void {
+    for (const word of words) {
+      const list = postings.get(word);
+      if (list) list.push(entry);
+      else postings.set(word, [entry]);
+    }
+    postingCount += words.length;
+  }
+
+  const current = (entry: Entry): boolean => slots.get(entry.name)?.entry === entry;
+
+  // Entries read again leave their old postings behind; once those are most of them, they go.
+  function compactPostings(): void {
+    let live = 0;
+    for (const [word, list] of postings) {
+      const kept = list.filter(current);
+      if (kept.length === 0) postings.delete(word);
+      else postings.set(word, kept);
+      live += kept.length;
+    }
+    postingCount = live;
+  }
+
+  /// The current entries whose text may hold `q`; undefined when the word index cannot tell.
+  function textCandidates(q: string): Set<Entry> | undefined {
+    if (q === '' || !WORD_CHARS.test(q)) return undefined;
+    const found = new Set<Entry>();
+    for (const [word, list] of postings) {
+      if (!word.includes(q)) continue;
+      for (const entry of list) if (current(entry)) found.add(entry);
+    }
+    return found;
   }
 
   function stillSame(entry: Entry | undefined, name: string): boolean {
@@ -326,6 +373,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       slot.checkEveryTime ||= links.has(name);
     }
     order = names;
+    positionOf = new Map(names.map((name, at) => [name, at]));
     listingStale = false;
     sortedList = undefined;
   }
@@ -449,7 +497,17 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     search(query) {
       const q = query.toLowerCase();
       const results: MemoEntry[] = [];
-      for (const entry of entries(refresh())) {
+      const all = entries(refresh());
+      if (postingCount > 4 * Math.max(all.length, 256)) compactPostings();
+      const inText = textCandidates(q);
+      // Titles are short, so each is looked at; texts only where the word index points, when it can.
+      const hits = all.filter((entry) => entry.lowerTitle.includes(q));
+      if (inText) {
+        const titled = new Set(hits);
+        for (const entry of inText) if (!titled.has(entry)) hits.push(entry);
+        hits.sort((a, b) => positionOf.get(a.name)! - positionOf.get(b.name)!);
+      }
+      for (const entry of inText ? hits : all) {
         const titleMatch = entry.lowerTitle.includes(q);
         if (!titleMatch && !entry.lowerText.includes(q)) continue;
         results.push({

@@ -15,9 +15,21 @@ export interface FileState {
   readonly nlink: number;
 }
 
-/** One file as the worker read it: its text and its state before and after, or why it could not. */
+/** A run of letters, marks and digits; a query of these alone can only occur inside one. */
+const WORD = '[\\p{L}\\p{M}\\p{N}]+';
+/** Whether a text is made of word characters only. */
+export const WORD_CHARS = new RegExp(`^${WORD}$`, 'u');
+
+/// The distinct words of an already lower-cased text.
+export function wordsOf(lower: string): string[] {
+  return [...new Set(lower.match(new RegExp(WORD, 'gu')) ?? [])];
+}
+
+/** One file as the worker read it: its text, the distinct words of its lower-cased text and its state
+ *  before and after, or why it could not be read. */
 export type ReadResult =
   | {
+      readonly words: string[];
       readonly name: string;
       readonly text: string;
       readonly before: FileState;
@@ -37,6 +49,7 @@ const WORKER = `
 const { parentPort } = require('node:worker_threads');
 const { readFileSync, statSync } = require('node:fs');
 const { join } = require('node:path');
+const WORD = new RegExp(${JSON.stringify(WORD)}, 'gu');
 const state = (s) => ({ dev: s.dev, ino: s.ino, size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, nlink: s.nlink });
 parentPort.on('message', ({ id, folder, names }) => {
   const results = names.map((name) => {
@@ -46,7 +59,8 @@ parentPort.on('message', ({ id, folder, names }) => {
       if (!before.isFile()) throw new Error('not a file');
       const text = readFileSync(path, 'utf8');
       const after = statSync(path);
-      return { name, text, before: state(before), after: state(after), readAt: Date.now() };
+      const words = [...new Set(text.toLowerCase().match(WORD) || [])];
+      return { name, text, words, before: state(before), after: state(after), readAt: Date.now() };
     } catch (error) {
       return { name, error: String((error && error.message) || error) };
     }
