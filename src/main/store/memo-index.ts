@@ -76,6 +76,8 @@ interface Entry {
   readonly listed: Readonly<MemoEntry>;
   readonly json: string;
   readonly searchedAt: number;
+  /** How many words of the word index point at this entry. */
+  readonly words: number;
   readonly state: string;
   /** When the read happened, by the wall clock, for the check of a change in the same clock tick. */
   readonly readAt: number;
@@ -178,12 +180,19 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   let touches = 0;
   /** Entries read before this touch count are compared with the disk before they are answered. */
   let checkBefore = 0;
+  /** `checkBefore` as the last answer that compared every entry left it. */
+  let checkedUpTo = 0;
+  /** Names read by the worker before a check was asked for, to compare at the next answer. */
+  const toCompare = new Set<string>();
+  /** Links and files with several names: compared at every answer. */
+  const everyTime = new Set<string>();
   let watched = false;
   let sortedList: { entries: readonly Readonly<MemoEntry>[]; json: string } | undefined;
   let filling: Promise<void> | undefined;
   /** Each word of the lower-cased texts, with the entries that held it when read (some since replaced). */
   const postings = new Map<string, Entry[]>();
   let postingCount = 0;
+  let stalePostings = 0;
   /** Positions in `order`, for the search answer's order. */
   let positionOf = new Map<string, number>();
   /** When a name was last touched, by the touch count, so a read under way can tell it is out of date. */
@@ -258,6 +267,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   ): void {
     sortedList = undefined;
     slot.cached = undefined;
+    forget(slot.entry);
     if (!got) {
       slot.entry = undefined;
       return;
@@ -270,8 +280,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       preview: previewOf(got.text),
     };
     slot.checkEveryTime ||= got.after.nlink > 1;
+    if (slot.checkEveryTime) everyTime.add(name);
     const lowerText = got.text.toLowerCase();
     const changedWhileRead = stateOf(got.before) !== stateOf(got.after);
+    // Title words too, so a title match is found through the index as well.
+    const words = [...new Set([...wordsOf(title.toLowerCase()), ...(got.words ?? wordsOf(lowerText))])];
     slot.entry = {
       name,
       title,
@@ -281,11 +294,12 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       listed,
       json: JSON.stringify(listed),
       searchedAt: got.after.mtimeMs,
+      words: words.length,
       // A file seen changing under the read is read again next time.
       state: changedWhileRead ? '' : stateOf(got.after),
       readAt: got.readAt ?? Date.now(),
     };
-    addWords(slot.entry, got.words ?? wordsOf(lowerText));
+    addWords(slot.entry, words);
     scheduleSave();
   }
 
@@ -300,6 +314,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   const current = (entry: Entry): boolean => slots.get(entry.name)?.entry === entry;
 
+  // The entry's postings stay until a compaction; they only count as stale from here on.
+  function forget(entry: Entry | undefined): void {
+    if (entry) stalePostings += entry.words;
+  }
+
   // Entries read again leave their old postings behind; once those are most of them, they go.
   function compactPostings(): void {
     let live = 0;
@@ -310,10 +329,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       live += kept.length;
     }
     postingCount = live;
+    stalePostings = 0;
   }
 
-  /// The current entries whose text may hold `q`; undefined when the word index cannot tell.
-  function textCandidates(q: string): Set<Entry> | undefined {
+  /// The current entries whose title or text may hold `q`; undefined when the word index cannot tell.
+  function candidates(q: string): Set<Entry> | undefined {
     if (q === '' || !WORD_CHARS.test(q)) return undefined;
     const found = new Set<Entry>();
     for (const [word, list] of postings) {
@@ -359,7 +379,10 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const kept = new Set(names);
     for (const name of slots.keys()) {
       if (!kept.has(name)) {
+        forget(slots.get(name)?.entry);
         slots.delete(name);
+        everyTime.delete(name);
+        toCompare.delete(name);
         unread.delete(name);
       }
     }
@@ -371,6 +394,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
         unread.add(name);
       }
       slot.checkEveryTime ||= links.has(name);
+      if (slot.checkEveryTime) everyTime.add(name);
     }
     order = names;
     positionOf = new Map(names.map((name, at) => [name, at]));
@@ -384,24 +408,34 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const trusted = watched && onLocalDisk();
     if (listingStale || !trusted || order === undefined) relist();
     const names = order!;
-    const compareAll = !trusted;
-    for (const name of names) {
-      const slot = slots.get(name)!;
-      if (unread.has(name)) {
-        slot.cached = forList ? fromCache(name) : undefined;
-        if (slot.cached) continue;
-        read(name, slot);
-        unread.delete(name);
-      } else if (
-        (compareAll || slot.checkEveryTime || slot.readAtTouch < checkBefore) &&
-        !stillSame(slot.entry, name)
-      ) {
-        read(name, slot);
-      } else if (slot.readAtTouch < checkBefore) {
-        slot.readAtTouch = touches;
-      }
+    if (!trusted || checkBefore > checkedUpTo) {
+      for (const name of names) refreshOne(name, !trusted, forList);
+      checkedUpTo = checkBefore;
+      toCompare.clear();
+    } else {
+      // Under a trusted watch only what is not read yet, what must be compared and links are looked at.
+      for (const name of [...unread, ...toCompare, ...everyTime]) refreshOne(name, false, forList);
+      toCompare.clear();
     }
     return names;
+  }
+
+  function refreshOne(name: string, compareAll: boolean, forList: boolean): void {
+    const slot = slots.get(name);
+    if (!slot) return;
+    if (unread.has(name)) {
+      slot.cached = forList ? fromCache(name) : undefined;
+      if (slot.cached) return;
+      read(name, slot);
+      unread.delete(name);
+    } else if (
+      (compareAll || slot.checkEveryTime || slot.readAtTouch < checkBefore) &&
+      !stillSame(slot.entry, name)
+    ) {
+      read(name, slot);
+    } else if (slot.readAtTouch < checkBefore) {
+      slot.readAtTouch = touches;
+    }
   }
 
   const entries = (names: string[]): Entry[] =>
@@ -438,6 +472,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       const touched = Math.max(touchedAll, touchedAt.get(result.name) ?? 0);
       if (!slot || !unread.has(result.name) || touched > askedAt) continue;
       slot.readAtTouch = askedAt;
+      if (askedAt < checkBefore) toCompare.add(result.name);
       if ('error' in result) {
         console.warn(`[memo] Skipping ${join(folder, result.name)}: ${result.error}`);
         build(result.name, slot, undefined);
@@ -497,17 +532,13 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     search(query) {
       const q = query.toLowerCase();
       const results: MemoEntry[] = [];
-      const all = entries(refresh());
-      if (postingCount > 4 * Math.max(all.length, 256)) compactPostings();
-      const inText = textCandidates(q);
-      // Titles are short, so each is looked at; texts only where the word index points, when it can.
-      const hits = all.filter((entry) => entry.lowerTitle.includes(q));
-      if (inText) {
-        const titled = new Set(hits);
-        for (const entry of inText) if (!titled.has(entry)) hits.push(entry);
-        hits.sort((a, b) => positionOf.get(a.name)! - positionOf.get(b.name)!);
-      }
-      for (const entry of inText ? hits : all) {
+      const names = refresh();
+      if (stalePostings > 1024 && stalePostings * 2 > postingCount) compactPostings();
+      const found = candidates(q);
+      const toCheck = found
+        ? [...found].sort((a, b) => positionOf.get(a.name)! - positionOf.get(b.name)!)
+        : entries(names);
+      for (const entry of toCheck) {
         const titleMatch = entry.lowerTitle.includes(q);
         if (!titleMatch && !entry.lowerText.includes(q)) continue;
         results.push({
