@@ -11,7 +11,7 @@ export interface FakeHost<W extends { id: string }> {
     window: W,
     channel: { send(text: string): void; post(message: MainMessage): void },
   ): { deliver(message: PageMessage): void; closed(): void };
-  handleSyncNow(windowId: string, body: SyncBody): SyncAnswer;
+  handleSyncNow(window: W, body: SyncBody): SyncAnswer;
 }
 
 /** A page connected in memory. */
@@ -42,7 +42,7 @@ export function connectFakePage<W extends { id: string }>(
       holder.endpoint?.deliver(structuredClone(message));
     },
     sync(call) {
-      return structuredClone(target.handleSyncNow(window.id, structuredClone({ ...call, after: lastSeq })));
+      return structuredClone(target.handleSyncNow(window, structuredClone({ ...call, after: lastSeq })));
     },
   };
   const bridge = createPageBridge(link, { closeTarget });

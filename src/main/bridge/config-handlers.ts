@@ -4,10 +4,11 @@
 import type { AppConfigPatch } from '../../shared/types.js';
 import type { RemoteSync } from '../remote-sync/remote-sync.js';
 import { loadConfig, updateConfig } from '../store/config.js';
+import { refusedConfigKey } from '../../bridge/window-access.js';
 import { tMain } from '../i18n.js';
 import { filterConfigPatch, shapeConfigFor } from './config-shaping.js';
 import type { DesktopServices } from './desktop-services.js';
-import type { HandlerTable } from './handler-registry.js';
+import { notPermitted, type HandlerTable } from './handler-registry.js';
 import type { Notifier } from './host.js';
 
 export interface ConfigHandlerDeps {
@@ -37,6 +38,9 @@ export function configHandlers(deps: ConfigHandlerDeps): Pick<HandlerTable, 'con
 
     configSet: ({ sender }, partial) => {
       if (!isRecord(partial)) throw new Error('Invalid configuration change: expected a record of settings');
+      // A change with one key the window may not make is refused whole: nothing of it is saved.
+      const refused = refusedConfigKey(sender.kind, partial);
+      if (refused !== undefined) throw notPermitted(sender.kind, `the setting "${refused}"`);
       const patch = filterConfigPatch(partial, sender.kind);
       const updated = updateConfig(patch);
       if (typeof patch.storagePath === 'string' && patch.storagePath !== '')

@@ -42,6 +42,14 @@ export class CodedError extends Error {
 /// Code of the rejection of an operation whose service is not built in this version.
 export const NOT_AVAILABLE_CODE = 'ENOTAVAILABLE';
 
+/// Code of the rejection of an operation or setting that the calling kind of window may not use.
+export const NOT_PERMITTED_CODE = 'ENOTPERMITTED';
+
+/// The refusal of something a kind of window may not do, naming the window and what it asked.
+export function notPermitted(kind: WindowKind, what: string): CodedError {
+  return new CodedError(`The ${kind} window may not use ${what}`, NOT_PERMITTED_CODE);
+}
+
 /// A handler that rejects every call with a "not available" error naming the operation.
 export function notAvailable<N extends OperationName>(name: N): Handler<N> {
   return () => {

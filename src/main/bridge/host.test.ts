@@ -6,6 +6,7 @@ import { createFakeWindows } from './fake-windows.js';
 import { encoded } from './encoded.js';
 import { CodedError, notAvailable } from './handler-registry.js';
 
+const EDITOR = { id: 'e', kind: 'editor' } as const;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('calls', () => {
@@ -119,14 +120,14 @@ describe('order of handling', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return { ok: true };
     });
-    registry.register('memoSearch', (_ctx, query) => {
-      started.push(query);
+    registry.register('memoList', () => {
+      started.push('q');
       return [];
     });
     const page = open('editor');
     const settled: string[] = [];
     const slow = page.api.exportObsidian('a.md', 'ask').then(() => settled.push('dialog'));
-    const quick = page.api.memoSearch('q').then(() => settled.push('q'));
+    const quick = page.api.memoList().then(() => settled.push('q'));
     await quick;
     release();
     await slow;
@@ -175,7 +176,7 @@ describe('order of handling', () => {
     endpoint.receive(request(1, 'first'));
     // The synchronous request overtakes message 2 on the wire; it must still be handled after it.
     const answer = host.handleSync(
-      'e',
+      EDITOR,
       JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'last']), after: 2 }),
     );
     await flush();
@@ -203,7 +204,7 @@ describe('order of handling', () => {
     }));
     const reply = JSON.parse(
       await host.handleSync(
-        'e',
+        EDITOR,
         JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'sync']), after: 0, pending }),
       ),
     ) as { ok: boolean; answers: MainMessage[] };
@@ -224,7 +225,7 @@ describe('order of handling', () => {
     registry.register('memoWriteSync', () => ({ conflictFile: null }));
     host.openChannel({ id: 'e', kind: 'editor' }, { send: () => undefined });
     const reply = await host.handleSync(
-      'e',
+      EDITOR,
       JSON.stringify({ ...packCall('memoWriteSync', ['a.md', 'x']), after: 9 }),
     );
     expect(JSON.parse(reply)).toEqual({ ok: true, value: { conflictFile: null } });
@@ -273,12 +274,12 @@ describe('order of handling', () => {
         error: expect.objectContaining({ message: expect.stringContaining('"memoList"') }),
       },
     ]);
-    const reply = await host.handleSync('e', JSON.stringify({ ...packCall('memoList', []), after: 0 }));
+    const reply = await host.handleSync(EDITOR, JSON.stringify({ ...packCall('memoList', []), after: 0 }));
     expect(JSON.parse(reply)).toMatchObject({
       ok: false,
       error: { message: 'The bridge operation "memoList" is request, not sync' },
     });
-    expect(JSON.parse(await host.handleSync('e', 'not json'))).toMatchObject({ ok: false });
+    expect(JSON.parse(await host.handleSync(EDITOR, 'not json'))).toMatchObject({ ok: false });
   });
 
   it('sends an answer made ahead as its own text, and as its value where values cross', async () => {

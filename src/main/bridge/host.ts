@@ -12,8 +12,9 @@ import { isNoticeName, isOperationName, kindOf } from '../../bridge/operations.j
 import type { NoticeName, PayloadOf } from '../../bridge/operations.js';
 import { toWireError, unpackArgs } from '../../bridge/wire.js';
 import type { MainMessage, PageMessage, SyncAnswer, SyncBody, WireCall } from '../../bridge/wire.js';
+import { mayCall } from '../../bridge/window-access.js';
 import { decoded, isEncoded } from './encoded.js';
-import type { CallContext, HandlerRegistry, WindowRef } from './handler-registry.js';
+import { notPermitted, type CallContext, type HandlerRegistry, type WindowRef } from './handler-registry.js';
 
 export type { WindowRef } from './handler-registry.js';
 
@@ -61,10 +62,11 @@ export interface Notifier {
 export interface BridgeHost extends Notifier {
   /** The shell calls this once an authenticated WebSocket for a window is open. */
   openChannel(window: WindowRef, channel: PageChannel): PageEndpoint;
-  /** Body of a synchronous request from that window; answers the response body once the page's earlier messages are handled. */
-  handleSync(windowId: string, body: string): Promise<string>;
+  /** Body of a synchronous request from that window, as the shell authenticated it; answers the
+   *  response body once the page's earlier messages are handled. */
+  handleSync(window: WindowRef, body: string): Promise<string>;
   /** Runs a synchronous request at once; throws when a handler answers asynchronously (in-memory transport). */
-  handleSyncNow(windowId: string, body: SyncBody): SyncAnswer;
+  handleSyncNow(window: WindowRef, body: SyncBody): SyncAnswer;
   /** Sends the page the prepare-to-close message and resolves when it answered (or after a time-out). */
   prepareToClose(windowId: string, timeoutMs?: number): Promise<CloseAnswer>;
   /** Registers a step run before every configuration-changed notice sent to all windows; returns its removal. */
@@ -103,7 +105,6 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     options.log ?? ((message: string, error?: unknown) => console.warn(`[bridge] ${message}`, error ?? ''));
   const syncWaitMs = options.syncWaitMs ?? DEFAULT_SYNC_WAIT_MS;
   const pages = new Map<string, PageState>();
-  const kinds = new Map<string, WindowRef['kind']>();
   const configSteps = new Set<() => void>();
   let nextCloseId = 1;
 
@@ -145,6 +146,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     if (!isOperationName(op)) throw new Error(`Unknown bridge operation "${String(op)}"`);
     if (kindOf(op) !== expected)
       throw new Error(`The bridge operation "${op}" is ${kindOf(op)}, not ${expected}`);
+    if (!mayCall(page.window.kind, op)) throw notPermitted(page.window.kind, `"${op}"`);
     const handler = handlers.get(op);
     if (!handler) throw new Error(`The bridge operation "${op}" is not available yet`);
     return handler(context(page), ...unpackArgs(call));
@@ -255,10 +257,9 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     return value as SyncBody;
   }
 
-  function detachedPage(windowId: string, post?: (message: MainMessage) => void): PageState {
+  function detachedPage(window: WindowRef, post?: (message: MainMessage) => void): PageState {
     // A page whose socket is not open yet: nothing to wait for, answers ride on the sync reply.
-    // Only the editor writes synchronously, so an unknown window is taken for it.
-    return newPage({ id: windowId, kind: kinds.get(windowId) ?? 'editor' }, { send: () => undefined, post });
+    return newPage({ id: window.id, kind: window.kind }, { send: () => undefined, post });
   }
 
   function newPage(window: WindowRef, channel: PageChannel): PageState {
@@ -328,7 +329,6 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       if (previous) close(previous);
       const page = newPage({ id: window.id, kind: window.kind }, channel);
       pages.set(window.id, page);
-      kinds.set(window.id, window.kind);
       return {
         receive(text) {
           const message = decode(text);
@@ -345,17 +345,17 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       };
     },
 
-    async handleSync(windowId, body) {
+    async handleSync(window, body) {
       let parsed: SyncBody;
       try {
         parsed = parseSyncBody(body);
       } catch (error) {
         return JSON.stringify({ ok: false, error: toWireError(error) } satisfies SyncAnswer);
       }
-      const page = pages.get(windowId);
+      const page = pages.get(window.id);
       if (!page) {
         const answers: MainMessage[] = [];
-        const detached = detachedPage(windowId, (message) => answers.push(message));
+        const detached = detachedPage(window, (message) => answers.push(message));
         const result = await runSyncAsync(detached, parsed);
         return JSON.stringify(answers.length > 0 ? { ...result, answers } : result);
       }
@@ -363,8 +363,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       return JSON.stringify(await runSyncAsync(page, parsed));
     },
 
-    handleSyncNow(windowId, body) {
-      const page = pages.get(windowId) ?? detachedPage(windowId);
+    handleSyncNow(window, body) {
+      const page = pages.get(window.id) ?? detachedPage(window);
       return runSync(page, body);
     },
 

@@ -119,7 +119,8 @@ describe('writes and their notices', () => {
     put('A.md', 'v1');
     await editor.api.memoRead('A.md');
     put('A.md', 'changed by another program');
-    await palette.api.memoRead('A.md');
+    // Another editor window (a later run's, say) reads the new version.
+    await windows.open('editor', 'editor-2').api.memoRead('A.md');
     const result = await editor.api.memoWrite('A.md', 'stale edit');
     expect(result.conflictFile).toMatch(/^A \(conflict .*\)\.md$/);
     expect(readFileSync(memoFile('A.md'), 'utf8')).toBe('changed by another program');
@@ -196,12 +197,12 @@ if (mountSkipReason)
 
 describe('create, delete, rename', () => {
   it('creates an empty memo from a title alone; the store announces it to every window', async () => {
-    await expect(palette.api.memoCreate('Plan: a/b')).resolves.toEqual({ filename: 'Plan- a-b.md' });
+    await expect(todo.api.memoCreate('Plan: a/b')).resolves.toEqual({ filename: 'Plan- a-b.md' });
     expect(readFileSync(memoFile('Plan- a-b.md'), 'utf8')).toBe('');
     expect(tracked).toEqual(['note_create']);
     for (const w of [editor, palette, todo])
       expect(seen(w)).toEqual([['onDataChanged', { scope: 'memo', filename: 'Plan- a-b.md' }]]);
-    await expect(palette.api.memoCreate('Plan: a/b', 'body')).resolves.toEqual({
+    await expect(todo.api.memoCreate('Plan: a/b', 'body')).resolves.toEqual({
       filename: 'Plan- a-b 2.md',
     });
   });
@@ -234,9 +235,9 @@ describe('create, delete, rename', () => {
 describe('pins', () => {
   it('toggles, appends a new pin last, and notifies data but not configuration', async () => {
     updateConfig({ pinnedMemos: ['X.md'] });
-    await palette.api.memoPin('A.md');
+    await editor.api.memoPin('A.md');
     expect(loadConfig().pinnedMemos).toEqual(['X.md', 'A.md']);
-    const config = await palette.api.memoPin('A.md');
+    const config = await editor.api.memoPin('A.md');
     expect(config.pinnedMemos).toEqual(['X.md']);
     expect(loadConfig().pinnedMemos).toEqual(['X.md']);
     for (const w of [editor, palette, todo]) {
@@ -262,7 +263,9 @@ describe('pins', () => {
     expect(forEditor.remoteSync.supabase.serviceKey).toBe(CREDENTIAL_PRESENCE_MARK);
     expect(forEditor.imageHost.apiKey).toBe('');
     const settings = windows.open('settings');
-    const forSettings = await settings.api.memoPin('A.md');
+    // The settings window pins nothing; its configuration answers are shaped the same way.
+    await expect(settings.api.memoPin('A.md')).rejects.toMatchObject({ code: 'ENOTPERMITTED' });
+    const forSettings = await settings.api.configGet();
     expect(forSettings.remoteSync.github.token).toBe('ghp_secret');
     expect(forSettings.remoteSync.supabase.serviceKey).toBe(CREDENTIAL_PRESENCE_MARK);
     expect(loadConfig().remoteSync.github.token).toBe('ghp_secret');

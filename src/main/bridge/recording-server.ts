@@ -60,7 +60,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      void host.handleSync(window.id, Buffer.concat(chunks).toString('utf8')).then((answer) => {
+      void host.handleSync(window, Buffer.concat(chunks).toString('utf8')).then((answer) => {
         response.writeHead(200, { 'content-type': 'application/json' }).end(answer);
       });
     });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempStore } from '../../../test/helpers/temp-store.js';
 import type { TempStore } from '../../../test/helpers/temp-store.js';
-import { OPERATION_NAMES, kindOf } from '../../bridge/operations.js';
+import { OPERATION_NAMES, kindOf, type OperationName } from '../../bridge/operations.js';
+import { OPERATION_CALLERS } from '../../bridge/window-access.js';
+import type { WindowKind } from '../../shared/window-kinds.js';
 import { createStoreKeeper } from '../store/store.js';
 import { createFakeWindows, unavailableStartUp } from './fake-windows.js';
 import { HandlerRegistry, type HandlerTable } from './handler-registry.js';
@@ -68,7 +70,13 @@ describe('registerIpcHandlers', () => {
   it('rejects every operation of a later service with an error naming it', async () => {
     const { registry, host, open } = createFakeWindows();
     registerIpcHandlers(registry, optionsFor(host));
-    const page = open('settings');
+    // Each operation asked from a window that may call it.
+    const pages = new Map<WindowKind, ReturnType<typeof open>>();
+    const pageFor = (name: OperationName) => {
+      const kind = OPERATION_CALLERS[name][0]!;
+      if (!pages.has(kind)) pages.set(kind, open(kind));
+      return pages.get(kind)!;
+    };
     // Without the shell's services the window operations are not available either.
     const stubbed = OPERATION_NAMES.filter(
       (name) =>
@@ -78,7 +86,7 @@ describe('registerIpcHandlers', () => {
     );
     expect(stubbed).toContain('openMemo');
     for (const name of stubbed) {
-      const call = page.api[name] as (...args: unknown[]) => unknown;
+      const call = pageFor(name).api[name] as (...args: unknown[]) => unknown;
       if (kindOf(name) === 'one-way') continue;
       if (kindOf(name) === 'sync') {
         expect(() => call()).toThrow(`"${name}" is not available`);

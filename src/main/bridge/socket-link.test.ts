@@ -64,14 +64,14 @@ describe('socket link', () => {
       seen.push(args);
       return { conflictFile: null };
     });
-    registry.register('todoWrite', (_ctx, ...args) => {
+    registry.register('commentsAdd', (_ctx, ...args) => {
       seen.push(args);
-      return { conflictFile: null };
+      return { conflictFile: null } as never;
     });
     const { bridge } = connect();
-    const tasks = [{ text: 'as sent', done: false }];
-    const queuedWrite = bridge.api.todoWrite('L.md', tasks);
-    tasks[0]!.text = 'changed while the socket was still opening';
+    const anchor = { exact: 'as sent', prefix: '', suffix: '', blockIndex: 0 };
+    const queuedWrite = bridge.api.commentsAdd('L.md', anchor, 'body');
+    anchor.exact = 'changed while the socket was still opening';
     const answers = await Promise.all([
       queuedWrite,
       bridge.api.memoWrite('a.md', 'one'),
@@ -85,7 +85,7 @@ describe('socket link', () => {
       { conflictFile: null },
     ]);
     expect(seen).toEqual([
-      ['L.md', [{ text: 'as sent', done: false }]],
+      ['L.md', { exact: 'as sent', prefix: '', suffix: '', blockIndex: 0 }, 'body'],
       ['a.md', 'one'],
       ['a.md', 'two'],
       ['a.md', 'three', 'hash'],

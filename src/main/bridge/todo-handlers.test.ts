@@ -49,10 +49,12 @@ const open = (text: string) => ({ text, done: false });
 
 interface Row {
   name: string;
+  /** The kind of window that asks, the todo page when not given: each kind calls only its own operations. */
+  from?: 'todo' | 'editor' | 'palette';
   given?: () => void;
   call: (api: Api) => Promise<unknown>;
   answer?: unknown;
-  /** What the writer (the todo page) and each other page hear, in order. */
+  /** What the writer (the asking page) and each other page hear, in order. */
   writer: unknown[][];
   others: unknown[][];
   badge: number;
@@ -62,6 +64,7 @@ const rows: Row[] = [
   { name: 'todoList', call: (api) => api.todoList(), writer: [], others: [], badge: 0 },
   {
     name: 'todoRead',
+    from: 'palette',
     call: (api) => api.todoRead('Inbox.md'),
     answer: expect.objectContaining({ filename: 'Inbox.md', name: 'Inbox' }),
     writer: [],
@@ -70,6 +73,7 @@ const rows: Row[] = [
   },
   {
     name: 'todoWrite, a plain write',
+    from: 'palette',
     given: () => list('L.md', '- [ ] a\n'),
     call: async (api) => {
       await api.todoRead('L.md');
@@ -82,6 +86,7 @@ const rows: Row[] = [
   },
   {
     name: 'todoWrite that merges with an outside edit',
+    from: 'palette',
     given: () => list('L.md', '- [ ] a\n- [ ] b\n'),
     call: async (api) => {
       await api.todoRead('L.md');
@@ -162,6 +167,7 @@ const rows: Row[] = [
   },
   {
     name: 'todoUncompletedCount',
+    from: 'palette',
     call: (api) => api.todoUncompletedCount(),
     answer: 2,
     writer: [],
@@ -170,6 +176,7 @@ const rows: Row[] = [
   },
   {
     name: 'todoWriteRaw that merges',
+    from: 'editor',
     given: () => list('L.md', '- [ ] a\n'),
     call: async (api) => {
       const { hash } = await api.todoReadRaw('L.md');
@@ -183,6 +190,7 @@ const rows: Row[] = [
   },
   {
     name: 'todoWriteRaw that forks',
+    from: 'editor',
     given: () => list('L.md', '- [ ] a\n'),
     call: async (api) => {
       const { hash } = await api.todoReadRaw('L.md');
@@ -196,6 +204,7 @@ const rows: Row[] = [
   },
   {
     name: 'todoWriteRawSync after a fork',
+    from: 'editor',
     given: () => list('L.md', '- [ ] a\n'),
     call: async (api) => {
       const { hash } = await api.todoReadRaw('L.md');
@@ -263,11 +272,13 @@ describe('todo and recycle-bin handlers: who hears of what, in which order', () 
   it.each(rows)('$name', async (row) => {
     row.given?.();
     forget();
-    const answer = await row.call(todo.api);
+    const all = { todo, editor, palette };
+    const writer = all[row.from ?? 'todo'];
+    const answer = await row.call(writer.api);
     if ('answer' in row) expect(answer).toEqual(row.answer);
-    expect(notices(todo)).toEqual(row.writer);
-    expect(notices(editor)).toEqual(row.others);
-    expect(notices(palette)).toEqual(row.others);
+    expect(notices(writer)).toEqual(row.writer);
+    for (const other of Object.values(all).filter((window) => window !== writer))
+      expect(notices(other)).toEqual(row.others);
     expect(badges).toBe(row.badge);
   });
 });
@@ -283,31 +294,31 @@ describe('todo handlers', () => {
   });
 
   it('rejects a read of a list that is gone with ENOENT', async () => {
-    await expect(todo.api.todoRead('Gone.md')).rejects.toMatchObject({ code: 'ENOENT' });
-    await expect(todo.api.todoReadRaw('Gone.md')).rejects.toMatchObject({ code: 'ENOENT' });
-    await expect(todo.api.todoRead('../config.json')).rejects.toThrow();
+    await expect(palette.api.todoRead('Gone.md')).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(editor.api.todoReadRaw('Gone.md')).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(palette.api.todoRead('../config.json')).rejects.toThrow();
   });
 
   it('answers a failed synchronous write with its error, telling nobody and leaving the badge', () => {
     // A file where the todo folder should be: nothing can be written into it.
     rmSync(store.todo, { recursive: true });
     writeFileSync(store.todo, 'not a folder');
-    const answer = todo.api.todoWriteRawSync('New.md', '- [ ] a\n');
+    const answer = editor.api.todoWriteRawSync('New.md', '- [ ] a\n');
     expect(answer).toEqual({
       conflictFile: null,
       error: expect.stringContaining('ENOTDIR') as unknown,
       errorCode: 'ENOTDIR',
     });
-    expect(notices(editor)).toEqual([]);
+    expect(notices(todo)).toEqual([]);
     expect(badges).toBe(0);
   });
 
   it("judges one window's task-array write by its own read, not another window's", async () => {
     list('L.md', '- [ ] a\n');
-    await todo.api.todoRead('L.md');
-    list('L.md', '- [ ] a\n- [ ] outside\n');
     await palette.api.todoRead('L.md');
-    const result = await todo.api.todoWrite('L.md', [{ text: 'a', done: true }]);
+    list('L.md', '- [ ] a\n- [ ] outside\n');
+    await todo.api.todoList();
+    const result = await palette.api.todoWrite('L.md', [{ text: 'a', done: true }]);
     expect(result.merged).toBe(true);
     expect(onDisk('L.md')).toBe('- [x] a\n- [ ] outside\n');
   });
@@ -338,7 +349,7 @@ describe('comment and image handlers', () => {
       ['onCommentsChanged', 'Note.md'],
       commentChanged,
     ]);
-    const [listed] = await palette.api.commentsList('Note.md');
+    const [listed] = await editor.api.commentsList('Note.md');
     expect(listed).toMatchObject({
       body: 'first',
       state: 'resolved',

@@ -86,8 +86,8 @@ describe('start-up with the desktop', () => {
     await app.watcher.whenReady();
     writeFileSync(join(store.todo, 'Work.md'), '- [ ] one\n- [ ] two\n- [ ] three\n');
     await expect.poll(() => platform.tray()?.title).toBe('5');
-    const palette = pageOf(windowsOf('palette')[0]!);
-    await palette.api.todoCreateList('More', '- [ ] four\n');
+    const todo = pageOf(windowsOf('todo')[0]!);
+    await todo.api.todoCreateList('More', '- [ ] four\n');
     expect(platform.tray()?.title).toBe('6');
   });
 
@@ -95,7 +95,7 @@ describe('start-up with the desktop', () => {
     const palette = pageOf(windowsOf('palette')[0]!);
     const todo = pageOf(windowsOf('todo')[0]!);
     expect(await todo.api.todoClaimFocusNew()).toBe(false);
-    expect(await palette.api.editorClaimInitialFile()).toBeNull();
+    await expect(palette.api.editorClaimInitialFile()).rejects.toMatchObject({ code: 'ENOTPERMITTED' });
     await palette.api.createAndOpenMemo('From the palette');
     const editor = pageOf(desktop.windows.getEditorWindow() as FakeWindow);
     expect(await editor.api.editorClaimInitialFile()).toBe('From the palette.md');
@@ -149,25 +149,26 @@ describe('configSet', () => {
   ])('re-applies the surfaces for %j: %s', async (patch, refreshes) => {
     const refresh = vi.spyOn(desktop.surfaces, 'refreshWindowSurfaces');
     const menu = vi.spyOn(desktop.menu, 'createApplicationMenu');
-    const palette = pageOf(windowsOf('palette')[0]!);
+    const settings = extraPage('settings');
     const editor = extraPage('editor');
-    await palette.api.configSet(patch);
+    await settings.api.configSet(patch);
     expect(refresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
     expect(menu).not.toHaveBeenCalled();
     expect(namesOf(editor)).toEqual(['onConfigChanged']);
-    expect(namesOf(palette)).toEqual(['onConfigChanged']);
+    expect(namesOf(settings)).toEqual(['onConfigChanged']);
   });
 
   it('rebuilds only the menu on a language change with no settings window open', async () => {
-    const palette = pageOf(windowsOf('palette')[0]!);
-    await palette.api.configSet({ language: 'zh-CN' });
+    await extraPage('settings').api.configSet({ language: 'zh-CN' });
     expect(platform.applicationMenu()[0]!.label).toBe('设置');
   });
 
-  it('keeps credentials out of a change from any window but the settings window, and shapes the answer', async () => {
+  it('refuses credentials from any window but the settings window, and shapes the answer', async () => {
     const palette = pageOf(windowsOf('palette')[0]!);
-    const answer = await palette.api.configSet({ remoteSync: { github: { token: 'ghp_from_palette' } } });
-    expect(answer.remoteSync.github.token).toBe('');
+    await expect(
+      palette.api.configSet({ remoteSync: { github: { token: 'ghp_from_palette' } } }),
+    ).rejects.toMatchObject({ code: 'ENOTPERMITTED', message: expect.stringContaining('"remoteSync"') });
+    expect(loadConfig().remoteSync.github.token).toBe('');
     const settings = pageOf(desktop.windows.createSettingsWindow() as FakeWindow);
     const saved = await settings.api.configSet({ remoteSync: { github: { token: 'ghp_real' } } });
     expect(saved.remoteSync.github.token).toBe('ghp_real');
@@ -329,18 +330,18 @@ describe('window handlers', () => {
   });
 
   it('answers the version, opens only addresses the system may open, and flushes every page before a relaunch', async () => {
-    const palette = pageOf(windowsOf('palette')[0]!);
-    expect(await palette.api.appVersion()).toBe('1.0.0-test');
-    await palette.api.openUrl('https://example.com/');
-    await expect(palette.api.openUrl('file:///etc/passwd')).rejects.toThrow('Refused');
+    const settings = extraPage('settings');
+    expect(await settings.api.appVersion()).toBe('1.0.0-test');
+    await settings.api.openUrl('https://example.com/');
+    await expect(settings.api.openUrl('file:///etc/passwd')).rejects.toThrow('Refused');
     expect(platform.openedUrls).toEqual(['https://example.com/']);
     const flushed: string[] = [];
     const editor = pageOf(desktop.windows.createEditorWindow('A.md') as FakeWindow);
     onPrepareClose(() => flushed.push('editor'), editor.closeTarget);
-    await palette.api.appRelaunch();
+    await editor.api.appRelaunch();
     expect(flushed).toEqual(['editor']);
     expect(platform.relaunches).toBe(1);
-    expect(await palette.api.isLiquidGlassSupported()).toBe(false);
+    expect(await settings.api.isLiquidGlassSupported()).toBe(false);
   });
 });
 
@@ -369,12 +370,13 @@ describe('editor tools over the desktop', () => {
     await settle();
     const palette = pageOf(windowsOf('palette')[0]!);
     const editor = pageOf(desktop.windows.createEditorWindow('A.md') as FakeWindow);
+    const settings = extraPage('settings');
     for (const text of ['one', 'two', 'three']) {
       platform.clipboard = text;
       pollClipboard?.();
       await settle();
     }
-    const texts = async () => (await palette.api.clipHistoryList()).map((entry) => entry.text);
+    const texts = async () => (await editor.api.clipHistoryList()).map((entry) => entry.text);
     expect(await texts()).toEqual(['three', 'two', 'one']);
     expect(namesOf(editor).filter((name) => name === 'onClipboardHistoryChanged')).toHaveLength(3);
     expect(await editor.api.clipHistoryCopy(1)).toBe(true);
@@ -386,10 +388,11 @@ describe('editor tools over the desktop', () => {
     expect(await editor.api.clipHistoryCopy(2)).toBe(false);
     expect(platform.clipboard).toBe('one');
     platform.clipboardFails = false;
-    await palette.api.configSet({ clipboardHistoryCapacity: 1 });
+    await settings.api.configSet({ clipboardHistoryCapacity: 1 });
     expect(namesOf(editor).slice(-2)).toEqual(['onClipboardHistoryChanged', 'onConfigChanged']);
+    expect(namesOf(palette).slice(-2)).toEqual(['onClipboardHistoryChanged', 'onConfigChanged']);
     expect(await texts()).toEqual(['three']);
-    await palette.api.clipHistoryClear();
+    await editor.api.clipHistoryClear();
     expect(await texts()).toEqual([]);
   });
 
@@ -424,7 +427,7 @@ describe('editor tools over the desktop', () => {
       page.notices.filter((notice) => notice.name === 'onAutoPasteText').map((notice) => notice.payload);
     expect(pasted(editor)).toEqual(['copied elsewhere']);
     expect(pasted(palette)).toEqual([]);
-    expect(await palette.api.autoPasteGet()).toBe(true);
+    expect(await editor.api.autoPasteGet()).toBe(true);
     expect(await editor.api.autoPasteSet(false)).toEqual({ enabled: false });
   });
 
@@ -450,8 +453,8 @@ describe('editor tools over the desktop', () => {
   });
 
   it('answers the exchange rates at once from what it has', async () => {
-    const palette = pageOf(windowsOf('palette')[0]!);
-    expect(await palette.api.currencyRates()).toEqual({
+    const editor = extraPage('editor');
+    expect(await editor.api.currencyRates()).toEqual({
       base: 'USD',
       asOf: '',
       source: 'bundled',

@@ -198,7 +198,7 @@ export class LoopbackServer {
       if (size > MAX_SYNC_BODY_BYTES) return;
       const body = Buffer.concat(chunks).toString('utf8');
       const keepalive = request.headers[KEEPALIVE_HEADER] !== undefined;
-      this.bridge!.handleSync(window.id, body).then(
+      this.bridge!.handleSync(window, body).then(
         (answer) => {
           if (keepalive) return void response.writeHead(204, baseHeaders()).end();
           response
