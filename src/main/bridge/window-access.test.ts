@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
@@ -292,6 +293,19 @@ describe('which kind of window may change which setting', () => {
     expect(existsSync(target)).toBe(false);
     expect(loadConfig().storagePath).toBe(store.root);
   });
+
+  it.each([
+    ['/', 'the root of the file system'],
+    [homedir(), 'holds the home folder'],
+  ])(
+    'refuses %s as the storage folder even from the settings window, creating nothing',
+    async (path, why) => {
+      const made = ['memo', 'todo', 'assets'].filter((folder) => existsSync(join(path, folder)));
+      await expect(pages.get('settings')!.api.configSet({ storagePath: path })).rejects.toThrow(why);
+      expect(['memo', 'todo', 'assets'].filter((folder) => existsSync(join(path, folder)))).toEqual(made);
+      expect(loadConfig().storagePath).toBe(store.root);
+    },
+  );
 
   it('lets the settings window change the storage folder and the todo popover its orders', async () => {
     const target = join(store.base, 'moved');

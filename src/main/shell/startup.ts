@@ -10,7 +10,6 @@ import {
   type StartUpOperation,
 } from '../bridge/register-ipc-handlers.js';
 import { storeChangeAnnouncer } from '../bridge/write-notices.js';
-import { fileInside } from '../contained-path.js';
 import { configureConfig, initializeStorage, loadConfig } from '../store/config.js';
 import { maybeSeedOnboarding } from '../store/onboarding-service.js';
 import { recoveryDir, restoreRecoveryCopies } from '../store/recovery-copies.js';
@@ -19,6 +18,7 @@ import { createFolderWatcher, type FolderWatcher } from '../store/folder-watcher
 import { createStoreKeeper, type Store, type StoreKeeper } from '../store/store.js';
 import type { AppConfig, DataChange } from '../../shared/types.js';
 import type { Platform } from '../platform/platform.js';
+import { assetFile } from './asset-route.js';
 import { installErrorHooks, logProcessError } from './error-log.js';
 import { editorTargetFor, markdownArguments, OpenFileQueue, type EditorTarget } from './open-files.js';
 import { createPageGuard } from './page-guard.js';
@@ -306,7 +306,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     // stay undone in this run.
     maybeSeedOnboarding(config, platform.preferredLanguage());
     restoreUnsaved(config.storagePath);
-    platform.serveAssets((encoded) => fileInside(currentStore().root, encoded));
+    platform.serveAssets((encoded) => assetFile(currentStore().root, encoded));
     try {
       const registered = options.registerIpcHandlers(app);
       registered.registry.assertComplete();

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { normalizeLanguage } from '../../shared/i18n/language.js';
 import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
 import { CREDENTIAL_FIELDS, type CredentialField, type CredentialStore } from '../credentials.js';
+import { assertStorageFolder } from './storage-folder.js';
 import { createFileExclusive, removeStaleTempFiles, writeFileAtomic } from './write-file-atomic.js';
 
 /// The folder "tobrix" in the user's home folder.
@@ -430,8 +431,10 @@ export function wasFirstRun(): boolean {
 /// The seeded first list, each task line ended by a line feed.
 export const INBOX_SEED = '- [ ] Try creating a new task\n- [ ] Explore the command palette (⌥ Space)\n';
 
-/// Creates "memo", "todo" and "assets" under a root and seeds "Inbox.md" into a todo folder without lists.
+/// Creates "memo", "todo" and "assets" under a root and seeds "Inbox.md" into a todo folder without
+/// lists; refuses a root that may not hold the storage folder (see storage-folder.ts).
 export function ensureStorageDirs(storagePath: string): void {
+  assertStorageFolder(storagePath);
   for (const folder of ['memo', 'todo', 'assets']) mkdirSync(join(storagePath, folder), { recursive: true });
   const todo = join(storagePath, 'todo');
   if (readdirSync(todo).some((name) => name.endsWith('.md'))) return;
