@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -184,6 +194,7 @@ describe('export to Obsidian', () => {
   it('writes the memo byte for byte under its title, then a stamped copy, which a second export that minute overwrites', async () => {
     const r = rig();
     const vault = r.folder('vault');
+    r.registry(1, { one: { path: vault, ts: 1 } });
     const text = '# Plan\r\n\u00e9t\u00e9 \u{1F600}\n';
     const plan = r.memo('Plan.md', text);
     expect(await r.service.exportToObsidian(plan, undefined, vault)).toEqual({
@@ -199,9 +210,10 @@ describe('export to Obsidian', () => {
     expect(readFileSync(join(vault, 'Plan.md'), 'utf8')).toBe('edited in the vault');
     expect(readFileSync(stamped, 'utf8')).toBe('second');
     expect(readdirSync(vault).sort()).toEqual(['Plan (Tobrix 2026-03-05 0907).md', 'Plan.md']);
-    r.folder('fresh');
-    await r.service.exportToObsidian(r.memo('Bytes.md', text), undefined, join(r.base, 'fresh'));
-    expect(readFileSync(join(r.base, 'fresh', 'Bytes.md'))).toEqual(Buffer.from(text, 'utf8'));
+    r.folder('vault/fresh');
+    await r.service.exportToObsidian(r.memo('Bytes.md', text), undefined, join(vault, 'fresh'));
+    expect(readFileSync(join(vault, 'fresh', 'Bytes.md'))).toEqual(Buffer.from(text, 'utf8'));
+    expect(r.saved()).toBe(join(vault, 'fresh'));
   });
 
   it('refuses a named folder that is gone, keeping the saved one', async () => {
@@ -262,18 +274,110 @@ describe('export to Obsidian', () => {
     expect(r.calls('pickFolder').at(-1)![0]).toMatchObject({ defaultPath: undefined });
   });
 
-  it('answers read and write failures as results', async () => {
+  it('answers read and write failures as results, and keeps the saved folder after them', async () => {
     const r = rig();
     const vault = r.folder('vault');
+    r.registry(0, { one: { path: vault } });
     const missing = await r.service.exportToObsidian(r.memo('Gone.md'), undefined, vault);
     expect(missing).toEqual({ ok: false, error: expect.stringContaining('ENOENT') });
+    expect(r.saved()).toBe('');
     writeFileSync(join(r.base, 'not-a-folder'), '');
+    r.save(join(r.base, 'not-a-folder'));
     const intoFile = await r.service.exportToObsidian(
       r.memo('Plan.md', 'x'),
       undefined,
       join(r.base, 'not-a-folder'),
     );
     expect(intoFile).toEqual({ ok: false, error: expect.stringContaining('ENOTDIR') });
+  });
+});
+
+describe('export to Obsidian, against what a page or another program may put in its way', () => {
+  it('never writes through a link named like the memo, dangling or not: the stamped name takes the copy', async () => {
+    const r = rig();
+    const vault = r.folder('vault');
+    r.save(vault);
+    const outside = join(r.folder('outside'), 'planted.md');
+    symlinkSync(outside, join(vault, 'Plan.md'));
+    const result = await r.service.exportToObsidian(r.memo('Plan.md', 'secret plan'), undefined, '');
+    expect(result).toEqual({ ok: true, path: join(vault, 'Plan (Tobrix 2026-03-05 0907).md') });
+    expect(existsSync(outside)).toBe(false);
+    expect(lstatSync(join(vault, 'Plan.md')).isSymbolicLink()).toBe(true);
+    // A link at the stamped name is replaced as a name of the folder, not followed.
+    symlinkSync(outside, join(vault, 'Note (Tobrix 2026-03-05 0907).md'));
+    writeFileSync(join(vault, 'Note.md'), 'taken');
+    await r.service.exportToObsidian(r.memo('Note.md', 'note text'), undefined, '');
+    expect(existsSync(outside)).toBe(false);
+    expect(readFileSync(join(vault, 'Note (Tobrix 2026-03-05 0907).md'), 'utf8')).toBe('note text');
+    expect(readdirSync(vault).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('leaves a file that appears between the choice of folder and the write alone', async () => {
+    const r = rig();
+    const vault = r.folder('vault');
+    r.save(vault);
+    // The memo is read after the folder is settled and before the copy is made: the moment an
+    // existence check would have passed.
+    const memo: ExportMemo = {
+      reference: 'Plan.md',
+      read: () => {
+        writeFileSync(join(vault, 'Plan.md'), 'written by Obsidian meanwhile');
+        return 'exported text';
+      },
+    };
+    const result = await r.service.exportToObsidian(memo, undefined, '');
+    expect(result).toEqual({ ok: true, path: join(vault, 'Plan (Tobrix 2026-03-05 0907).md') });
+    expect(readFileSync(join(vault, 'Plan.md'), 'utf8')).toBe('written by Obsidian meanwhile');
+  });
+
+  it.each([
+    ['.', 'is not an absolute path'],
+    ['vault', 'is not an absolute path'],
+    ['../vault', 'is not an absolute path'],
+  ])('refuses the relative target %j, writing and saving nothing', async (target, why) => {
+    const r = rig();
+    r.folder('vault');
+    const before = readdirSync(process.cwd());
+    const result = await r.service.exportToObsidian(r.memo('Plan.md', 'x'), undefined, target);
+    expect(result).toEqual({ ok: false, error: expect.stringContaining(why) });
+    expect(readdirSync(process.cwd())).toEqual(before);
+    expect(r.saved()).toBe('');
+  });
+
+  it('refuses a named folder that is neither chosen before nor a vault, while the dialog may pick any', async () => {
+    const r = rig();
+    const elsewhere = r.folder('home/.config/autostart');
+    const plan = r.memo('Plan.md', 'x');
+    expect(await r.service.exportToObsidian(plan, undefined, elsewhere)).toEqual({
+      ok: false,
+      error: expect.stringContaining('neither the one chosen before nor an Obsidian vault'),
+    });
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(r.saved()).toBe('');
+    r.platform.folderAnswer = elsewhere;
+    expect(await r.service.exportToObsidian(plan, undefined, 'ask')).toMatchObject({ ok: true });
+    expect(r.saved()).toBe(elsewhere);
+  });
+
+  it('saves a picked folder only once a copy landed in it', async () => {
+    const r = rig();
+    const picked = r.folder('picked');
+    r.platform.folderAnswer = picked;
+    const failing: ExportMemo = {
+      reference: 'Plan.md',
+      read: () => {
+        throw new Error('EIO: the memo could not be read');
+      },
+    };
+    expect(await r.service.exportToObsidian(failing, undefined, 'ask')).toEqual({
+      ok: false,
+      error: 'EIO: the memo could not be read',
+    });
+    expect(r.saved()).toBe('');
+    expect(await r.service.exportToObsidian(r.memo('Plan.md', 'x'), undefined, 'ask')).toMatchObject({
+      ok: true,
+    });
+    expect(r.saved()).toBe(picked);
   });
 });
 

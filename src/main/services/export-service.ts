@@ -1,8 +1,15 @@
 // Export of a memo as it lies on disk: a new note in Apple Notes through the system script runner,
 // a copy in a folder of an Obsidian vault, or its Markdown on the clipboard. Every export answers
 // an `ExportResult`; none throws.
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { basename, isAbsolute, join } from 'node:path';
+import { existsSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, isAbsolute, join, resolve } from 'node:path';
+import { relativeInside } from '../contained-path.js';
+import {
+  createFileExclusive,
+  syncFolder,
+  tempPathBeside,
+  writeTempFile,
+} from '../store/write-file-atomic.js';
 import type { ExportResult, ObsidianTarget, ObsidianTargetList } from '../../bridge/records.js';
 import type { MessageKey } from '../../shared/i18n/en.js';
 import type { AppConfig } from '../../shared/types.js';
@@ -129,23 +136,40 @@ function registryVaults(path: string): { target: ObsidianTarget; ts: number }[] 
 export function createExportService(options: ExportServiceOptions): ExportService {
   const { platform } = options;
   const t = (key: MessageKey): string => options.t(key);
-  const savedFolder = (): string => {
+  const storedFolder = (): string => {
     const saved = options.config().obsidianVaultPath;
-    return typeof saved === 'string' && saved !== '' && existsSync(saved) ? saved : '';
+    return typeof saved === 'string' && isAbsolute(saved) ? saved : '';
+  };
+  const savedFolder = (): string => {
+    const saved = storedFolder();
+    return saved !== '' && existsSync(saved) ? saved : '';
   };
 
-  const pickObsidianFolder: ExportService['pickObsidianFolder'] = async (window, defaultPath) => {
-    const chosen = await platform.pickFolder({
+  const askForFolder = (window: PlatformWindow | undefined, defaultPath?: string) =>
+    platform.pickFolder({
       title: t('service.exportObsidianTitle'),
       buttonLabel: t('service.exportObsidianButton'),
       createFolders: true,
       defaultPath: defaultPath && existsSync(defaultPath) ? defaultPath : undefined,
       parent: window,
     });
+
+  const pickObsidianFolder: ExportService['pickObsidianFolder'] = async (window, defaultPath) => {
+    const chosen = await askForFolder(window, defaultPath);
     if (!chosen) return undefined;
     options.saveFolder(chosen);
     return chosen;
   };
+
+  // A page may name only a folder the user chose before or one Obsidian lists (or a folder in
+  // them); any other folder goes through the dialog, so a page cannot steer a copy elsewhere.
+  const knownFolder = (folder: string): boolean => {
+    const known = [storedFolder(), ...registryTargets().map(({ path }) => path)].filter(Boolean);
+    return known.some(
+      (root) => resolve(root) === folder || relativeInside(resolve(root), folder) !== undefined,
+    );
+  };
+  const registryTargets = (): ObsidianTarget[] => listTargets().vaults;
 
   // The folder an export goes to, or the answer that ends it.
   const folderFor = async (
@@ -153,14 +177,29 @@ export function createExportService(options: ExportServiceOptions): ExportServic
     target: string | undefined,
   ): Promise<string | ExportResult> => {
     if (target && target !== 'ask') {
-      if (!existsSync(target)) return failure(t('service.exportFolderMissing'));
-      options.saveFolder(target);
-      return target;
+      if (!isAbsolute(target)) return failure(`The export folder "${target}" is not an absolute path`);
+      const folder = resolve(target);
+      if (!existsSync(folder)) return failure(t('service.exportFolderMissing'));
+      if (!knownFolder(folder))
+        return failure(
+          `The export folder "${target}" is neither the one chosen before nor an Obsidian vault`,
+        );
+      return folder;
     }
     const saved = savedFolder();
     if (!target && saved) return saved;
-    const chosen = await pickObsidianFolder(window, target === 'ask' ? saved || undefined : undefined);
+    const chosen = await askForFolder(window, target === 'ask' ? saved || undefined : undefined);
     return chosen ?? failure('canceled');
+  };
+
+  const listTargets = (): ObsidianTargetList => {
+    // A vault listed by two registries counts once, as the first lists it.
+    const byPath = new Map<string, { target: ObsidianTarget; ts: number }>();
+    for (const entry of options.registryPaths.flatMap(registryVaults))
+      if (!byPath.has(entry.target.path)) byPath.set(entry.target.path, entry);
+    // Array.prototype.sort is stable: equal times keep the files' order.
+    const vaults = [...byPath.values()].sort((a, b) => b.ts - a.ts).map(({ target }) => target);
+    return { configured: savedFolder(), vaults };
   };
 
   return {
@@ -185,15 +224,7 @@ export function createExportService(options: ExportServiceOptions): ExportServic
       return failure(said.trim());
     },
 
-    listObsidianTargets() {
-      // A vault listed by two registries counts once, as the first lists it.
-      const byPath = new Map<string, { target: ObsidianTarget; ts: number }>();
-      for (const entry of options.registryPaths.flatMap(registryVaults))
-        if (!byPath.has(entry.target.path)) byPath.set(entry.target.path, entry);
-      // Array.prototype.sort is stable: equal times keep the files' order.
-      const vaults = [...byPath.values()].sort((a, b) => b.ts - a.ts).map(({ target }) => target);
-      return { configured: savedFolder(), vaults };
-    },
+    listObsidianTargets: listTargets,
 
     pickObsidianFolder,
 
@@ -203,9 +234,9 @@ export function createExportService(options: ExportServiceOptions): ExportServic
         if (typeof folder !== 'string') return folder;
         const text = memo.read();
         const title = exportTitle(memo.reference);
-        let path = join(folder, `${title}.md`);
-        if (existsSync(path)) path = join(folder, stampedName(title, platform.now()));
-        writeFileSync(path, text, 'utf8');
+        const path = writeExport(folder, title, text, platform.now());
+        // Only a folder that took a copy becomes the one used last.
+        if (folder !== storedFolder()) options.saveFolder(folder);
         return { ok: true, path };
       } catch (error) {
         return failure(messageOf(error));
@@ -221,4 +252,29 @@ export function createExportService(options: ExportServiceOptions): ExportServic
       }
     },
   };
+}
+
+/// Writes the copy and answers its path. The plain name is claimed in one step, so nothing that
+/// stands there (a file that appeared meanwhile, a link, a dangling one) is ever written through or
+/// replaced: the stamped name takes the copy instead. A stamped copy of the same minute is replaced
+/// as an entry of the folder, never through a link.
+function writeExport(folder: string, title: string, text: string, now: number): string {
+  const plain = join(folder, `${title}.md`);
+  try {
+    createFileExclusive(plain, text);
+    return plain;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const stamped = join(folder, stampedName(title, now));
+  const temp = tempPathBeside(stamped);
+  writeTempFile(temp, text, undefined);
+  try {
+    renameSync(temp, stamped);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+  syncFolder(folder);
+  return stamped;
 }
