@@ -1,6 +1,7 @@
 // Exchange rates for the calculator: the cache of the last refresh, else the shipped snapshot, else
 // the dollar alone; refreshed from the rate service at most once per 24 hours of a run.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { writePrivateFile } from '../private-files.js';
 import { join } from 'node:path';
 import type { CurrencySnapshot } from '../../bridge/records.js';
 import type { AppConfig } from '../../shared/types.js';
@@ -108,7 +109,7 @@ export function createCurrencyRates(options: CurrencyRatesOptions): CurrencyRate
         rates: body.rates,
       };
       // Written whole and synchronously, so what is served always matches a complete file.
-      writeFileSync(cachePath(), JSON.stringify(snapshot));
+      writePrivateFile(cachePath(), JSON.stringify(snapshot));
       cached = snapshot;
     } catch (error) {
       log('The rates could not be refreshed', error instanceof Error ? error.message : error);

@@ -37,7 +37,6 @@ import type { UnsavedKeeper } from '../bridge/memo-handlers.js';
 import type { Store } from '../store/store.js';
 import type { Platform } from '../platform/platform.js';
 import { createAppMenu, type AppMenu } from './app-menu.js';
-import { logProcessError } from './error-log.js';
 import type { RunningApp, StartOptions } from './startup.js';
 import { createTray, type Tray } from './tray.js';
 import { createWindowManager, type Timers, type WindowManager } from './window-manager.js';
@@ -130,10 +129,10 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
     if (!desktop) throw new Error('The windows are not set up yet');
     return desktop;
   };
-  // Failures of menu actions and of the palette's memo creation go to the error log as uncaught ones.
+  // Failures of menu actions and of the palette's memo creation are caught here: they go to the
+  // error console, not to the error log, which holds only what nothing caught.
   const logUncaught = (message: string, error: unknown): void => {
     console.error(`[shell] ${message}`, error);
-    logProcessError(platform.paths.logs, 'uncaughtException', error);
   };
   const { os } = options;
   const usage = createUsageReports({

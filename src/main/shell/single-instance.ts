@@ -1,6 +1,7 @@
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
+import { ensurePrivateFolder, withPrivateUmask } from '../private-files.js';
 import { plainReason } from './usable-folder.js';
 
 /// The lock's socket inside the user-data folder.
@@ -38,7 +39,7 @@ export async function requestSingleInstanceLock(
       `the lock socket ${socketPath} is longer than the ${MAX_SOCKET_PATH_BYTES} bytes a socket path may have`,
     );
   }
-  mkdirSync(dirname(socketPath), { recursive: true });
+  ensurePrivateFolder(dirname(socketPath));
   for (let attempt = 0; attempt < 3; attempt++) {
     let server: Server | undefined;
     try {
@@ -73,7 +74,9 @@ function listen(
       if (error.code === 'EADDRINUSE') resolve(undefined);
       else reject(error);
     });
-    server.listen(socketPath, () => resolve(server));
+    // The socket file is made while the server binds, here and now: under this umask it is never,
+    // not even for a moment, open to other users before the chmod below.
+    withPrivateUmask(() => server.listen(socketPath, () => resolve(server)));
   });
 }
 

@@ -140,7 +140,8 @@ describe('start-up', () => {
     expect(methods).not.toContain('quit');
   });
 
-  it('logs a failing rate refresh, which runs 8 s after the sequence and outside it', async () => {
+  it('reports a failing rate refresh, which runs 8 s after the sequence and outside it, as caught', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const later: (() => void)[] = [];
     const realSetTimeout = globalThis.setTimeout;
     vi.spyOn(globalThis, 'setTimeout').mockImplementation((run: () => void, ms?: number) => {
@@ -157,7 +158,9 @@ describe('start-up', () => {
     expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
     expect(later).toHaveLength(1);
     expect(() => later[0]!()).not.toThrow();
-    expect(mainLog()).toMatch(/^\S+Z unhandledRejection: Error: rates offline\n/);
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining('refresh failed'), expect.any(Error));
+    // The error log holds only what nothing caught.
+    expect(existsSync(join(fixture.userData, 'logs', 'main.log'))).toBe(false);
   });
 
   it.each([

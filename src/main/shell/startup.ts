@@ -23,6 +23,7 @@ import { installErrorHooks, logProcessError } from './error-log.js';
 import { editorTargetFor, markdownArguments, OpenFileQueue, type EditorTarget } from './open-files.js';
 import { createPageGuard } from './page-guard.js';
 import { assertUsableFolder, plainReason } from './usable-folder.js';
+import { ensurePrivateFolder } from '../private-files.js';
 import { ShortcutRegistration, type ShortcutTexts } from './shortcut-registration.js';
 import { instanceSocketPath, requestSingleInstanceLock, type SecondLaunch } from './single-instance.js';
 
@@ -113,7 +114,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   const logFailure = (error: unknown): void => logProcessError(logFolder, 'unhandledRejection', error);
   // A start that fails says why in one line; where even the log cannot be written, that line is all.
   const logQuietly = (error: unknown): void =>
-    logProcessError(logFolder, 'unhandledRejection', error, undefined, () => undefined);
+    logProcessError(logFolder, 'unhandledRejection', error, { fallback: () => undefined });
 
   // 1. Error hooks.
   const removeHooks = options.installErrorHooks === false ? () => undefined : installErrorHooks(logFolder);
@@ -172,6 +173,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   };
   try {
     assertUsableFolder(platform.paths.userData, 'its configuration folder');
+    // The configuration, logs, caches and the lock's socket live here: this user's alone.
+    ensurePrivateFolder(platform.paths.userData);
   } catch (error) {
     return failEarly(reasonOf(error), error);
   }
@@ -324,12 +327,13 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     steps.syncClipHistory?.();
     if (steps.maybeRefreshRates) {
       const refresh = steps.maybeRefreshRates;
-      // The refresh runs outside the sequence: its failure is logged and ends nothing.
+      // The refresh runs outside the sequence: its failure is reported and ends nothing. It was
+      // caught, so the error log, which holds what nothing caught, does not take it.
       const timer = setTimeout(() => {
         try {
           refresh();
         } catch (error) {
-          logFailure(error);
+          console.warn('[shell] The exchange-rate refresh failed:', error);
         }
       }, 8000).unref();
       platform.onWillQuit(() => clearTimeout(timer));

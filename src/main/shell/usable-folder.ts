@@ -22,11 +22,11 @@ export function plainReason(error: unknown): string {
   }
 }
 
-/// Makes sure `folder` exists as a folder this process may write; throws an error whose message
+/// Makes sure `folder` exists as a folder this process may write (one it makes is its own alone); throws an error whose message
 /// names the folder (as `what`) and the reason otherwise.
 export function assertUsableFolder(folder: string, what: string): void {
   try {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch (error) {
     const stats = statIfAny(folder);
     if (stats && !stats.isDirectory()) throw new Error(`${what} ${folder} is a file, not a folder`);

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '../private-files.js';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { normalizeLanguage } from '../../shared/i18n/language.js';
@@ -283,13 +284,13 @@ function setAsideCorruptFile(path: string): PlainObject | undefined {
   renameSync(path, aside);
   if (restore) {
     console.warn(`[config] Restoring the running configuration. Corrupt config saved at ${aside}`);
-    writeFileAtomic(path, restore.text);
+    writeFileAtomic(path, restore.text, { mode: PRIVATE_FILE_MODE });
     return restore.stored;
   }
   console.warn(`[config] Restoring defaults. Corrupt config saved at ${aside}`);
   const defaults = freshDefaults() as unknown as PlainObject;
   const text = serialize(defaults);
-  writeFileAtomic(path, text);
+  writeFileAtomic(path, text, { mode: PRIVATE_FILE_MODE });
   lastGood = { path, text, stored: defaults };
   return undefined;
 }
@@ -347,7 +348,7 @@ export function loadConfig(): AppConfig {
 
 /// Writes a whole record: credentials go to the credential store and are written as empty texts.
 export function saveConfig(config: AppConfig): void {
-  mkdirSync(userDataDir(), { recursive: true });
+  ensurePrivateFolder(userDataDir());
   const record = structuredClone(config) as PlainObject;
   record.language = normalizeLanguage(record.language);
   const secrets = new Map<CredentialField, string>();
@@ -359,7 +360,8 @@ export function saveConfig(config: AppConfig): void {
   storeCredentials(secrets);
   const path = configFilePath();
   const text = serialize(record);
-  writeFileAtomic(path, text);
+  // The file names the user's folders and settings: theirs alone, whatever it was before.
+  writeFileAtomic(path, text, { mode: PRIVATE_FILE_MODE });
   lastGood = { path, text, stored: record };
 }
 
@@ -451,13 +453,13 @@ export function ensureStorageDirs(storagePath: string): void {
 export function initializeStorage(): AppConfig {
   const path = configFilePath();
   if (!existsSync(path) && existsSync(legacyConfigPath())) {
-    mkdirSync(userDataDir(), { recursive: true });
-    writeFileAtomic(path, readFileSync(legacyConfigPath()));
+    ensurePrivateFolder(userDataDir());
+    writeFileAtomic(path, readFileSync(legacyConfigPath()), { mode: PRIVATE_FILE_MODE });
   }
   if (!existsSync(path)) {
     firstRun = true;
-    mkdirSync(userDataDir(), { recursive: true });
-    writeFileAtomic(path, serialize(freshDefaults()));
+    ensurePrivateFolder(userDataDir());
+    writeFileAtomic(path, serialize(freshDefaults()), { mode: PRIVATE_FILE_MODE });
   }
   const config = loadConfig();
   ensureStorageDirs(config.storagePath);

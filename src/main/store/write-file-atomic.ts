@@ -113,15 +113,20 @@ export function writeTempFile(tempPath: string, data: string | Uint8Array, mode:
 /// temporary file beside the real target, which then takes the target's place in one rename; the
 /// folder is flushed after the rename, so the new file survives a power cut.
 /// A symbolic link stays a link (the file it points to is replaced); an existing target keeps its
-/// permission bits; a target the process may not write is refused before anything is created.
-export function writeFileAtomic(path: string, data: string | Uint8Array): void {
+/// permission bits unless `mode` gives them (a new file gets `mode`, else the umask's); a target the
+/// process may not write is refused before anything is created.
+export function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  options: { mode?: number } = {},
+): void {
   const existing = statIfExists(path);
   let target = path;
-  let mode: number | undefined;
+  let mode = options.mode;
   if (existing) {
     target = realpathSync(path);
     accessSync(target, constants.W_OK);
-    mode = existing.mode & 0o777;
+    mode ??= existing.mode & 0o777;
   }
   const tempPath = tempPathBeside(target);
   writeTempFile(tempPath, data, mode);
