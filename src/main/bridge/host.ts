@@ -22,6 +22,11 @@ export type { WindowRef } from './handler-registry.js';
 export interface PageChannel {
   send(text: string): void;
   post?(message: MainMessage): void;
+  /** Ends the page's connection, which broke the bridge's rules. */
+  close?(reason: string): void;
+  /** Stops and resumes reading from the page while its queue is long. */
+  pause?(): void;
+  resume?(): void;
 }
 
 /** What the shell feeds with a page's socket traffic. */
@@ -83,6 +88,21 @@ export interface BridgeHostOptions {
 /// How long `prepareToClose` waits for the page by default.
 export const PREPARE_CLOSE_TIMEOUT_MS = 5000;
 
+/// How many messages past a gap in its numbering a page may have waiting, and how many bytes of
+/// them; a page that sends more is no page of ours, and its connection is closed.
+export const MAX_EARLY_MESSAGES = 1024;
+export const MAX_EARLY_BYTES = 64 << 20;
+
+// Fairness between windows. Each page's messages wait in its own queue; the queues take turns, one
+// message each, so a flood from one page delays another page's request by one message of each other
+// page at most. A turn of the event loop handles so many, then lets the sockets be read again; a page
+// has so many requests in flight at most (handlers that wait share the thread pool); and a page whose
+// queue grows long is read no further until it shrinks.
+const MESSAGES_PER_TURN = 64;
+const MAX_IN_FLIGHT = 16;
+const QUEUE_HIGH_WATER = 512;
+const QUEUE_LOW_WATER = 64;
+
 const DEFAULT_SYNC_WAIT_MS = 3000;
 
 interface PageState {
@@ -93,7 +113,15 @@ interface PageState {
   next: number | undefined;
   /** Highest sequence number handled. */
   handled: number;
-  readonly early: Map<number, PageMessage>;
+  readonly early: Map<number, { message: PageMessage; bytes: number }>;
+  earlyBytes: number;
+  /** Messages in order, waiting for their turn. */
+  readonly ready: PageMessage[];
+  /** Requests whose handlers have not settled yet. */
+  inFlight: number;
+  /** Whether the page waits in the ring of turns. */
+  queued: boolean;
+  paused: boolean;
   readonly waiters: Array<{ after: number; resolve: () => void }>;
   readonly closes: Map<number, (answer: CloseAnswer) => void>;
 }
@@ -161,9 +189,20 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       return;
     }
     if (result instanceof Promise) {
+      page.inFlight += 1;
+      const landed = (): void => {
+        page.inFlight -= 1;
+        if (page.ready.length > 0) enqueue(page);
+      };
       result.then(
-        (value: unknown) => post(page, valueAnswer(seq, value)),
-        (error: unknown) => post(page, { type: 'answer', seq, ok: false, error: toWireError(error) }),
+        (value: unknown) => {
+          landed();
+          post(page, valueAnswer(seq, value));
+        },
+        (error: unknown) => {
+          landed();
+          post(page, { type: 'answer', seq, ok: false, error: toWireError(error) });
+        },
       );
     } else {
       post(page, valueAnswer(seq, result));
@@ -205,12 +244,14 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     }
   }
 
-  /** Handles a sequenced message in order; early arrivals wait for the gap to fill. */
-  function accept(page: PageState, message: PageMessage): void {
+  /** Takes a sequenced message in order into the page's queue; early arrivals wait for the gap to
+   *  fill, within their bound. `bytes` is the message's size on the wire, where it had one. */
+  function accept(page: PageState, message: PageMessage, bytes = 0): void {
     if (message.type === 'close-ready') {
       handle(page, message);
       return;
     }
+    if (!page.open) return;
     const seq = message.seq;
     if (!Number.isInteger(seq)) {
       log(`Message without a sequence number from window ${page.window.id}`, message);
@@ -219,18 +260,90 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     page.next ??= seq;
     if (seq < page.next) return; // already handled, through a synchronous request's queue
     if (seq > page.next) {
-      page.early.set(seq, message);
+      if (page.early.has(seq)) return;
+      if (page.early.size >= MAX_EARLY_MESSAGES || page.earlyBytes + bytes > MAX_EARLY_BYTES) {
+        log(`Window ${page.window.id} sent too many messages past a gap; its connection is closed`);
+        close(page);
+        page.channel.close?.('too many messages out of order');
+        return;
+      }
+      page.early.set(seq, { message, bytes });
+      page.earlyBytes += bytes;
       return;
     }
-    handle(page, message);
+    page.ready.push(message);
     page.next = seq + 1;
-    markHandled(page, seq);
     for (let queued = page.early.get(page.next); queued; queued = page.early.get(page.next)) {
       page.early.delete(page.next);
-      handle(page, queued);
-      markHandled(page, page.next);
+      page.earlyBytes -= queued.bytes;
+      page.ready.push(queued.message);
       page.next += 1;
     }
+    if (!page.paused && page.ready.length > QUEUE_HIGH_WATER && page.channel.pause) {
+      page.paused = true;
+      page.channel.pause();
+    }
+    enqueue(page);
+  }
+
+  function dispatch(page: PageState, message: PageMessage & { seq: number }): void {
+    handle(page, message);
+    markHandled(page, message.seq);
+    if (page.paused && page.ready.length < QUEUE_LOW_WATER) {
+      page.paused = false;
+      page.channel.resume?.();
+    }
+  }
+
+  // The ring of pages with messages waiting, and the count of messages handled in this turn.
+  const ring: PageState[] = [];
+  let handledThisTurn = 0;
+  let turnEnds = false;
+  let pumping = false;
+
+  function enqueue(page: PageState): void {
+    if (!page.queued) {
+      page.queued = true;
+      ring.push(page);
+    }
+    pump();
+  }
+
+  /** Hands out turns, one message per page in the ring, until the turn's budget is spent. */
+  function pump(): void {
+    if (pumping) return; // a handler's own answer led a page to send more: the loop below takes it
+    pumping = true;
+    try {
+      while (ring.length > 0 && handledThisTurn < MESSAGES_PER_TURN) {
+        const page = ring.shift()!;
+        const message = page.open && page.inFlight < MAX_IN_FLIGHT ? page.ready.shift() : undefined;
+        // A page at its limit of requests in flight comes back when one of them settles.
+        if (!message) {
+          page.queued = false;
+          continue;
+        }
+        handledThisTurn += 1;
+        dispatch(page, message as PageMessage & { seq: number });
+        if (page.ready.length > 0) ring.push(page);
+        else page.queued = false;
+      }
+    } finally {
+      pumping = false;
+    }
+    if (handledThisTurn > 0 && !turnEnds) {
+      turnEnds = true;
+      setImmediate(() => {
+        turnEnds = false;
+        handledThisTurn = 0;
+        pump();
+      });
+    }
+  }
+
+  /** Handles every message the page has waiting, now: a synchronous request comes after them all. */
+  function drain(page: PageState): void {
+    while (page.open && page.ready.length > 0)
+      dispatch(page, page.ready.shift() as PageMessage & { seq: number });
   }
 
   function decode(text: string): PageMessage | undefined {
@@ -270,6 +383,11 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       next: undefined,
       handled: 0,
       early: new Map(),
+      earlyBytes: 0,
+      ready: [],
+      inFlight: 0,
+      queued: false,
+      paused: false,
       waiters: [],
       closes: new Map(),
     };
@@ -277,6 +395,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
 
   function runSync(page: PageState, body: SyncBody): SyncAnswer {
     for (const message of body.pending ?? []) accept(page, message);
+    drain(page);
     try {
       const result = invoke(page, body, 'sync');
       if (result instanceof Promise) {
@@ -291,6 +410,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
 
   async function runSyncAsync(page: PageState, body: SyncBody): Promise<SyncAnswer> {
     for (const message of body.pending ?? []) accept(page, message);
+    // What the page sent before this request is handled before it, even past its turn.
+    drain(page);
     try {
       const value = decoded(await invoke(page, body, 'sync'));
       return value === undefined ? { ok: true } : { ok: true, value };
@@ -332,7 +453,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       return {
         receive(text) {
           const message = decode(text);
-          if (message) accept(page, message);
+          if (message) accept(page, message, text.length);
           else log(`Unreadable message from window ${window.id}`);
         },
         deliver(message) {
@@ -359,6 +480,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
         const result = await runSyncAsync(detached, parsed);
         return JSON.stringify(answers.length > 0 ? { ...result, answers } : result);
       }
+      drain(page);
       await waitFor(page, parsed.after);
       return JSON.stringify(await runSyncAsync(page, parsed));
     },
@@ -425,6 +547,9 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
 
   function close(page: PageState): void {
     page.open = false;
+    page.ready.length = 0;
+    page.early.clear();
+    page.earlyBytes = 0;
     for (const waiter of page.waiters.splice(0)) waiter.resolve();
     for (const resolve of [...page.closes.values()]) resolve({ keepOpen: false });
   }

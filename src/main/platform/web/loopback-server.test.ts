@@ -76,8 +76,8 @@ beforeAll(async () => {
       deliver: () => undefined,
       closed: () => undefined,
     }),
-    handleSync: (windowId: string, body: string) =>
-      Promise.resolve(JSON.stringify({ ok: true, value: { windowId, body } })),
+    handleSync: (window: { id: string; kind: string }, body: string) =>
+      Promise.resolve(JSON.stringify({ ok: true, value: { windowId: window.id, kind: window.kind, body } })),
   } as unknown as BridgeHost;
   server.setBridge(host);
   token = server.issueToken({ id: 'editor-1', kind: 'editor' });
@@ -173,7 +173,7 @@ describe('loopback server', () => {
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({
       ok: true,
-      value: { windowId: 'editor-1', body: '{"op":"memoWriteSync"}' },
+      value: { windowId: 'editor-1', kind: 'editor', body: '{"op":"memoWriteSync"}' },
     });
   });
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, TOKEN_HEADER } from '../../../bridge/wire.js';
@@ -19,6 +19,15 @@ export const ASSET_PREFIX = '/asset/';
 
 const MAX_SYNC_BODY_BYTES = 64 << 20;
 
+/// Connections the server keeps at most, and of those, connections that have not yet shown this
+/// run's secret or a window's token (past that bound the oldest of them goes); such a connection has
+/// so long to show it, or it is closed. Any
+/// local account can open connections to a loopback port: without these bounds idle ones would use
+/// up the process's file handles, and with them the store's.
+export const MAX_CONNECTIONS = 512;
+export const MAX_UNPROVEN_CONNECTIONS = 64;
+export const PROOF_TIMEOUT_MS = 3000;
+
 export interface LoopbackServerOptions {
   /** Folder of the built pages; `/<kind>.html` is a window kind's page. */
   pagesDir: string;
@@ -35,10 +44,48 @@ export class LoopbackServer {
   private bridge: BridgeHost | undefined;
   private assetResolver: ((encodedPath: string) => string | undefined) | undefined;
   private port = 0;
+  // Connections that have not shown the secret or a token yet, with the timer that ends them.
+  private readonly unproven = new Map<Socket, NodeJS.Timeout>();
 
   constructor(private readonly options: LoopbackServerOptions) {
-    this.server = createServer((request, response) => this.handle(request, response));
+    this.server = createServer(
+      { headersTimeout: PROOF_TIMEOUT_MS, requestTimeout: 60_000, connectionsCheckingInterval: 1000 },
+      (request, response) => this.handle(request, response),
+    );
+    this.server.maxConnections = MAX_CONNECTIONS;
+    this.server.on('connection', (socket: Socket) => this.admit(socket));
     this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  /// How many connections are open now, and how many of them have not shown the secret or a token.
+  connectionCount(): Promise<{ open: number; unproven: number }> {
+    return new Promise((resolve, reject) =>
+      this.server.getConnections((error, open) =>
+        error ? reject(error) : resolve({ open, unproven: this.unproven.size }),
+      ),
+    );
+  }
+
+  // A full set gives up its oldest connection: a flood of idle ones then cannot keep out a page of
+  // ours, whose request follows its connection at once.
+  private admit(socket: Socket): void {
+    if (this.unproven.size >= MAX_UNPROVEN_CONNECTIONS) {
+      const [oldest] = this.unproven.keys();
+      this.proven(oldest!);
+      oldest!.destroy();
+    }
+    const timer = setTimeout(() => socket.destroy(), PROOF_TIMEOUT_MS);
+    timer.unref();
+    this.unproven.set(socket, timer);
+    socket.once('close', () => this.proven(socket));
+  }
+
+  // The connection showed the secret or a window's token: it may stay open for keep-alive.
+  private proven(socket: Socket | Duplex): void {
+    const timer = this.unproven.get(socket as Socket);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.unproven.delete(socket as Socket);
   }
 
   /// Starts listening on a free port of 127.0.0.1.
@@ -112,7 +159,8 @@ export class LoopbackServer {
       "default-src 'none'",
       "script-src 'self'",
       "style-src 'self'",
-      "img-src 'self' asset: data: blob: https: http:",
+      // Web images only over https: (the shell fetches them itself, see remote-images.ts).
+      "img-src 'self' asset: data: blob: https:",
       "font-src 'self' data:",
       `connect-src 'self' ${socket}`,
       "frame-src 'self' asset:",
@@ -167,10 +215,12 @@ export class LoopbackServer {
       if (method !== 'POST') return refuse(response, 405);
       const window = this.windowOf(request);
       if (!window || !this.bridge) return refuse(response, 403);
+      this.proven(request.socket);
       return this.sync(window, request, response);
     }
     if (!reading) return refuse(response, 405);
     if (request.headers[SECRET_HEADER] !== this.secret) return refuse(response, 403);
+    this.proven(request.socket);
     if (path.startsWith(ASSET_PREFIX)) {
       const file = this.assetResolver?.(path.slice(ASSET_PREFIX.length));
       if (!file) return refuse(response, 404);
@@ -227,10 +277,17 @@ export class LoopbackServer {
       return;
     }
     const bridge = this.bridge;
+    this.proven(socket);
     void this.socketServer().then(
       (sockets) =>
         sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-          const endpoint = bridge.openChannel(window, { send: (text) => ws.send(text) });
+          const endpoint = bridge.openChannel(window, {
+            send: (text) => ws.send(text),
+            // 1008: the page broke the bridge's rules.
+            close: (reason) => ws.close(1008, reason),
+            pause: () => ws.pause(),
+            resume: () => ws.resume(),
+          });
           ws.on('message', (data, isBinary) => {
             if (!isBinary) endpoint.receive(rawText(data));
           });
@@ -247,13 +304,23 @@ function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
   return Buffer.from(data as ArrayBuffer).toString('utf8');
 }
 
+// No page of ours tells another server where it came from: a memo's web image gets no Referer.
 function baseHeaders(): Record<string, string> {
-  return { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+  return {
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
 }
 
+// A refused request's connection is not kept for another.
 function refuse(response: ServerResponse, status: number): void {
   if (response.headersSent) return void response.destroy();
-  response.writeHead(status, { ...baseHeaders(), 'content-type': 'text/plain; charset=utf-8' });
+  response.writeHead(status, {
+    ...baseHeaders(),
+    'content-type': 'text/plain; charset=utf-8',
+    connection: 'close',
+  });
   response.end(status === 404 ? 'Not found' : status === 403 ? 'Forbidden' : 'Refused');
 }
 
