@@ -1,6 +1,7 @@
 // The real main process with the web shell, its pages in headless Chromium.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
+import { testCertificate } from '../helpers/test-cert.js';
 
 const haveChromium = existsSync(CHROMIUM);
 
@@ -84,6 +86,20 @@ const DOT_PNG = Buffer.from(
   'base64',
 );
 
+// The test's image host, on a loopback address the shell is told to allow as if it were on the web;
+// 127.0.0.1 stands for every local service a page must never reach.
+const IMAGE_HOST = '127.0.0.2';
+const imageCert = testCertificate(IMAGE_HOST);
+const imageRequests: IncomingHttpHeaders[] = [];
+const imageHost = createHttpsServer(imageCert, (req, res) => {
+  imageRequests.push(req.headers);
+  res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'tracker=1; SameSite=None; Secure' });
+  res.end(DOT_PNG);
+});
+let imageHostPort = 0;
+const listenOn = (server: Server, address: string): Promise<number> =>
+  new Promise((done) => server.listen(0, address, () => done((server.address() as AddressInfo).port)));
+
 if (!haveChromium) console.warn(`[e2e] Skipping the web shell tests: no Chromium at ${CHROMIUM}`);
 
 describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`, () => {
@@ -97,7 +113,10 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     writeFileSync(join(outside, 'secret', 'key.txt'), 'not for pages');
     writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
 
-    platform = headlessPlatform(base, userData, (line) => printed.push(line));
+    imageHostPort = await listenOn(imageHost, IMAGE_HOST);
+    platform = headlessPlatform(base, userData, (line) => printed.push(line), {
+      remoteImages: { ca: imageCert.cert, allowAddresses: [IMAGE_HOST] },
+    });
     const outcome = await startApp({
       platform,
       env: { TOBRIX_USER_DATA: userData },
@@ -125,6 +144,7 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
 
   afterAll(async () => {
     await app?.quit();
+    imageHost.close();
   });
 
   it('lets a page list, read and write memos through api', async () => {
@@ -190,8 +210,11 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
       send('/asset/assets%2f..%2f..%2foutside%2fsecret%2fkey.txt', { headers: secret }),
       send('/asset/assets/a.png%00', { headers: secret }),
       send('/asset/%E0%A4%A', { headers: secret }),
+      // Inside the storage folder, but no image of it.
+      send('/asset/memo/Shared.md', { headers: secret }),
+      send('/asset/todo/Inbox.md', { headers: secret }),
     ]);
-    expect(refused).toEqual([403, 403, 403, 403, 403, 404, 404, 404, 404, 404]);
+    expect(refused).toEqual([403, 403, 403, 403, 403, 404, 404, 404, 404, 404, 404, 404]);
 
     // From inside a page: no bridge request gets through without the window's token.
     const fromPage = await pageOf(palette).evaluate(async () => {
@@ -258,10 +281,10 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
     });
     await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
     const { port } = elsewhere.address() as AddressInfo;
-    await page.evaluate(loads, `http://127.0.0.1:${port}/img.png`);
+    // Images from the web come only over https: and never from this machine.
+    expect(await page.evaluate(loads, `http://127.0.0.1:${port}/img.png`)).toBe(false);
     elsewhere.close();
-    expect(seenHeaders).toHaveLength(1);
-    expect(seenHeaders[0]).not.toHaveProperty(SECRET_HEADER);
+    expect(seenHeaders).toHaveLength(0);
     await other.close();
   });
 
@@ -284,19 +307,52 @@ describe.skipIf(!haveChromium)(`web shell end to end (Chromium at ${CHROMIUM})`,
         () => true,
         () => false,
       );
-      // Images from the web may load: one, asked for last, shows that every request above is in.
+      // A web image may load: one, asked for last, shows that every request above is in.
       await new Promise((done) => {
         const sentinel = new Image();
         sentinel.onload = sentinel.onerror = done;
-        sentinel.src = `${foreignOrigin}/sentinel.png`;
+        sentinel.src = `${foreignOrigin.replace('http:', 'https:')}/sentinel.png`;
       });
       return { inlineRan: (window as { inlineRan?: boolean }).inlineRan === true, fetched };
     }, foreign);
     elsewhere.close();
     expect(outcome).toEqual({ inlineRan: false, fetched: false });
-    expect(seen).toEqual(['/sentinel.png']);
+    expect(seen).toEqual([]);
     writeFileSync(join(storage, 'assets', 'dot.png'), DOT_PNG);
     expect(await pageOf(palette).evaluate(loads, '/asset/assets/dot.png')).toBe(true);
+  });
+
+  it("loads a memo's web images over https: alone, from no local address, with no Referer or cookie", async () => {
+    const local: string[] = [];
+    const localService = createServer((req, res) => {
+      local.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png' }).end(DOT_PNG);
+    });
+    const localPort = await listenOn(localService, '127.0.0.1');
+    const localHttps = createHttpsServer(imageCert, (req, res) => {
+      local.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png' }).end(DOT_PNG);
+    });
+    const localHttpsPort = await listenOn(localHttps, '127.0.0.1');
+    imageRequests.length = 0;
+    const page = pageOf(editor);
+    try {
+      expect(await page.evaluate(loads, `http://127.0.0.1:${localPort}/plain.png`)).toBe(false);
+      expect(await page.evaluate(loads, `https://127.0.0.1:${localHttpsPort}/tls.png`)).toBe(false);
+      expect(await page.evaluate(loads, `http://${IMAGE_HOST}:${imageHostPort}/plain.png`)).toBe(false);
+      expect(local).toEqual([]);
+      expect(await page.evaluate(loads, `https://${IMAGE_HOST}:${imageHostPort}/one.png`)).toBe(true);
+      expect(await page.evaluate(loads, `https://${IMAGE_HOST}:${imageHostPort}/two.png`)).toBe(true);
+      expect(imageRequests).toHaveLength(2);
+      for (const headers of imageRequests) {
+        expect(headers).not.toHaveProperty('referer');
+        expect(headers).not.toHaveProperty('cookie');
+        expect(headers).not.toHaveProperty(SECRET_HEADER);
+      }
+    } finally {
+      localService.close();
+      localHttps.close();
+    }
   });
 
   it('lands the flush of a prepare-to-close on disk before the window closes', async () => {

@@ -7,7 +7,7 @@ import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwrig
 import type { CdpPage } from '../../src/main/platform/web/cdp-page.js';
 import { inject } from 'vitest';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
-import { WebPlatform } from '../../src/main/platform/web/web-platform.js';
+import { WebPlatform, type WebPlatformOptions } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import type { HandlerRegistry } from '../../src/main/bridge/handler-registry.js';
 import { desktopStart, type Desktop, type DesktopOptions } from '../../src/main/shell/desktop.js';
@@ -45,8 +45,10 @@ export function headlessPlatform(
   base: string,
   userData: string,
   print: (line: string) => void = () => undefined,
+  extra: Partial<WebPlatformOptions> = {},
 ): WebPlatform {
   return new WebPlatform({
+    ...extra,
     pagesDir: inject('pagesDir'),
     chromiumPath: CHROMIUM,
     headless: true,

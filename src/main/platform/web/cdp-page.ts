@@ -13,6 +13,8 @@ export interface PausedRequest {
   readonly frameId: string;
   /// True for a document loaded into a frame: a navigation.
   readonly isNavigation: boolean;
+  /// What Chromium loads it as: "Document", "Image", "Fetch", "Script" and so on.
+  readonly resourceType: string;
 }
 
 export interface Fulfilment {
@@ -182,6 +184,7 @@ export class CdpPage {
         headers: request.headers,
         frameId: params.frameId as string,
         isNavigation: params.resourceType === 'Document',
+        resourceType: String(params.resourceType),
       };
       handler(paused).catch(() =>
         this.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' }).catch(
@@ -200,6 +203,11 @@ export class CdpPage {
       responseHeaders: headerList(answer.headers ?? {}),
       body,
     });
+  }
+
+  /// Ends a held request as one the browser's client blocked.
+  async block(requestId: string): Promise<void> {
+    await this.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
   }
 
   /// Lets a held request go on, with `headers` in place of its own when given.

@@ -43,6 +43,7 @@ import {
   SECRET_HEADER,
 } from './loopback-server.js';
 import { mediaTypeOf } from './media-type.js';
+import { createRemoteImages, type RemoteImageOptions, type RemoteImages } from './remote-images.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 
 export interface WebPlatformOptions {
@@ -62,6 +63,8 @@ export interface WebPlatformOptions {
   print?: (line: string) => void;
   /** How the command-line launcher reaches a folder of commands; ~/.local/bin by PATH when absent. */
   launcherRoute?: LauncherRoute;
+  /** How the pages' web images are fetched (a test trusts its own server). */
+  remoteImages?: RemoteImageOptions;
   /// Also opens a DevTools port on loopback for a test's own driver. Only ever set by the code
   /// that makes the platform: any local program could steer the browser through it.
   debuggingPort?: boolean;
@@ -117,6 +120,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   private ready: Promise<void> | undefined;
   private quitting: Promise<void> | undefined;
   private nextId = 1;
+  private images: RemoteImages | undefined;
 
   constructor(options: WebPlatformOptions) {
     this.options = options;
@@ -653,6 +657,7 @@ export class WebPlatform implements Platform, WebWindowHost {
       if (url.startsWith(`${origin}/`)) this.pageWindows.get(page)?.emit('load-start');
     }
     if (request.isNavigation) page.noteNavigation(request.frameId, url);
+    if (own && !url.startsWith(`${origin}/`)) return this.routeOutside(page, request);
     if (url.startsWith(`${origin}/`)) {
       // Only our own windows' documents carry the secret: a frame or a stored page inside them
       // can neither load our pages and stored files nor reach the bridge.
@@ -665,6 +670,25 @@ export class WebPlatform implements Platform, WebWindowHost {
       return;
     }
     await page.continue(requestId);
+  }
+
+  /// A request of one of our pages for anything but this server: a web image is fetched by the shell
+  /// (https: only, no Referer or cookies, no local address); a frame's document elsewhere is dropped
+  /// as a navigation is; anything else is blocked.
+  private async routeOutside(page: CdpPage, request: PausedRequest): Promise<void> {
+    if (request.isNavigation) return page.fulfill(request.requestId, { status: 204 });
+    if (request.resourceType !== 'Image') return page.block(request.requestId);
+    this.images ??= createRemoteImages({
+      userAgent: page.browser.userAgent,
+      ...this.options.remoteImages,
+    });
+    const image = await this.images.fetch(request.url);
+    if (!image) return page.block(request.requestId);
+    await page.fulfill(request.requestId, {
+      status: 200,
+      headers: { 'content-type': image.contentType, 'cache-control': 'private, max-age=600' },
+      body: image.body,
+    });
   }
 
   /// Answers an `asset://` address from the storage folder, for this run's own pages only.
