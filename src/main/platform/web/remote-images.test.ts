@@ -1,6 +1,6 @@
-import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer as createHttpServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCertificate } from '../../../../test/helpers/test-cert.js';
 import { createRemoteImages } from './remote-images.js';
@@ -17,8 +17,7 @@ const HOST = '127.0.0.2';
 const { key, cert } = testCertificate(HOST);
 const seen: { host: string; url: string; headers: IncomingHttpHeaders }[] = [];
 const answer =
-  (host: string) =>
-  (req: { url?: string; headers: IncomingHttpHeaders }, res: import('node:http').ServerResponse) => {
+  (host: string) => (req: { url?: string; headers: IncomingHttpHeaders }, res: ServerResponse) => {
     seen.push({ host, url: req.url ?? '', headers: req.headers });
     if (req.url === '/to-local') {
       res.writeHead(302, { location: `https://127.0.0.1:${localPort}/img.png` }).end();
@@ -43,7 +42,7 @@ let hostPort = 0;
 let localPort = 0;
 let plainPort = 0;
 
-const listen = (server: import('node:net').Server, address: string): Promise<number> =>
+const listen = (server: Server, address: string): Promise<number> =>
   new Promise((resolve) => server.listen(0, address, () => resolve((server.address() as AddressInfo).port)));
 
 beforeAll(async () => {
