@@ -11,7 +11,13 @@ import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart, type Desktop } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, drivenPage, headlessPlatform, viewportOf } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  drivenPage,
+  headlessPlatform,
+  viewportOf,
+  configSetAsSettings,
+} from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -136,7 +142,7 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
   it('tells every open window of a language change, and each page follows it', async () => {
     const pages = [await loaded('palette'), await loaded('todo'), await loaded('editor')];
     for (const page of pages) await recordNotices(page);
-    await pages[0]!.evaluate(() => window.api!.configSet({ language: 'zh-CN' }));
+    await configSetAsSettings(app, { language: 'zh-CN' });
     for (const page of pages) {
       await expect.poll(() => noticesOf(page)).toContain('config');
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
@@ -166,11 +172,11 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
 
   it('titles the settings window in the active language, and again when the language changes', async () => {
     const palette = await loaded('palette');
-    await palette.evaluate(() => window.api!.configSet({ language: 'zh-CN' }));
+    await configSetAsSettings(app, { language: 'zh-CN' });
     desktop.windows.createSettingsWindow('general');
     const settings = await loaded('settings');
     await expect.poll(() => settings.title()).toBe('Tobrix 设置');
-    await palette.evaluate(() => window.api!.configSet({ language: 'en' }));
+    await configSetAsSettings(app, { language: 'en' });
     await expect.poll(() => settings.title()).toBe('Tobrix Settings');
   });
 

@@ -14,7 +14,13 @@ import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, drivenPage, headlessPlatform, viewportOf } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  drivenPage,
+  headlessPlatform,
+  viewportOf,
+  configSetAsSettings,
+} from '../helpers/running-app.js';
 import { haveXvfb, startXvfb, type XDisplay } from '../helpers/xvfb.js';
 import { screenshot } from '../helpers/screenshots.js';
 
@@ -323,7 +329,7 @@ describe.skipIf(!haveChromium)('the editor footer', () => {
     ['zh-CN', 'dark'],
   ])('looks right in %s, %s with each tool open (screenshots)', async (language, theme) => {
     const palette = await loaded('palette');
-    const set = (patch: Record<string, unknown>) => palette.evaluate((p) => window.api!.configSet(p), patch);
+    const set = (patch: Record<string, unknown>) => configSetAsSettings(app, patch);
     await set({ language, theme: 'system', timerSkin: 'track', timerOrientation: 'vertical' });
     const editor = await editorOn('Focus.md');
     // A case that failed before may have left its timer running.

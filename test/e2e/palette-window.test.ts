@@ -5,7 +5,12 @@ import { existsSync, readdirSync, readFileSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  startAppUnderTest,
+  type AppUnderTest,
+  configSetAsSettings,
+} from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -181,7 +186,7 @@ describe.skipIf(!haveChromium)('the palette window', () => {
     ['dark', 'zh-CN'],
   ] as const)('draws in the %s theme in %s', async (theme, language) => {
     // As the settings window would write it.
-    await palette.evaluate((change) => window.api!.configSet(change), { theme, language });
+    await configSetAsSettings(app.app, { theme, language });
     expect(app.platform.pressShortcut(SHORTCUT)).toBe(true);
     await expect.poll(paletteShown).toBe(true);
     await expect.poll(() => palette.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);

@@ -22,7 +22,7 @@ import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
+import { asWindow, CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
 import { dragOnto } from '../pages/gestures.js';
 import { colourOf, tokenColour } from '../pages/page-colours.js';
 import { screenshot } from '../helpers/screenshots.js';
@@ -330,15 +330,14 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     await openBin(todo);
     await expect.poll(() => binTexts(todo)).toEqual(['Fix the shelf']);
 
-    // The palette's window empties the bin and deletes another task after the popover loaded it:
-    // the entry at the clicked place is now a different task.
-    const palette = await loaded('palette');
-    beforeNext('todoReadTrash', async () => {
-      await palette.evaluate(async () => {
-        await window.api!.todoClearTrash();
-        await window.api!.todoDeleteTask('Today.md', 'Stretch', false);
-      });
-    });
+    // Another window empties the bin and deletes another task after the popover loaded it: the
+    // entry at the clicked place is now a different task.
+    beforeNext('todoReadTrash', () =>
+      asWindow(app, 'todo', async (api) => {
+        await api.todoClearTrash();
+        await api.todoDeleteTask('Today.md', 'Stretch', false);
+      }),
+    );
     const deletes = record('todoPermanentDelete');
     try {
       await binRow(todo, 'Fix the shelf').getByRole('button', { name: 'Delete' }).click();

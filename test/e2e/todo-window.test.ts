@@ -7,7 +7,12 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/bridge/operations.js';
 import { holdCallsFrom } from '../helpers/held-calls.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  configSetAsSettings,
+  startAppUnderTest,
+  type AppUnderTest,
+} from '../helpers/running-app.js';
 import { dragOnto, moveRowByKeyboard } from '../pages/gestures.js';
 import { screenshot } from '../helpers/screenshots.js';
 
@@ -257,7 +262,7 @@ describe.skipIf(!haveChromium)('the todo popover', () => {
     ['dark', 'zh-CN'],
   ] as const)('draws in the %s theme in %s', async (theme, language) => {
     // As the settings window would write it.
-    await todo.evaluate((change) => window.api!.configSet(change), { theme, language });
+    await configSetAsSettings(app.app, { theme, language });
     await openPopover();
     await expect.poll(() => todo.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => todo.evaluate(() => document.documentElement.lang)).toBe(language);

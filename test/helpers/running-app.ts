@@ -6,6 +6,9 @@ import { dirname, join } from 'node:path';
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
 import type { CdpPage } from '../../src/main/platform/web/cdp-page.js';
 import { inject } from 'vitest';
+import type { Api } from '../../src/bridge/api.js';
+import { connectFakePage } from '../../src/bridge/fake-link.js';
+import type { AppConfigPatch } from '../../src/shared/types.js';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { WebPlatform, type WebPlatformOptions } from '../../src/main/platform/web/web-platform.js';
 import type { WebWindow } from '../../src/main/platform/web/web-window.js';
@@ -57,6 +60,27 @@ export function headlessPlatform(
     print,
     debuggingPort: true,
   });
+}
+
+/// Changes the configuration as the settings window does: through the app's bridge, from a page of
+/// that kind (the other pages may not change the look or the language).
+export function configSetAsSettings(app: RunningApp, patch: AppConfigPatch): Promise<void> {
+  return asWindow(app, 'settings', async (api) => void (await api.configSet(patch)));
+}
+
+/// Runs `act` with the bridge of a stand-in page of another window of the kind, connected to the
+/// app's bridge for the call alone: a second window of a kind the app shows once.
+export async function asWindow<T>(
+  app: RunningApp,
+  kind: WindowKind,
+  act: (api: Api) => Promise<T>,
+): Promise<T> {
+  const page = connectFakePage(app.bridge!, { id: `${kind}-stand-in`, kind });
+  try {
+    return await act(page.api);
+  } finally {
+    page.disconnect();
+  }
 }
 
 /// The size of the page's viewport, as the page sees it: the shell sizes headless pages itself, so
