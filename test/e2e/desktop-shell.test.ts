@@ -171,7 +171,7 @@ describe.skipIf(!haveChromium)('the desktop on the web shell', () => {
   });
 
   it('titles the settings window in the active language, and again when the language changes', async () => {
-    const palette = await loaded('palette');
+    await loaded('palette');
     await configSetAsSettings(app, { language: 'zh-CN' });
     desktop.windows.createSettingsWindow('general');
     const settings = await loaded('settings');

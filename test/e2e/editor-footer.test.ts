@@ -328,7 +328,7 @@ describe.skipIf(!haveChromium)('the editor footer', () => {
     ['zh-CN', 'light'],
     ['zh-CN', 'dark'],
   ])('looks right in %s, %s with each tool open (screenshots)', async (language, theme) => {
-    const palette = await loaded('palette');
+    await loaded('palette');
     const set = (patch: Record<string, unknown>) => configSetAsSettings(app, patch);
     await set({ language, theme: 'system', timerSkin: 'track', timerOrientation: 'vertical' });
     const editor = await editorOn('Focus.md');
