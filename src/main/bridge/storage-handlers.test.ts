@@ -13,7 +13,6 @@ import {
 import { writeMemo } from '../store/memo-service.js';
 import { hashOf } from '../store/safe-write.js';
 import { createStoreKeeper, type StoreKeeper } from '../store/store.js';
-import { CREDENTIAL_PRESENCE_MARK } from './config-shaping.js';
 import { createFakeWindows, type FakeWindow } from './fake-windows.js';
 import { storageHandlers } from './storage-handlers.js';
 
@@ -103,13 +102,15 @@ describe('choosing, resetting and migrating the storage folder', () => {
     updateConfig({ remoteSync: { github: { token: 'ghp_secret' } } });
     const chosen = join(store.base, 'elsewhere');
     platform.folderAnswer = chosen;
-    const answer = await editor.api.changeStorage();
+    // Only the settings window moves the storage folder.
+    await expect(editor.api.changeStorage()).rejects.toMatchObject({ code: 'ENOTPERMITTED' });
+    const answer = await settings.api.changeStorage();
     expect(answer?.storagePath).toBe(chosen);
-    expect(answer?.remoteSync.github.token).toBe(CREDENTIAL_PRESENCE_MARK);
+    expect(answer?.remoteSync.github.token).toBe('ghp_secret');
     expect(existsSync(join(chosen, 'todo', 'Inbox.md'))).toBe(true);
     expect(loadConfig().storagePathHistory).toContain(store.root);
     expect(keeper.at(chosen).ledger.watchedRoot).toBe(keeper.at(chosen).root);
-    expect(names(settings)).toEqual(['onConfigChanged']);
+    expect(names(editor)).toEqual(['onConfigChanged']);
     // No file was copied.
     expect(existsSync(join(chosen, 'memo', 'Welcome.md'))).toBe(false);
   });
