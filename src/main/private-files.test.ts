@@ -9,6 +9,7 @@ import { FakePlatform } from './platform/fake-platform.js';
 import { ensurePrivateFolder, withPrivateUmask, writePrivateFile } from './private-files.js';
 import { logProcessError } from './shell/error-log.js';
 import { startApp, type RunningApp } from './shell/startup.js';
+import { saveState } from './remote-sync/sync-state.js';
 import { updateConfig } from './store/config.js';
 
 const modeOf = (path: string): number => statSync(path).mode & 0o777;
@@ -83,13 +84,15 @@ describe.each([0o022, 0o002])('the files of the app itself under the umask %o', 
     updateConfig({ theme: 'dark' });
     logProcessError(join(userData, 'logs'), 'unhandledRejection', 'late');
     writePrivateFile(join(userData, 'currency-rates.json'), '{"base":"USD"}');
+    saveState(userData, 'github', new Map([['memo/A.md', 'fingerprint']]));
     expect({
       userData: modeOf(userData),
       config: modeOf(join(userData, 'config.json')),
       logs: modeOf(join(userData, 'logs')),
       log: modeOf(join(userData, 'logs', 'main.log')),
       rates: modeOf(join(userData, 'currency-rates.json')),
-    }).toEqual({ userData: 0o700, config: 0o600, logs: 0o700, log: 0o600, rates: 0o600 });
+      syncState: modeOf(join(userData, 'remote-sync-state-github.json')),
+    }).toEqual({ userData: 0o700, config: 0o600, logs: 0o700, log: 0o600, rates: 0o600, syncState: 0o600 });
   });
 });
 

@@ -1,8 +1,9 @@
 // What a sync remembers between runs, per store kind, in the per-user data folder beside config.json:
 // the fingerprint of every file as of the end of the last completed run, and, for todo lists, the
 // text those fingerprints stand for, which a list changed on both sides is merged from.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writePrivateFile } from '../private-files.js';
 
 /** Store-relative path -> what was last synced of it. */
 export type SyncFiles = Map<string, string>;
@@ -30,9 +31,10 @@ function readFiles(path: string): SyncFiles {
   return files;
 }
 
-// Written whole and in place, as JSON indented by two spaces.
+// Written whole and in place, as JSON indented by two spaces; this user's alone (it holds the notes'
+// names and the lists' texts).
 function writeFiles(path: string, files: SyncFiles): void {
-  writeFileSync(path, JSON.stringify({ files: Object.fromEntries(files) }, null, 2));
+  writePrivateFile(path, JSON.stringify({ files: Object.fromEntries(files) }, null, 2));
 }
 
 /// The last-synced fingerprints of a store kind.
