@@ -111,6 +111,7 @@ export const OPERATION_CALLERS: { readonly [N in OperationName]: readonly Window
   currencyRates: ['editor', 'settings'],
   telemetryTrack: ['editor', 'todo'],
   appVersion: ['settings'],
+  updateFeedFetch: ['settings'],
   appRelaunch: ['editor'],
   appQuit: ['todo'],
   openUrl: ['editor', 'settings'],

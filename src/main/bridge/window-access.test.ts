@@ -145,6 +145,7 @@ const MAY_CALL: Record<WindowKind, readonly OperationName[]> = {
     'defaultMdSet',
     'currencyRates',
     'appVersion',
+    'updateFeedFetch',
     'openUrl',
   ],
 };
