@@ -11,7 +11,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FlushTimers } from '../../src/main/services/usage-reports.js';
 import type { AppConfig } from '../../src/shared/types.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  configSetAsSettings,
+  startAppUnderTest,
+  type AppUnderTest,
+} from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -331,10 +336,7 @@ describe.skipIf(!haveChromium)('the settings window', () => {
     for (const theme of ['light', 'dark'] as const) {
       for (const language of ['en', 'zh-CN'] as const) {
         await closeSettings();
-        await editor.evaluate(([theme, language]) => window.api!.configSet({ theme, language }), [
-          theme,
-          language,
-        ] as const);
+        await configSetAsSettings(app.app, { theme, language });
         chooseMenuItem('general');
         const shown = await settingsPage();
         await expect.poll(() => shown.evaluate(() => document.documentElement.lang)).toBe(language);
