@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempStore, type TempStore } from '../../../test/helpers/temp-store.js';
 import { OPERATION_NAMES, kindOf, type OperationName } from '../../bridge/operations.js';
-import { refusedConfigKey } from '../../bridge/window-access.js';
+import { mayCall, refusedConfigKey } from '../../bridge/window-access.js';
 import { WINDOW_KINDS, type WindowKind } from '../../shared/window-kinds.js';
 import { DEFAULT_CONFIG, loadConfig } from '../store/config.js';
 import { createStoreKeeper } from '../store/store.js';
@@ -231,6 +231,25 @@ describe('which kind of window may call which operation, over the real handler t
     expect(() => pages.get('todo')!.api.memoWriteSync('A.md', 'x')).toThrow(
       'The todo window may not use "memoWriteSync"',
     );
+  });
+});
+
+// A page's own folder: the code only that kind of window runs (lib/ serves several kinds, and its
+// calls run where a page asks for them, as the language choice of the settings window).
+const PAGES = new URL('../../renderer/src/', import.meta.url);
+const pageSources = (kind: WindowKind): string =>
+  readdirSync(new URL(`${kind}/`, PAGES), { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .map((file) => readFileSync(new URL(`${kind}/${file}`, PAGES), 'utf8'))
+    .join('\n');
+
+describe("the pages' own code", () => {
+  // A call the rules refuse fails only when the page makes it, so a page that starts to use an
+  // operation without its row here shows up now rather than as a dead button.
+  it.each(WINDOW_KINDS)('of the %s window names only operations its kind may call', (kind) => {
+    const source = pageSources(kind);
+    const named = OPERATION_NAMES.filter((name) => new RegExp(`\\b${name}\\b`).test(source));
+    expect(named.filter((name) => !mayCall(kind, name))).toEqual([]);
   });
 });
 
