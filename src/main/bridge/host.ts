@@ -8,6 +8,7 @@
 //   JSON `SyncBody`; the shell answers 200 with the text `handleSync` resolves to
 //   (content type application/json). A request with KEEPALIVE_HEADER comes from an unloading page
 //   that reads no answer; it is handled the same way.
+import { performance } from 'node:perf_hooks';
 import { isNoticeName, isOperationName, kindOf } from '../../bridge/operations.js';
 import type { NoticeName, PayloadOf } from '../../bridge/operations.js';
 import { toWireError, unpackArgs } from '../../bridge/wire.js';
@@ -95,10 +96,13 @@ export const MAX_EARLY_BYTES = 64 << 20;
 
 // Fairness between windows. Each page's messages wait in its own queue; the queues take turns, one
 // message each, so a flood from one page delays another page's request by one message of each other
-// page at most. A turn of the event loop handles so many, then lets the sockets be read again; a page
-// has so many requests in flight at most (handlers that wait share the thread pool); and a page whose
-// queue grows long is read no further until it shrinks.
+// page at most. A turn of the event loop handles so many, or for so long, then lets the sockets be
+// read again: a message that came meanwhile waits for the turn to end before it is even read, and
+// one list of a large folder takes milliseconds. A page has so many requests in flight at most
+// (handlers that wait share the thread pool), and a page whose queue grows long is read no further
+// until it shrinks.
 const MESSAGES_PER_TURN = 64;
+const TURN_MS = 8;
 const MAX_IN_FLIGHT = 16;
 const QUEUE_HIGH_WATER = 512;
 const QUEUE_LOW_WATER = 64;
@@ -298,6 +302,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   // The ring of pages with messages waiting, and the count of messages handled in this turn.
   const ring: PageState[] = [];
   let handledThisTurn = 0;
+  let turnStarted = 0;
   let turnEnds = false;
   let pumping = false;
 
@@ -314,7 +319,12 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     if (pumping) return; // a handler's own answer led a page to send more: the loop below takes it
     pumping = true;
     try {
-      while (ring.length > 0 && handledThisTurn < MESSAGES_PER_TURN) {
+      if (handledThisTurn === 0) turnStarted = performance.now();
+      while (
+        ring.length > 0 &&
+        handledThisTurn < MESSAGES_PER_TURN &&
+        (handledThisTurn === 0 || performance.now() - turnStarted < TURN_MS)
+      ) {
         const page = ring.shift()!;
         const message = page.open && page.inFlight < MAX_IN_FLIGHT ? page.ready.shift() : undefined;
         // A page at its limit of requests in flight comes back when one of them settles.
