@@ -1,6 +1,7 @@
 // How long one window's request waits while another page floods the bridge: the real loopback
 // server and bridge with the store's handlers, in a process of their own, 1,000 memos in the folder.
-// The editor asks `memoList` alone (the baseline), then five times while the palette has 10,000
+// The folder is watched, as in the app. The editor asks `memoList` alone (the baseline), then five
+// times while the palette, from a process of its own as its page would be, has up to 10,000
 // `memoList` requests outstanding. Goal: every answer under the flood within 200 ms.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,17 +37,14 @@ async function page(token: string) {
   });
   await new Promise((resolve) => ws.once('open', resolve));
   const waiting = new Map<number, () => void>();
-  let answered = 0;
   ws.on('message', (data) => {
     const { seq } = JSON.parse((data as Buffer).toString('utf8')) as { seq: number };
-    answered++;
     waiting.get(seq)?.();
     waiting.delete(seq);
   });
   let seq = 0;
   return {
     ws,
-    answered: () => answered,
     ask(): Promise<void> {
       const at = ++seq;
       const done = new Promise<void>((resolve) => waiting.set(at, resolve));
@@ -63,19 +61,30 @@ const timed = async (ask: () => Promise<void>): Promise<number> => {
 };
 
 const editorPage = await page(editor);
-const palettePage = await page(palette);
 const alone: number[] = [];
 for (let i = 0; i < 20; i++) alone.push(await timed(() => editorPage.ask()));
 
-const flood = Array.from({ length: FLOOD }, () => palettePage.ask());
+// The palette floods from a process of its own; at each tenth of its answers the editor asks once.
+const flooder = spawn(
+  process.execPath,
+  [
+    bundleChild(fileURLToPath(new URL('./flooding-page.ts', import.meta.url)), base, 'flooding-page'),
+    origin,
+    palette,
+    String(FLOOD),
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
+);
 const underFlood: number[] = [];
-for (let i = 0; i < 5; i++) {
-  while (palettePage.answered() < (FLOOD / 10) * (i + 1)) await new Promise((r) => setImmediate(r));
-  underFlood.push(await timed(() => editorPage.ask()));
+let rest = 0;
+const progress = createInterface({ input: flooder.stdout });
+for await (const line of progress) {
+  if (line.startsWith('done ')) {
+    rest = Number(line.slice(5));
+    break;
+  }
+  if (underFlood.length < 5) underFlood.push(await timed(() => editorPage.ask()));
 }
-const floodStart = performance.now();
-await Promise.all(flood);
-const rest = performance.now() - floodStart;
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 console.log(`memoList alone (median of 20): ${fmt(median(alone))}`);
@@ -83,8 +92,7 @@ console.log(
   `memoList during a ${FLOOD}-request flood from another page: median ${fmt(median(underFlood))}, ` +
     `max ${fmt(Math.max(...underFlood))} (${(median(underFlood) / median(alone)).toFixed(1)}x alone; goal: max under 200 ms)`,
 );
-console.log(`the rest of the flood answered in ${fmt(rest)}`);
+console.log(`the whole flood answered in ${fmt(rest)}`);
 editorPage.ws.close();
-palettePage.ws.close();
 child.kill();
 rmSync(base, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // A main process reduced to what the loopback server's limits are about: the server and the bridge
-// with the store's real handlers over a temp folder. It prints one line, {origin, editor, palette}
+// with the store's real handlers over a temp folder, watched as the app watches it. It prints one line, {origin, editor, palette}
 // (the two windows' tokens), and runs until it is killed. Started under a low file-handle limit, it
 // shows whether idle connections can starve the store.
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { createBridgeHost } from '../../src/main/bridge/host.js';
 import { registerIpcHandlers } from '../../src/main/bridge/register-ipc-handlers.js';
 import { LoopbackServer } from '../../src/main/platform/web/loopback-server.js';
 import { configureConfig, updateConfig } from '../../src/main/store/config.js';
+import { createFolderWatcher } from '../../src/main/store/folder-watcher.js';
 import { createStoreKeeper } from '../../src/main/store/store.js';
 
 const base = process.argv[2]!;
@@ -17,7 +18,12 @@ configureConfig({ userDataDir: join(base, 'user-data'), credentials: createMemor
 updateConfig({ storagePath: join(base, 'store') });
 const registry = new HandlerRegistry();
 const host = createBridgeHost({ handlers: registry, log: () => undefined });
-registerIpcHandlers(registry, { notifier: host, stores: createStoreKeeper(), startUp: unavailableStartUp() });
+const stores = createStoreKeeper();
+registerIpcHandlers(registry, { notifier: host, stores, startUp: unavailableStartUp() });
+// With the watch running, as in the app, the memo index answers lists from memory.
+const watcher = createFolderWatcher({ onChange: () => undefined });
+watcher.start(stores.at(join(base, 'store')));
+await watcher.whenReady();
 const server = new LoopbackServer({ pagesDir: base });
 await server.listen();
 server.setBridge(host);
