@@ -457,7 +457,12 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   return {
     openChannel(window, channel) {
       const previous = pages.get(window.id);
-      if (previous) close(previous);
+      if (previous) {
+        close(previous);
+        // A window has one page and one connection: the older one is ended rather than left open,
+        // so a page cannot pile up connections under its token.
+        previous.channel.close?.('a newer connection of the window took its place');
+      }
       const page = newPage({ id: window.id, kind: window.kind }, channel);
       pages.set(window.id, page);
       return {

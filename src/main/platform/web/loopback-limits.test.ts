@@ -156,6 +156,17 @@ describe('the loopback server against a flood', () => {
     }
   });
 
+  it("ends a window's older socket when its token opens another", async () => {
+    const first = await openPage(tokens.editor);
+    const second = await openPage(tokens.editor);
+    try {
+      expect(await first.closed).toBe(1008);
+      expect(await second.request('memoList')).toMatchObject({ ok: true });
+    } finally {
+      second.ws.close();
+    }
+  });
+
   it('closes the socket of a page that sends too much past a gap, and only that one', async () => {
     const palette = await openPage(tokens.palette);
     const editor = await openPage(tokens.editor);
