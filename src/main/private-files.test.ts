@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HandlerRegistry } from './bridge/handler-registry.js';
 import { createBridgeHost } from './bridge/host.js';
@@ -11,6 +11,7 @@ import { logProcessError } from './shell/error-log.js';
 import { startApp, type RunningApp } from './shell/startup.js';
 import { saveState } from './remote-sync/sync-state.js';
 import { updateConfig } from './store/config.js';
+import { keepRecoveryCopy } from './store/recovery-copies.js';
 
 const modeOf = (path: string): number => statSync(path).mode & 0o777;
 const initialUmask = process.umask();
@@ -52,13 +53,29 @@ describe.each([0o022, 0o002])('the files of the app itself under the umask %o', 
     const umasks = vi.spyOn(process, 'umask');
     await startIn(userData, base);
     logProcessError(join(userData, 'logs'), 'uncaughtException', new Error('boom'));
+    const kept = keepRecoveryCopy(userData, {
+      storagePath: join(base, 'store'),
+      kind: 'memo',
+      name: 'Note.md',
+      text: 'an edit that could not be saved',
+    });
     expect({
       userData: modeOf(userData),
       config: modeOf(join(userData, 'config.json')),
       logs: modeOf(join(userData, 'logs')),
       log: modeOf(join(userData, 'logs', 'main.log')),
       socket: modeOf(join(userData, 'instance.sock')),
-    }).toEqual({ userData: 0o700, config: 0o600, logs: 0o700, log: 0o600, socket: 0o600 });
+      recovery: modeOf(dirname(kept)),
+      kept: modeOf(kept),
+    }).toEqual({
+      userData: 0o700,
+      config: 0o600,
+      logs: 0o700,
+      log: 0o600,
+      socket: 0o600,
+      recovery: 0o700,
+      kept: 0o600,
+    });
     // The socket came into being under 0077, and the umask was given back after.
     expect(umasks).toHaveBeenCalledWith(0o077);
     umasks.mockRestore();

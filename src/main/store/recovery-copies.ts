@@ -3,12 +3,13 @@
 // at the next start: beside its file as a conflict copy when the file holds something else, as a
 // new memo or list when the file is gone. Nothing here reads the configuration or the platform.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { createMemo, memoPath } from './memo-service.js';
 import { conflictPath, recordOwnWrite } from './safe-write.js';
 import { createStore } from './store.js';
 import { createTodoList, todoPath } from './todo-service.js';
+import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '../private-files.js';
 import { createFileExclusive, writeFileAtomic } from './write-file-atomic.js';
 
 /** What kind of file the kept text belongs to. */
@@ -50,8 +51,11 @@ export function keepRecoveryCopy(
   now: Date = new Date(),
 ): string {
   const path = entryPath(userData, entry.storagePath, entry.kind, entry.name);
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  writeFileAtomic(path, JSON.stringify({ ...entry, keptAt: now.toISOString() }, null, 2));
+  // The user's text, beside their configuration: theirs alone, as the files there are.
+  ensurePrivateFolder(dirname(path));
+  writeFileAtomic(path, JSON.stringify({ ...entry, keptAt: now.toISOString() }, null, 2), {
+    mode: PRIVATE_FILE_MODE,
+  });
   return path;
 }
 
