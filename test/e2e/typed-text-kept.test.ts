@@ -22,7 +22,13 @@ import { instanceSocketPath, requestSingleInstanceLock } from '../../src/main/sh
 import { mountSkipReason, readOnlySwitch, smallDisk } from '../helpers/mounts.js';
 import { EDITOR_LINE } from '../helpers/app-process.js';
 import { bundleChild } from '../helpers/child-bundle.js';
-import { CHROMIUM, pageAt, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  configSetAsSettings,
+  pageAt,
+  startAppUnderTest,
+  type AppUnderTest,
+} from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 import { until } from '../helpers/waits.js';
 
@@ -42,13 +48,14 @@ const COLOURS = {
   dark: { panelColor: '#1e1e21', fontColor: '#ececf0' },
 };
 
-/// Gives the page a theme and a language as the settings would set them.
-async function look(page: Page, theme: 'light' | 'dark', language: 'en' | 'zh-CN'): Promise<void> {
-  await page.evaluate((change) => window.api!.configSet(change), {
-    theme,
-    language,
-    lastWindowState: COLOURS[theme],
-  });
+/// Gives the page a theme and a language as the settings window sets them.
+async function look(
+  app: AppUnderTest,
+  page: Page,
+  theme: 'light' | 'dark',
+  language: 'en' | 'zh-CN',
+): Promise<void> {
+  await configSetAsSettings(app.app, { theme, language, lastWindowState: COLOURS[theme] });
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
   await page.emulateMedia({ colorScheme: theme });
 }
@@ -56,16 +63,17 @@ async function look(page: Page, theme: 'light' | 'dark', language: 'en' | 'zh-CN
 /// Takes a screenshot in each theme and language once `shows` holds there, then goes back to light
 /// and English.
 async function inEveryLook(
+  app: AppUnderTest,
   page: Page,
   name: string,
   shows: (language: string) => Promise<void>,
 ): Promise<void> {
   for (const [theme, language] of LOOKS) {
-    await look(page, theme, language);
+    await look(app, page, theme, language);
     await shows(language);
     await screenshot(page, `${name}-${theme}-${language}`);
   }
-  await look(page, 'light', 'en');
+  await look(app, page, 'light', 'en');
 }
 
 describe.skipIf(!haveChromium)('the palette, typed at full speed', () => {
@@ -148,7 +156,7 @@ describe.skipIf(!haveChromium)('the palette, typed at full speed', () => {
     writeFileSync(path, bytes);
     const { page } = await app.openEditor('Bytes.md');
     const line = page.locator('.tobrix-editor-readonly');
-    await inEveryLook(page, 'kept-nottext-editor', (language) =>
+    await inEveryLook(app, page, 'kept-nottext-editor', (language) =>
       expect
         .poll(() => line.textContent())
         .toBe(
@@ -254,7 +262,7 @@ describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
       expect(list()).toBe('- [ ] milk\n- [ ] eggs\n');
       // Each Enter tries again, and the notice comes back in the language of the moment.
       if (shots)
-        await inEveryLook(todo, `${shots}-todo`, async (language) => {
+        await inEveryLook(app, todo, `${shots}-todo`, async (language) => {
           await todo.locator('.tobrix-todo-add').press('Enter');
           await expect.poll(strip).toContain(language === 'en' ? reason : reasonZh);
         });
@@ -278,7 +286,7 @@ describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
         expect(app.windowOf('palette')?.isVisible()).toBe(true);
         await expect(palette.locator('.tobrix-palette-field').inputValue()).resolves.toBe('Idea');
         if (shots)
-          await inEveryLook(palette, `${shots}-palette`, async (language) => {
+          await inEveryLook(app, palette, `${shots}-palette`, async (language) => {
             await palette.keyboard.press('Enter');
             await expect.poll(() => failure.textContent()).toContain(language === 'en' ? reason : reasonZh);
           });
@@ -341,7 +349,7 @@ describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
       expect(note()).toBe('Hello\n');
       // The reason is looked up at each try again, in the language of the moment.
       if (shots)
-        await inEveryLook(editor, `${shots}-editor`, (language) =>
+        await inEveryLook(app, editor, `${shots}-editor`, (language) =>
           expect.poll(() => banner.textContent()).toContain(language === 'en' ? reason : reasonZh),
         );
       // No key is pressed from here: the editor tries again by itself, a few seconds apart.
