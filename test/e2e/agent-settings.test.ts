@@ -21,7 +21,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCliBuilt } from '../../scripts/build.mjs';
 import { PACKAGE_ROOT } from '../../src/main/package-root.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import {
+  CHROMIUM,
+  configSetAsSettings,
+  startAppUnderTest,
+  type AppUnderTest,
+} from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -163,10 +168,7 @@ describe.skipIf(!haveChromium)('the Agent section of the settings window', () =>
     for (const theme of ['light', 'dark'] as const) {
       for (const language of ['en', 'zh-CN'] as const) {
         await closeSettings();
-        await editor.evaluate(([theme, language]) => window.api!.configSet({ theme, language }), [
-          theme,
-          language,
-        ] as const);
+        await configSetAsSettings(app.app, { theme, language });
         page = await openAgentSection();
         await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
         await expect
@@ -180,7 +182,7 @@ describe.skipIf(!haveChromium)('the Agent section of the settings window', () =>
       }
     }
     await closeSettings();
-    await editor.evaluate(() => window.api!.configSet({ theme: 'light', language: 'en' }));
+    await configSetAsSettings(app.app, { theme: 'light', language: 'en' });
     page = await openAgentSection();
   });
 

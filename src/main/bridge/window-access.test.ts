@@ -199,8 +199,9 @@ async function outcomeOf(kind: WindowKind, name: OperationName): Promise<Outcome
     case 'one-way': {
       const before = logged.length;
       call();
-      // A page's one-way messages are handled as they arrive; a refusal is logged, not answered.
-      await Promise.resolve();
+      // A refusal of a one-way message is logged, not answered; the page's messages are handled in
+      // order, so once a later request is answered this one was handled too.
+      await pages.get(kind)!.api.configGet();
       return logged.slice(before).some((entry) => isRefusal(entry.error)) ? 'refused' : 'reached';
     }
     default:
