@@ -58,6 +58,9 @@ export const OPERATION_CALLERS: { readonly [N in OperationName]: readonly Window
   windowHide: EVERY,
   windowSetLevel: ['editor'],
   isLiquidGlassSupported: EVERY,
+  // Every page's language provider asks for the system's clock.
+  systemHourCycle: EVERY,
+  windowFitHeight: ['palette'],
   windowSetShortcut: ['settings'],
   editorExec: ['editor'],
   editorClaimInitialFile: ['editor'],
