@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureContrast, type ContrastFailure } from '../helpers/contrast.js';
 import {
   CHROMIUM,
+  configSetAsSettings,
   drivenPage,
   startAppUnderTest,
   viewportOf,
@@ -71,8 +72,7 @@ const describeFailure = (at: string, f: ContrastFailure) =>
   `${at}: "${f.what}" (${f.where}) ${f.colour} on ${f.background} = ${f.ratio}, needs ${f.required}`;
 
 async function applyMode(mode: Mode): Promise<void> {
-  const palette = await loaded('palette');
-  await palette.evaluate((patch) => window.api!.configSet(patch), MODES[mode]);
+  await configSetAsSettings(app.app, MODES[mode]);
 }
 
 async function showHeader(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ import type { WebWindow } from '../../src/main/platform/web/web-window.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import {
   CHROMIUM,
+  configSetAsSettings,
   drivenPage,
   startAppUnderTest,
   viewportOf,
@@ -146,10 +147,7 @@ describe.skipIf(!haveChromium)('the first hour', () => {
         ['fish', 'vertical'],
         ['fish', 'horizontal'],
       ] as const) {
-        await page.evaluate((change) => window.api!.configSet(change), {
-          timerSkin: skin,
-          timerOrientation: orientation,
-        });
+        await configSetAsSettings(app.app, { timerSkin: skin, timerOrientation: orientation });
         const direction = skin === 'fish' ? 'vertical' : orientation;
         await page.waitForSelector(`.tobrix-timer-rail-${direction} .tobrix-timer-rail-${skin}`);
         await page.waitForSelector('.tobrix-timer-readout');
@@ -188,7 +186,7 @@ describe.skipIf(!haveChromium)('the first hour', () => {
         await screenshot(page, `first-hour-rail-${skin}-${orientation}`);
       }
     } finally {
-      await page.evaluate(() => window.api!.configSet({ timerSkin: 'track', timerOrientation: 'vertical' }));
+      await configSetAsSettings(app.app, { timerSkin: 'track', timerOrientation: 'vertical' });
       await showFooter(page);
       await page.locator('.tobrix-timer-chip').click();
       await page.getByRole('button', { name: 'Stop' }).click();
@@ -366,7 +364,7 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     ['zh-CN', 'dark'],
   ] as const)('looks right in %s, %s (screenshots)', async (language, theme) => {
     const palette = await loaded('palette');
-    await palette.evaluate((change) => window.api!.configSet(change), { language, theme });
+    await configSetAsSettings(app.app, { language, theme });
     const shot = (page: Page, what: string) => screenshot(page, `first-hour-${what}-${language}-${theme}`);
 
     expect(app.platform.pressShortcut('Alt+Space')).toBe(true);

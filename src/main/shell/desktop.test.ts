@@ -223,7 +223,9 @@ describe('window handlers', () => {
     }
     const editorWindow = desktop.windows.createEditorWindow('A.md') as FakeWindow;
     const before = editorWindow.getBounds();
-    await pageOf(editorWindow).api.windowFitHeight(100);
+    await expect(pageOf(editorWindow).api.windowFitHeight(100)).rejects.toMatchObject({
+      code: 'ENOTPERMITTED',
+    });
     expect(editorWindow.getBounds()).toEqual(before);
   });
 
