@@ -11,6 +11,7 @@ import { logProcessError } from './shell/error-log.js';
 import { startApp, type RunningApp } from './shell/startup.js';
 import { saveState } from './remote-sync/sync-state.js';
 import { updateConfig } from './store/config.js';
+import { savePreviewCache } from './store/memo-preview-cache.js';
 import { keepRecoveryCopy } from './store/recovery-copies.js';
 
 const modeOf = (path: string): number => statSync(path).mode & 0o777;
@@ -59,6 +60,8 @@ describe.each([0o022, 0o002])('the files of the app itself under the umask %o', 
       name: 'Note.md',
       text: 'an edit that could not be saved',
     });
+    const previews = join(userData, 'memo-previews.json');
+    await savePreviewCache(previews, join(base, 'store', 'memo'), new Map([['A.md', ['1', 1, 'A line']]]));
     expect({
       userData: modeOf(userData),
       config: modeOf(join(userData, 'config.json')),
@@ -67,6 +70,7 @@ describe.each([0o022, 0o002])('the files of the app itself under the umask %o', 
       socket: modeOf(join(userData, 'instance.sock')),
       recovery: modeOf(dirname(kept)),
       kept: modeOf(kept),
+      previews: modeOf(previews),
     }).toEqual({
       userData: 0o700,
       config: 0o600,
@@ -75,6 +79,7 @@ describe.each([0o022, 0o002])('the files of the app itself under the umask %o', 
       socket: 0o600,
       recovery: 0o700,
       kept: 0o600,
+      previews: 0o600,
     });
     // The socket came into being under 0077, and the umask was given back after.
     expect(umasks).toHaveBeenCalledWith(0o077);

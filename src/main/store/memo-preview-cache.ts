@@ -4,7 +4,8 @@
 // tick of the read); anything else is read again. The cache is a convenience: a missing, unreadable
 // or foreign one is ignored, and a failed save is only logged.
 import { readFileSync, renameSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { chmod, writeFile } from 'node:fs/promises';
+import { PRIVATE_FILE_MODE } from '../private-files.js';
 
 /** A cached preview: the file state it was read at, the read's wall-clock time and the preview. */
 export type CachedPreview = readonly [state: string, readAt: number, preview: string];
@@ -48,7 +49,9 @@ export async function savePreviewCache(
   const body: CacheFile = { version: VERSION, folder, previews: Object.fromEntries(previews) };
   const temp = `${file}.${process.pid}.tmp`;
   try {
-    await writeFile(temp, JSON.stringify(body));
+    // The previews are the user's text: theirs alone, as the other files beside the configuration.
+    await writeFile(temp, JSON.stringify(body), { mode: PRIVATE_FILE_MODE });
+    await chmod(temp, PRIVATE_FILE_MODE);
     renameSync(temp, file);
   } catch (error) {
     console.warn(`[memo] The preview cache was not saved: ${(error as Error).message}`);
