@@ -282,7 +282,16 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await handle.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
-    await page.keyboard.press('ArrowDown');
+    // The drag listens for keys a moment after it starts: a key pressed before that is not its own,
+    // so the row is moved until it shows the move, and only then is the drag ended.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('ArrowDown');
+        return handle.evaluate(
+          (el) => (el.closest('[style*="translate"]') as HTMLElement | null)?.style.transform,
+        );
+      })
+      .toMatch(/translate/);
     await page.keyboard.press('Escape');
     await expect.poll(() => handle.getAttribute('aria-pressed')).not.toBe('true');
     expect(target.callsOf('windowHide')).toEqual([]);
