@@ -87,6 +87,10 @@ describe.skipIf(!haveChromium)('the palette, typed at full speed', () => {
     expect(app.platform.pressShortcut(SHORTCUT)).toBe(true);
     await expect.poll(shown).toBe(true);
     await expect.poll(() => labels().then((rows) => rows[0])).toBe('Create New Memo');
+    // The caret in the search field, as the user sees it before typing.
+    await expect
+      .poll(() => palette.evaluate(() => document.activeElement?.closest('.tobrix-palette-search') !== null))
+      .toBe(true);
   }
 
   beforeAll(async () => {
