@@ -287,9 +287,7 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await expect
       .poll(async () => {
         await page.keyboard.press('ArrowDown');
-        return handle.evaluate(
-          (el) => (el.closest('[style*="translate"]') as HTMLElement | null)?.style.transform,
-        );
+        return handle.evaluate((el) => el.closest<HTMLElement>('[style*="translate"]')?.style.transform);
       })
       .toMatch(/translate/);
     await page.keyboard.press('Escape');
