@@ -101,26 +101,21 @@ export function windowHandlers(deps: WindowHandlerDeps): Pick<HandlerTable, Wind
 
     systemHourCycle: () => platform.systemHourCycle(),
 
-    windowSetShortcut: (_ctx, shortcut) => {
+    windowSetShortcut: async (_ctx, shortcut) => {
       const accelerator = assertText(shortcut, 'shortcut');
       platform.unregisterAllShortcuts();
-      let registered = false;
-      try {
-        registered = platform.registerShortcut(accelerator, () => desktop.triggerShortcut());
-      } catch {
-        // A malformed accelerator fails like a taken one.
-      }
+      // A malformed accelerator fails like a taken one.
+      const registered = await platform
+        .registerShortcut(accelerator, () => desktop.triggerShortcut())
+        .catch(() => false);
       if (registered) {
         updateConfig({ globalShortcut: accelerator });
         return { ok: true };
       }
-      try {
-        platform.registerShortcut(loadConfig().globalShortcut || DEFAULT_SHORTCUT, () =>
-          desktop.triggerShortcut(),
-        );
-      } catch {
-        // The old shortcut failing too changes nothing in the answer.
-      }
+      // The old shortcut failing too changes nothing in the answer.
+      await platform
+        .registerShortcut(loadConfig().globalShortcut || DEFAULT_SHORTCUT, () => desktop.triggerShortcut())
+        .catch(() => false);
       return { error: tMain('main.shortcutRegisterFailed', { shortcut: accelerator }) };
     },
 

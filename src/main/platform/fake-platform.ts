@@ -280,6 +280,9 @@ export class FakePlatform implements Platform {
   displays(): Display[] {
     return this.displayList;
   }
+  refreshPointer(): Promise<void> {
+    return Promise.resolve();
+  }
   pointer(): Point {
     return this.pointerAt;
   }
@@ -307,9 +310,13 @@ export class FakePlatform implements Platform {
   applicationMenu(): MenuItem[] {
     return this.desktop.applicationMenu();
   }
-  registerShortcut(accelerator: string, action: () => void): boolean {
+  registerShortcut(accelerator: string, action: () => void): Promise<boolean> {
     this.record('registerShortcut', accelerator);
-    return this.desktop.registerShortcut(accelerator, action);
+    try {
+      return Promise.resolve(this.desktop.registerShortcut(accelerator, action));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
   isShortcutRegistered(accelerator: string): boolean {
     return this.desktop.isShortcutRegistered(accelerator);

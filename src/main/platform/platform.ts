@@ -206,7 +206,10 @@ export interface Platform {
   windows(): PlatformWindow[];
 
   displays(): Display[];
+  /// Where the pointer was last seen.
   pointer(): Point;
+  /// Learns where the pointer is now, for the next `pointer()`; resolves at once where nothing tells.
+  refreshPointer(): Promise<void>;
   /// The display nearest the point.
   displayNearest(point: Point): Display;
 
@@ -218,8 +221,9 @@ export interface Platform {
   setApplicationMenu(menu: MenuItem[]): void;
   applicationMenu(): MenuItem[];
 
-  /// Registers a global shortcut; false when it is taken. Throws for a malformed accelerator.
-  registerShortcut(accelerator: string, action: () => void): boolean;
+  /// Registers a global shortcut; resolves false when another program holds it, rejects for a
+  /// malformed accelerator.
+  registerShortcut(accelerator: string, action: () => void): Promise<boolean>;
   isShortcutRegistered(accelerator: string): boolean;
   unregisterAllShortcuts(): void;
   /// Runs a registered shortcut's action, as a key press would; false when none is registered.

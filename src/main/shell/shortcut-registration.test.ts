@@ -18,27 +18,30 @@ function setUp(accelerator: string | undefined) {
 describe('global shortcut registration', () => {
   afterEach(() => setMainLocaleSource());
 
-  it.each([[''], [undefined]])('registers Alt+Space when the configured shortcut is %o', (configured) => {
-    const { platform, registration, pressed } = setUp(configured);
-    registration.register();
-    expect(platform.pressShortcut('Alt+Space')).toBe(true);
-    expect(pressed()).toBe(1);
-  });
+  it.each([[''], [undefined]])(
+    'registers Alt+Space when the configured shortcut is %o',
+    async (configured) => {
+      const { platform, registration, pressed } = setUp(configured);
+      await registration.register();
+      expect(platform.pressShortcut('Alt+Space')).toBe(true);
+      expect(pressed()).toBe(1);
+    },
+  );
 
-  it('registers once: a second run finds the shortcut held and stops', () => {
+  it('registers once: a second run finds the shortcut held and stops', async () => {
     const { platform, registration } = setUp('CommandOrControl+Shift+K');
-    registration.register();
-    registration.register();
+    await registration.register();
+    await registration.register();
     expect(platform.calls.filter((call) => call.method === 'registerShortcut')).toHaveLength(1);
   });
 
-  it('reports a taken shortcut once per run, however often registration is retried', () => {
+  it('reports a taken shortcut once per run, however often registration is retried', async () => {
     setMainLocaleSource(() => ({ language: 'en' }));
     const { platform, warnings, registration } = setUp('Alt+Space');
     platform.desktop.takenShortcuts.add('Alt+Space');
-    registration.register();
-    registration.register();
-    registration.register();
+    await registration.register();
+    await registration.register();
+    await registration.register();
     expect(platform.notifications).toEqual([
       {
         title: 'Shortcut already in use',
@@ -48,11 +51,11 @@ describe('global shortcut registration', () => {
     expect(warnings).toEqual([['[shortcut] Could not register', 'Alt+Space']]);
   });
 
-  it('reports the failure in the configured language', () => {
+  it('reports the failure in the configured language', async () => {
     setMainLocaleSource(() => ({ language: 'zh-CN' }));
     const { platform, registration } = setUp('Alt+Space');
     platform.desktop.takenShortcuts.add('Alt+Space');
-    registration.register();
+    await registration.register();
     expect(platform.notifications).toEqual([
       {
         title: '快捷键已被占用',
@@ -61,10 +64,10 @@ describe('global shortcut registration', () => {
     ]);
   });
 
-  it('warns about a malformed accelerator on every attempt and reports the failure once', () => {
+  it('warns about a malformed accelerator on every attempt and reports the failure once', async () => {
     const { platform, warnings, registration } = setUp('Alt+Nope+');
-    registration.register();
-    registration.register();
+    await registration.register();
+    await registration.register();
     expect(warnings.map((warning) => warning[0])).toEqual([
       '[shortcut] Registration error:',
       '[shortcut] Could not register',

@@ -20,6 +20,7 @@ export const CATALOG_SHORTCUT_TEXTS: ShortcutTexts = {
 /// Keeps the configured global shortcut registered; a failure is reported once per run.
 export class ShortcutRegistration {
   private failureReported = false;
+  private running: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -31,15 +32,22 @@ export class ShortcutRegistration {
     },
   ) {}
 
-  /// Registers the configured accelerator unless the app already holds it. Never throws.
-  register(): void {
+  /// Registers the configured accelerator unless the app already holds it; settles once the desktop
+  /// answered. Never rejects. Attempts run one after another, so a wake and an activation together
+  /// try once.
+  register(): Promise<void> {
+    this.running = this.running.then(() => this.attempt());
+    return this.running;
+  }
+
+  private async attempt(): Promise<void> {
     const configured = this.options.accelerator();
     const accelerator = configured ? configured : DEFAULT_SHORTCUT;
     const warn = this.options.warn ?? console.warn;
     if (this.platform.isShortcutRegistered(accelerator)) return;
     let registered = false;
     try {
-      registered = this.platform.registerShortcut(accelerator, this.options.action);
+      registered = await this.platform.registerShortcut(accelerator, this.options.action);
     } catch (error) {
       warn('[shortcut] Registration error:', error);
     }

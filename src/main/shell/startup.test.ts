@@ -318,10 +318,10 @@ describe('start-up', () => {
     await start({ steps: { togglePalette: () => toggles++ } });
     fixture.platform.unregisterAllShortcuts();
     fixture.platform.fireAppEvent('wake');
-    expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
+    await expect.poll(() => fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
     fixture.platform.unregisterAllShortcuts();
     fixture.platform.fireAppEvent('became-active');
-    expect(fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
+    await expect.poll(() => fixture.platform.isShortcutRegistered('Alt+Space')).toBe(true);
 
     const hidden = fixture.platform.createWindow({
       kind: 'palette',

@@ -345,9 +345,9 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     });
     const bridge = app.bridge;
     announce = storeChangeAnnouncer(bridge, () => steps.updateTrayBadge?.());
-    shortcuts.register();
-    platform.onAppEvent('wake', () => shortcuts.register());
-    platform.onAppEvent('became-active', () => shortcuts.register());
+    void shortcuts.register();
+    platform.onAppEvent('wake', () => void shortcuts.register());
+    platform.onAppEvent('became-active', () => void shortcuts.register());
     resolveStarted();
     // The watch's first scan of the folder, and the memo index's fill after it, would compete with
     // the first pages for the process: they wait until the pre-warmed windows have drawn. What those

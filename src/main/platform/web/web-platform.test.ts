@@ -64,6 +64,6 @@ describe('web platform without Chromium', () => {
       await platform.openUrl('https://example.com/');
       expect(printed.at(-1)).toBe('[open] https://example.com/');
     }
-    expect(await platform.pickFolder()).toBeUndefined();
+    expect(await platform.pickFolder({})).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import type { BridgeHost } from '../../bridge/host.js';
 import type { CredentialStore } from '../../credentials.js';
 import { createDefaultCredentialStore } from '../credential-store.js';
-import { DesktopState } from '../desktop-state.js';
+import { canonicalAccelerator, DesktopState } from '../desktop-state.js';
 import { nearestDisplay, parseXrandrDisplays } from '../displays.js';
 import { assertOpenableUrl } from '../openable-url.js';
 import { hourCycleFromEnv, platformPaths, preferredLanguageFromEnv, PACKAGE_ROOT } from '../paths.js';
@@ -45,6 +45,9 @@ import {
 import { mediaTypeOf } from './media-type.js';
 import { createRemoteImages, type RemoteImageOptions, type RemoteImages } from './remote-images.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
+import { applicationsDir, type LaunchCommand } from './linux/desktop-entry.js';
+import { LinuxDesktop } from './linux/linux-desktop.js';
+import type { XWindow } from './linux/x-desktop.js';
 
 export interface WebPlatformOptions {
   /** Folder of the built pages (the start script's build, or a test's). */
@@ -68,7 +71,29 @@ export interface WebPlatformOptions {
   /// Also opens a DevTools port on loopback for a test's own driver. Only ever set by the code
   /// that makes the platform: any local program could steer the browser through it.
   debuggingPort?: boolean;
+  /// The Linux desktop's services (X display, session bus, launcher entry): used where the windows
+  /// are real, from the environment unless given; `false` keeps the desktop as state only.
+  linuxDesktop?: LinuxDesktopSettings | false;
 }
+
+/** Where the Linux desktop's parts are, for a platform that is told (tests); the rest from the environment. */
+export interface LinuxDesktopSettings {
+  display?: string;
+  busAddress?: string;
+  /** The launcher entry's folder; '' writes none. */
+  applicationsDir?: string;
+  preferPortalShortcuts?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+/// The app's icon, for the launcher entry and notifications.
+export const APP_ICON_PATH = join(PACKAGE_ROOT, 'resources', 'tobrix.png');
+
+/// How the desktop's launcher starts this app: Node with the start script.
+export const LAUNCH_COMMAND: LaunchCommand = {
+  program: process.execPath,
+  args: [join(PACKAGE_ROOT, 'scripts', 'start.mjs')],
+};
 
 type Guard = Parameters<Platform['setPageGuard']>[0];
 
@@ -121,6 +146,8 @@ export class WebPlatform implements Platform, WebWindowHost {
   private quitting: Promise<void> | undefined;
   private nextId = 1;
   private images: RemoteImages | undefined;
+  /// The desktop's services, once looked for (real windows only).
+  linux: LinuxDesktop | undefined;
 
   constructor(options: WebPlatformOptions) {
     this.options = options;
@@ -137,7 +164,8 @@ export class WebPlatform implements Platform, WebWindowHost {
       // Chromium starts while the server and the store come up, not after them.
       if (this.chromiumPath && this.headless) this.headlessBrowser(this.chromiumPath).catch(() => undefined);
       if (this.chromiumPath) this.preloadScript().catch(() => undefined);
-      this.ready = Promise.all([this.server.listen(), this.readDisplays()]).then(() => {
+      this.ready = Promise.all([this.server.listen(), this.startLinuxDesktop()]).then(async () => {
+        await this.readDisplays();
         if (!existsSync(join(this.pagesDir, 'palette.html'))) {
           this.print(`[shell] No built pages in ${this.pagesDir}; "npm run build" builds them.`);
         }
@@ -145,6 +173,58 @@ export class WebPlatform implements Platform, WebWindowHost {
       });
     }
     return this.ready;
+  }
+
+  private async startLinuxDesktop(): Promise<void> {
+    const settings = this.options.linuxDesktop;
+    if (settings === false || this.headless || process.platform !== 'linux') return;
+    const given = settings ?? {};
+    this.linux = await LinuxDesktop.start({
+      display: given.display,
+      busAddress: given.busAddress,
+      applicationsDir: given.applicationsDir ?? applicationsDir(given.env ?? process.env, this.paths.home),
+      preferPortalShortcuts: given.preferPortalShortcuts,
+      env: given.env,
+      launch: LAUNCH_COMMAND,
+      iconPath: APP_ICON_PATH,
+      print: (line) => this.print(line),
+      trayClicked: (button, at) => {
+        const bounds = { x: at.x, y: at.y, width: 0, height: 0 };
+        this.desktop.setTray({ bounds });
+        this.desktop.clickTray(button, bounds);
+      },
+      notificationClicked: () => this.fireAppEvent('reopen'),
+      themeChanged: () => {
+        if (this.source === 'system') this.setThemeSource('system');
+        for (const listener of this.themeListeners) listener();
+      },
+    });
+    this.linux.x?.onActiveChanged((xid) => void this.desktopFocusChanged(xid));
+    if (this.linux.x)
+      this.print(
+        `[desktop] ${this.linux.x.hasWindowManager ? 'Window manager' : 'X display'} found: windows are placed and hidden on the desktop.`,
+      );
+  }
+
+  /// The desktop made another window active: one of ours takes the shell's focus, any other takes
+  /// it from ours (which then hear of their blur).
+  private async desktopFocusChanged(xid: number | undefined): Promise<void> {
+    const natives = await Promise.all(
+      this.windows().map(async (window) => [window, await window.xWindow] as const),
+    );
+    const next = natives.find(([, native]) => native !== undefined && native.xid === xid)?.[0];
+    const previous = this.focusedWindow;
+    if (next === previous) return;
+    if (previous && !previous.isDestroyed()) previous.emit('blur');
+    this.focusChanged(next);
+  }
+
+  /// The desktop's window of a real window: the Chromium's own, found by its process once it shows.
+  desktopWindowOf(_window: WebWindow, page: CdpPage): Promise<XWindow | undefined> {
+    const x = this.linux?.x;
+    if (!x) return Promise.resolve(undefined);
+    const pid = page.browser.connection.process.pid;
+    return pid === undefined ? Promise.resolve(undefined) : x.adopt(pid);
   }
 
   /// True when windows open as pages of a headless Chromium, with nothing shown on a screen.
@@ -155,6 +235,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   quit(): Promise<void> {
     this.quitting ??= (async () => {
       if (this.wakeTimer) clearInterval(this.wakeTimer);
+      void this.linux?.unbindShortcuts();
       for (const listener of this.quitListeners) {
         try {
           listener();
@@ -168,6 +249,7 @@ export class WebPlatform implements Platform, WebWindowHost {
       await Promise.all(browsers.map((browser) => browser.close().catch(() => undefined)));
       await this.server.close();
       for (const profile of this.profiles) rmSync(profile, { recursive: true, force: true });
+      this.linux?.close();
     })();
     return this.quitting;
   }
@@ -229,7 +311,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   }
 
   displays(): Display[] {
-    return this.displayList;
+    return this.displaysWithWorkArea();
   }
 
   /// Learns the screens from xrandr where a display is there; one default screen otherwise.
@@ -240,10 +322,26 @@ export class WebPlatform implements Platform, WebWindowHost {
     if (found.length > 0) this.displayList = found;
   }
 
-  // Nothing here reports the pointer: it counts as in the middle of the main display.
+  /// The displays with the work area the window manager publishes (less its panels), where it does.
+  private displaysWithWorkArea(): Display[] {
+    const area = this.linux?.x?.workArea();
+    if (!area) return this.displayList;
+    return this.displayList.map((display) => {
+      const within = intersection(display.bounds, area);
+      return within ? { ...display, workArea: within } : display;
+    });
+  }
+
+  /// The pointer as the X display last reported it; without one, the middle of the main display.
   pointer(): Point {
+    const seen = this.linux?.x?.pointer();
+    if (seen) return seen;
     const { x, y, width, height } = this.displayList[0]!.bounds;
     return { x: x + Math.round(width / 2), y: y + Math.round(height / 2) };
+  }
+
+  async refreshPointer(): Promise<void> {
+    await this.linux?.x?.refreshPointer();
   }
 
   displayNearest(point: Point): Display {
@@ -252,6 +350,8 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   setTray(state: Partial<TrayState>): void {
     this.desktop.setTray(state);
+    const now = this.desktop.tray();
+    if (now) this.linux?.setTray(now);
   }
 
   tray(): TrayState | undefined {
@@ -262,8 +362,10 @@ export class WebPlatform implements Platform, WebWindowHost {
     this.desktop.onTrayClick(listener);
   }
 
+  /// The tray host shows the menu itself: it takes the one built last.
   popUpTrayMenu(menu: MenuItem[]): void {
     this.desktop.popUpTrayMenu(menu);
+    this.linux?.setTrayMenu(menu);
   }
 
   setApplicationMenu(menu: MenuItem[]): void {
@@ -274,8 +376,20 @@ export class WebPlatform implements Platform, WebWindowHost {
     return this.desktop.applicationMenu();
   }
 
-  registerShortcut(accelerator: string, action: () => void): boolean {
+  /// Grabs the shortcut on the desktop where it can (X11, or the portal on Wayland), and keeps it as
+  /// state; where nothing grabs shortcuts it is state only and a second launch with a flag summons.
+  async registerShortcut(accelerator: string, action: () => void): Promise<boolean> {
+    // A malformed accelerator throws here, before anything is asked of the desktop.
+    canonicalAccelerator(accelerator);
+    if (this.desktop.isShortcutRegistered(accelerator)) return true;
+    const bound = await this.linux?.bindShortcut(accelerator, action);
+    if (bound === false) return false;
     return this.desktop.registerShortcut(accelerator, action);
+  }
+
+  /// Which desktop service holds global shortcuts here, once asked; undefined where none does.
+  shortcutService(): Promise<'x11' | 'portal' | undefined> {
+    return this.linux?.shortcutService() ?? Promise.resolve(undefined);
   }
 
   isShortcutRegistered(accelerator: string): boolean {
@@ -284,18 +398,26 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   unregisterAllShortcuts(): void {
     this.desktop.unregisterAllShortcuts();
+    void this.linux?.unbindShortcuts();
   }
 
   pressShortcut(accelerator: string): boolean {
     return this.desktop.pressShortcut(accelerator);
   }
 
+  /// The desktop's notification service, else notify-send, else the console.
   notify(title: string, body: string): void {
-    if (findProgram('notify-send')) {
-      void runProgram('notify-send', ['--app-name=Tobrix', '--', title, body], { timeoutMs: 5000 });
-    } else {
-      this.print(`[notification] ${title}: ${body}`);
-    }
+    const shown = this.linux
+      ? this.linux.notify(title, body)
+      : findProgram('notify-send')
+        ? runProgram('notify-send', ['--app-name=Tobrix', '--', title, body], { timeoutMs: 5000 }).then(
+            (run) => run.code === 0,
+          )
+        : Promise.resolve(false);
+    void shown.then(
+      (ok) => ok || this.print(`[notification] ${title}: ${body}`),
+      () => this.print(`[notification] ${title}: ${body}`),
+    );
   }
 
   requestAttention(): void {
@@ -337,9 +459,22 @@ export class WebPlatform implements Platform, WebWindowHost {
     return findTextRecognizer(this.paths.resources);
   }
 
-  // No folder dialog exists here: the choice counts as cancelled.
-  pickFolder(): Promise<string | undefined> {
-    return Promise.resolve(undefined);
+  /// The desktop's folder dialog (the portal's, else zenity's or kdialog's); without one the choice
+  /// counts as cancelled, with one line saying why.
+  async pickFolder(options: Parameters<Platform['pickFolder']>[0]): Promise<string | undefined> {
+    if (!this.linux) {
+      this.print('[dialog] No folder dialog without a desktop: the choice counts as cancelled.');
+      return undefined;
+    }
+    const parent = options.parent instanceof WebWindow ? await options.parent.xWindow : undefined;
+    try {
+      return await this.linux.pickFolder({ ...options, parentXid: parent?.xid });
+    } catch (error) {
+      this.print(
+        `[dialog] ${error instanceof Error ? error.message : String(error)}; the choice counts as cancelled.`,
+      );
+      return undefined;
+    }
   }
 
   async openUrl(url: string): Promise<void> {
@@ -364,6 +499,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   }
 
   systemTheme(): SystemTheme {
+    if (this.linux) return this.linux.systemTheme();
     return /:dark$/i.test(process.env.GTK_THEME ?? '') ? 'dark' : 'light';
   }
 
@@ -381,8 +517,16 @@ export class WebPlatform implements Platform, WebWindowHost {
     for (const window of this.windows()) void this.applyThemeSource(window.chromiumPage);
   }
 
+  /// A page draws light or dark as the source says; for "system", as the desktop states it where
+  /// it does, else as Chromium finds it.
   private async applyThemeSource(page: CdpPage | undefined): Promise<void> {
-    await page?.emulateColorScheme(this.source === 'system' ? undefined : this.source).catch(() => undefined);
+    const scheme =
+      this.source !== 'system'
+        ? this.source
+        : this.linux?.statesTheme()
+          ? this.linux.systemTheme()
+          : undefined;
+    await page?.emulateColorScheme(scheme).catch(() => undefined);
   }
 
   onSystemThemeChanged(listener: () => void): void {
@@ -601,7 +745,7 @@ export class WebPlatform implements Platform, WebWindowHost {
         }
       }),
     ];
-    if (this.source !== 'system') steps.push(this.applyThemeSource(page));
+    if (this.source !== 'system' || this.linux?.statesTheme()) steps.push(this.applyThemeSource(page));
     if (this.ownsRealWindows()) {
       steps.push(
         page.addBinding('__tobrixWindowMoved', (payload) => {
@@ -740,6 +884,17 @@ function parsePlace(payload: string): [number, number, number, number] | undefin
     // Not from our script.
   }
   return undefined;
+}
+
+function intersection(
+  a: { x: number; y: number; width: number; height: number },
+  b: typeof a,
+): typeof a | undefined {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const width = Math.min(a.x + a.width, b.x + b.width) - x;
+  const height = Math.min(a.y + a.height, b.y + b.height) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : undefined;
 }
 
 function clipboardFault(command: string, run: ProgramResult): string {

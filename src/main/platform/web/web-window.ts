@@ -8,6 +8,7 @@ import type {
   WindowOptions,
 } from '../platform.js';
 import type { WindowKind } from '../../../shared/window-kinds.js';
+import type { XWindow, XWindowLook } from './linux/x-desktop.js';
 
 /** What a web window needs from its platform. */
 export interface WebWindowHost {
@@ -28,6 +29,11 @@ export interface WebWindowHost {
   released(window: WebWindow): void;
   focusChanged(window: WebWindow | undefined): void;
   focused(): WebWindow | undefined;
+  /// The desktop's own window of a real window's Chromium, withdrawn until it is shown; undefined
+  /// where no X display is there (the window is then parked and restored through Chromium).
+  desktopWindowOf?(window: WebWindow, page: CdpPage): Promise<XWindow | undefined>;
+  /// Settles once the window's page has its bridge channel open, so notices sent to it arrive.
+  bridgeOpened?(window: WebWindow): Promise<void>;
 }
 
 // The keys that run each edit command in Chromium on Linux.
@@ -43,6 +49,9 @@ const EDIT_KEYS: Readonly<Record<PageEditCommand, string>> = {
 
 /// Where a window is created, and where it waits while hidden when it cannot be minimized.
 export const OFF_SCREEN = -32000;
+
+/// The mark on the focus and blur events the shell dispatches into a page itself.
+export const SHELL_EVENT = '__tobrixShellEvent';
 
 // A page may never draw while hidden; do not hold the window back for longer than this.
 const FIRST_FRAME_WAIT_MS = 1000;
@@ -62,6 +71,9 @@ export class WebWindow implements PlatformWindow {
   private readonly listeners = new Map<WindowEvent, (() => void)[]>();
   private firstLoad: Promise<void> | undefined;
   private firstLoadDone: (() => void) | undefined;
+  private readonly look: XWindowLook;
+  private desktopWindow: Promise<XWindow | undefined> = Promise.resolve(undefined);
+  private showFocused = true;
   private applying: Promise<void> | undefined;
   private applyAgain = false;
   private wantFront = false;
@@ -79,6 +91,17 @@ export class WebWindow implements PlatformWindow {
     this.asked = { ...options.bounds };
     this.level = options.level ?? 'normal';
     this.title = options.title ?? '';
+    this.look = {
+      frame: options.frame !== false,
+      skipTaskbar: options.skipTaskbar === true,
+      allWorkspaces: options.allWorkspaces === true,
+      level: this.level,
+    };
+  }
+
+  /// The desktop's window, once found (tests read its id).
+  get xWindow(): Promise<XWindow | undefined> {
+    return this.desktopWindow;
   }
 
   /// The Chromium page of the window, when one runs (tests drive it).
@@ -110,6 +133,11 @@ export class WebWindow implements PlatformWindow {
         return;
       }
       ({ page: this.page, ownsBrowser: this.ownsBrowser } = opened);
+      if (this.ownsBrowser && this.host.desktopWindowOf) {
+        // A window opened again in a new Chromium has a new desktop window.
+        void this.desktopWindow.then((native) => native?.forget()).catch(() => undefined);
+        this.desktopWindow = this.host.desktopWindowOf(this, this.page).catch(() => undefined);
+      }
       const page = this.page;
       page.on('close', () => void this.pageClosed(page));
       // A renderer that died takes the page with it (its target answers nothing any more): the
@@ -130,7 +158,13 @@ export class WebWindow implements PlatformWindow {
     } else {
       await this.page.reload();
     }
-    await this.firstFrame();
+    // A withdrawn window draws nothing: its first frame is drawn where nobody sees it.
+    const native = await this.desktopWindow;
+    if (native && !this.visible) await native.drawUnseen(() => this.firstFrame());
+    else await this.firstFrame();
+    const heard = this.host.bridgeOpened?.(this);
+    if (heard)
+      await Promise.race([heard, new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))]);
     if (!this.destroyed) this.emit('ready-to-show');
   }
 
@@ -147,6 +181,7 @@ export class WebWindow implements PlatformWindow {
   show(options: { focus?: boolean } = {}): void {
     if (this.destroyed) return;
     this.visible = true;
+    this.showFocused = options.focus !== false;
     void this.applyWindowState();
     if (options.focus !== false) this.focus();
   }
@@ -169,11 +204,14 @@ export class WebWindow implements PlatformWindow {
   }
 
   /// Tells the page that its window gained or lost the shell's focus. Every page counts as focused
-  /// (the shell emulates it), so no focus or blur of Chromium's own ever reaches one.
+  /// (the shell emulates it), so no focus or blur of Chromium's own ever reaches one. The event is
+  /// marked as the shell's: it arrives a moment later, when the window may hold the focus again, and
+  /// must not be reported back as a new blur.
   focusMoved(focused: boolean): void {
     if (!this.page || this.destroyed) return;
+    const type = JSON.stringify(focused ? 'focus' : 'blur');
     this.page
-      .evaluate(`window.dispatchEvent(new FocusEvent(${JSON.stringify(focused ? 'focus' : 'blur')}))`)
+      .evaluate(`window.dispatchEvent(Object.assign(new FocusEvent(${type}), { ${SHELL_EVENT}: true }))`)
       .catch(() => undefined);
   }
 
@@ -214,9 +252,12 @@ export class WebWindow implements PlatformWindow {
     return this.level;
   }
 
-  // Chromium windows have no levels here; the level is kept for the app and its tests.
+  /// On a desktop with a window manager the level becomes its above and below hints; elsewhere it
+  /// is kept for the app and its tests.
   setLevel(level: WindowLevel): void {
     this.level = level;
+    this.look.level = level;
+    void this.desktopWindow.then((native) => native?.setLevel(level)).catch(() => undefined);
   }
 
   setTitle(title: string): void {
@@ -306,9 +347,32 @@ export class WebWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    void this.desktopWindow.then((native) => native?.forget());
     if (this.host.focused() === this) this.host.focusChanged(undefined);
     this.host.released(this);
     this.emit('closed');
+  }
+
+  /// Shows or withdraws the desktop's window; a shown one is placed through Chromium first, so that it
+  /// maps where the shell asked.
+  private async applyDesktopState(page: CdpPage, native: XWindow, bounds: Rect, front: boolean): Promise<void> {
+    try {
+      if (!this.visible) return await native.hide();
+      const { windowId } = await page.sendToBrowser<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: page.targetId,
+      });
+      const place = { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height };
+      await page.sendToBrowser('Browser.setWindowBounds', { windowId, bounds: place });
+      if (!this.visible) return;
+      const wasMapped = native.isMapped;
+      await native.show({ ...this.look }, { focus: this.showFocused && this.isFocused() });
+      // A window manager may place a newly mapped window by its own rule: the shell's place wins.
+      if (!wasMapped) await page.sendToBrowser('Browser.setWindowBounds', { windowId, bounds: place });
+      // A window already on screen that takes the focus is made the active one.
+      if (wasMapped && front) await native.activate();
+    } catch {
+      // The window went away meanwhile.
+    }
   }
 
   /// A window given no title keeps its page's own.
@@ -353,6 +417,8 @@ export class WebWindow implements PlatformWindow {
       if (front) await page.bringToFront().catch(() => undefined);
       return;
     }
+    const native = await this.desktopWindow;
+    if (native) return this.applyDesktopState(page, native, { x, y, width, height }, front);
     try {
       const { windowId } = await page.sendToBrowser<{ windowId: number }>('Browser.getWindowForTarget', {
         targetId: page.targetId,
