@@ -4,6 +4,8 @@ import { resolveLocale } from '../shared/i18n/language.js';
 import { loadConfig } from './store/config.js';
 import { WebPlatform } from './platform/web/web-platform.js';
 import { desktopStart } from './shell/desktop.js';
+import { summonHint, type ShortcutState } from './shell/launch-flags.js';
+import { DEFAULT_SHORTCUT } from './shell/shortcut-registration.js';
 import { startApp } from './shell/startup.js';
 
 export interface MainOptions {
@@ -45,5 +47,17 @@ export async function runMain(options: MainOptions): Promise<void> {
   await platform.windows().find((window) => window.kind === 'palette')?.loaded;
   // The loopback address answers only our own windows, so it is no use to print.
   const how = platform.windowsHeadless() ? ' with its windows headless (no display)' : '';
-  console.log(`[shell] Tobrix is running${how}; storage in ${app.config.storagePath}`);
+  const summon = platform.windowsHeadless() ? '' : `; ${summonHint(await shortcutState(platform))}`;
+  console.log(`[shell] Tobrix is running${how}; storage in ${app.config.storagePath}${summon}`);
+}
+
+/// Whether the configured shortcut is held, taken by another program, or has no service here.
+async function shortcutState(platform: WebPlatform): Promise<ShortcutState> {
+  const accelerator = loadConfig().globalShortcut || DEFAULT_SHORTCUT;
+  if (!(await platform.shortcutService())) return { kind: 'no-service' };
+  // Registration runs at the end of the start: its answer may be a moment behind the palette.
+  await platform.shortcutsSettled();
+  return platform.isShortcutRegistered(accelerator)
+    ? { kind: 'grabbed', accelerator }
+    : { kind: 'taken', accelerator };
 }

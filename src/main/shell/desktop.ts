@@ -315,6 +315,18 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       preWarmPanels: () => need().windows.preWarmPanels(),
       updateTrayBadge: () => need().tray.refreshBadge(),
       togglePalette: () => need().windows.togglePalette(),
+      toggleTodo: () => {
+        const { windows, tray } = need();
+        windows.createTodoWindow(tray.bounds(), false);
+      },
+      newMemo: () => {
+        try {
+          platform.activate();
+          need().menu.fileNewMemo();
+        } catch (error) {
+          logUncaught('The memo could not be created', error);
+        }
+      },
       triggerShortcut: () => need().tray.triggerShortcut(),
       startTelemetry: () => usage.startTelemetry(),
       stopTelemetry: () => usage.stopTelemetry(),

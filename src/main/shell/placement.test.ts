@@ -91,6 +91,31 @@ describe('window placement', () => {
   });
 
   it.each([
+    [
+      'a click on a bottom panel: above the item',
+      { x: 900, y: 1060, width: 0, height: 0 },
+      { x: 750, y: 656 },
+    ],
+    [
+      'an item at the right edge: inside the work area',
+      { x: 1915, y: 4, width: 0, height: 0 },
+      { x: 1620, y: 8 },
+    ],
+    ['an item at the left edge: inside the work area', { x: 5, y: 4, width: 0, height: 0 }, { x: 0, y: 8 }],
+  ])('keeps the todo popover on the display for %s', (_what, item, at) => {
+    expect(todoPosition(item, main)).toEqual(at);
+  });
+
+  it('stands the reminder panel above an item on a bottom panel', () => {
+    expect(reminderPlacement({ x: 900, y: 1060, width: 0, height: 0 }, main, [task])).toEqual({
+      x: 770,
+      y: 966,
+      width: 260,
+      height: 90,
+    });
+  });
+
+  it.each([
     [[task], 90],
     [[timer], 108],
     [[task, task, task, task, task], 290],

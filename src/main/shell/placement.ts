@@ -91,15 +91,21 @@ export function commentsPanelWidth(windowWidth: number, panelWidth: number, open
   return Math.max(EDITOR_MIN_WIDTH, open ? windowWidth + panelWidth : windowWidth - panelWidth);
 }
 
+/// Where a window of the given size hangs from the menu-bar item: 4 points below it and centred
+/// under it. A panel at the bottom of the screen (Linux desktops) has no room below: the window then
+/// stands 4 points above the item, and it never leaves the work area sideways.
+function underTray(trayBounds: Rect, size: { width: number; height: number }, workArea: Rect): Point {
+  const x = Math.round(trayBounds.x + trayBounds.width / 2 - size.width / 2);
+  const below = trayBounds.y + trayBounds.height + 4;
+  const y = below + size.height > workArea.y + workArea.height ? trayBounds.y - size.height - 4 : below;
+  const right = workArea.x + workArea.width - size.width;
+  return { x: Math.max(workArea.x, Math.min(x, right)), y };
+}
+
 /// The todo popover's place: 4 points below the menu-bar item and centred under it, or, without the
 /// item, near the top right of the pointer display's full bounds.
 export function todoPosition(trayBounds: Rect | undefined, pointerDisplay: Display): Point {
-  if (trayBounds) {
-    return {
-      x: Math.round(trayBounds.x + trayBounds.width / 2 - TODO_SIZE.width / 2),
-      y: trayBounds.y + trayBounds.height + 4,
-    };
-  }
+  if (trayBounds) return underTray(trayBounds, TODO_SIZE, pointerDisplay.workArea);
   const { bounds } = pointerDisplay;
   return { x: bounds.x + bounds.width - TODO_SIZE.width - 20, y: bounds.y + 30 };
 }
@@ -118,13 +124,7 @@ export function reminderPlacement(
   alerts: readonly ReminderAlert[],
 ): Rect {
   const size = { width: REMINDER_WIDTH, height: reminderHeight(alerts) };
-  if (trayBounds) {
-    return {
-      x: Math.round(trayBounds.x + trayBounds.width / 2 - REMINDER_WIDTH / 2),
-      y: trayBounds.y + trayBounds.height + 4,
-      ...size,
-    };
-  }
+  if (trayBounds) return { ...underTray(trayBounds, size, pointerDisplay.workArea), ...size };
   const { workArea } = pointerDisplay;
   return { x: workArea.x + workArea.width - REMINDER_WIDTH - 20, y: workArea.y + 12, ...size };
 }

@@ -21,6 +21,7 @@ import type { Platform } from '../platform/platform.js';
 import { assetFile } from './asset-route.js';
 import { installErrorHooks, logProcessError } from './error-log.js';
 import { editorTargetFor, markdownArguments, OpenFileQueue, type EditorTarget } from './open-files.js';
+import { summonFlags, type SummonFlag } from './launch-flags.js';
 import { createPageGuard } from './page-guard.js';
 import { assertUsableFolder, plainReason } from './usable-folder.js';
 import { ensurePrivateFolder } from '../private-files.js';
@@ -46,6 +47,10 @@ export interface ReadySteps {
   stopTelemetry?: () => void;
   updateTrayBadge?: () => void;
   togglePalette?: () => void;
+  /** Shows the todo popover, or hides it when it is visible (a launch with `--todo`). */
+  toggleTodo?: () => void;
+  /** Creates a memo and opens it in the editor (a launch with `--new-memo`). */
+  newMemo?: () => void;
   triggerShortcut?: () => void;
 }
 
@@ -179,14 +184,29 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     return failEarly(reasonOf(error), error);
   }
 
+  const summon = (flag: SummonFlag): void => {
+    if (flag === 'palette') steps.togglePalette?.();
+    else if (flag === 'todo') steps.toggleTodo?.();
+    else steps.newMemo?.();
+  };
+
   // 2. Single instance, unless TOBRIX_USER_DATA asks for a separate one.
   let releaseLock: () => void = () => undefined;
   if (!env.TOBRIX_USER_DATA) {
+    // A launch with nothing to open summons the palette; its flags say what else to summon.
     const onSecondInstance = (launch: SecondLaunch): void => {
       const files = markdownArguments(launch.argv, launch.cwd);
+      const flags = summonFlags(launch.argv);
       platform.activate();
-      if (files.length > 0) files.forEach((file) => queue.handOver(file));
-      else steps.togglePalette?.();
+      // The windows open on the display where the pointer is now.
+      void platform
+        .refreshPointer()
+        .catch(() => undefined)
+        .then(() => {
+          files.forEach((file) => queue.handOver(file));
+          if (files.length === 0 && flags.length === 0) summon('palette');
+          flags.forEach(summon);
+        });
     };
     let lock: Awaited<ReturnType<typeof requestSingleInstanceLock>>;
     try {
@@ -348,6 +368,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     void shortcuts.register();
     platform.onAppEvent('wake', () => void shortcuts.register());
     platform.onAppEvent('became-active', () => void shortcuts.register());
+    // The first launch's own flags are acted on as a later launch's would be.
+    summonFlags(options.argv ?? []).forEach(summon);
     resolveStarted();
     // The watch's first scan of the folder, and the memo index's fill after it, would compete with
     // the first pages for the process: they wait until the pre-warmed windows have drawn. What those

@@ -10,13 +10,15 @@ describe('Chromium launch', () => {
       { headless: true, locale: 'zh-CN' },
       ['--lang=zh-CN', '--headless', '--hide-scrollbars', '--mute-audio'],
     ],
-    [{ headless: false, locale: 'en' }, ['--lang=en']],
+    [{ headless: false, locale: 'en' }, ['--lang=en', '--class=Tobrix', '--test-type']],
     [{ headless: true, locale: 'en', debuggingPort: true }, ['--headless', '--remote-debugging-port=0']],
   ])('starts %o with the shared flags and %o', (options, expected) => {
     const args = chromiumArgs(options);
     expect(args.slice(0, CHROMIUM_FLAGS.length)).toEqual(CHROMIUM_FLAGS);
     expect(args).toEqual(expect.arrayContaining(expected));
     expect(args.includes('--headless')).toBe(options.headless);
+    // Only a real window could show an info bar.
+    expect(args.includes('--test-type')).toBe(!options.headless);
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe('debuggingPort' in options);
     // The sandbox stays on unless running as root, where Chromium refuses to start with it.
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);

@@ -49,6 +49,11 @@ const HEADLESS_FLAGS = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ] as const;
 
+// A real window belongs to the app on the desktop (its class names it, as the launcher entry does),
+// and carries no info bar: Chromium's note on an unsupported flag (the sandbox left off as root)
+// would cover a reminder panel or the timer card whole.
+const WINDOW_FLAGS = ['--class=Tobrix', '--test-type'] as const;
+
 /// The Chromium to drive: the configured path when given, else the first of the usual names on PATH.
 export function findChromium(configured?: string): string | undefined {
   if (configured) return findProgram(configured);
@@ -74,6 +79,7 @@ export function chromiumArgs(options: {
 }): string[] {
   const args: string[] = [...CHROMIUM_FLAGS, `--lang=${options.locale}`];
   if (options.headless) args.push(...HEADLESS_FLAGS);
+  else args.push(...WINDOW_FLAGS);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.debuggingPort) args.push('--remote-debugging-port=0');
   return args;

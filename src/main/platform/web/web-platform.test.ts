@@ -35,7 +35,7 @@ describe('web platform without Chromium', () => {
     expect(window.isVisible()).toBe(true);
     expect(printed).toEqual([
       `[shell] No built pages in ${join(base, 'pages')}; "npm run build" builds them.`,
-      '[shell] No Chromium found; no window can open.',
+      '[shell] No Chromium found, so no window can open: sudo apt-get install -y chromium',
     ]);
     await window.close();
     expect(platform.windows()).toEqual([]);

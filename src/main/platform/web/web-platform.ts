@@ -99,6 +99,9 @@ type Guard = Parameters<Platform['setPageGuard']>[0];
 
 type OpenedPage = { page: CdpPage; ownsBrowser: boolean };
 
+/// The one command that installs the Chromium the windows need, on Debian and its kin.
+export const CHROMIUM_INSTALL = 'sudo apt-get install -y chromium';
+
 const WAKE_TICK_MS = 5000;
 const STRAY_PAGE_CHECK_MS = 1000;
 const WAKE_GAP_MS = 30_000;
@@ -148,6 +151,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   private images: RemoteImages | undefined;
   /// The desktop's services, once looked for (real windows only).
   linux: LinuxDesktop | undefined;
+  private shortcutAttempts: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebPlatformOptions) {
     this.options = options;
@@ -169,7 +173,8 @@ export class WebPlatform implements Platform, WebWindowHost {
         if (!existsSync(join(this.pagesDir, 'palette.html'))) {
           this.print(`[shell] No built pages in ${this.pagesDir}; "npm run build" builds them.`);
         }
-        if (!this.chromiumPath) this.print('[shell] No Chromium found; no window can open.');
+        if (!this.chromiumPath)
+          this.print(`[shell] No Chromium found, so no window can open: ${CHROMIUM_INSTALL}`);
       });
     }
     return this.ready;
@@ -378,7 +383,18 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   /// Grabs the shortcut on the desktop where it can (X11, or the portal on Wayland), and keeps it as
   /// state; where nothing grabs shortcuts it is state only and a second launch with a flag summons.
-  async registerShortcut(accelerator: string, action: () => void): Promise<boolean> {
+  registerShortcut(accelerator: string, action: () => void): Promise<boolean> {
+    const attempt = this.bindShortcut(accelerator, action);
+    this.shortcutAttempts = Promise.all([this.shortcutAttempts, attempt.catch(() => false)]);
+    return attempt;
+  }
+
+  /// Settles once every shortcut registration asked for so far has had the desktop's answer.
+  async shortcutsSettled(): Promise<void> {
+    await this.shortcutAttempts;
+  }
+
+  private async bindShortcut(accelerator: string, action: () => void): Promise<boolean> {
     // A malformed accelerator throws here, before anything is asked of the desktop.
     canonicalAccelerator(accelerator);
     if (this.desktop.isShortcutRegistered(accelerator)) return true;
