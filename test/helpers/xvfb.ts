@@ -1,7 +1,11 @@
-// A private X display for tests that need the desktop's clipboard: started on a free display
-// number, stopped by the test.
+// A private X display for tests that need the desktop's clipboard or windows: started on a free
+// display number, with a window manager where the test asks, stopped by the test.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findProgram } from '../../src/main/platform/program-runner.js';
+import { until } from './waits.js';
 
 export interface XDisplay {
   /** The DISPLAY value, such as ":3". */
@@ -36,3 +40,57 @@ export function startXvfb(): Promise<XDisplay> {
     });
   });
 }
+
+/// True when openbox, the small window manager of the desktop tests, is installed.
+export const haveOpenbox = findProgram('openbox') !== undefined;
+
+/// Starts Xvfb with openbox on it, answered once the window manager has announced itself (its
+/// EWMH check window), so windows mapped from then on are managed.
+export async function startDesktop(): Promise<XDisplay> {
+  const x = await startXvfb();
+  // Openbox's own configuration binds Alt+Space (its window menu): the test's binds no key, and a
+  // click focuses and raises, as on any desktop.
+  const config = join(mkdtempSync(join(tmpdir(), 'tobrix-openbox-')), 'rc.xml');
+  writeFileSync(config, OPENBOX_CONFIG);
+  const wm = spawn('openbox', ['--sm-disable', '--config-file', config], {
+    env: { ...process.env, DISPLAY: x.display },
+    stdio: 'ignore',
+  });
+  const wmStopped = new Promise<void>((done) => wm.once('exit', () => done()));
+  const { XClient } = await import('../../src/main/platform/web/linux/x-client.js');
+  const client = await XClient.connect(x.display);
+  try {
+    await until(
+      async () => ((await client.cardinals(client.root, '_NET_SUPPORTING_WM_CHECK'))[0] ?? 0) !== 0,
+      'openbox to manage the display',
+    );
+  } finally {
+    client.close();
+  }
+  return {
+    display: x.display,
+    async stop() {
+      wm.kill();
+      await wmStopped;
+      await x.stop();
+    },
+  };
+}
+
+const OPENBOX_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
+<openbox_config xmlns="http://openbox.org/3.4/rc">
+  <focus><focusNew>yes</focusNew><followMouse>no</followMouse></focus>
+  <placement><policy>Smart</policy></placement>
+  <desktops><number>2</number></desktops>
+  <keyboard></keyboard>
+  <mouse>
+    <context name="Client">
+      <mousebind button="Left" action="Press"><action name="Focus"/><action name="Raise"/></mousebind>
+    </context>
+    <context name="Titlebar">
+      <mousebind button="Left" action="Press"><action name="Focus"/><action name="Raise"/></mousebind>
+      <mousebind button="Left" action="Drag"><action name="Move"/></mousebind>
+    </context>
+  </mouse>
+</openbox_config>
+`;

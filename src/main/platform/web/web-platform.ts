@@ -44,6 +44,7 @@ import {
 } from './loopback-server.js';
 import { mediaTypeOf } from './media-type.js';
 import { createRemoteImages, type RemoteImageOptions, type RemoteImages } from './remote-images.js';
+import { chordOf, menuAccelerators, menuKeyScript } from './menu-keys.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 import { applicationsDir, type LaunchCommand } from './linux/desktop-entry.js';
 import { LinuxDesktop } from './linux/linux-desktop.js';
@@ -752,8 +753,14 @@ export class WebPlatform implements Platform, WebWindowHost {
         `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${bundle}\n}`,
       `if (${ownTop}) window.addEventListener('blur', () => window.__tobrixWindowBlur?.(''));`,
     ];
+    // The menu's keys as they stand now: only its labels change after the start.
+    const chords = menuAccelerators(this.desktop.applicationMenu()).map(({ accelerator }) =>
+      chordOf(accelerator),
+    );
+    if (chords.length > 0) scripts.push(`if (${ownTop}) ${menuKeyScript(chords, '__tobrixMenuKey')}`);
     // Each binding is this page's own: a call names the window it came from.
     const steps: Promise<unknown>[] = [
+      page.addBinding('__tobrixMenuKey', (accelerator) => this.runMenuKey(accelerator)),
       page.addBinding('__tobrixWindowBlur', () => {
         if (this.focusedWindow === window) {
           this.focusedWindow = undefined;
@@ -782,6 +789,18 @@ export class WebPlatform implements Platform, WebWindowHost {
     // so its navigation may follow before they are answered.
     const prepared = Promise.all([page.addInitScript(scripts.join('\n')), ...steps]);
     return { url: this.server.pageUrl(window.kind), prepared };
+  }
+
+  /// Runs the menu item that the accelerator a page caught belongs to.
+  private runMenuKey(accelerator: string): void {
+    const entry = menuAccelerators(this.desktop.applicationMenu()).find(
+      (each) => each.accelerator === accelerator,
+    );
+    try {
+      entry?.item.click?.();
+    } catch (error) {
+      console.error('[menu] A menu action failed:', error);
+    }
   }
 
   private preloadScript(): Promise<string> {

@@ -5,9 +5,10 @@ import { subscribeWindowAppearance } from '../lib/appearance';
 import { tCurrent, useT } from '../lib/i18n';
 import { CommentsPanel, EditorContextMenu } from './EditorContextMenu';
 import { applyEditorSurface } from './editor-surface';
-import { EditorHeader } from './EditorHeader';
+import { EditorHeader, headerTitle } from './EditorHeader';
 import { ExportPopup } from './ExportPopup';
 import { EditorFooter } from './footer/EditorFooter';
+import { APP_TITLE, useWindowTitle } from '../hooks/useWindowTitle';
 import { commandKey, controlKey } from './keys';
 import { PlainTextEditor } from './PlainTextEditor';
 import { RichTextEditor } from './RichTextEditor';
@@ -84,6 +85,7 @@ export function MemoEditor({ api }: { api: Api }) {
   );
   const isMemo = snap.filename !== null && snap.fileType === 'memo';
   const storageMemo = isMemo && !isExternalFile(snap.filename);
+  useWindowTitle(snap.filename === null ? null : headerTitle(snap.filename, APP_TITLE));
 
   // Appearance and window level follow the configuration and the system.
   useEffect(

@@ -10,6 +10,7 @@ import { useT } from '../lib/i18n';
 import { dropTarget, useDragSensors } from './drag-settings';
 import { MemoActions, MemoListPane } from './MemoListPane';
 import { OverdueBanner } from './OverdueBanner';
+import { useWindowTitle } from '../hooks/useWindowTitle';
 import { activeList, createPopoverStore, noticeText, shownRows } from './popover-store';
 import type { PopoverClock } from './popover-store';
 import { TodoListPane } from './TodoListPane';
@@ -84,6 +85,7 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
   const displayTasks = useMemo(() => shownRows(state).map((row) => row.task), [state]);
   const overdueInList = useOverdueTasks(list?.tasks ?? [], displayTasks, inTodo && !state.showTrash);
   const overdue = inTodo ? overdueInList : [];
+  useWindowTitle(inTodo ? list?.name : null);
 
   const onViewDragEnd = ({ active, over }: DragEndEvent): void =>
     store.moveViewTab(String(active.id), over ? String(over.id) : null);

@@ -136,3 +136,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
+
+/// Lets an exported interface object see the members its class configured: the library's
+/// constructor gives each object empty member tables of its own, which hide the class's.
+export function withClassMembers<T extends object>(iface: T): T {
+  for (const key of ['$properties', '$methods', '$signals']) {
+    if (Object.hasOwn(iface, key) && (iface as Record<string, unknown>)[key] === undefined)
+      delete (iface as Record<string, unknown>)[key];
+  }
+  return iface;
+}

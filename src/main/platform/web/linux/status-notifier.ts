@@ -4,7 +4,7 @@
 // a watcher appears; its title, icon and tooltip follow the app's tray state.
 import type { Interface as DbusInterface } from '@jellybrick/dbus-next';
 import type { MenuItem, Point, SystemTheme, TrayState } from '../../platform.js';
-import type { SessionBus } from './session-bus.js';
+import { withClassMembers, type SessionBus } from './session-bus.js';
 import { glyphColour, iconPixmaps, type IconPixmap } from './tray-icon-pixels.js';
 
 export const WATCHER = {
@@ -55,8 +55,8 @@ export class StatusNotifierItem {
     const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
     const item = new StatusNotifierItem(session, name, handlers);
     const { Item, Menu } = defineInterfaces(session, item);
-    session.bus.export(ITEM_PATH, new Item());
-    session.bus.export(MENU_PATH, new Menu());
+    session.bus.export(ITEM_PATH, withClassMembers(new Item()));
+    session.bus.export(MENU_PATH, withClassMembers(new Menu()));
     await session.bus.requestName(name, 0);
     await session.onNameOwnerChanged(WATCHER.name, (owner) => {
       if (owner) void item.register().then(onRegistered);
