@@ -57,8 +57,12 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
   const printed: string[] = [];
   const saved = { DISPLAY: process.env.DISPLAY, DBUS: process.env.DBUS_SESSION_BUS_ADDRESS };
 
+  // The newest of a kind: a reminder panel replaced a moment ago may still be closing.
   const windowOf = (kind: WindowKind) =>
-    platform.windows().find((window) => window.kind === kind && !window.isDestroyed());
+    platform
+      .windows()
+      .filter((window) => window.kind === kind && !window.isDestroyed())
+      .at(-1);
   const xdotool = (...args: string[]) =>
     run('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
   const memos = () => readdirSync(join(storage, 'memo')).sort();
@@ -240,6 +244,48 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
     expect(sent.actions).toContain('default');
   });
 
+  it('keeps the reminder panel and the timer card above the focused editor, with no info bar', async () => {
+    desktop.windows.createReminderWindow(undefined, [
+      { title: 'Pay the rent', body: 'Due now · Inbox', dueNow: true },
+      { title: 'Call the bank', body: 'Due in 10 min · Inbox', dueNow: false },
+    ]);
+    const panel = windowOf('reminder')!;
+    const card = desktop.windows.ensureTimerFloatWindow();
+    await expect.poll(async () => (await panel.xWindow)?.isMapped === true).toBe(true);
+    await expect.poll(() => mapped('timerfloat')).toBe(true);
+    const timer = await drivenPage(windowOf('timerfloat')!);
+    const reminder = await drivenPage(panel);
+    await expect.poll(() => reminder.locator('.tobrix-reminder-row').count()).toBe(2);
+    desktop.host.sendTo(card.id, 'onTimerFloatData', {
+      running: true,
+      paused: false,
+      left: 1495,
+      opacity: 1,
+    });
+    await expect.poll(() => timer.evaluate(() => document.body.innerText)).toContain('24:55');
+    // A click on the editor raises it: the panel and the card stay above it.
+    const editorBounds = windowOf('editor')!.getBounds();
+    await xdotool('mousemove', String(editorBounds.x + 60), String(editorBounds.y + 200), 'click', '1');
+    await expect.poll(focusedXid).toBe(await xidOf('editor'));
+    const stacking = async () => {
+      const { XClient } = await import('../../src/main/platform/web/linux/x-client.js');
+      const client = await XClient.connect(screen.display);
+      try {
+        return await client.cardinals(client.root, '_NET_CLIENT_LIST_STACKING');
+      } finally {
+        client.close();
+      }
+    };
+    const above = async () => {
+      const order = await stacking();
+      const at = async (kind: WindowKind) => order.indexOf((await xidOf(kind))!);
+      return (await at('reminder')) > (await at('editor')) && (await at('timerfloat')) > (await at('editor'));
+    };
+    await expect.poll(above).toBe(true);
+    await screenshotScreen(screen.display, 'desktop-reminder-timer', [reminder, timer]);
+    desktop.windows.closeTimerFloatWindow();
+  });
+
   it('toggles the palette for a second launch with --palette', async () => {
     expect(await mapped('palette')).toBe(false);
     const second = spawn(process.execPath, [resolve('scripts/start.mjs'), '--palette'], {
@@ -253,6 +299,7 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
     expect(said).toContain('handed the launch over');
     expect(code).toBe(0);
     await expect.poll(() => mapped('palette')).toBe(true);
+    await expect.poll(focusedXid).toBe(await xidOf('palette'));
     await xdotool('key', 'Escape');
     await expect.poll(() => mapped('palette')).toBe(false);
   });

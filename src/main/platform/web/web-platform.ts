@@ -291,7 +291,32 @@ export class WebPlatform implements Platform, WebWindowHost {
 
   attachBridge(host: BridgeHost): void {
     this.bridge = host;
-    this.server.setBridge(host);
+    // Each page's channel is noted as it opens: a window is ready to show once its page can hear.
+    this.server.setBridge({
+      ...host,
+      openChannel: (window, channel) => {
+        const endpoint = host.openChannel(window, channel);
+        this.channelOpened(window.id);
+        return endpoint;
+      },
+    });
+  }
+
+  private readonly channels = new Map<string, { opened: boolean; waiters: (() => void)[] }>();
+
+  private channelOpened(windowId: string): void {
+    const entry = this.channels.get(windowId) ?? { opened: false, waiters: [] };
+    entry.opened = true;
+    for (const waiter of entry.waiters.splice(0)) waiter();
+    this.channels.set(windowId, entry);
+  }
+
+  /// Settles once the window's page has opened its bridge channel (at once when it had).
+  bridgeOpened(window: WebWindow): Promise<void> {
+    const entry = this.channels.get(window.id) ?? { opened: false, waiters: [] };
+    this.channels.set(window.id, entry);
+    if (entry.opened || !this.bridge) return Promise.resolve();
+    return new Promise((resolve) => entry.waiters.push(resolve));
   }
 
   serveAssets(resolve: (encodedPath: string) => string | undefined): void {
@@ -737,6 +762,11 @@ export class WebPlatform implements Platform, WebWindowHost {
     else window.on('closed', () => this.server.revokeToken(this.windowTokens.get(window) ?? ''));
     const token = this.server.issueToken({ id: window.id, kind: window.kind });
     this.windowTokens.set(window, token);
+    if (!previous) {
+      window.on('closed', () => this.channels.delete(window.id));
+      // A new document opens a channel of its own.
+      window.on('load-start', () => this.channels.delete(window.id));
+    }
     const origin = this.server.origin;
     const boot: BootRecord = {
       wsUrl: `${origin.replace(/^http/, 'ws')}${BRIDGE_SOCKET_PATH}`,

@@ -27,7 +27,11 @@ interface RawClient {
     cb?: (err: Error | null) => void,
   ): void;
   DeleteProperty(wid: number, name: number, cb?: (err: Error | null) => void): void;
-  ChangeWindowAttributes(wid: number, values: { eventMask?: number }, cb?: (err: Error | null) => void): void;
+  ChangeWindowAttributes(
+    wid: number,
+    values: { eventMask?: number; overrideRedirect?: number },
+    cb?: (err: Error | null) => void,
+  ): void;
   MapWindow(wid: number, cb?: (err: Error | null) => void): void;
   UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;
   ConfigureWindow(
@@ -213,6 +217,13 @@ export class XClient {
 
   selectInput(wid: number, mask: number): Promise<void> {
     return this.call<void>((cb) => this.raw.client.ChangeWindowAttributes(wid, { eventMask: mask }, cb));
+  }
+
+  /// Lets a window be mapped past the window manager (or back into its care).
+  setOverrideRedirect(wid: number, on: boolean): Promise<void> {
+    return this.call<void>((cb) =>
+      this.raw.client.ChangeWindowAttributes(wid, { overrideRedirect: on ? 1 : 0 }, cb),
+    );
   }
 
   map(wid: number): Promise<void> {

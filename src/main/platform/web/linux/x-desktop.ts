@@ -88,6 +88,28 @@ export class XWindow {
     });
   }
 
+  /// Runs `draw` with the withdrawn window mapped past the right edge of the screen, out of the
+  /// window manager's sight, so that its page draws a frame nobody sees; then withdraws it again.
+  drawUnseen<T>(draw: () => Promise<T>): Promise<T> {
+    let result!: T;
+    return this.enqueue(async () => {
+      if (this.mapped) {
+        result = await draw();
+        return;
+      }
+      const x = this.desktop.client;
+      await x.setOverrideRedirect(this.xid, true);
+      try {
+        await x.configure(this.xid, { x: x.screenSize.width + 64, y: 0 });
+        await this.desktop.mapAndWait(this.xid);
+        result = await draw();
+      } finally {
+        await x.unmap(this.xid).catch(() => undefined);
+        await x.setOverrideRedirect(this.xid, false).catch(() => undefined);
+      }
+    }).then(() => result);
+  }
+
   /// The window is gone (its Chromium ended).
   forget(): void {
     this.mapped = false;
