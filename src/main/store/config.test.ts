@@ -8,7 +8,7 @@ import {
   DEFAULT_CONFIG,
   DEFAULT_STORAGE_PATH,
   ensureStorageDirs,
-  INBOX_SEED,
+  inboxSeed,
   loadConfig,
   normalizeStoragePathHistory,
   updateConfig,
@@ -215,7 +215,7 @@ describe('updateConfig', () => {
     writeRaw(JSON.stringify({ storagePath: a, storagePathHistory: [a] }));
     expect(loadConfig().storagePathHistory).toEqual([a]);
     expect(updateConfig({ storagePath: b }).storagePathHistory).toEqual([a, b]);
-    expect(readFileSync(join(b, 'todo', 'Inbox.md'), 'utf8')).toBe(INBOX_SEED);
+    expect(readFileSync(join(b, 'todo', 'Inbox.md'), 'utf8')).toBe(inboxSeed());
     expect(updateConfig({ storagePath: a }).storagePathHistory).toEqual([b, a]);
     // Another spelling of the same folder is stored as given and changes nothing else.
     expect(updateConfig({ storagePath: `${a}/` })).toMatchObject({
@@ -360,7 +360,7 @@ describe('initializeStorage', () => {
     const record = config.initializeStorage();
     expect(config.wasFirstRun()).toBe(true);
     expect(record.storagePath).toBe(join(home, 'tobrix'));
-    expect(readFileSync(join(home, 'tobrix', 'todo', 'Inbox.md'), 'utf8')).toBe(INBOX_SEED);
+    expect(readFileSync(join(home, 'tobrix', 'todo', 'Inbox.md'), 'utf8')).toBe(inboxSeed());
     expect(JSON.parse(readFileSync(config.configFilePath(), 'utf8')).globalShortcut).toBe('Alt+Space');
   });
 

@@ -1,3 +1,4 @@
+import { linuxKeyNames } from '../../shared/key-labels.js';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '../private-files.js';
 import { homedir } from 'node:os';
@@ -433,6 +434,11 @@ export function wasFirstRun(): boolean {
 /// The seeded first list, each task line ended by a line feed.
 export const INBOX_SEED = '- [ ] Try creating a new task\n- [ ] Explore the command palette (⌥ Space)\n';
 
+/// The seeded Inbox as this desktop names the palette's keys.
+export function inboxSeed(mac: boolean = process.platform === 'darwin'): string {
+  return mac ? INBOX_SEED : linuxKeyNames(INBOX_SEED);
+}
+
 /// Creates "memo", "todo" and "assets" under a root and seeds "Inbox.md" into a todo folder without
 /// lists; refuses a root that may not hold the storage folder (see storage-folder.ts).
 export function ensureStorageDirs(storagePath: string): void {
@@ -441,7 +447,7 @@ export function ensureStorageDirs(storagePath: string): void {
   const todo = join(storagePath, 'todo');
   if (readdirSync(todo).some((name) => name.endsWith('.md'))) return;
   try {
-    createFileExclusive(join(todo, 'Inbox.md'), INBOX_SEED);
+    createFileExclusive(join(todo, 'Inbox.md'), inboxSeed());
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }

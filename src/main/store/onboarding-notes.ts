@@ -1,4 +1,5 @@
 // The welcome notes of a first run, in English and Simplified Chinese, and the choice between them.
+import { linuxKeyNames } from '../../shared/key-labels.js';
 
 /// The language of the welcome notes.
 export type OnboardingLocale = 'en' | 'zh';
@@ -182,7 +183,43 @@ export function pickOnboardingLocale(systemLocale: string): OnboardingLocale {
   return systemLocale.trim().toLowerCase().startsWith('zh') ? 'zh' : 'en';
 }
 
-/// The welcome notes of a language, first note first; "zh" gives the Chinese ones, anything else English.
-export function onboardingNotes(locale: string): readonly OnboardingNote[] {
-  return locale === 'zh' ? CHINESE : ENGLISH;
+/// The welcome notes of a language, first note first; "zh" gives the Chinese ones, anything else
+/// English. Off macOS the keys carry their Linux names and the menu bar is the panel's tray.
+export function onboardingNotes(
+  locale: string,
+  mac: boolean = process.platform === 'darwin',
+): readonly OnboardingNote[] {
+  const notes = locale === 'zh' ? CHINESE : ENGLISH;
+  if (mac) return notes;
+  const phrases = locale === 'zh' ? CHINESE_LINUX : ENGLISH_LINUX;
+  return notes.map((note) => ({
+    ...note,
+    text: phrases.reduce((text, [from, to]) => text.replace(from, to), linuxKeyNames(note.text)),
+  }));
 }
+
+// What the notes say differently off macOS, after the key names.
+const ENGLISH_LINUX: readonly [string, string][] = [
+  ['Tobrix lives in your menu bar.', "Tobrix lives in your panel's tray."],
+  ['click the menu-bar icon for your lists', 'click the tray icon for your lists'],
+  [
+    'press **Ctrl+[** and **Ctrl+]**,',
+    'press **Ctrl+[** and **Ctrl+]** (or **Ctrl+PageUp** and **Ctrl+PageDown**),',
+  ],
+  [
+    'send the note to Apple Notes or Obsidian, or copy it as Markdown.',
+    'send the note to Obsidian or copy it as Markdown (Apple Notes is there on a Mac).',
+  ],
+];
+const CHINESE_LINUX: readonly [string, string][] = [
+  ['常驻在菜单栏', '常驻在面板的托盘区'],
+  ['点击菜单栏图标', '点击托盘图标'],
+  [
+    '按 **Ctrl+[** 和 **Ctrl+]**，',
+    '按 **Ctrl+[** 和 **Ctrl+]**（或 **Ctrl+PageUp** 和 **Ctrl+PageDown**），',
+  ],
+  [
+    '把笔记发送到 Apple 备忘录或 Obsidian，或复制为 Markdown。',
+    '把笔记发送到 Obsidian，或复制为 Markdown（在 Mac 上还可发送到 Apple 备忘录）。',
+  ],
+];

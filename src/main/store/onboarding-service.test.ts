@@ -118,8 +118,8 @@ describe('notes and language', () => {
         if (line.startsWith('- ')) return ['-'];
         return [];
       });
-    const en = onboardingNotes('en');
-    const zh = onboardingNotes('zh');
+    const en = onboardingNotes('en', true);
+    const zh = onboardingNotes('zh', true);
     expect(en).toHaveLength(2);
     en.forEach((note, i) => {
       const other = zh[i]!;
@@ -133,6 +133,19 @@ describe('notes and language', () => {
       expect(en[0]!.text).toContain(key);
       expect(zh[0]!.text).toContain(key);
     }
+  });
+
+  it.each(['en', 'zh'])('writes the %s notes off macOS with Linux key names and the tray', (locale) => {
+    const linux = onboardingNotes(locale, false);
+    const mac = onboardingNotes(locale, true);
+    expect(linux.map((note) => note.filename)).toEqual(mac.map((note) => note.filename));
+    for (const { text } of linux) {
+      expect(text).not.toMatch(/[⌘⌥⇧⌃]|menu bar|菜单栏|two-finger swipe or ⌘/);
+    }
+    expect(linux[0]!.text).toContain('**Alt+Space**');
+    expect(linux[0]!.text).toContain('**Ctrl+Alt+M**');
+    expect(linux[0]!.text).toContain('**Ctrl+Shift+O**');
+    expect(linux[0]!.text).toContain('Ctrl+PageUp');
   });
 
   it('writes the Chinese notes in the manner of the Chinese interface', () => {

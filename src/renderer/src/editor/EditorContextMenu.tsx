@@ -1,3 +1,5 @@
+import { linuxKeyNames } from '../../../shared/key-labels';
+import { onMac } from './keys';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Api } from '../../../bridge/api';
 import { Icon } from '../components/icons/Icon';
@@ -170,7 +172,7 @@ export function EditorContextMenu(props: EditorContextMenuProps) {
               <span className="tobrix-context-label">{t(item.label)}</span>
               {item.hint && (
                 <span className="tobrix-context-hint" aria-hidden="true">
-                  {item.hint}
+                  {onMac() ? item.hint : linuxKeyNames(item.hint)}
                 </span>
               )}
             </button>

@@ -138,6 +138,18 @@ describe('the editor page', () => {
     expect(calls('memoList')).toHaveLength(before);
   });
 
+  it.each([
+    ['Ctrl+PageDown', 'PageDown'],
+    ['Ctrl+]', ']'],
+  ])('moves to the newer memo on %s, as the swipe does', async (_name, key) => {
+    const { calls } = await mount();
+    const before = calls('memoList').length;
+    fireEvent.keyDown(document, { key, ctrlKey: true });
+    await settle();
+    // At the newest memo already: the list is asked, and the notice says so.
+    expect(calls('memoList').length).toBeGreaterThan(before);
+  });
+
   it("clears a navigation notice by its own timer, whatever shows then; the session's texts stay", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let failing = false;

@@ -142,6 +142,14 @@ export function MemoEditor({ api }: { api: Api }) {
   useEffect(() => {
     const onWheel = (event: WheelEvent) => navigator.wheel(event.deltaX, event.deltaY);
     const onKey = (event: KeyboardEvent) => {
+      // Ctrl+PageUp and Ctrl+PageDown move between notes as the brackets do, as tabs do elsewhere.
+      const paging = event.ctrlKey && !event.altKey && (event.key === 'PageUp' || event.key === 'PageDown');
+      if (paging && !event.shiftKey && !event.metaKey) {
+        if (!swipeOn.current) return;
+        event.preventDefault();
+        void navigator.navigate(event.key === 'PageUp' ? 'older' : 'newer');
+        return;
+      }
       if (!commandKey(event) || controlKey(event)) return;
       if (!event.altKey && (event.key === '[' || event.key === ']')) {
         if (!swipeOn.current) return;

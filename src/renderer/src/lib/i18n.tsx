@@ -1,5 +1,7 @@
 // The page's localisation state: English until the configuration answers, then the configured
 // language, read again on every configuration notice.
+import { textForDesktop } from '../../../shared/key-labels';
+import { onMac } from '../editor/keys';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../../bridge/api';
@@ -51,7 +53,7 @@ export function getCurrentClock(): ClockStyle {
 /// A text in the page-wide current locale, for code outside the component tree (editor plugins,
 /// save and reload logic, popups built by hand).
 export function tCurrent(key: MessageKey, params?: MessageParams): string {
-  return t(currentLocale, key, params);
+  return textForDesktop(currentLocale, key, t(currentLocale, key, params), onMac());
 }
 
 const englishT: Translate = (key, params) => t('en', key, params);
@@ -141,7 +143,8 @@ export function I18nProvider({ children, api }: { children?: ReactNode; api?: I1
     () => ({
       language,
       locale,
-      t: (key, params) => t(locale, key, params),
+      // Shortcut labels as this desktop names the keys.
+      t: (key, params) => textForDesktop(locale, key, t(locale, key, params), onMac()),
       setLanguage,
       clock: { locale, hourCycle },
     }),

@@ -1,3 +1,5 @@
+import { linuxKeyNames } from '../../../shared/key-labels';
+import { onMac } from '../editor/keys';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent } from 'react';
@@ -11,7 +13,8 @@ import type { PaletteClock } from './palette-controller';
 import { PaletteItem } from './PaletteItem';
 
 /// The shortcut hint; the same text whatever shortcut is configured.
-const SHORTCUT_HINT = '⌥ Space';
+// The key chip names the keys as this desktop does.
+const SHORTCUT_HINT = onMac() ? '⌥ Space' : linuxKeyNames('⌥ Space');
 
 const rowDomId = (index: number): string => `tobrix-palette-row-${index}`;
 

@@ -138,7 +138,8 @@ describe('the popup', () => {
     press(e.view.dom.querySelector('.link-shrink-chip')!);
     expect(document.querySelector('.link-shrink-popup-url')?.textContent).toBe(`${LONG}.`);
     expect(buttons()).toEqual(['Open', 'Copy', 'Expand']);
-    expect(document.querySelector('.link-shrink-popup-btn-kbd')?.textContent).toBe('(⌘ + Click)');
+    // The page runs off macOS here: the key is Ctrl.
+    expect(document.querySelector('.link-shrink-popup-btn-kbd')?.textContent).toBe('(Ctrl + Click)');
     document.querySelectorAll<HTMLElement>('.link-shrink-popup-btn')[2]!.click();
     expect(document.querySelector('.link-shrink-popup')).toBeNull();
     expect(chips(e)).toEqual([]);
