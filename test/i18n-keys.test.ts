@@ -11,7 +11,7 @@ const KEY_LITERAL = new RegExp(
   'g',
 );
 // Texts that look like keys but are file names or routes.
-const NOT_KEYS = /\.(html|md|markdown|json|js|ts|tsx|css|png|svg|log|tmp)$/;
+const NOT_KEYS = /\.(html|md|markdown|json|js|ts|tsx|css|png|svg|log|tmp|ini)$/;
 const CATALOGUES = new Set(['src/shared/i18n/en.ts', 'src/shared/i18n/zh-CN.ts']);
 
 function sourceFiles(dir: string): string[] {

@@ -359,6 +359,7 @@ export const EN_MESSAGES = Object.freeze({
   'menuPopover.noTodoLists': 'No TODO lists yet',
   'menuPopover.export': 'Export',
   'menuPopover.exportAppleNotes': 'Export to Apple Notes',
+  'menuPopover.appleNotesMacOnly': 'Apple Notes is only on macOS',
   'menuPopover.exportObsidian': 'Export to Obsidian',
   'menuPopover.copyMarkdown': 'Copy as Markdown',
   'menuPopover.chooseFolder': 'Choose folder…',

@@ -354,6 +354,7 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'menuPopover.noTodoLists': '还没有待办列表',
   'menuPopover.export': '导出',
   'menuPopover.exportAppleNotes': '导出到 Apple 备忘录',
+  'menuPopover.appleNotesMacOnly': 'Apple 备忘录仅在 macOS 上可用',
   'menuPopover.exportObsidian': '导出到 Obsidian',
   'menuPopover.copyMarkdown': '复制为 Markdown',
   'menuPopover.chooseFolder': '选择文件夹…',

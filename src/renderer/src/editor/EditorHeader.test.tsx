@@ -108,6 +108,7 @@ function mount(
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the header', () => {
@@ -268,6 +269,8 @@ describe('the menu popover', () => {
   });
 
   it('shows a done export for 2500 ms, clears a dismissed dialog, and keeps a failure', async () => {
+    // As on macOS, where Notes is there to export to.
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue('MacIntel');
     vi.useFakeTimers();
     let answer: ExportResult = { ok: true };
     const { openMenu } = mount({ handlers: { exportAppleNotes: () => answer } });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import type { ObsidianTargetList } from '../../../bridge/records';
 import { createTestApi } from '../../../bridge/test-api';
 import { ExportPopup } from './ExportPopup';
@@ -39,9 +39,22 @@ function mount(targets: ObsidianTargetList, flush: () => Promise<void> = () => P
   return { log, calls };
 }
 
+afterEach(() => vi.restoreAllMocks());
 afterEach(() => cleanup());
 
+it('shows Apple Notes disabled off macOS, with the reason on its row', async () => {
+  const { calls } = mount({ configured: '', vaults: [] });
+  const notes = screen.getAllByRole('menuitem')[0]!;
+  expect(notes.textContent).toBe('NotesApple Notes is only on macOS');
+  expect((notes as HTMLButtonElement).disabled).toBe(true);
+  fireEvent.click(notes);
+  await settle();
+  expect(calls('exportAppleNotes')).toEqual([]);
+});
+
 it('closes, flushes, then exports each row and reports by the export result rule', async () => {
+  // As on macOS, where Notes is there to export to.
+  vi.spyOn(navigator, 'platform', 'get').mockReturnValue('MacIntel');
   const { log, calls } = mount({ configured: '', vaults: [{ name: 'V', path: '/v' }] });
   expect(screen.getAllByRole('menuitem').map((row) => row.textContent)).toEqual(['Notes', 'MD', 'Obsidian']);
   fireEvent.click(screen.getByRole('menuitem', { name: 'MD' }));

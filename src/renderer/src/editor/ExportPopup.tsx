@@ -1,3 +1,4 @@
+import { onMac } from './keys';
 import { useEffect } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { ExportResult } from '../../../bridge/records';
@@ -56,6 +57,10 @@ const ROWS: ReadonlyArray<{
 
 /// The footer's quick export: three rows that save the pending edits, export the open memo and
 /// report in the footer's status line. Obsidian goes to the folder used last, or asks for one.
+// Why a row cannot run on this system, where it cannot: Apple Notes lives on macOS alone.
+const unavailable = (row: Row): MessageKey | undefined =>
+  row === 'notes' && !onMac() ? 'menuPopover.appleNotesMacOnly' : undefined;
+
 export function ExportPopup({ api, filename, setShowExport, setStatus }: ExportPopupProps) {
   const t = useT();
   const flush = useDiskFlush();
@@ -97,13 +102,17 @@ export function ExportPopup({ api, filename, setShowExport, setStatus }: ExportP
             type="button"
             role="menuitem"
             className="tobrix-menu-item"
-            title={t(tip)}
+            title={unavailable(row) ? t(unavailable(row)!) : t(tip)}
+            disabled={unavailable(row) !== undefined}
             onClick={() => run(row, t(done))}
           >
             <span className="tobrix-menu-icon-slot">
               <Icon name={icon} />
             </span>
-            <span>{t(label)}</span>
+            <span>
+              {t(label)}
+              {unavailable(row) && <span className="tobrix-export-reason">{t(unavailable(row)!)}</span>}
+            </span>
           </button>
         ))}
       </div>

@@ -1,3 +1,4 @@
+import { onMac } from './keys';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { ExportResult, ObsidianTargetList } from '../../../bridge/records';
@@ -187,12 +188,20 @@ export function MenuPopover(props: MenuPopoverProps) {
     </button>
   );
 
-  const exportButton = (icon: IconName, label: MessageKey, run: () => void, active = false) => (
+  // An export this system cannot run is shown, disabled, with the reason as its tooltip.
+  const exportButton = (
+    icon: IconName,
+    label: MessageKey,
+    run: () => void,
+    active = false,
+    unavailable?: MessageKey,
+  ) => (
     <button
       type="button"
       className={`tobrix-icon-btn${active ? ' tobrix-icon-btn-active' : ''}`}
-      title={t(label)}
+      title={unavailable ? `${t(label)}: ${t(unavailable)}` : t(label)}
       aria-label={t(label)}
+      disabled={unavailable !== undefined}
       onClick={run}
     >
       <Icon name={icon} />
@@ -293,7 +302,13 @@ export function MenuPopover(props: MenuPopoverProps) {
       <div className="tobrix-menu-export">
         <span className="tobrix-menu-export-label">{t('menuPopover.export')}</span>
         <div className="tobrix-menu-export-buttons">
-          {exportButton('apple-notes', 'menuPopover.exportAppleNotes', () => exportSimple('notes'))}
+          {exportButton(
+            'apple-notes',
+            'menuPopover.exportAppleNotes',
+            () => exportSimple('notes'),
+            false,
+            onMac() ? undefined : 'menuPopover.appleNotesMacOnly',
+          )}
           {exportButton(
             'obsidian',
             'menuPopover.exportObsidian',
