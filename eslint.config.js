@@ -42,7 +42,7 @@ export default tseslint.config(
   },
   {
     // The native modules' CommonJS loaders.
-    files: ['native/**/*.cjs'],
+    files: ['native/**/*.cjs', 'scripts/**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
       parserOptions: { projectService: false, project: null },
