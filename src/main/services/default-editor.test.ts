@@ -6,13 +6,12 @@ import { t } from '../../shared/i18n/t.js';
 import { FakePlatform } from '../platform/fake-platform.js';
 import { findProgram, runProgram, type ProgramResult } from '../platform/program-runner.js';
 import {
-  DEFAULT_MD_TIMEOUT_MS,
-  OSASCRIPT,
-  createDefaultEditor,
   desktopEntry,
   desktopExecArgument,
   userApplicationsDir,
-} from './default-editor.js';
+  writeDesktopEntry,
+} from '../platform/web/linux/desktop-entry.js';
+import { DEFAULT_MD_TIMEOUT_MS, OSASCRIPT, createDefaultEditor } from './default-editor.js';
 
 const english = (key: Parameters<typeof t>[1], params?: Parameters<typeof t>[2]) => t('en', key, params);
 const result = (over: Partial<ProgramResult>): ProgramResult => ({
@@ -150,6 +149,20 @@ describe.skipIf(!haveXdgMime)('the default Markdown editor through xdg-mime', ()
       isDefault: true,
       current: 'tobrix.desktop',
     });
+  });
+
+  it("keeps the launcher's entry, icon and actions, as the app wrote it at start", async () => {
+    const d = desktop();
+    const folder = userApplicationsDir(d.env);
+    const atStart = desktopEntry(['/usr/bin/node', join(d.home, 'my apps', 'start.mjs')]);
+    expect(writeDesktopEntry(folder, atStart)).toBe(true);
+    await expect(d.service.setDefaultMdEditor()).resolves.toEqual({ ok: true });
+    const entry = readFileSync(join(folder, 'tobrix.desktop'), 'utf8');
+    expect(entry).toBe(atStart);
+    expect(entry).toMatch(/^Icon=\/.*tobrix\.png$/m);
+    expect(entry).toContain('[Desktop Action palette]');
+    // The next start finds its own text there and leaves the file alone.
+    expect(writeDesktopEntry(folder, atStart)).toBe(false);
   });
 
   it('names another application that holds the role, and takes it over when asked', async () => {

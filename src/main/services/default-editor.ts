@@ -2,15 +2,17 @@
 // comes from the application registry through short scripts run by the system script runner; on
 // Linux from the desktop's MIME database through xdg-mime, with a desktop entry for the app in the
 // user's applications folder. Every call asks the system afresh.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
 import type { DefaultEditorState } from '../../bridge/records.js';
 import { BUNDLE_ID, DESKTOP_FILE_ID } from '../../shared/build-settings.js';
 import type { MessageKey } from '../../shared/i18n/en.js';
 import type { MessageParams } from '../../shared/i18n/t.js';
-import { PACKAGE_ROOT } from '../package-root.js';
 import type { Platform } from '../platform/platform.js';
+import {
+  APP_LAUNCHER,
+  desktopEntry,
+  userApplicationsDir,
+  writeDesktopEntry,
+} from '../platform/web/linux/desktop-entry.js';
 import { findProgram, type ProgramResult } from '../platform/program-runner.js';
 
 /// How long one question or change may take.
@@ -76,61 +78,18 @@ export async function runJxa(platform: Pick<Platform, 'runProgram'>, script: str
   return run.stdout.trim();
 }
 
-// Characters that make an argument of a desktop entry's Exec line need quoting.
-const EXEC_RESERVED = /[\s"'\\><~|&;$*?#()`]/;
-
-/// One argument of a desktop entry's Exec value, quoted and escaped as the desktop entry format reads
-/// it back: "%" doubled, quoting where a reserved character appears, then the value's own escaping of
-/// backslashes. Throws for a line break, which no Exec value can hold.
-export function desktopExecArgument(arg: string): string {
-  if (/[\n\r\0]/.test(arg))
-    throw new Error(`Invalid program argument ${JSON.stringify(arg)}: it holds a line break`);
-  let text = arg.replace(/%/g, '%%');
-  if (text === '' || EXEC_RESERVED.test(text)) text = `"${text.replace(/["`$\\]/g, '\\$&')}"`;
-  return text.replace(/\\/g, '\\\\');
-}
-
-/// The desktop entry that starts the app with the Markdown files it is given.
-export function desktopEntry(launcher: readonly string[]): string {
-  const exec = [...launcher.map(desktopExecArgument), '%F'].join(' ');
-  return [
-    '[Desktop Entry]',
-    'Type=Application',
-    'Version=1.0',
-    'Name=Tobrix',
-    'GenericName=Markdown Notes',
-    'Comment=Quick-capture notes and todo lists kept as plain Markdown files',
-    `Exec=${exec}`,
-    'Terminal=false',
-    'Categories=Office;TextEditor;Utility;',
-    `MimeType=${MARKDOWN_MIME};text/x-markdown;`,
-    'StartupNotify=false',
-    '',
-  ].join('\n');
-}
-
-/// The user's applications folder: `$XDG_DATA_HOME/applications`, else ~/.local/share/applications.
-export function userApplicationsDir(env: NodeJS.ProcessEnv): string {
-  const data = env.XDG_DATA_HOME;
-  const home = env.HOME && isAbsolute(env.HOME) ? env.HOME : homedir();
-  return join(data && isAbsolute(data) ? data : join(home, '.local', 'share'), 'applications');
-}
-
-// Replaced in one step: a desktop that reads the folder while it is written never sees half an entry.
-function writeDesktopEntry(dir: string, text: string): void {
-  mkdirSync(dir, { recursive: true });
-  const target = join(dir, DESKTOP_FILE_ID);
-  const temp = join(dir, `.${DESKTOP_FILE_ID}.${process.pid}.tmp`);
-  writeFileSync(temp, text, { mode: 0o644 });
-  renameSync(temp, target);
-}
+export {
+  desktopEntry,
+  desktopExecArgument,
+  userApplicationsDir,
+} from '../platform/web/linux/desktop-entry.js';
 
 /// Builds the service for this system.
 export function createDefaultEditor(options: DefaultEditorOptions): DefaultEditor {
   const { platform, t } = options;
   const os = options.os ?? process.platform;
   const env = options.env ?? process.env;
-  const launcher = options.launcher ?? [process.execPath, join(PACKAGE_ROOT, 'scripts', 'start.mjs')];
+  const launcher = options.launcher ?? APP_LAUNCHER;
 
   if (os === 'darwin') {
     return {

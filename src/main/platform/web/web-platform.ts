@@ -46,7 +46,7 @@ import { mediaTypeOf } from './media-type.js';
 import { createRemoteImages, type RemoteImageOptions, type RemoteImages } from './remote-images.js';
 import { chordOf, menuAccelerators, menuKeyScript } from './menu-keys.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
-import { applicationsDir, type LaunchCommand } from './linux/desktop-entry.js';
+import { APP_ICON_PATH, APP_LAUNCHER, userApplicationsDir } from './linux/desktop-entry.js';
 import { LinuxDesktop } from './linux/linux-desktop.js';
 import type { XWindow } from './linux/x-desktop.js';
 
@@ -86,15 +86,6 @@ export interface LinuxDesktopSettings {
   preferPortalShortcuts?: boolean;
   env?: NodeJS.ProcessEnv;
 }
-
-/// The app's icon, for the launcher entry and notifications.
-export const APP_ICON_PATH = join(PACKAGE_ROOT, 'resources', 'tobrix.png');
-
-/// How the desktop's launcher starts this app: Node with the start script.
-export const LAUNCH_COMMAND: LaunchCommand = {
-  program: process.execPath,
-  args: [join(PACKAGE_ROOT, 'scripts', 'start.mjs')],
-};
 
 type Guard = Parameters<Platform['setPageGuard']>[0];
 
@@ -188,10 +179,11 @@ export class WebPlatform implements Platform, WebWindowHost {
     this.linux = await LinuxDesktop.start({
       display: given.display,
       busAddress: given.busAddress,
-      applicationsDir: given.applicationsDir ?? applicationsDir(given.env ?? process.env, this.paths.home),
+      applicationsDir:
+        given.applicationsDir ?? userApplicationsDir(given.env ?? process.env, this.paths.home),
       preferPortalShortcuts: given.preferPortalShortcuts,
       env: given.env,
-      launch: LAUNCH_COMMAND,
+      launcher: APP_LAUNCHER,
       iconPath: APP_ICON_PATH,
       print: (line) => this.print(line),
       trayClicked: (button, at) => {

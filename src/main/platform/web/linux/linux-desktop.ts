@@ -5,9 +5,10 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { DESKTOP_FILE_ID } from '../../../../shared/build-settings.js';
 import type { MenuItem, Point, SystemTheme, TrayState } from '../../platform.js';
 import { findProgram, runProgram } from '../../program-runner.js';
-import { desktopEntry, installDesktopEntry, type LaunchCommand } from './desktop-entry.js';
+import { desktopEntry, writeDesktopEntry } from './desktop-entry.js';
 import { BusNotifications } from './notifications.js';
 import { DesktopPortal, type PortalShortcuts } from './portal.js';
 import { SessionBus } from './session-bus.js';
@@ -21,8 +22,8 @@ export interface LinuxDesktopOptions {
   busAddress?: string;
   /** Where the launcher entry goes; none is written when absent. */
   applicationsDir?: string;
-  /** How the launcher starts the app. */
-  launch: LaunchCommand;
+  /** How the launcher starts the app, program first. */
+  launcher: readonly string[];
   /** The app's icon file. */
   iconPath: string;
   /** Use the portal's global shortcuts even where an X display is there (tests). */
@@ -255,9 +256,9 @@ export class LinuxDesktop {
     const folder = this.options.applicationsDir;
     if (!folder) return;
     try {
-      if (installDesktopEntry(folder, desktopEntry(this.options.launch, this.options.iconPath)))
+      if (writeDesktopEntry(folder, desktopEntry(this.options.launcher, this.options.iconPath)))
         this.options.print(
-          `[desktop] Added Tobrix to the desktop's launcher (${join(folder, 'tobrix.desktop')}).`,
+          `[desktop] Added Tobrix to the desktop's launcher (${join(folder, DESKTOP_FILE_ID)}).`,
         );
     } catch (error) {
       this.options.print(`[desktop] The launcher entry could not be written (${reasonOf(error)}).`);
