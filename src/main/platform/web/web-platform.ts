@@ -45,7 +45,7 @@ import {
 import { mediaTypeOf } from './media-type.js';
 import { createRemoteImages, type RemoteImageOptions, type RemoteImages } from './remote-images.js';
 import { chordOf, menuAccelerators, menuKeyScript } from './menu-keys.js';
-import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
+import { OFF_SCREEN, SHELL_EVENT, WebWindow, type WebWindowHost } from './web-window.js';
 import { APP_ICON_PATH, APP_LAUNCHER, userApplicationsDir } from './linux/desktop-entry.js';
 import { LinuxDesktop } from './linux/linux-desktop.js';
 import type { XWindow } from './linux/x-desktop.js';
@@ -773,7 +773,8 @@ export class WebPlatform implements Platform, WebWindowHost {
     const scripts = [
       `if (${ownTop} && location.pathname === ${JSON.stringify(`/${window.kind}.html`)}) {\n` +
         `window.__TOBRIX_BOOT__ = ${JSON.stringify(boot)};\n${bundle}\n}`,
-      `if (${ownTop}) window.addEventListener('blur', () => window.__tobrixWindowBlur?.(''));`,
+      // A blur the shell sent itself is no news to it.
+      `if (${ownTop}) window.addEventListener('blur', (event) => { if (!event.${SHELL_EVENT}) window.__tobrixWindowBlur?.(''); });`,
     ];
     // The menu's keys as they stand now: only its labels change after the start.
     const chords = menuAccelerators(this.desktop.applicationMenu()).map(({ accelerator }) =>

@@ -104,6 +104,29 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
     await expect.poll(() => closed).toBe(true);
     expect(window.isDestroyed()).toBe(true);
   });
+
+  // A shortcut pressed twice quickly, or a toggle followed by a summons: the page hears of the blur
+  // only after the window holds the focus again, and that late blur must not take it away.
+  it('keeps the focus when it is hidden and shown again before its page heard of the blur', async () => {
+    // Alone on the display: with no window manager, X hands the focus of a withdrawn window to any other.
+    await Promise.all(platform.windows().map((other) => other.close({ force: true })));
+    const window = platform.createWindow({
+      kind: 'editor',
+      bounds: { x: 40, y: 40, width: 300, height: 200 },
+    });
+    await window.load();
+    const page = window.chromiumPage!;
+    await page.evaluate(`window.focuses = 0; window.addEventListener('focus', () => window.focuses++)`);
+    let blurs = 0;
+    window.on('blur', () => blurs++);
+    window.show();
+    await expect.poll(() => page.evaluate('window.focuses')).toBe(1);
+    window.hide();
+    window.show();
+    await expect.poll(() => page.evaluate('window.focuses')).toBe(2);
+    expect([window.isFocused(), blurs]).toEqual([true, 0]);
+    await window.close({ force: true });
+  });
 });
 
 /// A page that notes what the window asks of it; `toBrowser` answers its browser commands.

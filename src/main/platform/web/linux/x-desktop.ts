@@ -321,11 +321,15 @@ export class XDesktop {
   }
 
   private async readActive(): Promise<void> {
-    if (!this.hasWindowManager) {
-      this.setActive((await this.client.inputFocus().catch(() => 0)) || undefined);
-      return;
-    }
-    const [xid] = await this.client.cardinals(this.client.root, '_NET_ACTIVE_WINDOW');
+    const xid = this.hasWindowManager
+      ? (await this.client.cardinals(this.client.root, '_NET_ACTIVE_WINDOW'))[0]
+      : await this.client.inputFocus().catch(() => 0);
+    this.reportActive(xid ?? 0);
+  }
+
+  /// A report of the active window, unless it is older news than a window just asked to be active
+  /// (a withdrawn window's focus moving on lands after the next summons).
+  private reportActive(xid: number): void {
     const pending = this.activationPending;
     if (pending && xid !== pending.xid && Date.now() < pending.until) return;
     this.activationPending = undefined;
@@ -395,7 +399,7 @@ export class XDesktop {
         if (event.event === this.client.root && !event.overrideRedirect) void this.claimIfOf(event.wid);
         return;
       case 'FocusIn':
-        if (!this.hasWindowManager && event.wid !== undefined) this.setActive(event.wid);
+        if (!this.hasWindowManager && event.wid !== undefined) this.reportActive(event.wid);
         return;
       case 'FocusOut':
         if (!this.hasWindowManager) void this.readActive();
