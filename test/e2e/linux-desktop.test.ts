@@ -215,6 +215,11 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
     await expect.poll(() => palette.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
     await xdotool('type', 'Groc');
     await expect.poll(() => palette.locator('input').first().inputValue()).toBe('Groc');
+    await expect
+      .poll(() => palette.locator('.tobrix-palette-item-label').allTextContents())
+      .toContain('Groceries');
+    // A real window shows a page's overflow as a scrollbar beside the card.
+    expect(await palette.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight)).toBe(true);
     await screenshotScreen(screen.display, 'desktop-palette', [palette]);
 
     // A second press hides it.
