@@ -355,7 +355,12 @@ export class WebWindow implements PlatformWindow {
 
   /// Shows or withdraws the desktop's window; a shown one is placed through Chromium first, so that it
   /// maps where the shell asked.
-  private async applyDesktopState(page: CdpPage, native: XWindow, bounds: Rect, front: boolean): Promise<void> {
+  private async applyDesktopState(
+    page: CdpPage,
+    native: XWindow,
+    bounds: Rect,
+    front: boolean,
+  ): Promise<void> {
     try {
       if (!this.visible) return await native.hide();
       const { windowId } = await page.sendToBrowser<{ windowId: number }>('Browser.getWindowForTarget', {
