@@ -147,6 +147,7 @@ export class XDesktop {
   private keyboard: Promise<XKeyboard> | undefined;
   private active: number | undefined;
   private activationPending: { xid: number; until: number } | undefined;
+  private recheck: NodeJS.Timeout | undefined;
   private lastPointer: Point;
   private area: Rect | undefined;
   private restacking = false;
@@ -175,6 +176,7 @@ export class XDesktop {
   }
 
   close(): void {
+    clearTimeout(this.recheck);
     this.client.close();
   }
 
@@ -331,7 +333,19 @@ export class XDesktop {
   /// (a withdrawn window's focus moving on lands after the next summons).
   private reportActive(xid: number): void {
     const pending = this.activationPending;
-    if (pending && xid !== pending.xid && Date.now() < pending.until) return;
+    if (pending && xid !== pending.xid && Date.now() < pending.until) {
+      // Looked at again once the grace is over: another window may really have taken the focus
+      // meanwhile, and no further report need come.
+      this.recheck ??= setTimeout(
+        () => {
+          this.recheck = undefined;
+          if (!this.client.isClosed) void this.readActive().catch(() => undefined);
+        },
+        pending.until - Date.now() + 1,
+      );
+      this.recheck.unref?.();
+      return;
+    }
     this.activationPending = undefined;
     this.setActive(xid || undefined);
   }
