@@ -150,8 +150,6 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
     await check(editor, 'editor-header', mode, failures);
     await editor.locator('.tobrix-editor-header-end > .tobrix-icon-btn').last().click();
     await editor.waitForSelector('.tobrix-menu-popover');
-    await editor.getByRole('button', { name: 'Export to Apple Notes' }).click();
-    await editor.waitForSelector('.tobrix-menu-status:has-text("Export failed")');
     await check(editor, 'editor-menu', mode, failures);
     await editor.keyboard.press('Escape');
     await editor.locator('.tobrix-rich-doc p', { hasText: 'Groceries' }).click({ clickCount: 3 });

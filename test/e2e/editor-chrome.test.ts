@@ -224,8 +224,10 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => status.innerText()).toBe('Copied as Markdown');
     await expect(app.platform.readClipboard()).resolves.toBe(written);
 
-    await page.getByRole('button', { name: 'Export to Apple Notes' }).click();
-    await expect.poll(() => status.innerText()).toMatch(/^Export failed: Apple Notes is not available/);
+    // Off macOS Apple Notes is shown, disabled, with the reason.
+    const notes = page.getByRole('button', { name: 'Export to Apple Notes' });
+    expect(await notes.isDisabled()).toBe(true);
+    expect(await notes.getAttribute('title')).toBe('Export to Apple Notes: Apple Notes is only on macOS');
     await screenshot(page, 'chrome-export-failed');
 
     // The footer's quick export goes to the saved folder, as a stamped copy since the name is taken:

@@ -2,7 +2,7 @@
 // by the keyboard and the pointer and checked on disk: a right-click acts where it was made, the
 // timer rail keeps clear of the text, the due-time picker works by keys alone, the palette's
 // window hugs its card, and every export says what happened.
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -309,8 +309,17 @@ describe.skipIf(!haveChromium)('the first hour', () => {
       expect(asked).toEqual(['Choose a folder inside your Obsidian vault']);
       expect(readFileSync(join(vault, 'Export me.md'), 'utf8')).toBe(MEMOS['Export me.md']);
 
-      await exportRow('Notes');
-      await expect.poll(() => status.innerText()).toMatch(/^Export failed: Apple Notes is not available/);
+      // Off macOS Apple Notes is offered disabled, with its reason.
+      await showFooter(page);
+      await page.locator('.tobrix-footer-export').click();
+      const notes = page.getByRole('menuitem', { name: 'Notes' });
+      expect(await notes.isDisabled()).toBe(true);
+      await page.keyboard.press('Escape');
+      // A vault that became a file fails the next export with a long reason.
+      rmSync(vault, { recursive: true, force: true });
+      writeFileSync(vault, '');
+      await exportRow('Obsidian');
+      await expect.poll(() => status.innerText()).toMatch(/^Export failed: /);
       const bubble = page.locator('.tobrix-footer-status-full');
       await expect(bubble.innerText()).resolves.toBe(await status.innerText());
       const { width, height } = await viewportOf(page);
@@ -387,9 +396,7 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     const page = await editorOn('Export me.md');
     await showFooter(page);
     await page.locator('.tobrix-footer-export').click();
-    await page.locator('.tobrix-export-popup .tobrix-menu-item').first().click();
-    await page.mouse.move(200, 150);
-    await page.waitForSelector('.tobrix-footer-status-full');
-    await shot(page, 'export-failed');
+    await shot(page, 'export-popup');
+    await page.keyboard.press('Escape');
   });
 });

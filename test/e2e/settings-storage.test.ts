@@ -224,7 +224,7 @@ describe.skipIf(!haveChromium)('the Storage & Host section', () => {
     await button(page, 'iCloud Drive').click();
     await expect.poll(() => configOnDisk().remoteSync.provider).toBe('none');
     expect(await page.locator('.settings-content').innerText()).toContain(
-      'Not signed in to iCloud on this Mac.',
+      'Not signed in to iCloud on this computer.',
     );
     expect(await button(page, 'Turn On...').isDisabled()).toBe(true);
     expect(await page.evaluate(() => window.api!.icloudEnable())).toEqual({

@@ -51,9 +51,9 @@ describe('web platform without Chromium', () => {
 
   it.skipIf(!desktopless || findProgram('notify-send') !== undefined)(
     'writes notifications to the console where notify-send is missing',
-    () => {
+    async () => {
       platform.notify('Reminder', 'Water the plants');
-      expect(printed.at(-1)).toBe('[notification] Reminder: Water the plants');
+      await expect.poll(() => printed.at(-1)).toBe('[notification] Reminder: Water the plants');
     },
   );
 

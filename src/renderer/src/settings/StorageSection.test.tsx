@@ -82,7 +82,7 @@ describe('the Storage & Host section', () => {
     await storage({ provider: 'none' });
     expect(within(pane()).getByRole('heading', { level: 2 }).textContent).toBe('Storage & Host');
     expect(screen.getByRole('button', { name: 'iCloud Drive' }).getAttribute('aria-pressed')).toBe('true');
-    expect(pane().textContent).toContain('Not signed in to iCloud on this Mac.');
+    expect(pane().textContent).toContain('Not signed in to iCloud on this computer.');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Turn On...' }).disabled).toBe(true);
     expect(rowOf('Status').textContent).toBe('StatusNot connected. Not signed in to iCloud.');
     expect(rowOf('Last update').textContent).toContain('No outside changes seen this session');
