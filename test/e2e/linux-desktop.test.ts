@@ -314,11 +314,15 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
     try {
       // Control+Alt+K, as a hotkey daemon might hold it.
       await other.grabKey(0x6b, 4 | 8);
-      const palette = await drivenPage(windowOf('palette')!);
-      const answer = await palette.evaluate(() => window.api!.windowSetShortcut('Ctrl+Alt+K'));
+      // The settings window's hotkey recorder is the page that sets it.
+      const settingsWindow = desktop.windows.createSettingsWindow();
+      await expect.poll(() => mapped('settings')).toBe(true);
+      const settings = await drivenPage(windowOf('settings')!);
+      const answer = await settings.evaluate(() => window.api!.windowSetShortcut('Ctrl+Alt+K'));
       expect(answer).toEqual({ error: 'Failed to register "Ctrl+Alt+K"' });
       // The shortcut held before still works.
       expect(platform.isShortcutRegistered('Alt+Space')).toBe(true);
+      await settingsWindow.close({ force: true });
     } finally {
       other.close();
     }
