@@ -1,10 +1,13 @@
-// Warm `npm start` over 10,000 memos, as a user starts it, to the palette page loaded and drawn (the
-// start line is printed then), beside a bare baseline measured in the same run: `npm start` of a
-// package whose start script launches the same Chromium over its DevTools pipe and draws a page
-// with one input, the least the app needs. Then the memory of the started app: the main process's
-// resident size with the memos indexed (goal: under 120 MB), and the proportional size of its
-// Chromium processes, every window pre-warmed. The builds are made first (and one start made
-// uncounted), so every counted start is warm.
+// Warm `npm start` over 10,000 memos (MEMOS=50000 for more), as a user starts it, to the palette page
+// loaded and drawn (the start line is printed then), and to the palette's first answer with memos in
+// it (the palette summoned as a second launch summons it, at the start line), beside a bare baseline
+// measured in the same run: `npm start` of a package whose start script launches the same Chromium
+// over its DevTools pipe and draws a page with one input, the least the app needs. The answer is seen
+// leaving the main process: a module preloaded into it marks the first write of a socket or pipe that
+// carries memo entries, so the app itself holds nothing for the bench. Then the memory of the started
+// app: the main process's resident size with the memos indexed, against an idle Node's plus the memo
+// text once, and the proportional size of its Chromium processes, every window pre-warmed. The builds
+// are made first (and one start made uncounted), so every counted start is warm.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -15,12 +18,14 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { median } from './timing.js';
 import { findChromium } from '../src/main/platform/web/chromium.js';
+import { instanceSocketPath } from '../src/main/shell/single-instance.js';
 
 const MEMOS = Number(process.env.MEMOS ?? 10_000);
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -55,6 +60,29 @@ const env: NodeJS.ProcessEnv = {
 };
 delete env.TOBRIX_USER_DATA;
 
+// Marks, in the file it is given, the wall-clock time of the first write that carries memo entries:
+// the first memo list answered to a page, whichever channel the bridge uses.
+const preload = join(base, 'first-answer.cjs');
+writeFileSync(
+  preload,
+  `const net = require('node:net');
+const { appendFileSync } = require('node:fs');
+const mark = process.env.BENCH_FIRST_ANSWER;
+const entry = /filename\\\\?"\\s*:\\s*\\\\?"Memo \\d/;
+let seen = false;
+const write = net.Socket.prototype.write;
+net.Socket.prototype.write = function (chunk, ...rest) {
+  if (!seen && mark && chunk && chunk.length > 0) {
+    const head = typeof chunk === 'string' ? chunk.slice(0, 65536)
+      : Buffer.from(chunk.buffer, chunk.byteOffset, Math.min(chunk.byteLength, 65536)).toString('latin1');
+    if (entry.test(head)) { seen = true; appendFileSync(mark, Date.now() + '\\n'); }
+  }
+  return write.call(this, chunk, ...rest);
+};
+`,
+);
+const userData = join(base, 'xdg', 'Tobrix');
+
 // The bare start: npm, Node, Chromium over its pipe, and one drawn page with an input.
 const bare = join(base, 'bare');
 mkdirSync(bare);
@@ -62,6 +90,7 @@ writeFileSync(
   join(bare, 'start.mjs'),
   `import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 const profile = mkdtempSync(join(tmpdir(), 'bare-chromium-'));
@@ -106,15 +135,48 @@ writeFileSync(
 
 interface Started {
   ms: number;
+  /** From the spawn to the palette's first answer with memos, when it was summoned. */
+  answerMs?: number;
   pid: number;
   stop: () => Promise<void>;
 }
 
-async function start(cwd: string): Promise<Started> {
+// What a second launch without files sends the running instance: it shows the palette.
+function summonPalette(): Promise<void> {
+  return new Promise((done, fail) => {
+    const socket = createConnection(instanceSocketPath(userData));
+    socket.on('connect', () => socket.write(`${JSON.stringify({ argv: [], cwd: base })}\n`));
+    socket.on('data', () => socket.end());
+    socket.on('error', fail);
+    socket.on('close', () => done());
+  });
+}
+
+async function firstAnswerAt(mark: string): Promise<number> {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (existsSync(mark)) {
+      const text = readFileSync(mark, 'utf8');
+      if (text.endsWith('\n')) return Number(text.trim().split('\n')[0]);
+    }
+    await new Promise((done) => setTimeout(done, 2));
+  }
+  throw new Error('the palette never answered its memo list');
+}
+
+async function start(cwd: string, summon = false): Promise<Started> {
+  const mark = join(base, `answer-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  const spawnedAt = Date.now();
   const began = performance.now();
   const child = spawn('npm', ['start', '--silent'], {
     cwd,
-    env,
+    env: summon
+      ? {
+          ...env,
+          NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} --require ${preload}`.trim(),
+          BENCH_FIRST_ANSWER: mark,
+        }
+      : env,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -129,8 +191,14 @@ async function start(cwd: string): Promise<Started> {
     child.stderr.on('data', seen);
     child.once('exit', () => fail(new Error(`it ended before it was ready:\n${output}`)));
   });
+  let answerMs: number | undefined;
+  if (summon) {
+    await summonPalette();
+    answerMs = (await firstAnswerAt(mark)) - spawnedAt;
+  }
   return {
     ms,
+    ...(answerMs === undefined ? {} : { answerMs }),
     pid: child.pid!,
     async stop() {
       // npm ends at once; the app and its Chromium take their time to quit, and hold the lock till then.
@@ -143,20 +211,25 @@ async function start(cwd: string): Promise<Started> {
   };
 }
 
-async function timeStarts(cwd: string): Promise<number[]> {
-  await (await start(cwd)).stop(); // warm-up: caches, and the code cache's first save
-  const times: number[] = [];
+async function timeStarts(cwd: string, summon = false): Promise<Started[]> {
+  // Warm-up: caches, the code cache's first save, and the memo previews' cache beside the configuration.
+  const first = await start(cwd, summon);
+  if (summon) await pause(7000); // the preview cache is saved a few seconds after the memos are read
+  await first.stop();
+  const runs: Started[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const run = await start(cwd);
-    times.push(run.ms);
+    const run = await start(cwd, summon);
+    runs.push(run);
     await run.stop();
   }
-  return times;
+  return runs;
 }
 
-// Turn by turn would let one warm the other's caches the same; the two are timed apart.
-const app = await timeStarts(ROOT);
-const bareTimes = await timeStarts(bare);
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+// Turn by turn would let one warm the other's caches the same; the three are timed apart.
+const app = (await timeStarts(ROOT)).map((run) => run.ms);
+const answers = (await timeStarts(ROOT, true)).map((run) => run.answerMs!);
+const bareTimes = (await timeStarts(bare)).map((run) => run.ms);
 const [appMs, bareMs] = [median(app), median(bareTimes)];
 const list = (values: number[]): string => values.map((value) => value.toFixed(0)).join(', ');
 console.log(
@@ -168,6 +241,11 @@ console.log(
 console.log(
   `  the app                                              ${appMs.toFixed(0).padStart(5)} ms   (${list(app)})   ` +
     `${(appMs / bareMs).toFixed(2)}x bare, ${(appMs / 1000).toFixed(2)}x the goal of 1 s`,
+);
+const answerMs = median(answers);
+console.log(
+  `  the app to the palette's first answer with memos     ${answerMs.toFixed(0).padStart(5)} ms   (${list(answers)})   ` +
+    `${(answerMs / bareMs).toFixed(2)}x bare (goal 1.2x)`,
 );
 
 // ---- memory of a started app ------------------------------------------------------------------
@@ -212,8 +290,20 @@ const field = (text: string, name: string): number =>
   Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
 const commandOf = (pid: number): string => readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
 
+// The floor of the main process: an idle Node's own resident size, plus the memo texts held once.
+async function bareNodeMb(): Promise<number> {
+  const idle = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  await pause(500);
+  const mb = field(readFileSync(`/proc/${idle.pid}/status`, 'utf8'), 'VmRSS') / 1024;
+  idle.kill();
+  return mb;
+}
+const nodeMb = await bareNodeMb();
+let textMb = 0;
+for (const name of readdirSync(join(storage, 'memo')))
+  textMb += readFileSync(join(storage, 'memo', name)).byteLength / (1 << 20);
+
 const running = await start(ROOT);
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 for (const seconds of [3, 6]) {
   await pause(3000);
   const pids = descendants(running.pid).filter((pid) => existsSync(`/proc/${pid}`));
@@ -235,7 +325,9 @@ for (const seconds of [3, 6]) {
   }
   console.log(
     `memory ${seconds} s after the start line: ` +
-      `main process ${rssMb.toFixed(0)} MB resident (goal under 120 MB); ` +
+      `main process ${rssMb.toFixed(0)} MB resident, beside an idle Node's ${nodeMb.toFixed(0)} MB and ` +
+      `${textMb.toFixed(0)} MB of memo text: ${((rssMb - nodeMb) / textMb).toFixed(2)}x the text above Node ` +
+      `(goal 1.3x); ` +
       `Chromium ${browsers.length} processes, ${pss.toFixed(0)} MB proportional (${rss.toFixed(0)} MB resident)`,
   );
 }
