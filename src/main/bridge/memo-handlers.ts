@@ -63,7 +63,7 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
 
   return {
     // Served from the index of the memo folder: from the previews cached by the run before while it
-    // is still reading the memos, else once it has read them; the list goes out as the text it keeps.
+    // is still reading the memos, else once it has read them; the list goes out as its JSON text.
     memoList: async ({ sender }) => {
       const json = await memoIndexOf(storeOf(sender)).listJsonSoon();
       return encoded(json, () => JSON.parse(json) as MemoEntry[]);

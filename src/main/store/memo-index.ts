@@ -44,7 +44,7 @@ import type { Store, StoreLedger } from './store.js';
 export interface MemoIndex {
   /// `listMemos`, from memory.
   list(): MemoEntry[];
-  /// The JSON text of `list()`, made from pieces kept per memo.
+  /// The JSON text of `list()`, made when asked: the index keeps no copy of it.
   listJson(): string;
   /// `searchMemos`, from memory.
   search(query: string): MemoEntry[];
@@ -72,9 +72,10 @@ interface Entry {
   readonly lowerText: string;
   /** The text as stored: whole where lower-casing moved positions, else what lower-casing changed. */
   readonly cased: string | CaseChanges;
-  /** The entry as the list hands it out, and its JSON text. */
+  /** What the word index holds for this entry: a small token, so a replaced entry's text can go. */
+  readonly posting: Posting;
+  /** The entry as the list hands it out. */
   readonly listed: Readonly<MemoEntry>;
-  readonly json: string;
   readonly searchedAt: number;
   /** How many words of the word index point at this entry. */
   readonly words: number;
@@ -83,42 +84,49 @@ interface Entry {
   readonly readAt: number;
 }
 
-/** Where a text differs from its lower-cased form, and what stands there: the text rebuilt from both. */
-interface CaseChanges {
-  readonly at: Uint32Array;
-  readonly units: Uint16Array;
+/** Where a text differs from its lower-cased form, and what stands there, in pairs: position, then
+ *  the code unit. Most memos have a few capitals, and a short array of small numbers is the least a
+ *  few pairs can take. */
+type CaseChanges = readonly number[];
+
+/** An entry as the word index knows it. */
+interface Posting {
+  readonly name: string;
 }
 
 // A text is held once, lower-cased, with the few places that lower-casing changed (capitals, mostly),
 // not twice; only a text whose lower-casing moved positions, or changed much of it, is held whole.
 function caseChangesOf(text: string, lower: string): string | CaseChanges {
   if (lower.length !== text.length) return text;
-  const at: number[] = [];
+  const pairs: number[] = [];
   for (let i = 0; i < text.length; i++) {
     if (text.charCodeAt(i) !== lower.charCodeAt(i)) {
-      at.push(i);
-      if (at.length > text.length / 8) return text;
+      pairs.push(i, text.charCodeAt(i));
+      if (pairs.length > text.length / 4) return text;
     }
   }
-  return { at: Uint32Array.from(at), units: Uint16Array.from(at, (i) => text.charCodeAt(i)) };
+  // Trimmed to its length: a grown array keeps room for more.
+  return pairs.slice();
 }
 
 // The stored text between two positions.
 function casedSlice(entry: Entry, start: number, end: number): string {
   const { cased, lowerText } = entry;
   if (typeof cased === 'string') return cased.slice(start, end);
+  const pairs = cased;
+  const count = pairs.length / 2;
   let low = 0;
-  let high = cased.at.length;
+  let high = count;
   while (low < high) {
     const mid = (low + high) >> 1;
-    if (cased.at[mid]! < start) low = mid + 1;
+    if (pairs[2 * mid]! < start) low = mid + 1;
     else high = mid;
   }
   let out = '';
   let from = start;
-  for (let k = low; k < cased.at.length && cased.at[k]! < end; k++) {
-    out += lowerText.slice(from, cased.at[k]) + String.fromCharCode(cased.units[k]!);
-    from = cased.at[k]! + 1;
+  for (let k = low; k < count && pairs[2 * k]! < end; k++) {
+    out += lowerText.slice(from, pairs[2 * k]) + String.fromCharCode(pairs[2 * k + 1]!);
+    from = pairs[2 * k]! + 1;
   }
   return out + lowerText.slice(from, end);
 }
@@ -129,7 +137,7 @@ interface Slot {
   /** The touch count when its read was asked, to tell reads before a watch began from later ones. */
   readAtTouch: number;
   /** While the name is not read yet: its list entry as the preview cache gave it for this answer. */
-  cached?: { readonly listed: Readonly<MemoEntry>; readonly json: string } | undefined;
+  cached?: { readonly listed: Readonly<MemoEntry> } | undefined;
   /** A link, or a file with several names: its changes may come without an event. */
   checkEveryTime: boolean;
 }
@@ -149,14 +157,20 @@ const REMOTE_FILE_SYSTEMS = new Set([
   0x6969, 0x517b, 0xfe534d42, 0xff534d42, 0x01021997, 0x65735546, 0x00c36400, 0x5346414f,
 ]);
 
+// Joined, not a template: the engine keeps a template's result as the chain of its parts, several
+// times the size of the text, for as long as the entry lives.
 const stateOf = (stats: FileState): string =>
-  `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}:${stats.nlink}`;
+  [stats.dev, stats.ino, stats.size, stats.mtimeMs, stats.ctimeMs, stats.nlink].join(':');
 
 function snippetOf(entry: Entry, query: string): string {
   const { cased, lowerText } = entry;
   if (typeof cased === 'string') return extractSnippet(cased, query, lowerText);
   return snippetOfLowered(lowerText, query, (start, end) => casedSlice(entry, start, end));
 }
+
+// A part of a string may be kept by the engine as a view of the whole: a preview cut from a memo's
+// text would keep that whole text alive beside its lower-cased copy. A parsed string is its own.
+const ownCopy = (part: string): string => JSON.parse(JSON.stringify(part)) as string;
 
 const indexes = new WeakMap<StoreLedger, MemoIndex>();
 
@@ -187,10 +201,10 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   /** Links and files with several names: compared at every answer. */
   const everyTime = new Set<string>();
   let watched = false;
-  let sortedList: { entries: readonly Readonly<MemoEntry>[]; json: string } | undefined;
+  let sortedList: readonly Readonly<MemoEntry>[] | undefined;
   let filling: Promise<void> | undefined;
   /** Each word of the lower-cased texts, with the entries that held it when read (some since replaced). */
-  const postings = new Map<string, Entry[]>();
+  const postings = new Map<string, Posting[]>();
   let postingCount = 0;
   let stalePostings = 0;
   /** Positions in `order`, for the search answer's order. */
@@ -225,7 +239,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   }
 
   // The list entry of a name not read yet, from the cache, while its file is as the cache saw it.
-  function fromCache(name: string): { listed: MemoEntry; json: string } | undefined {
+  function fromCache(name: string): { listed: MemoEntry } | undefined {
     const cached = cachedPreviews().get(name);
     if (!cached) return undefined;
     let stats: Stats;
@@ -242,7 +256,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       modifiedAt: stats.mtimeMs,
       preview: cached[2],
     };
-    return { listed, json: JSON.stringify(listed) };
+    return { listed };
   }
 
   const onLocalDisk = (): boolean => {
@@ -277,7 +291,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       filename: name,
       title,
       modifiedAt: got.before.mtimeMs,
-      preview: previewOf(got.text),
+      preview: ownCopy(previewOf(got.text)),
     };
     slot.checkEveryTime ||= got.after.nlink > 1;
     if (slot.checkEveryTime) everyTime.add(name);
@@ -291,8 +305,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       lowerTitle: title.toLowerCase(),
       lowerText,
       cased: caseChangesOf(got.text, lowerText),
+      posting: { name },
       listed,
-      json: JSON.stringify(listed),
       searchedAt: got.after.mtimeMs,
       words: words.length,
       // A file seen changing under the read is read again next time.
@@ -306,15 +320,17 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   function addWords(entry: Entry, words: readonly string[]): void {
     for (const word of words) {
       const list = postings.get(word);
-      if (list) list.push(entry);
-      else postings.set(word, [entry]);
+      if (list) list.push(entry.posting);
+      // A word cut from a text would keep that text alive for as long as the word is in the index.
+      else postings.set(ownCopy(word), [entry.posting]);
     }
     postingCount += words.length;
   }
 
-  const current = (entry: Entry): boolean => slots.get(entry.name)?.entry === entry;
+  const current = (posting: Posting): boolean => slots.get(posting.name)?.entry?.posting === posting;
 
-  // The entry's postings stay until a compaction; they only count as stale from here on.
+  // The entry's postings stay until a compaction (they hold its name, not its text); they only count
+  // as stale from here on.
   function forget(entry: Entry | undefined): void {
     if (entry) stalePostings += entry.words;
   }
@@ -338,7 +354,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const found = new Set<Entry>();
     for (const [word, list] of postings) {
       if (!word.includes(q)) continue;
-      for (const entry of list) if (current(entry)) found.add(entry);
+      for (const posting of list) if (current(posting)) found.add(slots.get(posting.name)!.entry!);
     }
     return found;
   }
@@ -441,23 +457,23 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const entries = (names: string[]): Entry[] =>
     names.map((name) => slots.get(name)!.entry).filter((entry): entry is Entry => entry !== undefined);
 
-  function sorted(): { entries: readonly Readonly<MemoEntry>[]; json: string } {
+  // The sorted entries are kept between answers (they share the entries' strings); their JSON text,
+  // megabytes at tens of thousands of memos, is made for each answer and not kept.
+  function sorted(): readonly Readonly<MemoEntry>[] {
     const names = refresh(true);
     if (sortedList) return sortedList;
-    const present: Array<{ listed: Readonly<MemoEntry>; json: string }> = [];
+    const present: Readonly<MemoEntry>[] = [];
     let fromCacheToo = false;
     for (const name of names) {
       const slot = slots.get(name)!;
       const known = slot.entry ?? slot.cached;
       fromCacheToo ||= slot.entry === undefined && slot.cached !== undefined;
-      if (known) present.push(known);
+      if (known) present.push(known.listed);
     }
-    const jsonOf = new Map(present.map((entry) => [entry.listed, entry.json]));
-    const ordered = sortNewestFirst(present.map((entry) => entry.listed));
-    const answer = { entries: ordered, json: `[${ordered.map((entry) => jsonOf.get(entry)!).join(',')}]` };
+    const ordered = sortNewestFirst(present);
     // Cached entries are checked against the disk on every answer until their memos are read.
-    if (!fromCacheToo) sortedList = answer;
-    return answer;
+    if (!fromCacheToo) sortedList = ordered;
+    return ordered;
   }
 
   // Applies what the worker read, unless the name changed (or was read here) since it was asked for.
@@ -516,11 +532,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   const index: MemoIndex = {
     list() {
-      return sorted().entries.map((entry) => ({ ...entry }));
+      return sorted().map((entry) => ({ ...entry }));
     },
 
     listJson() {
-      return sorted().json;
+      return JSON.stringify(sorted());
     },
 
     async listJsonSoon() {
