@@ -4,6 +4,9 @@
 //   holding the same text, in the same browser;
 // - opening a 1 MB memo, from the moment the page reads it to the first frame painted with it,
 //   against setting the same text into a plain text area.
+// - a 20 MB memo: read to its first frame painted, then one typed character to its painted frame,
+//   with the longest task that blocked the page meanwhile (goal: none over 100 ms), against a plain
+//   text area taking the same text and the same key.
 // A keystroke's time runs from its keydown to the message after the next animation frame, the
 // first moment after the frame was painted.
 import type { Page } from 'playwright-core';
@@ -176,6 +179,92 @@ async function bareOpenToPaint(page: Page, text: string): Promise<number> {
   );
 }
 
+// Collects the page's long tasks (over 50 ms) from the start, and marks the first frame painted
+// after a text area or the rich document holds the text.
+const MEASURE_HUGE = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__longTasks.push(task.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  // A text area's text is no change of the document, so each frame looks for it.
+  const look = () => {
+    const area = document.querySelector('textarea');
+    const doc = document.querySelector('.tobrix-rich-doc');
+    if (!(area && area.value.length > 0) && !(doc && doc.childElementCount > 0)) return requestAnimationFrame(look);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__paintAt = performance.now(); };
+      channel.port2.postMessage(0);
+    });
+  };
+  requestAnimationFrame(look);
+})();`;
+
+interface Huge {
+  openMs: number;
+  openLongest: number;
+  keyMs: number;
+  keyLongest: number;
+  mode: string;
+}
+
+const longest = (page: Page): Promise<number> =>
+  page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+
+async function hugeInEditor(origin: string, page: Page, text: string): Promise<Huge> {
+  await page.addInitScript(`window.__BENCH_TEXT__ = ${JSON.stringify(text)};\n${STUB_API}\n${MEASURE_HUGE}`);
+  await page.goto(`${origin}/editor.html`);
+  await page.waitForFunction(
+    () => (window as unknown as { __paintAt?: number }).__paintAt !== undefined,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  const openMs = await page.evaluate(() => {
+    const w = window as unknown as { __paintAt: number; __readAt: number };
+    return w.__paintAt - w.__readAt;
+  });
+  const openLongest = await longest(page);
+  const mode = (await page.$('textarea.tobrix-plain-area')) ? 'plain' : 'rich';
+  await page.evaluate(MEASURE_KEYS);
+  await page.evaluate(() => {
+    (window as unknown as { __longTasks: number[] }).__longTasks = [];
+  });
+  await page.locator(mode === 'plain' ? 'textarea.tobrix-plain-area' : '.tobrix-rich-doc').focus();
+  const [keyMs] = await typeKeys(page, 1);
+  // Work the key set off after its frame (a save, a count) blocks the page too.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 1500)));
+  return { openMs, openLongest, keyMs: keyMs!, keyLongest: await longest(page), mode };
+}
+
+async function hugeInTextArea(page: Page, text: string): Promise<Huge> {
+  await page.setContent('<textarea style="width:360px;height:400px"></textarea>');
+  await page.evaluate(MEASURE_HUGE);
+  const openMs = await page.evaluate(
+    (value) =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        document.querySelector('textarea')!.value = value;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
+      }),
+    text,
+  );
+  const openLongest = await longest(page);
+  await page.evaluate(MEASURE_KEYS);
+  await page.evaluate(() => {
+    (window as unknown as { __longTasks: number[] }).__longTasks = [];
+  });
+  await page.focus('textarea');
+  const [keyMs] = await typeKeys(page, 1);
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 1500)));
+  return { openMs, openLongest, keyMs: keyMs!, keyLongest: await longest(page), mode: 'text area' };
+}
+
 const executable = findChromium(process.env.TOBRIX_CHROMIUM);
 if (!executable) {
   console.log('editor page: no Chromium found, nothing measured');
@@ -190,7 +279,7 @@ const fresh = async () => {
   return context.newPage();
 };
 
-try {
+async function smallerMemos(): Promise<void> {
   const memo = benchMemo();
   const rich = stats(await keystrokesInEditor(server.origin, await fresh(), memo, 200));
   const bare = stats(await keystrokesInTextArea(await fresh(), memo));
@@ -222,6 +311,31 @@ try {
     `open a ${(big.length / 1024 / 1024).toFixed(2)} MB memo, read to first paint (5 runs): editor median ${ms(open.median)}; ` +
       `bare text area median ${ms(bareOpen.median)}; ratio ${(open.median / bareOpen.median).toFixed(1)}`,
   );
+}
+
+try {
+  // HUGE_ONLY=1 measures the 20 MB memo alone.
+  if (!process.env.HUGE_ONLY) await smallerMemos();
+
+  const huge = bigMemo(20 * 1024 * 1024);
+  const runs = Number(process.env.HUGE_RUNS ?? 3);
+  const editorRuns: Huge[] = [];
+  const areaRuns: Huge[] = [];
+  for (let run = 0; run < runs; run++) {
+    editorRuns.push(await hugeInEditor(server.origin, await fresh(), huge));
+    areaRuns.push(await hugeInTextArea(await fresh(), huge));
+  }
+  const med = (runs: Huge[], key: keyof Omit<Huge, 'mode'>) => stats(runs.map((run) => run[key])).median;
+  for (const [who, got] of [
+    [`editor (${editorRuns[0]!.mode} view)`, editorRuns],
+    ['bare text area', areaRuns],
+  ] as const) {
+    console.log(
+      `a ${(huge.length / 1024 / 1024).toFixed(0)} MB memo, ${who}, median of ${runs}: read to first paint ` +
+        `${ms(med(got, 'openMs'))}, longest task ${ms(med(got, 'openLongest'))}; one typed key to its frame ` +
+        `${ms(med(got, 'keyMs'))}, longest task ${ms(med(got, 'keyLongest'))} (goal: no task over 100 ms)`,
+    );
+  }
 } finally {
   await browser.close();
   server.close();
