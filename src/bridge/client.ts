@@ -35,7 +35,14 @@ export interface PageBridgeOptions {
   closeTarget?: EventTarget;
   /** Reports an exception thrown by a notice callback. */
   reportError?: (error: unknown) => void;
+  /** The clock of notices kept for a page's first subscriber. */
+  now?: () => number;
 }
+
+/// How long a notice that came before anyone listened to its name waits for a first subscriber.
+// The bridge is connected before the page's code runs, so a window sent its data as soon as it
+// loaded can hear it before its page subscribed; a later subscriber than that gets nothing.
+export const EARLY_NOTICE_MS = 5000;
 
 /// Answer a synchronous write gives while the page unloads: handed over, outcome unknown.
 export const HANDED_OVER_ANSWER = Object.freeze({ conflictFile: null });
@@ -51,6 +58,12 @@ export function createPageBridge(link: PageLink, options: PageBridgeOptions = {}
   let unloadingNow = false;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
   const subscribers = new Map<NoticeName, Array<(payload?: unknown) => void>>();
+  const now = options.now ?? Date.now;
+  // The newest notice of each name nobody has ever listened to yet.
+  const early = new Map<NoticeName, { at: number; hasPayload: boolean; payload: unknown }>();
+  const heard = new Set<NoticeName>();
+  // Notices delivered per name, so a kept one never follows a newer one.
+  const delivered = new Map<NoticeName, number>();
 
   function settle(message: Extract<MainMessage, { type: 'answer' }>): void {
     const waiter = pending.get(message.seq);
@@ -97,6 +110,20 @@ export function createPageBridge(link: PageLink, options: PageBridgeOptions = {}
     const list = subscribers.get(name) ?? [];
     list.push(entry);
     subscribers.set(name, list);
+    heard.add(name);
+    const kept = early.get(name);
+    early.delete(name);
+    const deliveredBefore = delivered.get(name) ?? 0;
+    if (kept && now() - kept.at <= EARLY_NOTICE_MS)
+      queueMicrotask(() => {
+        if (!active || (delivered.get(name) ?? 0) !== deliveredBefore) return;
+        try {
+          if (kept.hasPayload) entry(kept.payload);
+          else entry();
+        } catch (error) {
+          reportError(error);
+        }
+      });
     let active = true;
     return () => {
       if (!active) return;
@@ -110,7 +137,12 @@ export function createPageBridge(link: PageLink, options: PageBridgeOptions = {}
   function deliverNotice(name: string, hasPayload: boolean, payload: unknown): void {
     if (!isNoticeName(name)) return;
     const list = subscribers.get(name);
-    if (!list || list.length === 0) return; // nobody listens: dropped, nothing is kept for later
+    if (!list || list.length === 0) {
+      // Kept for the page's first subscriber of the name only; after that, nobody listening drops it.
+      if (!heard.has(name)) early.set(name, { at: now(), hasPayload, payload });
+      return;
+    }
+    delivered.set(name, (delivered.get(name) ?? 0) + 1);
     for (const entry of [...list]) {
       try {
         if (hasPayload) entry(payload);

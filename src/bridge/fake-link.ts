@@ -30,7 +30,7 @@ export interface FakePage {
 export function connectFakePage<W extends { id: string }>(
   target: FakeHost<W>,
   window: W,
-  options: { closeTarget?: EventTarget } = {},
+  options: { closeTarget?: EventTarget; now?: () => number } = {},
 ): FakePage {
   const closeTarget = options.closeTarget ?? new EventTarget();
   const received: MainMessage[] = [];
@@ -45,7 +45,7 @@ export function connectFakePage<W extends { id: string }>(
       return structuredClone(target.handleSyncNow(window, structuredClone({ ...call, after: lastSeq })));
     },
   };
-  const bridge = createPageBridge(link, { closeTarget });
+  const bridge = createPageBridge(link, { closeTarget, now: options.now });
   const endpoint = target.openChannel(window, {
     send(text) {
       const message = JSON.parse(text) as MainMessage;

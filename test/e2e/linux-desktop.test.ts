@@ -54,6 +54,7 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
   let configHome: string;
   /// The memo the tray's New Note made.
   let newMemo: string;
+  const panelCloses: Array<() => void> = [];
   const printed: string[] = [];
   const saved = { DISPLAY: process.env.DISPLAY, DBUS: process.env.DBUS_SESSION_BUS_ADDRESS };
 
@@ -122,7 +123,20 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
         applicationsDir: join(base, 'applications'),
       },
     });
-    const start = desktopStart(platform);
+    // The reminder panel closes itself when the test says, not 8 s after it opened, which a busy
+    // machine can spend before the panel is looked at.
+    const start = desktopStart(platform, {
+      reminderClock: {
+        now: Date.now,
+        panelTimers: {
+          setTimeout: (run) => {
+            panelCloses.push(run);
+            return panelCloses.length;
+          },
+          clearTimeout: () => undefined,
+        },
+      },
+    });
     const outcome = await startApp({
       platform,
       // The single-instance lock is on: a second launch hands over to this app.
@@ -289,6 +303,8 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
     await expect.poll(above).toBe(true);
     await screenshotScreen(screen.display, 'desktop-reminder-timer', [reminder, timer]);
     desktop.windows.closeTimerFloatWindow();
+    for (const close of panelCloses.splice(0)) close();
+    await expect.poll(() => windowOf('reminder')).toBeUndefined();
   });
 
   it('toggles the palette for a second launch with --palette', async () => {

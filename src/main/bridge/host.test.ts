@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { connectFakePage } from '../../bridge/fake-link.js';
+import { EARLY_NOTICE_MS } from '../../bridge/client.js';
 import { onPrepareClose } from '../../bridge/lifecycle.js';
 import { packCall } from '../../bridge/wire.js';
 import type { MainMessage } from '../../bridge/wire.js';
 import { createFakeWindows } from './fake-windows.js';
 import { encoded } from './encoded.js';
 import { CodedError, notAvailable } from './handler-registry.js';
+import { HELD_NOTICE_MS } from './host.js';
 
 const EDITOR = { id: 'e', kind: 'editor' } as const;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -336,6 +339,73 @@ describe('notices', () => {
     expect(seen).toEqual([]);
     host.sendTo('timerfloat', 'onTimerFloatData', { ...data, left: 59 });
     expect(seen).toEqual([{ ...data, left: 59 }]);
+  });
+
+  it('to one window whose page has not connected yet waits for it, so long and so many at most', () => {
+    let clock = 0;
+    const { host } = createFakeWindows({ now: () => clock });
+    const names = (page: { received: MainMessage[] }) =>
+      page.received.map((message) =>
+        message.type === 'notice' ? `${message.name}:${String(message.payload)}` : '',
+      );
+    // Shown with its data as it loads, before its page connected.
+    host.sendTo('panel', 'onOpenMemo', 'a.md');
+    host.sendTo('panel', 'onOpenMemo', 'b.md');
+    expect(names(connectFakePage(host, { id: 'panel', kind: 'reminder' }))).toEqual([
+      'onOpenMemo:a.md',
+      'onOpenMemo:b.md',
+    ]);
+    // Too old by the time the page comes: not delivered.
+    host.sendTo('late', 'onOpenMemo', 'old.md');
+    clock += HELD_NOTICE_MS + 1;
+    host.sendTo('late', 'onOpenMemo', 'new.md');
+    expect(names(connectFakePage(host, { id: 'late', kind: 'reminder' }))).toEqual(['onOpenMemo:new.md']);
+    // The newest eight per window, for the sixteen windows named last.
+    for (let n = 0; n < 10; n++) host.sendTo('many', 'onOpenMemo', `${n}.md`);
+    for (let n = 0; n < 17; n++) host.sendTo(`w${n}`, 'onOpenMemo', 'x.md');
+    expect(names(connectFakePage(host, { id: 'many', kind: 'editor' }))).toEqual([]);
+    expect(names(connectFakePage(host, { id: 'w0', kind: 'editor' }))).toEqual([]);
+    expect(names(connectFakePage(host, { id: 'w1', kind: 'editor' }))).toEqual(['onOpenMemo:x.md']);
+    for (let n = 0; n < 10; n++) host.sendTo('many2', 'onOpenMemo', `${n}.md`);
+    expect(names(connectFakePage(host, { id: 'many2', kind: 'editor' }))).toEqual(
+      [2, 3, 4, 5, 6, 7, 8, 9].map((n) => `onOpenMemo:${n}.md`),
+    );
+    // Delivered once: a second connection of the window gets nothing held.
+    expect(names(connectFakePage(host, { id: 'panel', kind: 'reminder' }))).toEqual([]);
+  });
+
+  it("that came before the page's code listened reaches its first subscriber, unless newer or old", async () => {
+    let clock = 0;
+    const { host } = createFakeWindows();
+    const page = connectFakePage(host, { id: 'panel', kind: 'reminder' }, { now: () => clock });
+    host.sendTo('panel', 'onOpenMemo', 'early.md');
+    host.sendTo('panel', 'onOpenMemo', 'newest.md');
+    const first: string[] = [];
+    page.api.onOpenMemo((name) => first.push(name));
+    expect(first).toEqual([]);
+    await flush();
+    expect(first).toEqual(['newest.md']);
+    // Once the name has been listened to, a notice nobody listens to is dropped.
+    const second: string[] = [];
+    const stop = page.api.onOpenMemo(() => undefined);
+    stop();
+    page.api.onOpenMemo((name) => second.push(name));
+    await flush();
+    expect(second).toEqual([]);
+
+    // A newer notice delivered meanwhile wins; one kept too long is not handed over.
+    host.sendTo('panel', 'onTimerFloatData', { running: true, paused: false, left: 60, opacity: 1 });
+    const card: unknown[] = [];
+    page.api.onTimerFloatData((data) => card.push(data.left));
+    host.sendTo('panel', 'onTimerFloatData', { running: true, paused: false, left: 59, opacity: 1 });
+    await flush();
+    expect(card).toEqual([59]);
+    host.sendTo('panel', 'onFocusNewTodo');
+    clock += EARLY_NOTICE_MS + 1;
+    const late: string[] = [];
+    page.api.onFocusNewTodo(() => late.push('late'));
+    await flush();
+    expect(late).toEqual([]);
   });
 
   it('goes to one window, to all, to all but the sender, or to those a filter picks', () => {

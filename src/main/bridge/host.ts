@@ -84,6 +84,8 @@ export interface BridgeHostOptions {
   log?: (message: string, error?: unknown) => void;
   /** How long a synchronous request waits for the page's earlier messages. */
   syncWaitMs?: number;
+  /** The clock of notices held for a page not connected yet. */
+  now?: () => number;
 }
 
 /// How long `prepareToClose` waits for the page by default.
@@ -108,6 +110,12 @@ const QUEUE_HIGH_WATER = 512;
 const QUEUE_LOW_WATER = 64;
 
 const DEFAULT_SYNC_WAIT_MS = 3000;
+
+// A notice sent to one window before its page has connected (a panel shown with its data as soon
+// as it loads) waits for the connection, so many and so long at most.
+const HELD_PER_WINDOW = 8;
+const HELD_WINDOWS = 16;
+export const HELD_NOTICE_MS = 30_000;
 
 interface PageState {
   readonly window: WindowRef;
@@ -137,6 +145,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     options.log ?? ((message: string, error?: unknown) => console.warn(`[bridge] ${message}`, error ?? ''));
   const syncWaitMs = options.syncWaitMs ?? DEFAULT_SYNC_WAIT_MS;
   const pages = new Map<string, PageState>();
+  const now = options.now ?? Date.now;
+  const held = new Map<string, Array<{ at: number; message: MainMessage }>>();
   const configSteps = new Set<() => void>();
   let nextCloseId = 1;
 
@@ -161,11 +171,34 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     }
   }
 
-  function notice(targets: Iterable<PageState>, name: NoticeName, payload: unknown[]): void {
+  function noticeMessage(name: NoticeName, payload: unknown[]): MainMessage {
     if (!isNoticeName(name)) throw new Error(`Unknown bridge notice "${String(name)}"`);
-    const message: MainMessage =
-      payload.length > 0 ? { type: 'notice', name, payload: payload[0] } : { type: 'notice', name };
+    return payload.length > 0 ? { type: 'notice', name, payload: payload[0] } : { type: 'notice', name };
+  }
+
+  function notice(targets: Iterable<PageState>, name: NoticeName, payload: unknown[]): void {
+    const message = noticeMessage(name, payload);
     for (const page of targets) post(page, message);
+  }
+
+  function hold(windowId: string, message: MainMessage): void {
+    const list = held.get(windowId) ?? [];
+    held.delete(windowId);
+    list.push({ at: now(), message });
+    if (list.length > HELD_PER_WINDOW) list.shift();
+    held.set(windowId, list);
+    // The window held for longest goes first: it is the one least likely to connect.
+    for (const [id] of held) {
+      if (held.size <= HELD_WINDOWS) break;
+      held.delete(id);
+    }
+  }
+
+  function deliverHeld(page: PageState): void {
+    const list = held.get(page.window.id);
+    held.delete(page.window.id);
+    const since = now() - HELD_NOTICE_MS;
+    for (const { at, message } of list ?? []) if (at >= since) post(page, message);
   }
 
   function context(page: PageState): CallContext {
@@ -465,6 +498,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       }
       const page = newPage({ id: window.id, kind: window.kind }, channel);
       pages.set(window.id, page);
+      deliverHeld(page);
       return {
         receive(text) {
           const message = decode(text);
@@ -531,7 +565,9 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
 
     sendTo(windowId, name, ...payload) {
       const page = pages.get(windowId);
-      notice(page ? [page] : [], name, payload);
+      const message = noticeMessage(name, payload);
+      if (page) post(page, message);
+      else hold(windowId, message);
     },
     broadcastToAll(name, ...payload) {
       if (name === 'onConfigChanged') runConfigSteps();
