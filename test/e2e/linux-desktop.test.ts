@@ -272,6 +272,11 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
     const card = desktop.windows.ensureTimerFloatWindow();
     await expect.poll(async () => (await panel.xWindow)?.isMapped === true).toBe(true);
     await expect.poll(() => mapped('timerfloat')).toBe(true);
+    // Both stay on top in the same corner: neither covers the other.
+    const [a, b] = [panel.getBounds(), card.getBounds()];
+    expect(
+      a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y,
+    ).toBe(true);
     const timer = await drivenPage(windowOf('timerfloat')!);
     const reminder = await drivenPage(panel);
     await expect.poll(() => reminder.locator('.tobrix-reminder-row').count()).toBe(2);

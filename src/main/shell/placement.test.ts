@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LEFT_DISPLAY, MAIN_DISPLAY, UPPER_DISPLAY } from '../../../test/helpers/displays.js';
 import {
+  clearOf,
   commentsPanelWidth,
   displayHolding,
   editorMoveTarget,
@@ -155,5 +156,17 @@ describe('window placement', () => {
       width: 176,
       height: 50,
     });
+  });
+  it('moves the reminder panel or the timer card clear of the other: below it, else to its left', () => {
+    const area = { x: 0, y: 0, width: 1000, height: 400 };
+    const card = { x: 800, y: 16, width: 176, height: 50 };
+    const panel = (height: number) => ({ x: 700, y: 12, width: 280, height });
+    expect.soft(clearOf(panel(120), card, area)).toEqual({ x: 700, y: 74, width: 280, height: 120 });
+    expect.soft(clearOf(panel(120), undefined, area)).toEqual(panel(120));
+    expect.soft(clearOf({ ...panel(120), x: 100 }, card, area)).toEqual({ ...panel(120), x: 100 });
+    // No room below: to the left of it.
+    expect.soft(clearOf(panel(380), card, area)).toEqual({ x: 512, y: 12, width: 280, height: 380 });
+    // Neither: it stays.
+    expect.soft(clearOf(panel(380), card, { ...area, x: 600 })).toEqual(panel(380));
   });
 });

@@ -148,6 +148,18 @@ export function timerFloatPlacement(dragged: Point | undefined, workArea: Rect):
   return { ...at, width, height };
 }
 
+/// `rect` moved clear of `other` (the reminder panel and the timer card share the top right corner
+/// and both stay on top, so one would hide the other): below it when the work area has room, else
+/// to its left; where it is already clear, or neither fits, it stays.
+export function clearOf(rect: Rect, other: Rect | undefined, workArea: Rect, gap = 8): Rect {
+  if (!other || overlap(rect, other) === 0) return rect;
+  const below = other.y + other.height + gap;
+  if (below + rect.height <= workArea.y + workArea.height) return { ...rect, y: below };
+  const left = other.x - gap - rect.width;
+  if (left >= workArea.x) return { ...rect, x: left };
+  return rect;
+}
+
 function overlap(a: Rect, b: Rect): number {
   const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);

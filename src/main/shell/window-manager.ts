@@ -10,6 +10,7 @@ import { tMain } from '../i18n.js';
 import type { WindowKind } from '../../shared/window-kinds.js';
 import type { Display, Platform, PlatformWindow, Point, Rect } from '../platform/platform.js';
 import {
+  clearOf,
   editorMoveTarget,
   editorPlacement,
   PALETTE_SIZE,
@@ -344,7 +345,12 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     slots.reminder = undefined;
     if (previous) void previous.close({ force: true });
 
-    const window = create('reminder', reminderPlacement(trayBounds, pointerDisplay(), alerts));
+    const display = pointerDisplay();
+    const card = live('timerfloat');
+    const window = create(
+      'reminder',
+      clearOf(reminderPlacement(trayBounds, display, alerts), card?.getBounds(), display.workArea),
+    );
     const timer = timers.setTimeout(() => {
       if (alive(window)) void window.close({ force: true });
     }, REMINDER_CLOSE_MS);
@@ -389,7 +395,11 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   function ensureTimerFloatWindow(): PlatformWindow {
     const existing = live('timerfloat');
     if (existing) return existing;
-    const window = create('timerfloat', timerFloatPlacement(timerFloatBounds, pointerDisplay().workArea));
+    const { workArea } = pointerDisplay();
+    const panel = live('reminder');
+    // Where the user dragged it, it stays; its own corner gives way to a panel shown there.
+    const at = timerFloatPlacement(timerFloatBounds, workArea);
+    const window = create('timerfloat', timerFloatBounds ? at : clearOf(at, panel?.getBounds(), workArea));
     window.on('moved', () => {
       const { x, y } = window.getBounds();
       timerFloatBounds = { x, y };
