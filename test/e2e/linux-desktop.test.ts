@@ -240,9 +240,11 @@ describe.skipIf(!runnable)('the app on a Linux desktop', () => {
     await xdotool('key', 'alt+space');
     await expect.poll(() => mapped('palette')).toBe(false);
 
-    // Shown again, it hides when another program's window takes the focus.
+    // Shown again and focused, as the user sees it, it hides when another program's window takes
+    // the focus.
     await xdotool('key', 'alt+space');
     await expect.poll(() => mapped('palette')).toBe(true);
+    await expect.poll(focusedXid).toBe(paletteXid);
     const other = await otherXClient(screen.display);
     try {
       const wid = other.showWindow('Another program');
