@@ -259,7 +259,15 @@ export class XDesktop {
   }
 
   /// Makes the window the active one: through the window manager where one runs, else directly.
+  /// Asking again for a window that is active, or on its way to it, sends nothing: a second request
+  /// that the window manager takes late would pull the focus back from a program the user has
+  /// turned to meanwhile.
   async activate(xid: number): Promise<void> {
+    const pending =
+      this.activationPending && Date.now() < this.activationPending.until
+        ? this.activationPending
+        : undefined;
+    if (pending ? pending.xid === xid : this.active === xid) return;
     this.activationPending = { xid, until: Date.now() + ACTIVATION_GRACE_MS };
     if (this.hasWindowManager) {
       const current = this.active ?? 0;
