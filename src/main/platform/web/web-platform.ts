@@ -221,8 +221,9 @@ export class WebPlatform implements Platform, WebWindowHost {
   desktopWindowOf(_window: WebWindow, page: CdpPage): Promise<XWindow | undefined> {
     const x = this.linux?.x;
     if (!x) return Promise.resolve(undefined);
-    const pid = page.browser.connection.process.pid;
-    return pid === undefined ? Promise.resolve(undefined) : x.adopt(pid);
+    const { connection } = page.browser;
+    const pid = connection.process.pid;
+    return pid === undefined ? Promise.resolve(undefined) : x.adopt(pid, connection.exit);
   }
 
   /// True when windows open as pages of a headless Chromium, with nothing shown on a screen.

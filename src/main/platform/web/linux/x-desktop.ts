@@ -183,18 +183,25 @@ export class XDesktop {
   // ---- windows ----------------------------------------------------------------------------------
 
   /// Finds the top-level window of the Chromium with this process id once it shows, and withdraws
-  /// it; undefined when none shows within the time.
-  async adopt(pid: number, timeoutMs = 10_000): Promise<XWindow | undefined> {
+  /// it; undefined when the process ends first or none shows within the time. A Chromium starting
+  /// on a loaded machine can take many seconds to map its first window: giving up early left the
+  /// window outside the desktop's care for good.
+  async adopt(pid: number, ended: Promise<unknown>, timeoutMs = 120_000): Promise<XWindow | undefined> {
     const found = new Promise<number | undefined>((resolve) => {
-      const timer = setTimeout(() => {
+      const giveUp = () => {
+        clearTimeout(timer);
+        if (this.pendingAdoptions.get(pid) !== settle) return;
         this.pendingAdoptions.delete(pid);
         resolve(undefined);
-      }, timeoutMs);
-      this.pendingAdoptions.set(pid, (xid) => {
+      };
+      const timer = setTimeout(giveUp, timeoutMs);
+      void ended.then(giveUp, giveUp);
+      const settle = (xid: number) => {
         clearTimeout(timer);
         this.pendingAdoptions.delete(pid);
         resolve(xid);
-      });
+      };
+      this.pendingAdoptions.set(pid, settle);
     });
     // It may have shown before anybody looked.
     void this.scanForAdoptions();
