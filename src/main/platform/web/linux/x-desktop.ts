@@ -454,13 +454,18 @@ export class XDesktop {
 
   private async propertyChanged(event: XEvent): Promise<void> {
     if (event.wid !== this.client.root || event.atom === undefined) return;
-    const [active, stacking, workArea, desktop] = await Promise.all([
+    const [active, stacking, workArea, desktop, clients] = await Promise.all([
       this.client.atom('_NET_ACTIVE_WINDOW'),
       this.client.atom('_NET_CLIENT_LIST_STACKING'),
       this.client.atom('_NET_WORKAREA'),
       this.client.atom('_NET_CURRENT_DESKTOP'),
+      this.client.atom('_NET_CLIENT_LIST'),
     ]);
-    if (event.atom === active) await this.readActive();
+    // A window taken into the window manager's frame just before anybody waited for it, and listed
+    // only after the first look at the list, is found here.
+    if (event.atom === clients) {
+      if (this.pendingAdoptions.size > 0) await this.scanForAdoptions();
+    } else if (event.atom === active) await this.readActive();
     else if (event.atom === stacking) await this.keepLevels();
     else if (event.atom === workArea || event.atom === desktop) await this.readWorkArea();
   }
