@@ -23,6 +23,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import {
+  chromiumMemory,
+  debuggingEndpointOf,
+  kindTable,
+  mb,
+  pageWeights,
+  startBareChromium,
+  sumOf,
+  type MemorySum,
+  type PageWeight,
+} from './chromium-memory.js';
 import { median } from './timing.js';
 import { findChromium } from '../src/main/platform/web/chromium.js';
 import { instanceSocketPath } from '../src/main/shell/single-instance.js';
@@ -226,6 +237,12 @@ async function timeStarts(cwd: string, summon = false): Promise<Started[]> {
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+// BENCH_ONLY=chromium measures Chromium's memory alone.
+if (process.env.BENCH_ONLY === 'chromium') {
+  await chromiumMemorySection();
+  rmSync(base, { recursive: true, force: true });
+  process.exit(0);
+}
 // Turn by turn would let one warm the other's caches the same; the three are timed apart.
 const app = (await timeStarts(ROOT)).map((run) => run.ms);
 const answers = (await timeStarts(ROOT, true)).map((run) => run.answerMs!);
@@ -332,4 +349,130 @@ for (const seconds of [3, 6]) {
   );
 }
 await running.stop();
+await chromiumMemorySection();
 rmSync(base, { recursive: true, force: true });
+
+// ---- Chromium's memory beside a bare Chromium's, for the same windows ------------------------------
+
+// The app's windows as a user meets them, each step beside a bare Chromium with as many plain pages.
+async function chromiumMemorySection(): Promise<void> {
+  const runs = Number(process.env.MEMORY_RUNS ?? 3);
+  // Long enough for the pages to draw and Chromium's own start-up work to end.
+  const SETTLE_MS = 4000;
+  // The app's own Chromium, with a DevTools port for the pages' weights; the bare one has it too.
+  const withPort = join(base, 'chromium-with-port');
+  writeFileSync(withPort, `#!/bin/sh\nexec ${JSON.stringify(chromium)} "$@" --remote-debugging-port=0\n`, {
+    mode: 0o755,
+  });
+  const steps = [
+    ['at start: palette and todo made, hidden', 2],
+    ['the palette summoned with its list', 2],
+    ['the editor opened on a new memo', 3],
+  ] as const;
+  const sums = steps.map(() => [] as { app: MemorySum; bare: MemorySum }[]);
+  let weights: PageWeight[] = [];
+  const configured = env.TOBRIX_CHROMIUM;
+  env.TOBRIX_CHROMIUM = withPort;
+  try {
+    for (let run = 0; run < runs; run++) {
+      const app = await start(ROOT);
+      const bare = await startBareChromium(chromium!, 2);
+      const endpoint = await until(() => {
+        const browser = descendants(app.pid).find((pid) => {
+          const memory = chromiumMemory(pid)[0];
+          return memory?.pid === pid && memory.kind === 'browser';
+        });
+        return browser === undefined ? undefined : debuggingEndpointOf(browser);
+      });
+      const pages = async (): Promise<string[]> =>
+        ((await (await fetch(`${endpoint}/json/list`)).json()) as { type: string; url: string }[])
+          .filter((target) => target.type === 'page')
+          .map((target) => new URL(target.url).pathname);
+      const measure = (step: number): void => {
+        sums[step]!.push({ app: sumOf(chromiumMemory(app.pid)), bare: sumOf(chromiumMemory(bare.pid)) });
+      };
+      await untilAsync(async () => (await pages()).includes('/todo.html'));
+      await pause(SETTLE_MS);
+      measure(0);
+      await secondLaunch([]);
+      await bare.front(0);
+      await pause(SETTLE_MS);
+      measure(1);
+      await secondLaunch(['--new-memo']);
+      await bare.addPage();
+      await untilAsync(async () => (await pages()).includes('/editor.html'));
+      await pause(SETTLE_MS);
+      measure(2);
+      if (run === runs - 1) weights = await pageWeights(endpoint);
+      await bare.stop();
+      await app.stop();
+    }
+  } finally {
+    env.TOBRIX_CHROMIUM = configured;
+  }
+  const middle = (values: { app: MemorySum; bare: MemorySum }[]) => {
+    const sorted = [...values].sort((a, b) => a.app.pssKb / a.bare.pssKb - b.app.pssKb / b.bare.pssKb);
+    return sorted[Math.floor(sorted.length / 2)]!;
+  };
+  console.log(
+    `Chromium's memory over ${MEMOS.toLocaleString('en')} memos, the app's beside a bare Chromium with as many plain pages ` +
+      `from a loopback origin, both running, ${runs} runs (PSS; in brackets the part each made, anonymous and shared memory)`,
+  );
+  steps.forEach(([name, windows], step) => {
+    const runsOf = sums[step]!;
+    const ratios = runsOf.map(({ app, bare }) => (app.pssKb / bare.pssKb).toFixed(2)).join(', ');
+    const { app, bare } = middle(runsOf);
+    console.log(
+      `  ${name}, ${windows} windows: app ${mb(app.pssKb)} MB (${mb(app.madeKb)}) in ${app.count} processes, ` +
+        `bare ${mb(bare.pssKb)} MB (${mb(bare.madeKb)}) in ${bare.count}: ` +
+        `${(app.pssKb / bare.pssKb).toFixed(2)}x (runs ${ratios}; made ${(app.madeKb / bare.madeKb).toFixed(2)}x), goal 1.5x`,
+    );
+  });
+  const summoned = middle(sums[1]!);
+  for (const line of kindTable([
+    ['app, palette summoned', summoned.app],
+    ['bare, 2 pages', summoned.bare],
+  ]))
+    console.log(line);
+  const extra = sums[2]!.map((withEditor, run) => ({
+    app: withEditor.app.pssKb - sums[1]![run]!.app.pssKb,
+    bare: withEditor.bare.pssKb - sums[1]![run]!.bare.pssKb,
+  }));
+  console.log(
+    `  the editor window costs ${extra.map(({ app }) => mb(app)).join(', ')} MB; ` +
+      `a third plain page of the bare one ${extra.map(({ bare }) => mb(bare)).join(', ')} MB`,
+  );
+  for (const { url, elements, heapMb } of weights)
+    console.log(
+      `    ${new URL(url).pathname.padEnd(16)} ${String(elements).padStart(6)} elements, its renderer's JS heap ${heapMb.toFixed(1)} MB`,
+    );
+}
+
+async function until<T>(look: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const found = look();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error('gave up waiting for the app');
+    await pause(50);
+  }
+}
+
+async function untilAsync(look: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await look().catch(() => false))) {
+    if (Date.now() > deadline) throw new Error('gave up waiting for the app');
+    await pause(50);
+  }
+}
+
+// A second launch of the app with these arguments, as the single-instance socket takes it.
+function secondLaunch(argv: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const socket = createConnection(instanceSocketPath(userData));
+    socket.on('connect', () => socket.write(`${JSON.stringify({ argv, cwd: base })}\n`));
+    socket.on('data', () => socket.end());
+    socket.on('error', fail);
+    socket.on('close', () => done());
+  });
+}

@@ -1,8 +1,20 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CdpBrowser } from './cdp-browser.js';
 import { CHROMIUM_FLAGS, chromiumArgs, findChromium, hasDisplay } from './chromium.js';
+import { CHROMIUM } from '../../../../test/helpers/running-app.js';
 
 describe('Chromium launch', () => {
   it.each([
@@ -41,3 +53,87 @@ describe('Chromium launch', () => {
     expect(hasDisplay(env)).toBe(expected);
   });
 });
+
+// The renderer processes below a browser process, as /proc shows them (Chromium rewrites their titles,
+// so their arguments are parted by spaces).
+function renderersOf(browserPid: number): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (args.includes('--type=renderer') && isBelow(parent, browserPid)) found.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+function isBelow(pid: number, ancestor: number): boolean {
+  for (let at = pid; at > 1;) {
+    if (at === ancestor) return true;
+    const stat = readFileSync(`/proc/${at}/stat`, 'utf8');
+    at = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  }
+  return false;
+}
+
+describe.skipIf(!existsSync(CHROMIUM) || process.platform !== 'linux')(
+  "Chromium with the shell's flags",
+  () => {
+    const profile = mkdtempSync(join(tmpdir(), 'tobrix-chromium-'));
+    const server = createServer((request, response) => {
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.end(`<!doctype html><title>${request.url ?? ''}</title><input autofocus>`);
+    });
+    const otherSite = createServer((_request, response) => response.end('<!doctype html><p>elsewhere'));
+    let browser: CdpBrowser;
+    const ours = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+    beforeAll(async () => {
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      // A second loopback address stands for another site.
+      await new Promise<void>((done) => otherSite.listen(0, '127.0.0.2', done));
+      browser = await CdpBrowser.launch({
+        executablePath: CHROMIUM,
+        args: [...chromiumArgs({ headless: true, locale: 'en' }), '--no-startup-window'],
+        userDataDir: profile,
+        setUp: (page) => page.enable({ runtime: true }),
+      });
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+      server.close();
+      otherSite.close();
+      rmSync(profile, { recursive: true, force: true });
+    });
+
+    it("runs every page of the shell's origin in one renderer, each with its own scripts, and another site apart", async () => {
+      const open = async (url: string, who: string) => {
+        const page = await browser.newPage();
+        await page.addInitScript(`window.__who = ${JSON.stringify(who)};`);
+        await page.goto(url);
+        return page;
+      };
+      const pid = browser.connection.process.pid!;
+      const first = await open(`${ours()}/palette.html`, 'palette');
+      const alone = renderersOf(pid).length;
+      const more = [await open(`${ours()}/todo.html`, 'todo'), await open(`${ours()}/editor.html`, 'editor')];
+      expect(renderersOf(pid)).toHaveLength(alone);
+      // One process, and still apart: each page has only its own start-up script, and no way to the others.
+      expect(
+        await Promise.all([first, ...more].map((page) => page.evaluate('[window.__who, window.opener]'))),
+      ).toEqual([
+        ['palette', null],
+        ['todo', null],
+        ['editor', null],
+      ]);
+      await open(`http://127.0.0.2:${(otherSite.address() as AddressInfo).port}/`, 'stranger');
+      expect(renderersOf(pid)).toHaveLength(alone + 1);
+    });
+  },
+);

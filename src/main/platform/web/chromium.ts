@@ -17,6 +17,14 @@ export const CHROMIUM_FLAGS = [
   '--disable-search-engine-choice-screen',
   '--metrics-recording-only',
   '--no-service-autorun',
+  // Services that fetch lists and models for browsing the web, which no page of ours does.
+  '--disable-client-side-phishing-detection',
+  '--safebrowsing-disable-auto-update',
+  '--disable-domain-reliability',
+  '--disable-crash-reporter',
+  // Every page comes from the one loopback origin: one renderer serves them all, with no spare one
+  // started beside it. Each page is still its own target with its own scripts and token.
+  '--process-per-site',
   // Windows kept off-screen or hidden must still run their timers and draw when shown.
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
@@ -38,7 +46,7 @@ export const CHROMIUM_FLAGS = [
   // A picture of a page that is not the front one comes from a surface of its own, not a wait
   // for the front one to draw.
   '--enable-features=CDPScreenshotNewSurface',
-  '--disable-features=PaintHolding,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MediaRouter,LensOverlay,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,DestroyProfileOnBrowserClose,AvoidUnnecessaryBeforeUnloadCheckSync,ThirdPartyStoragePartitioning',
+  '--disable-features=SpareRendererForSitePerProcess,Translate,OptimizationGuideModelDownloading,OptimizationHintsFetching,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,AutofillServerCommunication,DialMediaRouteProvider,GlobalMediaControls,PaintHolding,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MediaRouter,LensOverlay,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,DestroyProfileOnBrowserClose,AvoidUnnecessaryBeforeUnloadCheckSync,ThirdPartyStoragePartitioning',
 ] as const;
 
 // A headless page acts as a desktop with a mouse: hover styles apply, scroll bars take no room.
