@@ -1,6 +1,6 @@
 // What the Chromium of a run holds in memory, process by process, beside a bare Chromium started the
-// same way (headless, over its DevTools pipe, a fresh profile) with as many plain pages from a loopback
-// origin. Proportional sizes (PSS) share each page that several processes map among them, so the two
+// same way (over its DevTools pipe, a fresh profile, headless unless there is a display) with as many
+// plain pages from a loopback origin. Proportional sizes (PSS) share each page that several processes map among them, so the two
 // are measured at the same moment, both running: the pages of the Chromium program that they both map
 // are shared between them alike, as they are with any other Chromium of the machine. The memory each
 // made of its own (anonymous and shared-memory pages, PSS_Anon + PSS_Shmem) does not depend on others
@@ -221,8 +221,13 @@ export interface BareChromium {
   stop(): Promise<void>;
 }
 
-/// A bare Chromium, started as the bare start starts it, with plain pages from a loopback server.
-export async function startBareChromium(executablePath: string, pages: number): Promise<BareChromium> {
+/// A bare Chromium, started as the bare start starts it, with plain pages from a loopback server; in
+/// windows of the display when `headless` is false.
+export async function startBareChromium(
+  executablePath: string,
+  pages: number,
+  headless: boolean,
+): Promise<BareChromium> {
   const server: Server = createServer((_request, response) => {
     response.setHeader('content-type', 'text/html; charset=utf-8');
     response.end('<!doctype html><meta charset="utf-8"><title>bare</title><input autofocus>');
@@ -233,7 +238,7 @@ export async function startBareChromium(executablePath: string, pages: number): 
   const browser = await CdpBrowser.launch({
     executablePath,
     args: [
-      '--headless',
+      ...(headless ? ['--headless'] : []),
       '--disable-gpu',
       '--no-first-run',
       '--no-startup-window',

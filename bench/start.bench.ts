@@ -376,22 +376,28 @@ async function chromiumMemorySection(): Promise<void> {
   try {
     for (let run = 0; run < runs; run++) {
       const app = await start(ROOT);
-      const bare = await startBareChromium(chromium!, 2);
-      const endpoint = await until(() => {
-        const browser = descendants(app.pid).find((pid) => {
-          const memory = chromiumMemory(pid)[0];
-          return memory?.pid === pid && memory.kind === 'browser';
-        });
-        return browser === undefined ? undefined : debuggingEndpointOf(browser);
-      });
-      const pages = async (): Promise<string[]> =>
-        ((await (await fetch(`${endpoint}/json/list`)).json()) as { type: string; url: string }[])
+      const bare = await startBareChromium(chromium!, 2, !env.DISPLAY);
+      // Each real window has a Chromium of its own; headless, one holds every page.
+      const endpoints = (): string[] =>
+        chromiumMemory(app.pid)
+          .filter((each) => each.kind === 'browser')
+          .flatMap((each) => debuggingEndpointOf(each.pid) ?? []);
+      const pages = async (): Promise<string[]> => {
+        const lists = await Promise.all(
+          endpoints().map(
+            async (endpoint) =>
+              (await (await fetch(`${endpoint}/json/list`)).json()) as { type: string; url: string }[],
+          ),
+        );
+        return lists
+          .flat()
           .filter((target) => target.type === 'page')
           .map((target) => new URL(target.url).pathname);
+      };
       const measure = (step: number): void => {
         sums[step]!.push({ app: sumOf(chromiumMemory(app.pid)), bare: sumOf(chromiumMemory(bare.pid)) });
       };
-      await untilAsync(async () => (await pages()).includes('/todo.html'));
+      await until(async () => (await pages()).includes('/todo.html'));
       await pause(SETTLE_MS);
       measure(0);
       await secondLaunch([]);
@@ -400,10 +406,11 @@ async function chromiumMemorySection(): Promise<void> {
       measure(1);
       await secondLaunch(['--new-memo']);
       await bare.addPage();
-      await untilAsync(async () => (await pages()).includes('/editor.html'));
+      await until(async () => (await pages()).includes('/editor.html'));
       await pause(SETTLE_MS);
       measure(2);
-      if (run === runs - 1) weights = await pageWeights(endpoint);
+      if (run === runs - 1)
+        weights = (await Promise.all(endpoints().map((endpoint) => pageWeights(endpoint)))).flat();
       await bare.stop();
       await app.stop();
     }
@@ -416,7 +423,8 @@ async function chromiumMemorySection(): Promise<void> {
   };
   console.log(
     `Chromium's memory over ${MEMOS.toLocaleString('en')} memos, the app's beside a bare Chromium with as many plain pages ` +
-      `from a loopback origin, both running, ${runs} runs (PSS; in brackets the part each made, anonymous and shared memory)`,
+      `from a loopback origin, both running, ${env.DISPLAY ? `in windows on display ${env.DISPLAY}` : 'headless'}, ` +
+      `${runs} runs (PSS; in brackets the part each made, anonymous and shared memory)`,
   );
   steps.forEach(([name, windows], step) => {
     const runsOf = sums[step]!;
@@ -448,17 +456,7 @@ async function chromiumMemorySection(): Promise<void> {
     );
 }
 
-async function until<T>(look: () => T | undefined): Promise<T> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const found = look();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error('gave up waiting for the app');
-    await pause(50);
-  }
-}
-
-async function untilAsync(look: () => Promise<boolean>): Promise<void> {
+async function until(look: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (!(await look().catch(() => false))) {
     if (Date.now() > deadline) throw new Error('gave up waiting for the app');
