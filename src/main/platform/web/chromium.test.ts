@@ -112,7 +112,7 @@ describe.skipIf(!existsSync(CHROMIUM) || process.platform !== 'linux')(
       rmSync(profile, { recursive: true, force: true });
     });
 
-    it("runs every page of the shell's origin in one renderer, each with its own scripts, and another site apart", async () => {
+    it("runs every page of the shell's origin in one renderer and nothing else, each page with its own scripts, and another site apart", async () => {
       const open = async (url: string, who: string) => {
         const page = await browser.newPage();
         await page.addInitScript(`window.__who = ${JSON.stringify(who)};`);
@@ -121,9 +121,10 @@ describe.skipIf(!existsSync(CHROMIUM) || process.platform !== 'linux')(
       };
       const pid = browser.connection.process.pid!;
       const first = await open(`${ours()}/palette.html`, 'palette');
-      const alone = renderersOf(pid).length;
       const more = [await open(`${ours()}/todo.html`, 'todo'), await open(`${ours()}/editor.html`, 'editor')];
-      expect(renderersOf(pid)).toHaveLength(alone);
+      // A new page's blank start may run in a process of its own until it leaves for the origin's.
+      // None is left beside the origin's then: no spare one, and none for address-bar suggestions.
+      await expect.poll(() => renderersOf(pid)).toHaveLength(1);
       // One process, and still apart: each page has only its own start-up script, and no way to the others.
       expect(
         await Promise.all([first, ...more].map((page) => page.evaluate('[window.__who, window.opener]'))),
@@ -133,7 +134,7 @@ describe.skipIf(!existsSync(CHROMIUM) || process.platform !== 'linux')(
         ['editor', null],
       ]);
       await open(`http://127.0.0.2:${(otherSite.address() as AddressInfo).port}/`, 'stranger');
-      expect(renderersOf(pid)).toHaveLength(alone + 1);
+      await expect.poll(() => renderersOf(pid)).toHaveLength(2);
     });
   },
 );

@@ -1,5 +1,36 @@
 import { findProgram } from '../program-runner.js';
 
+const DISABLED_FEATURES = [
+  // No page has an address bar, whose suggestion lists would each hold a renderer of their own.
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+  // The origin's one renderer serves every page: a spare one would only wait.
+  'SpareRendererForSitePerProcess',
+  // Services for browsing the web: translation, page hints and models, feeds, autofill, media routes,
+  // search.
+  'Translate',
+  'OptimizationGuideModelDownloading',
+  'OptimizationHintsFetching',
+  'OptimizationHints',
+  'InterestFeedContentSuggestions',
+  'CertificateTransparencyComponentUpdater',
+  'AutofillServerCommunication',
+  'DialMediaRouteProvider',
+  'GlobalMediaControls',
+  'MediaRouter',
+  'LensOverlay',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'NetworkTimeServiceQuerying',
+  // As a browser driven over DevTools is started.
+  'PaintHolding',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'DestroyProfileOnBrowserClose',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'ThirdPartyStoragePartitioning',
+];
+
 /// Flags every Chromium of the shell starts with; a fresh profile folder is passed separately.
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -22,8 +53,8 @@ export const CHROMIUM_FLAGS = [
   '--safebrowsing-disable-auto-update',
   '--disable-domain-reliability',
   '--disable-crash-reporter',
-  // Every page comes from the one loopback origin: one renderer serves them all, with no spare one
-  // started beside it. Each page is still its own target with its own scripts and token.
+  // Every page comes from the one loopback origin: one renderer serves them all. Each page is still
+  // its own target with its own scripts and token.
   '--process-per-site',
   // Windows kept off-screen or hidden must still run their timers and draw when shown.
   '--disable-background-timer-throttling',
@@ -46,7 +77,7 @@ export const CHROMIUM_FLAGS = [
   // A picture of a page that is not the front one comes from a surface of its own, not a wait
   // for the front one to draw.
   '--enable-features=CDPScreenshotNewSurface',
-  '--disable-features=SpareRendererForSitePerProcess,Translate,OptimizationGuideModelDownloading,OptimizationHintsFetching,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,AutofillServerCommunication,DialMediaRouteProvider,GlobalMediaControls,PaintHolding,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MediaRouter,LensOverlay,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,DestroyProfileOnBrowserClose,AvoidUnnecessaryBeforeUnloadCheckSync,ThirdPartyStoragePartitioning',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
 ] as const;
 
 // A headless page acts as a desktop with a mouse: hover styles apply, scroll bars take no room.
