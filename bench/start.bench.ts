@@ -7,7 +7,9 @@
 // carries memo entries, so the app itself holds nothing for the bench. Then the memory of the started
 // app: the main process's resident size with the memos indexed, against an idle Node's plus the memo
 // text once, and the proportional size of its Chromium processes, every window pre-warmed. The builds
-// are made first (and one start made uncounted), so every counted start is warm.
+// are made first (and one start made uncounted), so every counted start is warm. Last, Chromium's
+// memory window by window beside a bare Chromium with as many plain pages (chromium-memory.ts; set
+// BENCH_ONLY=chromium for that alone, and DISPLAY for real windows).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
