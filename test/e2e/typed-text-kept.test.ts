@@ -410,15 +410,28 @@ describe.skipIf(!haveChromium)('Chromium killed under the windows', () => {
     await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(false);
   });
 
-  it("opens a window's page again when its renderer crashes", async () => {
+  it('opens the page of every window again when their renderer crashes', async () => {
     const window = app.windowOf('editor')!;
     const crashed = window.chromiumPage!;
-    // The renderer dies at once: the command is never answered.
+    const palette = app.windowOf('palette')!;
+    const itsPalette = palette.chromiumPage!;
+    // The renderer dies at once: the command is never answered. The pages of one origin share it.
     void crashed.send('Page.crash').catch(() => undefined);
     await expect.poll(() => window.chromiumPage !== crashed && window.chromiumPage !== undefined).toBe(true);
     const editor = await app.pageOf('editor');
     await editor.waitForSelector('.tobrix-editor-title[title="Note.md"]');
     await expect.poll(() => editor.locator('.tobrix-rich-doc').innerText()).toContain('Hello');
+    await expect
+      .poll(() => palette.chromiumPage !== itsPalette && palette.chromiumPage?.isClosed === false)
+      .toBe(true);
+    expect(app.platform.pressShortcut(SHORTCUT)).toBe(true);
+    await expect.poll(() => palette.isVisible()).toBe(true);
+    const shown = await app.pageOf('palette');
+    await expect
+      .poll(() => shown.locator('.tobrix-palette-item-label').first().textContent())
+      .toBe('Create New Memo');
+    await shown.keyboard.press('Escape');
+    await expect.poll(() => palette.isVisible()).toBe(false);
   });
 });
 
