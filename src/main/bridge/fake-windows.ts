@@ -48,10 +48,16 @@ export function connectRecordingPage(host: BridgeHost, window: { id: string; kin
   return Object.assign(page, { id: window.id, kind: window.kind, notices });
 }
 
-/// A host over a fresh registry; pages opened through it listen to every notice.
+/// A host over a fresh registry; pages opened through it listen to every notice. Its turns have no
+/// time budget, so what a test sends is handled in the same turn however loaded the machine is.
 export function createFakeWindows(options: Partial<BridgeHostOptions> = {}): FakeWindows {
   const registry = options.handlers ?? new HandlerRegistry();
-  const host = createBridgeHost({ log: () => undefined, ...options, handlers: registry });
+  const host = createBridgeHost({
+    log: () => undefined,
+    turnClock: () => 0,
+    ...options,
+    handlers: registry,
+  });
   return {
     host,
     registry,

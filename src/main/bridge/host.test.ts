@@ -162,6 +162,21 @@ describe('order of handling', () => {
     expect(sent.map((m) => (m.type === 'answer' ? m.seq : 0))).toEqual([1, 2, 3, 4]);
   });
 
+  it('ends a turn when its time is spent and handles the rest in the next one', async () => {
+    let clock = 0;
+    const { registry, host } = createFakeWindows({ turnClock: () => (clock += 5) });
+    const order: string[] = [];
+    registry.register('memoSearch', (_ctx, query) => {
+      order.push(query);
+      return [];
+    });
+    const endpoint = host.openChannel({ id: 'w', kind: 'palette' }, { send: () => undefined });
+    for (const [seq, query] of ['a', 'b', 'c', 'd'].entries())
+      endpoint.receive(JSON.stringify({ type: 'request', seq: seq + 1, ...packCall('memoSearch', [query]) }));
+    expect(order.length).toBeLessThan(4);
+    await expect.poll(() => order).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('runs a synchronous write after the requests the page sent before it', async () => {
     const { registry, host } = createFakeWindows();
     const order: string[] = [];

@@ -86,6 +86,8 @@ export interface BridgeHostOptions {
   syncWaitMs?: number;
   /** The clock of notices held for a page not connected yet. */
   now?: () => number;
+  /** The clock of a turn's time budget, in milliseconds. */
+  turnClock?: () => number;
 }
 
 /// How long `prepareToClose` waits for the page by default.
@@ -146,6 +148,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   const syncWaitMs = options.syncWaitMs ?? DEFAULT_SYNC_WAIT_MS;
   const pages = new Map<string, PageState>();
   const now = options.now ?? Date.now;
+  const turnClock = options.turnClock ?? (() => performance.now());
   const held = new Map<string, Array<{ at: number; message: MainMessage }>>();
   const configSteps = new Set<() => void>();
   let nextCloseId = 1;
@@ -352,11 +355,11 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     if (pumping) return; // a handler's own answer led a page to send more: the loop below takes it
     pumping = true;
     try {
-      if (handledThisTurn === 0) turnStarted = performance.now();
+      if (handledThisTurn === 0) turnStarted = turnClock();
       while (
         ring.length > 0 &&
         handledThisTurn < MESSAGES_PER_TURN &&
-        (handledThisTurn === 0 || performance.now() - turnStarted < TURN_MS)
+        (handledThisTurn === 0 || turnClock() - turnStarted < TURN_MS)
       ) {
         const page = ring.shift()!;
         const message = page.open && page.inFlight < MAX_IN_FLIGHT ? page.ready.shift() : undefined;
