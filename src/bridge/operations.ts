@@ -22,6 +22,8 @@ import type {
   IcloudSwitchResult,
   InstallResult,
   MemoEntry,
+  MemoWindow,
+  MemoWindowAsk,
   MigrationResult,
   ObsidianTargetList,
   OcrResult,
@@ -72,6 +74,8 @@ export const OPERATIONS = {
   // Memos
   memoList: request<() => MemoEntry[]>(),
   memoSearch: request<(query: string) => MemoEntry[]>(),
+  memoListWindow: request<(ask: MemoWindowAsk) => MemoWindow>(),
+  memoSearchWindow: request<(query: string, offset: number, count: number) => MemoWindow>(),
   memoRead: request<(filename: string) => ReadResult>(),
   memoWrite: request<(filename: string, content: string, expectedBaseHash?: ContentHash) => WriteResult>(),
   memoWriteSync: sync<(filename: string, content: string, expectedBaseHash?: ContentHash) => WriteResult>(),
@@ -79,6 +83,7 @@ export const OPERATIONS = {
   memoDelete: request<(filename: string) => void>(),
   memoRename: request<(oldFilename: string, newTitle: string) => RenameOutcome>(),
   memoPin: request<(filename: string) => AppConfig>(),
+  memoReorder: request<(filename: string, target: string) => void>(),
 
   // Todo lists
   todoList: request<() => TodoList[]>(),

@@ -14,6 +14,7 @@ export type {
   ConflictFileEntry,
   WriteResult,
 } from '../shared/types.js';
+export type { MemoWindow, MemoWindowAsk, MemoWindowOrder } from '../shared/memo-window.js';
 export type { ReminderToken } from '../shared/reminder.js';
 export type { TodoList, TodoTask, TrashEntry } from '../shared/todo-format.js';
 export type { Comment, CommentAnchor, CommentReply, CommentResolution } from '../shared/comment-types.js';

@@ -10,6 +10,8 @@ const EVERY: readonly WindowKind[] = WINDOW_KINDS;
 export const OPERATION_CALLERS: { readonly [N in OperationName]: readonly WindowKind[] } = {
   memoList: ['editor', 'palette', 'todo'],
   memoSearch: ['palette'],
+  memoListWindow: ['editor', 'palette', 'todo'],
+  memoSearchWindow: ['palette'],
   memoRead: ['editor'],
   memoWrite: ['editor'],
   memoWriteSync: ['editor'],
@@ -17,6 +19,7 @@ export const OPERATION_CALLERS: { readonly [N in OperationName]: readonly Window
   memoDelete: ['editor', 'todo'],
   memoRename: ['editor', 'todo'],
   memoPin: ['editor'],
+  memoReorder: ['todo'],
 
   todoList: ['editor', 'palette', 'todo'],
   todoRead: ['palette'],

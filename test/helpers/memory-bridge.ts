@@ -6,6 +6,7 @@ import type { AppConfig, MemoEntry } from '../../src/shared/types.js';
 import { createTestApi } from '../../src/bridge/test-api.js';
 import type { TestApi, TestHandlers } from '../../src/bridge/test-api.js';
 import type { OperationName } from '../../src/bridge/operations.js';
+import { memoWindow, movedOrder, sliceWindow } from '../../src/shared/memo-window.js';
 
 export interface MemorySeed {
   lists?: Record<string, TodoTask[]>;
@@ -104,6 +105,16 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
   );
   const trash = structuredClone(seed.trash ?? []);
   const memos = structuredClone(seed.memos ?? []);
+  const searchOf = (query: string): MemoEntry[] => {
+    const q = query.toLowerCase();
+    return [...memos]
+      .filter((memo) => memo.title.toLowerCase().includes(q) || memo.preview.toLowerCase().includes(q))
+      .sort((a, b) => b.modifiedAt - a.modifiedAt)
+      .map((memo) => ({
+        ...memo,
+        preview: memo.title.toLowerCase().includes(q) ? 'Title match' : `...${memo.preview}...`,
+      }));
+  };
   let focusWaiting = seed.focusWaiting ?? false;
   const model = { config: structuredClone(seed.config ?? {}) };
 
@@ -189,6 +200,22 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
       return structuredClone(model.config) as AppConfig;
     },
     memoList: () => [...memos].sort((a, b) => b.modifiedAt - a.modifiedAt),
+    memoListWindow: (ask) =>
+      memoWindow(
+        [...memos].sort((a, b) => b.modifiedAt - a.modifiedAt),
+        ask,
+        model.config as Partial<AppConfig>,
+      ),
+    memoSearchWindow: (query, offset, count) => sliceWindow(searchOf(query), { offset, count }),
+    memoReorder: (filename, target) => {
+      const order = movedOrder(
+        [...memos].sort((a, b) => b.modifiedAt - a.modifiedAt),
+        model.config as Partial<AppConfig>,
+        filename,
+        target,
+      );
+      if (order) model.config = { ...model.config, memoOrder: order };
+    },
     memoCreate: (title) => {
       const filename = fileNameFor(title, (candidate) =>
         memos.some((memo) => sameName(memo.filename, candidate)),
@@ -211,16 +238,7 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
     },
     openMemo: () => undefined,
     windowClose: () => undefined,
-    memoSearch: (query) => {
-      const q = query.toLowerCase();
-      return [...memos]
-        .filter((memo) => memo.title.toLowerCase().includes(q) || memo.preview.toLowerCase().includes(q))
-        .sort((a, b) => b.modifiedAt - a.modifiedAt)
-        .map((memo) => ({
-          ...memo,
-          preview: memo.title.toLowerCase().includes(q) ? 'Title match' : `...${memo.preview}...`,
-        }));
-    },
+    memoSearch: (query) => searchOf(query),
     isLiquidGlassSupported: () => false,
     telemetryTrack: () => undefined,
     updateTrayBadge: () => undefined,

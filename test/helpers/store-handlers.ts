@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
 import { configureConfig, ensureStorageDirs, loadConfig, updateConfig } from '../../src/main/store/config.js';
 import { listMemos, searchMemos } from '../../src/main/store/memo-service.js';
+import { memoWindow, sliceWindow } from '../../src/shared/memo-window.js';
 import { createStore } from '../../src/main/store/store.js';
 import type { Store } from '../../src/main/store/store.js';
 import {
@@ -41,6 +42,8 @@ export function storeHandlers(base: string, windowId = 'todo'): { store: Store; 
     todoUncompletedCount: () => totalUncompleted(view),
     memoList: () => listMemos(view),
     memoSearch: (query) => searchMemos(view, query),
+    memoListWindow: (ask) => memoWindow(listMemos(view), ask, loadConfig()),
+    memoSearchWindow: (query, offset, count) => sliceWindow(searchMemos(view, query), { offset, count }),
     configGet: () => loadConfig(),
     configSet: (patch) => updateConfig(patch),
   };

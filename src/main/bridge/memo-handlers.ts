@@ -1,7 +1,10 @@
 // The bridge's memo and pin operations: one store call each, then the notices, then the answer.
+import { savedOrder } from '../../shared/saved-order.js';
+import { checkWindowAsk, memoWindow, movedOrder, sliceWindow } from '../../shared/memo-window.js';
 import type { AppConfig, MemoEntry, WriteResult } from '../../shared/types.js';
 import { updateConfig } from '../store/config.js';
 import { memoIndexOf } from '../store/memo-index.js';
+import type { MemoIndex } from '../store/memo-index.js';
 import { createMemo, deleteMemo, readMemoFile, renameMemo, writeMemo } from '../store/memo-service.js';
 import { hashOf } from '../store/safe-write.js';
 import type { RecoveryKind } from '../store/recovery-copies.js';
@@ -38,6 +41,9 @@ export interface UnsavedKeeper {
 type MemoOperation =
   | 'memoList'
   | 'memoSearch'
+  | 'memoListWindow'
+  | 'memoSearchWindow'
+  | 'memoReorder'
   | 'memoRead'
   | 'memoWrite'
   | 'memoWriteSync'
@@ -54,6 +60,10 @@ export function syncWriteFailure(error: unknown): WriteResult {
     ? { conflictFile: null, error: String(error), errorCode: code }
     : { conflictFile: null, error: String(error) };
 }
+
+// The hits of the last search of each index: the rows after the first window of a search come from
+// the same answer, so scrolling through results neither repeats nor skips a row.
+const lastSearch = new WeakMap<MemoIndex, { query: string; hits: MemoEntry[] }>();
 
 /// Handlers of the memo and pin operations over the store.
 export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperation> {
@@ -74,6 +84,41 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
       const index = memoIndexOf(storeOf(sender));
       await index.fillInBackground();
       return index.search(text);
+    },
+
+    memoListWindow: async ({ sender }, ask) => {
+      const checked = checkWindowAsk(ask);
+      const { config, store } = requestScope(deps.stores, sender);
+      const listed = await memoIndexOf(store).listSoon();
+      return memoWindow(listed, checked, {
+        pinnedMemos: config.pinnedMemos,
+        memoOrder: savedOrder(config.memoOrder),
+      });
+    },
+
+    memoSearchWindow: async ({ sender }, query, offset, count) => {
+      const text = assertText(query, 'search query');
+      const { offset: from = 0, count: rows } = checkWindowAsk({ offset, count });
+      const index = memoIndexOf(storeOf(sender));
+      let last = lastSearch.get(index);
+      // The first window is a new search; the others are taken from it.
+      if (from === 0 || last?.query !== text) {
+        await index.fillInBackground();
+        last = { query: text, hits: index.search(text) };
+        lastSearch.set(index, last);
+      }
+      return sliceWindow(last.hits, { offset: from, count: rows });
+    },
+
+    memoReorder: async ({ sender }, filename, target) => {
+      const moved = assertText(filename, 'memo file name');
+      const onto = assertText(target, 'memo file name');
+      const { config, store } = requestScope(deps.stores, sender);
+      const listed = await memoIndexOf(store).listSoon();
+      const order = movedOrder(listed, { memoOrder: savedOrder(config.memoOrder) }, moved, onto);
+      if (!order) return;
+      updateConfig({ memoOrder: order });
+      notifier.broadcastToAll('onConfigChanged');
     },
 
     memoRead: ({ sender }, filename) => {

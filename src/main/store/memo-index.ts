@@ -51,6 +51,9 @@ export interface MemoIndex {
   /// The JSON text of `list()` as soon as it can be answered: at once when every memo is read or the
   /// preview cache knows the rest, else once the background fill has read them.
   listJsonSoon(): Promise<string>;
+  /// `list()` as soon as `listJsonSoon` would answer: the index's own entries, not copies, for an
+  /// answer that takes a few of them.
+  listSoon(): Promise<readonly Readonly<MemoEntry>[]>;
   /// Reads every memo not read yet, a few milliseconds at a time between other work; resolves at once
   /// when nothing is left to read.
   fillInBackground(): Promise<void>;
@@ -540,9 +543,13 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     },
 
     async listJsonSoon() {
+      return JSON.stringify(await index.listSoon());
+    },
+
+    async listSoon() {
       // Without a cache, an answer now would read every memo on this thread: the fill does it off it.
       if (cachedPreviews().size === 0) await index.fillInBackground();
-      return index.listJson();
+      return sorted();
     },
 
     search(query) {

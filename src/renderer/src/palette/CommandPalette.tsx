@@ -67,6 +67,14 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
     if (state.selected < rowCount) virtual.scrollToIndex(state.selected, { align: 'auto' });
   }, [virtual, state.selected, rowCount, state.rows]);
 
+  // The memo rows in view (and the overscan) are asked for as the list scrolls.
+  const items = virtual.getVirtualItems();
+  const firstShown = items[0]?.index ?? 0;
+  const lastShown = items[items.length - 1]?.index ?? -1;
+  useEffect(() => {
+    if (lastShown >= firstShown) palette.want(firstShown, lastShown + 1);
+  }, [palette, firstShown, lastShown, state.rows.length]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     switch (event.key) {
       case 'ArrowDown':
@@ -141,8 +149,21 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
       {hasRows ? (
         <div ref={list} id="tobrix-palette-rows" className="tobrix-palette-rows" role="listbox">
           <div className="tobrix-palette-rows-inner" style={{ height: virtual.getTotalSize() }}>
-            {virtual.getVirtualItems().map(({ index, start }) => {
-              const row = state.rows[index]!;
+            {items.map(({ index, start }) => {
+              const row = state.rows[index];
+              // A row on its way: its place, drawn empty, so the list does not jump when it comes.
+              if (!row)
+                return (
+                  <div
+                    key={`row-${index}`}
+                    id={rowDomId(index)}
+                    className={`tobrix-palette-item tobrix-palette-item-pending${index === state.selected ? ' tobrix-palette-item-selected' : ''}`}
+                    style={{ transform: `translateY(${start}px)` }}
+                    role="option"
+                    aria-selected={index === state.selected}
+                    aria-busy
+                  />
+                );
               return (
                 <PaletteItem
                   key={row.id}

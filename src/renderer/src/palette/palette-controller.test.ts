@@ -9,6 +9,7 @@ import type { Translate } from '../lib/i18n';
 import { createPaletteController, SEARCH_DELAY_MS } from './palette-controller';
 import type { PaletteController } from './palette-controller';
 import { formatTime } from './palette-rows';
+import { BLOCK_ROWS } from '../lib/row-windows';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const lookup =
@@ -42,7 +43,7 @@ async function opened(seed: MemorySeed, { focus = true } = {}) {
   return { bridge, clock, palette };
 }
 
-const ids = (palette: PaletteController) => palette.getState().rows.map((row) => row.id);
+const ids = (palette: PaletteController) => palette.getState().rows.map((row) => row!.id);
 
 async function typeAndWait(
   palette: PaletteController,
@@ -86,7 +87,7 @@ describe('default rows', () => {
     expect(ids(palette)).toEqual(['create', 'tasks', 'pin:pinned.md', 'memo:new.md', 'memo:old.md']);
     const rows = palette.getState().rows;
     expect(rows[1]).toMatchObject({ label: 'Check Tasks', badge: '3' });
-    expect(rows.slice(2).map((row) => [row.icon, row.label, row.sublabel])).toEqual([
+    expect(rows.slice(2).map((row) => [row!.icon, row!.label, row!.sublabel])).toEqual([
       ['pin', 'pinned', '30m ago'],
       ['file-text', 'new', '5m ago'],
       ['file-text', 'old', '2d ago'],
@@ -120,7 +121,7 @@ describe('default rows', () => {
       { focus: false },
     );
     expect(ids(palette)).toEqual([]);
-    expect(bridge.callsOf('memoList')).toEqual([]);
+    expect(bridge.callsOf('memoListWindow')).toEqual([]);
     palette.focusGained();
     await typeAndWait(palette, clock, 'a');
     expect(ids(palette)).toEqual(['result:a.md', 'create-note', 'create-todo']);
@@ -151,44 +152,44 @@ describe('Enter before the rows of the typed text have come', () => {
     palette.setQuery('Quick one');
     palette.runSelected();
     await settle();
-    expect(bridge.callsOf('memoSearch')).toEqual([['Quick one']]);
+    expect(bridge.callsOf('memoSearchWindow')).toEqual([['Quick one', 0, BLOCK_ROWS]]);
     expect(bridge.callsOf(op)).toEqual([args]);
   });
 
   it('runs the row once a search still under way answers, for the text Enter was pressed on', async () => {
     const { bridge, clock, palette } = await opened({});
-    bridge.hold('memoSearch');
+    bridge.hold('memoSearchWindow');
     palette.setQuery('Quick');
     clock.advance(SEARCH_DELAY_MS);
     await settle();
     palette.runSelected();
     palette.setQuery('Quick one');
-    await bridge.release('memoSearch', true);
+    await bridge.release('memoSearchWindow', true);
     await settle();
     expect(bridge.callsOf('createAndOpenMemo')).toEqual([['Quick']]);
   });
 
   it('creates the untitled memo when the opening rows have not come yet', async () => {
     const bridge = createMemoryBridge({});
-    bridge.hold('memoList');
+    bridge.hold('memoListWindow');
     const palette = createPaletteController(bridge.api, { locale: 'en', t: en }, createFakeClock(NOW));
     unmounts.push(palette.mount(false));
     palette.focusGained();
     palette.runSelected();
     await settle();
     expect(bridge.callsOf('createAndOpenMemo')).toEqual([]);
-    await bridge.release('memoList', true);
+    await bridge.release('memoListWindow', true);
     await settle();
     expect(bridge.callsOf('createAndOpenMemo')).toEqual([['Untitled 2025-06-15']]);
   });
 
   it('runs nothing once the window lost the focus meanwhile', async () => {
     const { bridge, palette } = await opened({});
-    bridge.hold('memoSearch');
+    bridge.hold('memoSearchWindow');
     palette.setQuery('Quick');
     palette.runSelected();
     palette.focusLost();
-    await bridge.release('memoSearch', true);
+    await bridge.release('memoSearchWindow', true);
     await settle();
     expect(bridge.callsOf('createAndOpenMemo')).toEqual([]);
   });
@@ -225,11 +226,11 @@ describe('search', () => {
     palette.setQuery(' pla ');
     clock.advance(SEARCH_DELAY_MS - 1);
     await settle();
-    expect(bridge.callsOf('memoSearch')).toEqual([]);
+    expect(bridge.callsOf('memoSearchWindow')).toEqual([]);
     clock.advance(1);
     await settle();
-    expect(bridge.callsOf('memoSearch')).toEqual([['pla']]);
-    expect(palette.getState().rows.map((row) => [row.id, row.label, row.sublabel])).toEqual([
+    expect(bridge.callsOf('memoSearchWindow')).toEqual([['pla', 0, BLOCK_ROWS]]);
+    expect(palette.getState().rows.map((row) => [row!.id, row!.label, row!.sublabel])).toEqual([
       ['result:Plan.md', 'Plan', 'Title match'],
       ['create-note', 'New note: "pla"', undefined],
       ['create-todo', 'New todo: "pla" → Work', undefined],
@@ -246,15 +247,15 @@ describe('search', () => {
 
   it('drops the answer of a search overtaken by a keystroke or a loss of focus', async () => {
     const { bridge, clock, palette } = await opened({ memos: [memo('apple.md', 1), memo('apricot.md', 2)] });
-    bridge.hold('memoSearch');
+    bridge.hold('memoSearchWindow');
     await typeAndWait(palette, clock, 'ap');
     palette.setQuery('apr');
-    await bridge.release('memoSearch');
+    await bridge.release('memoSearchWindow');
     expect(palette.getState().rows).toEqual([]);
     clock.advance(SEARCH_DELAY_MS);
     await settle();
     palette.focusLost();
-    await bridge.release('memoSearch', true);
+    await bridge.release('memoSearchWindow', true);
     expect(palette.getState().rows).toEqual([]);
   });
 

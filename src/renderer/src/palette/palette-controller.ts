@@ -7,17 +7,19 @@ import type { Api } from '../../../bridge/api';
 import type { Locale } from '../../../shared/i18n/language';
 import { orderBySavedOrder, savedOrder } from '../../../shared/saved-order';
 import type { TodoList } from '../../../shared/todo-format';
-import type { AppConfig } from '../../../shared/types';
+import type { AppConfig, MemoEntry } from '../../../shared/types';
 import type { Translate } from '../lib/i18n';
 import { failureReason } from '../../../shared/write-failure';
+import { createRowWindows } from '../lib/row-windows';
+import type { RowWindows } from '../lib/row-windows';
 import { defaultRows, searchRows } from './palette-rows';
 import type { PaletteRow, RowActions } from './palette-rows';
 
 /** The bridge operations the palette uses. */
 export type PaletteBridge = Pick<
   Api,
-  | 'memoList'
-  | 'memoSearch'
+  | 'memoListWindow'
+  | 'memoSearchWindow'
   | 'todoList'
   | 'todoRead'
   | 'todoWrite'
@@ -44,7 +46,8 @@ export const SEARCH_DELAY_MS = 120;
 
 export interface PaletteState {
   readonly query: string;
-  readonly rows: readonly PaletteRow[];
+  /** Every row of the list; a memo row not asked for yet is a hole, filled once it comes into view. */
+  readonly rows: readonly (PaletteRow | undefined)[];
   readonly selected: number;
   readonly noticeShown: boolean;
   /** Raised at every gain of focus; the view puts the caret into the field when it changes. */
@@ -67,12 +70,50 @@ export interface PaletteController {
   /// at once and runs the first once they are there.
   runSelected: () => void;
   run: (index: number) => void;
+  /// The rows from `from` to `to` (exclusive) are in view: those not held yet are asked for.
+  want: (from: number, to: number) => void;
   hide: () => void;
   dismissNotice: () => void;
   openNoticeSettings: () => void;
 }
 
 type Snapshot = Promise<readonly [TodoList[], AppConfig]>;
+
+/** The rows of some memos, given how many of the list's first rows are pinned memos. */
+type DrawMemos = (memos: MemoEntry[], pinned: string[]) => PaletteRow[];
+
+// The list's rows with a hole for each memo row, the memo rows starting after `before`.
+function withHoles(
+  before: readonly PaletteRow[],
+  memoCount: number,
+  after: readonly PaletteRow[],
+): (PaletteRow | undefined)[] {
+  const rows: (PaletteRow | undefined)[] = new Array<PaletteRow | undefined>(
+    before.length + memoCount + after.length,
+  );
+  before.forEach((row, at) => (rows[at] = row));
+  after.forEach((row, at) => (rows[before.length + memoCount + at] = row));
+  return rows;
+}
+
+// Draws the held memo rows not drawn yet into `rows`, where memo i stands at `first + i`.
+function placeMemos(
+  rows: (PaletteRow | undefined)[],
+  windows: RowWindows,
+  first: number,
+  draw: DrawMemos,
+): (PaletteRow | undefined)[] {
+  const memoCount = rows.length - first;
+  for (let i = 0; i < memoCount; i++) {
+    if (rows[first + i] !== undefined) continue;
+    const memo = windows.at(i);
+    if (!memo) continue;
+    // Pinned memos lead the list, so a memo is pinned by its row alone.
+    const [row] = draw([memo], i < windows.pinned() ? [memo.filename] : []);
+    rows[first + i] = row;
+  }
+  return rows;
+}
 
 const ignore = (): void => undefined;
 
@@ -104,6 +145,10 @@ export function createPaletteController(
   let lastLoad = 0;
   let shownLoad = -1;
   let enterFor: { load: number; opening: number } | null = null;
+  // The memo rows of the shown load: where they start among the rows, and how each is drawn.
+  let shownMemos: { load: number; windows: RowWindows; first: number; draw: DrawMemos } | null = null;
+  // A row run before it had come: it runs once it is there, if its load is still shown.
+  let runWhenIn: { load: number; index: number } | null = null;
 
   function set(patch: Partial<PaletteState>): void {
     state = { ...state, ...patch };
@@ -140,21 +185,50 @@ export function createPaletteController(
 
   /// Shows the rows of load `n` when nothing newer came since, and runs the first when Enter waits
   /// for them: the text Enter was pressed on is the one they were asked for, whatever came after.
-  function arrived(n: number, rows: PaletteRow[], patch: Partial<PaletteState> = {}): void {
+  function arrived(
+    n: number,
+    rows: (PaletteRow | undefined)[],
+    patch: Partial<PaletteState>,
+    memos: { windows: RowWindows; first: number; draw: DrawMemos },
+  ): void {
     const enter = enterFor?.load === n && enterFor.opening === state.opening && focused;
     if (enterFor?.load === n) enterFor = null;
     if (request === n) {
       shownLoad = n;
+      shownMemos = { load: n, ...memos };
+      runWhenIn = null;
       set({ ...patch, rows, selected: 0 });
     }
     if (enter) rows[0]?.action();
   }
 
+  // More memo rows of the shown load came: they take their places, and a row run before it came runs.
+  function memosCame(load: number): void {
+    if (!shownMemos || shownMemos.load !== load || shownLoad !== load || request !== load) return;
+    const rows = placeMemos([...state.rows], shownMemos.windows, shownMemos.first, shownMemos.draw);
+    set({ rows });
+    const waiting = runWhenIn;
+    if (waiting?.load === load && rows[waiting.index] && focused) {
+      runWhenIn = null;
+      rows[waiting.index]!.action();
+    }
+  }
+
+  function want(from: number, to: number): void {
+    const shown = shownMemos;
+    if (!shown || shown.load !== shownLoad) return;
+    const { load, windows, first } = shown;
+    void windows.want(from - first, to - first).then(() => memosCame(load));
+  }
+
   async function loadDefault(n: number, opening: Snapshot): Promise<void> {
-    let answers: [Awaited<ReturnType<PaletteBridge['memoList']>>, AppConfig, number];
+    const windows = createRowWindows((offset, count) =>
+      api.memoListWindow({ order: 'pinned', offset, count }),
+    );
+    let answers: [void, AppConfig, number];
     try {
       answers = await Promise.all([
-        api.memoList(),
+        windows.refresh(),
         opening.then(([, config]) => config),
         api.todoUncompletedCount(),
       ]);
@@ -163,29 +237,46 @@ export function createPaletteController(
       return;
     }
     if (request !== n && enterFor?.load !== n) return;
-    const [memos, config, openTasks] = answers;
-    const rows = defaultRows(
-      { memos, pinnedMemos: savedOrder(config?.pinnedMemos), openTasks },
+    const [, config, openTasks] = answers;
+    const now = clock.now();
+    // The default rows of no memo give the two fixed rows; each memo row is drawn as it comes.
+    const fixed = defaultRows(
+      { memos: [], pinnedMemos: [], openTasks },
       actions,
       language.locale,
       language.t,
-      clock.now(),
+      now,
     );
-    arrived(n, rows, { noticeShown: config?.telemetry?.disclosed === false });
+    const draw: DrawMemos = (memos, pinned) =>
+      defaultRows({ memos, pinnedMemos: pinned, openTasks }, actions, language.locale, language.t, now).slice(
+        fixed.length,
+      );
+    const rows = placeMemos(withHoles(fixed, windows.total(), []), windows, fixed.length, draw);
+    arrived(
+      n,
+      rows,
+      { noticeShown: config?.telemetry?.disclosed === false },
+      { windows, first: fixed.length, draw },
+    );
   }
 
   async function search(query: string, n: number, opening: Snapshot): Promise<void> {
-    let answers: [Awaited<ReturnType<PaletteBridge['memoSearch']>>, readonly [TodoList[], AppConfig]];
+    const windows = createRowWindows((offset, count) => api.memoSearchWindow(query, offset, count));
+    let answers: [void, readonly [TodoList[], AppConfig]];
     try {
-      answers = await Promise.all([api.memoSearch(query), opening]);
+      answers = await Promise.all([windows.refresh(), opening]);
     } catch {
       if (enterFor?.load === n) enterFor = null;
       return;
     }
     if (request !== n && enterFor?.load !== n) return;
-    const [hits, [lists, config]] = answers;
+    const [, [lists, config]] = answers;
     const target = orderBySavedOrder(lists, savedOrder(config?.todoOrder))[0];
-    arrived(n, searchRows(query, hits, target, actions, language.t));
+    const draw: DrawMemos = (hits) =>
+      searchRows(query, hits, undefined, actions, language.t).slice(0, hits.length);
+    const after = searchRows(query, [], target, actions, language.t);
+    const rows = placeMemos(withHoles([], windows.total(), after), windows, 0, draw);
+    arrived(n, rows, {}, { windows, first: 0, draw });
   }
 
   function load(): void {
@@ -218,7 +309,15 @@ export function createPaletteController(
   let searchNow: (() => void) | null = null;
 
   function run(index: number): void {
-    state.rows[index]?.action();
+    const row = state.rows[index];
+    if (row) {
+      row.action();
+      return;
+    }
+    if (index < 0 || index >= state.rows.length) return;
+    // A memo row not asked for yet (the keys outran the scrolling): it runs once it is in.
+    runWhenIn = { load: shownLoad, index };
+    want(index, index + 1);
   }
 
   function runSelected(): void {
@@ -282,6 +381,7 @@ export function createPaletteController(
     },
     runSelected,
     run,
+    want,
     hide: () => void api.windowHide().catch(ignore),
     dismissNotice() {
       set({ noticeShown: false });
