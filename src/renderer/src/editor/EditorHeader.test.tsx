@@ -5,6 +5,7 @@ import type { ExportResult } from '../../../bridge/records';
 import { createTestApi, type TestHandlers } from '../../../bridge/test-api';
 import type { TodoList } from '../../../shared/todo-format';
 import type { AppConfig, MemoEntry } from '../../../shared/types';
+import { memoWindow } from '../../../shared/memo-window';
 import { EditorHeader, headerTitle, renameTarget, type EditorHeaderProps } from './EditorHeader';
 import { DiskFlushContext } from './session/disk-flush';
 
@@ -41,7 +42,10 @@ function mount(
 ) {
   let pinned = options.pinned ?? [];
   const bridge = createTestApi({
-    memoList: () => (options.memos ?? ['Newest.md', 'Plan.md', 'Old.md']).map(memo),
+    memoListWindow: (ask) =>
+      memoWindow((options.memos ?? ['Newest.md', 'Plan.md', 'Old.md']).map(memo), ask, {
+        pinnedMemos: pinned,
+      }),
     configGet: () => ({ pinnedMemos: pinned }) as unknown as AppConfig,
     todoList: () => options.lists ?? [list('Inbox', 2), list('New List', 0), list('New List 2', 1)],
     memoCreate: (title) => ({ filename: `${title}.md` }),
@@ -216,7 +220,7 @@ describe('the menu popover', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Unpin' }));
     await settle();
     expect(calls('memoPin')).toEqual([['Plan.md'], ['Plan.md']]);
-    expect(calls('memoList')).toHaveLength(3);
+    expect(calls('memoListWindow')).toHaveLength(3);
     expect(screen.getByRole('button', { name: 'Pin' })).toBeTruthy();
   });
 

@@ -132,10 +132,10 @@ describe('the editor page', () => {
   it('does not navigate with Command+[ while swipe navigation is off', async () => {
     const { calls } = await mount({ config: { features: { swipeNav: false } } });
     // The footer lists the memos once for its last-edit label; a navigation would list them again.
-    const before = calls('memoList').length;
+    const before = calls('memoListWindow').length;
     fireEvent.keyDown(document, { key: '[', ctrlKey: true });
     await settle();
-    expect(calls('memoList')).toHaveLength(before);
+    expect(calls('memoListWindow')).toHaveLength(before);
   });
 
   it.each([
@@ -143,11 +143,11 @@ describe('the editor page', () => {
     ['Ctrl+]', ']'],
   ])('moves to the newer memo on %s, as the swipe does', async (_name, key) => {
     const { calls } = await mount();
-    const before = calls('memoList').length;
+    const before = calls('memoListWindow').length;
     fireEvent.keyDown(document, { key, ctrlKey: true });
     await settle();
     // At the newest memo already: the list is asked, and the notice says so.
-    expect(calls('memoList').length).toBeGreaterThan(before);
+    expect(calls('memoListWindow').length).toBeGreaterThan(before);
   });
 
   it("clears a navigation notice by its own timer, whatever shows then; the session's texts stay", async () => {

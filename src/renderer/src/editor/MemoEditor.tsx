@@ -16,7 +16,7 @@ import type { LinkProbe } from './RichTextEditor';
 import { DiskFlushContext } from './session/disk-flush';
 import type { Slot } from './session/memo-session';
 import { useMemoSession } from './session/useMemoSession';
-import { createSwipeNavigator } from './swipe-navigation';
+import { createSwipeNavigator, SWIPE_ROWS } from './swipe-navigation';
 import type { SlideLayer, SwipeNavigator } from './swipe-navigation';
 import { isExternalFile, useEditorComments } from './useEditorComments';
 import './editor.css';
@@ -121,7 +121,8 @@ export function MemoEditor({ api }: { api: Api }) {
       width: () => scrollRef.current?.clientWidth || null,
     };
     return createSwipeNavigator({
-      memoList: () => api.memoList(),
+      memoWindowAround: (filename) =>
+        api.memoListWindow({ around: filename, offset: -SWIPE_ROWS, count: 2 * SWIPE_ROWS + 1 }),
       openFile: (name) => session.openFile(name, 'memo'),
       currentFile: () => session.currentFile(),
       enabled: () => swipeOn.current,

@@ -11,14 +11,15 @@ import type { IconName } from '../components/icons';
 import { useT } from '../lib/i18n';
 import { untitledTitle } from '../palette/palette-rows';
 import { failureText, runExport } from './export-result';
-import { deleteTitle, newListName, orderMemos } from './menu-popover-model';
+import { createRowWindows } from '../lib/row-windows';
+import { deleteTitle, newListName } from './menu-popover-model';
 import { useDiskFlush } from './session/disk-flush';
 import type { FileType } from './session/editor-session';
 import { isExternalFile } from './useEditorComments';
 
 export type MenuPopoverBridge = Pick<
   Api,
-  | 'memoList'
+  | 'memoListWindow'
   | 'configGet'
   | 'todoList'
   | 'memoCreate'
@@ -42,6 +43,12 @@ export interface MenuPopoverProps {
 
 type Tab = 'memo' | 'todo';
 
+/** Every row of the memo list is this tall (header.css); the list draws only the rows in view. */
+const MEMO_ROW = 28;
+/** The list's greatest height (header.css), taken where the page has no layout to measure. */
+const LIST_HEIGHT = 192;
+const OVERSCAN = 6;
+
 const lastSegment = (path: string): string => path.replace(/\/+$/, '').split('/').pop() || path;
 
 /// The panel under the header's menu button: switch to another memo or list, make one, pin or
@@ -50,7 +57,14 @@ export function MenuPopover(props: MenuPopoverProps) {
   const { api, currentFilename, fileType, onSwitchMemo, onSwitchTodo, onClose } = props;
   const t = useT();
   const flush = useDiskFlush();
-  const [memos, setMemos] = useState<readonly MemoEntry[]>([]);
+  // The memos, pinned first, asked for a window at a time; holes for those not asked for yet.
+  const [windows] = useState(() =>
+    createRowWindows((offset, count) => api.memoListWindow({ order: 'pinned', offset, count })),
+  );
+  const [memos, setMemos] = useState<readonly (MemoEntry | undefined)[]>([]);
+  const [pinnedRows, setPinnedRows] = useState(0);
+  const [scrollTop, setScrollTop] = useState(0);
+  const listRef = useRef<HTMLDivElement>(null);
   const [config, setConfig] = useState<AppConfig | null>(null);
   const [lists, setLists] = useState<readonly TodoList[]>([]);
   const [tab, setTab] = useState<Tab>('memo');
@@ -80,18 +94,45 @@ export function MenuPopover(props: MenuPopoverProps) {
     timers.current.add(timer);
   }, []);
 
+  const heldMemos = useCallback((): (MemoEntry | undefined)[] => {
+    const held = new Array<MemoEntry | undefined>(windows.total());
+    for (let index = 0; index < held.length; index++) {
+      const memo = windows.at(index);
+      if (memo) held[index] = memo;
+    }
+    return held;
+  }, [windows]);
+
   const load = useCallback(() => {
-    Promise.all([api.memoList(), api.configGet(), api.todoList()]).then(
-      ([memoAnswer, configAnswer, listAnswer]) => {
+    Promise.all([windows.refresh(), api.configGet(), api.todoList()]).then(
+      ([, configAnswer, listAnswer]) => {
         if (!mounted.current) return;
-        setMemos(memoAnswer);
+        setMemos(heldMemos());
+        setPinnedRows(windows.pinned());
         setConfig(configAnswer);
         setLists(listAnswer);
       },
       () => undefined,
     );
-  }, [api]);
+  }, [api, windows, heldMemos]);
   useEffect(load, [load]);
+
+  // Rows that come as the list scrolls take their places, once the first answers are shown.
+  useEffect(
+    () =>
+      windows.subscribe(() => {
+        if (!mounted.current) return;
+        setMemos((shown) => (shown.length === windows.total() ? heldMemos() : shown));
+      }),
+    [windows, heldMemos],
+  );
+
+  const viewHeight = listRef.current?.clientHeight || LIST_HEIGHT;
+  const firstShown = Math.max(0, Math.floor(scrollTop / MEMO_ROW) - OVERSCAN);
+  const endShown = Math.min(memos.length, Math.ceil((scrollTop + viewHeight) / MEMO_ROW) + OVERSCAN);
+  useEffect(() => {
+    if (tab === 'memo' && endShown > firstShown) void windows.want(firstShown, endShown);
+  }, [windows, tab, firstShown, endShown]);
 
   const openMemo = fileType === 'memo' && currentFilename !== null ? currentFilename : null;
   // Pin and Delete name memos of the storage folder; a memo opened from elsewhere has neither.
@@ -126,14 +167,17 @@ export function MenuPopover(props: MenuPopoverProps) {
 
   const deleteOpenMemo = async (): Promise<void> => {
     if (!storageMemo) return;
+    let next: MemoEntry | undefined;
     try {
       await flush();
+      // The newest memo but this one: pinned ones take no precedence here.
+      const newest = await api.memoListWindow({ order: 'newest', count: 2 });
+      next = newest.entries.find((memo) => memo.filename !== openMemo);
       await api.memoDelete(openMemo);
     } catch (error) {
       console.error('[Menu] Delete failed:', error);
       return;
     }
-    const next = memos.find((memo) => memo.filename !== openMemo);
     if (next) void onSwitchMemo(next.filename);
     onClose();
   };
@@ -253,27 +297,41 @@ export function MenuPopover(props: MenuPopoverProps) {
         ))}
       </div>
 
-      <div className="tobrix-menu-list">
+      <div
+        ref={listRef}
+        className="tobrix-menu-list"
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      >
         {tab === 'memo' &&
           (memos.length === 0 ? (
             <div className="tobrix-menu-empty">{t('menuPopover.noMemos')}</div>
           ) : (
-            orderMemos(memos, pinned).map((memo) => (
-              <button
-                key={memo.filename}
-                type="button"
-                className={`tobrix-menu-item${memo.filename === openMemo ? ' tobrix-menu-item-current' : ''}`}
-                onClick={() => {
-                  void onSwitchMemo(memo.filename);
-                  onClose();
-                }}
-              >
-                <span className="tobrix-menu-icon-slot">
-                  <Icon name={pinned.includes(memo.filename) ? 'pin' : 'file-text'} />
-                </span>
-                <span className="tobrix-menu-label">{memo.title}</span>
-              </button>
-            ))
+            <div className="tobrix-menu-memo-rows" style={{ height: memos.length * MEMO_ROW }}>
+              {Array.from({ length: endShown - firstShown }, (_, i) => {
+                const index = firstShown + i;
+                const memo = memos[index];
+                const top = { transform: `translateY(${index * MEMO_ROW}px)` };
+                // A row on its way keeps its place, drawn empty.
+                if (!memo) return <div key={`row-${index}`} className="tobrix-menu-memo-row" style={top} />;
+                return (
+                  <button
+                    key={memo.filename}
+                    type="button"
+                    style={top}
+                    className={`tobrix-menu-item tobrix-menu-memo-row${memo.filename === openMemo ? ' tobrix-menu-item-current' : ''}`}
+                    onClick={() => {
+                      void onSwitchMemo(memo.filename);
+                      onClose();
+                    }}
+                  >
+                    <span className="tobrix-menu-icon-slot">
+                      <Icon name={index < pinnedRows ? 'pin' : 'file-text'} />
+                    </span>
+                    <span className="tobrix-menu-label">{memo.title}</span>
+                  </button>
+                );
+              })}
+            </div>
           ))}
         {tab === 'todo' &&
           (lists.length === 0 ? (

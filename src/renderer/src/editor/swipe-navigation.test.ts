@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../../shared/i18n/t';
 import type { MemoEntry } from '../../../shared/types';
-import { createSwipeNavigator, SWIPE_SESSION_MS } from './swipe-navigation';
+import { memoWindow } from '../../../shared/memo-window';
+import { createSwipeNavigator, SWIPE_ROWS, SWIPE_SESSION_MS } from './swipe-navigation';
 import type { SwipeNavigator } from './swipe-navigation';
 
 const entry = (filename: string, title = filename.replace(/\.md$/, '')): MemoEntry => ({
@@ -34,9 +35,12 @@ function rig(
     opened: [],
   };
   r.nav = createSwipeNavigator({
-    memoList: () => {
+    memoWindowAround: (filename) => {
       r.lists++;
-      return Promise.resolve(options.list ?? [entry('a.md'), entry('b.md'), entry('c.md', '')]);
+      const list = options.list ?? [entry('a.md'), entry('b.md'), entry('c.md', '')];
+      return Promise.resolve(
+        memoWindow(list, { around: filename, offset: -SWIPE_ROWS, count: 2 * SWIPE_ROWS + 1 }, {}),
+      );
     },
     openFile: (name) => {
       r.opened.push(name);
@@ -145,6 +149,22 @@ describe('moving to older and newer memos', () => {
     await third;
     expect(r.lists).toBe(2);
     expect(r.opened).toEqual(['c.md', 'b.md', 'a.md']);
+  });
+
+  it('asks again past the rows of the last answer, and says so at the oldest memo of a long listing', async () => {
+    const list = Array.from({ length: 3 * SWIPE_ROWS }, (_, n) => entry(`m${n}.md`));
+    const r = rig({ list });
+    r.open = { filename: `m${SWIPE_ROWS}.md`, fileType: 'memo' };
+    for (let step = 0; step < 2 * SWIPE_ROWS; step++) {
+      const going = r.nav.navigate('older');
+      await vi.advanceTimersByTimeAsync(400);
+      await going;
+    }
+    expect(r.opened.at(-1)).toBe(`m${3 * SWIPE_ROWS - 1}.md`);
+    expect(r.opened).toHaveLength(2 * SWIPE_ROWS - 1);
+    // One answer reached 25 rows on; the next one the rest, and the last step met the oldest memo.
+    expect(r.lists).toBe(2);
+    expect(r.notices.at(-1)).toEqual(['Oldest note', 900]);
   });
 
   it('navigates once for a swipe and its tail, through the wheel', async () => {

@@ -1,5 +1,6 @@
 // Moving to the older or newer memo: the slide out, the switch, the slide in and the notices,
 // and the wheel handler that drives it. The slide layer, the clock and the bridge are handed in.
+import type { MemoWindow } from '../../../shared/memo-window';
 import type { MemoEntry } from '../../../shared/types';
 import type { MessageKey } from '../../../shared/i18n/en';
 import { QUIET_MS, SWIPE_IDLE, swipeReduce } from './swipe-gesture';
@@ -29,6 +30,9 @@ export interface SlideLayer {
   width(): number | null;
 }
 
+/** Memos asked for on each side of the open one: a run of swipes goes on from the same answer. */
+export const SWIPE_ROWS = 25;
+
 export interface NavigatorClock {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -36,7 +40,8 @@ export interface NavigatorClock {
 }
 
 export interface SwipeNavigatorOptions {
-  memoList: () => Promise<MemoEntry[]>;
+  /// A window of the memo listing, newest first, around the named memo (`SWIPE_ROWS` each side).
+  memoWindowAround: (filename: string) => Promise<MemoWindow>;
   openFile: (name: string) => Promise<boolean>;
   currentFile: () => { filename: string | null; fileType: FileType };
   /// The swipe-navigation switch.
@@ -60,7 +65,7 @@ export interface SwipeNavigator {
 export function createSwipeNavigator(options: SwipeNavigatorOptions): SwipeNavigator {
   const { layer, clock } = options;
   let sliding = false;
-  let cache: { list: MemoEntry[]; usedAt: number } | null = null;
+  let cache: { window: MemoWindow; usedAt: number } | null = null;
   let gesture: SwipeState = SWIPE_IDLE;
   let quietTimer: unknown;
   const timers = new Set<unknown>();
@@ -84,19 +89,26 @@ export function createSwipeNavigator(options: SwipeNavigatorOptions): SwipeNavig
     const { filename } = options.currentFile();
     if (!isMemoOpen() || filename === null) return springBack();
     const now = clock.now();
-    let list: MemoEntry[];
-    if (cache && now - cache.usedAt < SWIPE_SESSION_MS) list = cache.list;
-    else {
+    const step = direction === 'older' ? 1 : -1;
+    // The window of a navigation less than a moment ago serves while it holds the next memo, so a
+    // run of swipes keeps to one order even as the memos just left are saved.
+    let window = cache && now - cache.usedAt < SWIPE_SESSION_MS ? cache.window : undefined;
+    let index = window ? window.entries.findIndex((entry) => entry.filename === filename) : -1;
+    const beyond = (w: MemoWindow, at: number): boolean => {
+      const next = w.offset + at + step;
+      return at + step < 0 || at + step >= w.entries.length ? next >= 0 && next < w.total : false;
+    };
+    if (!window || index === -1 || beyond(window, index)) {
       try {
-        list = await options.memoList();
+        window = await options.memoWindowAround(filename);
       } catch {
         return springBack();
       }
+      index = window.entries.findIndex((entry) => entry.filename === filename);
     }
-    cache = { list, usedAt: now };
-    const index = list.findIndex((entry) => entry.filename === filename);
+    cache = { window, usedAt: now };
     if (index === -1) return springBack();
-    const target = direction === 'older' ? list[index + 1] : list[index - 1];
+    const target: MemoEntry | undefined = window.entries[index + step];
     if (!target) {
       springBack();
       options.notice(

@@ -124,6 +124,8 @@ export function createRowWindows(fetch: FetchWindow, blockRows = BLOCK_ROWS): Ro
       const [moved] = from < to ? rows.splice(0, 1) : rows.splice(rows.length - 1, 1);
       if (from < to) rows.push(moved!);
       else rows.unshift(moved!);
+      // Answers asked before the move would put the old order back: they are passed over.
+      generation += 1;
       for (let block = Math.floor(low / blockRows); block * blockRows <= high; block++) {
         const held = blocks.get(block)!;
         const next = [...held.rows];
@@ -131,7 +133,7 @@ export function createRowWindows(fetch: FetchWindow, blockRows = BLOCK_ROWS): Ro
           const index = block * blockRows + i;
           if (index >= low && index <= high) next[i] = rows[index - low]!;
         }
-        blocks.set(block, { rows: next, generation: held.generation });
+        blocks.set(block, { rows: next, generation });
       }
       changed();
       return true;

@@ -354,3 +354,73 @@ describe('keys and the notice', () => {
     expect(palette.getState().rows[0]!.label).toBe(t('zh-CN', 'palette.createNewMemo'));
   });
 });
+
+describe('rows asked for as they come into view', () => {
+  // More memos than one answer carries, three of them pinned, far apart in the listing.
+  const many = Array.from({ length: 3 * BLOCK_ROWS + 7 }, (_, n) => memo(`m${n}.md`, n, `text ${n}`));
+  const pinned = ['m3.md', 'm80.md', `m${3 * BLOCK_ROWS + 6}.md`];
+  const memoRows = (palette: PaletteController, from: number, to: number) =>
+    palette
+      .getState()
+      .rows.slice(from, to)
+      .map((row) => row?.id ?? null);
+
+  it('covers every memo, pinned first, holding only the first answer until the rest is in view', async () => {
+    const { bridge, palette } = await opened({ memos: many, config: { pinnedMemos: pinned } });
+    const { rows } = palette.getState();
+    expect(rows.length).toBe(2 + many.length);
+    expect(memoRows(palette, 2, 6)).toEqual(['pin:m3.md', 'pin:m80.md', `pin:${pinned[2]}`, 'memo:m0.md']);
+    expect(rows[2 + BLOCK_ROWS]).toBeUndefined();
+    expect(bridge.callsOf('memoListWindow')).toEqual([[{ order: 'pinned', offset: 0, count: BLOCK_ROWS }]]);
+
+    palette.want(rows.length - 3, rows.length);
+    await settle();
+    expect(memoRows(palette, rows.length - 2, rows.length)).toEqual([
+      `memo:m${3 * BLOCK_ROWS + 4}.md`,
+      `memo:m${3 * BLOCK_ROWS + 5}.md`,
+    ]);
+    expect(palette.getState().rows[rows.length - 1]).toMatchObject({ label: `m${3 * BLOCK_ROWS + 5}` });
+  });
+
+  it('moves the selection down to the last memo and runs it once its row is in', async () => {
+    const { bridge, palette } = await opened({ memos: many });
+    const count = palette.getState().rows.length;
+    for (let i = 0; i < count + 3; i++) palette.moveSelection(1);
+    expect(palette.getState().selected).toBe(count - 1);
+    palette.runSelected();
+    expect(bridge.callsOf('openEditor')).toEqual([]);
+    await settle();
+    expect(bridge.callsOf('openEditor')).toEqual([[`m${many.length - 1}.md`]]);
+  });
+
+  it('pages through search hits, with the new-note rows after the last hit', async () => {
+    const { bridge, clock, palette } = await opened({ memos: many, lists: { 'A.md': [] } });
+    await typeAndWait(palette, clock, 'text');
+    const { rows } = palette.getState();
+    expect(rows.length).toBe(many.length + 2);
+    expect(rows.slice(-2).map((row) => row!.id)).toEqual(['create-note', 'create-todo']);
+    palette.want(rows.length - 4, rows.length);
+    await settle();
+    expect(memoRows(palette, rows.length - 3, rows.length - 2)).toEqual([`result:m${many.length - 1}.md`]);
+    expect(bridge.callsOf('memoSearchWindow')).toEqual([
+      ['text', 0, BLOCK_ROWS],
+      ['text', 3 * BLOCK_ROWS, BLOCK_ROWS],
+    ]);
+  });
+
+  it('drops rows still on their way once the text changed', async () => {
+    const { bridge, clock, palette } = await opened({ memos: many });
+    bridge.hold('memoListWindow');
+    palette.want(2 + 2 * BLOCK_ROWS, 2 + 2 * BLOCK_ROWS + 5);
+    await typeAndWait(palette, clock, 'text 1');
+    await bridge.release('memoListWindow', true);
+    await settle();
+    expect(
+      palette
+        .getState()
+        .rows.every(
+          (row) => row === undefined || row.id.startsWith('result:') || row.id.startsWith('create'),
+        ),
+    ).toBe(true);
+  });
+});

@@ -2,7 +2,8 @@ import './memo-list.css';
 import { DndContext } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useCallback, useMemo, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { MemoEntry } from '../../../shared/types';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { Icon } from '../components/icons';
@@ -15,16 +16,23 @@ import { SortableMemoItem } from './SortableMemoItem';
 
 /** What the Note view gets from the page. */
 export interface MemoListPaneProps {
-  memos: readonly MemoEntry[];
-  /// Shows the memos in a new order at once (a drag).
-  replaceMemos: (memos: readonly MemoEntry[]) => void;
+  /** Every memo in the Note view's order; holes for those not asked for yet. */
+  memos: readonly (MemoEntry | undefined)[];
+  /// Shows a memo moved to another row at once (a drag).
+  moveMemo: (from: number, to: number) => boolean;
   loadMemos: () => Promise<void>;
+  /// The rows from `from` to `to` (exclusive) are in view.
+  wantMemos: (from: number, to: number) => void;
   showNameNotice: ShowNotice;
 }
 
+/** A row's height before it is measured (memo-list.css). */
+const ROW_ESTIMATE = 52;
+
 /// The Note view's content: every memo as a row in the page's order, which the user opens,
-/// renames, deletes or drags; a line inviting a first memo when there is none.
-export function MemoListPane({ memos, replaceMemos, loadMemos, showNameNotice }: MemoListPaneProps) {
+/// renames, deletes or drags; a line inviting a first memo when there is none. Only the rows in
+/// view (and a few beyond) are drawn and asked for, so ten thousand memos open at once.
+export function MemoListPane({ memos, moveMemo, loadMemos, wantMemos, showNameNotice }: MemoListPaneProps) {
   const api = useApi();
   const t = useT();
   const { locale } = useI18n();
@@ -50,6 +58,38 @@ export function MemoListPane({ memos, replaceMemos, loadMemos, showNameNotice }:
     />
   ) : null;
 
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const scroller = (): HTMLElement | null =>
+    rowsBox.current?.closest<HTMLElement>('.tobrix-todo-content') ?? null;
+  useLayoutEffect(() => {
+    const list = scroller();
+    const box = rowsBox.current;
+    if (!list || !box) return;
+    const margin = box.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    setScrollMargin((before) => (Math.abs(before - margin) < 0.5 ? before : margin));
+  });
+  const virtual = useVirtualizer({
+    count: memos.length,
+    getScrollElement: scroller,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (index) => (memos[index] ? memoRowId(memos[index].filename) : `row-${index}`),
+    scrollMargin,
+    overscan: 8,
+  });
+  const items = virtual.getVirtualItems();
+  const firstShown = items[0]?.index ?? 0;
+  const lastShown = items[items.length - 1]?.index ?? -1;
+  useEffect(() => {
+    if (lastShown >= firstShown) wantMemos(firstShown, lastShown + 1);
+  }, [wantMemos, firstShown, lastShown, memos.length]);
+  const before = items.length > 0 ? items[0]!.start - scrollMargin : 0;
+  const after = items.length > 0 ? virtual.getTotalSize() - (items[items.length - 1]!.end - scrollMargin) : 0;
+  const shownIds = items.flatMap(({ index }) => {
+    const memo = memos[index];
+    return memo ? [memoRowId(memo.filename)] : [];
+  });
+
   if (memos.length === 0)
     return (
       <>
@@ -59,25 +99,40 @@ export function MemoListPane({ memos, replaceMemos, loadMemos, showNameNotice }:
     );
 
   const onDragEnd = ({ active, over }: DragEndEvent): void =>
-    dropMemo(api, memos, String(active.id), over ? String(over.id) : null, replaceMemos, loadMemos);
+    dropMemo(api, memos, String(active.id), over ? String(over.id) : null, moveMemo, loadMemos);
 
   return (
     <DndContext sensors={sensors} collisionDetection={dropTarget} onDragEnd={onDragEnd}>
-      <SortableContext
-        items={memos.map((memo) => memoRowId(memo.filename))}
-        strategy={verticalListSortingStrategy}
-      >
-        <div className="tobrix-memo-pane">
-          {memos.map((memo) => (
-            <SortableMemoItem
-              key={memo.filename}
-              memo={memo}
-              date={shortDate.format(memo.modifiedAt)}
-              onOpen={() => openMemo(api, memo)}
-              onRename={(draft) => void renameMemo(api, memo, draft, showNameNotice)}
-              onDelete={() => void deleteMemo(api, memo, confirm, t, showNameNotice)}
-            />
-          ))}
+      <SortableContext items={shownIds} strategy={verticalListSortingStrategy}>
+        <div ref={rowsBox} className="tobrix-memo-pane">
+          {before > 0 ? <div aria-hidden style={{ height: before }} /> : null}
+          {items.map(({ index, key }) => {
+            const memo = memos[index];
+            // A row on its way keeps its place, drawn empty, so the list does not jump when it comes.
+            if (!memo)
+              return (
+                <div
+                  key={key}
+                  ref={virtual.measureElement}
+                  data-index={index}
+                  className="tobrix-memo-item tobrix-memo-item-pending"
+                  aria-busy
+                />
+              );
+            return (
+              <SortableMemoItem
+                key={key}
+                index={index}
+                measure={virtual.measureElement}
+                memo={memo}
+                date={shortDate.format(memo.modifiedAt)}
+                onOpen={() => openMemo(api, memo)}
+                onRename={(draft) => void renameMemo(api, memo, draft, showNameNotice)}
+                onDelete={() => void deleteMemo(api, memo, confirm, t, showNameNotice)}
+              />
+            );
+          })}
+          {after > 0 ? <div aria-hidden style={{ height: after }} /> : null}
         </div>
       </SortableContext>
       {dialog}

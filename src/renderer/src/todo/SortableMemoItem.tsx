@@ -1,6 +1,6 @@
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
 import type { MemoEntry } from '../../../shared/types';
 import { InlineField } from '../components/InlineField';
@@ -11,6 +11,9 @@ import { memoRowId } from './memo-actions';
 /** The properties of `SortableMemoItem`. */
 export interface SortableMemoItemProps {
   memo: MemoEntry;
+  /** The row's place in the list, for the list's measuring of drawn rows. */
+  index?: number;
+  measure?: (node: Element | null) => void;
   /** The modification date as the page's locale writes a short date. */
   date: string;
   onOpen: () => void;
@@ -20,10 +23,25 @@ export interface SortableMemoItemProps {
 
 /// One memo row: the handle (the only place a pointer drag starts), the title or its rename field,
 /// the date and first line, and the delete button shown while the pointer is over the row.
-export function SortableMemoItem({ memo, date, onOpen, onRename, onDelete }: SortableMemoItemProps) {
+export function SortableMemoItem({
+  memo,
+  index,
+  measure,
+  date,
+  onOpen,
+  onRename,
+  onDelete,
+}: SortableMemoItemProps) {
   const t = useT();
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: memoRowId(memo.filename) });
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      setNodeRef(node);
+      measure?.(node);
+    },
+    [setNodeRef, measure],
+  );
   const [isEditing, setIsEditing] = useState(false);
   const [draft, setDraft] = useState(memo.title);
   // A press that ends the rename field (by taking its focus) must not open the memo as well.
@@ -53,8 +71,9 @@ export function SortableMemoItem({ memo, date, onOpen, onRename, onDelete }: Sor
 
   return (
     <div
-      ref={setNodeRef}
+      ref={ref}
       style={style}
+      data-index={index}
       className={`tobrix-memo-item${isEditing ? ' is-editing' : ''}`}
       data-row-key={memoRowId(memo.filename)}
       tabIndex={0}

@@ -147,8 +147,9 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
         {!inTodo ? (
           <MemoListPane
             memos={state.memos}
-            replaceMemos={store.replaceMemos}
+            moveMemo={store.moveMemo}
             loadMemos={store.loadMemos}
+            wantMemos={store.wantMemos}
             showNameNotice={store.showNameNotice}
           />
         ) : state.showTrash ? (

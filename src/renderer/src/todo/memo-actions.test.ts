@@ -73,49 +73,37 @@ describe('creating a memo', () => {
 describe('dragging memos', () => {
   it('shows the new order at once, saves it whole, and a reload asked before cannot undo it', async () => {
     const bridge = createMemoryBridge({ memos: [memo('A', 3), memo('B', 2), memo('C', 1)] });
-    // The configuration as a reload read it before the drag was saved, answered after.
-    let answerStale: (() => void) | undefined;
-    const api = {
-      ...bridge.api,
-      configGet: () => {
-        const before = bridge.api.configGet();
-        return answerStale === undefined && staleNext
-          ? new Promise<Awaited<typeof before>>((resolve) => (answerStale = () => void before.then(resolve)))
-          : before;
-      },
-    };
-    let staleNext = false;
-    const store = createPopoverStore(api, createFakeClock());
+    const store = createPopoverStore(bridge.api, createFakeClock());
     stops.push(store.start());
     await settle();
-    const titles = () => store.getState().memos.map((entry) => entry.title);
+    const titles = () => store.getState().memos.map((entry) => entry!.title);
     expect(titles()).toEqual(['A', 'B', 'C']);
 
-    staleNext = true;
+    // A reload asked before the drag, answered after it.
+    bridge.hold('memoListWindow');
     const reload = store.loadMemos();
-    await expect.poll(() => answerStale).toBeDefined();
     dropMemo(
       bridge.api,
       store.getState().memos,
       memoRowId('C.md'),
       memoRowId('A.md'),
-      store.replaceMemos,
+      store.moveMemo,
       store.loadMemos,
     );
     expect(titles()).toEqual(['C', 'A', 'B']);
-    answerStale!();
+    await bridge.release('memoListWindow', true);
     await reload;
     expect(titles()).toEqual(['C', 'A', 'B']);
     await settle();
     expect(bridge.config.memoOrder).toEqual(['C.md', 'A.md', 'B.md']);
-    expect(bridge.callsOf('memoList')).toHaveLength(3);
+    expect(bridge.callsOf('memoReorder')).toEqual([['C.md', 'A.md']]);
     expect(titles()).toEqual(['C', 'A', 'B']);
 
     // A drop on itself or outside changes nothing.
     const memos = store.getState().memos;
-    dropMemo(bridge.api, memos, memoRowId('A.md'), memoRowId('A.md'), store.replaceMemos, store.loadMemos);
-    dropMemo(bridge.api, memos, memoRowId('A.md'), null, store.replaceMemos, store.loadMemos);
-    expect(bridge.callsOf('configSet')).toHaveLength(1);
+    dropMemo(bridge.api, memos, memoRowId('A.md'), memoRowId('A.md'), store.moveMemo, store.loadMemos);
+    dropMemo(bridge.api, memos, memoRowId('A.md'), null, store.moveMemo, store.loadMemos);
+    expect(bridge.callsOf('memoReorder')).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,6 @@
 // What the Note view does with memos: open, rename in place, delete after asking, create, and
 // reorder by dragging. A failed request changes nothing on screen but the notice saying why: the
 // page reloads the memos when the main process announces a change.
-import { arrayMove } from '@dnd-kit/sortable';
 import type { Api } from '../../../bridge/api';
 import type { MessageKey } from '../../../shared/i18n/en';
 import type { MemoEntry } from '../../../shared/types';
@@ -11,7 +10,7 @@ import { untitledTitle } from '../palette/palette-rows';
 
 export type MemoBridge = Pick<
   Api,
-  'openMemo' | 'memoRename' | 'memoDelete' | 'memoCreate' | 'openSettings' | 'configSet'
+  'openMemo' | 'memoRename' | 'memoDelete' | 'memoCreate' | 'openSettings' | 'memoReorder'
 >;
 
 const ignore = (): void => undefined;
@@ -85,31 +84,31 @@ export async function createMemo(
   }
 }
 
-/// The memos with the dragged one moved to the target's place; null when the drop changes nothing.
-export function movedMemos(
-  memos: readonly MemoEntry[],
+/// The rows of a drag: where the dragged memo was and where it goes; null when the drop changes nothing.
+export function movedMemo(
+  memos: readonly (MemoEntry | undefined)[],
   activeId: string,
   overId: string | null | undefined,
-): MemoEntry[] | null {
+): { from: number; to: number } | null {
   if (overId == null || overId === activeId) return null;
-  const from = memos.findIndex((memo) => memoRowId(memo.filename) === activeId);
-  const to = memos.findIndex((memo) => memoRowId(memo.filename) === overId);
+  const from = memos.findIndex((memo) => memo !== undefined && memoRowId(memo.filename) === activeId);
+  const to = memos.findIndex((memo) => memo !== undefined && memoRowId(memo.filename) === overId);
   if (from < 0 || to < 0) return null;
-  return arrayMove([...memos], from, to);
+  return { from, to };
 }
 
-/// Shows the new order at once and saves it whole as `memoOrder`, without waiting; the memos are
-/// read again once it is saved, since a reload asked before would bring the old order back.
+/// Shows the new order at once and has the main process save it (the whole order is more than the
+/// page holds), without waiting; the memos are read again once it is saved.
 export function dropMemo(
   api: MemoBridge,
-  memos: readonly MemoEntry[],
+  memos: readonly (MemoEntry | undefined)[],
   activeId: string,
   overId: string | null | undefined,
-  replaceMemos: (memos: readonly MemoEntry[]) => void,
+  moveMemo: (from: number, to: number) => boolean,
   loadMemos: () => Promise<void>,
 ): void {
-  const next = movedMemos(memos, activeId, overId);
-  if (!next) return;
-  replaceMemos(next);
-  api.configSet({ memoOrder: next.map((memo) => memo.filename) }).then(() => loadMemos(), ignore);
+  const move = movedMemo(memos, activeId, overId);
+  if (!move) return;
+  moveMemo(move.from, move.to);
+  api.memoReorder(memos[move.from]!.filename, memos[move.to]!.filename).then(() => loadMemos(), ignore);
 }

@@ -85,7 +85,7 @@ describe('loading', () => {
   it('routes each data-change scope to its reloads', async () => {
     const { bridge } = await started({});
     const counts = () =>
-      ['todoList', 'memoList', 'todoReadTrash'].map((op) => bridge.callsOf(op as 'todoList').length);
+      ['todoList', 'memoListWindow', 'todoReadTrash'].map((op) => bridge.callsOf(op as 'todoList').length);
     const before = counts();
     for (const scope of ['todo', 'memo', 'trash', 'comment', 'all'] as const)
       bridge.emit('onDataChanged', { scope });
@@ -463,9 +463,9 @@ describe('the page', () => {
     });
     const memos = [memo('old.md', 1), memo('new.md', 3), memo('mid.md', 2)];
     const plain = await started({ memos });
-    expect(plain.store.getState().memos.map((m) => m.filename)).toEqual(['new.md', 'mid.md', 'old.md']);
+    expect(plain.store.getState().memos.map((m) => m!.filename)).toEqual(['new.md', 'mid.md', 'old.md']);
     const saved = await started({ memos, config: { memoOrder: ['old.md'] } });
-    expect(saved.store.getState().memos.map((m) => m.filename)).toEqual(['old.md', 'new.md', 'mid.md']);
+    expect(saved.store.getState().memos.map((m) => m!.filename)).toEqual(['old.md', 'new.md', 'mid.md']);
   });
 });
 

@@ -4,11 +4,12 @@
 import { arrayMove } from '@dnd-kit/sortable';
 import type { Api } from '../../../bridge/api';
 import type { MessageKey } from '../../../shared/i18n/en';
-import { orderBySavedOrder, orderMemos, savedOrder, viewTabsInOrder } from '../../../shared/saved-order';
+import { orderBySavedOrder, savedOrder, viewTabsInOrder } from '../../../shared/saved-order';
 import type { ViewTab } from '../../../shared/saved-order';
 import type { TodoList, TodoTask } from '../../../shared/todo-format';
 import type { DataChange, MemoEntry } from '../../../shared/types';
 import { failureReasonKey } from '../../../shared/write-failure';
+import { createRowWindows } from '../lib/row-windows';
 import { isOverdue } from './due-time';
 import { createListWriter } from './list-writer';
 import type { ChangeOutcome, TaskChange } from './list-writer';
@@ -28,7 +29,8 @@ import type { TaskRow } from './task-order';
 export type PopoverBridge = Pick<
   Api,
   | 'todoList'
-  | 'memoList'
+  | 'memoListWindow'
+  | 'memoReorder'
   | 'todoReadTrash'
   | 'configGet'
   | 'configSet'
@@ -67,7 +69,9 @@ export interface PopoverState {
   readonly showTrash: boolean;
   readonly trashTasks: readonly TodoTask[];
   readonly viewMode: ViewTab;
-  readonly memos: readonly MemoEntry[];
+  /** Every memo of the Note view in its order; a memo not asked for yet is a hole, filled once it
+   *  comes into view. */
+  readonly memos: readonly (MemoEntry | undefined)[];
   readonly tabOrder: readonly ViewTab[];
   readonly nameNotice: MessageKey | null;
   /** Why a write failed, shown with the notice (its `{reason}`). */
@@ -148,8 +152,11 @@ export interface PopoverStore {
   showNameNotice: (key: MessageKey, reason?: MessageKey) => void;
   requestFocusNew: () => void;
   focusHandled: () => void;
-  /// Shows the memos in this order; reloads asked before are dropped.
-  replaceMemos: (memos: readonly MemoEntry[]) => void;
+  /// The memos from `from` to `to` (exclusive) are in view: those not held yet are asked for.
+  wantMemos: (from: number, to: number) => void;
+  /// Shows a memo moved to another row at once (a drag), before the store has the new order;
+  /// false when a row between is not held. Reloads asked before do not bring the old order back.
+  moveMemo: (from: number, to: number) => boolean;
 
   /// Adds the typed task (the field's text as it is now, unless given) to the active list. "empty"
   /// and "no-list" keep the typed text; a task the store did not take comes back into the field.
@@ -196,8 +203,8 @@ export function createPopoverStore(
   const listeners = new Set<() => void>();
   let loaded: TodoList[] = [];
   let noticeTimer: unknown;
-  const sequence = { lists: 0, memos: 0, trash: 0 };
-  const applied = { lists: 0, memos: 0, trash: 0 };
+  const sequence = { lists: 0, trash: 0 };
+  const applied = { lists: 0, trash: 0 };
 
   function set(patch: Partial<PopoverState>): void {
     state = { ...state, ...patch };
@@ -258,17 +265,24 @@ export function createPopoverStore(
     );
   }
 
-  function loadMemos(): Promise<void> {
-    return latest(
-      'memos',
-      async () => {
-        const memos = await api.memoList();
-        const config = await api.configGet();
-        return orderMemos(memos, config?.memoOrder);
-      },
-      (memos) => set({ memos }),
-    );
+  // The Note view's memos in their dragged order, asked for a window at a time.
+  const memoWindows = createRowWindows((offset, count) =>
+    api.memoListWindow({ order: 'saved', offset, count }),
+  );
+  memoWindows.subscribe(() => set({ memos: heldMemos() }));
+
+  function heldMemos(): (MemoEntry | undefined)[] {
+    const total = memoWindows.total();
+    const memos = new Array<MemoEntry | undefined>(total);
+    for (let index = 0; index < total; index++) {
+      const memo = memoWindows.at(index);
+      if (memo) memos[index] = memo;
+    }
+    return memos;
   }
+
+  // The rows held stay on screen while they are asked for again, so a change shows in place.
+  const loadMemos = (): Promise<void> => memoWindows.refresh().catch(ignore);
 
   function loadTrash(): Promise<void> {
     return latest(
@@ -384,11 +398,8 @@ export function createPopoverStore(
     showNameNotice,
     requestFocusNew,
     focusHandled: () => set({ focusNewRequested: false }),
-    replaceMemos(memos) {
-      // A reload asked before would bring the order back that the user just dragged away from.
-      applied.memos = ++sequence.memos;
-      set({ memos: [...memos] });
-    },
+    wantMemos: (from, to) => void memoWindows.want(from, to),
+    moveMemo: (from, to) => memoWindows.move(from, to),
 
     addTask(typed = state.newTaskText) {
       const text = typed.trim();

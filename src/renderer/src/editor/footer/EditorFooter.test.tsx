@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OcrResult, RemoteSyncResult } from '../../../../bridge/records';
 import { createTestApi, type TestHandlers } from '../../../../bridge/test-api';
-import type { AppConfig } from '../../../../shared/types';
+import type { MemoWindow } from '../../../../shared/memo-window';
+import type { AppConfig, MemoEntry } from '../../../../shared/types';
 import { DiskFlushContext } from '../session/disk-flush';
 import { EditorFooter } from './EditorFooter';
 
@@ -15,6 +16,15 @@ afterEach(() => {
 const GITHUB = {
   remoteSync: { provider: 'github', github: { repo: 'me/notes', token: '•••• set ••••', branch: 'main' } },
 };
+
+// The listing's one row of the memo, as the footer asks for it.
+const memoAround = (memo: MemoEntry): MemoWindow => ({
+  total: 1,
+  offset: 0,
+  entries: [memo],
+  pinned: 0,
+  at: 0,
+});
 
 function config(extra: Record<string, unknown> = {}): AppConfig {
   return {
@@ -28,7 +38,7 @@ async function footer(handlers: TestHandlers = {}, options: { flush?: () => Prom
   const test = createTestApi({
     configGet: () => config(),
     autoPasteGet: () => false,
-    memoList: () => [{ filename: 'A.md', title: 'A', modifiedAt: Date.now(), preview: '' }],
+    memoListWindow: () => memoAround({ filename: 'A.md', title: 'A', modifiedAt: Date.now(), preview: '' }),
     timerFloatUpdate: () => undefined,
     telemetryTrack: () => undefined,
     clipHistoryList: () => [],
@@ -189,7 +199,8 @@ describe('the editor footer', () => {
     yesterday.setDate(yesterday.getDate() - 1);
     yesterday.setHours(23, 59, 0, 0);
     const page = await footer({
-      memoList: () => [{ filename: 'A.md', title: 'A', modifiedAt: yesterday.getTime(), preview: '' }],
+      memoListWindow: () =>
+        memoAround({ filename: 'A.md', title: 'A', modifiedAt: yesterday.getTime(), preview: '' }),
     });
     const edited = () => document.querySelector('.tobrix-footer-edited')?.textContent;
     await settle();

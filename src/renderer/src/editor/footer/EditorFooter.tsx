@@ -106,15 +106,16 @@ function StatusLine({ text, held }: { text: string; held: boolean }) {
 
 /// When the memo was last edited: its modification time from the listing when it opens, then the
 /// moment of each change of its text.
-function useLastEdit(api: Pick<Api, 'memoList'>, filename: string, content: string): number | null {
+function useLastEdit(api: Pick<Api, 'memoListWindow'>, filename: string, content: string): number | null {
   const [lastEdit, setLastEdit] = useState<number | null>(null);
   const seen = useRef<string | null>(null);
   useEffect(() => {
     seen.current = null;
     let current = true;
-    api.memoList().then(
-      (memos) => {
-        const entry = memos.find((memo) => memo.filename === filename);
+    // The listing's one row of this memo.
+    api.memoListWindow({ around: filename, count: 1 }).then(
+      ({ entries }) => {
+        const entry = entries.find((memo) => memo.filename === filename);
         if (current && entry && typeof entry.modifiedAt === 'number') setLastEdit(entry.modifiedAt);
       },
       () => undefined,

@@ -3,6 +3,8 @@
 // answers back and release them in any order. For page and session tests only.
 import type { TestHandlers } from '../../../../bridge/test-api';
 import type { ReadResult, WriteResult } from '../../../../shared/types';
+import { memoWindow } from '../../../../shared/memo-window';
+import type { MemoWindowAsk } from '../../../../shared/memo-window';
 
 export interface TestDisk {
   readonly memos: Map<string, string>;
@@ -83,6 +85,15 @@ export function createTestDisk(
     return { conflictFile: null, hash: testHash(text) };
   }
 
+  // The memos newest first: in the order they were made.
+  const listing = () =>
+    [...disk.memos.keys()].map((filename, i) => ({
+      filename,
+      title: filename.replace(/\.md$/, ''),
+      modifiedAt: 1000 - i,
+      preview: '',
+    }));
+
   const handlers: TestHandlers = {
     memoRead: gated('memoRead', (name: string) => read(disk.memos, name)),
     todoReadRaw: gated('todoReadRaw', (name: string) => read(disk.todos, name)),
@@ -113,14 +124,8 @@ export function createTestDisk(
       disk.memos.set(next, text);
       return next;
     }),
-    memoList: gated('memoList', () =>
-      [...disk.memos.keys()].map((filename, i) => ({
-        filename,
-        title: filename.replace(/\.md$/, ''),
-        modifiedAt: 1000 - i,
-        preview: '',
-      })),
-    ),
+    memoList: gated('memoList', () => listing()),
+    memoListWindow: gated('memoListWindow', (ask: MemoWindowAsk) => memoWindow(listing(), ask, {})),
     updateTrayBadge: () => undefined,
   };
 
