@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateConfig } from '../../src/main/store/config.js';
 import type { MemoEntry } from '../../src/shared/types.js';
+import { BLOCK_ROWS } from '../../src/renderer/src/lib/row-windows.js';
 import { storeHandlers } from '../helpers/store-handlers.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
@@ -83,13 +84,13 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
     await page.clock.runFor(SEARCH_DELAY_MS - 1);
     // Calls are answered in the order sent: a search sent by now is seen before this read's answer.
     await page.evaluate(() => window.api!.configGet());
-    expect(target.callsOf('memoSearch')).toEqual([]);
+    expect(target.callsOf('memoSearchWindow')).toEqual([]);
     await page.clock.runFor(1);
     await expect
       .poll(() => rowTexts(target))
       .toEqual(['Weekly plan', 'Meeting notes', 'New note: "plan"', 'New todo: "plan" → Work']);
     // The search ran once, for the whole word, after typing stopped.
-    expect(target.callsOf('memoSearch')).toEqual([['plan']]);
+    expect(target.callsOf('memoSearchWindow')).toEqual([['plan', 0, BLOCK_ROWS]]);
     await page.clock.resume();
 
     await page.keyboard.press('ArrowDown');

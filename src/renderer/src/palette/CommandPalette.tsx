@@ -65,7 +65,8 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
 
   useEffect(() => {
     if (state.selected < rowCount) virtual.scrollToIndex(state.selected, { align: 'auto' });
-  }, [virtual, state.selected, rowCount, state.rows]);
+    // Not when memo rows come in as the list scrolls: that would pull the list back to the selection.
+  }, [virtual, state.selected, rowCount, state.shownLoad]);
 
   // The memo rows in view (and the overscan) are asked for as the list scrolls.
   const items = virtual.getVirtualItems();

@@ -49,6 +49,8 @@ export interface PaletteState {
   /** Every row of the list; a memo row not asked for yet is a hole, filled once it comes into view. */
   readonly rows: readonly (PaletteRow | undefined)[];
   readonly selected: number;
+  /** Changes with every load whose rows are shown, not as more of its memo rows come in. */
+  readonly shownLoad: number;
   readonly noticeShown: boolean;
   /** Raised at every gain of focus; the view puts the caret into the field when it changes. */
   readonly opening: number;
@@ -131,6 +133,7 @@ export function createPaletteController(
     query: '',
     rows: [],
     selected: 0,
+    shownLoad: -1,
     noticeShown: false,
     opening: 0,
     failure: null,
@@ -197,7 +200,7 @@ export function createPaletteController(
       shownLoad = n;
       shownMemos = { load: n, ...memos };
       runWhenIn = null;
-      set({ ...patch, rows, selected: 0 });
+      set({ ...patch, rows, selected: 0, shownLoad: n });
     }
     if (enter) rows[0]?.action();
   }
