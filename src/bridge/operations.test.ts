@@ -3,10 +3,10 @@ import { createPageBridge } from './client.js';
 import { NOTICE_NAMES, OPERATIONS, OPERATION_NAMES, isNoticeName, isOperationName } from './operations.js';
 
 describe('the operation table', () => {
-  it('holds 94 operations (87 requests, 5 one-way, 2 synchronous) and 14 notices', () => {
+  it('holds 97 operations (90 requests, 5 one-way, 2 synchronous) and 14 notices', () => {
     const kinds = OPERATION_NAMES.map((name) => OPERATIONS[name].kind);
-    expect(OPERATION_NAMES).toHaveLength(94);
-    expect(kinds.filter((k) => k === 'request')).toHaveLength(87);
+    expect(OPERATION_NAMES).toHaveLength(97);
+    expect(kinds.filter((k) => k === 'request')).toHaveLength(90);
     expect(OPERATION_NAMES.filter((name) => OPERATIONS[name].kind === 'one-way')).toEqual([
       'openEditor',
       'showTodoFromPalette',

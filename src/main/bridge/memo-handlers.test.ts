@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountSkipReason, readOnlySwitch, type ReadOnlySwitch } from '../../../test/helpers/mounts.js';
@@ -84,6 +84,97 @@ describe('reading and listing', () => {
       'onFileRenamed',
       { fileType: 'memo', oldFilename: outside, newFilename: renamed },
     ]);
+  });
+});
+
+describe('windows of the listing', () => {
+  // Seven memos a minute apart, "m0" the newest, and a pinned one and a dragged order in the config.
+  function seven(): string[] {
+    const names = Array.from({ length: 7 }, (_, n) => `m${n}.md`);
+    const now = Date.now();
+    names.forEach((name, n) => {
+      put(name, `first line ${n}\nshared word\n`);
+      const at = new Date(now - (n + 1) * 60_000);
+      utimesSync(memoFile(name), at, at);
+    });
+    updateConfig({ pinnedMemos: ['m4.md', 'gone.md'], memoOrder: ['m6.md', 'm2.md'] });
+    return names;
+  }
+  const names = (entries: { filename: string }[]) => entries.map((entry) => entry.filename);
+
+  it.each([
+    ['newest', ['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6'], 0],
+    ['pinned', ['m4', 'm0', 'm1', 'm2', 'm3', 'm5', 'm6'], 1],
+    ['saved', ['m6', 'm2', 'm0', 'm1', 'm3', 'm4', 'm5'], 0],
+  ] as const)(
+    'answers the %s order in windows that put together give the whole listing',
+    async (order, whole, pinned) => {
+      seven();
+      const full = await palette.api.memoList();
+      const windows = [];
+      for (let offset = 0; offset < 7; offset += 3)
+        windows.push(await todo.api.memoListWindow({ order, offset, count: 3 }));
+      expect(windows.map((w) => [w.total, w.offset, w.pinned])).toEqual([
+        [7, 0, pinned],
+        [7, 3, pinned],
+        [7, 6, pinned],
+      ]);
+      const rows = windows.flatMap((w) => w.entries);
+      expect(names(rows)).toEqual(whole.map((name) => `${name}.md`));
+      // Each row as the whole list gives it.
+      for (const row of rows) expect(row).toEqual(full.find((memo) => memo.filename === row.filename));
+    },
+  );
+
+  it('places a window around a memo, cut at the ends, and says where that memo stands', async () => {
+    seven();
+    const around = (name: string, offset: number, count: number) =>
+      editor.api.memoListWindow({ around: name, offset, count });
+    const near = await around('m1.md', -2, 5);
+    expect([near.offset, near.at, names(near.entries)]).toEqual([0, 1, ['m0.md', 'm1.md', 'm2.md', 'm3.md']]);
+    const last = await around('m6.md', 0, 1);
+    expect([last.at, names(last.entries)]).toEqual([6, ['m6.md']]);
+    const gone = await around('gone.md', -1, 3);
+    expect([gone.total, gone.at, gone.entries]).toEqual([7, -1, []]);
+  });
+
+  it('pages through search hits from one search, asked afresh for the first page', async () => {
+    seven();
+    const first = await palette.api.memoSearchWindow('shared', 0, 4);
+    expect([first.total, names(first.entries)]).toEqual([7, ['m0.md', 'm1.md', 'm2.md', 'm3.md']]);
+    expect(first.entries[0]).toEqual((await palette.api.memoSearch('shared'))[0]);
+    // A memo made meanwhile joins the next search, not the pages of this one.
+    put('new.md', 'shared word\n');
+    const rest = await palette.api.memoSearchWindow('shared', 4, 4);
+    expect([rest.total, rest.offset, names(rest.entries)]).toEqual([7, 4, ['m4.md', 'm5.md', 'm6.md']]);
+    expect((await palette.api.memoSearchWindow('shared', 0, 4)).total).toBe(8);
+  });
+
+  it('moves a dragged memo onto another in the order of the whole listing and saves that order', async () => {
+    seven();
+    await todo.api.memoReorder('m5.md', 'm2.md');
+    expect(loadConfig().memoOrder).toEqual(['m6.md', 'm5.md', 'm2.md', 'm0.md', 'm1.md', 'm3.md', 'm4.md']);
+    expect(seen(palette)).toContainEqual(['onConfigChanged', undefined]);
+    // A name not listed, or a drop on itself, changes nothing.
+    await todo.api.memoReorder('gone.md', 'm2.md');
+    await todo.api.memoReorder('m2.md', 'm2.md');
+    expect(loadConfig().memoOrder).toHaveLength(7);
+  });
+
+  it.each([
+    ['a count above the limit', { count: 5000 }, /count 5000/],
+    ['a fractional offset', { offset: 1.5, count: 3 }, /offset 1.5/],
+    ['an order it does not know', { order: 'oldest', count: 3 }, /order "oldest"/],
+    ['no record', null, /expected a record/],
+  ])('refuses %s, naming it', async (_what, ask, message) => {
+    await expect(palette.api.memoListWindow(ask as never)).rejects.toThrow(message);
+  });
+
+  it('lets only the pages that list memos ask for windows, and only the Note view reorder', async () => {
+    const settings = windows.open('settings');
+    await expect(settings.api.memoListWindow({ count: 1 })).rejects.toMatchObject({ code: 'ENOTPERMITTED' });
+    await expect(todo.api.memoSearchWindow('a', 0, 1)).rejects.toMatchObject({ code: 'ENOTPERMITTED' });
+    await expect(palette.api.memoReorder('a.md', 'b.md')).rejects.toMatchObject({ code: 'ENOTPERMITTED' });
   });
 });
 

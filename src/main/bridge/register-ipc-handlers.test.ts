@@ -54,7 +54,9 @@ describe('registerIpcHandlers', () => {
   it('names every operation still without a handler', () => {
     const registry = new HandlerRegistry();
     registry.register('memoList', () => []);
-    expect(() => registry.assertComplete()).toThrow(/without a handler: memoSearch, memoRead, .*openUrl$/);
+    expect(() => registry.assertComplete()).toThrow(
+      /without a handler: memoSearch, memoListWindow, memoSearchWindow, memoRead, .*openUrl$/,
+    );
   });
 
   it('refuses a second handler, an unknown name, and a replacement of nothing', () => {

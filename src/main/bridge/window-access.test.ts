@@ -17,6 +17,8 @@ const MAY_CALL: Record<WindowKind, readonly OperationName[]> = {
   palette: [
     'memoList',
     'memoSearch',
+    'memoListWindow',
+    'memoSearchWindow',
     'todoList',
     'todoRead',
     'todoWrite',
@@ -37,6 +39,7 @@ const MAY_CALL: Record<WindowKind, readonly OperationName[]> = {
   ],
   editor: [
     'memoList',
+    'memoListWindow',
     'memoRead',
     'memoWrite',
     'memoWriteSync',
@@ -90,6 +93,8 @@ const MAY_CALL: Record<WindowKind, readonly OperationName[]> = {
   ],
   todo: [
     'memoList',
+    'memoListWindow',
+    'memoReorder',
     'memoCreate',
     'memoDelete',
     'memoRename',
