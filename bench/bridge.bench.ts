@@ -5,7 +5,12 @@
 // - `memoList` of 10,000 memos beside the list taken in the main process from the same index (goal:
 //   at most 1.5x), beside the same JSON text sent bare over the echo socket and parsed, and beside the
 //   page's parse of that text alone and the same text fetched over plain HTTP;
+// - the windows the palette and the Note view ask for (`memoListWindow`, 50 rows, at the top and in
+//   the middle, pinned first or in the dragged order, and a page of search hits) beside the full
+//   `memoList` and `memoSearch`, and beside the same window made in the main process (goal: an answer
+//   that does not grow with the folder);
 // - the synchronous write of the editor's close (a blocking request) and `configGet`, for reference.
+// MEMOS=1000, 10000 (the default) or 50000 sets the folder's size.
 // The page's content policy is lifted for the run, so the page may reach the echo server.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,7 +19,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { median } from './timing.js';
+import { median, timeMedian } from './timing.js';
+import { memoWindow } from '../src/shared/memo-window.js';
 import { ensureBuilt } from '../scripts/build.mjs';
 import { createMemoryCredentialStore } from '../src/main/credentials.js';
 import { findChromium } from '../src/main/platform/web/chromium.js';
@@ -26,7 +32,8 @@ import { drivenPage } from '../test/helpers/running-app.js';
 import { listMemos } from '../src/main/store/memo-service.js';
 import { pathsIn } from '../test/helpers/platform-paths.js';
 
-const MEMOS = 10_000;
+const MEMOS = Number(process.env.MEMOS ?? 10_000);
+const WINDOW = 50;
 const REQUESTS = 2000;
 const LISTS = 15;
 const SYNC_WRITES = 100;
@@ -47,7 +54,13 @@ const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repea
 for (let i = 0; i < MEMOS; i++)
   writeFileSync(join(storage, 'memo', `Memo ${i}.md`), `# Memo ${i}\n\n${filler}\n`);
 writeFileSync(join(storage, 'memo', 'Bench.md'), 'start');
-writeFileSync(join(userData, 'config.json'), JSON.stringify({ storagePath: storage }));
+// A few pinned memos, and a dragged order of half the folder, as a long-used Note view has.
+const pinnedMemos = ['Memo 7.md', `Memo ${Math.floor(MEMOS / 2)}.md`];
+const memoOrder = Array.from({ length: Math.floor(MEMOS / 2) }, (_, i) => `Memo ${MEMOS - 1 - 2 * i}.md`);
+writeFileSync(
+  join(userData, 'config.json'),
+  JSON.stringify({ storagePath: storage, pinnedMemos, memoOrder }),
+);
 process.env.TOBRIX_USER_DATA = userData;
 
 const platform = new WebPlatform({
@@ -101,7 +114,7 @@ await page.reload({ waitUntil: 'load' });
 await page.waitForFunction(() => typeof window.api === 'object');
 
 // Sent as text: the bundler running this script would wrap named helpers in its own code.
-const PAGE_MEASURE = `async function (echoUrl, listUrl, requests, lists, syncWrites) {
+const PAGE_MEASURE = `async function (echoUrl, listUrl, requests, lists, syncWrites, rows) {
   const api = window.api;
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const socket = new WebSocket(echoUrl);
@@ -128,11 +141,32 @@ const PAGE_MEASURE = `async function (echoUrl, listUrl, requests, lists, syncWri
   const bareList = await timed(lists, async () => JSON.parse(await echoed('list')));
   const listText = await echoed('list');
   const parse = await timed(lists, () => JSON.parse(listText));
-  const fetched = await timed(lists, async () => (await fetch(listUrl, { cache: 'no-store' })).json());
-  const sync = await timed(syncWrites, () => api.memoWriteSync('Bench.md', 'text ' + Math.random()));
+  // The app's page guard may keep the page from reaching another origin over plain HTTP.
+  const fetched = await timed(lists, async () => (await fetch(listUrl, { cache: 'no-store' })).json()).catch(
+    (error) => String(error),
+  );
   const count = (await api.memoList()).length;
+  const middle = Math.floor(count / 2);
+  const pinnedTop = await timed(lists * 4, () => api.memoListWindow({ order: 'pinned', offset: 0, count: rows }));
+  const pinnedMiddle = await timed(lists * 4, () => api.memoListWindow({ order: 'pinned', offset: middle, count: rows }));
+  const savedMiddle = await timed(lists * 4, () => api.memoListWindow({ order: 'saved', offset: middle, count: rows }));
+  const windowSize = JSON.stringify(await api.memoListWindow({ order: 'pinned', offset: middle, count: rows })).length;
+  // "memo" is in every title: the search answers every memo.
+  const search = await timed(lists, () => api.memoSearch('memo'));
+  const searchSize = JSON.stringify(await api.memoSearch('memo')).length;
+  const searchFirst = await timed(lists * 4, () => api.memoSearchWindow('memo', 0, rows));
+  const searchNext = await timed(lists * 4, () => api.memoSearchWindow('memo', middle, rows));
+  const windowText = JSON.stringify({ type: 'answer', seq: 1, ok: true, value: await api.memoListWindow({ order: 'pinned', offset: middle, count: rows }) });
+  const windowEcho = await timed(lists * 4, () => echoed(windowText));
+  // Only the editor may write; the palette's page is refused, which leaves this figure out.
+  const sync = await timed(syncWrites, () => api.memoWriteSync('Bench.md', 'text ' + Math.random())).catch(
+    (error) => String(error),
+  );
   socket.close();
-  return { echo, request, config, list, bareList, parse, fetched, size: listText.length, sync, count };
+  return {
+    echo, request, config, list, bareList, parse, fetched, size: listText.length, sync, count,
+    pinnedTop, pinnedMiddle, savedMiddle, windowSize, search, searchSize, searchFirst, searchNext, windowEcho,
+  };
 }`;
 const figures = await page.evaluate<{
   echo: number;
@@ -141,12 +175,21 @@ const figures = await page.evaluate<{
   list: number;
   bareList: number;
   parse: number;
-  fetched: number;
+  fetched: number | string;
   size: number;
-  sync: number;
+  sync: number | string;
   count: number;
+  pinnedTop: number;
+  pinnedMiddle: number;
+  savedMiddle: number;
+  windowSize: number;
+  search: number;
+  searchSize: number;
+  searchFirst: number;
+  searchNext: number;
+  windowEcho: number;
 }>(
-  `(${PAGE_MEASURE})(${JSON.stringify(echoUrl)}, ${JSON.stringify(listUrl)}, ${REQUESTS}, ${LISTS}, ${SYNC_WRITES})`,
+  `(${PAGE_MEASURE})(${JSON.stringify(echoUrl)}, ${JSON.stringify(listUrl)}, ${REQUESTS}, ${LISTS}, ${SYNC_WRITES}, ${WINDOW})`,
 );
 
 const inProcessSamples: number[] = [];
@@ -163,6 +206,17 @@ for (let i = 0; i < 3; i++) {
   readingSamples.push(performance.now() - start);
 }
 const reading = median(readingSamples);
+// The window the bridge answers, made in the main process from the same index and configuration.
+const listed = await memoIndexOf(store).listSoon();
+const windowInProcess = timeMedian(
+  () =>
+    memoWindow(
+      listed,
+      { order: 'pinned', offset: Math.floor(figures.count / 2), count: WINDOW },
+      { pinnedMemos },
+    ),
+  LISTS * 4,
+);
 
 const ms = (value: number): string => `${value.toFixed(3).padStart(8)} ms`;
 const x = (value: number, baseline: number): string => `${(value / baseline).toFixed(2)}x`;
@@ -188,9 +242,38 @@ console.log(
   `  the page's JSON.parse of it alone           ${ms(figures.parse)}   ${x(figures.parse, inProcess)} in process   (${(figures.size / 1e6).toFixed(2)} MB)`,
 );
 console.log(
-  `  the same JSON over plain HTTP, parsed       ${ms(figures.fetched)}   ${x(figures.fetched, inProcess)} in process`,
+  typeof figures.fetched === 'number'
+    ? `  the same JSON over plain HTTP, parsed       ${ms(figures.fetched)}   ${x(figures.fetched, inProcess)} in process`
+    : `  the same JSON over plain HTTP: not measured (${figures.fetched})`,
 );
-console.log(`  synchronous write (blocking request)        ${ms(figures.sync)}`);
+console.log(`  windows of ${WINDOW} rows, ${(figures.windowSize / 1e3).toFixed(1)} kB each:`);
+console.log(`  the window made in process (baseline)       ${ms(windowInProcess)}`);
+console.log(
+  `  memoListWindow, pinned first, at the top    ${ms(figures.pinnedTop)}   ${x(figures.pinnedTop, figures.list)} of memoList`,
+);
+console.log(
+  `  memoListWindow, pinned first, the middle    ${ms(figures.pinnedMiddle)}   ${x(figures.pinnedMiddle, figures.list)} of memoList   ${x(figures.pinnedMiddle, windowInProcess)} in process`,
+);
+console.log(
+  `  memoListWindow, dragged order, the middle   ${ms(figures.savedMiddle)}   ${x(figures.savedMiddle, figures.list)} of memoList`,
+);
+console.log(
+  `  the same window over the bare socket        ${ms(figures.windowEcho)}   bridge ${x(figures.pinnedMiddle, figures.windowEcho)} of it`,
+);
+console.log(
+  `  memoSearch of every memo                    ${ms(figures.search)}   (${(figures.searchSize / 1e6).toFixed(2)} MB)`,
+);
+console.log(
+  `  memoSearchWindow, first page (a search)     ${ms(figures.searchFirst)}   ${x(figures.searchFirst, figures.search)} of memoSearch`,
+);
+console.log(
+  `  memoSearchWindow, a later page              ${ms(figures.searchNext)}   ${x(figures.searchNext, figures.search)} of memoSearch`,
+);
+console.log(
+  typeof figures.sync === 'number'
+    ? `  synchronous write (blocking request)        ${ms(figures.sync)}`
+    : `  synchronous write: not measured (${figures.sync})`,
+);
 
 echo.close();
 plain.close();

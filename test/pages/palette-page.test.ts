@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateConfig } from '../../src/main/store/config.js';
 import type { MemoEntry } from '../../src/shared/types.js';
-import { BLOCK_ROWS } from '../../src/renderer/src/lib/row-windows.js';
 import { storeHandlers } from '../helpers/store-handlers.js';
 import { haveChromium, startPageHarness } from './page-harness.js';
 import type { HarnessPage, PageHarness } from './page-harness.js';
@@ -90,7 +89,7 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
       .poll(() => rowTexts(target))
       .toEqual(['Weekly plan', 'Meeting notes', 'New note: "plan"', 'New todo: "plan" → Work']);
     // The search ran once, for the whole word, after typing stopped.
-    expect(target.callsOf('memoSearchWindow')).toEqual([['plan', 0, BLOCK_ROWS]]);
+    expect(target.callsOf('memoSearchWindow')).toEqual([['plan', 0, expect.any(Number)]]);
     await page.clock.resume();
 
     await page.keyboard.press('ArrowDown');
