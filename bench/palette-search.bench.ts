@@ -81,7 +81,7 @@ async function hide(): Promise<void> {
   await until(() => !shown());
 }
 
-// The shortcut's gain of focus to the default rows (every memo) drawn.
+// The shortcut's gain of focus to the default rows drawn (the memo rows in view).
 const openings: number[] = [];
 for (let run = 0; run <= RUNS; run++) {
   await arm(palette, 'focus');
@@ -121,5 +121,5 @@ console.log(
   `  ratio (without the pause / in-process index search): ${((roundTrip - SEARCH_DELAY_MS) / bareIndex).toFixed(1)}`,
 );
 console.log(
-  `  shortcut's gain of focus to every memo listed: ${opening.toFixed(1)} ms (in-process index listing ${bareList.toFixed(2)} ms, folder read each time ${bareListScan.toFixed(1)} ms)`,
+  `  shortcut's gain of focus to the first memo rows drawn: ${opening.toFixed(1)} ms (in-process index listing ${bareList.toFixed(2)} ms, folder read each time ${bareListScan.toFixed(1)} ms)`,
 );
