@@ -154,10 +154,6 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => target.callsOf('openSettings')).toEqual([[]]);
-    await page.getByRole('button', { name: 'New' }).click();
-    const title = `Untitled ${new Date().toISOString().slice(0, 10)}`;
-    await expect.poll(() => target.callsOf('openMemo')).toEqual([[`${title}.md`]]);
-    expect(target.callsOf('memoCreate')).toEqual([[title]]);
 
     await dragOnto(page, memoRow(page, 'C').locator('.tobrix-memo-handle'), memoRow(page, 'A'), {
       active: 'memo-C.md',
@@ -165,6 +161,11 @@ describe.skipIf(!haveChromium)('the popover companions in Chromium', () => {
     });
     await expect.poll(() => store.config.memoOrder).toEqual(['C.md', 'A.md', 'B.md']);
     await expect.poll(() => memoTitles(page)).toEqual(['C', 'A', 'B']);
+
+    await page.getByRole('button', { name: 'New' }).click();
+    const title = `Untitled ${new Date().toISOString().slice(0, 10)}`;
+    await expect.poll(() => target.callsOf('openMemo')).toEqual([[`${title}.md`]]);
+    expect(target.callsOf('memoCreate')).toEqual([[title]]);
     // The new memo, not in the saved order, comes last once the memos are read again.
     await target.emit('onDataChanged', { scope: 'memo', filename: `${title}.md` });
     await expect.poll(() => memoTitles(page)).toEqual(['C', 'A', 'B', title]);
