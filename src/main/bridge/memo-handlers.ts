@@ -1,6 +1,7 @@
 // The bridge's memo and pin operations: one store call each, then the notices, then the answer.
 import { savedOrder } from '../../shared/saved-order.js';
-import { checkWindowAsk, memoWindow, movedOrder, sliceWindow } from '../../shared/memo-window.js';
+import { checkWindowAsk, movedOrder, orderedMemos, sliceWindow } from '../../shared/memo-window.js';
+import type { MemoOrderConfig, MemoWindowOrder } from '../../shared/memo-window.js';
 import type { AppConfig, MemoEntry, WriteResult } from '../../shared/types.js';
 import { updateConfig } from '../store/config.js';
 import { memoIndexOf } from '../store/memo-index.js';
@@ -65,6 +66,24 @@ export function syncWriteFailure(error: unknown): WriteResult {
 // the same answer, so scrolling through results neither repeats nor skips a row.
 const lastSearch = new WeakMap<MemoIndex, { query: string; hits: MemoEntry[] }>();
 
+// The last ordering made of each listing: the windows of one scroll take their rows from the same
+// ordering while neither the listing (kept by the index until a memo changes) nor the order changed.
+const orderings = new WeakMap<object, { key: string; rows: readonly MemoEntry[]; pinned: number }>();
+
+function orderedOnce(
+  listed: readonly MemoEntry[],
+  order: MemoWindowOrder,
+  config: Required<MemoOrderConfig>,
+): { rows: readonly MemoEntry[]; pinned: number } {
+  if (order === 'newest') return { rows: listed, pinned: 0 };
+  const key = `${order}\n${(order === 'saved' ? config.memoOrder : config.pinnedMemos).join('\n')}`;
+  const kept = orderings.get(listed);
+  if (kept?.key === key) return kept;
+  const made = { key, ...orderedMemos(listed, order, config) };
+  orderings.set(listed, made);
+  return made;
+}
+
 /// Handlers of the memo and pin operations over the store.
 export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperation> {
   const { notifier, routedFiles } = deps;
@@ -90,10 +109,11 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
       const checked = checkWindowAsk(ask);
       const { config, store } = requestScope(deps.stores, sender);
       const listed = await memoIndexOf(store).listSoon();
-      return memoWindow(listed, checked, {
+      const { rows, pinned } = orderedOnce(listed, checked.order ?? 'newest', {
         pinnedMemos: config.pinnedMemos,
         memoOrder: savedOrder(config.memoOrder),
       });
+      return sliceWindow(rows, checked, pinned);
     },
 
     memoSearchWindow: async ({ sender }, query, offset, count) => {
