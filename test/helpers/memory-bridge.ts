@@ -204,13 +204,13 @@ export function createMemoryStore(seed: MemorySeed = {}): MemoryStore {
       memoWindow(
         [...memos].sort((a, b) => b.modifiedAt - a.modifiedAt),
         ask,
-        model.config as Partial<AppConfig>,
+        model.config,
       ),
     memoSearchWindow: (query, offset, count) => sliceWindow(searchOf(query), { offset, count }),
     memoReorder: (filename, target) => {
       const order = movedOrder(
         [...memos].sort((a, b) => b.modifiedAt - a.modifiedAt),
-        model.config as Partial<AppConfig>,
+        model.config,
         filename,
         target,
       );

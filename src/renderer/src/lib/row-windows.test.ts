@@ -15,10 +15,10 @@ function served(count: number) {
   const folder = { memos: Array.from({ length: count }, (_, n) => memo(n)) };
   const asks: number[] = [];
   let failing = false;
-  const windows = createRowWindows(async (offset, rows) => {
+  const windows = createRowWindows((offset, rows) => {
     asks.push(offset);
-    if (failing) throw new Error('EIO: the disk went away');
-    return memoWindow(folder.memos, { offset, count: rows }, {});
+    if (failing) return Promise.reject(new Error('EIO: the disk went away'));
+    return Promise.resolve(memoWindow(folder.memos, { offset, count: rows }, {}));
   }, 10);
   return { folder, asks, windows, fail: (on: boolean) => (failing = on) };
 }
