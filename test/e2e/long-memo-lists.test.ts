@@ -39,7 +39,7 @@ function recordLists(): void {
     const original = app.registry.get(op)!;
     const spy: AnyHandler = async (ctx, ...args) => {
       const answer = (await original(ctx, ...args)) as MemoWindow | unknown[] | { json: string };
-      if (ctx.sender.kind === 'palette' || ctx.sender.kind === 'todo') {
+      if (ctx.sender.kind !== 'settings') {
         const rows = Array.isArray(answer)
           ? answer.length
           : 'entries' in answer
@@ -172,6 +172,25 @@ describe.skipIf(!haveChromium)('ten thousand memos in the palette and the Note v
       .click();
     const editor = await app.pageOf('editor');
     await editor.waitForSelector(`.tobrix-editor-title[title="Memo ${MEMOS - 1}.md"]`);
+  });
+
+  it("scrolls the editor menu's memo list, pinned first, to the last memo and switches to it", async () => {
+    const { page } = await app.openEditor('Memo 3.md');
+    await page.mouse.move(200, 10);
+    await page.waitForSelector('.tobrix-editor-header-shown');
+    await page.locator('.tobrix-editor-header-end > .tobrix-icon-btn').last().click();
+    const titles = () => page.locator('.tobrix-menu-list .tobrix-menu-label').allTextContents();
+    await expect.poll(() => titles().then((rows) => rows.slice(0, 2))).toEqual(['Memo 5000', 'Memo 0']);
+    await wheelToEnd(
+      page,
+      '.tobrix-menu-list',
+      () => titles().then((rows) => rows.at(-1)),
+      `Memo ${MEMOS - 1}`,
+    );
+    expect(await page.locator('.tobrix-menu-list .tobrix-menu-item').count()).toBeLessThan(40);
+    await screenshot(page, 'app-long-menu-end');
+    await page.locator('.tobrix-menu-list .tobrix-menu-item', { hasText: `Memo ${MEMOS - 1}` }).click();
+    await page.waitForSelector(`.tobrix-editor-title[title="Memo ${MEMOS - 1}.md"]`);
   });
 
   it('answered the pages a window of rows each time, never the whole folder', () => {
