@@ -28,6 +28,7 @@ import { WebPlatform } from '../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../src/main/shell/desktop.js';
 import { startApp } from '../src/main/shell/startup.js';
 import { memoIndexOf } from '../src/main/store/memo-index.js';
+import { loadConfig } from '../src/main/store/config.js';
 import { drivenPage } from '../test/helpers/running-app.js';
 import { listMemos } from '../src/main/store/memo-service.js';
 import { pathsIn } from '../test/helpers/platform-paths.js';
@@ -206,6 +207,8 @@ for (let i = 0; i < 3; i++) {
   readingSamples.push(performance.now() - start);
 }
 const reading = median(readingSamples);
+// Every request reads config.json, which holds the dragged order of half the folder.
+const configRead = timeMedian(() => loadConfig(), LISTS * 4);
 // The window the bridge answers, made in the main process from the same index and configuration.
 const listed = await memoIndexOf(store).listSoon();
 const windowInProcess = timeMedian(
@@ -248,6 +251,9 @@ console.log(
 );
 console.log(`  windows of ${WINDOW} rows, ${(figures.windowSize / 1e3).toFixed(1)} kB each:`);
 console.log(`  the window made in process (baseline)       ${ms(windowInProcess)}`);
+console.log(
+  `  config.json read, as every request does     ${ms(configRead)}   (${(memoOrder.length / 1e3).toFixed(1)}k names in memoOrder)`,
+);
 console.log(
   `  memoListWindow, pinned first, at the top    ${ms(figures.pinnedTop)}   ${x(figures.pinnedTop, figures.list)} of memoList`,
 );
