@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { median, timeMedian } from './timing.js';
+import { ensureBuilt } from '../scripts/build.mjs';
 import { memoIndexOf } from '../src/main/store/memo-index.js';
 import { listMemos, searchMemos } from '../src/main/store/memo-service.js';
 import { CHROMIUM, startAppUnderTest } from '../test/helpers/running-app.js';
@@ -30,8 +31,15 @@ for (let i = 0; i < MEMOS; i++) {
   memos[`Memo ${i}.md`] = `# Memo ${i}\n\n${filler}${marker}${filler}\n`;
 }
 
+const { pagesDir } = await ensureBuilt({ pagesOnly: true, log: () => undefined });
 const started = performance.now();
-const app = await startAppUnderTest(memos, { language: 'en', telemetry: { disclosed: true } });
+const app = await startAppUnderTest(
+  memos,
+  { language: 'en', telemetry: { disclosed: true } },
+  {},
+  {},
+  { pagesDir },
+);
 const startMs = performance.now() - started;
 const store = app.app.stores.at(app.storage);
 const index = memoIndexOf(store);

@@ -52,7 +52,8 @@ export function headlessPlatform(
 ): WebPlatform {
   return new WebPlatform({
     ...extra,
-    pagesDir: inject('pagesDir'),
+    // A benchmark runs outside the test runner and builds the pages itself.
+    pagesDir: extra.pagesDir ?? inject('pagesDir'),
     chromiumPath: CHROMIUM,
     headless: true,
     credentials: createMemoryCredentialStore(),
@@ -155,6 +156,8 @@ export async function startAppUnderTest(
     beforeFiles?: (storage: string) => void;
     /** Takes the single-instance lock in the user-data folder, so a test can launch a second time. */
     singleInstance?: boolean;
+    /** The built pages, where no test runner provides them (a benchmark). */
+    pagesDir?: string;
     /** Starts again over the folders of an app that quit, as a next start of the same user. */
     after?: AppUnderTest;
   } = {},
@@ -179,7 +182,12 @@ export async function startAppUnderTest(
   writeConfig(config);
 
   const printed: string[] = [];
-  const platform = headlessPlatform(base, userData, (line) => printed.push(line));
+  const platform = headlessPlatform(
+    base,
+    userData,
+    (line) => printed.push(line),
+    options.pagesDir ? { pagesDir: options.pagesDir } : {},
+  );
   // The launcher never goes to the machine's own folder of commands from a test.
   const start = desktopStart(platform, {
     launcherPath: join(base, 'bin', 'tobrix'),
