@@ -19,8 +19,12 @@
 //
 // Search for a query made only of letters, marks and digits goes through a word index: such a query
 // can only occur inside a run of those characters (a word) of the lower-cased text, so the memos to
-// look at are those holding a word of the vocabulary that contains the query. Each is then matched as
-// before, so the results are exactly those of the scan, which every other query still makes.
+// look at are those holding a word of the vocabulary that contains the query (word-index.ts). Each is
+// then matched as before, so the results are exactly those of the scan, which every other query
+// still makes.
+//
+// Memory: each text is held once, lower-cased, with the few places lower-casing changed; the numbers
+// of each memo (times, file state) sit in flat arrays by slot, not in objects of their own.
 import { readdirSync, statfsSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
@@ -39,6 +43,7 @@ import {
 } from './memo-service.js';
 import { loadPreviewCache, savePreviewCache, type CachedPreview } from './memo-preview-cache.js';
 import { createMemoReader, wordsOf, WORD_CHARS, type FileState, type ReadResult } from './memo-reader.js';
+import { WordIndex } from './word-index.js';
 import type { Store, StoreLedger } from './store.js';
 
 export interface MemoIndex {
@@ -67,83 +72,103 @@ export interface MemoIndex {
   setWatched(watched: boolean): void;
 }
 
-/** One memo as last read, with the file's state that tells whether it moved since. */
+/** One memo as last read. Its times and file state are in the index's columns, at its slot's id. */
 interface Entry {
   readonly name: string;
-  readonly title: string;
+  /** Its slot's id, which is also its number in the word index. */
+  readonly id: number;
   readonly lowerTitle: string;
   readonly lowerText: string;
-  /** The text as stored: whole where lower-casing moved positions, else what lower-casing changed. */
-  readonly cased: string | CaseChanges;
-  /** What the word index holds for this entry: a small token, so a replaced entry's text can go. */
-  readonly posting: Posting;
-  /** The entry as the list hands it out. */
-  readonly listed: Readonly<MemoEntry>;
-  readonly searchedAt: number;
+  /** The text as stored: whole where lower-casing moved positions or changed much of it, else the
+   *  places lower-casing changed (see `caseChangesOf`). */
+  readonly cased: string;
+  readonly casedWhole: boolean;
+  readonly preview: string;
   /** How many words of the word index point at this entry. */
   readonly words: number;
-  readonly state: string;
-  /** When the read happened, by the wall clock, for the check of a change in the same clock tick. */
-  readonly readAt: number;
 }
 
-/** Where a text differs from its lower-cased form, and what stands there, in pairs: position, then
- *  the code unit. Most memos have a few capitals, and a short array of small numbers is the least a
- *  few pairs can take. */
-type CaseChanges = readonly number[];
-
-/** An entry as the word index knows it. */
-interface Posting {
-  readonly name: string;
-}
-
-// A text is held once, lower-cased, with the few places that lower-casing changed (capitals, mostly),
-// not twice; only a text whose lower-casing moved positions, or changed much of it, is held whole.
-function caseChangesOf(text: string, lower: string): string | CaseChanges {
-  if (lower.length !== text.length) return text;
-  const pairs: number[] = [];
+// What lower-casing changed, as a string of code units: for each change, the distance from the one
+// before (in 15-bit groups, low first, each but the last with the top bit set), then the unit that
+// stood there. Capitals a few dozen characters apart make a short one-byte string, a fraction of
+// what an array of the same numbers takes.
+function caseChangesOf(text: string, lower: string): { cased: string; casedWhole: boolean } {
+  const whole = { cased: text, casedWhole: true };
+  if (lower.length !== text.length) return whole;
+  const units: number[] = [];
+  let last = 0;
   for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) !== lower.charCodeAt(i)) {
-      pairs.push(i, text.charCodeAt(i));
-      if (pairs.length > text.length / 4) return text;
+    const unit = text.charCodeAt(i);
+    if (unit === lower.charCodeAt(i)) continue;
+    let gap = i - last;
+    while (gap >= 0x8000) {
+      units.push(0x8000 | (gap & 0x7fff));
+      gap = Math.floor(gap / 0x8000);
     }
+    units.push(gap, unit);
+    last = i;
+    if (units.length > text.length / 4) return whole;
   }
-  // Trimmed to its length: a grown array keeps room for more.
-  return pairs.slice();
+  let cased = '';
+  for (let at = 0; at < units.length; at += 4096) cased += String.fromCharCode(...units.slice(at, at + 4096));
+  return { cased: cased.length > 0 ? flatCopy(cased) : '', casedWhole: false };
 }
 
 // The stored text between two positions.
 function casedSlice(entry: Entry, start: number, end: number): string {
   const { cased, lowerText } = entry;
-  if (typeof cased === 'string') return cased.slice(start, end);
-  const pairs = cased;
-  const count = pairs.length / 2;
-  let low = 0;
-  let high = count;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (pairs[2 * mid]! < start) low = mid + 1;
-    else high = mid;
-  }
+  if (entry.casedWhole) return cased.slice(start, end);
   let out = '';
   let from = start;
-  for (let k = low; k < count && pairs[2 * k]! < end; k++) {
-    out += lowerText.slice(from, pairs[2 * k]) + String.fromCharCode(pairs[2 * k + 1]!);
-    from = pairs[2 * k]! + 1;
+  let position = 0;
+  for (let at = 0; at < cased.length;) {
+    let gap = 0;
+    let scale = 1;
+    let unit = cased.charCodeAt(at++);
+    while (unit >= 0x8000) {
+      gap += (unit & 0x7fff) * scale;
+      scale *= 0x8000;
+      unit = cased.charCodeAt(at++);
+    }
+    position += gap + unit * scale;
+    const stood = cased.charCodeAt(at++);
+    if (position < start) continue;
+    if (position >= end) break;
+    out += lowerText.slice(from, position) + String.fromCharCode(stood);
+    from = position + 1;
   }
   return out + lowerText.slice(from, end);
 }
 
 interface Slot {
+  /** Its number in the index's columns and the word index; reused once its name is gone. */
+  readonly id: number;
+  /** Its place in the last folder listing, for the search answer's order. */
+  at: number;
   /** Undefined for a name that cannot be read as a file: it is left out, as the folder reading does. */
   entry: Entry | undefined;
   /** The touch count when its read was asked, to tell reads before a watch began from later ones. */
   readAtTouch: number;
   /** While the name is not read yet: its list entry as the preview cache gave it for this answer. */
-  cached?: { readonly listed: Readonly<MemoEntry> } | undefined;
+  cached?: Readonly<MemoEntry> | undefined;
   /** A link, or a file with several names: its changes may come without an event. */
   checkEveryTime: boolean;
 }
+
+// The numbers of each slot's entry, in one flat array: the state fields, then the times.
+const DEV = 0;
+const INO = 1;
+const SIZE = 2;
+const MTIME = 3;
+const CTIME = 4;
+const NLINK = 5;
+/** The file's modification time before the read: the list's date. */
+const MODIFIED = 6;
+/** After the read: the search's date. */
+const SEARCHED = 7;
+/** When the read happened, by the wall clock, for the check of a change in the same clock tick. */
+const READ_AT = 8;
+const COLUMNS = 9;
 
 // A file changed within this long before its read may change again within the same tick of the
 // file system's clock, which a comparison of states cannot see.
@@ -160,20 +185,18 @@ const REMOTE_FILE_SYSTEMS = new Set([
   0x6969, 0x517b, 0xfe534d42, 0xff534d42, 0x01021997, 0x65735546, 0x00c36400, 0x5346414f,
 ]);
 
-// Joined, not a template: the engine keeps a template's result as the chain of its parts, several
-// times the size of the text, for as long as the entry lives.
 const stateOf = (stats: FileState): string =>
   [stats.dev, stats.ino, stats.size, stats.mtimeMs, stats.ctimeMs, stats.nlink].join(':');
 
 function snippetOf(entry: Entry, query: string): string {
   const { cased, lowerText } = entry;
-  if (typeof cased === 'string') return extractSnippet(cased, query, lowerText);
+  if (entry.casedWhole) return extractSnippet(cased, query, lowerText);
   return snippetOfLowered(lowerText, query, (start, end) => casedSlice(entry, start, end));
 }
 
 // A part of a string may be kept by the engine as a view of the whole: a preview cut from a memo's
 // text would keep that whole text alive beside its lower-cased copy. A parsed string is its own.
-const ownCopy = (part: string): string => JSON.parse(JSON.stringify(part)) as string;
+const flatCopy = (part: string): string => JSON.parse(JSON.stringify(part)) as string;
 
 const indexes = new WeakMap<StoreLedger, MemoIndex>();
 
@@ -204,14 +227,22 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   /** Links and files with several names: compared at every answer. */
   const everyTime = new Set<string>();
   let watched = false;
-  let sortedList: readonly Readonly<MemoEntry>[] | undefined;
+  /** The read entries in list order, kept between answers while none changed. */
+  let sortedEntries: readonly Entry[] | undefined;
   let filling: Promise<void> | undefined;
-  /** Each word of the lower-cased texts, with the entries that held it when read (some since replaced). */
-  const postings = new Map<string, Posting[]>();
-  let postingCount = 0;
-  let stalePostings = 0;
-  /** Positions in `order`, for the search answer's order. */
-  let positionOf = new Map<string, number>();
+  /** Each word of the lower-cased texts, with the slots whose entries held it when read. */
+  const words = new WordIndex();
+  /** How many postings the current entries made; the rest are stale. */
+  let liveWords = 0;
+  /** The word index's size at which it is compacted next. */
+  let compactAt = 4096;
+  /** Slots by id, and the ids free for reuse. */
+  const slotById: (Slot | undefined)[] = [];
+  const freeIds: number[] = [];
+  let columns = new Float64Array(COLUMNS * 256);
+  /** Marks of the slots met in one search, by a search count, so none is looked at twice. */
+  let seen = new Uint32Array(256);
+  let searches = 0;
   /** When a name was last touched, by the touch count, so a read under way can tell it is out of date. */
   const touchedAt = new Map<string, number>();
   let touchedAll = 0;
@@ -222,17 +253,43 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const cachedPreviews = (): Map<string, CachedPreview> =>
     (previews ??= cacheFile ? loadPreviewCache(cacheFile, folder) : new Map<string, CachedPreview>());
 
+  const column = (id: number, field: number): number => columns[id * COLUMNS + field]!;
+
+  function newSlot(): Slot {
+    const id = freeIds.pop() ?? slotById.length;
+    if ((id + 1) * COLUMNS > columns.length) {
+      const grown = new Float64Array(columns.length * 2);
+      grown.set(columns);
+      columns = grown;
+    }
+    const slot: Slot = { id, at: 0, entry: undefined, checkEveryTime: false, readAtTouch: 0 };
+    slotById[id] = slot;
+    return slot;
+  }
+
+  function dropSlot(name: string, slot: Slot): void {
+    forget(slot.entry);
+    slots.delete(name);
+    slotById[slot.id] = undefined;
+    freeIds.push(slot.id);
+  }
+
   function save(file: string): Promise<void> {
     clearTimeout(saveTimer);
     saveTimer = undefined;
     const kept = new Map<string, CachedPreview>();
     for (const [name, slot] of slots) {
       const entry = slot.entry;
-      if (entry && entry.state !== '') kept.set(name, [entry.state, entry.readAt, entry.listed.preview]);
+      if (entry && !Number.isNaN(column(slot.id, DEV)))
+        kept.set(name, [stateAt(slot.id), column(slot.id, READ_AT), entry.preview]);
     }
-    previews = kept;
+    // Every memo is read by now: the previews of the last run are not asked for again.
+    previews = new Map();
     return savePreviewCache(file, folder, kept);
   }
+
+  const stateAt = (id: number): string =>
+    [DEV, INO, SIZE, MTIME, CTIME, NLINK].map((field) => column(id, field)).join(':');
 
   function scheduleSave(): void {
     if (!cacheFile || unread.size > 0) return;
@@ -242,7 +299,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   }
 
   // The list entry of a name not read yet, from the cache, while its file is as the cache saw it.
-  function fromCache(name: string): { listed: MemoEntry } | undefined {
+  function fromCache(name: string): MemoEntry | undefined {
     const cached = cachedPreviews().get(name);
     if (!cached) return undefined;
     let stats: Stats;
@@ -253,13 +310,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     }
     if (!stats.isFile() || stateOf(stats) !== cached[0] || stats.mtimeMs >= cached[1] - SAME_TICK_MS)
       return undefined;
-    const listed: MemoEntry = {
-      filename: name,
-      title: titleOf(name),
-      modifiedAt: stats.mtimeMs,
-      preview: cached[2],
-    };
-    return { listed };
+    return { filename: name, title: titleOf(name), modifiedAt: stats.mtimeMs, preview: cached[2] };
   }
 
   const onLocalDisk = (): boolean => {
@@ -282,7 +333,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       | { text: string; before: FileState; after: FileState; readAt?: number; words?: readonly string[] }
       | undefined,
   ): void {
-    sortedList = undefined;
+    sortedEntries = undefined;
     slot.cached = undefined;
     forget(slot.entry);
     if (!got) {
@@ -290,87 +341,85 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       return;
     }
     const title = titleOf(name);
-    const listed: MemoEntry = {
-      filename: name,
-      title,
-      modifiedAt: got.before.mtimeMs,
-      preview: ownCopy(previewOf(got.text)),
-    };
     slot.checkEveryTime ||= got.after.nlink > 1;
     if (slot.checkEveryTime) everyTime.add(name);
     const lowerText = got.text.toLowerCase();
-    const changedWhileRead = stateOf(got.before) !== stateOf(got.after);
+    const lowerTitle = title.toLowerCase();
     // Title words too, so a title match is found through the index as well.
-    const words = [...new Set([...wordsOf(title.toLowerCase()), ...(got.words ?? wordsOf(lowerText))])];
+    const held = new Set(wordsOf(lowerTitle));
+    for (const word of got.words ?? wordsOf(lowerText)) held.add(word);
+    const id = slot.id;
     slot.entry = {
       name,
-      title,
-      lowerTitle: title.toLowerCase(),
+      id,
+      lowerTitle,
       lowerText,
-      cased: caseChangesOf(got.text, lowerText),
-      posting: { name },
-      listed,
-      searchedAt: got.after.mtimeMs,
-      words: words.length,
-      // A file seen changing under the read is read again next time.
-      state: changedWhileRead ? '' : stateOf(got.after),
-      readAt: got.readAt ?? Date.now(),
+      ...caseChangesOf(got.text, lowerText),
+      preview: flatCopy(previewOf(got.text)),
+      words: held.size,
     };
-    addWords(slot.entry, words);
+    const at = id * COLUMNS;
+    const { before, after } = got;
+    columns.set([after.dev, after.ino, after.size, after.mtimeMs, after.ctimeMs, after.nlink], at);
+    // A file seen changing under the read is read again next time.
+    if (stateOf(before) !== stateOf(after)) columns[at + DEV] = Number.NaN;
+    columns[at + MODIFIED] = before.mtimeMs;
+    columns[at + SEARCHED] = after.mtimeMs;
+    columns[at + READ_AT] = got.readAt ?? Date.now();
+    words.add(id, held);
+    liveWords += held.size;
     scheduleSave();
   }
 
-  function addWords(entry: Entry, words: readonly string[]): void {
-    for (const word of words) {
-      const list = postings.get(word);
-      if (list) list.push(entry.posting);
-      // A word cut from a text would keep that text alive for as long as the word is in the index.
-      else postings.set(ownCopy(word), [entry.posting]);
-    }
-    postingCount += words.length;
-  }
-
-  const current = (posting: Posting): boolean => slots.get(posting.name)?.entry?.posting === posting;
-
-  // The entry's postings stay until a compaction (they hold its name, not its text); they only count
-  // as stale from here on.
+  // The entry's postings stay until a compaction; they only count as stale from here on.
   function forget(entry: Entry | undefined): void {
-    if (entry) stalePostings += entry.words;
+    if (entry) liveWords -= entry.words;
   }
 
-  // Entries read again leave their old postings behind; once those are most of them, they go.
+  // Entries read again leave their old postings behind; once those are most of them, they go. A
+  // posting of a word an edit removed stays while its slot lives: it costs a check, no more.
   function compactPostings(): void {
-    let live = 0;
-    for (const [word, list] of postings) {
-      const kept = list.filter(current);
-      if (kept.length === 0) postings.delete(word);
-      else postings.set(word, kept);
-      live += kept.length;
-    }
-    postingCount = live;
-    stalePostings = 0;
+    words.compact((id) => slotById[id]?.entry !== undefined);
+    compactAt = Math.max(4096, words.size * 2, liveWords * 2);
   }
 
-  /// The current entries whose title or text may hold `q`; undefined when the word index cannot tell.
-  function candidates(q: string): Set<Entry> | undefined {
+  /// The current entries whose title or text may hold `q`, in listing order; undefined when the word
+  /// index cannot tell.
+  function candidates(q: string): Entry[] | undefined {
     if (q === '' || !WORD_CHARS.test(q)) return undefined;
-    const found = new Set<Entry>();
-    for (const [word, list] of postings) {
-      if (!word.includes(q)) continue;
-      for (const posting of list) if (current(posting)) found.add(slots.get(posting.name)!.entry!);
+    if (seen.length < slotById.length) seen = new Uint32Array(slotById.length * 2);
+    if (++searches === 0xffffffff) {
+      seen.fill(0);
+      searches = 1;
     }
-    return found;
+    const found: Slot[] = [];
+    words.docsContaining(q, (id) => {
+      if (seen[id] === searches) return;
+      seen[id] = searches;
+      const slot = slotById[id];
+      if (slot?.entry !== undefined) found.push(slot);
+    });
+    return found.sort((a, b) => a.at - b.at).map((slot) => slot.entry!);
   }
 
-  function stillSame(entry: Entry | undefined, name: string): boolean {
-    if (!entry) return false;
+  function stillSame(slot: Slot): boolean {
+    if (!slot.entry) return false;
     let stats: Stats;
     try {
-      stats = statSync(join(folder, name));
+      stats = statSync(join(folder, slot.entry.name));
     } catch {
       return false;
     }
-    return stateOf(stats) === entry.state && stats.mtimeMs < entry.readAt - SAME_TICK_MS;
+    const at = slot.id * COLUMNS;
+    return (
+      stats.dev === columns[at + DEV] &&
+      stats.ino === columns[at + INO] &&
+      stats.size === columns[at + SIZE] &&
+      stats.mtimeMs === columns[at + MTIME] &&
+      stats.ctimeMs === columns[at + CTIME] &&
+      stats.nlink === columns[at + NLINK] &&
+      stats.mtimeMs < columns[at + READ_AT]! - SAME_TICK_MS
+    );
   }
 
   function relist(): void {
@@ -396,29 +445,29 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       if (dirent.isSymbolicLink()) links.add(dirent.name);
     }
     const kept = new Set(names);
-    for (const name of slots.keys()) {
+    for (const [name, slot] of slots) {
       if (!kept.has(name)) {
-        forget(slots.get(name)?.entry);
-        slots.delete(name);
+        dropSlot(name, slot);
         everyTime.delete(name);
         toCompare.delete(name);
         unread.delete(name);
       }
     }
-    for (const name of names) {
+    for (let at = 0; at < names.length; at++) {
+      const name = names[at]!;
       let slot = slots.get(name);
       if (!slot) {
-        slot = { entry: undefined, checkEveryTime: false, readAtTouch: 0 };
+        slot = newSlot();
         slots.set(name, slot);
         unread.add(name);
       }
+      slot.at = at;
       slot.checkEveryTime ||= links.has(name);
       if (slot.checkEveryTime) everyTime.add(name);
     }
     order = names;
-    positionOf = new Map(names.map((name, at) => [name, at]));
     listingStale = false;
-    sortedList = undefined;
+    sortedEntries = undefined;
   }
 
   /** Brings every entry up to date with the disk, reading only what moved; for a list, a name not
@@ -447,10 +496,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       if (slot.cached) return;
       read(name, slot);
       unread.delete(name);
-    } else if (
-      (compareAll || slot.checkEveryTime || slot.readAtTouch < checkBefore) &&
-      !stillSame(slot.entry, name)
-    ) {
+    } else if ((compareAll || slot.checkEveryTime || slot.readAtTouch < checkBefore) && !stillSame(slot)) {
       read(name, slot);
     } else if (slot.readAtTouch < checkBefore) {
       slot.readAtTouch = touches;
@@ -460,23 +506,39 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const entries = (names: string[]): Entry[] =>
     names.map((name) => slots.get(name)!.entry).filter((entry): entry is Entry => entry !== undefined);
 
-  // The sorted entries are kept between answers (they share the entries' strings); their JSON text,
-  // megabytes at tens of thousands of memos, is made for each answer and not kept.
-  function sorted(): readonly Readonly<MemoEntry>[] {
+  const listed = (entry: Entry): MemoEntry => ({
+    filename: entry.name,
+    title: titleOf(entry.name),
+    modifiedAt: column(entry.id, MODIFIED),
+    preview: entry.preview,
+  });
+
+  // The order of the entries is kept between answers; the list entries and their JSON text,
+  // megabytes at tens of thousands of memos, are made for each answer and not kept.
+  function sorted(): MemoEntry[] {
     const names = refresh(true);
-    if (sortedList) return sortedList;
-    const present: Readonly<MemoEntry>[] = [];
+    if (sortedEntries) return sortedEntries.map(listed);
+    const present: MemoEntry[] = [];
+    const read: Entry[] = [];
     let fromCacheToo = false;
     for (const name of names) {
       const slot = slots.get(name)!;
-      const known = slot.entry ?? slot.cached;
-      fromCacheToo ||= slot.entry === undefined && slot.cached !== undefined;
-      if (known) present.push(known.listed);
+      if (slot.entry) {
+        present.push(listed(slot.entry));
+        read.push(slot.entry);
+      } else if (slot.cached) {
+        present.push(slot.cached);
+        fromCacheToo = true;
+      }
     }
-    const ordered = sortNewestFirst(present);
     // Cached entries are checked against the disk on every answer until their memos are read.
-    if (!fromCacheToo) sortedList = ordered;
-    return ordered;
+    if (!fromCacheToo) {
+      const at = new Map(read.map((entry, place) => [entry.name, place]));
+      const ordered = sortNewestFirst(present);
+      sortedEntries = ordered.map((entry) => read[at.get(entry.filename)!]!);
+      return ordered;
+    }
+    return sortNewestFirst(present);
   }
 
   // Applies what the worker read, unless the name changed (or was read here) since it was asked for.
@@ -535,7 +597,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   const index: MemoIndex = {
     list() {
-      return sorted().map((entry) => ({ ...entry }));
+      return sorted();
     },
 
     listJson() {
@@ -556,18 +618,14 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       const q = query.toLowerCase();
       const results: MemoEntry[] = [];
       const names = refresh();
-      if (stalePostings > 1024 && stalePostings * 2 > postingCount) compactPostings();
-      const found = candidates(q);
-      const toCheck = found
-        ? [...found].sort((a, b) => positionOf.get(a.name)! - positionOf.get(b.name)!)
-        : entries(names);
-      for (const entry of toCheck) {
+      if (words.size > compactAt) compactPostings();
+      for (const entry of candidates(q) ?? entries(names)) {
         const titleMatch = entry.lowerTitle.includes(q);
         if (!titleMatch && !entry.lowerText.includes(q)) continue;
         results.push({
           filename: entry.name,
-          title: entry.title,
-          modifiedAt: entry.searchedAt,
+          title: titleOf(entry.name),
+          modifiedAt: column(entry.id, SEARCHED),
           preview: titleMatch ? TITLE_MATCH : snippetOf(entry, query),
           _score: titleMatch ? 2 : 1,
         });

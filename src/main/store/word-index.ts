@@ -1,0 +1,215 @@
+// The words of the memo texts and, for each, the documents that held it when read, kept in flat
+// integer arrays: at a hundred thousand memos a list object per word, or an object per posting, would
+// cost more than the texts themselves. Finding the words that contain a query goes through the
+// three-unit pieces (trigrams) of the vocabulary, so a query looks at a few words, not all of them.
+//
+// The answers are a superset: a document read again leaves its old postings until a compaction, and
+// a document number may be given to another memo later. The caller checks every document it is
+// handed, so a stale posting costs a check, never a wrong result.
+
+/** Many lists of integers in one growing array: each list a chain of chunks that double in size. */
+class IntLists {
+  // A chunk: [capacity, count, next chunk or -1, ...values].
+  private pool = new Int32Array(1 << 12);
+  private used = 0;
+  private heads = new Int32Array(64);
+  private tails = new Int32Array(64);
+  private sizes = new Int32Array(64);
+  private lists = 0;
+  total = 0;
+
+  /** A new, empty list; its number. */
+  create(): number {
+    if (this.lists === this.heads.length) {
+      this.heads = grown(this.heads, this.lists * 2);
+      this.tails = grown(this.tails, this.lists * 2);
+      this.sizes = grown(this.sizes, this.lists * 2);
+    }
+    const chunk = this.chunk(2);
+    this.heads[this.lists] = chunk;
+    this.tails[this.lists] = chunk;
+    this.sizes[this.lists] = 0;
+    return this.lists++;
+  }
+
+  get count(): number {
+    return this.lists;
+  }
+
+  size(list: number): number {
+    return this.sizes[list]!;
+  }
+
+  add(list: number, value: number): void {
+    let tail = this.tails[list]!;
+    const capacity = this.pool[tail]!;
+    if (this.pool[tail + 1] === capacity) {
+      const next = this.chunk(Math.min(capacity * 2, 4096));
+      // The pool may have moved to a larger array.
+      this.pool[tail + 2] = next;
+      this.tails[list] = next;
+      tail = next;
+    }
+    const count = this.pool[tail + 1]!;
+    this.pool[tail + 3 + count] = value;
+    this.pool[tail + 1] = count + 1;
+    this.sizes[list]!++;
+    this.total++;
+  }
+
+  forEach(list: number, visit: (value: number) => void): void {
+    const pool = this.pool;
+    for (let chunk = this.heads[list]!; chunk >= 0; chunk = pool[chunk + 2]!) {
+      const end = chunk + 3 + pool[chunk + 1]!;
+      for (let at = chunk + 3; at < end; at++) visit(pool[at]!);
+    }
+  }
+
+  values(list: number): Int32Array {
+    const out = new Int32Array(this.sizes[list]!);
+    let at = 0;
+    this.forEach(list, (value) => (out[at++] = value));
+    return out;
+  }
+
+  private chunk(capacity: number): number {
+    const need = this.used + 3 + capacity;
+    if (need > this.pool.length) this.pool = grown(this.pool, Math.max(need, this.pool.length * 2));
+    const at = this.used;
+    this.pool[at] = capacity;
+    this.pool[at + 1] = 0;
+    this.pool[at + 2] = -1;
+    this.used = need;
+    return at;
+  }
+}
+
+function grown(array: Int32Array<ArrayBuffer>, length: number): Int32Array<ArrayBuffer> {
+  const next = new Int32Array(length);
+  next.set(array);
+  return next;
+}
+
+const TRIGRAM = 3;
+
+export class WordIndex {
+  /** Word to its number; the number is also its postings list's and its place in `words`. */
+  private vocabulary = new Map<string, number>();
+  private words: string[] = [];
+  private postings = new IntLists();
+  /** Each trigram of the vocabulary, with the numbers of the words holding it. */
+  private trigrams = new Map<string, number>();
+  private trigramLists = new IntLists();
+  /** Words too short to hold a trigram. */
+  private shortWords: number[] = [];
+  /** Marks of the words met in one lookup, by a lookup count, so none is visited twice. */
+  private seen = new Uint32Array(64);
+  private lookups = 0;
+
+  /** How many postings are held, stale ones too. */
+  get size(): number {
+    return this.postings.total;
+  }
+
+  /// Records that `doc` holds each of `words` (distinct, lower-cased).
+  add(doc: number, words: Iterable<string>): void {
+    for (const word of words) {
+      let id = this.vocabulary.get(word);
+      if (id === undefined) id = this.newWord(word);
+      this.postings.add(id, doc);
+    }
+  }
+
+  /// Calls `visit` for each document that held a word containing `q`, maybe more than once.
+  docsContaining(q: string, visit: (doc: number) => void): void {
+    this.wordsContaining(q, (id) => this.postings.forEach(id, visit));
+  }
+
+  /// Keeps only the postings of documents that `keep` names, each once per word; words left with
+  /// none go.
+  compact(keep: (doc: number) => boolean): void {
+    const old = { words: this.words, postings: this.postings };
+    this.vocabulary = new Map();
+    this.words = [];
+    this.postings = new IntLists();
+    this.trigrams = new Map();
+    this.trigramLists = new IntLists();
+    this.shortWords = [];
+    for (let id = 0; id < old.words.length; id++) {
+      const docs = old.postings.values(id).sort();
+      let id2 = -1;
+      for (let k = 0; k < docs.length; k++) {
+        const doc = docs[k]!;
+        if ((k > 0 && docs[k - 1] === doc) || !keep(doc)) continue;
+        if (id2 < 0) id2 = this.newWord(old.words[id]!);
+        this.postings.add(id2, doc);
+      }
+    }
+  }
+
+  private newWord(given: string): number {
+    // A word cut from a text would keep that text alive for as long as the word is in the index.
+    const word = flat(given);
+    const id = this.postings.create();
+    this.words.push(word);
+    this.vocabulary.set(word, id);
+    if (word.length < TRIGRAM) {
+      this.shortWords.push(id);
+      return id;
+    }
+    const pieces = new Set<string>();
+    for (let at = 0; at + TRIGRAM <= word.length; at++) pieces.add(word.slice(at, at + TRIGRAM));
+    for (const piece of pieces) {
+      let list = this.trigrams.get(piece);
+      if (list === undefined) {
+        list = this.trigramLists.create();
+        this.trigrams.set(flat(piece), list);
+      }
+      this.trigramLists.add(list, id);
+    }
+    return id;
+  }
+
+  private wordsContaining(q: string, visit: (id: number) => void): void {
+    if (q.length >= TRIGRAM) {
+      // Every word containing the query holds each of its trigrams: the rarest one names the few
+      // words to look at.
+      let rarest: number | undefined;
+      for (let at = 0; at + TRIGRAM <= q.length; at++) {
+        const list = this.trigrams.get(q.slice(at, at + TRIGRAM));
+        if (list === undefined) return;
+        if (rarest === undefined || this.trigramLists.size(list) < this.trigramLists.size(rarest))
+          rarest = list;
+      }
+      const words = this.words;
+      this.trigramLists.forEach(rarest!, (id) => {
+        if (words[id]!.includes(q)) visit(id);
+      });
+      return;
+    }
+    // A query shorter than a trigram is inside a trigram of every longer word holding it.
+    const seen = this.marks();
+    const mark = this.lookups;
+    for (const [piece, list] of this.trigrams) {
+      if (!piece.includes(q)) continue;
+      this.trigramLists.forEach(list, (id) => {
+        if (seen[id] === mark) return;
+        seen[id] = mark;
+        visit(id);
+      });
+    }
+    for (const id of this.shortWords) if (this.words[id]!.includes(q)) visit(id);
+  }
+
+  private marks(): Uint32Array {
+    if (this.seen.length < this.words.length) this.seen = new Uint32Array(this.words.length * 2);
+    if (++this.lookups === 0xffffffff) {
+      this.seen.fill(0);
+      this.lookups = 1;
+    }
+    return this.seen;
+  }
+}
+
+// Its own flat copy of a short string, so it holds no larger string alive.
+const flat = (part: string): string => JSON.parse(JSON.stringify(part)) as string;
