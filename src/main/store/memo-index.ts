@@ -141,6 +141,8 @@ function casedSlice(entry: Entry, start: number, end: number): string {
 }
 
 interface Slot {
+  /** The name as the folder listing gave it: one string for the map's key, the listing and the entry. */
+  readonly name: string;
   /** Its number in the index's columns and the word index; reused once its name is gone. */
   readonly id: number;
   /** Its place in the last folder listing, for the search answer's order. */
@@ -234,8 +236,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const words = new WordIndex();
   /** How many postings the current entries made; the rest are stale. */
   let liveWords = 0;
-  /** The word index's size at which it is compacted next. */
-  let compactAt = 4096;
+  /** The word index is compacted once it holds twice its live postings and more than this. */
+  let compactAbove = 4096;
   /** Slots by id, and the ids free for reuse. */
   const slotById: (Slot | undefined)[] = [];
   const freeIds: number[] = [];
@@ -255,16 +257,28 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   const column = (id: number, field: number): number => columns[id * COLUMNS + field]!;
 
-  function newSlot(): Slot {
+  function newSlot(name: string): Slot {
     const id = freeIds.pop() ?? slotById.length;
     if ((id + 1) * COLUMNS > columns.length) {
-      const grown = new Float64Array(columns.length * 2);
+      const grown = new Float64Array(Math.max(columns.length * 2, COLUMNS * 256));
       grown.set(columns);
       columns = grown;
     }
-    const slot: Slot = { id, at: 0, entry: undefined, checkEveryTime: false, readAtTouch: 0 };
+    const slot: Slot = {
+      name,
+      id,
+      at: 0,
+      entry: undefined,
+      readAtTouch: 0,
+      cached: undefined,
+      checkEveryTime: false,
+    };
     slotById[id] = slot;
     return slot;
+  }
+
+  function trimColumns(): void {
+    columns = columns.slice(0, slotById.length * COLUMNS);
   }
 
   function dropSlot(name: string, slot: Slot): void {
@@ -323,11 +337,10 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   function read(name: string, slot: Slot): void {
     slot.readAtTouch = touches;
-    build(name, slot, readMemoEntry(folder, name));
+    build(slot, readMemoEntry(folder, name));
   }
 
   function build(
-    name: string,
     slot: Slot,
     got:
       | { text: string; before: FileState; after: FileState; readAt?: number; words?: readonly string[] }
@@ -340,6 +353,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       slot.entry = undefined;
       return;
     }
+    const name = slot.name;
     const title = titleOf(name);
     slot.checkEveryTime ||= got.after.nlink > 1;
     if (slot.checkEveryTime) everyTime.add(name);
@@ -349,12 +363,15 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const held = new Set(wordsOf(lowerTitle));
     for (const word of got.words ?? wordsOf(lowerText)) held.add(word);
     const id = slot.id;
+    const { cased, casedWhole } = caseChangesOf(got.text, lowerText);
+    // Made whole, in one shape: an object grown or spread field by field keeps its fields apart.
     slot.entry = {
       name,
       id,
       lowerTitle,
       lowerText,
-      ...caseChangesOf(got.text, lowerText),
+      cased,
+      casedWhole,
       preview: flatCopy(previewOf(got.text)),
       words: held.size,
     };
@@ -380,7 +397,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   // posting of a word an edit removed stays while its slot lives: it costs a check, no more.
   function compactPostings(): void {
     words.compact((id) => slotById[id]?.entry !== undefined);
-    compactAt = Math.max(4096, words.size * 2, liveWords * 2);
+    compactAbove = Math.max(4096, words.size * 2);
   }
 
   /// The current entries whose title or text may hold `q`, in listing order; undefined when the word
@@ -457,7 +474,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       const name = names[at]!;
       let slot = slots.get(name);
       if (!slot) {
-        slot = newSlot();
+        slot = newSlot(name);
         slots.set(name, slot);
         unread.add(name);
       }
@@ -556,9 +573,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       if (askedAt < checkBefore) toCompare.add(result.name);
       if ('error' in result) {
         console.warn(`[memo] Skipping ${join(folder, result.name)}: ${result.error}`);
-        build(result.name, slot, undefined);
+        build(slot, undefined);
       } else {
-        build(result.name, slot, result);
+        build(slot, result);
       }
       unread.delete(result.name);
     }
@@ -592,6 +609,13 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       reader.close();
       touchedAt.clear();
     }
+    if (unread.size === 0) {
+      // Every memo is read: the last run's previews are not asked for again, and the arrays grown
+      // while reading give back their spare room.
+      previews = new Map();
+      words.trim();
+      trimColumns();
+    }
     scheduleSave();
   }
 
@@ -618,7 +642,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       const q = query.toLowerCase();
       const results: MemoEntry[] = [];
       const names = refresh();
-      if (words.size > compactAt) compactPostings();
+      if (words.size > compactAbove && words.size > liveWords * 2) compactPostings();
       for (const entry of candidates(q) ?? entries(names)) {
         const titleMatch = entry.lowerTitle.includes(q);
         if (!titleMatch && !entry.lowerText.includes(q)) continue;

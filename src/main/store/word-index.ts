@@ -21,9 +21,10 @@ class IntLists {
   /** A new, empty list; its number. */
   create(): number {
     if (this.lists === this.heads.length) {
-      this.heads = grown(this.heads, this.lists * 2);
-      this.tails = grown(this.tails, this.lists * 2);
-      this.sizes = grown(this.sizes, this.lists * 2);
+      const length = Math.max(this.lists * 2, 64);
+      this.heads = grown(this.heads, length);
+      this.tails = grown(this.tails, length);
+      this.sizes = grown(this.sizes, length);
     }
     const chunk = this.chunk(2);
     this.heads[this.lists] = chunk;
@@ -57,6 +58,14 @@ class IntLists {
     this.total++;
   }
 
+  /** Gives back the room grown for more. */
+  trim(): void {
+    this.pool = this.pool.slice(0, this.used);
+    this.heads = this.heads.slice(0, this.lists);
+    this.tails = this.tails.slice(0, this.lists);
+    this.sizes = this.sizes.slice(0, this.lists);
+  }
+
   forEach(list: number, visit: (value: number) => void): void {
     const pool = this.pool;
     for (let chunk = this.heads[list]!; chunk >= 0; chunk = pool[chunk + 2]!) {
@@ -74,7 +83,7 @@ class IntLists {
 
   private chunk(capacity: number): number {
     const need = this.used + 3 + capacity;
-    if (need > this.pool.length) this.pool = grown(this.pool, Math.max(need, this.pool.length * 2));
+    if (need > this.pool.length) this.pool = grown(this.pool, Math.max(need, this.pool.length * 2, 1024));
     const at = this.used;
     this.pool[at] = capacity;
     this.pool[at + 1] = 0;
@@ -118,6 +127,13 @@ export class WordIndex {
       if (id === undefined) id = this.newWord(word);
       this.postings.add(id, doc);
     }
+  }
+
+  /// Gives back the room its arrays grew for more; they grow again when more comes.
+  trim(): void {
+    this.postings.trim();
+    this.trigramLists.trim();
+    this.seen = new Uint32Array(0);
   }
 
   /// Calls `visit` for each document that held a word containing `q`, maybe more than once.
