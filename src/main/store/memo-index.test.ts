@@ -295,6 +295,45 @@ describe('the memo index answers exactly as reading the folder does', () => {
     expectSameAnswers(store);
   });
 
+  // The index keeps each text lower-cased with the places that differ; snippets give them back.
+  it.each([
+    { name: 'capitals far apart', text: `A${'x'.repeat(70_000)}B zebra Cat${'y'.repeat(40_000)}D zebra` },
+    { name: 'capitals beyond one byte', text: 'ＦＵＬＬ Ｚebra ｗｉｄｔｈ and 𐐀𐐁 Deseret zebra' },
+    { name: 'mostly capitals', text: 'ZEBRA STRIPES ON A ZEBRA, zebra' },
+    { name: 'a lower case of another length', text: 'İstanbul İİ zebra İ' },
+    { name: 'no capitals', text: 'zebra in lower case' },
+    // Capitals on either side of each edge of the snippet, which takes 30 characters around a match.
+    { name: 'capitals at the snippet’s edges', text: `XY${'y'.repeat(29)}zebra${'y'.repeat(30)}QR` },
+  ])('gives back the stored case around a match: $name', ({ text }) => {
+    const { store, memo } = world;
+    writeFileSync(join(memo, 'Case.md'), text);
+    writeFileSync(join(memo, 'Other.md'), `${text.slice(0, 200)}\n`);
+    for (const query of ['zebra', 'ＺＥＢ', 'ebr', 'cat', '𐐨', 'ｕ', 'd zebra', 'x', 'İ', 'i̇i̇'])
+      expect(memoIndexOf(store).search(query), query).toEqual(searchMemos(store, query));
+    expect(memoIndexOf(store).list()).toEqual(listMemos(store));
+  });
+
+  it('answers the same once rewrites left most of its word index stale', async () => {
+    const { store, memo } = world;
+    watcher = createFolderWatcher({ debounceMs: 20, onChange: (notice) => notices.push(notice) });
+    watcher.start(store);
+    await watcher.whenReady();
+    const index = memoIndexOf(store);
+    const text = (i: number, round: number): string =>
+      Array.from({ length: 120 }, (_, k) => `w${round}x${(i * 7 + k) % 400}`).join(' ');
+    for (let i = 0; i < 40; i++) writeFileSync(join(memo, `Memo ${i}.md`), '');
+    await settle();
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < 40; i++) writeMemo(store, `Memo ${i}.md`, text(i, round));
+      for (const query of ['w0x1', 'w3x39', 'x12', '3x', 'w'])
+        expect(index.search(query), query).toEqual(searchMemos(store, query));
+    }
+    deleteMemo(store, 'Memo 5.md');
+    createMemo(store, 'Late', text(5, 0));
+    for (const query of ['w0x1', 'w0x35', 'w3x39'])
+      expect(index.search(query), query).toEqual(searchMemos(store, query));
+  });
+
   it('fails as the folder reading does when the memo folder is gone', () => {
     rmSync(world.memo, { recursive: true });
     expect(() => listMemos(world.store)).toThrow(/ENOENT/);
