@@ -33,7 +33,6 @@ import type { MemoEntry } from '../../shared/types.js';
 import {
   extractSnippet,
   isMemoName,
-  previewOf,
   readMemoEntry,
   sortBestFirst,
   snippetOfLowered,
@@ -42,7 +41,15 @@ import {
   TITLE_MATCH,
 } from './memo-service.js';
 import { loadPreviewCache, savePreviewCache, type CachedPreview } from './memo-preview-cache.js';
-import { createMemoReader, wordsOf, WORD_CHARS, type FileState, type ReadResult } from './memo-reader.js';
+import {
+  createMemoReader,
+  prepareText,
+  wordsOf,
+  WORD_CHARS,
+  type FileState,
+  type PreparedText,
+  type ReadResult,
+} from './memo-reader.js';
 import { WordIndex } from './word-index.js';
 import type { Store, StoreLedger } from './store.js';
 
@@ -79,39 +86,12 @@ interface Entry {
   readonly id: number;
   readonly lowerTitle: string;
   readonly lowerText: string;
-  /** The text as stored: whole where lower-casing moved positions or changed much of it, else the
-   *  places lower-casing changed (see `caseChangesOf`). */
+  /** The text as stored: whole, or the places lower-casing changed (see `PreparedText`). */
   readonly cased: string;
   readonly casedWhole: boolean;
   readonly preview: string;
   /** How many words of the word index point at this entry. */
   readonly words: number;
-}
-
-// What lower-casing changed, as a string of code units: for each change, the distance from the one
-// before (in 15-bit groups, low first, each but the last with the top bit set), then the unit that
-// stood there. Capitals a few dozen characters apart make a short one-byte string, a fraction of
-// what an array of the same numbers takes.
-function caseChangesOf(text: string, lower: string): { cased: string; casedWhole: boolean } {
-  const whole = { cased: text, casedWhole: true };
-  if (lower.length !== text.length) return whole;
-  const units: number[] = [];
-  let last = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit === lower.charCodeAt(i)) continue;
-    let gap = i - last;
-    while (gap >= 0x8000) {
-      units.push(0x8000 | (gap & 0x7fff));
-      gap = Math.floor(gap / 0x8000);
-    }
-    units.push(gap, unit);
-    last = i;
-    if (units.length > text.length / 4) return whole;
-  }
-  let cased = '';
-  for (let at = 0; at < units.length; at += 4096) cased += String.fromCharCode(...units.slice(at, at + 4096));
-  return { cased: cased.length > 0 ? flatCopy(cased) : '', casedWhole: false };
 }
 
 // The stored text between two positions.
@@ -337,14 +317,23 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   function read(name: string, slot: Slot): void {
     slot.readAtTouch = touches;
-    build(slot, readMemoEntry(folder, name));
+    const got = readMemoEntry(folder, name);
+    if (!got) return build(slot, undefined);
+    const prepared = prepareText(got.text);
+    // The preview is a part of the text, the case changes a chain of parts: each kept on its own.
+    build(slot, {
+      ...got,
+      prepared: {
+        ...prepared,
+        preview: flatCopy(prepared.preview),
+        cased: prepared.casedWhole ? prepared.cased : flatCopy(prepared.cased),
+      },
+    });
   }
 
   function build(
     slot: Slot,
-    got:
-      | { text: string; before: FileState; after: FileState; readAt?: number; words?: readonly string[] }
-      | undefined,
+    got: { prepared: PreparedText; before: FileState; after: FileState; readAt?: number } | undefined,
   ): void {
     sortedEntries = undefined;
     slot.cached = undefined;
@@ -357,24 +346,14 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const title = titleOf(name);
     slot.checkEveryTime ||= got.after.nlink > 1;
     if (slot.checkEveryTime) everyTime.add(name);
-    const lowerText = got.text.toLowerCase();
+    const { lowerText, cased, casedWhole, preview } = got.prepared;
     const lowerTitle = title.toLowerCase();
     // Title words too, so a title match is found through the index as well.
     const held = new Set(wordsOf(lowerTitle));
-    for (const word of got.words ?? wordsOf(lowerText)) held.add(word);
+    for (const word of got.prepared.words) held.add(word);
     const id = slot.id;
-    const { cased, casedWhole } = caseChangesOf(got.text, lowerText);
     // Made whole, in one shape: an object grown or spread field by field keeps its fields apart.
-    slot.entry = {
-      name,
-      id,
-      lowerTitle,
-      lowerText,
-      cased,
-      casedWhole,
-      preview: flatCopy(previewOf(got.text)),
-      words: held.size,
-    };
+    slot.entry = { name, id, lowerTitle, lowerText, cased, casedWhole, preview, words: held.size };
     const at = id * COLUMNS;
     const { before, after } = got;
     columns.set([after.dev, after.ino, after.size, after.mtimeMs, after.ctimeMs, after.nlink], at);
@@ -575,7 +554,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
         console.warn(`[memo] Skipping ${join(folder, result.name)}: ${result.error}`);
         build(slot, undefined);
       } else {
-        build(slot, result);
+        build(slot, { prepared: result, before: result.before, after: result.after, readAt: result.readAt });
       }
       unread.delete(result.name);
     }

@@ -1,8 +1,9 @@
 // Reads memo files on a worker thread, so that reading a folder of tens of thousands of memos holds
-// up no request of the pages. The worker only reads (stat, read, stat, as `readMemoEntry` does);
-// what the index makes of a text happens on the main thread, where the index can tell whether the
-// name changed meanwhile. The worker's code is plain JavaScript run from a string, so it needs no
-// build step of its own and runs the same from the sources and from the bundle.
+// up no request of the pages. The worker reads (stat, read, stat, as `readMemoEntry` does) and
+// prepares each text as the index keeps it (`prepareText`), so the main thread receives only what it
+// keeps; whether the name changed meanwhile is decided there. The worker's code is plain JavaScript
+// run from a string, so it needs no build step of its own and runs the same from the sources and
+// from the bundle.
 import { Worker } from 'node:worker_threads';
 
 /** The state of a file that the index compares: the fields of `fs.Stats` it uses. */
@@ -15,7 +16,8 @@ export interface FileState {
   readonly nlink: number;
 }
 
-/** A run of letters, marks and digits; a query of these alone can only occur inside one. */
+/** A run of letters, marks and digits; a query of these alone can only occur inside one.
+ *  `prepareText` spells it out again, as its source runs on its own in the worker. */
 const WORD = '[\\p{L}\\p{M}\\p{N}]+';
 /** Whether a text is made of word characters only. */
 export const WORD_CHARS = new RegExp(`^${WORD}$`, 'u');
@@ -25,17 +27,57 @@ export function wordsOf(lower: string): string[] {
   return [...new Set(lower.match(new RegExp(WORD, 'gu')) ?? [])];
 }
 
-/** One file as the worker read it: its text, the distinct words of its lower-cased text and its state
- *  before and after, or why it could not be read. */
+/** A memo's text as the memo index keeps it. */
+export interface PreparedText {
+  readonly lowerText: string;
+  /** The text whole where lower-casing moved positions or changed much of it, else the places it
+   *  changed: for each, the distance from the one before (in 15-bit groups, low first, each but the
+   *  last with the top bit set), then the unit that stood there. Capitals a few dozen characters
+   *  apart make a short one-byte string, a fraction of what an array of the same numbers takes. */
+  readonly cased: string;
+  readonly casedWhole: boolean;
+  /** The list's preview: the first line with a visible character, cut to 100 UTF-16 units. */
+  readonly preview: string;
+  /** The distinct words of the lower-cased text. */
+  readonly words: string[];
+}
+
+/// A text as the index keeps it. Its source also runs in the worker: it refers to nothing outside.
+export function prepareText(text: string): PreparedText {
+  const lowerText = text.toLowerCase();
+  const line = text.split('\n').find((candidate) => candidate.trim() !== '');
+  const preview = line === undefined ? '' : line.slice(0, 100);
+  const words = [...new Set(lowerText.match(/[\p{L}\p{M}\p{N}]+/gu) ?? [])];
+  const whole = { lowerText, cased: text, casedWhole: true, preview, words };
+  if (lowerText.length !== text.length) return whole;
+  const units: number[] = [];
+  let last = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit === lowerText.charCodeAt(i)) continue;
+    let gap = i - last;
+    while (gap >= 0x8000) {
+      units.push(0x8000 | (gap & 0x7fff));
+      gap = Math.floor(gap / 0x8000);
+    }
+    units.push(gap, unit);
+    last = i;
+    if (units.length > text.length / 4) return whole;
+  }
+  let cased = '';
+  for (let at = 0; at < units.length; at += 4096) cased += String.fromCharCode(...units.slice(at, at + 4096));
+  return { lowerText, cased, casedWhole: false, preview, words };
+}
+
+/** One file as the worker read it: its text prepared and its state before and after, or why it
+ *  could not be read. */
 export type ReadResult =
-  | {
-      readonly words: string[];
+  | (PreparedText & {
       readonly name: string;
-      readonly text: string;
       readonly before: FileState;
       readonly after: FileState;
       readonly readAt: number;
-    }
+    })
   | { readonly name: string; readonly error: string };
 
 export interface MemoReader {
@@ -49,7 +91,7 @@ const WORKER = `
 const { parentPort } = require('node:worker_threads');
 const { readFileSync, statSync } = require('node:fs');
 const { join } = require('node:path');
-const WORD = new RegExp(${JSON.stringify(WORD)}, 'gu');
+const prepareText = ${prepareText.toString()};
 const state = (s) => ({ dev: s.dev, ino: s.ino, size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, nlink: s.nlink });
 parentPort.on('message', ({ id, folder, names }) => {
   const results = names.map((name) => {
@@ -59,8 +101,7 @@ parentPort.on('message', ({ id, folder, names }) => {
       if (!before.isFile()) throw new Error('not a file');
       const text = readFileSync(path, 'utf8');
       const after = statSync(path);
-      const words = [...new Set(text.toLowerCase().match(WORD) || [])];
-      return { name, text, words, before: state(before), after: state(after), readAt: Date.now() };
+      return { name, ...prepareText(text), before: state(before), after: state(after), readAt: Date.now() };
     } catch (error) {
       return { name, error: String((error && error.message) || error) };
     }
