@@ -9,7 +9,8 @@
 // text once, and the proportional size of its Chromium processes, every window pre-warmed. The builds
 // are made first (and one start made uncounted), so every counted start is warm. Last, Chromium's
 // memory window by window beside a bare Chromium with as many plain pages (chromium-memory.ts; set
-// BENCH_ONLY=chromium for that alone, and DISPLAY for real windows).
+// BENCH_ONLY=chromium for that alone, and DISPLAY for real windows). BENCH_ONLY=memory measures the
+// main process's memory alone, over RUNS starts.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -239,9 +240,19 @@ async function timeStarts(cwd: string, summon = false): Promise<Started[]> {
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-// BENCH_ONLY=chromium measures Chromium's memory alone.
+// BENCH_ONLY=chromium measures Chromium's memory alone, BENCH_ONLY=memory the main process's over
+// RUNS starts.
 if (process.env.BENCH_ONLY === 'chromium') {
   await chromiumMemorySection();
+  rmSync(base, { recursive: true, force: true });
+  process.exit(0);
+}
+if (process.env.BENCH_ONLY === 'memory') {
+  // The preview cache of a run before, as at a user's start.
+  const first = await start(ROOT);
+  await pause(7000);
+  await first.stop();
+  await mainProcessMemory(RUNS);
   rmSync(base, { recursive: true, force: true });
   process.exit(0);
 }
@@ -305,9 +316,12 @@ function descendants(pid: number): number[] {
   return found;
 }
 
-const field = (text: string, name: string): number =>
-  Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
-const commandOf = (pid: number): string => readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+function field(text: string, name: string): number {
+  return Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
+}
+function commandOf(pid: number): string {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+}
 
 // The floor of the main process: an idle Node's own resident size, plus the memo texts held once.
 async function bareNodeMb(): Promise<number> {
@@ -317,40 +331,7 @@ async function bareNodeMb(): Promise<number> {
   idle.kill();
   return mb;
 }
-const nodeMb = await bareNodeMb();
-let textMb = 0;
-for (const name of readdirSync(join(storage, 'memo')))
-  textMb += readFileSync(join(storage, 'memo', name)).byteLength / (1 << 20);
-
-const running = await start(ROOT);
-for (const seconds of [3, 6]) {
-  await pause(3000);
-  const pids = descendants(running.pid).filter((pid) => existsSync(`/proc/${pid}`));
-  const main = pids.find(
-    (pid) => /node$/.test(commandOf(pid).split(' ')[0]!) && commandOf(pid).includes('start.mjs'),
-  )!;
-  const rssMb = field(readFileSync(`/proc/${main}/status`, 'utf8'), 'VmRSS') / 1024;
-  const browsers = pids.filter((pid) => /chrom/i.test(commandOf(pid).split(' ')[0]!));
-  let pss = 0;
-  let rss = 0;
-  for (const pid of browsers) {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      pss += field(rollup, 'Pss') / 1024;
-      rss += field(rollup, 'Rss') / 1024;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  console.log(
-    `memory ${seconds} s after the start line: ` +
-      `main process ${rssMb.toFixed(0)} MB resident, beside an idle Node's ${nodeMb.toFixed(0)} MB and ` +
-      `${textMb.toFixed(0)} MB of memo text: ${((rssMb - nodeMb) / textMb).toFixed(2)}x the text above Node ` +
-      `(goal 1.3x); ` +
-      `Chromium ${browsers.length} processes, ${pss.toFixed(0)} MB proportional (${rss.toFixed(0)} MB resident)`,
-  );
-}
-await running.stop();
+await mainProcessMemory(1);
 await chromiumMemorySection();
 rmSync(base, { recursive: true, force: true });
 
@@ -475,4 +456,46 @@ function secondLaunch(argv: string[]): Promise<void> {
     socket.on('error', fail);
     socket.on('close', () => done());
   });
+}
+
+// The main process's resident size with the memos indexed, `runs` starts one after another.
+async function mainProcessMemory(runs: number): Promise<void> {
+  const nodeMb = await bareNodeMb();
+  let textMb = 0;
+  for (const name of readdirSync(join(storage, 'memo')))
+    textMb += readFileSync(join(storage, 'memo', name)).byteLength / (1 << 20);
+  for (let run = 0; run < runs; run++) {
+    const running = await start(ROOT);
+    // The last once the memory reducer has had its turn, some ten seconds after the fill's garbage.
+    let waited = 0;
+    for (const seconds of [3, 6, 20]) {
+      await pause((seconds - waited) * 1000);
+      waited = seconds;
+      const pids = descendants(running.pid).filter((pid) => existsSync(`/proc/${pid}`));
+      const main = pids.find(
+        (pid) => /node$/.test(commandOf(pid).split(' ')[0]!) && commandOf(pid).includes('start.mjs'),
+      )!;
+      const rssMb = field(readFileSync(`/proc/${main}/status`, 'utf8'), 'VmRSS') / 1024;
+      const browsers = pids.filter((pid) => /chrom/i.test(commandOf(pid).split(' ')[0]!));
+      let pss = 0;
+      let rss = 0;
+      for (const pid of browsers) {
+        try {
+          const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+          pss += field(rollup, 'Pss') / 1024;
+          rss += field(rollup, 'Rss') / 1024;
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+      console.log(
+        `memory ${seconds} s after the start line: ` +
+          `main process ${rssMb.toFixed(0)} MB resident, beside an idle Node's ${nodeMb.toFixed(0)} MB and ` +
+          `${textMb.toFixed(0)} MB of memo text: ${((rssMb - nodeMb) / textMb).toFixed(2)}x the text above Node ` +
+          `(goal 1.3x); ` +
+          `Chromium ${browsers.length} processes, ${pss.toFixed(0)} MB proportional (${rss.toFixed(0)} MB resident)`,
+      );
+    }
+    await running.stop();
+  }
 }

@@ -458,6 +458,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
         unread.add(name);
       }
       slot.at = at;
+      // The listing's own copy of the name goes; the slot's serves the order too.
+      names[at] = slot.name;
       slot.checkEveryTime ||= links.has(name);
       if (slot.checkEveryTime) everyTime.add(name);
     }
