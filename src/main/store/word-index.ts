@@ -153,12 +153,12 @@ export class WordIndex {
     this.shortWords = [];
     for (let id = 0; id < old.words.length; id++) {
       const docs = old.postings.values(id).sort();
-      let id2 = -1;
+      let kept = -1;
       for (let k = 0; k < docs.length; k++) {
         const doc = docs[k]!;
         if ((k > 0 && docs[k - 1] === doc) || !keep(doc)) continue;
-        if (id2 < 0) id2 = this.newWord(old.words[id]!);
-        this.postings.add(id2, doc);
+        if (kept < 0) kept = this.newWord(old.words[id]!);
+        this.postings.add(kept, doc);
       }
     }
   }
