@@ -15,6 +15,8 @@
 //   preview cache the run before saved, and without one (the worker reads every memo first), beside a
 //   bare readdir + stat of every file; and the longest the main thread was held while the worker
 //   filled the index, beside the old way's reading of the folder on the main thread;
+// - the memory the index holds once filled (the engine's heap and array buffers, each after a full
+//   collection), beside the memo text it holds (goal: the text once, plus at most 0.3x);
 // The index answers with a watch running on the folder, as in the app. The folder readings that the
 // index replaces (`listMemos`, `searchMemos`) are printed for comparison.
 // TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk).
@@ -36,6 +38,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { statSync } from 'node:fs';
 import { drained, median, timeMedian } from './timing.js';
 import { ensureStorageDirs } from '../src/main/store/config.js';
@@ -56,6 +60,15 @@ function ensureRipgrep(): void {
   const apt = spawnSync('apt-get', ['install', '-y', 'ripgrep'], { stdio: 'ignore' });
   if (apt.status !== 0) throw new Error('ripgrep is missing and could not be installed');
 }
+
+// A full collection on demand, for the memory figures.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heldMb = (): number => {
+  collect();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return (heapUsed + arrayBuffers) / (1 << 20);
+};
 
 const ratio = (value: number, baseline: number): string => `${(value / baseline).toFixed(2)}x`;
 const ms = (value: number): string => `${value.toFixed(1).padStart(7)} ms`;
@@ -86,10 +99,15 @@ async function folderFigures(count: number, withList: boolean): Promise<void> {
   const watcher = createFolderWatcher({ onChange: () => undefined });
   watcher.start(store);
   await watcher.whenReady();
+  const heldBefore = heldMb();
   const index = memoIndexOf(store);
   const fillStart = performance.now();
   await index.fillInBackground();
   const fill = performance.now() - fillStart;
+  index.search(QUERY);
+  const indexMb = heldMb() - heldBefore;
+  let textMb = 0;
+  for (const name of readdirSync(memo)) textMb += statSync(join(memo, name)).size / (1 << 20);
 
   let found = 0;
   const rg = timeMedian(() => (found = ripgrep(memo)), RUNS);
@@ -124,6 +142,10 @@ async function folderFigures(count: number, withList: boolean): Promise<void> {
     console.log(`  list reading the folder           ${ms(readList)}   ${ratio(readList, bare)} bare`);
   }
   console.log(`  index filled in the background in ${fill.toFixed(0)} ms`);
+  console.log(
+    `  index in memory                   ${indexMb.toFixed(1).padStart(7)} MB   beside ${textMb.toFixed(1)} MB of memo text: ` +
+      `${(indexMb / textMb).toFixed(2)}x the text (goal at most 1.3x)`,
+  );
   watcher.stop();
   rmSync(base, { recursive: true, force: true });
 }
