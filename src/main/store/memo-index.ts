@@ -46,9 +46,10 @@ import {
   prepareText,
   wordsOf,
   WORD_CHARS,
+  READ_NUMBERS,
   type FileState,
-  type PreparedText,
-  type ReadResult,
+  type ReadBatch,
+  type SentText,
 } from './memo-reader.js';
 import { WordIndex } from './word-index.js';
 import type { Store, StoreLedger } from './store.js';
@@ -167,8 +168,21 @@ const REMOTE_FILE_SYSTEMS = new Set([
   0x6969, 0x517b, 0xfe534d42, 0xff534d42, 0x01021997, 0x65735546, 0x00c36400, 0x5346414f,
 ]);
 
-const stateOf = (stats: FileState): string =>
-  [stats.dev, stats.ino, stats.size, stats.mtimeMs, stats.ctimeMs, stats.nlink].join(':');
+const stateNumbers = (stats: FileState): number[] => [
+  stats.dev,
+  stats.ino,
+  stats.size,
+  stats.mtimeMs,
+  stats.ctimeMs,
+  stats.nlink,
+];
+const stateOf = (stats: FileState): string => stateNumbers(stats).join(':');
+
+// The words of the batch's text at `i`.
+function* wordsOfBatch(batch: ReadBatch, i: number): Iterable<string> {
+  for (let at = batch.wordsFrom[i]!; at < batch.wordsFrom[i + 1]!; at++)
+    yield batch.words[batch.wordRefs[at]!]!;
+}
 
 function snippetOf(entry: Entry, query: string): string {
   const { cased, lowerText } = entry;
@@ -319,21 +333,24 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     slot.readAtTouch = touches;
     const got = readMemoEntry(folder, name);
     if (!got) return build(slot, undefined);
-    const prepared = prepareText(got.text);
+    const { words: held, ...prepared } = prepareText(got.text);
+    const numbers = new Float64Array(READ_NUMBERS);
+    numbers.set(stateNumbers(got.before), 0);
+    numbers.set(stateNumbers(got.after), 6);
+    numbers[12] = Date.now();
     // The preview is a part of the text, the case changes a chain of parts: each kept on its own.
-    build(slot, {
-      ...got,
-      prepared: {
-        ...prepared,
-        preview: flatCopy(prepared.preview),
-        cased: prepared.casedWhole ? prepared.cased : flatCopy(prepared.cased),
-      },
-    });
+    const text: SentText = {
+      ...prepared,
+      preview: flatCopy(prepared.preview),
+      cased: prepared.casedWhole ? prepared.cased : flatCopy(prepared.cased),
+    };
+    build(slot, { text, words: held, numbers, at: 0 });
   }
 
+  /** `got`: the text, its words, and the read's numbers (`READ_NUMBERS` of them, from `at`). */
   function build(
     slot: Slot,
-    got: { prepared: PreparedText; before: FileState; after: FileState; readAt?: number } | undefined,
+    got: { text: SentText; words: Iterable<string>; numbers: Float64Array; at: number } | undefined,
   ): void {
     sortedEntries = undefined;
     slot.cached = undefined;
@@ -344,24 +361,26 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     }
     const name = slot.name;
     const title = titleOf(name);
-    slot.checkEveryTime ||= got.after.nlink > 1;
+    const { numbers, at: from } = got;
+    const [before, after] = [from, from + 6];
+    slot.checkEveryTime ||= numbers[after + NLINK]! > 1;
     if (slot.checkEveryTime) everyTime.add(name);
-    const { lowerText, cased, casedWhole, preview } = got.prepared;
+    const { lowerText, cased, casedWhole, preview } = got.text;
     const lowerTitle = title.toLowerCase();
     // Title words too, so a title match is found through the index as well.
     const held = new Set(wordsOf(lowerTitle));
-    for (const word of got.prepared.words) held.add(word);
+    for (const word of got.words) held.add(word);
     const id = slot.id;
     // Made whole, in one shape: an object grown or spread field by field keeps its fields apart.
     slot.entry = { name, id, lowerTitle, lowerText, cased, casedWhole, preview, words: held.size };
     const at = id * COLUMNS;
-    const { before, after } = got;
-    columns.set([after.dev, after.ino, after.size, after.mtimeMs, after.ctimeMs, after.nlink], at);
+    columns.set(numbers.subarray(after, after + 6), at);
     // A file seen changing under the read is read again next time.
-    if (stateOf(before) !== stateOf(after)) columns[at + DEV] = Number.NaN;
-    columns[at + MODIFIED] = before.mtimeMs;
-    columns[at + SEARCHED] = after.mtimeMs;
-    columns[at + READ_AT] = got.readAt ?? Date.now();
+    for (let field = DEV; field <= NLINK; field++)
+      if (numbers[before + field] !== numbers[after + field]) columns[at + DEV] = Number.NaN;
+    columns[at + MODIFIED] = numbers[before + MTIME]!;
+    columns[at + SEARCHED] = numbers[after + MTIME]!;
+    columns[at + READ_AT] = numbers[from + 12]!;
     words.add(id, held);
     liveWords += held.size;
     scheduleSave();
@@ -540,32 +559,34 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   }
 
   // Applies what the worker read, unless the name changed (or was read here) since it was asked for.
-  async function applyRead(results: readonly ReadResult[], askedAt: number): Promise<void> {
+  async function applyRead(names: readonly string[], batch: ReadBatch, askedAt: number): Promise<void> {
     let until = performance.now() + SLICE_MS;
-    for (const result of results) {
+    for (let i = 0; i < names.length; i++) {
       if (performance.now() > until) {
         await new Promise((done) => setImmediate(done));
         until = performance.now() + SLICE_MS;
       }
-      const slot = slots.get(result.name);
-      const touched = Math.max(touchedAll, touchedAt.get(result.name) ?? 0);
-      if (!slot || !unread.has(result.name) || touched > askedAt) continue;
+      const name = names[i]!;
+      const slot = slots.get(name);
+      const touched = Math.max(touchedAll, touchedAt.get(name) ?? 0);
+      if (!slot || !unread.has(name) || touched > askedAt) continue;
       slot.readAtTouch = askedAt;
-      if (askedAt < checkBefore) toCompare.add(result.name);
-      if ('error' in result) {
-        console.warn(`[memo] Skipping ${join(folder, result.name)}: ${result.error}`);
+      if (askedAt < checkBefore) toCompare.add(name);
+      const text = batch.texts[i]!;
+      if ('error' in text) {
+        console.warn(`[memo] Skipping ${join(folder, name)}: ${text.error}`);
         build(slot, undefined);
       } else {
-        build(slot, { prepared: result, before: result.before, after: result.after, readAt: result.readAt });
+        build(slot, { text, words: wordsOfBatch(batch, i), numbers: batch.states, at: i * READ_NUMBERS });
       }
-      unread.delete(result.name);
+      unread.delete(name);
     }
   }
 
   async function fill(): Promise<void> {
     try {
       if (order === undefined || listingStale) await relistInBackground();
-      let next: { names: string[]; askedAt: number; answer: Promise<ReadResult[]> } | undefined;
+      let next: { names: string[]; askedAt: number; answer: Promise<ReadBatch> } | undefined;
       const ask = (skip: ReadonlySet<string>) => {
         const names: string[] = [];
         for (const name of unread) {
@@ -581,7 +602,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
         const current = next;
         // The worker reads the next batch while this one is applied.
         next = ask(new Set(current.names));
-        await applyRead(await current.answer, current.askedAt);
+        await applyRead(current.names, await current.answer, current.askedAt);
         next ??= ask(new Set());
       }
     } catch {

@@ -16,6 +16,10 @@ export interface FileState {
   readonly nlink: number;
 }
 
+/** The numbers of one read in a `ReadBatch`'s states: the state before (the `FileState` fields in
+ *  their order), the state after, then the read's wall-clock time. */
+export const READ_NUMBERS = 13;
+
 /** A run of letters, marks and digits; a query of these alone can only occur inside one.
  *  `prepareText` spells it out again, as its source runs on its own in the worker. */
 const WORD = '[\\p{L}\\p{M}\\p{N}]+';
@@ -69,20 +73,27 @@ export function prepareText(text: string): PreparedText {
   return { lowerText, cased, casedWhole: false, preview, words };
 }
 
-/** One file as the worker read it: its text prepared and its state before and after, or why it
- *  could not be read. */
-export type ReadResult =
-  | (PreparedText & {
-      readonly name: string;
-      readonly before: FileState;
-      readonly after: FileState;
-      readonly readAt: number;
-    })
-  | { readonly name: string; readonly error: string };
+/** A text as the worker prepared it, less its words, which its batch holds. */
+export type SentText = Omit<PreparedText, 'words'>;
+
+/** What the worker read of a batch of names, in the order asked: numbers in flat arrays and each
+ *  word once per batch, so the main thread receives little more than the texts it keeps. */
+export interface ReadBatch {
+  /** Per name: its prepared text, or why it could not be read. */
+  readonly texts: readonly (SentText | { readonly error: string })[];
+  /** The distinct words of the batch's texts. */
+  readonly words: readonly string[];
+  /** The words of the name at `i`: the places in `words` from `wordRefs[wordsFrom[i]]` up to
+   *  `wordRefs[wordsFrom[i + 1]]`. */
+  readonly wordRefs: Int32Array;
+  readonly wordsFrom: Int32Array;
+  /** `READ_NUMBERS` numbers per name. */
+  readonly states: Float64Array;
+}
 
 export interface MemoReader {
   /// Reads the named files of the folder, answering in the order asked.
-  read(folder: string, names: readonly string[]): Promise<ReadResult[]>;
+  read(folder: string, names: readonly string[]): Promise<ReadBatch>;
   /// Ends the worker; a later `read` starts another.
   close(): void;
 }
@@ -92,21 +103,47 @@ const { parentPort } = require('node:worker_threads');
 const { readFileSync, statSync } = require('node:fs');
 const { join } = require('node:path');
 const prepareText = ${prepareText.toString()};
-const state = (s) => ({ dev: s.dev, ino: s.ino, size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, nlink: s.nlink });
+const put = (states, at, s) => {
+  states[at] = s.dev; states[at + 1] = s.ino; states[at + 2] = s.size;
+  states[at + 3] = s.mtimeMs; states[at + 4] = s.ctimeMs; states[at + 5] = s.nlink;
+};
 parentPort.on('message', ({ id, folder, names }) => {
-  const results = names.map((name) => {
+  const words = [];
+  const placeOf = new Map();
+  const refs = [];
+  const wordsFrom = new Int32Array(names.length + 1);
+  const states = new Float64Array(names.length * ${READ_NUMBERS});
+  const texts = names.map((name, i) => {
+    wordsFrom[i] = refs.length;
     try {
       const path = join(folder, name);
       const before = statSync(path);
       if (!before.isFile()) throw new Error('not a file');
       const text = readFileSync(path, 'utf8');
       const after = statSync(path);
-      return { name, ...prepareText(text), before: state(before), after: state(after), readAt: Date.now() };
+      const at = i * ${READ_NUMBERS};
+      put(states, at, before);
+      put(states, at + 6, after);
+      states[at + 12] = Date.now();
+      const { words: held, ...sent } = prepareText(text);
+      for (const word of held) {
+        let place = placeOf.get(word);
+        if (place === undefined) {
+          place = words.push(word) - 1;
+          placeOf.set(word, place);
+        }
+        refs.push(place);
+      }
+      return sent;
     } catch (error) {
-      return { name, error: String((error && error.message) || error) };
+      return { error: String((error && error.message) || error) };
     }
   });
-  parentPort.postMessage({ id, results });
+  wordsFrom[names.length] = refs.length;
+  const wordRefs = Int32Array.from(refs);
+  parentPort.postMessage({ id, batch: { texts, words, wordRefs, wordsFrom, states } }, [
+    wordRefs.buffer, wordsFrom.buffer, states.buffer,
+  ]);
 });
 `;
 
@@ -114,15 +151,15 @@ parentPort.on('message', ({ id, folder, names }) => {
 export function createMemoReader(): MemoReader {
   let worker: Worker | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { done: (results: ReadResult[]) => void; fail: (error: Error) => void }>();
+  const waiting = new Map<number, { done: (batch: ReadBatch) => void; fail: (error: Error) => void }>();
 
   const start = (): Worker => {
     const started = new Worker(WORKER, { eval: true });
     started.unref();
-    started.on('message', ({ id, results }: { id: number; results: ReadResult[] }) => {
+    started.on('message', ({ id, batch }: { id: number; batch: ReadBatch }) => {
       const asked = waiting.get(id);
       waiting.delete(id);
-      asked?.done(results);
+      asked?.done(batch);
     });
     const failAll = (error: Error): void => {
       if (worker === started) worker = undefined;
@@ -138,7 +175,7 @@ export function createMemoReader(): MemoReader {
     read(folder, names) {
       worker ??= start();
       const id = nextId++;
-      const asked = new Promise<ReadResult[]>((done, fail) => waiting.set(id, { done, fail }));
+      const asked = new Promise<ReadBatch>((done, fail) => waiting.set(id, { done, fail }));
       worker.postMessage({ id, folder, names });
       return asked;
     },

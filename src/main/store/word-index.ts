@@ -122,11 +122,7 @@ export class WordIndex {
 
   /// Records that `doc` holds each of `words` (distinct, lower-cased).
   add(doc: number, words: Iterable<string>): void {
-    for (const word of words) {
-      let id = this.vocabulary.get(word);
-      if (id === undefined) id = this.newWord(word);
-      this.postings.add(id, doc);
-    }
+    for (const word of words) this.postings.add(this.vocabulary.get(word) ?? this.newWord(word), doc);
   }
 
   /// Gives back the room its arrays grew for more; they grow again when more comes.
