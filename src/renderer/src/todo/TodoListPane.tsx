@@ -2,7 +2,7 @@ import { DndContext } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
 import type { TodoTask } from '../../../shared/todo-format';
 import { useT } from '../lib/i18n';
@@ -23,6 +23,7 @@ export interface TodoListPaneProps {
 /** A one-line row (todo.css); rows that wrap are measured as drawn. */
 const ROW_ESTIMATE = 34;
 const MINUTE_MS = 60_000;
+const estimateSize = (): number => ROW_ESTIMATE;
 
 interface TaskRowProps {
   id: string;
@@ -34,8 +35,18 @@ interface TaskRowProps {
 }
 
 // A row draws again only when its own task (or the minute) changed: the store keeps the objects of
-// tasks a reload found unchanged, so a tick in a long list redraws the one row it changed.
+// tasks a reload found unchanged, so a tick in a long list redraws the one row it changed. Its
+// handlers stay the same while its task does, so a row that only moved (a tick above it) redraws its
+// drag wrapper alone.
 const TaskRowItem = memo(function TaskRowItem({ id, index, task, now, store, measure }: TaskRowProps) {
+  const onToggle = useCallback(() => store.toggleTask(task), [store, task]);
+  const onDelete = useCallback(() => void store.deleteTask(task), [store, task]);
+  const onSetReminder = useCallback(
+    (token: string | undefined) => store.setReminder(task, token),
+    [store, task],
+  );
+  const onRename = useCallback((text: string) => store.renameTask(task, text), [store, task]);
+  const onTogglePin = useCallback(() => store.togglePin(task), [store, task]);
   return (
     <SortableTodoItem
       id={id}
@@ -43,11 +54,11 @@ const TaskRowItem = memo(function TaskRowItem({ id, index, task, now, store, mea
       measure={measure}
       task={task}
       now={now}
-      onToggle={() => store.toggleTask(task)}
-      onDelete={() => void store.deleteTask(task)}
-      onSetReminder={(token) => store.setReminder(task, token)}
-      onRename={(text) => store.renameTask(task, text)}
-      onTogglePin={() => store.togglePin(task)}
+      onToggle={onToggle}
+      onDelete={onDelete}
+      onSetReminder={onSetReminder}
+      onRename={onRename}
+      onTogglePin={onTogglePin}
     />
   );
 });
@@ -57,8 +68,10 @@ const TaskRowItem = memo(function TaskRowItem({ id, index, task, now, store, mea
 export function TodoListPane({ state, store, addInput }: TodoListPaneProps) {
   const t = useT();
   const sensors = useDragSensors();
-  const rows = useMemo(() => shownRows(state), [state]);
+  const rows = shownRows(state);
   const keys = useMemo(() => rows.map((row) => row.key), [rows]);
+  // Kept while the rows are, so the windowed list does not measure every row again on each draw.
+  const keyAt = useCallback((index: number) => rows[index]!.key, [rows]);
   const hidden = hiddenCount(state);
   // Due times are whole minutes, so the minute the page was drawn in decides every overdue colour.
   const now = Math.floor(Date.now() / MINUTE_MS) * MINUTE_MS;
@@ -78,8 +91,8 @@ export function TodoListPane({ state, store, addInput }: TodoListPaneProps) {
   const virtual = useVirtualizer({
     count: rows.length,
     getScrollElement: scroller,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (index) => rows[index]!.key,
+    estimateSize,
+    getItemKey: keyAt,
     scrollMargin,
     overscan: 8,
   });

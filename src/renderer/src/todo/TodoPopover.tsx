@@ -82,7 +82,8 @@ export function TodoPopover({ clock }: { clock?: PopoverClock } = {}) {
   const activeNow = useCallback(() => activeList(store.getState())?.filename ?? '', [store]);
   const list = activeList(state);
   const inTodo = state.viewMode === 'todo';
-  const displayTasks = useMemo(() => shownRows(state).map((row) => row.task), [state]);
+  const rows = shownRows(state);
+  const displayTasks = useMemo(() => rows.map((row) => row.task), [rows]);
   const overdueInList = useOverdueTasks(list?.tasks ?? [], displayTasks, inTodo && !state.showTrash);
   const overdue = inTodo ? overdueInList : [];
   useWindowTitle(inTodo ? list?.name : null);

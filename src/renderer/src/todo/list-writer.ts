@@ -33,7 +33,8 @@ export interface ListWriter {
   /// on what the store last gave this window.
   readLists(): Promise<TodoList[]>;
   /// The list as the page shows it while changes of it are queued or under way; undefined otherwise.
-  shown(filename: string): readonly TodoTask[] | undefined;
+  /// The same array until a change is queued, sent or answered.
+  shown(filename: string): TodoTask[] | undefined;
   /// Queues a change of the list, whose tasks on disk are `loaded` as far as the page knows. Resolves
   /// with what became of it once every change queued for the list has been answered.
   enqueue(filename: string, change: TaskChange, loaded: readonly TodoTask[]): Promise<ChangeOutcome>;
@@ -54,6 +55,18 @@ interface Queued {
   settle: (outcome: ChangeOutcome) => void;
 }
 
+/** A read of the lists as asked; `answer` once it came (or failed). */
+interface ReadAsked {
+  readonly seq: number;
+  lists: Promise<TodoList[]>;
+  answer?: { readonly lists: readonly TodoList[] } | { readonly failed: true; readonly lists?: undefined };
+}
+
+const wait = (): void => undefined;
+
+const sameChanges = (a: readonly TaskChange[], b: readonly TaskChange[]): boolean =>
+  a.length === b.length && a.every((change, at) => change === b[at]);
+
 interface ListQueue {
   /** The list on disk as this page last knew it. */
   base: readonly TodoTask[];
@@ -68,6 +81,8 @@ interface ListQueue {
   /** Raised at every change queued: a reload asked before it cannot stand for it. */
   epoch: number;
   drained: Promise<void>;
+  /** The last view made, and what it was made from. */
+  viewed?: { from: readonly TodoTask[]; changes: readonly TaskChange[]; tasks: TodoTask[] };
 }
 
 /// Makes the writer; `changed` is called whenever what `shown` answers may have changed, and
@@ -78,21 +93,38 @@ export function createListWriter(
   failed: (filename: string, change: TaskChange, error: unknown) => void = () => undefined,
 ): ListWriter {
   const queues = new Map<string, ListQueue>();
-  let lastRead: { seq: number; lists: Promise<TodoList[]> } = { seq: 0, lists: Promise.resolve([]) };
+  let lastRead: ReadAsked = { seq: 0, lists: Promise.resolve([]), answer: { lists: [] } };
   let known: TodoList[] = [];
 
   function readLists(): Promise<TodoList[]> {
+    const read: ReadAsked = { seq: lastRead.seq + 1, lists: Promise.resolve([]) };
     // Tasks a read finds as the one before left them keep their objects, so their rows stay drawn.
-    const lists = api.todoList().then((fresh) => (known = keepUnchanged(known, fresh)));
-    lists.catch(() => undefined);
-    lastRead = { seq: lastRead.seq + 1, lists };
-    return lists;
+    read.lists = api.todoList().then((fresh) => {
+      // Against what the page shows of a list being changed, so a reload that finds the disk as the
+      // page's own write left it gives back the very tasks drawn, and nothing is drawn again.
+      const shownNow = known.map((list) => {
+        const queue = queues.get(list.filename);
+        return queue ? { ...list, tasks: view(queue) } : list;
+      });
+      known = keepUnchanged(shownNow, fresh);
+      read.answer = { lists: known };
+      return known;
+    });
+    read.lists.catch(() => (read.answer = { failed: true }));
+    lastRead = read;
+    return read.lists;
   }
 
-  function view(queue: ListQueue): readonly TodoTask[] {
-    let tasks = queue.sending ?? queue.base;
-    for (const { change } of queue.changes) tasks = apply(change, tasks) ?? tasks;
-    return tasks;
+  function view(queue: ListQueue): TodoTask[] {
+    const from = queue.sending ?? queue.base;
+    const changes = queue.changes.map((queued) => queued.change);
+    const before = queue.viewed;
+    if (before?.from === from && sameChanges(before.changes, changes)) return before.tasks;
+    let tasks = from;
+    for (const change of changes) tasks = apply(change, tasks) ?? tasks;
+    // A copy only when no change applied: the page never changes the arrays it is given.
+    queue.viewed = { from, changes, tasks: tasks === from ? [...from] : (tasks as TodoTask[]) };
+    return queue.viewed.tasks;
   }
 
   function apply(change: TaskChange, tasks: readonly TodoTask[]): readonly TodoTask[] | null {
@@ -106,17 +138,16 @@ export function createListWriter(
   }
 
   /// Brings `base` up to the newest read asked (asking one first when the disk may hold more);
-  /// false when the list is gone.
-  async function rebase(filename: string, queue: ListQueue): Promise<boolean> {
+  /// false when the list is gone. Without a wait when that read is already answered, so a change
+  /// made after the lists loaded leaves in the same turn as the click that made it.
+  function rebase(filename: string, queue: ListQueue): boolean | Promise<boolean> {
     while (queue.stale || queue.readSeq < lastRead.seq) {
       if (queue.readSeq >= lastRead.seq) void readLists();
       const read = lastRead;
-      let fresh: readonly TodoTask[] | undefined;
-      try {
-        fresh = (await read.lists).find((list) => list.filename === filename)?.tasks;
-      } catch {
-        fresh = queue.base;
-      }
+      if (!read.answer) return read.lists.then(wait, wait).then(() => rebase(filename, queue));
+      const fresh = read.answer.lists
+        ? read.answer.lists.find((list) => list.filename === filename)?.tasks
+        : queue.base;
       queue.readSeq = Math.max(queue.readSeq, read.seq);
       queue.stale = false;
       if (fresh === undefined) return false;
@@ -130,7 +161,9 @@ export function createListWriter(
     try {
       while (queue.changes.length > 0) {
         // A list that is gone takes its changes with it: nothing recreates it.
-        if (!(await rebase(filename, queue))) {
+        let current = rebase(filename, queue);
+        if (typeof current !== 'boolean') current = await current;
+        if (!current) {
           for (const dropped of queue.changes.splice(0)) dropped.settle('gone');
           break;
         }
@@ -143,16 +176,20 @@ export function createListWriter(
         queue.sending = next;
         // Every read asked before this write is answered before the store takes it.
         queue.readSeq = lastRead.seq;
-        changed();
         try {
           if (change.kind === 'write') {
-            const result = await api.todoWrite(filename, [...next]);
+            // Sent before the page draws the change, which it does while the store writes.
+            const written = api.todoWrite(filename, [...next]);
+            changed();
+            const result = await written;
             queue.base = next;
             queue.stale = result.merged === true || !!result.conflictFile || result.missing === true;
             api.updateTrayBadge();
             settle(result.missing === true ? 'gone' : 'written');
           } else {
-            await api.todoDeleteTask(filename, change.task.text, change.task.done);
+            const deleted = api.todoDeleteTask(filename, change.task.text, change.task.done);
+            changed();
+            await deleted;
             queue.base = next;
             queue.stale = true;
             settle('written');
@@ -197,8 +234,9 @@ export function createListWriter(
       const outcome = new Promise<ChangeOutcome>((resolve) => (settle = resolve));
       queue.changes.push({ change, settle });
       queue.epoch += 1;
-      changed();
+      // The change leaves first when nothing is under way; the page draws it after.
       if (!queue.busy) queue.drained = pump(filename, queue);
+      changed();
       return queue.drained.then(() => outcome);
     },
     mark() {

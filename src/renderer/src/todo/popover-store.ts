@@ -113,10 +113,22 @@ export function activeList(state: PopoverState): TodoList | undefined {
   return state.lists.find((list) => list.filename === state.activeFilename) ?? state.lists[0];
 }
 
-/// The active list's rows in task order, done ones left out while the filter hides them.
-export function shownRows(state: PopoverState): TaskRow[] {
-  const rows = taskRows(reorderTasks(activeList(state)?.tasks ?? []));
-  return state.showCompleted ? rows : rows.filter((row) => !row.task.done);
+const NO_TASKS: readonly TodoTask[] = Object.freeze([]);
+// The rows of each tasks array, made once: a list keeps its array until it changes, so every draw
+// until then, and every part of the page that shows the rows, takes the same ones.
+const rowsOfTasks = new WeakMap<
+  readonly TodoTask[],
+  { all: readonly TaskRow[]; open?: readonly TaskRow[] }
+>();
+
+/// The active list's rows in task order, done ones left out while the filter hides them. The same
+/// array for as long as the list's tasks and the filter stay as they are.
+export function shownRows(state: PopoverState): readonly TaskRow[] {
+  const tasks = activeList(state)?.tasks ?? NO_TASKS;
+  let rows = rowsOfTasks.get(tasks);
+  if (!rows) rowsOfTasks.set(tasks, (rows = { all: taskRows(reorderTasks(tasks)) }));
+  if (state.showCompleted) return rows.all;
+  return (rows.open ??= rows.all.filter((row) => !row.task.done));
 }
 
 /// How many done tasks of the active list the filter hides.
@@ -224,7 +236,7 @@ export function createPopoverStore(
   function shownLists(): TodoList[] {
     return loaded.map((list) => {
       const shown = writer.shown(list.filename);
-      return shown ? { ...list, tasks: [...shown] } : list;
+      return shown && shown !== list.tasks ? { ...list, tasks: shown } : list;
     });
   }
 

@@ -115,6 +115,13 @@ export function keepUnchanged(previous: readonly TodoList[], next: readonly Todo
   return next.map((list) => {
     const old = before.get(list.filename);
     if (!old) return list;
+    // The common reload, the list as it was (as this page's own write left it): no keys to make.
+    if (
+      old.name === list.name &&
+      old.tasks.length === list.tasks.length &&
+      list.tasks.every((task, at) => sameTask(old.tasks[at]!, task))
+    )
+      return old;
     const known = new Map(taskRows(old.tasks).map((row) => [row.key, row.task]));
     let kept = old.tasks.length === list.tasks.length && old.name === list.name;
     const tasks = taskRows(list.tasks).map(({ key, task }, at) => {

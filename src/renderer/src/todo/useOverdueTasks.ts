@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { TodoTask } from '../../../shared/todo-format';
 import { createOverdueWake, nextDueMoment } from './overdue-wake';
 import type { WakeClock } from './overdue-wake';
@@ -9,6 +9,8 @@ const PAGE_CLOCK: WakeClock = {
   setTimeout: (run, ms) => window.setTimeout(run, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
 };
+
+const MINUTE_MS = 60_000;
 
 const pageShown = (): boolean => document.visibilityState === 'visible';
 
@@ -41,9 +43,15 @@ export function useOverdueTasks(
     };
   }, [wake]);
 
-  const now = clock.now();
-  const next = shown && visible ? nextDueMoment(displayTasks, now) : undefined;
+  // Due moments are whole minutes, so within one minute the answers cannot change: a draw in the
+  // same minute with the same tasks (a tick's redraw of a long list) looks at no token again.
+  const minute = Math.floor(clock.now() / MINUTE_MS) * MINUTE_MS;
+  const aimed = shown && visible;
+  const next = useMemo(
+    () => (aimed ? nextDueMoment(displayTasks, minute) : undefined),
+    [aimed, displayTasks, minute],
+  );
   useEffect(() => wake.aim(next), [wake, next, tick]);
 
-  return overdueTasks(tasks, now);
+  return useMemo(() => overdueTasks(tasks, minute), [tasks, minute]);
 }
