@@ -114,6 +114,25 @@ describe('createListWriter', () => {
     expect(outcomes).toEqual([first, second]);
   });
 
+  it('sends a change in the same turn once the lists are read, and after the read still under way', async () => {
+    const { state, writer, calls } = disk([open('a'), open('b')], (tasks) => ({
+      disk: tasks,
+      result: { conflictFile: null },
+    }));
+    const writes = () => calls.filter((call) => call.op === 'todoWrite').length;
+    await writer.readLists();
+    void writer.enqueue('L.md', tick('a'), state.tasks!);
+    expect(writes()).toBe(1);
+    const reading = writer.readLists();
+    const second = writer.enqueue('L.md', tick('b'), state.tasks!);
+    expect(writes()).toBe(1);
+    await Promise.all([reading, second]);
+    expect(state.writes).toEqual([
+      [done('a'), open('b')],
+      [done('a'), done('b')],
+    ]);
+  });
+
   it('shows queued changes at once and lets only a reload asked when all was answered replace them', async () => {
     const { state, writer } = disk([open('a'), open('b')], (tasks) => ({
       disk: tasks,

@@ -121,6 +121,24 @@ describe('changes to tasks', () => {
     expect(texts(store)).toEqual(['c', 'b!', 'a!']);
   });
 
+  it('sends a tick in the turn of the click and keeps drawing the same rows once its reload finds it written', async () => {
+    const { bridge, store } = await started({ lists: { 'A.md': [open('a'), open('b'), done('c')] } });
+    store.toggleTask(open('a'));
+    // No turn has passed: the write has left before anything could draw it.
+    expect(bridge.callsOf('todoWrite')).toEqual([['A.md', [open('b'), done('a'), done('c')]]]);
+    const drawn = shownRows(store.getState());
+    expect(shownRows(store.getState())).toBe(drawn);
+    await settle();
+    expect(bridge.callsOf('todoList').length).toBeGreaterThan(1);
+    // The reload found the disk as the write left it: the very rows drawn before stay.
+    expect(shownRows(store.getState())).toBe(drawn);
+    // One that finds another program's change draws it.
+    bridge.lists.set('A.md', [open('b'), done('a'), open('c')]);
+    bridge.emit('onDataChanged', { scope: 'todo', filename: 'A.md' });
+    await settle();
+    expect(texts(store)).toEqual(['b', 'c', 'a!']);
+  });
+
   it('keeps the working copy against a reload read while its write was under way', async () => {
     const { bridge, store } = await started({ lists: { 'A.md': [open('a'), open('b')] } });
     bridge.hold('todoWrite');
