@@ -228,6 +228,22 @@ describe('listTodoLists', () => {
     expect(readTodoList(store, 'Latin.md').tasks).toEqual([{ text: 'caf\uFFFD', done: false }]);
   });
 
+  it('parses a list again only when its text changed, even at the same size, and forgets a list gone', () => {
+    put('A.md', '- [ ] a\n- [x] b\n');
+    const first = listTodoLists(store)[0]!.tasks;
+    expect(listTodoLists(store)[0]!.tasks).toBe(first);
+    expect(Object.isFrozen(first) && Object.isFrozen(first[0])).toBe(true);
+    outsideWrite('A.md', '- [x] a\n- [x] b\n');
+    expect(listTodoLists(store)[0]!.tasks).toEqual([
+      { text: 'a', done: true },
+      { text: 'b', done: true },
+    ]);
+    rmSync(file('A.md'));
+    expect(listTodoLists(store)).toEqual([]);
+    put('A.md', '- [ ] a\n- [x] b\n');
+    expect(listTodoLists(store)[0]!.tasks).not.toBe(first);
+  });
+
   it('fails when the todo folder is gone', () => {
     rmSync(store.todo, { recursive: true, force: true });
     expect(() => listTodoLists(store)).toThrow(/ENOENT/);

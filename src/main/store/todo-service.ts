@@ -74,6 +74,26 @@ function assertTasks(tasks: unknown, filename: string): TodoTask[] {
   return tasks as TodoTask[];
 }
 
+// The tasks of the text each list last showed a listing, per todo folder: the listings that follow a
+// write (the badge's count, the writing page's reload, the reminders) find the same text and take
+// its tasks without parsing it again. Frozen, as every listing hands out the same objects.
+const parsedLists = new Map<string, Map<string, { text: string; tasks: TodoTask[] }>>();
+
+function listedTasks(
+  seen: Map<string, { text: string; tasks: TodoTask[] }>,
+  known: Map<string, { text: string; tasks: TodoTask[] }> | undefined,
+  filename: string,
+  text: string,
+): TodoTask[] {
+  const before = known?.get(filename);
+  const parsed =
+    before?.text === text
+      ? before
+      : { text, tasks: Object.freeze(parseTodoMd(text).map((task) => Object.freeze(task))) as TodoTask[] };
+  seen.set(filename, parsed);
+  return parsed.tasks;
+}
+
 export interface ListOptions {
   /** Record each list's text as the reader's baseline (default), so a write based on this listing is
    *  judged against it. */
@@ -82,9 +102,13 @@ export interface ListOptions {
 
 /// Every list of the todo folder in folder-listing order, the bin and conflict copies left out. A file
 /// that cannot be read or is not valid UTF-8 is skipped with a console line. A missing folder throws.
+/// The tasks are frozen: a list whose text is unchanged gives the same objects to every listing.
 export function listTodoLists(store: Store, options: ListOptions = {}): TodoList[] {
   const folder = store.todoDir;
   const lists: TodoList[] = [];
+  const known = parsedLists.get(folder);
+  // Only the lists of this listing stay known, so a list deleted or renamed is forgotten.
+  const seen = new Map<string, { text: string; tasks: TodoTask[] }>();
   for (const filename of readdirSync(folder)) {
     if (!filename.endsWith('.md') || filename === TRASH_FILENAME || CONFLICT_FILE_RE.test(filename)) continue;
     const path = join(folder, filename);
@@ -96,8 +120,9 @@ export function listTodoLists(store: Store, options: ListOptions = {}): TodoList
       continue;
     }
     if (options.recordBaselines !== false) recordBaseline(store, path, text);
-    lists.push({ filename, name: listName(filename), tasks: parseTodoMd(text) });
+    lists.push({ filename, name: listName(filename), tasks: listedTasks(seen, known, filename, text) });
   }
+  parsedLists.set(folder, seen);
   return lists;
 }
 

@@ -139,17 +139,18 @@ export function I18nProvider({ children, api }: { children?: ReactNode; api?: I1
     [bridge],
   );
 
-  const value = useMemo<I18nState>(
-    () => ({
+  const value = useMemo<I18nState>(() => {
+    // The platform is looked up once here, not at every text of every row drawn.
+    const mac = onMac();
+    return {
       language,
       locale,
       // Shortcut labels as this desktop names the keys.
-      t: (key, params) => textForDesktop(locale, key, t(locale, key, params), onMac()),
+      t: (key, params) => textForDesktop(locale, key, t(locale, key, params), mac),
       setLanguage,
       clock: { locale, hourCycle },
-    }),
-    [language, locale, setLanguage, hourCycle],
-  );
+    };
+  }, [language, locale, setLanguage, hourCycle]);
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }
 
