@@ -31,10 +31,26 @@ export function toTimeValue(token: string): string {
   return f ? `${f.hour}:${f.minute}` : '';
 }
 
+// A token names the same moment wherever and whenever it is read (its zone is written in it), so
+// each is parsed once: a long list's overdue look at every draw then costs a lookup per task.
+const MOMENTS_KEPT = 4096;
+const moments = new Map<string, number | null>();
+
+/// The moment the token names in milliseconds since 1970, or null when it names none.
+export function dueMoment(token: string): number | null {
+  let at = moments.get(token);
+  if (at === undefined) {
+    if (moments.size >= MOMENTS_KEPT) moments.clear();
+    at = parseReminderToDate(token)?.getTime() ?? null;
+    moments.set(token, at);
+  }
+  return at;
+}
+
 /// True when the token names a moment at or before `now`; a token naming no moment is never overdue.
 export function isOverdue(token: string, now: number = Date.now()): boolean {
-  const at = parseReminderToDate(token);
-  return at !== null && at.getTime() <= now;
+  const at = dueMoment(token);
+  return at !== null && at <= now;
 }
 
 /// The local date at `now` as "YYYY-MM-DD".

@@ -1,8 +1,8 @@
 // The overdue view's one wake-up timer: aimed at the next due moment of the tasks shown, it sleeps
 // until an hour before it, then wakes every 30 seconds, and last at the moment itself, so the
 // view turns a task overdue when its minute comes without polling.
-import { parseReminderToDate } from '../../../shared/reminder';
 import type { TodoTask } from '../../../shared/todo-format';
+import { dueMoment } from './due-time';
 
 /// From this far ahead the timer sleeps until the last hour.
 export const WAKE_LEAD_MS = 3_600_000;
@@ -29,8 +29,8 @@ export function nextDueMoment(tasks: readonly TodoTask[], now: number): number |
   let next: number | undefined;
   for (const task of tasks) {
     if (task.done || task.reminder === undefined) continue;
-    const due = parseReminderToDate(task.reminder)?.getTime();
-    if (due !== undefined && due > now && (next === undefined || due < next)) next = due;
+    const due = dueMoment(task.reminder);
+    if (due !== null && due > now && (next === undefined || due < next)) next = due;
   }
   return next;
 }

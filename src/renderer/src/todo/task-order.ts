@@ -102,9 +102,15 @@ export function dropTask(
   return reorderTasks([...moved, ...hidden]);
 }
 
+// Key by key without making arrays of them: a reload of a long list compares every task.
 function sameTask(a: TodoTask, b: TodoTask): boolean {
-  const keys = Object.keys(a) as Array<keyof TodoTask>;
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+  let count = 0;
+  for (const key in a) {
+    if (a[key as keyof TodoTask] !== b[key as keyof TodoTask]) return false;
+    count++;
+  }
+  for (const _key in b) count--;
+  return count === 0;
 }
 
 /// `next` with every task that `previous` held alike in the same list, under the same row key, given
