@@ -16,6 +16,7 @@ import type { ChangeOutcome, TaskChange } from './list-writer';
 import {
   changeTask,
   dropTask,
+  inTaskOrder,
   reorderTasks,
   taskRows,
   withDone,
@@ -126,7 +127,10 @@ const rowsOfTasks = new WeakMap<
 export function shownRows(state: PopoverState): readonly TaskRow[] {
   const tasks = activeList(state)?.tasks ?? NO_TASKS;
   let rows = rowsOfTasks.get(tasks);
-  if (!rows) rowsOfTasks.set(tasks, (rows = { all: taskRows(reorderTasks(tasks)) }));
+  if (!rows) {
+    const ordered = inTaskOrder(tasks) ? tasks : reorderTasks(tasks);
+    rowsOfTasks.set(tasks, (rows = { all: taskRows(ordered) }));
+  }
   if (state.showCompleted) return rows.all;
   return (rows.open ??= rows.all.filter((row) => !row.task.done));
 }

@@ -3,6 +3,7 @@ import type { TodoList, TodoTask } from '../../../shared/todo-format';
 import {
   changeTask,
   dropTask,
+  inTaskOrder,
   keepUnchanged,
   locateTask,
   removeTask,
@@ -46,6 +47,20 @@ describe('reorderTasks', () => {
     const stored = tasksOf('p1*', 'o1', 'o2', 'd1!');
     const row = tasksOf(spec)[0]!;
     expect(specsOf(reorderTasks(changeTask(stored, row, change)))).toEqual(expected);
+  });
+});
+
+describe('inTaskOrder', () => {
+  it.each([
+    [[], true],
+    [['p1!*', 'p2*', 'o1', 'd1!'], true],
+    [['o1', 'p1*'], false],
+    [['d1!', 'o1'], false],
+    [['p1*', 'd1!', 'o1'], false],
+  ])('%j in task order: %s', (specs, ordered) => {
+    const tasks = tasksOf(...specs);
+    expect(inTaskOrder(tasks)).toBe(ordered);
+    expect(inTaskOrder(tasks)).toBe(specsOf(reorderTasks(tasks)).join() === specs.join());
   });
 });
 

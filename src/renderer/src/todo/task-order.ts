@@ -11,6 +11,15 @@ export function reorderTasks(tasks: readonly TodoTask[]): TodoTask[] {
   return [...pinned, ...open, ...done];
 }
 
+const groupOf = (task: TodoTask): number => (task.pinned === true ? 0 : task.done ? 2 : 1);
+
+/// True when the tasks are already in task order (pinned, open, done), as every list this page
+/// writes is.
+export function inTaskOrder(tasks: readonly TodoTask[]): boolean {
+  for (let i = 1; i < tasks.length; i++) if (groupOf(tasks[i - 1]!) > groupOf(tasks[i]!)) return false;
+  return true;
+}
+
 /// A task's identity: text, done state and pin. Tasks alike in all three share it.
 export function taskId(task: Pick<TodoTask, 'text' | 'done' | 'pinned'>): string {
   return `task::${task.text}::${task.done ? 'd' : 'a'}::${task.pinned === true ? 'p' : 'u'}`;
@@ -22,15 +31,20 @@ export interface TaskRow {
   readonly task: TodoTask;
 }
 
+// The plain row of each task object, made once: tasks are never changed in place (a change makes a
+// new object), and a tick in a long list makes rows again for tasks that are the same objects.
+const plainRows = new WeakMap<TodoTask, TaskRow>();
+
 /// Rows for the tasks in the given order. Every identity keeps its plain form on its first
 /// occurrence; later tasks alike get "::2", "::3"…, so two equal tasks never share a row or a drag id.
 export function taskRows(tasks: readonly TodoTask[]): TaskRow[] {
   const seen = new Map<string, number>();
   return tasks.map((task) => {
-    const id = taskId(task);
-    const count = (seen.get(id) ?? 0) + 1;
-    seen.set(id, count);
-    return { key: count === 1 ? id : `${id}::${count}`, task };
+    let row = plainRows.get(task);
+    if (!row) plainRows.set(task, (row = { key: taskId(task), task }));
+    const count = (seen.get(row.key) ?? 0) + 1;
+    seen.set(row.key, count);
+    return count === 1 ? row : { key: `${row.key}::${count}`, task };
   });
 }
 
