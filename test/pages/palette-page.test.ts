@@ -164,6 +164,22 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
     await page.close();
   });
 
+  it('puts keys pressed before the field has the caret into the field, Enter included', async () => {
+    const target = await harness.open('palette', { memos: memos(Date.now()) }, SIZE);
+    const { page } = target;
+    const field = page.locator('.tobrix-palette-field');
+    // As at once after a summons: nothing on the page holds the caret yet.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.keyboard.type('kyoto');
+    await expect(field.inputValue()).resolves.toBe('kyoto');
+    await expect.poll(() => rowTexts(target)).toContain('Trip to Kyoto');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Enter');
+    await expect.poll(() => target.callsOf('openEditor')).toEqual([['Trip to Kyoto.md']]);
+    await page.close();
+  });
+
   it('draws only the rows in view, keeps the selected one in view, and leaves a composing Enter alone', async () => {
     const now = Date.now();
     const many = Array.from({ length: 300 }, (_, i) => ({

@@ -76,7 +76,26 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
     if (lastShown >= firstShown) palette.want(firstShown, lastShown + 1);
   }, [palette, firstShown, lastShown, state.rows.length]);
 
+  // A key pressed before the field took the caret (at once after a summons, on a busy machine) is
+  // the field's: the field takes the caret, so the character lands in it, and its own keys act.
+  useEffect(() => {
+    const redirect = (event: globalThis.KeyboardEvent): void => {
+      const input = field.current;
+      const focused = document.activeElement;
+      if (!input || (focused && focused !== document.body && focused !== document.documentElement)) return;
+      input.focus();
+      if (['ArrowDown', 'ArrowUp', 'Enter', 'Escape'].includes(event.key)) actOnKey(event);
+    };
+    window.addEventListener('keydown', redirect, true);
+    return () => window.removeEventListener('keydown', redirect, true);
+  });
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key === 'Enter' && isComposing(event)) return;
+    actOnKey(event.nativeEvent);
+  };
+
+  const actOnKey = (event: globalThis.KeyboardEvent): void => {
     switch (event.key) {
       case 'ArrowDown':
         event.preventDefault();
@@ -87,7 +106,7 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
         palette.moveSelection(-1);
         break;
       case 'Enter':
-        if (isComposing(event)) return;
+        if (event.isComposing || event.keyCode === 229) return;
         event.preventDefault();
         palette.runSelected();
         break;
