@@ -270,12 +270,18 @@ async function judge({ png, probes }: { png: string; probes: Probe[] }): Promise
 /// Measures the page as it is drawn now and answers every text and icon below 4.5:1 (3:1 for large
 /// text and icons). The page is put back as it was afterwards.
 export async function measureContrast(page: Page): Promise<ContrastReport> {
-  // Transitions and entrances first run their course: a text half faded in is not what is read.
+  // Transitions and entrances first run their course: a text half faded in is not what is read. A
+  // size that keeps moving (a running timer's fill, re-aimed every second) changes no colour.
   await page
     .waitForFunction(() =>
       document
         .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        .every(
+          (a) =>
+            a.playState !== 'running' ||
+            a.effect?.getTiming().iterations === Infinity ||
+            (a instanceof CSSTransition && ['width', 'height'].includes(a.transitionProperty)),
+        ),
     )
     .catch(async (error: unknown) => {
       const running = await page.evaluate(() =>
