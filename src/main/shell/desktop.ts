@@ -313,6 +313,7 @@ export function desktopStart(platform: Platform, options: DesktopOptions = {}): 
       syncClipHistory: () => need().tools.clipboardHistory.syncClipHistory(),
       maybeRefreshRates: () => void need().tools.rates.maybeRefreshRates(),
       preWarmPanels: () => need().windows.preWarmPanels(),
+      preWarmEditor: () => need().windows.preWarmEditor(),
       updateTrayBadge: () => need().tray.refreshBadge(),
       togglePalette: () => need().windows.togglePalette(),
       toggleTodo: () => {

@@ -41,6 +41,8 @@ export interface ReadySteps {
   startReminderScheduler?: () => void;
   /** Settles once the pre-warmed windows have drawn, when it answers a promise. */
   preWarmPanels?: () => void | Promise<void>;
+  /** Loads the editor's page hidden, once the folder is watched. */
+  preWarmEditor?: () => void | Promise<void>;
   startTelemetry?: () => void;
   syncClipHistory?: () => void;
   maybeRefreshRates?: () => void;
@@ -376,6 +378,14 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     // pages read before the watch began may have changed since, so they are told to read again.
     if (warmed) await settledWithin(warmed, PRE_WARM_WAIT_MS);
     watcher.start(stores.at(config.storagePath));
+    // The editor's page is warmed last, so its Chromium takes nothing from the first pages and the
+    // folder's first scan; then the first memo opened needs no page load.
+    void watcher
+      .whenReady()
+      .then(() => {
+        if (quitting === undefined) return steps.preWarmEditor?.();
+      })
+      .catch((error: unknown) => console.warn('[shell] The editor page could not be warmed:', error));
     if (warmed) {
       void watcher.whenReady().then(() => {
         if (watcher.watching) announce?.({ scope: 'all' });

@@ -252,6 +252,65 @@ describe('editor routing', () => {
   });
 });
 
+describe('the pre-warmed editor', () => {
+  it('loads hidden with no memo made, holds its claim, and opens the first memo routed to it in the same window', async () => {
+    await manager.preWarmEditor();
+    const [warm] = windowsOf('editor');
+    expect(warm!.isVisible()).toBe(false);
+    expect(manager.getEditorWindow()).toBeUndefined();
+    let claimed: string | null | undefined;
+    void Promise.resolve(manager.claimInitialFile(warm!.id)).then((memo) => (claimed = memo));
+    await manager.preWarmEditor();
+    expect(windowsOf('editor')).toHaveLength(1);
+    expect(readdirSync(store.memo)).toEqual([]);
+    expect(claimed).toBeUndefined();
+
+    // Summoned on another display with another level set meanwhile: placed and styled as of now.
+    updateConfig({ lastWindowState: { alwaysOnTop: 'always' } });
+    platform.pointerAt = onLeft;
+    const page = pageOf(warm!);
+    expect(manager.createEditorWindow('A.md')).toBe(warm);
+    expect(warm!.isVisible()).toBe(true);
+    expect(warm!.isFocused()).toBe(true);
+    expect(warm!.getBounds()).toEqual({ x: -440, y: 65, width: 400, height: 450 });
+    expect(warm!.getLevel()).toBe('below-floating');
+    expect(platform.calls.filter((call) => call.method === 'surface').map((call) => call.args)).toEqual([
+      [warm!.id, 'editor'],
+      [warm!.id, 'editor'],
+    ]);
+    await expect.poll(() => claimed).toBe('A.md');
+    expect(noticesOf(page, 'onOpenMemo')).toEqual([]);
+    manager.createEditorWindow('B.md');
+    expect(noticesOf(page, 'onOpenMemo')).toEqual(['B.md']);
+    expect(windowsOf('editor')).toHaveLength(1);
+  });
+
+  it('shows a warm editor summoned before it drew once it draws, and claims as a new one would', () => {
+    platform.windowsDrawAtOnce = false;
+    void manager.preWarmEditor();
+    const [warm] = windowsOf('editor');
+    expect(manager.createEditorWindow('A.md')).toBe(warm);
+    expect(warm!.isVisible()).toBe(false);
+    warm!.emit('ready-to-show');
+    expect(warm!.isVisible()).toBe(true);
+    expect(manager.claimInitialFile(warm!.id)).toBe('A.md');
+  });
+
+  it('answers its held claim with none when it closes unsummoned, and the next memo opens in a new editor', async () => {
+    await manager.preWarmEditor();
+    const [warm] = windowsOf('editor');
+    const claim = manager.claimInitialFile(warm!.id);
+    await warm!.close();
+    await expect(claim).resolves.toBeNull();
+    const editor = manager.createEditorWindow('A.md');
+    expect(editor).not.toBe(warm);
+    expect(manager.claimInitialFile(editor.id)).toBe('A.md');
+    // An editor that exists is never joined by a warm one.
+    await manager.preWarmEditor();
+    expect(windowsOf('editor')).toEqual([editor]);
+  });
+});
+
 describe('opening a memo directly', () => {
   it.each([
     ['last-edit', 'New.md'],

@@ -61,10 +61,16 @@ export interface WindowManager {
   /// Creates the palette and the todo popover hidden, the popover's page loading once the palette has
   /// drawn; settles once both have drawn (or failed to).
   preWarmPanels(): Promise<void>;
+  /// Loads the editor's page hidden, unclaimed, so that the first memo opened needs no page load;
+  /// it becomes the editor window at the first `createEditorWindow`. Settles once it has drawn (or
+  /// failed to); does nothing while an editor window or a warm one exists.
+  preWarmEditor(): Promise<void>;
   createEditorWindow(filename?: string): PlatformWindow;
   getEditorWindow(): PlatformWindow | undefined;
   initialMemoFromStorage(): string;
-  claimInitialFile(senderId: string): string | null;
+  /// The memo for the editor page's claim; a warm page that is not yet the editor is answered once
+  /// it becomes it (none should it go first).
+  claimInitialFile(senderId: string): string | null | Promise<string | null>;
   openMemoDirectly(option: unknown): void;
   createTodoWindow(trayBounds: Rect | undefined, forceShow?: boolean, show?: boolean): PlatformWindow;
   requestFocusNewTodo(): void;
@@ -132,13 +138,19 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   };
   const pointerDisplay = (): Display => platform.displayNearest(platform.pointer());
 
-  /** Creates a window of a kind, hidden, with its table properties, and empties its slot when it closes. */
-  function create(kind: WindowKind, bounds: Rect, extra: { title?: string } = {}): PlatformWindow {
+  /** Creates a window of a kind, hidden, with its table properties, and empties its slot when it
+   *  closes; a warm editor stays out of the slot until it is summoned. */
+  function create(
+    kind: WindowKind,
+    bounds: Rect,
+    extra: { title?: string } = {},
+    intoSlot = true,
+  ): PlatformWindow {
     const properties = WINDOW_PROPERTIES[kind];
     const level =
       kind === 'editor' ? editorLevel(loadConfig().lastWindowState?.alwaysOnTop) : properties.level;
     const window = platform.createWindow({ kind, bounds, level, ...properties.traits, ...extra });
-    slots[kind] = window;
+    if (intoSlot) slots[kind] = window;
     window.on('closed', () => {
       if (slots[kind] === window) slots[kind] = undefined;
     });
@@ -208,6 +220,65 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     notifier.sendTo(window.id, 'onOpenMemo', memo);
   }
 
+  /** The editor's page loaded hidden before any memo was asked for, with its claim held back. */
+  interface WarmEditor {
+    window: PlatformWindow;
+    drawn: boolean;
+    heldClaim?: (memo: string | null) => void;
+  }
+  let warmEditor: WarmEditor | undefined;
+
+  const editorBounds = (): Rect =>
+    editorPlacement(loadConfig().lastWindowState, pointerDisplay(), platform.displays());
+
+  function preWarmEditor(): Promise<void> {
+    if (live('editor') || (warmEditor && alive(warmEditor.window))) return Promise.resolve();
+    const window = create('editor', editorBounds(), {}, false);
+    const warm: WarmEditor = { window, drawn: false };
+    warmEditor = warm;
+    const release = (): void => {
+      warm.heldClaim?.(null);
+      warm.heldClaim = undefined;
+    };
+    // A page that loads again asks again; the answer held for the old one goes nowhere.
+    window.on('load-start', release);
+    window.on('closed', () => {
+      release();
+      if (warmEditor === warm) warmEditor = undefined;
+    });
+    load(window, () => {
+      warm.drawn = true;
+      // Summoned before it had drawn: it shows now, as a new editor would.
+      if (slots.editor === window) {
+        window.show();
+        window.focus();
+      }
+    });
+    return firstDraws.get(window) ?? Promise.resolve();
+  }
+
+  /** Makes the warm page the editor window, placed and styled by the configuration of now. */
+  function adoptWarmEditor(): PlatformWindow | undefined {
+    const warm = warmEditor;
+    warmEditor = undefined;
+    if (!warm || !alive(warm.window)) return undefined;
+    const { window } = warm;
+    slots.editor = window;
+    const config = loadConfig();
+    window.setBounds(editorBounds());
+    window.setLevel(editorLevel(config.lastWindowState?.alwaysOnTop));
+    surfaces.applyWindowSurface(window, config, 'editor');
+    followEditor(window);
+    if (warm.drawn) {
+      window.show();
+      window.focus();
+    }
+    const held = warm.heldClaim;
+    warm.heldClaim = undefined;
+    held?.(claimInitialFile(window.id) as string | null);
+    return window;
+  }
+
   function createEditorWindow(filename?: string): PlatformWindow {
     platform.activate();
     if (filename !== undefined) {
@@ -223,10 +294,20 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       if (editorReady) routeToReadyEditor(existing);
       return existing;
     }
-    const state = loadConfig().lastWindowState;
-    const bounds = editorPlacement(state, pointerDisplay(), platform.displays());
-    const window = create('editor', bounds);
     editorReady = false;
+    const adopted = adoptWarmEditor();
+    if (adopted) return adopted;
+    const window = create('editor', editorBounds());
+    followEditor(window);
+    load(window, () => {
+      window.show();
+      window.focus();
+    });
+    return window;
+  }
+
+  /** The editor window's routing state follows its page's loads, and its placement is saved as it closes. */
+  function followEditor(window: PlatformWindow): void {
     window.on('load-start', () => {
       if (slots.editor === window) editorReady = false;
     });
@@ -253,14 +334,14 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       editorReady = false;
       closeTimerFloatWindow();
     });
-    load(window, () => {
-      window.show();
-      window.focus();
-    });
-    return window;
   }
 
-  function claimInitialFile(senderId: string): string | null {
+  function claimInitialFile(senderId: string): string | null | Promise<string | null> {
+    const warm = warmEditor;
+    if (warm && alive(warm.window) && warm.window.id === senderId) {
+      warm.heldClaim?.(null);
+      return new Promise((resolve) => (warm.heldClaim = resolve));
+    }
     const editor = live('editor');
     if (!editor || editor.id !== senderId) return null;
     if (editorReady && pendingEditorFilename === undefined) return lastClaimedEditorFilename ?? null;
@@ -444,6 +525,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       const warmed = [palette, todo];
       await Promise.all(warmed.map((window) => firstDraws.get(window) ?? Promise.resolve()));
     },
+    preWarmEditor,
     createEditorWindow,
     getEditorWindow: () => live('editor'),
     initialMemoFromStorage,
