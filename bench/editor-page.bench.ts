@@ -7,11 +7,15 @@
 // - a 20 MB memo: read to its first frame painted, then one typed character to its painted frame,
 //   with the longest task that blocked the page meanwhile (goal: none over 100 ms), against a plain
 //   text area taking the same text and the same key.
+// - the first memo opened into a page loaded before it was asked for (its claim held back until then,
+//   as the shell's warm editor page is) against a later one, and switching to a 1 KB memo, from the
+//   open notice to its text editable and painted, against the same bytes read over the same bridge
+//   into a plain text area of the same page.
 // A keystroke's time runs from its keydown to the message after the next animation frame, the
 // first moment after the frame was painted.
 import type { Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/web/chromium.js';
-import { builtPages, launchChromium, servePages, stats } from './pages.js';
+import { AFTER_PAINT, builtPages, launchChromium, servePages, stats } from './pages.js';
 
 const KEYSTROKES = 200;
 
@@ -61,8 +65,11 @@ const STUB_API = `(() => {
     lastWindowState: { opacity: 0.82, panelColor: '#f5f5f7', fontColor: '#1a1a1a', alwaysOnTop: 'normal' },
   };
   const answers = {
-    editorClaimInitialFile: () => 'Bench.md',
-    memoRead: () => { window.__readAt = performance.now(); return { content: window.__BENCH_TEXT__, hash: 'h0' }; },
+    editorClaimInitialFile: () => window.__HELD_CLAIM__ ? new Promise((done) => (window.__answerClaim = done)) : 'Bench.md',
+    memoRead: (name) => {
+      window.__readAt = performance.now();
+      return { content: window.__MEMOS__?.[name] ?? window.__BENCH_TEXT__, hash: 'h0' };
+    },
     memoWrite: (_name, text) => ({ conflictFile: null, hash: 'h' + text.length }),
     configGet: () => config,
     currencyRates: () => ({ base: 'USD', asOf: '', source: 'refreshed', rates: { USD: 1, CNY: 7.2, EUR: 0.9 } }),
@@ -74,6 +81,7 @@ const STUB_API = `(() => {
   window.api = new Proxy({}, {
     get(_target, name) {
       if (typeof name !== 'string') return undefined;
+      if (name === 'onOpenMemo') return (listener) => ((window.__openMemo = listener), () => undefined);
       if (name.startsWith('on')) return () => () => undefined;
       const answer = answers[name];
       if (name === 'updateTrayBadge') return () => undefined;
@@ -265,6 +273,91 @@ async function hugeInTextArea(page: Page, text: string): Promise<Huge> {
   return { openMs, openLongest, keyMs: keyMs!, keyLongest: await longest(page), mode: 'text area' };
 }
 
+// Times, in the page, from the open notice (or the held claim's answer) to the first frame painted
+// with the memo's first line in an editable document.
+const TIME_OPEN = `window.__timeOpen = async ({ name, line, viaClaim }) => {
+  const start = performance.now();
+  const shows = () => {
+    const doc = document.querySelector('.tobrix-rich-doc');
+    return doc && doc.isContentEditable && doc.textContent.includes(line);
+  };
+  const shown = new Promise((done) => {
+    if (shows()) return done();
+    new MutationObserver((_records, observer) => {
+      if (!shows()) return;
+      observer.disconnect();
+      done();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  if (viaClaim) window.__answerClaim(name);
+  else window.__openMemo(name);
+  await shown;
+  return window.__afterPaint().then((at) => at - start);
+};`;
+
+// The same bytes over the same bridge into a plain text area of the page, painted.
+const TIME_AREA = `window.__timeArea = async ({ name }) => {
+  let area = document.querySelector('#bench-area');
+  if (!area) {
+    area = Object.assign(document.createElement('textarea'), { id: 'bench-area' });
+    area.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:10';
+    document.body.append(area);
+  }
+  const start = performance.now();
+  const { content } = await window.api.memoRead(name);
+  area.value = content;
+  return window.__afterPaint().then((at) => at - start);
+};`;
+
+type Timed = (arg: { name: string; line?: string; viaClaim?: boolean }) => Promise<number>;
+
+const SWITCHES = 40;
+
+async function firstAndSwitching(origin: string, page: Page): Promise<void> {
+  const memos: Record<string, string> = {};
+  for (let i = 0; i < SWITCHES + 2; i++)
+    memos[`Memo ${i}.md`] = `Memo ${i} first line\n\n${bigMemo(1024 - 24)}`;
+  await page.addInitScript(
+    `window.__HELD_CLAIM__ = true; window.__MEMOS__ = ${JSON.stringify(memos)};\n${AFTER_PAINT}\n${TIME_OPEN}\n${TIME_AREA}`,
+  );
+  await page.addInitScript(`window.__BENCH_TEXT__ = '';\n${STUB_API}`);
+  await page.goto(`${origin}/editor.html`);
+  // The page has drawn and waits, as a warm one does, for the memo it is to show.
+  await page.evaluate(() => (window as unknown as { __afterPaint: () => Promise<number> }).__afterPaint());
+  await page.waitForFunction(() => (window as unknown as { __answerClaim?: unknown }).__answerClaim);
+  const open = (name: string, viaClaim = false) =>
+    page.evaluate((arg) => (window as unknown as { __timeOpen: Timed }).__timeOpen(arg), {
+      name,
+      line: `${name.slice(0, -3)} first line`,
+      viaClaim,
+    });
+  const first = await open('Memo 0.md', true);
+  const later = await open('Memo 1.md');
+  const switches: number[] = [];
+  const areas: number[] = [];
+  for (let i = 2; i < SWITCHES + 2; i++) {
+    switches.push(await open(`Memo ${i}.md`));
+    areas.push(
+      await page.evaluate(
+        (name) => (window as unknown as { __timeArea: Timed }).__timeArea({ name }),
+        `Memo ${i}.md`,
+      ),
+    );
+  }
+  await page.evaluate(() => document.querySelector('#bench-area')?.remove());
+  const sw = stats(switches);
+  const area = stats(areas);
+  console.log(
+    `first memo into a page loaded before it was asked for ${ms(first)}, the next one ${ms(later)}; ` +
+      `ratio ${(first / later).toFixed(2)}`,
+  );
+  console.log(
+    `switching to a 1 KB memo, notice to text editable and painted (${SWITCHES} switches): editor median ` +
+      `${ms(sw.median)}, p95 ${ms(sw.p95)}; same bytes over the same bridge into a text area median ` +
+      `${ms(area.median)}, p95 ${ms(area.p95)}; ratio ${(sw.median / area.median).toFixed(2)} (goal: 2x)`,
+  );
+}
+
 const executable = findChromium(process.env.TOBRIX_CHROMIUM);
 if (!executable) {
   console.log('editor page: no Chromium found, nothing measured');
@@ -314,8 +407,16 @@ async function smallerMemos(): Promise<void> {
 }
 
 try {
-  // HUGE_ONLY=1 measures the 20 MB memo alone.
-  if (!process.env.HUGE_ONLY) await smallerMemos();
+  // HUGE_ONLY=1 measures the 20 MB memo alone, SWITCH_ONLY=1 the opening and switching of memos.
+  if (!process.env.HUGE_ONLY) {
+    if (!process.env.SWITCH_ONLY) await smallerMemos();
+    await firstAndSwitching(server.origin, await fresh());
+  }
+  if (process.env.SWITCH_ONLY) {
+    await browser.close();
+    server.close();
+    process.exit(0);
+  }
 
   const huge = bigMemo(20 * 1024 * 1024);
   const runs = Number(process.env.HUGE_RUNS ?? 3);

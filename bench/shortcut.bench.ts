@@ -3,8 +3,13 @@
 // p95 of 50 presses (goal: p95 under 100 ms). Beside it, in the same run, the bare baseline: xdotool
 // mapping and activating a plain window of another client, which costs the same process start and
 // the same window manager's round trip, and nothing of the app.
+// Then, per window (palette, todo popover, editor): from the show request to the first frame its page
+// painted once its window was mapped (goal: within 50 ms), on one clock (the page's time origin
+// against the process's, checked by a round trip); the first memo opened after start, in the editor
+// page warmed at start, against a later one and against an editor window made at that moment; and
+// what the warm editor page costs in memory beside the palette's.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -58,18 +63,19 @@ const platform = new WebPlatform({
   print: () => undefined,
   linuxDesktop: { display: screen.display, busAddress: '', applicationsDir: '' },
 });
+// No outside service during the measurement: a closed port on this machine stands in.
+const start = desktopStart(platform, {
+  ratesBaseUrl: CLOSED_PORT,
+  telemetryApi: CLOSED_PORT,
+  updateFeedUrl: `${CLOSED_PORT}/`,
+  githubApiBase: CLOSED_PORT,
+});
 const outcome = await startApp({
   platform,
   env: { TOBRIX_USER_DATA: userData },
   installErrorHooks: false,
   report: () => undefined,
-  // No outside service during the measurement: a closed port on this machine stands in.
-  ...desktopStart(platform, {
-    ratesBaseUrl: CLOSED_PORT,
-    telemetryApi: CLOSED_PORT,
-    updateFeedUrl: `${CLOSED_PORT}/`,
-    githubApiBase: CLOSED_PORT,
-  }),
+  ...start,
 });
 if (outcome.status !== 'running') throw new Error('the app did not start');
 await outcome.app.ready;
@@ -165,6 +171,196 @@ console.log(
 );
 console.log(
   `ratio app / bare: median ${(median(app) / median(bare)).toFixed(2)}, p95 ${(p95(app) / p95(bare)).toFixed(2)}`,
+);
+
+// ---- show request to the page's first painted frame ------------------------------------------------
+
+const SHOWS = Number(process.env.SHOWS ?? 20);
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const epoch = () => performance.timeOrigin + performance.now();
+const windows = start.desktop()!.windows;
+type Shell = ReturnType<typeof platform.windows>[number];
+const windowOfKind = (kind: string) => platform.windows().find((w) => w.kind === kind && !w.isDestroyed());
+
+// Collects, in the page, the time (on the page's epoch clock) of each frame painted from now on.
+const ARM_FRAMES = `(() => {
+  const frames = (window.__frames = []);
+  const token = (window.__framesToken = Math.random());
+  const next = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      frames.push(performance.timeOrigin + performance.now());
+      if (window.__framesToken === token && frames.length < 400) next();
+    };
+    channel.port2.postMessage(0);
+  });
+  next();
+})()`;
+
+/// The page's clock less this process's, from the middle of a round trip, and half the trip.
+async function clockOffset(
+  page: NonNullable<Shell['chromiumPage']>,
+): Promise<{ offset: number; error: number }> {
+  let best = { offset: 0, error: Infinity };
+  for (let i = 0; i < 5; i++) {
+    const before = epoch();
+    const there = await page.evaluate<number>('performance.timeOrigin + performance.now()');
+    const after = epoch();
+    if ((after - before) / 2 < best.error)
+      best = { offset: there - (before + after) / 2, error: (after - before) / 2 };
+  }
+  return best;
+}
+
+const mapWaiters = new Map<number, (at: number) => void>();
+observer.onEvent((event) => {
+  if (event.name === 'MapNotify' && event.wid !== undefined) mapWaiters.get(event.wid)?.(epoch());
+});
+
+/// From `show()` to the window mapped, and to the first frame its page painted after that.
+async function showToFrame(
+  window: Shell,
+  show: () => void,
+): Promise<{ mapped: number; frame: number; error: number }> {
+  const native = (await window.xWindow)!;
+  const page = window.chromiumPage!;
+  await observer.selectInput(native.xid, EVENT_MASK.StructureNotify);
+  const { offset, error } = await clockOffset(page);
+  await page.evaluate(ARM_FRAMES);
+  const mapped = new Promise<number>((done) => mapWaiters.set(native.xid, done));
+  const asked = epoch();
+  show();
+  const mappedAt = await mapped;
+  mapWaiters.delete(native.xid);
+  let frame: number | undefined;
+  while (frame === undefined) {
+    const frames = await page.evaluate<number[]>('window.__frames');
+    frame = frames.map((at) => at - offset).find((at) => at >= mappedAt);
+    if (frame === undefined) await pause(5);
+  }
+  await page.evaluate('window.__framesToken = 0');
+  return { mapped: mappedAt - asked, frame: frame - asked, error };
+}
+
+async function hideAndSettle(window: Shell): Promise<void> {
+  window.hide();
+  await until(async () => !(await window.xWindow)!.isMapped);
+  // Long enough for Chromium to take the window as hidden, as it is between two summonses.
+  await pause(400);
+}
+
+/// Settles, in the page, at the first frame painted with the memo's first line in an editable
+/// document, with that frame's time on the page's clock.
+const memoPainted = (line: string) => `new Promise((done) => {
+  const shows = () => {
+    const doc = document.querySelector('.tobrix-rich-doc');
+    return doc && doc.isContentEditable && doc.textContent.includes(${JSON.stringify(line)});
+  };
+  const painted = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.timeOrigin + performance.now());
+    channel.port2.postMessage(0);
+  });
+  if (shows()) return painted();
+  new MutationObserver((_records, observer) => {
+    if (!shows()) return;
+    observer.disconnect();
+    painted();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})`;
+
+/// From the request to the memo's text editable and painted in the editor page. An editor page
+/// that is there is watched from before the request; a new one from the moment its page exists.
+async function openToPainted(memo: number): Promise<number> {
+  const line = `Memo ${memo}`;
+  const there = windowOfKind('editor')?.chromiumPage;
+  const offset = there ? (await clockOffset(there)).offset : 0;
+  const watched = there?.evaluate<number>(memoPainted(line));
+  const asked = epoch();
+  const editor = windows.createEditorWindow(`Memo ${memo}.md`) as Shell;
+  if (watched) return (await watched) - offset - asked;
+  await until(() => editor.chromiumPage !== undefined);
+  await editor.loaded;
+  const page = editor.chromiumPage!;
+  return (await page.evaluate<number>(memoPainted(line))) - (await clockOffset(page)).offset - asked;
+}
+
+const childrenOf = (pid: number): number[] =>
+  readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+const treeOf = (pid: number): number[] => [pid, ...childrenOf(pid).flatMap(treeOf)];
+/// The proportional memory of a window's Chromium and its processes, in MB, and their count.
+function chromiumPss(window: Shell): { mb: number; processes: number } {
+  const pids = treeOf(window.chromiumPage!.browser.connection.process.pid!);
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return { mb: kb / 1024, processes: pids.length };
+}
+
+if (palette.isVisible()) await hideAndSettle(palette);
+await until(() => windowOfKind('editor') !== undefined);
+const warm = windowOfKind('editor')!;
+await warm.loaded;
+await pause(1000);
+const warmCost = chromiumPss(warm);
+const paletteCost = chromiumPss(palette);
+console.log(
+  `warm editor page, hidden: ${warmCost.mb.toFixed(0)} MB proportional in ${warmCost.processes} processes, ` +
+    `beside the palette window's ${paletteCost.mb.toFixed(0)} MB in ${paletteCost.processes}`,
+);
+
+const first = await openToPainted(0);
+// The page settles first (its calculator and comments load after the first memo), as between two
+// memos a user opens.
+await pause(1500);
+const later = await openToPainted(1);
+
+const kinds: [string, Shell, () => void][] = [
+  ['palette', palette, () => windows.togglePalette()],
+  ['todo popover', windowOfKind('todo')!, () => windows.createTodoWindow(undefined, true)],
+  ['editor', warm, () => windows.createEditorWindow('Memo 1.md')],
+];
+for (const [name, window, show] of kinds) {
+  const mapped: number[] = [];
+  const frames: number[] = [];
+  let worstError = 0;
+  for (let i = 0; i < SHOWS; i++) {
+    if (window.isVisible()) await hideAndSettle(window);
+    const took = await showToFrame(window, show);
+    mapped.push(took.mapped);
+    frames.push(took.frame);
+    worstError = Math.max(worstError, took.error);
+  }
+  await hideAndSettle(window);
+  console.log(
+    `${name}: show request to its page's first painted frame on screen, ${SHOWS} shows: median ${fmt(median(frames))}, ` +
+      `p95 ${fmt(p95(frames))} (goal 50 ms); to the window mapped median ${fmt(median(mapped))}, ` +
+      `p95 ${fmt(p95(mapped))}; clocks matched within ${fmt(worstError)}`,
+  );
+}
+
+// An editor made at the moment the memo is asked for, as before the page was warmed.
+const closing = windowOfKind('editor')!;
+await closing.close({ force: true });
+await until(() => windowOfKind('editor') === undefined);
+const cold = await openToPainted(2);
+console.log(
+  `first memo after start, request to its text editable and painted: in the warm editor page ${fmt(first)}, ` +
+    `a later memo ${fmt(later)} (ratio ${(first / later).toFixed(2)}); in an editor window made then ${fmt(cold)}`,
 );
 
 other.close();

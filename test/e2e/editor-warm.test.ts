@@ -1,0 +1,76 @@
+// The editor page loaded hidden at start, with the real main process in headless Chromium: the first
+// memo asked for opens in that page, and a switch to another memo never shows the new memo's title
+// over the old one's text, nor brings the old text back with an undo; the files on disk are checked.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { until } from '../helpers/waits.js';
+
+const haveChromium = existsSync(CHROMIUM);
+const MEMOS = {
+  'Alpha.md': '# Alpha\n\nalpha words only here\n',
+  'Beta.md': 'beta text\n',
+};
+
+let app: AppUnderTest;
+const onDisk = (name: string) => readFileSync(join(app.storage, 'memo', name), 'utf8');
+
+describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
+  beforeAll(async () => {
+    app = await startAppUnderTest(MEMOS);
+  });
+  afterAll(async () => {
+    await app?.quit();
+  });
+
+  it('opens the first memo asked for in the warm page, and a switch shows nothing of the memo before', async () => {
+    await until(() => app.windowOf('editor')?.chromiumPage !== undefined, 'the warm editor page');
+    const warm = app.windowOf('editor')!;
+    await warm.loaded;
+    // Hidden, not yet the editor, and no memo made for it.
+    expect(warm.isVisible()).toBe(false);
+    expect(app.desktop.windows.getEditorWindow()).toBeUndefined();
+    expect(readdirSync(join(app.storage, 'memo')).filter((name) => name.endsWith('.md'))).toEqual([
+      'Alpha.md',
+      'Beta.md',
+    ]);
+
+    const { window, page } = await app.openEditor('Alpha.md');
+    expect(window).toBe(warm);
+    expect(window.isVisible()).toBe(true);
+    const doc = page.locator('.tobrix-rich-doc');
+    await expect.poll(() => doc.innerText()).toContain('alpha words only here');
+    await page.click('.tobrix-rich-doc');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' and more');
+
+    // Every state the page shows during the switch: its title beside its text.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __seen: string[] }).__seen = []);
+      const look = () => {
+        const title = document.querySelector('.tobrix-editor-title')?.getAttribute('title') ?? '';
+        seen.push(`${title}|${document.querySelector('.tobrix-rich-doc')?.textContent ?? ''}`);
+      };
+      new MutationObserver(look).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    app.desktop.windows.createEditorWindow('Beta.md');
+    await expect.poll(() => doc.innerText()).toBe('beta text');
+    expect(await page.locator('.tobrix-editor-title').getAttribute('title')).toBe('Beta.md');
+    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen.filter((state) => state.startsWith('Beta.md|') && state.includes('alpha'))).toEqual([]);
+
+    // The edit went to its own file before the switch; an undo in the new memo finds nothing of it.
+    await expect.poll(() => onDisk('Alpha.md')).toBe('# Alpha\n\nalpha words only here and more\n');
+    await page.click('.tobrix-rich-doc');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Z');
+    expect(await doc.innerText()).toBe('beta text');
+    expect(onDisk('Beta.md')).toBe('beta text\n');
+    expect(app.windowOf('editor')).toBe(warm);
+  });
+});
