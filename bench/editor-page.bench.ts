@@ -325,6 +325,8 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
   // The page has drawn and waits, as a warm one does, for the memo it is to show.
   await page.evaluate(() => (window as unknown as { __afterPaint: () => Promise<number> }).__afterPaint());
   await page.waitForFunction(() => (window as unknown as { __answerClaim?: unknown }).__answerClaim);
+  // A warm page waits a while before its first memo: the shell warms it at start.
+  await page.waitForTimeout(1000);
   const open = (name: string, viaClaim = false) =>
     page.evaluate((arg) => (window as unknown as { __timeOpen: Timed }).__timeOpen(arg), {
       name,

@@ -11,7 +11,7 @@ import { EditorFooter } from './footer/EditorFooter';
 import { APP_TITLE, useWindowTitle } from '../hooks/useWindowTitle';
 import { commandKey, controlKey } from './keys';
 import { PlainTextEditor } from './PlainTextEditor';
-import { RichTextEditor } from './RichTextEditor';
+import { RichTextEditor, warmUpRichEditor } from './RichTextEditor';
 import type { LinkProbe } from './RichTextEditor';
 import { DiskFlushContext } from './session/disk-flush';
 import type { Slot } from './session/memo-session';
@@ -20,6 +20,9 @@ import { createSwipeNavigator, SWIPE_ROWS } from './swipe-navigation';
 import type { SlideLayer, SwipeNavigator } from './swipe-navigation';
 import { isExternalFile, useEditorComments } from './useEditorComments';
 import './editor.css';
+
+// How long an unanswered claim makes a page take itself for one loaded ahead of its memo.
+const WARM_UP_AFTER_MS = 300;
 
 export { applyEditorSurface };
 
@@ -86,6 +89,16 @@ export function MemoEditor({ api }: { api: Api }) {
   const isMemo = snap.filename !== null && snap.fileType === 'memo';
   const storageMemo = isMemo && !isExternalFile(snap.filename);
   useWindowTitle(snap.filename === null ? null : headerTitle(snap.filename, APP_TITLE));
+
+  // A page whose claim is still unanswered a while after it loaded was loaded ahead of any memo
+  // (the shell warms one at start): it runs the rich editor once meanwhile, so the first memo it
+  // opens costs what a later one does. A page whose claim comes at once skips it.
+  const waitingForMemo = snap.claimPending && snap.filename === null;
+  useEffect(() => {
+    if (!waitingForMemo) return undefined;
+    const timer = setTimeout(warmUpRichEditor, WARM_UP_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [waitingForMemo]);
 
   // Appearance and window level follow the configuration and the system.
   useEffect(
