@@ -334,6 +334,20 @@ const kinds: [string, Shell, () => void][] = [
   ['todo popover', windowOfKind('todo')!, () => windows.createTodoWindow(undefined, true)],
   ['editor', warm, () => windows.createEditorWindow('Memo 1.md')],
 ];
+// How often a withdrawn window's page draws: a page slowed while hidden would greet its show late.
+const HIDDEN_RATE = `new Promise((done) => {
+  let frames = 0;
+  const count = () => { frames++; requestAnimationFrame(count); };
+  requestAnimationFrame(count);
+  setTimeout(() => done({ frames, visibility: document.visibilityState }), 1000);
+})`;
+for (const [name, window] of kinds) {
+  if (window.isVisible()) await hideAndSettle(window);
+  const { frames, visibility } = await window.chromiumPage!.evaluate<{ frames: number; visibility: string }>(
+    HIDDEN_RATE,
+  );
+  console.log(`${name}, withdrawn: its page drew ${frames} frames in a second (document ${visibility})`);
+}
 for (const [name, window, show] of kinds) {
   const mapped: number[] = [];
   const frames: number[] = [];
