@@ -64,7 +64,7 @@ const extraPage = (kind: WindowKind): FakePage =>
 const namesOf = (page: FakePage) => page.notices.map((notice) => notice.name);
 
 describe('start-up with the desktop', () => {
-  it('builds the menu and the menu-bar item, pre-warms the palette, the popover and then the editor, and keeps the shortcut', async () => {
+  it('builds the menu and the menu-bar item, pre-warms the palette, the popover and then the editor, and keeps the shortcut', () => {
     expect(platform.applicationMenu().map((menu) => menu.label)).toEqual([
       'Settings',
       'File',
@@ -74,19 +74,12 @@ describe('start-up with the desktop', () => {
       'Help',
     ]);
     expect(platform.tray()).toMatchObject({ tooltip: 'Tobrix', title: '2', icon: { name: 'check' } });
+    // The editor's page is there by the time the run is ready: hidden, and not yet the editor window.
     expect(platform.windows().map((window) => [window.kind, window.isVisible()])).toEqual([
       ['palette', false],
       ['todo', false],
+      ['editor', false],
     ]);
-    // The editor's page, once the folder is watched: hidden, and not yet the editor window.
-    await app.watcher.whenReady();
-    await expect
-      .poll(() => platform.windows().map((window) => [window.kind, window.isVisible()]))
-      .toEqual([
-        ['palette', false],
-        ['todo', false],
-        ['editor', false],
-      ]);
     expect(desktop.windows.getEditorWindow()).toBeUndefined();
     expect(platform.pressShortcut('Alt+Space')).toBe(true);
     expect(windowsOf('palette')[0]!.isVisible()).toBe(true);

@@ -41,7 +41,7 @@ export interface ReadySteps {
   startReminderScheduler?: () => void;
   /** Settles once the pre-warmed windows have drawn, when it answers a promise. */
   preWarmPanels?: () => void | Promise<void>;
-  /** Loads the editor's page hidden, once the folder is watched. */
+  /** Loads the editor's page hidden, once the first pages have drawn; settles once it has drawn. */
   preWarmEditor?: () => void | Promise<void>;
   startTelemetry?: () => void;
   syncClipHistory?: () => void;
@@ -378,19 +378,17 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     // pages read before the watch began may have changed since, so they are told to read again.
     if (warmed) await settledWithin(warmed, PRE_WARM_WAIT_MS);
     watcher.start(stores.at(config.storagePath));
-    // The editor's page is warmed last, so its Chromium takes nothing from the first pages and the
-    // folder's first scan; then the first memo opened needs no page load.
-    void watcher
-      .whenReady()
-      .then(() => {
-        if (quitting === undefined) return steps.preWarmEditor?.();
-      })
-      .catch((error: unknown) => console.warn('[shell] The editor page could not be warmed:', error));
     if (warmed) {
       void watcher.whenReady().then(() => {
         if (watcher.watching) announce?.({ scope: 'all' });
       });
     }
+    // The editor's page is warmed last, beside the folder's first scan, so its Chromium takes nothing
+    // from the first pages; the run is ready once it has drawn, and the first memo opened needs no
+    // page load. A new Chromium's window takes the desktop's focus as it first maps, so the warm
+    // page is there before the run counts as ready rather than while a summoned window is up.
+    const editorWarmed = quitting === undefined ? steps.preWarmEditor?.() : undefined;
+    if (editorWarmed instanceof Promise) await settledWithin(editorWarmed, PRE_WARM_WAIT_MS);
   };
 
   void readySequence()
