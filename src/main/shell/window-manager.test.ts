@@ -199,7 +199,7 @@ describe('editor routing', () => {
   it('sends a memo routed after the claim through onOpenMemo, and a reloaded page claims it back', () => {
     const editor = manager.createEditorWindow('First.md');
     const page = pageOf(editor);
-    manager.claimInitialFile(editor.id);
+    void manager.claimInitialFile(editor.id);
     manager.createEditorWindow('Second.md');
     expect(noticesOf(page, 'onOpenMemo')).toEqual(['Second.md']);
     (editor as FakeWindow).emit('load-start');
@@ -237,7 +237,7 @@ describe('editor routing', () => {
 
   it('saves its placement less the comments panel on closing, and forgets what it showed', async () => {
     const editor = manager.createEditorWindow('A.md');
-    manager.claimInitialFile(editor.id);
+    void manager.claimInitialFile(editor.id);
     manager.ensureTimerFloatWindow();
     editor.setBounds({ x: 30, y: 40, width: 700, height: 500 });
     manager.setCommentsPanelWidth(editor, 300);
@@ -323,7 +323,7 @@ describe('opening a memo directly', () => {
     memo('New.md', 100);
     const editor = manager.createEditorWindow();
     pageOf(editor);
-    manager.claimInitialFile(editor.id);
+    void manager.claimInitialFile(editor.id);
     const page = pageOf(editor);
     manager.openMemoDirectly(option);
     expect(noticesOf(page, 'onOpenMemo')).toEqual([expected]);
