@@ -194,6 +194,13 @@ describe.skipIf(!haveChromium)('the palette, typed at full speed', () => {
   });
 });
 
+/// Settles once the caret is in the palette's search field, as the user sees it before typing.
+async function caretInSearch(palette: Page): Promise<void> {
+  await expect
+    .poll(() => palette.evaluate(() => document.activeElement?.closest('.tobrix-palette-search') !== null))
+    .toBe(true);
+}
+
 const faults = [
   {
     name: 'a storage folder that turns read-only',
@@ -283,6 +290,7 @@ describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
         const failure = palette.locator('.tobrix-palette-failure');
         expect(app.platform.pressShortcut('Alt+Space')).toBe(true);
         await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(true);
+        await caretInSearch(palette);
         fault.on();
         await palette.keyboard.type('Idea');
         await palette.keyboard.press('Enter');
@@ -305,6 +313,7 @@ describe.skipIf(!haveChromium || mountSkipReason !== undefined).each(faults)(
       const palette = await app.pageOf('palette');
       expect(app.platform.pressShortcut('Alt+Space')).toBe(true);
       await expect.poll(() => app.windowOf('palette')?.isVisible()).toBe(true);
+      await caretInSearch(palette);
       fault.on();
       await palette.keyboard.type('Idea');
       await palette.keyboard.press('Enter');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { CommentAnchor } from '../../../shared/comment-types';
 import { subscribeWindowAppearance } from '../lib/appearance';
@@ -20,9 +20,6 @@ import { createSwipeNavigator, SWIPE_ROWS } from './swipe-navigation';
 import type { SlideLayer, SwipeNavigator } from './swipe-navigation';
 import { isExternalFile, useEditorComments } from './useEditorComments';
 import './editor.css';
-
-// How long an unanswered claim makes a page take itself for one loaded ahead of its memo.
-const WARM_UP_AFTER_MS = 300;
 
 export { applyEditorSurface };
 
@@ -90,15 +87,10 @@ export function MemoEditor({ api }: { api: Api }) {
   const storageMemo = isMemo && !isExternalFile(snap.filename);
   useWindowTitle(snap.filename === null ? null : headerTitle(snap.filename, APP_TITLE));
 
-  // A page whose claim is still unanswered a while after it loaded was loaded ahead of any memo
-  // (the shell warms one at start): it runs the rich editor once meanwhile, so the first memo it
-  // opens costs what a later one does. A page whose claim comes at once skips it.
-  const waitingForMemo = snap.claimPending && snap.filename === null;
-  useEffect(() => {
-    if (!waitingForMemo) return undefined;
-    const timer = setTimeout(warmUpRichEditor, WARM_UP_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [waitingForMemo]);
+  // The page runs the rich editor once as it loads, before its first frame: the toolkit's first
+  // run is then paid while the window is made (or waits, warm, for its first memo), not by the first
+  // memo it opens, and a window shown once drawn is not busy with it after.
+  useLayoutEffect(warmUpRichEditor, []);
 
   // Appearance and window level follow the configuration and the system.
   useEffect(
