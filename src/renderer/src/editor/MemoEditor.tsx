@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { CommentAnchor } from '../../../shared/comment-types';
 import { subscribeWindowAppearance } from '../lib/appearance';
@@ -11,7 +11,7 @@ import { EditorFooter } from './footer/EditorFooter';
 import { APP_TITLE, useWindowTitle } from '../hooks/useWindowTitle';
 import { commandKey, controlKey } from './keys';
 import { PlainTextEditor } from './PlainTextEditor';
-import { RichTextEditor, warmUpRichEditor } from './RichTextEditor';
+import { RichTextEditor } from './RichTextEditor';
 import type { LinkProbe } from './RichTextEditor';
 import { DiskFlushContext } from './session/disk-flush';
 import type { Slot } from './session/memo-session';
@@ -86,11 +86,6 @@ export function MemoEditor({ api }: { api: Api }) {
   const isMemo = snap.filename !== null && snap.fileType === 'memo';
   const storageMemo = isMemo && !isExternalFile(snap.filename);
   useWindowTitle(snap.filename === null ? null : headerTitle(snap.filename, APP_TITLE));
-
-  // The page runs the rich editor once as it loads, before its first frame: the toolkit's first
-  // run is then paid while the window is made (or waits, warm, for its first memo), not by the first
-  // memo it opens, and a window shown once drawn is not busy with it after.
-  useLayoutEffect(warmUpRichEditor, []);
 
   // Appearance and window level follow the configuration and the system.
   useEffect(

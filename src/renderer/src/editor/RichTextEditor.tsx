@@ -78,45 +78,6 @@ function paragraphs(text: string): JSONContent[] {
 
 const isImage = (file: File) => file.type.startsWith('image/');
 
-// A little of each kind of block and mark, for the warm-up below.
-const WARM_UP_SAMPLE = [
-  '# Heading',
-  'Some *emphasis*, **strong**, `code` and a [link](https://example.com).',
-  '- one\n- two',
-  '- [ ] open\n- [x] done',
-  '> quoted',
-  '| a | b |\n| - | - |\n| 1 | 2 |',
-  '```\ncode\n```',
-].join('\n\n');
-
-/// Builds a rich editor with the view's extensions over a short sample, away from the page, and
-/// drops it again: the toolkit's first run (its code compiled, its schema and parser made) is then
-/// paid while the page waits, not by the first memo it opens.
-export function warmUpRichEditor(): void {
-  const schemaExtensions = richSchemaExtensions();
-  const editor = new Editor({
-    element: document.createElement('div'),
-    injectCSS: false,
-    extensions: [
-      ...schemaExtensions,
-      Placeholder.configure({ placeholder: () => '' }),
-      InlineCalc,
-      LinkShrink.configure({ openUrl: () => undefined }),
-      CommentHighlight.configure({ getMemo: () => null }),
-    ],
-  });
-  try {
-    const io = markdownIO(editor, schemaExtensions);
-    editor.view.updateState(
-      EditorState.create({ doc: io.read(WARM_UP_SAMPLE), plugins: editor.state.plugins }),
-    );
-    editor.view.dispatch(editor.state.tr.setSelection(Selection.atEnd(editor.state.doc)));
-    countTextOf(editor);
-  } finally {
-    editor.destroy();
-  }
-}
-
 /// The rich view: the open file's Markdown body as an editable document, its front matter held apart.
 export function RichTextEditor(props: RichTextEditorProps) {
   const hostRef = useRef<HTMLDivElement>(null);
