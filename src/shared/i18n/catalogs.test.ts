@@ -10,8 +10,8 @@ const placeholders = (text: string): string[] =>
 const KEY_SHAPE = /^[a-z][A-Za-z]*(\.[a-z][A-Za-z0-9]*){1,2}$/;
 
 describe('message catalogues', () => {
-  it('hold the same 585 keys, each well formed', () => {
-    expect(Object.keys(en)).toHaveLength(585);
+  it('hold the same 587 keys, each well formed', () => {
+    expect(Object.keys(en)).toHaveLength(587);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
     for (const key of Object.keys(en)) expect(key, key).toMatch(KEY_SHAPE);
   });

@@ -335,6 +335,9 @@ export const EN_MESSAGES = Object.freeze({
   'editor.notSaved': 'Not saved. {reason} Your text stays here and is saved as soon as writing works again.',
   'editor.notTextBanner':
     'This file is not plain UTF-8 text. It is shown read-only, and Tobrix will not change it.',
+  'editor.largeFileBanner':
+    'This file holds over {count} characters, so it opens as plain text: the rich view is off for it, to keep typing quick.',
+  'editor.largeFileModeOff': 'The rich view is off for files over {count} characters',
 
   'ctx.addComment': 'Add Comment',
   'ctx.copy': 'Copy',

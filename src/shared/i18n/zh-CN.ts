@@ -330,6 +330,9 @@ export const ZH_CN_MESSAGES = Object.freeze({
   'editor.conflictCopySaved': '文件已在别处修改：你的编辑内容已另存为“{name}”。',
   'editor.notSaved': '未保存。{reason}你的文字会留在这里，一旦可以写入就会自动保存。',
   'editor.notTextBanner': '此文件不是 UTF-8 纯文本。它以只读方式显示，Tobrix 不会修改它。',
+  'editor.largeFileBanner':
+    '此文件超过 {count} 个字符，因此以纯文本打开：为保持输入流畅，此文件不使用富文本视图。',
+  'editor.largeFileModeOff': '超过 {count} 个字符的文件不使用富文本视图',
 
   'ctx.addComment': '添加评论',
   'ctx.copy': '复制',

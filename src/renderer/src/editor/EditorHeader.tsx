@@ -17,6 +17,8 @@ export interface EditorHeaderProps {
   readonly fileType: FileType;
   readonly mode: EditorMode;
   readonly onToggleMode: () => void;
+  /** Why the mode switch is off for the open file, when it is. */
+  readonly modeOffReason?: string;
   readonly onSwitchMemo: (name: string) => Promise<boolean>;
   readonly onSwitchTodo: (name: string) => Promise<boolean>;
   readonly onRename: (title: string) => void;
@@ -87,7 +89,13 @@ export function EditorHeader(props: EditorHeaderProps) {
           aria-label={t('common.close')}
           onClick={props.onClose}
         />
-        <button type="button" className="tobrix-editor-mode" onClick={props.onToggleMode}>
+        <button
+          type="button"
+          className="tobrix-editor-mode"
+          onClick={props.onToggleMode}
+          disabled={props.modeOffReason !== undefined}
+          title={props.modeOffReason}
+        >
           {props.mode === 'plain' ? 'TXT' : 'MD'}
         </button>
       </div>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { CommentAnchor } from '../../../shared/comment-types';
 import { subscribeWindowAppearance } from '../lib/appearance';
-import { tCurrent, useT } from '../lib/i18n';
+import { tCurrent, useI18n } from '../lib/i18n';
 import { CommentsPanel, EditorContextMenu } from './EditorContextMenu';
 import { applyEditorSurface } from './editor-surface';
 import { EditorHeader, headerTitle } from './EditorHeader';
@@ -10,10 +10,12 @@ import { ExportPopup } from './ExportPopup';
 import { EditorFooter } from './footer/EditorFooter';
 import { APP_TITLE, useWindowTitle } from '../hooks/useWindowTitle';
 import { commandKey, controlKey } from './keys';
+import { LargeTextEditor } from './LargeTextEditor';
 import { PlainTextEditor } from './PlainTextEditor';
 import { RichTextEditor } from './RichTextEditor';
 import type { LinkProbe } from './RichTextEditor';
 import { DiskFlushContext } from './session/disk-flush';
+import { LARGE_TEXT_CHARS } from './session/memo-session';
 import type { Slot } from './session/memo-session';
 import { useMemoSession } from './session/useMemoSession';
 import { createSwipeNavigator, SWIPE_ROWS } from './swipe-navigation';
@@ -33,7 +35,7 @@ function useSlot<T>(): Slot<T> {
 
 /// The editor window's page.
 export function MemoEditor({ api }: { api: Api }) {
-  const t = useT();
+  const { t, locale } = useI18n();
   const [toast, setToast] = useState<string | null>(null);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A text with a time clears itself; the session's texts stay until replaced. A running timer
@@ -84,6 +86,7 @@ export function MemoEditor({ api }: { api: Api }) {
     selectionAnchorRef,
   );
   const isMemo = snap.filename !== null && snap.fileType === 'memo';
+  const largeLimit = new Intl.NumberFormat(locale).format(LARGE_TEXT_CHARS);
   const storageMemo = isMemo && !isExternalFile(snap.filename);
   useWindowTitle(snap.filename === null ? null : headerTitle(snap.filename, APP_TITLE));
 
@@ -209,6 +212,18 @@ export function MemoEditor({ api }: { api: Api }) {
       snap.claimPending ? null : (
         <div className="tobrix-editor-empty">{t('editor.emptyState')}</div>
       )
+    ) : snap.large ? (
+      <LargeTextEditor
+        key={snap.sessionId}
+        content={snap.content}
+        markdownReader={session.markdownReader}
+        reloadContentRef={session.reloadContent}
+        onChange={session.handleChange}
+        onCounts={session.setCounts}
+        appendTextRef={appendTextRef}
+        insertTextRef={insertTextRef}
+        readOnly={snap.readOnly}
+      />
     ) : snap.mode === 'plain' ? (
       <PlainTextEditor
         key={snap.sessionId}
@@ -280,6 +295,7 @@ export function MemoEditor({ api }: { api: Api }) {
             fileType={snap.fileType}
             mode={snap.mode}
             onToggleMode={() => void session.handleToggleMode()}
+            modeOffReason={snap.large ? t('editor.largeFileModeOff', { count: largeLimit }) : undefined}
             onSwitchMemo={session.handleSwitchMemo}
             onSwitchTodo={session.handleSwitchTodo}
             onRename={(title) => void session.handleRename(title)}
@@ -319,6 +335,11 @@ export function MemoEditor({ api }: { api: Api }) {
               {snap.notSaved}
             </div>
           )}
+          {snap.large && snap.filename !== null && (
+            <div className="tobrix-editor-notice tobrix-editor-readonly tobrix-editor-large" role="status">
+              {t('editor.largeFileBanner', { count: largeLimit })}
+            </div>
+          )}
           {snap.readOnly && snap.filename !== null && (
             <div className="tobrix-editor-notice tobrix-editor-readonly" role="status">
               {t('editor.notTextBanner')}
@@ -346,6 +367,7 @@ export function MemoEditor({ api }: { api: Api }) {
                 visible={footerVisible}
                 filename={snap.filename}
                 content={snap.countText}
+                counts={snap.large ? snap.counts : undefined}
                 onOcrText={handleOcrText}
                 onMouseEnter={() => setFooterVisible(true)}
                 onMouseLeave={() => setFooterVisible(false)}

@@ -80,8 +80,9 @@ export function plainHint(line: string, scope: CalcScope | undefined): string | 
   return ghost.auto ? `= ${ghost.result}` : ghost.result;
 }
 
-// A text area reads every line break as "\n"; a file written with "\r\n" throughout keeps it.
-function lineEndingOf(text: string): '\n' | '\r\n' {
+/// The line break a text is written back with: "\r\n" when it is written with it throughout,
+/// else "\n". A text area reads every line break as "\n"; a file written with "\r\n" keeps it.
+export function lineEndingOf(text: string): '\n' | '\r\n' {
   return text.includes('\r\n') && !/(^|[^\r])\n/.test(text) ? '\r\n' : '\n';
 }
 

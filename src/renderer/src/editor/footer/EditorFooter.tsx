@@ -6,7 +6,8 @@ import { tCurrent, useI18n } from '../../lib/i18n';
 import { useDiskFlush } from '../session/disk-flush';
 import { ClipboardHistoryPopup, HistoryIcon } from './ClipboardHistoryPopup';
 import { DEFAULT_FOOTER_SETTINGS, footerSettingsOf, type FooterSettings } from './footer-settings';
-import { countsLabel, lastEditLabel } from './footer-text';
+import { countsLabel, countsOfLabel, lastEditLabel } from './footer-text';
+import type { TextCounts } from '../text-counter';
 import { ScanIcon, ScreenPermissionCard, useScreenCapture } from './ScreenPermissionCard';
 import { TimerButtons } from './TimerButtons';
 import { TimerPopup } from './TimerPopup';
@@ -34,6 +35,8 @@ export interface EditorFooterProps {
   readonly filename: string;
   /** The text to count. */
   readonly content: string;
+  /** Counts made by the view, for a text too long to count here; shown in place of the text's. */
+  readonly counts?: TextCounts | null;
   readonly onOcrText: (text: string) => void;
   readonly onMouseEnter: () => void;
   readonly onMouseLeave: () => void;
@@ -106,9 +109,9 @@ function StatusLine({ text, held }: { text: string; held: boolean }) {
 
 /// When the memo was last edited: its modification time from the listing when it opens, then the
 /// moment of each change of its text.
-function useLastEdit(api: Pick<Api, 'memoListWindow'>, filename: string, content: string): number | null {
+function useLastEdit(api: Pick<Api, 'memoListWindow'>, filename: string, content: unknown): number | null {
   const [lastEdit, setLastEdit] = useState<number | null>(null);
-  const seen = useRef<string | null>(null);
+  const seen = useRef<unknown>(null);
   useEffect(() => {
     seen.current = null;
     let current = true;
@@ -151,7 +154,8 @@ export function EditorFooter(props: EditorFooterProps) {
   const [autoPasteOn, setAutoPasteOn] = useState(false);
   const [syncBusy, setSyncBusy] = useState(false);
   const syncing = useRef(false);
-  const lastEdit = useLastEdit(api, filename, props.content);
+  // Counts made by the view come anew after each edit, as the text would.
+  const lastEdit = useLastEdit(api, filename, props.counts === undefined ? props.content : props.counts);
 
   useEffect(() => {
     let live = true;
@@ -266,7 +270,11 @@ export function EditorFooter(props: EditorFooterProps) {
         onMouseLeave={props.onMouseLeave}
       >
         <div className="tobrix-footer-info">
-          <span className="tobrix-footer-counts">{countsLabel(props.content, t)}</span>
+          <span className="tobrix-footer-counts">
+            {props.counts === undefined
+              ? countsLabel(props.content, t)
+              : props.counts && countsOfLabel(props.counts, t)}
+          </span>
           {edited !== null && <span className="tobrix-footer-edited">{edited}</span>}
         </div>
         <div className="tobrix-footer-tools">

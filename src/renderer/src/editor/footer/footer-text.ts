@@ -19,8 +19,11 @@ export function countWords(text: string): number {
 
 /// "3 words · 12 chars", with the singular texts for exactly one; characters are UTF-16 code units.
 export function countsLabel(text: string, t: Translate): string {
-  const words = countWords(text);
-  const chars = text.length;
+  return countsOfLabel({ words: countWords(text), chars: text.length }, t);
+}
+
+/// The same label for counts made elsewhere.
+export function countsOfLabel({ words, chars }: { words: number; chars: number }, t: Translate): string {
   return `${t(words === 1 ? 'footer.wordOne' : 'footer.wordMany', { count: words })} · ${t(
     chars === 1 ? 'footer.charOne' : 'footer.charMany',
     { count: chars },

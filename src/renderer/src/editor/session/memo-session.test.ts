@@ -3,7 +3,7 @@ import { createTestApi } from '../../../../bridge/test-api';
 import type { TestApi, TestHandlers } from '../../../../bridge/test-api';
 import { contentHash } from './content-hash';
 import { appendedText, copyTitle, isMissingRead, matchesChange } from './editor-session';
-import { createMemoSession, DEBOUNCE_MS, MAX_WAIT_MS, RETRY_MS } from './memo-session';
+import { createMemoSession, DEBOUNCE_MS, LARGE_TEXT_CHARS, MAX_WAIT_MS, RETRY_MS } from './memo-session';
 import type { MemoSession } from './memo-session';
 import { createTestDisk } from './test-disk';
 import type { TestDisk } from './test-disk';
@@ -309,6 +309,50 @@ describe('a file that is no text', () => {
     expect(h.calls('memoWriteSync')).toEqual([]);
     expect(await h.session.openFile('a.md', 'memo')).toBe(true);
     expect(h.session.getSnapshot().readOnly).toBe(false);
+  });
+});
+
+describe('a text over the size the rich view is off above', () => {
+  const big = 'x'.repeat(LARGE_TEXT_CHARS + 1);
+  const justUnder = 'y'.repeat(LARGE_TEXT_CHARS);
+
+  it('opens in plain mode, keeps the mode switch from changing it and leaves the chosen mode as it was', async () => {
+    const h = await setup({ 'big.md': big, 'small.md': 'small', 'under.md': justUnder });
+    const snap = () => h.session.getSnapshot();
+    expect(snap()).toMatchObject({ filename: 'big.md', large: true, mode: 'plain', counts: null });
+    const id = snap().sessionId;
+    await h.session.handleToggleMode();
+    expect(snap()).toMatchObject({ mode: 'plain', sessionId: id });
+    h.view.type('!');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    await settle();
+    expect(h.disk.memos.get('big.md')).toBe(`${big}!`);
+    h.session.setCounts({ words: 1, chars: big.length + 1 });
+    expect(snap().counts).toEqual({ words: 1, chars: big.length + 1 });
+
+    await h.session.openFile('under.md', 'memo');
+    expect(snap()).toMatchObject({ large: false, mode: 'wysiwyg', counts: null });
+    await h.session.handleToggleMode();
+    await h.session.openFile('big.md', 'memo');
+    await h.session.openFile('small.md', 'memo');
+    expect(snap()).toMatchObject({ large: false, mode: 'plain' });
+  });
+
+  it('makes a new view when a reload from disk crosses the size, either way', async () => {
+    const h = await setup({ 'a.md': 'short' });
+    const snap = () => h.session.getSnapshot();
+    for (const [text, large, mode] of [
+      [big, true, 'plain'],
+      ['short again', false, 'wysiwyg'],
+    ] as const) {
+      const id = snap().sessionId;
+      h.disk.memos.set('a.md', text);
+      h.bridge.emit('onDataChanged', { scope: 'memo', filename: 'a.md' });
+      await settle();
+      expect(snap()).toMatchObject({ content: text, large, mode, sessionId: id + 1 });
+      expect(h.view.text).toBe(text);
+    }
+    expect(h.view.reloads).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@
 //   writing ──the disk refuses (read-only, full)──▶ not saved: the text stays, the toast says why,
 //   and the write is tried again every 3 s until it goes through, when the toast clears
 //   open a file that is no text ──▶ read-only: shown, never written
+//   open a file over LARGE_TEXT_CHARS ──▶ plain mode whatever was chosen, the mode switch off
 //   any state with a file ──write says missing / read ENOENT / delete notice──▶ missing
 //   missing ──save as new copy──▶ open (the copy) ; missing ──open another (nothing unsaved)──▶ open
 import type { Api, Unsubscribe } from '../../../../bridge/api';
@@ -18,6 +19,7 @@ import type { MessageKey } from '../../../../shared/i18n/en';
 import { t as lookup } from '../../../../shared/i18n/t';
 import type { MessageParams } from '../../../../shared/i18n/t';
 import type { DataChange, ReadResult, WriteResult } from '../../../../shared/types';
+import type { TextCounts } from '../text-counter';
 import type { FileDeleted, FileRenamed } from '../../../../bridge/records';
 import { failureReason, failureReasonKey, mayPassLater } from '../../../../shared/write-failure';
 import { contentHash } from './content-hash';
@@ -46,6 +48,10 @@ export const DEBOUNCE_MS = 500;
 export const MAX_WAIT_MS = 2000;
 /// How long after a save the disk refused it is tried again.
 export const RETRY_MS = 3000;
+/// Texts longer than this open in plain mode only: the rich view takes about 0.7 s per MB to
+/// draw and grows slower per key with the text, while a view that draws only the lines in sight
+/// stays quick at any size. The 1 MB memos people paste logs into still open rich.
+export const LARGE_TEXT_CHARS = 2_000_000;
 /// How long the notice of a taken name stays.
 const RENAME_NOTICE_MS = 2000;
 /// How long the notice of edits set aside as a conflict copy stays.
@@ -87,6 +93,10 @@ export interface SessionSnapshot {
   readonly content: string;
   readonly mode: EditorMode;
   readonly countText: string;
+  /** The counts the live view made itself, for a text too long to count at each change. */
+  readonly counts: TextCounts | null;
+  /** The text is over `LARGE_TEXT_CHARS`: shown in plain mode, the rich view off for it. */
+  readonly large: boolean;
   readonly recovering: boolean;
   /** The open file is no text: shown, never written. */
   readonly readOnly: boolean;
@@ -129,6 +139,7 @@ export interface MemoSession {
   readonly handleToggleMode: () => Promise<void>;
   readonly recoverCopy: () => Promise<void>;
   readonly setCountText: (text: string) => void;
+  readonly setCounts: (counts: TextCounts) => void;
   /// The open file as it is at this moment.
   readonly currentFile: () => { filename: string | null; fileType: FileType };
   /// True while edits are not on disk: a save is pending or a write is under way.
@@ -163,7 +174,11 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   let fileType: FileType = 'memo';
   let content = '';
   let mode: EditorMode = 'wysiwyg';
+  // The mode the user chose; a large text shows in plain mode without changing it.
+  let chosenMode: EditorMode = 'wysiwyg';
+  let large = false;
   let countText = '';
+  let counts: TextCounts | null = null;
   let recovering = false;
   let readOnly = false;
   let notSaved: string | null = null;
@@ -202,6 +217,8 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       content,
       mode,
       countText,
+      counts,
+      large,
       recovering,
       readOnly,
       notSaved,
@@ -397,6 +414,8 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     fileType = type;
     content = read.content;
     countText = read.content;
+    counts = null;
+    setLarge(read.content);
     currentText = read.content;
     dirty = false;
     reloadRequired = false;
@@ -427,7 +446,13 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
       lastHash = read.hash;
       reloadRequired = false;
       readOnly = read.notText === true;
-      reloadContent.current?.(read.content);
+      if (setLarge(read.content)) {
+        // Crossing the size changes the view: a new one is made from the text.
+        counts = null;
+        markdownReader.current = null;
+        reloadContent.current = null;
+        sessionId++;
+      } else reloadContent.current?.(read.content);
       publish();
     } catch (error) {
       if (!isSameFile(filename, fileType, name, type)) return;
@@ -487,7 +512,16 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     }
   }
 
+  // True when the text crossed the size the rich view is off above.
+  function setLarge(text: string): boolean {
+    const was = large;
+    large = text.length > LARGE_TEXT_CHARS;
+    mode = large ? 'plain' : chosenMode;
+    return large !== was;
+  }
+
   async function handleToggleMode(): Promise<void> {
+    if (large) return;
     if (!fileMissing) {
       try {
         await flushToDisk();
@@ -498,7 +532,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     }
     content = materializeMarkdown();
     version++;
-    mode = mode === 'wysiwyg' ? 'plain' : 'wysiwyg';
+    chosenMode = mode = mode === 'wysiwyg' ? 'plain' : 'wysiwyg';
     sessionId++;
     publish();
   }
@@ -631,6 +665,10 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     recoverCopy,
     setCountText(text) {
       countText = text;
+      publish();
+    },
+    setCounts(next) {
+      counts = next;
       publish();
     },
     currentFile: () => ({ filename, fileType }),
