@@ -198,7 +198,8 @@ const MEASURE_HUGE = `(() => {
   const look = () => {
     const area = document.querySelector('textarea');
     const doc = document.querySelector('.tobrix-rich-doc');
-    if (!(area && area.value.length > 0) && !(doc && doc.childElementCount > 0)) return requestAnimationFrame(look);
+    const lines = document.querySelector('.tobrix-large-editor .cm-line');
+    if (!(area && area.value.length > 0) && !(doc && doc.childElementCount > 0) && !lines) return requestAnimationFrame(look);
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => { window.__paintAt = performance.now(); };
@@ -234,12 +235,17 @@ async function hugeInEditor(origin: string, page: Page, text: string): Promise<H
     return w.__paintAt - w.__readAt;
   });
   const openLongest = await longest(page);
-  const mode = (await page.$('textarea.tobrix-plain-area')) ? 'plain' : 'rich';
+  const mode = (await page.$('.tobrix-large-editor'))
+    ? 'large plain'
+    : (await page.$('textarea.tobrix-plain-area'))
+      ? 'plain'
+      : 'rich';
   await page.evaluate(MEASURE_KEYS);
   await page.evaluate(() => {
     (window as unknown as { __longTasks: number[] }).__longTasks = [];
   });
-  await page.locator(mode === 'plain' ? 'textarea.tobrix-plain-area' : '.tobrix-rich-doc').focus();
+  const target = { 'large plain': '.tobrix-large-editor .cm-content', plain: 'textarea.tobrix-plain-area' };
+  await page.locator(target[mode as keyof typeof target] ?? '.tobrix-rich-doc').focus();
   const [keyMs] = await typeKeys(page, 1);
   // Work the key set off after its frame (a save, a count) blocks the page too.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 1500)));

@@ -1,11 +1,11 @@
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
-import { Annotation, EditorSelection, EditorState } from '@codemirror/state';
+import { Annotation, Compartment, EditorSelection, EditorState } from '@codemirror/state';
 import type { Extension, Text } from '@codemirror/state';
 import { EditorView, keymap, placeholder } from '@codemirror/view';
 import { useEffect, useRef } from 'react';
 import { useT } from '../lib/i18n';
 import { COUNT_MS } from './RichTextEditor';
-import { appendChange } from './large-text-edits';
+import { appendChange, stringInSlices, textInSlices } from './large-text-edits';
 import { lineEndingOf } from './PlainTextEditor';
 import type { Slot } from './session/memo-session';
 import { createTextCounter } from './text-counter';
@@ -14,6 +14,7 @@ import type { TextCounter, TextCounts } from './text-counter';
 export interface LargeTextEditorProps {
   readonly content: string;
   readonly markdownReader: Slot<() => string>;
+  readonly textReader: Slot<() => Promise<string>>;
   readonly reloadContentRef: Slot<(text: string) => void>;
   /** Called after every change of the text; the text is read back through `markdownReader`. */
   readonly onChange: () => void;
@@ -63,19 +64,20 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
     let counter: TextCounter | null = null;
     let cache: { doc: Text; text: string } | null = null;
     let countTimer: ReturnType<typeof setTimeout> | undefined;
-    let pending: TextCounts | null = null;
+    let unsent: TextCounts | null = null;
+    const lock = new Compartment();
 
     // The first count goes out at once, the ones after edits at most every COUNT_MS.
     const report = (counts: TextCounts) => {
-      pending = counts;
+      unsent = counts;
       if (countTimer !== undefined) return;
       latest.current.onCounts(counts);
-      pending = null;
+      unsent = null;
       countTimer = setTimeout(function flush() {
         countTimer = undefined;
-        if (pending === null) return;
-        latest.current.onCounts(pending);
-        pending = null;
+        if (unsent === null) return;
+        latest.current.onCounts(unsent);
+        unsent = null;
         countTimer = setTimeout(flush, COUNT_MS);
       }, COUNT_MS);
     };
@@ -96,7 +98,7 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
       history(),
       keymap.of([...defaultKeymap, ...historyKeymap]),
       EditorView.lineWrapping,
-      EditorState.readOnly.of(latest.current.readOnly === true),
+      lock.of(EditorState.readOnly.of(latest.current.readOnly === true)),
       placeholder(t('editor.plainPlaceholder')),
       EditorView.contentAttributes.of({ spellcheck: 'false', 'aria-label': t('editor.plainPlaceholder') }),
       theme,
@@ -108,37 +110,66 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
           latest.current.onChange();
       }),
     ];
-    const stateOf = (text: string, selection?: EditorSelection) =>
-      EditorState.create({ doc: text, selection, extensions: extensions() });
-
-    const initial = stateOf(p.content);
-    const view = new EditorView({ state: initial, parent: host });
-    count(initial.doc);
+    // Made once the text is split into lines, a slice at a time; until then the text is read as
+    // it came and nothing can be typed into it.
+    let view: EditorView | null = null;
+    let alive = true;
+    let loading = 0;
+    let pending = false;
+    const load = (text: string, place: (state: EditorState) => EditorState) => {
+      const mine = ++loading;
+      pending = true;
+      // Keys typed into the text being replaced would be lost with it.
+      view?.dispatch({ effects: lock.reconfigure(EditorState.readOnly.of(true)) });
+      void textInSlices(text, undefined, () => !alive || loading !== mine).then((doc) => {
+        if (!doc || !alive || loading !== mine) return;
+        pending = false;
+        const state = place(EditorState.create({ doc, extensions: extensions() }));
+        if (view) {
+          const scroll = view.scrollDOM.scrollTop;
+          view.setState(state);
+          view.scrollDOM.scrollTop = scroll;
+        } else {
+          view = new EditorView({ state, parent: host });
+          // A view made for a file just opened takes the keys at once.
+          view.focus();
+        }
+        cache = { doc, text };
+        count(doc);
+      });
+    };
+    // A view made for a file just opened has the caret after its text.
+    load(p.content, (state) => state.update({ selection: EditorSelection.cursor(state.doc.length) }).state);
 
     const reader = () => {
+      if (!view || pending) return applied.current;
       const doc = view.state.doc;
       if (cache?.doc !== doc) cache = { doc, text: doc.sliceString(0, doc.length, lineBreak) };
       return cache.text;
+    };
+    const sliceReader = async () => {
+      if (!view || pending) return applied.current;
+      const doc = view.state.doc;
+      if (cache?.doc === doc) return cache.text;
+      const text = await stringInSlices(doc, lineBreak);
+      cache = { doc, text };
+      return text;
     };
     // A new text from disk: a new state, so undo does not reach back past it, with the selection
     // held within the new text and the scroll kept.
     const reload = (text: string) => {
       applied.current = text;
       lineBreak = lineEndingOf(text);
-      const scroll = view.scrollDOM.scrollTop;
-      const old = view.state.selection.main;
-      const next = stateOf(text);
-      const length = next.doc.length;
-      view.setState(
-        next.update({
-          selection: EditorSelection.single(Math.min(old.anchor, length), Math.min(old.head, length)),
-        }).state,
-      );
-      view.scrollDOM.scrollTop = scroll;
-      count(view.state.doc);
+      const old = view?.state.selection.main;
+      load(text, (state) => {
+        if (!old) return state;
+        const length = state.doc.length;
+        const selection = EditorSelection.single(Math.min(old.anchor, length), Math.min(old.head, length));
+        return state.update({ selection }).state;
+      });
     };
     const append = (text: string): boolean => {
-      if (!view.dom.isConnected || view.state.readOnly) return false;
+      if (!view || !view.dom.isConnected || view.state.readOnly) return false;
       const changes = view.state.changes(appendChange(view.state.doc, text));
       const { anchor, head } = view.state.selection.main;
       const length = changes.newLength;
@@ -151,18 +182,16 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
       return true;
     };
     const insert = (text: string): boolean => {
-      if (!view.dom.isConnected || view.state.readOnly) return false;
+      if (!view || !view.dom.isConnected || view.state.readOnly) return false;
       view.dispatch(view.state.replaceSelection(text), { annotations: quiet.of(true) });
       latest.current.onChange();
       return true;
     };
     p.markdownReader.current = reader;
+    p.textReader.current = sliceReader;
     p.reloadContentRef.current = reload;
     p.appendTextRef.current = append;
     p.insertTextRef.current = insert;
-    // A view made for a file just opened takes the keys at once, after its text.
-    view.focus();
-    view.dispatch({ selection: EditorSelection.cursor(view.state.doc.length) });
 
     const onContent = (text: string) => {
       if (text === applied.current) return;
@@ -171,10 +200,12 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
     contentListener.current = onContent;
     return () => {
       contentListener.current = null;
+      alive = false;
       counter?.dispose();
       clearTimeout(countTimer);
-      view.destroy();
+      view?.destroy();
       if (p.markdownReader.current === reader) p.markdownReader.current = null;
+      if (p.textReader.current === sliceReader) p.textReader.current = null;
       if (p.reloadContentRef.current === reload) p.reloadContentRef.current = null;
       if (p.appendTextRef.current === append) p.appendTextRef.current = null;
       if (p.insertTextRef.current === insert) p.insertTextRef.current = null;

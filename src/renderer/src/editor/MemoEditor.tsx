@@ -217,6 +217,7 @@ export function MemoEditor({ api }: { api: Api }) {
         key={snap.sessionId}
         content={snap.content}
         markdownReader={session.markdownReader}
+        textReader={session.textReader}
         reloadContentRef={session.reloadContent}
         onChange={session.handleChange}
         onCounts={session.setCounts}

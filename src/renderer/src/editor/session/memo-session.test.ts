@@ -149,6 +149,11 @@ describe('small rules', () => {
   it('hashes text as the store does: SHA-1 of its UTF-8 bytes', async () => {
     expect(await contentHash('abc')).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
     expect(await contentHash('中')).toBe('0869071c92c0c11170ac87036bebedb52ea0c993');
+    // Long enough to be encoded in slices, with a surrogate pair across the first slice's end.
+    const long = `${'a'.repeat(1024 * 1024 - 1)}😀${'中'.repeat(1024 * 1024)}`;
+    const whole = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(long));
+    const hex = Array.from(new Uint8Array(whole), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    expect(await contentHash(long)).toBe(hex);
   });
 });
 
@@ -336,6 +341,27 @@ describe('a text over the size the rich view is off above', () => {
     await h.session.openFile('big.md', 'memo');
     await h.session.openFile('small.md', 'memo');
     expect(snap()).toMatchObject({ large: false, mode: 'plain' });
+  });
+
+  it("saves through the view's reader in slices when it has one, the text as it was when the save began", async () => {
+    const h = await setup({ 'a.md': 'start' });
+    let finish: (() => void) | undefined;
+    h.session.textReader.current = () => {
+      const text = h.view.text;
+      return new Promise((done) => (finish = () => done(text)));
+    };
+    h.view.type(' one');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    h.view.type(' two');
+    finish!();
+    await settle();
+    expect(h.disk.memos.get('a.md')).toBe('start one');
+    expect(h.session.hasUnsavedEdits()).toBe(true);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    finish!();
+    await settle();
+    expect(h.disk.memos.get('a.md')).toBe('start one two');
+    expect(h.session.hasUnsavedEdits()).toBe(false);
   });
 
   it('makes a new view when a reload from disk crosses the size, either way', async () => {

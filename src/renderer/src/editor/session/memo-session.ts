@@ -145,6 +145,9 @@ export interface MemoSession {
   /// True while edits are not on disk: a save is pending or a write is under way.
   readonly hasUnsavedEdits: () => boolean;
   readonly markdownReader: Slot<() => string>;
+  /// Filled by a view whose text is too long to read out at once: it takes the text as it is at
+  /// the call and writes it out in slices. Saves read through it when it is filled.
+  readonly textReader: Slot<() => Promise<string>>;
   readonly reloadContent: Slot<(text: string) => void>;
 }
 
@@ -164,6 +167,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
   const commentsSlot = options.loadComments ?? { current: null };
 
   const markdownReader: Slot<() => string> = { current: null };
+  const textReader: Slot<() => Promise<string>> = { current: null };
   const reloadContent: Slot<(text: string) => void> = { current: null };
 
   // What the page draws from.
@@ -331,9 +335,11 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     if (!dirty) return;
     const seq = editSeq;
     const type = fileType;
-    const text = materializeMarkdown();
+    const readInSlices = textReader.current;
+    const whole = readInSlices ? null : materializeMarkdown();
     const closesAtStart = closeWrites;
     const write = (async () => {
+      const text = whole ?? (await readInSlices!());
       submittedHash = await hash(text);
       for (;;) {
         // The window's close wrote everything synchronously while the hash was computed.
@@ -409,6 +415,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     fileMissing = false;
     readOnly = read.notText === true;
     markdownReader.current = null;
+    textReader.current = null;
     reloadContent.current = null;
     filename = name;
     fileType = type;
@@ -450,6 +457,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
         // Crossing the size changes the view: a new one is made from the text.
         counts = null;
         markdownReader.current = null;
+        textReader.current = null;
         reloadContent.current = null;
         sessionId++;
       } else reloadContent.current?.(read.content);
@@ -674,6 +682,7 @@ export function createMemoSession(options: MemoSessionOptions): MemoSession {
     currentFile: () => ({ filename, fileType }),
     hasUnsavedEdits: () => dirty || inFlight !== null,
     markdownReader,
+    textReader,
     reloadContent,
   };
 }
