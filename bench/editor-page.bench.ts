@@ -187,12 +187,15 @@ async function bareOpenToPaint(page: Page, text: string): Promise<number> {
   );
 }
 
-// Collects the page's long tasks (over 50 ms) from the start, and marks the first frame painted
+// Collects the page's long tasks (over 50 ms) from the read on, and marks the first frame painted
 // after a text area or the rich document holds the text.
 const MEASURE_HUGE = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
-    for (const task of list.getEntries()) window.__longTasks.push(task.duration);
+    // A task that ended before the read (the page's own code loading) is no part of the open.
+    for (const task of list.getEntries())
+      if (window.__readAt === undefined || task.startTime + task.duration > window.__readAt)
+        window.__longTasks.push(task.duration);
   }).observe({ type: 'longtask', buffered: true });
   // A text area's text is no change of the document, so each frame looks for it.
   const look = () => {
@@ -428,23 +431,40 @@ try {
 
   const huge = bigMemo(20 * 1024 * 1024);
   const runs = Number(process.env.HUGE_RUNS ?? 3);
+  // The same page opening a small memo: its longest tasks are the page's own floor under this
+  // run's load, which a task of the large text adds to.
+  const small = bigMemo(2 * 1024);
   const editorRuns: Huge[] = [];
   const areaRuns: Huge[] = [];
+  const smallRuns: Huge[] = [];
   for (let run = 0; run < runs; run++) {
     editorRuns.push(await hugeInEditor(server.origin, await fresh(), huge));
     areaRuns.push(await hugeInTextArea(await fresh(), huge));
+    smallRuns.push(await hugeInEditor(server.origin, await fresh(), small));
   }
   const med = (runs: Huge[], key: keyof Omit<Huge, 'mode'>) => stats(runs.map((run) => run[key])).median;
+  const all = (runs: Huge[], key: keyof Omit<Huge, 'mode'>) =>
+    runs.map((run) => run[key].toFixed(0)).join('/');
   for (const [who, got] of [
-    [`editor (${editorRuns[0]!.mode} view)`, editorRuns],
-    ['bare text area', areaRuns],
+    [`a ${(huge.length / 1024 / 1024).toFixed(0)} MB memo, editor (${editorRuns[0]!.mode} view)`, editorRuns],
+    [`the same memo, bare text area`, areaRuns],
+    [
+      `a ${(small.length / 1024).toFixed(0)} KB memo, editor (${smallRuns[0]!.mode} view), the floor`,
+      smallRuns,
+    ],
   ] as const) {
     console.log(
-      `a ${(huge.length / 1024 / 1024).toFixed(0)} MB memo, ${who}, median of ${runs}: read to first paint ` +
-        `${ms(med(got, 'openMs'))}, longest task ${ms(med(got, 'openLongest'))}; one typed key to its frame ` +
-        `${ms(med(got, 'keyMs'))}, longest task ${ms(med(got, 'keyLongest'))} (goal: no task over 100 ms)`,
+      `${who}, median of ${runs}: read to first paint ${ms(med(got, 'openMs'))}, longest task ` +
+        `${ms(med(got, 'openLongest'))} (runs ${all(got, 'openLongest')}); one typed key to its frame ` +
+        `${ms(med(got, 'keyMs'))}, longest task ${ms(med(got, 'keyLongest'))} (runs ${all(got, 'keyLongest')})`,
     );
   }
+  const ratio = (key: 'openLongest' | 'keyLongest') =>
+    (med(editorRuns, key) / Math.max(1, med(smallRuns, key))).toFixed(2);
+  console.log(
+    `longest task of the large memo against the small memo's in the same page: open ${ratio('openLongest')}x, ` +
+      `key ${ratio('keyLongest')}x (goal: no task over 100 ms; a longest task under 50 ms reads 0)`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -5,7 +5,7 @@ import { EditorView, keymap, placeholder } from '@codemirror/view';
 import { useEffect, useRef } from 'react';
 import { useT } from '../lib/i18n';
 import { COUNT_MS } from './RichTextEditor';
-import { appendChange, stringInSlices, textInSlices } from './large-text-edits';
+import { appendChange, stringInSlices, textInSlices, yieldToPage } from './large-text-edits';
 import { lineEndingOf } from './PlainTextEditor';
 import type { Slot } from './session/memo-session';
 import { createTextCounter } from './text-counter';
@@ -121,8 +121,12 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
       pending = true;
       // Keys typed into the text being replaced would be lost with it.
       view?.dispatch({ effects: lock.reconfigure(EditorState.readOnly.of(true)) });
-      void textInSlices(text, undefined, () => !alive || loading !== mine).then((doc) => {
-        if (!doc || !alive || loading !== mine) return;
+      const stale = () => !alive || loading !== mine;
+      void (async () => {
+        const doc = await textInSlices(text, yieldToPage, stale);
+        // Making the view is a task of its own, apart from the last slice.
+        await yieldToPage();
+        if (!doc || stale()) return;
         pending = false;
         const state = place(EditorState.create({ doc, extensions: extensions() }));
         if (view) {
@@ -136,7 +140,7 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
         }
         cache = { doc, text };
         count(doc);
-      });
+      })();
     };
     // A view made for a file just opened has the caret after its text.
     load(p.content, (state) => state.update({ selection: EditorSelection.cursor(state.doc.length) }).state);

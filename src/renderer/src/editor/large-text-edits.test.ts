@@ -33,11 +33,11 @@ describe('a text split and written in slices', () => {
     ['one long line', 'x'.repeat(SLICE_CHARS * 2), '\n'],
   ])('holds the same lines as a split at once, for %s', async (_what, text, lineBreak) => {
     let pauses = 0;
-    const doc = await textInSlices(text, async () => void pauses++);
+    const doc = await textInSlices(text, () => Promise.resolve(void pauses++));
     const whole = Text.of(text.split(/\r\n?|\n/));
     expect(doc!.eq(whole)).toBe(true);
     if (text.length > SLICE_CHARS * 2) expect(pauses).toBeGreaterThanOrEqual(2);
-    const written = await stringInSlices(doc!, lineBreak, async () => undefined);
+    const written = await stringInSlices(doc!, lineBreak, () => Promise.resolve());
     expect(written).toBe(whole.sliceString(0, whole.length, lineBreak));
   });
 
@@ -45,7 +45,7 @@ describe('a text split and written in slices', () => {
     let cancel = false;
     const done = textInSlices(
       long('\n', lines),
-      async () => void (cancel = true),
+      () => Promise.resolve(void (cancel = true)),
       () => cancel,
     );
     expect(await done).toBeNull();

@@ -49,6 +49,8 @@ export async function textInSlices(
 ): Promise<Text | null> {
   let doc: Text | null = null;
   let at = 0;
+  await pause();
+  if (cancelled()) return null;
   do {
     // Cut just after a "\n", so a "\r\n" stays whole; each piece ends in an empty line that the
     // next piece's first line joins.
