@@ -9,7 +9,10 @@
 //   the middle, pinned first or in the dragged order, and a page of search hits) beside the full
 //   `memoList` and `memoSearch`, and beside the same window made in the main process (goal: an answer
 //   that does not grow with the folder);
-// - the synchronous write of the editor's close (a blocking request) and `configGet`, for reference.
+// - the synchronous write of the editor's close (a blocking request) and `configGet`, for reference;
+// - from the editor's page, the one that may read and write memos: a 20 MB memo read and written
+//   back, with the longest task that held the page meanwhile (goal: none over 100 ms), beside the
+//   same text sent to the echo server and back.
 // MEMOS=1000, 10000 (the default) or 50000 sets the folder's size.
 // The page's content policy is lifted for the run, so the page may reach the echo server.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -55,6 +58,11 @@ const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repea
 for (let i = 0; i < MEMOS; i++)
   writeFileSync(join(storage, 'memo', `Memo ${i}.md`), `# Memo ${i}\n\n${filler}\n`);
 writeFileSync(join(storage, 'memo', 'Bench.md'), 'start');
+const HUGE_LINE = 'Line of a long memo, with enough words in it to wrap across the column once or twice.\n';
+writeFileSync(
+  join(storage, 'memo', 'Huge.md'),
+  HUGE_LINE.repeat(Math.ceil((20 * 1024 * 1024) / HUGE_LINE.length)),
+);
 // A few pinned memos, and a dragged order of half the folder, as a long-used Note view has.
 const pinnedMemos = ['Memo 7.md', `Memo ${Math.floor(MEMOS / 2)}.md`];
 const memoOrder = Array.from({ length: Math.floor(MEMOS / 2) }, (_, i) => `Memo ${MEMOS - 1 - 2 * i}.md`);
@@ -73,12 +81,13 @@ const platform = new WebPlatform({
   print: () => undefined,
   debuggingPort: true,
 });
+const start = desktopStart(platform);
 const outcome = await startApp({
   platform,
   env: { TOBRIX_USER_DATA: userData },
   installErrorHooks: false,
   report: (line) => console.error(line),
-  ...desktopStart(platform),
+  ...start,
 });
 if (outcome.status !== 'running') throw new Error('the app did not start');
 const { app } = outcome;
@@ -280,6 +289,64 @@ console.log(
     ? `  synchronous write (blocking request)        ${ms(figures.sync)}`
     : `  synchronous write: not measured (${figures.sync})`,
 );
+
+// The long tasks while one call runs: the longest, 0 when none reached 50 ms. Sent as text, as above.
+const HUGE_MEASURE = `async function (echoUrl) {
+  const api = window.api;
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const socket = new WebSocket(echoUrl);
+  await new Promise((done) => (socket.onopen = done));
+  const echoed = (text) => new Promise((done) => { socket.onmessage = (event) => done(event.data); socket.send(text); });
+  const tasks = [];
+  new PerformanceObserver((found) => { for (const task of found.getEntries()) tasks.push(task); }).observe({ type: 'longtask' });
+  const blocking = async (run) => {
+    await new Promise((done) => setTimeout(done, 200));
+    tasks.length = 0;
+    const start = performance.now();
+    const value = await run();
+    const ms = performance.now() - start;
+    await new Promise((done) => setTimeout(done, 200));
+    return { ms, longest: Math.max(0, ...tasks.map((task) => task.duration)), value };
+  };
+  const runs = { read: [], write: [], bare: [] };
+  let size = 0;
+  for (let run = 0; run < 3; run++) {
+    const read = await blocking(() => api.memoRead('Huge.md'));
+    const { content, hash } = read.value;
+    size = content.length;
+    runs.read.push(read);
+    runs.write.push(await blocking(() => api.memoWrite('Huge.md', content + String(run), hash)));
+    runs.bare.push(await blocking(async () => JSON.parse(await echoed(JSON.stringify({ content })))));
+  }
+  socket.close();
+  const summary = (all) => ({ ms: median(all.map((r) => r.ms)), longest: median(all.map((r) => r.longest)), all: all.map((r) => Math.round(r.longest)).join('/') });
+  return { size, read: summary(runs.read), write: summary(runs.write), bare: summary(runs.bare) };
+}`;
+interface HugeCall {
+  ms: number;
+  longest: number;
+  all: string;
+}
+start.desktop()!.windows.createEditorWindow('Bench.md');
+const editor = platform.windows().find((window) => window.kind === 'editor')!;
+await editor.loaded;
+const editorPage: Page = await drivenPage(editor);
+await (await editorPage.context().newCDPSession(editorPage)).send('Page.setBypassCSP', { enabled: true });
+await editorPage.reload({ waitUntil: 'load' });
+await editorPage.waitForFunction(() => typeof window.api === 'object');
+const huge = await editorPage.evaluate<{ size: number; read: HugeCall; write: HugeCall; bare: HugeCall }>(
+  `(${HUGE_MEASURE})(${JSON.stringify(echoUrl)})`,
+);
+const hugeLine = (what: string, call: HugeCall) =>
+  console.log(
+    `  ${what.padEnd(44)}${ms(call.ms)}   longest task ${ms(call.longest)} (runs ${call.all})   ${x(call.ms, huge.bare.ms)} bare`,
+  );
+console.log(
+  `  a ${(huge.size / 1024 / 1024).toFixed(0)} MB memo from the editor page, median of 3 (goal: no task over 100 ms; under 50 ms reads 0)`,
+);
+hugeLine('bare: the same text to the echo and back', huge.bare);
+hugeLine('memoRead over the bridge', huge.read);
+hugeLine('memoWrite over the bridge', huge.write);
 
 echo.close();
 plain.close();

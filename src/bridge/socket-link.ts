@@ -1,7 +1,7 @@
 // The page's link to the main process over the loopback server: a WebSocket for requests,
 // one-way messages and notices, and a synchronous POST for the two synchronous writes.
 import type { PageLink } from './client.js';
-import { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, TOKEN_HEADER } from './wire.js';
+import { BRIDGE_PROTOCOL, KEEPALIVE_HEADER, longAssembler, longFrames, TOKEN_HEADER } from './wire.js';
 import type { MainMessage, PageMessage, SyncAnswer, SyncBody, WireCall } from './wire.js';
 
 /** The part of a browser WebSocket the link uses. */
@@ -37,6 +37,17 @@ export interface SocketLink extends PageLink {
 }
 
 const OPEN = 1;
+
+// Runs `then` in a task of its own, after input and painting, without the clamping of nested timers.
+function nextTask(then: () => void): void {
+  if (typeof MessageChannel !== 'function') return void setTimeout(then, 0);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    then();
+  };
+  channel.port2.postMessage(null);
+}
 
 function browserSocket(url: string, protocols: string[]): SocketLike {
   return new WebSocket(url, protocols) as unknown as SocketLike;
@@ -79,6 +90,7 @@ export function openSocketLink(options: SocketLinkOptions): SocketLink {
       else queue.push(JSON.parse(JSON.stringify(message)) as PageMessage);
     },
     sync(call) {
+      sendFramesNow();
       const body = syncBody(call);
       let text: string;
       try {
@@ -89,6 +101,7 @@ export function openSocketLink(options: SocketLinkOptions): SocketLink {
       return JSON.parse(text) as SyncAnswer;
     },
     handOver(call) {
+      sendFramesNow();
       postKeepalive(options.syncUrl, { ...headers, [KEEPALIVE_HEADER]: '1' }, JSON.stringify(syncBody(call)));
     },
     close() {
@@ -96,8 +109,36 @@ export function openSocketLink(options: SocketLinkOptions): SocketLink {
     },
   };
 
+  // Frames still to go, one a task: handing a socket many megabytes at once holds the page. What is
+  // sent after a long message waits behind its slices.
+  const frames: string[] = [];
+  let pumping = false;
+
+  function pump(): void {
+    const frame = frames.shift();
+    if (frame === undefined || closed) {
+      pumping = false;
+      return;
+    }
+    socket.send(frame);
+    nextTask(pump);
+  }
+
+  // A synchronous request is handled after what went before it: those frames go at once.
+  function sendFramesNow(): void {
+    for (let frame = frames.shift(); frame !== undefined; frame = frames.shift()) socket.send(frame);
+  }
+
   function transmit(message: PageMessage): void {
-    socket.send(JSON.stringify(message));
+    // A long text (a large memo's) goes in slices: no JSON of it is made, none is parsed.
+    const long = longFrames(message);
+    if (long || frames.length > 0) {
+      frames.push(...(long ?? [JSON.stringify(message)]));
+      if (!pumping) {
+        pumping = true;
+        pump();
+      }
+    } else socket.send(JSON.stringify(message));
     if (message.type !== 'close-ready') lastSent = message.seq;
   }
 
@@ -126,15 +167,16 @@ export function openSocketLink(options: SocketLinkOptions): SocketLink {
   socket.onopen = () => {
     for (const message of queue.splice(0)) transmit(message);
   };
+  const assembler = longAssembler();
   socket.onmessage = (event) => {
     if (typeof event.data !== 'string') return;
-    let message: MainMessage;
+    let message: MainMessage | undefined;
     try {
-      message = JSON.parse(event.data) as MainMessage;
+      message = assembler.take(event.data) as MainMessage | undefined;
     } catch {
       return;
     }
-    link.onMessage(message);
+    if (message !== undefined) link.onMessage(message);
   };
   socket.onclose = () => finish('The connection to the main process closed');
   socket.onerror = () => undefined;

@@ -122,3 +122,136 @@ export class BridgeError extends Error {
     this.code = wire.code;
   }
 }
+
+/// Strings longer than this cross in frames of their own, a slice of at most this many units
+/// each, so neither end builds, parses or hands over one message of many megabytes at once.
+export const LONG_STRING_CHARS = 1024 * 1024;
+/// The most slices one message may announce; a page that announces more has its socket closed.
+export const MAX_LONG_SLICES = 1024;
+
+type Path = Array<string | number>;
+
+/** The first frame of a message whose long strings follow it raw, slice by slice. */
+interface LongHead {
+  type: 'long';
+  /** The message with each long string left out (null in its place). */
+  message: unknown;
+  /** Where each long string goes, in the order they follow. */
+  paths: Path[];
+  /** How many slices each long string has. */
+  slices: number[];
+}
+
+// Copies the value with each long string replaced by null, noting where it was.
+function pullLong(value: unknown, path: Path, paths: Path[], strings: string[], depth: number): unknown {
+  if (typeof value === 'string') {
+    if (value.length <= LONG_STRING_CHARS) return value;
+    paths.push([...path]);
+    strings.push(value);
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || depth > 8) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    value.forEach((item, index) => {
+      const pulled = pullLong(item, [...path, index], paths, strings, depth + 1);
+      if (pulled !== item) (copy ??= [...(value as unknown[])])[index] = pulled;
+    });
+    return copy ?? value;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  let copy: Record<string, unknown> | null = null;
+  for (const [key, item] of Object.entries(value)) {
+    const pulled = pullLong(item, [...path, key], paths, strings, depth + 1);
+    if (pulled !== item) (copy ??= { ...(value as Record<string, unknown>) })[key] = pulled;
+  }
+  return copy ?? value;
+}
+
+// Slices that never part a surrogate pair: each frame is UTF-8, where a lone half is lost.
+function slicesOf(text: string): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(text.length, at + LONG_STRING_CHARS);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  return out;
+}
+
+/// The frames of a message that holds strings over `LONG_STRING_CHARS`: a head, then each long
+/// string's slices. Null when it holds none, and it goes as one frame of JSON.
+export function longFrames(message: object): string[] | null {
+  const paths: Path[] = [];
+  const strings: string[] = [];
+  const copy = pullLong(message, [], paths, strings, 0);
+  if (strings.length === 0) return null;
+  const sliced = strings.map(slicesOf);
+  const head: LongHead = { type: 'long', message: copy, paths, slices: sliced.map((s) => s.length) };
+  return [JSON.stringify(head), ...sliced.flat()];
+}
+
+/** Puts together the messages that arrive as a head and slices; others pass as they are. */
+export interface LongAssembler {
+  /// Takes one frame. Answers the message it completes or is, undefined while slices are still
+  /// to come; throws on a frame that is no message.
+  take(text: string): unknown;
+}
+
+/// A new assembler for one connection.
+export function longAssembler(): LongAssembler {
+  let head: LongHead | null = null;
+  let parts: string[] = [];
+  let awaited = 0;
+  return {
+    take(text) {
+      if (head === null) {
+        const parsed = JSON.parse(text) as unknown;
+        if (!isLongHead(parsed)) return parsed;
+        head = parsed;
+        awaited = parsed.slices.reduce((sum, n) => sum + n, 0);
+        parts = [];
+        return undefined;
+      }
+      parts.push(text);
+      if (parts.length < awaited) return undefined;
+      const { message, paths, slices } = head;
+      head = null;
+      let next = 0;
+      paths.forEach((path, index) => {
+        const joined = parts.slice(next, next + slices[index]!).join('');
+        next += slices[index]!;
+        setAt(message, path, joined);
+      });
+      parts = [];
+      return message;
+    },
+  };
+}
+
+function isLongHead(value: unknown): value is LongHead {
+  if (typeof value !== 'object' || value === null || (value as { type?: unknown }).type !== 'long')
+    return false;
+  const { paths, slices } = value as { paths?: unknown; slices?: unknown };
+  if (!Array.isArray(paths) || !Array.isArray(slices) || paths.length !== slices.length) return false;
+  let total = 0;
+  for (const n of slices) {
+    if (!Number.isInteger(n) || (n as number) < 1) return false;
+    total += n as number;
+  }
+  if (total > MAX_LONG_SLICES) throw new Error('A message announced too many slices');
+  return paths.every((path) => Array.isArray(path) && path.length > 0);
+}
+
+// Only into arrays and plain records the head brought, never up a prototype.
+function setAt(root: unknown, path: Path, value: string): void {
+  let node = root;
+  path.forEach((key, index) => {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, key))
+      throw new Error('A long string has no place in its message');
+    if (index === path.length - 1) (node as Record<string | number, unknown>)[key] = value;
+    else node = (node as Record<string | number, unknown>)[key];
+  });
+}

@@ -11,7 +11,8 @@
 import { performance } from 'node:perf_hooks';
 import { isNoticeName, isOperationName, kindOf } from '../../bridge/operations.js';
 import type { NoticeName, PayloadOf } from '../../bridge/operations.js';
-import { toWireError, unpackArgs } from '../../bridge/wire.js';
+import { longAssembler, longFrames, toWireError, unpackArgs } from '../../bridge/wire.js';
+import type { LongAssembler } from '../../bridge/wire.js';
 import type { MainMessage, PageMessage, SyncAnswer, SyncBody, WireCall } from '../../bridge/wire.js';
 import { mayCall } from '../../bridge/window-access.js';
 import { decoded, isEncoded } from './encoded.js';
@@ -157,7 +158,12 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     if (!page.open) return;
     try {
       if (page.channel.post) page.channel.post(withValue(message));
-      else page.channel.send(encode(message));
+      else {
+        // A long text (a large memo's) goes in slices, so the page never parses it whole.
+        const frames = isEncodedAnswer(message) ? null : longFrames(message);
+        if (frames) for (const frame of frames) page.channel.send(frame);
+        else page.channel.send(encode(message));
+      }
     } catch (error) {
       log(`Could not send to window ${page.window.id}`, error);
     }
@@ -392,9 +398,10 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       dispatch(page, page.ready.shift() as PageMessage & { seq: number });
   }
 
-  function decode(text: string): PageMessage | undefined {
+  function decode(assembler: LongAssembler, text: string): PageMessage | null | undefined {
     try {
-      const value: unknown = JSON.parse(text);
+      const value = assembler.take(text);
+      if (value === undefined) return null;
       if (
         typeof value === 'object' &&
         value !== null &&
@@ -502,11 +509,16 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       const page = newPage({ id: window.id, kind: window.kind }, channel);
       pages.set(window.id, page);
       deliverHeld(page);
+      const assembler = longAssembler();
+      let bytes = 0;
       return {
         receive(text) {
-          const message = decode(text);
-          if (message) accept(page, message, text.length);
+          bytes += text.length;
+          const message = decode(assembler, text);
+          if (message === null) return;
+          if (message) accept(page, message, bytes);
           else log(`Unreadable message from window ${window.id}`);
+          bytes = 0;
         },
         deliver(message) {
           accept(page, message);
@@ -615,6 +627,10 @@ function encode(message: MainMessage): string {
     return `{"type":"answer","seq":${message.seq},"ok":true,"value":${message.value.json}}`;
   }
   return JSON.stringify(message);
+}
+
+function isEncodedAnswer(message: MainMessage): boolean {
+  return message.type === 'answer' && message.ok && isEncoded(message.value);
 }
 
 function withValue(message: MainMessage): MainMessage {

@@ -8,7 +8,7 @@ import type { PageBridge } from '../../bridge/client.js';
 import { onPrepareClose } from '../../bridge/lifecycle.js';
 import { openSocketLink } from '../../bridge/socket-link.js';
 import type { SocketLike } from '../../bridge/socket-link.js';
-import { KEEPALIVE_HEADER, TOKEN_HEADER } from '../../bridge/wire.js';
+import { KEEPALIVE_HEADER, LONG_STRING_CHARS, TOKEN_HEADER } from '../../bridge/wire.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import type { BridgeHost } from './host.js';
 import { RECORDING_TOKEN, startRecordingServer } from './recording-server.js';
@@ -106,6 +106,29 @@ describe('socket link', () => {
     host.broadcastToAll('onDataChanged', { scope: 'all' });
     await until(() => changes.length > 0, 'the notice');
     expect(changes).toEqual([{ scope: 'all' }]);
+  });
+
+  it('carries texts of many megabytes both ways in slices, whole and in order with the calls around them', async () => {
+    // A surrogate pair across the first slice's end, and a second long text in the same call.
+    const long = `${'a'.repeat(LONG_STRING_CHARS - 1)}😀${'中'.repeat(LONG_STRING_CHARS * 2)}`;
+    const other = 'b'.repeat(LONG_STRING_CHARS + 5);
+    const seen: unknown[][] = [];
+    registry.replace('memoWrite', (_ctx, ...args) => {
+      seen.push(args);
+      return { conflictFile: null };
+    });
+    registry.register('memoRead', () => ({ content: long, hash: 'h', extra: [other] }) as never);
+    const { bridge } = connect();
+    const answers = await Promise.all([
+      bridge.api.memoWrite('a.md', long, 'base'),
+      bridge.api.memoRead('a.md'),
+      bridge.api.memoWrite('b.md', 'short'),
+    ]);
+    expect(seen).toEqual([
+      ['a.md', long, 'base'],
+      ['b.md', 'short'],
+    ]);
+    expect(answers[1]).toEqual({ content: long, hash: 'h', extra: [other] });
   });
 
   it('handles the synchronous write after every request sent before it', async () => {
