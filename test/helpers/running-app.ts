@@ -263,7 +263,7 @@ export async function startAppUnderTest(
           page.off('console', onConsole);
           page.off('pageerror', onError);
         });
-      await page.waitForSelector('.tobrix-rich-doc, .tobrix-plain-area');
+      await page.waitForSelector('.tobrix-rich-doc, .tobrix-plain-area, .tobrix-large-editor .cm-line');
       return { window, page };
     },
     quit: () => outcome.app.quit(),
