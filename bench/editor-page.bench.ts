@@ -201,7 +201,7 @@ const MEASURE_HUGE = `(() => {
   const look = () => {
     const area = document.querySelector('textarea');
     const doc = document.querySelector('.tobrix-rich-doc');
-    const lines = document.querySelector('.tobrix-large-editor .cm-line');
+    const lines = document.querySelector('.tobrix-large-editor')?.shadowRoot?.querySelector('.cm-line');
     if (!(area && area.value.length > 0) && !(doc && doc.childElementCount > 0) && !lines) return requestAnimationFrame(look);
     requestAnimationFrame(() => {
       const channel = new MessageChannel();

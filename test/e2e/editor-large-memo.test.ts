@@ -36,11 +36,17 @@ const MEMOS: Record<string, string> = {
 
 let app: AppUnderTest;
 const open: WebWindow[] = [];
+// What the page's policy refused: the view's own styles must reach it all the same.
+const refused: string[] = [];
 const onDisk = (name: string) => readFileSync(join(app.storage, 'memo', name), 'utf8');
 
 async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const { window, page } = await app.openEditor(name);
   open.push(window);
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      refused.push(message.text());
+  });
   await page.emulateMedia({ colorScheme });
   return page;
 }
@@ -68,6 +74,7 @@ describe.skipIf(!haveChromium)('a memo of 20 MB in the editor window', () => {
   });
   afterEach(async () => {
     for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
+    expect(refused.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     await app?.quit();

@@ -59,6 +59,13 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return undefined;
+    // The view's styles are made at run time, which the page's policy refuses in the document
+    // itself; a shadow root takes them as constructed style sheets. Our colours and fonts reach in
+    // through the custom properties it inherits.
+    const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+    const parent = document.createElement('div');
+    parent.style.height = '100%';
+    root.replaceChildren(parent);
     const p = latest.current;
     let lineBreak = lineEndingOf(p.content);
     let counter: TextCounter | null = null;
@@ -134,7 +141,7 @@ export function LargeTextEditor(props: LargeTextEditorProps) {
           view.setState(state);
           view.scrollDOM.scrollTop = scroll;
         } else {
-          view = new EditorView({ state, parent: host });
+          view = new EditorView({ state, parent, root });
           // A view made for a file just opened takes the keys at once.
           view.focus();
         }
