@@ -16,18 +16,27 @@ const nextTask = () =>
 
 async function utf8InSlices(text: string): Promise<Uint8Array<ArrayBuffer>> {
   const encoder = new TextEncoder();
-  const bytes = new Uint8Array(text.length * 3);
-  let written = 0;
+  const pieces: Uint8Array[] = [];
+  let size = 0;
   for (let at = 0; at < text.length;) {
     let end = Math.min(text.length, at + SLICE);
     // A surrogate pair stays in one slice, or each half would be encoded as a replacement.
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
-    written += encoder.encodeInto(text.slice(at, end), bytes.subarray(written)).written;
+    const piece = encoder.encode(text.slice(at, end));
+    pieces.push(piece);
+    size += piece.length;
     at = end;
-    if (at < text.length) await nextTask();
+    await nextTask();
   }
-  return bytes.subarray(0, written);
+  // One buffer of the exact size: three bytes a unit for the worst case would be 60 MB for 20.
+  const bytes = new Uint8Array(size);
+  let written = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, written);
+    written += piece.length;
+  }
+  return bytes;
 }
 
 /// The `ContentHash` of a text, as the store computes it for the same text.
