@@ -66,10 +66,11 @@ const STUB_API = `(() => {
   };
   const answers = {
     editorClaimInitialFile: () => window.__HELD_CLAIM__ ? new Promise((done) => (window.__answerClaim = done)) : 'Bench.md',
-    memoRead: (name) => {
+    // Answered in a task of its own, as an answer over the socket arrives, not inside the page's start.
+    memoRead: (name) => new Promise((answer) => setTimeout(() => {
       window.__readAt = performance.now();
-      return { content: window.__MEMOS__?.[name] ?? window.__BENCH_TEXT__, hash: 'h0' };
-    },
+      answer({ content: window.__MEMOS__?.[name] ?? window.__BENCH_TEXT__, hash: 'h0' });
+    }, 0)),
     memoWrite: (_name, text) => ({ conflictFile: null, hash: 'h' + text.length }),
     configGet: () => config,
     currencyRates: () => ({ base: 'USD', asOf: '', source: 'refreshed', rates: { USD: 1, CNY: 7.2, EUR: 0.9 } }),
