@@ -15,6 +15,7 @@ import { maybeSeedOnboarding } from '../store/onboarding-service.js';
 import { recoveryDir, restoreRecoveryCopies } from '../store/recovery-copies.js';
 import { tMain } from '../i18n.js';
 import { createFolderWatcher, type FolderWatcher } from '../store/folder-watcher.js';
+import { memoIndexOf } from '../store/memo-index.js';
 import { createStoreKeeper, type Store, type StoreKeeper } from '../store/store.js';
 import type { AppConfig, DataChange } from '../../shared/types.js';
 import type { Platform } from '../platform/platform.js';
@@ -331,6 +332,8 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     // stay undone in this run.
     maybeSeedOnboarding(config, platform.preferredLanguage());
     restoreUnsaved(config.storagePath);
+    // The first memo list is readied off this thread while Chromium starts and the pages load.
+    void memoIndexOf(stores.at(config.storagePath)).prepare();
     platform.serveAssets((encoded) => assetFile(currentStore().root, encoded));
     try {
       const registered = options.registerIpcHandlers(app);

@@ -374,9 +374,15 @@ describe('the memo index after a start, from the preview cache and the worker’
     }
   }
 
-  it.each([3, 33, 333])(
-    'seed %i: each start answers the list before reading, then lists and searches as the folder does',
-    async (seed) => {
+  it.each([
+    { seed: 3, prepared: false },
+    { seed: 33, prepared: false },
+    { seed: 333, prepared: false },
+    { seed: 3, prepared: true },
+    { seed: 44, prepared: true },
+  ])(
+    'seed $seed, prepared first: $prepared: each start answers the list before reading, then lists and searches as the folder does',
+    async ({ seed, prepared }) => {
       const random = seededRandom(seed);
       let store = storeWithCache();
       const outside = join(base, 'outside');
@@ -395,6 +401,7 @@ describe('the memo index after a start, from the preview cache and the worker’
 
         store = storeWithCache();
         const started = memoIndexOf(store);
+        if (prepared) await started.prepare();
         const listed = listMemos(store);
         expect(started.listJson()).toBe(JSON.stringify(listed));
         expect(await started.listJsonSoon()).toBe(JSON.stringify(listed));
@@ -443,7 +450,17 @@ describe('the memo index after a start, from the preview cache and the worker’
       cache: () => ({ version: 1, previews: { 'A.md': [1, 2, 3] } }),
       fromCache: false,
     },
-  ])('a cached preview with $name is used: $fromCache', ({ cache, fromCache }) => {
+  ])('a cached preview with $name is used: $fromCache', async ({ cache, fromCache }) => {
+    for (const prepared of [false, true]) await cachedPreviewUsed(cache, fromCache, prepared);
+  });
+
+  async function cachedPreviewUsed(
+    cache: (state: string) => unknown,
+    fromCache: boolean,
+    prepared: boolean,
+  ): Promise<void> {
+    rmSync(root, { recursive: true, force: true });
+    ensureStorageDirs(root);
     const store = storeWithCache();
     const path = join(store.memoDir, 'A.md');
     writeFileSync(path, 'on disk line\n');
@@ -457,14 +474,82 @@ describe('the memo index after a start, from the preview cache and the worker’
         ? written
         : JSON.stringify({ folder: store.memoDir, ...(written as object) }),
     );
+    if (prepared) await memoIndexOf(store).prepare();
     const [entry] = memoIndexOf(store).list();
-    expect(entry).toEqual({
+    expect(entry, prepared ? 'after the worker surveyed the folder' : 'at once').toEqual({
       filename: 'A.md',
       title: 'A',
       modifiedAt: stats.mtimeMs,
       preview: fromCache ? 'cached line' : 'on disk line',
     });
+  }
+
+  it('answers a prepared start from what the worker found, with no look at the files, until the watch tells of a change', async () => {
+    let store = storeWithCache();
+    const path = join(store.memoDir, 'A.md');
+    writeFileSync(path, 'first line\n');
+    utimesSync(path, OLD, OLD);
+    await memoIndexOf(store).fillInBackground();
+    await memoIndexOf(store).flushCache();
+    store = storeWithCache();
+    const index = memoIndexOf(store);
+    await index.prepare();
+    // No turn of the event loop between the write and the answer: the watch's event is still to come.
+    writeFileSync(path, 'second line\n');
+    expect(index.list()[0]?.preview).toBe('first line');
+    await expect.poll(() => index.list()[0]?.preview).toBe('second line');
   });
+
+  // What the survey found stands only until its name changes: the memo folder's own watch says so.
+  it.each<{ when: string; change: (memo: string) => void }>([
+    {
+      when: 'edits, additions, removals and renames',
+      change: (memo) => {
+        writeFileSync(join(memo, 'Memo 1.md'), 'edited outside');
+        writeFileSync(join(memo, 'Memo 2.md'), '# Memo 2\n\nsame size!');
+        writeFileSync(join(memo, 'New.md'), 'new outside');
+        unlinkSync(join(memo, 'Memo 3.md'));
+        renameSync(join(memo, 'Memo 4.md'), join(memo, 'Moved.md'));
+      },
+    },
+    {
+      when: 'the memo folder put aside and another in its place',
+      change: (memo) => {
+        renameSync(memo, `${memo}-old`);
+        mkdirSync(memo);
+        writeFileSync(join(memo, 'Memo 1.md'), 'in the new folder');
+      },
+    },
+  ])(
+    'after a prepared start, $when are answered once heard of, during the survey or after it',
+    async ({ change }) => {
+      for (const during of [true, false]) {
+        rmSync(base, { recursive: true, force: true });
+        mkdirSync(join(base, 'config'), { recursive: true });
+        ensureStorageDirs(root);
+        let store = storeWithCache();
+        for (let i = 0; i < 300; i++)
+          writeFileSync(join(store.memoDir, `Memo ${i}.md`), `# Memo ${i}\n\nzebra ${i}`);
+        ageAll(store.memoDir, seededRandom(1));
+        for (let i = 0; i < 300; i++) utimesSync(join(store.memoDir, `Memo ${i}.md`), OLD, OLD);
+        await memoIndexOf(store).fillInBackground();
+        await memoIndexOf(store).flushCache();
+
+        store = storeWithCache();
+        const index = memoIndexOf(store);
+        const prepared = index.prepare();
+        if (during) change(store.memoDir);
+        await prepared;
+        if (!during) change(store.memoDir);
+        await expect.poll(() => index.listJson()).toBe(JSON.stringify(listMemos(store)));
+        expect(await index.listJsonSoon()).toBe(JSON.stringify(listMemos(store)));
+        // The folder watcher takes over; the fill then reads the rest.
+        index.setWatched(true);
+        await index.fillInBackground();
+        expectSameAnswers(store);
+      }
+    },
+  );
 
   it('answers the first list of a folder with no cache once the worker has read it, and saves the cache', async () => {
     const store = storeWithCache();

@@ -15,7 +15,11 @@
 // After a start, the list is answered before the texts are in: from the folder's names and file
 // states and the previews cached on disk by the run before (memo-preview-cache.ts), each used only
 // while its file is as it was when it was read. The texts are read by a worker thread
-// (memo-reader.ts), in batches, while requests go on being answered.
+// (memo-reader.ts), in batches, while requests go on being answered. A start prepares that first
+// list before any page asks: the worker lists the folder and takes each file's state, and a watch of
+// the memo folder alone, set up first, marks what changes from then on, until the folder watcher
+// has finished its own first scan. Under that watch a cached preview the worker found matching its
+// file stands until the name is touched, so the first answers need no file read nor stat here.
 //
 // Search for a query made only of letters, marks and digits goes through a word index: such a query
 // can only occur inside a run of those characters (a word) of the lower-cased text, so the memos to
@@ -25,7 +29,7 @@
 //
 // Memory: each text is held once, lower-cased, with the few places lower-casing changed; the numbers
 // of each memo (times, file state) sit in flat arrays by slot, not in objects of their own.
-import { readdirSync, statfsSync, statSync, type Dirent, type Stats } from 'node:fs';
+import { readdirSync, statfsSync, statSync, watch, type FSWatcher, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { basename, dirname, join } from 'node:path';
@@ -40,7 +44,12 @@ import {
   titleOf,
   TITLE_MATCH,
 } from './memo-service.js';
-import { loadPreviewCache, savePreviewCache, type CachedPreview } from './memo-preview-cache.js';
+import {
+  loadPreviewCache,
+  PREVIEW_CACHE_VERSION,
+  savePreviewCache,
+  type CachedPreview,
+} from './memo-preview-cache.js';
 import {
   createMemoReader,
   prepareText,
@@ -48,6 +57,7 @@ import {
   WORD_CHARS,
   READ_NUMBERS,
   type FileState,
+  type FolderSurvey,
   type ReadBatch,
   type SentText,
 } from './memo-reader.js';
@@ -78,6 +88,9 @@ export interface MemoIndex {
   flushCache(): Promise<void>;
   /// Whether a running, ready watch reports the folder's changes.
   setWatched(watched: boolean): void;
+  /// Readies the first list off this thread, under a watch of the memo folder of its own until
+  /// `setWatched`; resolves once ready, or at once when the folder was listed before.
+  prepare(): Promise<void>;
 }
 
 /** One memo as last read. Its times and file state are in the index's columns, at its slot's id. */
@@ -245,6 +258,13 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   let previews: Map<string, CachedPreview> | undefined;
   let saveTimer: NodeJS.Timeout | undefined;
   const reader = createMemoReader();
+  /** The memo folder's own watch, from `prepare` until the folder watcher is ready. */
+  let early: FSWatcher | undefined;
+  let preparing: Promise<void> | undefined;
+  /** Names not read yet whose cached entry a state taken under a watch vouched for. */
+  const vouched = new Set<string>();
+  /** While the worker surveys: the names touched meanwhile, or null once everything was. */
+  let touchedInSurvey: Set<string> | null | undefined;
 
   const cachedPreviews = (): Map<string, CachedPreview> =>
     (previews ??= cacheFile ? loadPreviewCache(cacheFile, folder) : new Map<string, CachedPreview>());
@@ -319,6 +339,63 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     if (!stats.isFile() || stateOf(stats) !== cached[0] || stats.mtimeMs >= cached[1] - SAME_TICK_MS)
       return undefined;
     return { filename: name, title: titleOf(name), modifiedAt: stats.mtimeMs, preview: cached[2] };
+  }
+
+  function stopEarlyWatch(): void {
+    early?.close();
+    early = undefined;
+    vouched.clear();
+  }
+
+  // The memo folder alone, as the folder watcher's events for it would tell of it; the folder itself
+  // moved or gone ends the watch, as it would no longer see the folder that has the name.
+  function watchEarly(): void {
+    try {
+      early = watch(folder, { persistent: false }, (_event, name) => {
+        if (name && name !== basename(folder)) return index.touch(name);
+        stopEarlyWatch();
+        index.touchAll();
+      });
+      early.on('error', () => {
+        stopEarlyWatch();
+        index.touchAll();
+      });
+    } catch {
+      early = undefined;
+    }
+  }
+
+  async function survey(): Promise<void> {
+    if (onLocalDisk()) watchEarly();
+    touchedInSurvey = new Set();
+    const askedAt = touches;
+    let found: FolderSurvey;
+    try {
+      const rules = { version: PREVIEW_CACHE_VERSION, sameTickMs: SAME_TICK_MS };
+      found = await reader.survey(folder, cacheFile, rules);
+    } catch {
+      // The answers read the folder for themselves, and fail as that does.
+      touchedInSurvey = undefined;
+      reader.close();
+      return;
+    }
+    const touched = touchedInSurvey;
+    touchedInSurvey = undefined;
+    if (order !== undefined) return;
+    const { names, links, mtimes, previews: surveyed } = found;
+    // The cache itself is read on this thread only if a name must be checked against it again.
+    if (!found.cached) previews ??= new Map();
+    applyListing(names.map((name, i) => ({ name, isSymbolicLink: () => links[i] === 1 })));
+    if (touches !== askedAt) listingStale = true;
+    if (!early || !touched) return;
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      const preview = surveyed[i];
+      const slot = slots.get(name);
+      if (preview == null || !slot || !unread.has(name) || touched.has(name)) continue;
+      slot.cached = { filename: name, title: titleOf(name), modifiedAt: mtimes[i]!, preview };
+      vouched.add(name);
+    }
   }
 
   const onLocalDisk = (): boolean => {
@@ -451,7 +528,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     if (touches !== seenTouches) listingStale = true;
   }
 
-  function applyListing(dirents: Dirent[]): void {
+  function applyListing(dirents: readonly { name: string; isSymbolicLink(): boolean }[]): void {
     const names: string[] = [];
     const links = new Set<string>();
     for (const dirent of dirents) {
@@ -490,7 +567,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   /** Brings every entry up to date with the disk, reading only what moved; for a list, a name not
    *  read yet that the cache still knows is answered from the cache. */
   function refresh(forList = false): string[] {
-    const trusted = watched && onLocalDisk();
+    const trusted = (watched || early !== undefined) && onLocalDisk();
     if (listingStale || !trusted || order === undefined) relist();
     const names = order!;
     if (!trusted || checkBefore > checkedUpTo) {
@@ -509,6 +586,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const slot = slots.get(name);
     if (!slot) return;
     if (unread.has(name)) {
+      if (forList && vouched.has(name)) return;
+      vouched.delete(name);
       slot.cached = forList ? fromCache(name) : undefined;
       if (slot.cached) return;
       read(name, slot);
@@ -635,8 +714,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     },
 
     async listSoon() {
+      if (preparing) await preparing;
       // Without a cache, an answer now would read every memo on this thread: the fill does it off it.
-      if (cachedPreviews().size === 0) await index.fillInBackground();
+      if (vouched.size === 0 && cachedPreviews().size === 0) await index.fillInBackground();
       return sorted();
     },
 
@@ -673,6 +753,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
     touch(name) {
       touches++;
+      vouched.delete(name);
+      touchedInSurvey?.add(name);
       touchedAt.set(name, touches);
       listingStale = true;
       if (slots.has(name)) unread.add(name);
@@ -680,13 +762,22 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
     touchAll() {
       touches++;
+      vouched.clear();
+      if (touchedInSurvey) touchedInSurvey = null;
       touchedAll = touches;
       listingStale = true;
       checkBefore = touches;
     },
 
+    prepare() {
+      if (order === undefined && !watched) preparing ??= survey();
+      return preparing ?? Promise.resolve();
+    },
+
     setWatched(value) {
       watched = value;
+      stopEarlyWatch();
+      if (touchedInSurvey) touchedInSurvey = null;
       // What happened while nothing watched was not reported: everything read so far is compared with
       // the disk, reads the worker still has under way too, once they are in. Those are not thrown
       // away, so a watch becoming ready in the middle of the fill costs a check, not the fill again.

@@ -10,7 +10,8 @@ import { PRIVATE_FILE_MODE } from '../private-files.js';
 /** A cached preview: the file state it was read at, the read's wall-clock time and the preview. */
 export type CachedPreview = readonly [state: string, readAt: number, preview: string];
 
-const VERSION = 1;
+/// The version of the cache's format; a cache of another is ignored.
+export const PREVIEW_CACHE_VERSION = 1;
 
 interface CacheFile {
   version: number;
@@ -22,7 +23,11 @@ interface CacheFile {
 export function loadPreviewCache(file: string, folder: string): Map<string, CachedPreview> {
   try {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<CacheFile>;
-    if (parsed.version !== VERSION || parsed.folder !== folder || typeof parsed.previews !== 'object')
+    if (
+      parsed.version !== PREVIEW_CACHE_VERSION ||
+      parsed.folder !== folder ||
+      typeof parsed.previews !== 'object'
+    )
       return new Map();
     const previews = new Map<string, CachedPreview>();
     for (const [name, value] of Object.entries(parsed.previews ?? {})) {
@@ -46,7 +51,7 @@ export async function savePreviewCache(
   folder: string,
   previews: ReadonlyMap<string, CachedPreview>,
 ): Promise<void> {
-  const body: CacheFile = { version: VERSION, folder, previews: Object.fromEntries(previews) };
+  const body: CacheFile = { version: PREVIEW_CACHE_VERSION, folder, previews: Object.fromEntries(previews) };
   const temp = `${file}.${process.pid}.tmp`;
   try {
     // The previews are the user's text: theirs alone, as the other files beside the configuration.

@@ -1,7 +1,9 @@
 // Reads memo files on a worker thread, so that reading a folder of tens of thousands of memos holds
 // up no request of the pages. The worker reads (stat, read, stat, as `readMemoEntry` does) and
 // prepares each text as the index keeps it (`prepareText`), so the main thread receives only what it
-// keeps; whether the name changed meanwhile is decided there. The worker's code is plain JavaScript
+// keeps; whether the name changed meanwhile is decided there. At a start it also surveys the folder
+// (its names, each file's state and what the preview cache holds for it), which at fifty thousand
+// memos would hold the main thread for half a second. The worker's code is plain JavaScript
 // run from a string, so it needs no build step of its own and runs the same from the sources and
 // from the bundle.
 import { Worker } from 'node:worker_threads';
@@ -91,23 +93,88 @@ export interface ReadBatch {
   readonly states: Float64Array;
 }
 
+/** The folder as the worker found it: its Markdown names, with, for each, whether it is a link (1)
+ *  and, where the preview cache vouches for the file, its modification time and cached preview
+ *  (else 0 and null); `cached` tells whether a usable cache was there at all. */
+export interface FolderSurvey {
+  readonly names: string[];
+  readonly links: Uint8Array;
+  readonly mtimes: Float64Array;
+  readonly previews: (string | null)[];
+  readonly cached: boolean;
+}
+
+/** What the survey checks a cached entry against: the cache's format, and how long before its
+ *  read a file must have last changed for the cache to vouch for it. */
+export interface SurveyRules {
+  readonly version: number;
+  readonly sameTickMs: number;
+}
+
 export interface MemoReader {
   /// Reads the named files of the folder, answering in the order asked.
   read(folder: string, names: readonly string[]): Promise<ReadBatch>;
+  /// Lists the folder and checks each Markdown file in it against its entry in the preview cache
+  /// `cacheFile`: the entry stands when its state is the file's, read well after the file last
+  /// changed (as the index's own check has it). Rejects when the folder cannot be listed.
+  survey(folder: string, cacheFile: string | undefined, rules: SurveyRules): Promise<FolderSurvey>;
   /// Ends the worker; a later `read` starts another.
   close(): void;
 }
 
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
-const { readFileSync, statSync } = require('node:fs');
+const { readdirSync, readFileSync, statSync } = require('node:fs');
 const { join } = require('node:path');
 const prepareText = ${prepareText.toString()};
 const put = (states, at, s) => {
   states[at] = s.dev; states[at + 1] = s.ino; states[at + 2] = s.size;
   states[at + 3] = s.mtimeMs; states[at + 4] = s.ctimeMs; states[at + 5] = s.nlink;
 };
-parentPort.on('message', ({ id, folder, names }) => {
+// The state as the cache writes it down: the same fields, in the same order, joined.
+const key = (s) => [s.dev, s.ino, s.size, s.mtimeMs, s.ctimeMs, s.nlink].join(':');
+const cacheOf = (file, folder, version) => {
+  if (!file) return null;
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8'));
+    const previews = parsed && parsed.version === version && parsed.folder === folder ? parsed.previews : null;
+    return previews && typeof previews === 'object' ? previews : null;
+  } catch {
+    return null;
+  }
+};
+const stands = (entry, stats, sameTickMs) =>
+  Array.isArray(entry) && typeof entry[1] === 'number' && typeof entry[2] === 'string' &&
+  stats.isFile() && key(stats) === entry[0] && stats.mtimeMs < entry[1] - sameTickMs;
+const survey = (folder, { cacheFile, version, sameTickMs }) => {
+  const cache = cacheOf(cacheFile, folder, version);
+  const dirents = readdirSync(folder, { withFileTypes: true }).filter((dirent) => dirent.name.endsWith('.md'));
+  const found = { names: [], links: new Uint8Array(dirents.length), mtimes: new Float64Array(dirents.length),
+    previews: [], cached: cache !== null };
+  dirents.forEach((dirent, i) => {
+    found.names.push(dirent.name);
+    found.links[i] = dirent.isSymbolicLink() ? 1 : 0;
+    const entry = cache && Object.hasOwn(cache, dirent.name) ? cache[dirent.name] : null;
+    let stats;
+    try {
+      if (entry) stats = statSync(join(folder, dirent.name));
+    } catch {}
+    const vouched = stats !== undefined && stands(entry, stats, sameTickMs);
+    found.mtimes[i] = vouched ? stats.mtimeMs : 0;
+    found.previews.push(vouched ? entry[2] : null);
+  });
+  return found;
+};
+const surveyed = (id, folder, asked) => {
+  try {
+    const batch = survey(folder, asked);
+    parentPort.postMessage({ id, batch }, [batch.links.buffer, batch.mtimes.buffer]);
+  } catch (error) {
+    parentPort.postMessage({ id, error: String((error && error.message) || error), code: error && error.code });
+  }
+};
+parentPort.on('message', ({ id, folder, names, survey }) => {
+  if (survey) return surveyed(id, folder, survey);
   const words = [];
   const placeOf = new Map();
   const refs = [];
@@ -147,20 +214,38 @@ parentPort.on('message', ({ id, folder, names }) => {
 });
 `;
 
+// A worker started ahead of the first reader, which takes it.
+let spare: Worker | undefined;
+const newWorker = (): Worker => {
+  const worker = new Worker(WORKER, { eval: true });
+  worker.unref();
+  return worker;
+};
+
+/// Starts the next reader's worker now, as a start does while Chromium comes up: a worker takes a
+/// tenth of a second to start.
+export function warmMemoReader(): void {
+  spare ??= newWorker();
+}
+
 /// A reader whose worker starts on the first read and does not keep the process alive.
 export function createMemoReader(): MemoReader {
   let worker: Worker | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { done: (batch: ReadBatch) => void; fail: (error: Error) => void }>();
+  const waiting = new Map<number, { done: (batch: never) => void; fail: (error: Error) => void }>();
 
   const start = (): Worker => {
-    const started = new Worker(WORKER, { eval: true });
-    started.unref();
-    started.on('message', ({ id, batch }: { id: number; batch: ReadBatch }) => {
-      const asked = waiting.get(id);
-      waiting.delete(id);
-      asked?.done(batch);
-    });
+    const started = spare ?? newWorker();
+    spare = undefined;
+    started.on(
+      'message',
+      ({ id, batch, error, code }: { id: number; batch: never; error?: string; code?: string }) => {
+        const asked = waiting.get(id);
+        waiting.delete(id);
+        if (error === undefined) asked?.done(batch);
+        else asked?.fail(Object.assign(new Error(error), { code }));
+      },
+    );
     const failAll = (error: Error): void => {
       if (worker === started) worker = undefined;
       for (const asked of waiting.values()) asked.fail(error);
@@ -171,14 +256,17 @@ export function createMemoReader(): MemoReader {
     return started;
   };
 
+  const ask = <T>(message: object): Promise<T> => {
+    worker ??= start();
+    const id = nextId++;
+    const asked = new Promise<T>((done, fail) => waiting.set(id, { done, fail }));
+    worker.postMessage({ id, ...message });
+    return asked;
+  };
+
   return {
-    read(folder, names) {
-      worker ??= start();
-      const id = nextId++;
-      const asked = new Promise<ReadBatch>((done, fail) => waiting.set(id, { done, fail }));
-      worker.postMessage({ id, folder, names });
-      return asked;
-    },
+    read: (folder, names) => ask<ReadBatch>({ folder, names }),
+    survey: (folder, cacheFile, rules) => ask<FolderSurvey>({ folder, survey: { cacheFile, ...rules } }),
     close() {
       const closing = worker;
       worker = undefined;
