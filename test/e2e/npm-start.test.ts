@@ -4,6 +4,7 @@
 // why in one line.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -99,6 +100,9 @@ describe('npm start without a working Chromium', () => {
   let buildDir: string;
   let env: NodeJS.ProcessEnv;
   let first: Launch;
+  let chromiumStarts: string;
+  const startsOfChromium = (): number =>
+    existsSync(chromiumStarts) ? readFileSync(chromiumStarts, 'utf8').split('\n').length - 1 : 0;
 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), 'tobrix-start-e2e-'));
@@ -111,9 +115,11 @@ describe('npm start without a working Chromium', () => {
       join(config, 'Tobrix', 'config.json'),
       JSON.stringify({ storagePath: join(base, 'store') }),
     );
-    // A "Chromium" that cannot start: the app must run on without windows.
+    // A "Chromium" that cannot start, and notes each time it is asked to: the app must run on
+    // without windows.
     const broken = join(base, 'broken-chromium');
-    writeFileSync(broken, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+    chromiumStarts = join(base, 'chromium-starts');
+    writeFileSync(broken, `#!/bin/sh\necho started >> '${chromiumStarts}'\nexit 1\n`, { mode: 0o755 });
     env = {
       PATH: process.env.PATH,
       HOME: base,
@@ -164,13 +170,15 @@ describe('npm start without a working Chromium', () => {
     expect(await status(port!, '/asset/../xdg/Tobrix/config.json')).toBe(403);
   });
 
-  it('hands a second launch over at once: nothing is built and no file of the running one changes', async () => {
+  it('hands a second launch over at once: nothing is built, no Chromium started and no file of the running one changes', async () => {
     const before = snapshot(buildDir);
+    const started = startsOfChromium();
     const second = launch(env, ['Note.md']);
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('already running');
     expect(second.output()).not.toContain('[build]');
     expect(snapshot(buildDir)).toEqual(before);
+    expect(startsOfChromium()).toBe(started);
   });
 
   it('ends with one line and exit code 1 when the configuration folder is a file', async () => {

@@ -43,11 +43,11 @@ import {
   SECRET_HEADER,
 } from './loopback-server.js';
 import { mediaTypeOf } from './media-type.js';
-import { createRemoteImages, type RemoteImageOptions, type RemoteImages } from './remote-images.js';
+import type { RemoteImageOptions, RemoteImages } from './remote-images.js';
 import { chordOf, menuAccelerators, menuKeyScript } from './menu-keys.js';
 import { OFF_SCREEN, SHELL_EVENT, WebWindow, type WebWindowHost } from './web-window.js';
 import { APP_ICON_PATH, APP_LAUNCHER, userApplicationsDir } from './linux/desktop-entry.js';
-import { LinuxDesktop } from './linux/linux-desktop.js';
+import type { LinuxDesktop } from './linux/linux-desktop.js';
 import type { XWindow } from './linux/x-desktop.js';
 
 export interface WebPlatformOptions {
@@ -140,7 +140,7 @@ export class WebPlatform implements Platform, WebWindowHost {
   private ready: Promise<void> | undefined;
   private quitting: Promise<void> | undefined;
   private nextId = 1;
-  private images: RemoteImages | undefined;
+  private images: Promise<RemoteImages> | undefined;
   /// The desktop's services, once looked for (real windows only).
   linux: LinuxDesktop | undefined;
   private shortcutAttempts: Promise<unknown> = Promise.resolve();
@@ -155,11 +155,17 @@ export class WebPlatform implements Platform, WebWindowHost {
     this.headless = options.headless ?? !hasDisplay();
   }
 
+  /// Starts the run's headless Chromium (where windows are headless) and reads the pages' bridge
+  /// script, ahead of the first window: Chromium takes longest of all to start.
+  startBrowser(): void {
+    if (this.chromiumPath && this.headless) this.headlessBrowser(this.chromiumPath).catch(() => undefined);
+    if (this.chromiumPath) this.preloadScript().catch(() => undefined);
+  }
+
   whenReady(): Promise<void> {
     if (!this.ready) {
       // Chromium starts while the server and the store come up, not after them.
-      if (this.chromiumPath && this.headless) this.headlessBrowser(this.chromiumPath).catch(() => undefined);
-      if (this.chromiumPath) this.preloadScript().catch(() => undefined);
+      this.startBrowser();
       this.ready = Promise.all([this.server.listen(), this.startLinuxDesktop()]).then(async () => {
         await this.readDisplays();
         if (!existsSync(join(this.pagesDir, 'palette.html'))) {
@@ -176,6 +182,8 @@ export class WebPlatform implements Platform, WebWindowHost {
     const settings = this.options.linuxDesktop;
     if (settings === false || this.headless || process.platform !== 'linux') return;
     const given = settings ?? {};
+    // Loaded only where windows are real: a headless run never needs the desktop's clients.
+    const { LinuxDesktop } = await import('./linux/linux-desktop.js');
     this.linux = await LinuxDesktop.start({
       display: given.display,
       busAddress: given.busAddress,
@@ -881,11 +889,11 @@ export class WebPlatform implements Platform, WebWindowHost {
   private async routeOutside(page: CdpPage, request: PausedRequest): Promise<void> {
     if (request.isNavigation) return page.fulfill(request.requestId, { status: 204 });
     if (request.resourceType !== 'Image') return page.block(request.requestId);
-    this.images ??= createRemoteImages({
-      userAgent: page.browser.userAgent,
-      ...this.options.remoteImages,
-    });
-    const image = await this.images.fetch(request.url);
+    // Its filtering agent is loaded with the first web image, not at start.
+    this.images ??= import('./remote-images.js').then(({ createRemoteImages }) =>
+      createRemoteImages({ userAgent: page.browser.userAgent, ...this.options.remoteImages }),
+    );
+    const image = await (await this.images).fetch(request.url);
     if (!image) return page.block(request.requestId);
     await page.fulfill(request.requestId, {
       status: 200,
