@@ -22,7 +22,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createConnection } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -225,18 +225,11 @@ async function start(cwd: string, summon = false): Promise<Started> {
   };
 }
 
-async function timeStarts(cwd: string, summon = false): Promise<Started[]> {
-  // Warm-up: caches, the code cache's first save, and the memo previews' cache beside the configuration.
+// Warm-up: caches, the code cache's first save, and the memo previews' cache beside the configuration.
+async function warmUp(cwd: string, summon = false): Promise<void> {
   const first = await start(cwd, summon);
   if (summon) await pause(7000); // the preview cache is saved a few seconds after the memos are read
   await first.stop();
-  const runs: Started[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const run = await start(cwd, summon);
-    runs.push(run);
-    await run.stop();
-  }
-  return runs;
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -256,14 +249,33 @@ if (process.env.BENCH_ONLY === 'memory') {
   rmSync(base, { recursive: true, force: true });
   process.exit(0);
 }
-// Turn by turn would let one warm the other's caches the same; the three are timed apart.
-const app = (await timeStarts(ROOT)).map((run) => run.ms);
-const answers = (await timeStarts(ROOT, true)).map((run) => run.answerMs!);
-const bareTimes = (await timeStarts(bare)).map((run) => run.ms);
+// Round by round, the bare start beside the two of the app, so that each round's three see the same
+// load of a shared machine; each round's ratio is its own.
+await warmUp(ROOT);
+await warmUp(ROOT, true);
+await warmUp(bare);
+const app: number[] = [];
+const answers: number[] = [];
+const bareTimes: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  for (const [times, cwd, summon] of [
+    [bareTimes, bare, false],
+    [app, ROOT, false],
+    [answers, ROOT, true],
+  ] as const) {
+    const run = await start(cwd, summon);
+    times.push(summon ? run.answerMs! : run.ms);
+    await run.stop();
+  }
+}
 const [appMs, bareMs] = [median(app), median(bareTimes)];
 const list = (values: number[]): string => values.map((value) => value.toFixed(0)).join(', ');
+const load = (): string =>
+  `load average ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ')} on ${availableParallelism()} cores`;
 console.log(
-  `warm npm start over ${MEMOS.toLocaleString('en')} memos to the palette loaded and drawn, median of ${RUNS}`,
+  `warm npm start over ${MEMOS.toLocaleString('en')} memos to the palette loaded and drawn, median of ${RUNS} (${load()})`,
 );
 console.log(
   `  bare: npm, Node, Chromium over its pipe, one page    ${bareMs.toFixed(0).padStart(5)} ms   (${list(bareTimes)})`,
@@ -273,9 +285,14 @@ console.log(
     `${(appMs / bareMs).toFixed(2)}x bare, ${(appMs / 1000).toFixed(2)}x the goal of 1 s`,
 );
 const answerMs = median(answers);
+const ratios = (times: number[]): string =>
+  times.map((time, i) => (time / bareTimes[i]!).toFixed(2)).join(', ');
 console.log(
   `  the app to the palette's first answer with memos     ${answerMs.toFixed(0).padStart(5)} ms   (${list(answers)})   ` +
     `${(answerMs / bareMs).toFixed(2)}x bare (goal 1.2x)`,
+);
+console.log(
+  `  round by round against the bare start: the app ${ratios(app)}; its first answer ${ratios(answers)}`,
 );
 
 // ---- memory of a started app ------------------------------------------------------------------
