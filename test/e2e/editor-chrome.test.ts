@@ -109,7 +109,8 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await expect.poll(() => existsSync(memoPath('Renamed memo.md'))).toBe(true);
     expect(existsSync(memoPath('Rename me.md'))).toBe(false);
     expect(readFileSync(memoPath('Renamed memo.md'), 'utf8')).toBe('A memo to rename.\n');
-    await expect(page.locator('.tobrix-editor-title').innerText()).resolves.toBe('Renamed memo');
+    // The page hears of the new name once the rename's answer is back, a moment after the disk.
+    await expect.poll(() => page.locator('.tobrix-editor-title').innerText()).toBe('Renamed memo');
     // Escape leaves the name as it was.
     await page.locator('.tobrix-editor-title').click();
     await page.keyboard.type('Other');

@@ -1,6 +1,6 @@
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { memo, useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import type { CSSProperties } from 'react';
 import { TodoItem } from './TodoItem';
 import type { TodoItemProps } from './TodoItem';
@@ -14,10 +14,6 @@ export type SortableTodoItemProps = Omit<TodoItemProps, 'dragHandle'> & {
   measure?: (node: Element | null) => void;
 };
 
-// Drawn again only when its own props change: a change of the list (a tick elsewhere) redraws the
-// drag wrappers, whose handle props stay the same objects.
-const RowItem = memo(TodoItem);
-
 /// A task row that drags by its handle: the dragged row is drawn above the others at 0.6 opacity and
 /// follows the pointer directly, while the other rows slide.
 export function SortableTodoItem({ id, index, measure, ...item }: SortableTodoItemProps) {
@@ -30,10 +26,6 @@ export function SortableTodoItem({ id, index, measure, ...item }: SortableTodoIt
     },
     [setNodeRef, measure],
   );
-  const dragHandle = useMemo(
-    () => ({ ref: setActivatorNodeRef, ...attributes, ...listeners }),
-    [setActivatorNodeRef, attributes, listeners],
-  );
   const style: CSSProperties = {
     transform: CSS.Translate.toString(transform),
     transition: isDragging ? undefined : transition,
@@ -43,7 +35,7 @@ export function SortableTodoItem({ id, index, measure, ...item }: SortableTodoIt
   };
   return (
     <div ref={ref} style={style} data-row-key={id} data-index={index}>
-      <RowItem {...item} dragHandle={dragHandle} />
+      <TodoItem {...item} dragHandle={{ ref: setActivatorNodeRef, ...attributes, ...listeners }} />
     </div>
   );
 }
