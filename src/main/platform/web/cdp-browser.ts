@@ -1,6 +1,7 @@
 // The pages of one Chromium over its DevTools pipe. Every new page is attached paused, so the shell
-// sets it up (its request routing above all) before it loads anything: a page this side opened is
-// the shell's own; any other (a popup) is a stray that the shell judges.
+// sets it up (its request routing above all) before it loads anything: a page this side opened, or
+// one it asked for at an address of its own choosing, is the shell's own; any other (a popup) is a
+// stray that the shell judges.
 import { existsSync, readFileSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { CdpConnection } from './cdp-connection.js';
@@ -12,6 +13,7 @@ export type PageSetUp = (page: CdpPage, own: boolean) => Promise<void>;
 interface TargetInfo {
   targetId: string;
   type: string;
+  url: string;
   openerId?: string;
 }
 
@@ -20,8 +22,6 @@ export interface BrowserLaunch {
   args: readonly string[];
   /// The profile folder, also where Chromium notes its debugging port.
   userDataDir: string;
-  /// The first page Chromium opens on its own (an app window) counts as the shell's.
-  ownsStartupPage?: boolean;
   setUp: PageSetUp;
 }
 
@@ -32,14 +32,13 @@ export class CdpBrowser {
   // The shell's pages once set up, and who waits for one not yet there.
   private readonly settled = new Map<string, CdpPage>();
   private readonly waiting = new Map<string, (page: CdpPage) => void>();
-  private claimStartupPage: boolean;
-  private startupTargetId = '';
+  // Pages asked for from outside the pipe (an app window opened by a second launch), by their address.
+  private readonly claims = new Map<string, (targetId: string) => void>();
 
   private constructor(
     readonly connection: CdpConnection,
     private readonly launchOptions: BrowserLaunch,
   ) {
-    this.claimStartupPage = launchOptions.ownsStartupPage ?? false;
     connection.on('Target.attachedToTarget', (params) => {
       void this.attached(
         params.sessionId as string,
@@ -90,9 +89,21 @@ export class CdpBrowser {
     }
   }
 
-  /// The page Chromium opened at its start, once it is set up.
-  startupPage(): Promise<CdpPage> {
-    return this.pageOf(this.startupTargetId);
+  /// The page that opens at `url` with no opener, as the shell's own, once it is set up. The address
+  /// is one only the shell knows, so no page of the web can pass for it. `cancel` drops the claim
+  /// when the page will not come.
+  claimPage(url: string): { page: Promise<CdpPage>; cancel: (why: Error) => void } {
+    let cancel!: (why: Error) => void;
+    const page = new Promise<string>((resolve, reject) => {
+      this.claims.set(url, resolve);
+      cancel = (why) => {
+        if (this.claims.get(url) !== resolve) return;
+        this.claims.delete(url);
+        reject(why);
+      };
+      this.connection.onClose(() => cancel(new Error('Chromium went away before the page opened')));
+    }).then((targetId) => this.pageOf(targetId));
+    return { page, cancel };
   }
 
   /// The address a second DevTools client reaches this browser at, when it was started with
@@ -112,6 +123,11 @@ export class CdpBrowser {
     }
     const [port] = readFileSync(file, 'utf8').split('\n');
     return `http://127.0.0.1:${port}`;
+  }
+
+  /// The profile folder the browser runs on.
+  get userDataDir(): string {
+    return this.launchOptions.userDataDir;
   }
 
   /// The browser's own user agent.
@@ -147,13 +163,11 @@ export class CdpBrowser {
     }
     // A page this side is opening may be attached before Chromium says it opened it.
     await Promise.allSettled([...this.creating]);
-    if (this.claimStartupPage && !info.openerId) {
-      this.claimStartupPage = false;
+    const claim = info.openerId ? undefined : this.claims.get(info.url);
+    if (claim) {
+      this.claims.delete(info.url);
       this.own.add(info.targetId);
-      this.startupTargetId = info.targetId;
-      const waiter = this.waiting.get('');
-      if (waiter) this.waiting.set(info.targetId, waiter);
-      this.waiting.delete('');
+      claim(info.targetId);
     }
     const own = this.own.has(info.targetId);
     const page = new CdpPage(this.connection, this, info.targetId, sessionId);

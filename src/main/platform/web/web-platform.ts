@@ -1,5 +1,6 @@
 // platform/web/: this machine's platform: loopback server (pages, bridge, assets), Chromium windows, desktop state.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -89,7 +90,7 @@ export interface LinuxDesktopSettings {
 
 type Guard = Parameters<Platform['setPageGuard']>[0];
 
-type OpenedPage = { page: CdpPage; ownsBrowser: boolean };
+type OpenedPage = NonNullable<Awaited<ReturnType<WebWindowHost['openPage']>>>;
 
 /// The one command that installs the Chromium the windows need, on Debian and its kin.
 export const CHROMIUM_INSTALL = 'sudo apt-get install -y chromium';
@@ -125,7 +126,6 @@ export class WebPlatform implements Platform, WebWindowHost {
   private readonly appListeners: { event: AppEvent; listener: () => void }[] = [];
   private wakeTimer: NodeJS.Timeout | undefined;
   private readonly pageWindows = new WeakMap<CdpPage, WebWindow>();
-  private readonly windowBrowsers = new Set<CdpBrowser>();
   private readonly reportedExits = new WeakSet<object>();
   private readonly windowTokens = new WeakMap<WebWindow, string>();
   private readonly profiles: string[] = [];
@@ -136,6 +136,8 @@ export class WebPlatform implements Platform, WebWindowHost {
   private guard: Guard | undefined;
   private focusedWindow: WebWindow | undefined;
   private browser: Promise<CdpBrowser> | undefined;
+  /// The one Chromium that holds every real window, each an app window of its own.
+  private windowBrowser: Promise<CdpBrowser> | undefined;
   private preload: Promise<string> | undefined;
   private ready: Promise<void> | undefined;
   private quitting: Promise<void> | undefined;
@@ -155,10 +157,10 @@ export class WebPlatform implements Platform, WebWindowHost {
     this.headless = options.headless ?? !hasDisplay();
   }
 
-  /// Starts the run's headless Chromium (where windows are headless) and reads the pages' bridge
-  /// script, ahead of the first window: Chromium takes longest of all to start.
+  /// Starts the run's Chromium (headless, or the one that holds the real windows) and reads the
+  /// pages' bridge script, ahead of the first window: Chromium takes longest of all to start.
   startBrowser(): void {
-    if (this.chromiumPath && this.headless) this.headlessBrowser(this.chromiumPath).catch(() => undefined);
+    if (this.chromiumPath) this.sharedBrowser(this.chromiumPath).catch(() => undefined);
     if (this.chromiumPath) this.preloadScript().catch(() => undefined);
   }
 
@@ -225,15 +227,6 @@ export class WebPlatform implements Platform, WebWindowHost {
     this.focusChanged(next);
   }
 
-  /// The desktop's window of a real window: the Chromium's own, found by its process once it shows.
-  desktopWindowOf(_window: WebWindow, page: CdpPage): Promise<XWindow | undefined> {
-    const x = this.linux?.x;
-    if (!x) return Promise.resolve(undefined);
-    const { connection } = page.browser;
-    const pid = connection.process.pid;
-    return pid === undefined ? Promise.resolve(undefined) : x.adopt(pid, connection.exit);
-  }
-
   /// True when windows open as pages of a headless Chromium, with nothing shown on a screen.
   windowsHeadless(): boolean {
     return this.chromiumPath !== undefined && this.headless;
@@ -251,9 +244,10 @@ export class WebPlatform implements Platform, WebWindowHost {
         }
       }
       await Promise.all(this.windows().map((window) => window.close({ force: true })));
-      const headless = this.browser && (await this.browser.catch(() => undefined));
-      const browsers = [...this.windowBrowsers, ...(headless ? [headless] : [])];
-      await Promise.all(browsers.map((browser) => browser.close().catch(() => undefined)));
+      const browsers = await Promise.all(
+        [this.browser, this.windowBrowser].map((browser) => browser?.catch(() => undefined)),
+      );
+      await Promise.all(browsers.map((browser) => browser?.close().catch(() => undefined)));
       await this.server.close();
       for (const profile of this.profiles) rmSync(profile, { recursive: true, force: true });
       this.linux?.close();
@@ -661,7 +655,7 @@ export class WebPlatform implements Platform, WebWindowHost {
       // The next page starts a new headless Chromium.
       this.browser = undefined;
     } else if (exit.code === 0 && exit.signal === null) {
-      // A window of its own that ended cleanly is one the user closed.
+      // The windows' Chromium ended cleanly: the user quit it.
       return 'closed';
     }
     if (!this.reportedExits.has(connection)) {
@@ -688,17 +682,37 @@ export class WebPlatform implements Platform, WebWindowHost {
       // The app goes on without windows rather than not at all.
       this.chromiumPath = undefined;
       this.browser = undefined;
+      this.windowBrowser = undefined;
       const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
       this.print(`[shell] Chromium could not start (${reason}); no window can open.`);
       return undefined;
     }
   }
 
-  /// The one headless Chromium of the run, launched on first use; its fresh profile keeps the run's
-  /// pages apart from any other.
-  private headlessBrowser(executablePath: string): Promise<CdpBrowser> {
-    this.browser ??= this.launchBrowser(executablePath, true, ['--no-startup-window']);
-    return this.browser;
+  /// The run's one Chromium, launched on first use: headless, or holding the real windows. Its fresh
+  /// profile keeps the run's pages apart from any other; it starts with no window and stays when
+  /// the last one closes, till the shell ends it.
+  private sharedBrowser(executablePath: string): Promise<CdpBrowser> {
+    if (this.headless) {
+      this.browser ??= this.launchBrowser(executablePath, true, ['--no-startup-window']);
+      return this.browser;
+    }
+    if (this.windowBrowser) return this.windowBrowser;
+    const launched = this.launchBrowser(executablePath, false, [
+      '--no-startup-window',
+      // Every window is created off-screen: it shows only when asked to.
+      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+    ]);
+    this.windowBrowser = launched;
+    // One that went away is launched again for the next window (the ones it held open again there).
+    launched.then(
+      (browser) =>
+        browser.connection.onClose(() => {
+          if (this.windowBrowser === launched) this.windowBrowser = undefined;
+        }),
+      () => undefined,
+    );
+    return launched;
   }
 
   private launchBrowser(executablePath: string, headless: boolean, extra: string[]): Promise<CdpBrowser> {
@@ -709,27 +723,49 @@ export class WebPlatform implements Platform, WebWindowHost {
       executablePath,
       args: [...chromiumArgs({ headless, locale, debuggingPort: this.options.debuggingPort }), ...extra],
       userDataDir: profile,
-      ownsStartupPage: !headless,
       setUp: (page, own) => this.setUpPage(page, own, locale),
     });
   }
 
   private async launchPage(window: WebWindow, executablePath: string): Promise<OpenedPage> {
-    if (this.headless) {
-      const browser = await this.headlessBrowser(executablePath);
-      return { page: await browser.newPage(), ownsBrowser: false };
+    const browser = await this.sharedBrowser(executablePath);
+    try {
+      return await this.openIn(browser, window, executablePath);
+    } catch (error) {
+      // A Chromium that ended as the window opened (the user quit it) is followed by a new one.
+      if (!browser.connection.isClosed || this.quitting) throw error;
+      return this.openIn(await this.sharedBrowser(executablePath), window, executablePath);
     }
-    // A real window: its own app-mode Chromium, so it has no tabs or address bar.
+  }
+
+  private async openIn(browser: CdpBrowser, window: WebWindow, executablePath: string): Promise<OpenedPage> {
+    if (this.headless) return { page: await browser.newPage(), realWindow: false };
+    // A real window: an app window (no tabs, no address bar) of the one Chromium, asked for by a
+    // second launch on its profile, which hands its address over and ends. The address carries a
+    // mark of this window's own, which finds both its page and its desktop window.
+    const mark = `tobrix-window-${randomBytes(12).toString('hex')}`;
+    const url = `data:text/html,<!--${mark}-->`;
+    const claim = browser.claimPage(url);
+    const { connection } = browser;
+    const x = this.linux?.x;
+    const pid = connection.process.pid;
+    const desktopWindow =
+      x && pid !== undefined ? x.adopt(pid, connection.exit, { mark }).catch(() => undefined) : undefined;
+    try {
+      await openAppWindow(executablePath, browser, url);
+    } catch (error) {
+      claim.cancel(error as Error);
+    }
+    const page = await claim.page;
+    // Sized before it first maps, so that its first frame is drawn at the size it shows at.
     const { width, height } = window.getBounds();
-    const browser = await this.launchBrowser(executablePath, false, [
-      // Created off-screen: a window shows only when asked to.
-      '--app=data:text/html,',
-      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-      `--window-size=${width},${height}`,
-    ]);
-    this.windowBrowsers.add(browser);
-    browser.connection.onClose(() => this.windowBrowsers.delete(browser));
-    return { page: await browser.startupPage(), ownsBrowser: true };
+    await page
+      .sendToBrowser<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId })
+      .then(({ windowId }) =>
+        page.sendToBrowser('Browser.setWindowBounds', { windowId, bounds: { width, height } }),
+      )
+      .catch(() => undefined);
+    return { page, realWindow: true, desktopWindow };
   }
 
   /// Readies a page before it loads anything: every request of it is routed here; the shell's own
@@ -979,4 +1015,33 @@ function clipboardTool(mode: 'read' | 'write'): { command: string; args: string[
     return { command: 'xclip', args: ['-selection', 'clipboard', mode === 'read' ? '-o' : '-i'] };
   }
   return undefined;
+}
+
+// How long a second launch may take to hand its window over to the running Chromium.
+const APP_WINDOW_LAUNCH_MS = 60_000;
+
+/// Asks the running Chromium of `browser`'s profile for an app window at `url`: the launch hands its
+/// command line to the running one and ends. One that would start a browser of its own instead (the
+/// running one went away meanwhile) is stopped.
+function openAppWindow(executablePath: string, browser: CdpBrowser, url: string): Promise<void> {
+  const args = [`--user-data-dir=${browser.userDataDir}`, `--app=${url}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const launch = spawn(executablePath, args, { stdio: 'ignore' });
+  return new Promise<void>((resolve, reject) => {
+    const stop = (why: string): void => {
+      launch.kill('SIGKILL');
+      reject(new Error(why));
+    };
+    const timer = setTimeout(() => stop('Chromium did not open the window'), APP_WINDOW_LAUNCH_MS);
+    browser.connection.onClose(() => stop('Chromium went away before the window opened'));
+    launch.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    launch.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`Chromium's window launch ended (${signal ?? `status ${String(code)}`})`));
+    });
+  });
 }

@@ -147,11 +147,11 @@ function fakePage(
   return { page: page as unknown as CdpPage, asked };
 }
 
-function windowOver(ownsBrowser: boolean) {
+function windowOver(realWindow: boolean) {
   const { page, asked } = fakePage();
   let focused: WebWindow | undefined;
   const host: WebWindowHost = {
-    openPage: () => Promise.resolve({ page, ownsBrowser }),
+    openPage: () => Promise.resolve({ page, realWindow }),
     preparePage: () => Promise.resolve({ url: 'http://127.0.0.1/', prepared: Promise.resolve() }),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
     pageGone: () => Promise.resolve('closed'),
@@ -170,9 +170,9 @@ describe('WebWindow focus', () => {
   // late when several windows share one headless browser), so the focused window is brought forward.
   it.each([
     ['a page sharing the headless browser', false],
-    ['a window of its own', true],
-  ])('brings %s to the front when it takes the focus', async (_what, ownsBrowser) => {
-    const { window, asked } = windowOver(ownsBrowser);
+    ['a window on the desktop', true],
+  ])('brings %s to the front when it takes the focus', async (_what, realWindow) => {
+    const { window, asked } = windowOver(realWindow);
     await window.load();
     asked.length = 0;
     window.show();
@@ -193,7 +193,7 @@ async function heldWindow(beforeLoad: (window: WebWindow, letThrough: () => void
     return { bounds: { windowState: 'normal' } };
   });
   const host: WebWindowHost = {
-    openPage: () => Promise.resolve({ page, ownsBrowser: true }),
+    openPage: () => Promise.resolve({ page, realWindow: true }),
     preparePage: () =>
       Promise.resolve({ url: 'http://127.0.0.1:1/editor.html', prepared: Promise.resolve() }),
     prepareToClose: () => Promise.resolve({ keepOpen: false }),
@@ -290,7 +290,7 @@ describe('a window whose Chromium dies', () => {
           isClosed: false,
         });
         pages.push({ close: () => onClose.forEach((listener) => listener()), navigated });
-        return Promise.resolve({ page, ownsBrowser: true });
+        return Promise.resolve({ page, realWindow: true });
       },
       preparePage: () =>
         Promise.resolve({ url: 'http://127.0.0.1:1/editor.html', prepared: Promise.resolve() }),

@@ -12,9 +12,15 @@ import type { XWindow, XWindowLook } from './linux/x-desktop.js';
 
 /** What a web window needs from its platform. */
 export interface WebWindowHost {
-  /// Opens the window's Chromium page, or undefined when no Chromium runs.
-  /// `ownsBrowser`: the page is a real window with a Chromium of its own.
-  openPage(window: WebWindow): Promise<{ page: CdpPage; ownsBrowser: boolean } | undefined>;
+  /// Opens the window's Chromium page, or undefined when no Chromium runs. `realWindow`: the page
+  /// is a window on the desktop (else a headless page); `desktopWindow`: the desktop's own window
+  /// of it, withdrawn until it is shown, where an X display is there (elsewhere the window is
+  /// parked and restored through Chromium).
+  openPage(
+    window: WebWindow,
+  ): Promise<
+    { page: CdpPage; realWindow: boolean; desktopWindow?: Promise<XWindow | undefined> } | undefined
+  >;
   /// Prepares the page for this run (token, bridge, guard and secret): answers the page's address
   /// once the commands are sent, and `prepared` once Chromium took them.
   preparePage(window: WebWindow, page: CdpPage): Promise<{ url: string; prepared: Promise<unknown> }>;
@@ -29,9 +35,6 @@ export interface WebWindowHost {
   released(window: WebWindow): void;
   focusChanged(window: WebWindow | undefined): void;
   focused(): WebWindow | undefined;
-  /// The desktop's own window of a real window's Chromium, withdrawn until it is shown; undefined
-  /// where no X display is there (the window is then parked and restored through Chromium).
-  desktopWindowOf?(window: WebWindow, page: CdpPage): Promise<XWindow | undefined>;
   /// Settles once the window's page has its bridge channel open, so notices sent to it arrive.
   bridgeOpened?(window: WebWindow): Promise<void>;
 }
@@ -62,7 +65,7 @@ const REOPENS_PER_MINUTE = 3;
 /// Chromium, a window that keeps its state and shows nothing.
 export class WebWindow implements PlatformWindow {
   private page: CdpPage | undefined;
-  private ownsBrowser = false;
+  private realWindow = false;
   private visible = false;
   private destroyed = false;
   private bounds: Rect;
@@ -132,11 +135,11 @@ export class WebWindow implements PlatformWindow {
         this.emit('ready-to-show');
         return;
       }
-      ({ page: this.page, ownsBrowser: this.ownsBrowser } = opened);
-      if (this.ownsBrowser && this.host.desktopWindowOf) {
-        // A window opened again in a new Chromium has a new desktop window.
+      ({ page: this.page, realWindow: this.realWindow } = opened);
+      if (opened.desktopWindow) {
+        // A window opened again in a new page has a new desktop window.
         void this.desktopWindow.then((native) => native?.forget()).catch(() => undefined);
-        this.desktopWindow = this.host.desktopWindowOf(this, this.page).catch(() => undefined);
+        this.desktopWindow = opened.desktopWindow.catch(() => undefined);
       }
       const page = this.page;
       page.on('close', () => void this.pageClosed(page));
@@ -145,14 +148,14 @@ export class WebWindow implements PlatformWindow {
       page.on('crash', () => {
         if (this.page !== page || this.destroyed || this.closing) return;
         this.page = undefined;
-        void (this.ownsBrowser ? page.browser.close() : page.close()).catch(() => undefined);
+        void page.close().catch(() => undefined);
         void this.reopen('Its page stopped');
       });
       // Chromium titles a window by its document: every load gets the shell's title back.
       this.page.on('load', () => void this.applyTitle());
       // A real window opens off-screen; one shown while it opened is placed now, as its show could not be.
       // A headless page's size goes out before its navigation, which need not wait for the answer.
-      const placed = this.ownsBrowser && !this.visible ? undefined : this.applyWindowState();
+      const placed = this.realWindow && !this.visible ? undefined : this.applyWindowState();
       const { url, prepared } = await this.host.preparePage(this, this.page);
       await Promise.all([prepared, placed, this.page.goto(url)]);
     } else {
@@ -233,7 +236,7 @@ export class WebWindow implements PlatformWindow {
 
   setBounds(bounds: Partial<Rect>): void {
     this.bounds = { ...this.bounds, ...bounds };
-    if (this.visible || !this.ownsBrowser) void this.applyWindowState();
+    if (this.visible || !this.realWindow) void this.applyWindowState();
   }
 
   /// The page reports where its window is and how large: a place or a size other than the one last
@@ -287,11 +290,10 @@ export class WebWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.closing = true;
     this.emit('close');
-    const { page, ownsBrowser } = this;
+    const { page } = this;
     this.released();
     try {
-      if (ownsBrowser) await page?.browser.close();
-      else await page?.close();
+      await page?.close();
     } catch {
       // The browser is already gone.
     }
@@ -417,7 +419,7 @@ export class WebWindow implements PlatformWindow {
     const { x, y, width, height } = this.asked;
     const front = this.wantFront;
     this.wantFront = false;
-    if (!this.ownsBrowser) {
+    if (!this.realWindow) {
       await page.setViewport(width, height).catch(() => undefined);
       if (front) await page.bringToFront().catch(() => undefined);
       return;

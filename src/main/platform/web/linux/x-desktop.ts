@@ -1,5 +1,5 @@
 // The app's windows and keys on an X11 desktop: each Chromium window is found by its process and
-// withdrawn until summoned; shown, it carries the window manager's standard hints for its level,
+// its own mark, and withdrawn until summoned; shown, it carries the window manager's standard hints for its level,
 // taskbar and workspaces (EWMH), and loses no place to lower windows; the active window, the
 // pointer and the work area come from the root window; global shortcuts are key grabs on the root.
 import type { Point, Rect, WindowLevel } from '../../platform.js';
@@ -137,9 +137,17 @@ export class XWindow {
   }
 }
 
+interface PendingAdoption {
+  pid: number;
+  mark: string | undefined;
+  settle: (xid: number) => void;
+}
+
 /// The X11 side of the desktop, over one connection to the display.
 export class XDesktop {
-  private readonly pendingAdoptions = new Map<number, (xid: number) => void>();
+  private readonly pendingAdoptions = new Set<PendingAdoption>();
+  // Windows already taken, which a later adoption of the same process must pass over.
+  private readonly adopted = new Set<number>();
   private readonly ranks = new Map<number, { window: XWindow; rank: number }>();
   private readonly activeListeners: ((xid: number | undefined) => void)[] = [];
   private readonly mapWaiters = new Map<number, () => void>();
@@ -183,25 +191,34 @@ export class XDesktop {
   // ---- windows ----------------------------------------------------------------------------------
 
   /// Finds the top-level window of the Chromium with this process id once it shows, and withdraws
-  /// it; undefined when the process ends first or none shows within the time. A Chromium starting
-  /// on a loaded machine can take many seconds to map its first window: giving up early left the
-  /// window outside the desktop's care for good.
-  async adopt(pid: number, ended: Promise<unknown>, timeoutMs = 120_000): Promise<XWindow | undefined> {
+  /// it; undefined when the process ends first or none shows within the time. One Chromium holds
+  /// several windows: `mark` tells this one apart, as its class's instance name holds it (an app
+  /// window's instance name comes from its first address). A Chromium starting on a loaded machine
+  /// can take many seconds to map its first window: giving up early left the window outside the
+  /// desktop's care for good.
+  async adopt(
+    pid: number,
+    ended: Promise<unknown>,
+    { mark, timeoutMs = 120_000 }: { mark?: string; timeoutMs?: number } = {},
+  ): Promise<XWindow | undefined> {
     const found = new Promise<number | undefined>((resolve) => {
       const giveUp = () => {
         clearTimeout(timer);
-        if (this.pendingAdoptions.get(pid) !== settle) return;
-        this.pendingAdoptions.delete(pid);
+        if (!this.pendingAdoptions.delete(pending)) return;
         resolve(undefined);
       };
       const timer = setTimeout(giveUp, timeoutMs);
       void ended.then(giveUp, giveUp);
-      const settle = (xid: number) => {
-        clearTimeout(timer);
-        this.pendingAdoptions.delete(pid);
-        resolve(xid);
+      const pending: PendingAdoption = {
+        pid,
+        mark,
+        settle: (xid) => {
+          clearTimeout(timer);
+          this.pendingAdoptions.delete(pending);
+          resolve(xid);
+        },
       };
-      this.pendingAdoptions.set(pid, settle);
+      this.pendingAdoptions.add(pending);
     });
     // It may have shown before anybody looked.
     void this.scanForAdoptions();
@@ -220,10 +237,27 @@ export class XDesktop {
   }
 
   private async claimIfOf(xid: number): Promise<void> {
-    if (this.pendingAdoptions.size === 0) return;
+    if (this.pendingAdoptions.size === 0 || this.adopted.has(xid)) return;
     const [pid] = await this.client.cardinals(xid, '_NET_WM_PID');
     if (pid === undefined) return;
-    this.pendingAdoptions.get(pid)?.(xid);
+    const waiting = [...this.pendingAdoptions].filter((pending) => pending.pid === pid);
+    if (waiting.length === 0) return;
+    const instance = waiting.some((pending) => pending.mark !== undefined)
+      ? await this.instanceName(xid)
+      : '';
+    const pending = waiting.find(({ mark }) => mark === undefined || instance.includes(mark));
+    // Looked at twice at once (mapped and listed), it goes to one adoption only.
+    if (!pending || this.adopted.has(xid) || !this.pendingAdoptions.has(pending)) return;
+    this.adopted.add(xid);
+    pending.settle(xid);
+  }
+
+  // WM_CLASS holds the instance name, then the class, each ended by a NUL.
+  private async instanceName(xid: number): Promise<string> {
+    const value = await this.client.property(xid, 'WM_CLASS').catch(() => undefined);
+    if (!value) return '';
+    const end = value.indexOf(0);
+    return value.subarray(0, end < 0 ? value.length : end).toString('latin1');
   }
 
   async withdraw(xid: number): Promise<void> {
