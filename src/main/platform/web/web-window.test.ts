@@ -1,6 +1,7 @@
 // A real Chromium window on a private X display: what the user does to it (a move, a resize) comes
 // back as the window's bounds, so a closing editor saves the size the user left it at; a Chromium
-// killed under it opens again in its place, one that ends cleanly takes the window. Then what a
+// killed under it opens again in its place, one that ends cleanly takes the window; several windows are
+// app windows of one Chromium, each its own desktop window. Then what a
 // window asks of its page when it takes the focus, and where it is placed while its page reports, over
 // a page that notes it.
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import type { CdpPage } from './cdp-page.js';
 import { WebPlatform } from './web-platform.js';
 import { OFF_SCREEN, WebWindow, type WebWindowHost } from './web-window.js';
 import { pathsIn } from '../../../../test/helpers/platform-paths.js';
+import { findProgram, runProgram } from '../program-runner.js';
 
 const runnable = haveXvfb && existsSync(CHROMIUM);
 if (!runnable) console.warn('[e2e] Skipping the real-window tests: Xvfb or Chromium is missing');
@@ -97,13 +99,70 @@ describe.skipIf(!runnable)('a real Chromium window', () => {
     await expect.poll(() => seenByPage(window)).toEqual([80, 90, 400, 450]);
     expect(window.isVisible()).toBe(true);
 
-    // A Chromium that ends cleanly, as when the user closes its window, takes the window with it.
+    // A Chromium that ends cleanly, as when the user quits it, takes the window with it.
     let closed = false;
     window.on('closed', () => (closed = true));
     void window.chromiumPage!.sendToBrowser('Browser.close').catch(() => undefined);
     await expect.poll(() => closed).toBe(true);
     expect(window.isDestroyed()).toBe(true);
   });
+
+  it.skipIf(!findProgram('xdotool'))(
+    'holds every window in one Chromium, each with a desktop window of its own, and one closed leaves the rest',
+    async () => {
+      await Promise.all(platform.windows().map((other) => other.close({ force: true })));
+      const opened = [
+        { x: 20, y: 30, width: 300, height: 200 },
+        { x: 350, y: 30, width: 320, height: 220 },
+        { x: 20, y: 300, width: 340, height: 240 },
+      ].map((bounds) => platform.createWindow({ kind: 'editor', bounds }));
+      // Made at once, each still finds its own page and its own desktop window.
+      await Promise.all(opened.map((window) => window.load()));
+      const [first, second, third] = opened as [WebWindow, WebWindow, WebWindow];
+      const browser = first.chromiumPage!.browser;
+      expect(opened.map((window) => window.chromiumPage!.browser)).toEqual([browser, browser, browser]);
+      const xids = await Promise.all(opened.map(async (window) => (await window.xWindow)?.xid));
+      expect(new Set(xids).size).toBe(3);
+      expect(xids.every((xid) => typeof xid === 'number')).toBe(true);
+
+      // Each desktop window is its own page's: it maps, and sits, where that window was shown.
+      const xdotool = async (...args: string[]) =>
+        (await runProgram('xdotool', args, { timeoutMs: 10_000 })).stdout.trim();
+      const onScreen = async () =>
+        (await xdotool('search', '--onlyvisible', '--pid', String(browser.connection.process.pid)))
+          .split('\n')
+          .map(Number)
+          .filter((xid) => xids.includes(xid))
+          .sort();
+      const placeOf = async (xid: number | undefined) =>
+        (await xdotool('getwindowgeometry', String(xid)))
+          .match(/Position: (-?\d+),(-?\d+).*\n.*Geometry: (\d+)x(\d+)/s)
+          ?.slice(1)
+          .map(Number);
+      first.show();
+      third.show();
+      await expect.poll(onScreen).toEqual([xids[0], xids[2]].sort());
+      await expect.poll(() => placeOf(xids[0])).toEqual([20, 30, 300, 200]);
+      await expect.poll(() => placeOf(xids[2])).toEqual([20, 300, 340, 240]);
+
+      await second.close();
+      expect(second.isDestroyed()).toBe(true);
+      await expect.poll(() => second.chromiumPage!.isClosed).toBe(true);
+      expect(browser.connection.isClosed).toBe(false);
+      third.hide();
+      await expect.poll(onScreen).toEqual([xids[0]]);
+      expect(await seenByPage(first)).toEqual([20, 30, 300, 200]);
+
+      const later = platform.createWindow({
+        kind: 'editor',
+        bounds: { x: 400, y: 300, width: 300, height: 200 },
+      });
+      await later.load();
+      expect(later.chromiumPage!.browser).toBe(browser);
+      later.show();
+      await expect.poll(async () => placeOf((await later.xWindow)?.xid)).toEqual([400, 300, 300, 200]);
+    },
+  );
 
   // A shortcut pressed twice quickly, or a toggle followed by a summons: the page hears of the blur
   // only after the window holds the focus again, and that late blur must not take it away.
