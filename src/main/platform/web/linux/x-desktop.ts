@@ -114,6 +114,7 @@ export class XWindow {
   forget(): void {
     this.mapped = false;
     this.desktop.hidden(this);
+    this.desktop.gone(this.xid);
   }
 
   private async changeLevel(level: WindowLevel): Promise<void> {
@@ -148,6 +149,8 @@ export class XDesktop {
   private readonly pendingAdoptions = new Set<PendingAdoption>();
   // Windows already taken, which a later adoption of the same process must pass over.
   private readonly adopted = new Set<number>();
+  // Windows looked at before their process or mark was written, whose properties are followed.
+  private readonly followed = new Set<number>();
   private readonly ranks = new Map<number, { window: XWindow; rank: number }>();
   private readonly activeListeners: ((xid: number | undefined) => void)[] = [];
   private readonly mapWaiters = new Map<number, () => void>();
@@ -239,16 +242,24 @@ export class XDesktop {
   private async claimIfOf(xid: number): Promise<void> {
     if (this.pendingAdoptions.size === 0 || this.adopted.has(xid)) return;
     const [pid] = await this.client.cardinals(xid, '_NET_WM_PID');
-    if (pid === undefined) return;
     const waiting = [...this.pendingAdoptions].filter((pending) => pending.pid === pid);
-    if (waiting.length === 0) return;
     const instance = waiting.some((pending) => pending.mark !== undefined)
       ? await this.instanceName(xid)
       : '';
     const pending = waiting.find(({ mark }) => mark === undefined || instance.includes(mark));
+    if (!pending) {
+      // A window may map before its process or its class is written: it is looked at again as they
+      // are, having been looked at once more after its changes were asked for.
+      if (pid !== undefined && waiting.length === 0) return;
+      if (this.followed.has(xid)) return;
+      this.followed.add(xid);
+      await this.client.selectInput(xid, EVENT_MASK.PropertyChange).catch(() => undefined);
+      return this.claimIfOf(xid);
+    }
     // Looked at twice at once (mapped and listed), it goes to one adoption only.
-    if (!pending || this.adopted.has(xid) || !this.pendingAdoptions.has(pending)) return;
+    if (this.adopted.has(xid) || !this.pendingAdoptions.has(pending)) return;
     this.adopted.add(xid);
+    this.followed.delete(xid);
     pending.settle(xid);
   }
 
@@ -322,6 +333,12 @@ export class XDesktop {
 
   shown(window: XWindow, rank: number): void {
     this.ranks.set(window.xid, { window, rank });
+  }
+
+  /// The window is no more: its id may come back on another.
+  gone(xid: number): void {
+    this.adopted.delete(xid);
+    this.followed.delete(xid);
   }
 
   hidden(window: XWindow): void {
@@ -467,6 +484,11 @@ export class XDesktop {
       case 'FocusOut':
         if (!this.hasWindowManager) void this.readActive();
         return;
+      case 'DestroyNotify':
+        // The server hands a new client the ids of one that went: a window of a later Chromium may
+        // bear the id of one of an earlier.
+        if (event.wid !== undefined) this.gone(event.wid);
+        return;
       case 'MappingNotify':
         this.keyboard = undefined;
         return;
@@ -487,6 +509,7 @@ export class XDesktop {
   }
 
   private async propertyChanged(event: XEvent): Promise<void> {
+    if (event.wid !== undefined && this.followed.has(event.wid)) return this.claimIfOf(event.wid);
     if (event.wid !== this.client.root || event.atom === undefined) return;
     const [active, stacking, workArea, desktop, clients] = await Promise.all([
       this.client.atom('_NET_ACTIVE_WINDOW'),
