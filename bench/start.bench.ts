@@ -371,13 +371,16 @@ async function chromiumMemorySection(): Promise<void> {
   ] as const;
   const sums = steps.map(() => [] as { app: MemorySum; bare: MemorySum }[]);
   let weights: PageWeight[] = [];
+  // A new window's making: the first new memo's editor window, asked for till its page is at its
+  // address, beside the bare Chromium's new page.
+  const made: { app: number; bare: number }[] = [];
   const configured = env.TOBRIX_CHROMIUM;
   env.TOBRIX_CHROMIUM = withPort;
   try {
     for (let run = 0; run < runs; run++) {
       const app = await start(ROOT);
       const bare = await startBareChromium(chromium!, 2, !env.DISPLAY);
-      // Each real window has a Chromium of its own; headless, one holds every page.
+      // One Chromium holds every window, real or headless.
       const endpoints = (): string[] =>
         chromiumMemory(app.pid)
           .filter((each) => each.kind === 'browser')
@@ -404,9 +407,13 @@ async function chromiumMemorySection(): Promise<void> {
       await bare.front(0);
       await pause(SETTLE_MS);
       measure(1);
+      const askedAt = performance.now();
       await secondLaunch(['--new-memo']);
+      await until(async () => (await pages()).includes('/editor.html'), 5);
+      const appMs = performance.now() - askedAt;
+      const bareAt = performance.now();
       await bare.addPage();
-      await until(async () => (await pages()).includes('/editor.html'));
+      made.push({ app: appMs, bare: performance.now() - bareAt });
       await pause(SETTLE_MS);
       measure(2);
       if (run === runs - 1)
@@ -450,17 +457,22 @@ async function chromiumMemorySection(): Promise<void> {
     `  the editor window costs ${extra.map(({ app }) => mb(app)).join(', ')} MB; ` +
       `a third plain page of the bare one ${extra.map(({ bare }) => mb(bare)).join(', ')} MB`,
   );
+  console.log(
+    `  the first new memo's editor window, asked for till its page is at its address: ` +
+      `${made.map(({ app }) => app.toFixed(0)).join(', ')} ms; the bare Chromium's new page, drawn ` +
+      `${made.map(({ bare }) => bare.toFixed(0)).join(', ')} ms`,
+  );
   for (const { url, elements, heapMb } of weights)
     console.log(
       `    ${new URL(url).pathname.padEnd(16)} ${String(elements).padStart(6)} elements, its renderer's JS heap ${heapMb.toFixed(1)} MB`,
     );
 }
 
-async function until(look: () => Promise<boolean>): Promise<void> {
+async function until(look: () => Promise<boolean>, everyMs = 50): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (!(await look().catch(() => false))) {
     if (Date.now() > deadline) throw new Error('gave up waiting for the app');
-    await pause(50);
+    await pause(everyMs);
   }
 }
 
