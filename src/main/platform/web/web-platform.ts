@@ -49,7 +49,6 @@ import { chordOf, menuAccelerators, menuKeyScript } from './menu-keys.js';
 import { OFF_SCREEN, SHELL_EVENT, WebWindow, type WebWindowHost } from './web-window.js';
 import { APP_ICON_PATH, APP_LAUNCHER, userApplicationsDir } from './linux/desktop-entry.js';
 import type { LinuxDesktop } from './linux/linux-desktop.js';
-import type { XWindow } from './linux/x-desktop.js';
 
 export interface WebPlatformOptions {
   /** Folder of the built pages (the start script's build, or a test's). */
@@ -244,10 +243,10 @@ export class WebPlatform implements Platform, WebWindowHost {
         }
       }
       await Promise.all(this.windows().map((window) => window.close({ force: true })));
-      const browsers = await Promise.all(
-        [this.browser, this.windowBrowser].map((browser) => browser?.catch(() => undefined)),
+      const launched = [this.browser, this.windowBrowser].flatMap((browser) => (browser ? [browser] : []));
+      await Promise.all(
+        launched.map((browser) => browser.then((each) => each.close()).catch(() => undefined)),
       );
-      await Promise.all(browsers.map((browser) => browser?.close().catch(() => undefined)));
       await this.server.close();
       for (const profile of this.profiles) rmSync(profile, { recursive: true, force: true });
       this.linux?.close();
