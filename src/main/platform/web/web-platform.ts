@@ -1023,8 +1023,10 @@ const APP_WINDOW_LAUNCH_MS = 60_000;
 /// command line to the running one and ends. One that would start a browser of its own instead (the
 /// running one went away meanwhile) is stopped.
 function openAppWindow(executablePath: string, browser: CdpBrowser, url: string): Promise<void> {
+  // Its flags come along with the address: as root it needs the sandbox off to start at all, which
+  // would show the new window an info bar but for --test-type.
   const args = [`--user-data-dir=${browser.userDataDir}`, `--app=${url}`];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   const launch = spawn(executablePath, args, { stdio: 'ignore' });
   return new Promise<void>((resolve, reject) => {
     const stop = (why: string): void => {
