@@ -69,7 +69,8 @@ export function kindOf(executable: string, args: readonly string[]): ProcessKind
   }
 }
 
-function childrenOf(): Map<number, number[]> {
+/// Every process's children, by parent id, as /proc has them now.
+export function childrenOf(): Map<number, number[]> {
   const tree = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

@@ -36,6 +36,7 @@ import {
   sumOf,
   type MemorySum,
   type PageWeight,
+  childrenOf,
 } from './chromium-memory.js';
 import { median } from './timing.js';
 import { findChromium } from '../src/main/platform/web/chromium.js';
@@ -305,23 +306,8 @@ function zombie(pid: number): boolean {
   }
 }
 
-function children(): Map<number, number[]> {
-  const tree = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      tree.set(ppid, [...(tree.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return tree;
-}
-
 function descendants(pid: number): number[] {
-  const tree = children();
+  const tree = childrenOf();
   const found: number[] = [];
   const walk = (at: number): void => {
     for (const child of tree.get(at) ?? []) {

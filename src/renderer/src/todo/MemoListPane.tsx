@@ -1,9 +1,10 @@
 import './memo-list.css';
+import { usePopoverRowsScroll } from './popover-rows-scroll';
 import { DndContext } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { MemoEntry } from '../../../shared/types';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { Icon } from '../components/icons';
@@ -58,17 +59,7 @@ export function MemoListPane({ memos, moveMemo, loadMemos, wantMemos, showNameNo
     />
   ) : null;
 
-  const rowsBox = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  const scroller = (): HTMLElement | null =>
-    rowsBox.current?.closest<HTMLElement>('.tobrix-todo-content') ?? null;
-  useLayoutEffect(() => {
-    const list = scroller();
-    const box = rowsBox.current;
-    if (!list || !box) return;
-    const margin = box.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-    setScrollMargin((before) => (Math.abs(before - margin) < 0.5 ? before : margin));
-  });
+  const { rowsBox, scroller, scrollMargin } = usePopoverRowsScroll();
   const virtual = useVirtualizer({
     count: memos.length,
     getScrollElement: scroller,

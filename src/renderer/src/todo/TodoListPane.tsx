@@ -1,8 +1,9 @@
 import { DndContext } from '@dnd-kit/core';
+import { usePopoverRowsScroll } from './popover-rows-scroll';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
 import type { TodoTask } from '../../../shared/todo-format';
 import { useT } from '../lib/i18n';
@@ -75,18 +76,7 @@ export function TodoListPane({ state, store, addInput }: TodoListPaneProps) {
   const hidden = hiddenCount(state);
   // Due times are whole minutes, so the minute the page was drawn in decides every overdue colour.
   const now = Math.floor(Date.now() / MINUTE_MS) * MINUTE_MS;
-  const rowsBox = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  const scroller = (): HTMLElement | null =>
-    rowsBox.current?.closest<HTMLElement>('.tobrix-todo-content') ?? null;
-  useLayoutEffect(() => {
-    const list = scroller();
-    const box = rowsBox.current;
-    if (!list || !box) return;
-    const margin = box.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-    setScrollMargin((before) => (Math.abs(before - margin) < 0.5 ? before : margin));
-  });
+  const { rowsBox, scroller, scrollMargin } = usePopoverRowsScroll();
 
   const virtual = useVirtualizer({
     count: rows.length,
