@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import * as dbus from '@jellybrick/dbus-next';
 import { withClassMembers } from '../../src/main/platform/web/linux/session-bus.js';
+import { XA, type RawDisplay, type X11Module } from '../../src/main/platform/web/linux/x-client.js';
 
 type InterfaceClass = (new (name: string) => object) & { configureMembers(members: unknown): void };
 const Interface = (dbus.interface as unknown as { Interface: InterfaceClass }).Interface;
@@ -127,43 +128,17 @@ export async function startDesktopServices(address: string): Promise<DesktopServ
   };
 }
 
-interface RawX {
-  client: {
-    AllocID(): number;
-    CreateWindow(...args: unknown[]): void;
-    MapWindow(wid: number): void;
-    ChangeProperty(
-      mode: number,
-      wid: number,
-      name: number,
-      type: number,
-      format: number,
-      data: string | Buffer,
-    ): void;
-    GrabKey(
-      wid: number,
-      owner: number,
-      mods: number,
-      key: number,
-      pm: number,
-      km: number,
-      cb: (err: Error | null) => void,
-    ): void;
-    GetKeyboardMapping(first: number, count: number, cb: (err: Error | null, rows: number[][]) => void): void;
-    terminate(): void;
-  };
-  screen: { root: number; white_pixel: number }[];
-  min_keycode: number;
-  max_keycode: number;
-}
+// The app's own typing of the `x11` client, with the little more another program uses: a window of its own.
+type OtherDisplay = RawDisplay & {
+  client: { CreateWindow(...args: unknown[]): void };
+  screen: { white_pixel: number }[];
+};
 
 /// Another program on the X display: a client that can show a window and grab a key.
 export async function otherXClient(display: string) {
-  const x11 = createRequire(import.meta.url)('x11') as {
-    createClient(options: { display: string }, cb: (err: Error | null, d: RawX) => void): void;
-  };
-  const raw = await new Promise<RawX>((resolve, reject) =>
-    x11.createClient({ display }, (err, d) => (err ? reject(err) : resolve(d))),
+  const x11 = createRequire(import.meta.url)('x11') as X11Module;
+  const raw = await new Promise<OtherDisplay>((resolve, reject) =>
+    x11.createClient({ display }, (err, d) => (err ? reject(err) : resolve(d as OtherDisplay))),
   );
   const X = raw.client;
   const root = raw.screen[0]!.root;
@@ -174,8 +149,8 @@ export async function otherXClient(display: string) {
       X.CreateWindow(wid, root, 700, 420, 300, 200, 0, 0, 0, 0, {
         backgroundPixel: raw.screen[0]!.white_pixel,
       });
-      // WM_NAME is atom 39, STRING 31.
-      X.ChangeProperty(0, wid, 39, 31, 8, title);
+      // WM_NAME is atom 39.
+      X.ChangeProperty(0, wid, 39, XA.STRING, 8, Buffer.from(title));
       X.MapWindow(wid);
       return wid;
     },
@@ -193,6 +168,6 @@ export async function otherXClient(display: string) {
         );
       }
     },
-    close: () => X.terminate(),
+    close: () => X.terminate?.(),
   };
 }

@@ -4,6 +4,7 @@ import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '../private-files.js';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { normalizeLanguage } from '../../shared/i18n/language.js';
+import { SETTING_DEFAULTS } from '../../shared/setting-defaults.js';
 import type { AppConfig, AppConfigPatch } from '../../shared/types.js';
 import { CREDENTIAL_FIELDS, type CredentialField, type CredentialStore } from '../credentials.js';
 import { assertStorageFolder } from './storage-folder.js';
@@ -12,72 +13,10 @@ import { createFileExclusive, removeStaleTempFiles, writeFileAtomic } from './wr
 /// The folder "tobrix" in the user's home folder.
 export const DEFAULT_STORAGE_PATH = join(homedir(), 'tobrix');
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const child of Object.values(value)) deepFreeze(child);
-    Object.freeze(value);
-  }
-  return value;
-}
-
 /// Every setting with its default, in the order the file is written. Never changed by any caller.
-export const DEFAULT_CONFIG: Readonly<AppConfig> = deepFreeze<AppConfig>({
+export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze({
   storagePath: DEFAULT_STORAGE_PATH,
-  storagePathHistory: [],
-  pinnedMemos: [],
-  globalShortcut: 'Alt+Space',
-  shortcutTarget: 'command',
-  shortcutTargetOption: 'last-edit',
-  reminderLeadTime: 10,
-  notificationType: 'tray',
-  imageHost: { enabled: false, type: 'smms', apiKey: '', uploadUrl: '' },
-  liquidGlassStyle: 'regular',
-  surfaceStyle: 'frosted',
-  theme: 'system',
-  language: 'en',
-  obsidianVaultPath: '',
-  telemetry: { enabled: true, deviceId: '', disclosed: false },
-  features: {
-    timer: true,
-    autoPaste: true,
-    clipboardHistory: true,
-    reactiveVars: true,
-    linkShrink: true,
-    screenToText: true,
-    currency: true,
-    unitConverter: true,
-    swipeNav: true,
-    dueTimeNotify: true,
-  },
-  remoteSync: {
-    provider: 'none',
-    github: { repo: '', token: '', branch: 'main' },
-    supabase: { url: '', serviceKey: '', bucket: 'tobrix' },
-    lastSyncAt: 0,
-    lastSyncSummary: '',
-    autoSyncMinutes: 0,
-  },
-  currencyPrimary: 'USD',
-  clipboardHistoryCapacity: 5,
-  timerSkin: 'track',
-  timerOrientation: 'vertical',
-  timerShowCountdown: true,
-  timerFloatCard: true,
-  timerOpacity: 1,
-  timerColor: '#d4a41c',
-  commentsPanelWidth: 300,
-  fontScheme: 'default',
-  lastWindowState: {
-    x: -1,
-    y: -1,
-    width: 400,
-    height: 450,
-    opacity: 0.82,
-    blur: 24,
-    panelColor: '#f5f5f7',
-    fontColor: '#1a1a1a',
-    alwaysOnTop: 'always',
-  },
+  ...SETTING_DEFAULTS,
 });
 
 const FIELD_GROUPS = ['lastWindowState', 'imageHost', 'telemetry', 'features'] as const;

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApi, type TestHandlers } from '../../../bridge/test-api';
 import { WEBSITE_URL } from '../../../shared/build-settings';
+import { SETTING_DEFAULTS } from '../../../shared/setting-defaults';
 import type { AppConfig, AppConfigPatch } from '../../../shared/types';
 import { I18nProvider } from '../lib/i18n';
 import { SettingsPage } from './SettingsPage';
@@ -29,48 +30,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const CONFIG = {
+// The app's defaults, with a storage folder that was moved once and a theme of its own.
+const CONFIG: AppConfig = {
+  ...structuredClone(SETTING_DEFAULTS),
   storagePath: '/home/me/tobrix',
   storagePathHistory: ['/home/me/old', '/home/me/tobrix'],
-  globalShortcut: 'Alt+Space',
-  shortcutTarget: 'command',
-  shortcutTargetOption: 'last-edit',
   theme: 'light',
-  language: 'en',
-  fontScheme: 'default',
-  surfaceStyle: 'frosted',
-  telemetry: { enabled: true, deviceId: '', disclosed: false },
-  features: {
-    timer: true,
-    autoPaste: true,
-    clipboardHistory: true,
-    reactiveVars: true,
-    linkShrink: true,
-    screenToText: true,
-    currency: true,
-    unitConverter: true,
-    swipeNav: true,
-    dueTimeNotify: true,
-  },
-  imageHost: { enabled: false, type: 'smms', apiKey: '', uploadUrl: '' },
-  lastWindowState: {
-    opacity: 0.82,
-    blur: 24,
-    panelColor: '#f5f5f7',
-    fontColor: '#1a1a1a',
-    alwaysOnTop: 'always',
-  },
-  reminderLeadTime: 10,
-  notificationType: 'tray',
-  currencyPrimary: 'USD',
-  clipboardHistoryCapacity: 5,
-  timerSkin: 'track',
-  timerOrientation: 'vertical',
-  timerShowCountdown: true,
-  timerFloatCard: true,
-  timerOpacity: 1,
-  timerColor: '#d4a41c',
-} as unknown as AppConfig;
+};
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 

@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 
 /** The parts of the `x11` client's connection that the desktop uses. */
-interface RawClient {
+export interface RawClient {
   AllocID(): number;
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
   GetProperty(
@@ -71,14 +71,14 @@ interface RawClient {
   close?(cb?: () => void): void;
 }
 
-interface RawDisplay {
+export interface RawDisplay {
   client: RawClient;
   screen: { root: number; pixel_width: number; pixel_height: number }[];
   min_keycode: number;
   max_keycode: number;
 }
 
-interface X11Module {
+export interface X11Module {
   createClient(options: { display?: string }, cb: (err: Error | null, display: RawDisplay) => void): void;
   packEvent(event: Record<string, unknown>): Buffer;
   eventMask: Record<string, number>;
