@@ -5,12 +5,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { WebWindow } from '../../src/main/platform/web/web-window.js';
-import { CHROMIUM, startAppUnderTest, viewportOf, type AppUnderTest } from '../helpers/running-app.js';
+import { expect, it } from 'vitest';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { editorWindows, showEditorHeader } from '../helpers/editor-windows.js';
+import { startAppUnderTest, viewportOf, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
-
-const haveChromium = existsSync(CHROMIUM);
 
 const MEMOS: Record<string, string> = {
   'Rename me.md': 'A memo to rename.\n',
@@ -24,7 +23,7 @@ const MEMOS: Record<string, string> = {
 };
 
 let app: AppUnderTest;
-const open: WebWindow[] = [];
+const editorOn = editorWindows(() => app);
 const base = () => dirname(app.storage);
 const memoPath = (name: string) => join(app.storage, 'memo', name);
 const sidecarPath = (name: string) => join(app.storage, 'memo', '.comments', `${name}.json`);
@@ -33,23 +32,8 @@ const sidecar = (name: string) =>
 const config = () =>
   JSON.parse(readFileSync(join(app.userData, 'config.json'), 'utf8')) as Record<string, unknown>;
 
-async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const { window, page } = await app.openEditor(name);
-  open.push(window);
-  await page.emulateMedia({ colorScheme });
-  return page;
-}
-
-async function showHeader(page: Page): Promise<void> {
-  await page.mouse.move(200, 300);
-  await page.mouse.move(200, 10);
-  await page.waitForSelector('.tobrix-editor-header-shown');
-  const header = page.locator('.tobrix-editor-header');
-  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-}
-
 async function openMenu(page: Page): Promise<void> {
-  await showHeader(page);
+  await showEditorHeader(page);
   // The last button of the bar, whatever the language.
   await page.locator('.tobrix-editor-header-end > .tobrix-icon-btn').last().click();
   await page.waitForSelector('.tobrix-menu-popover');
@@ -85,22 +69,12 @@ function registerVault(): string {
 const menuItem = (page: Page, name: string) =>
   page.locator('.tobrix-context-menu').getByRole('menuitem', { name, exact: true });
 
-if (!haveChromium) console.warn(`[e2e] Skipping the editor chrome tests: no Chromium at ${CHROMIUM}`);
-
-describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
-  beforeAll(async () => {
-    app = await startAppUnderTest(MEMOS);
-  });
-  afterEach(async () => {
-    for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
-  });
-  afterAll(async () => {
-    await app?.quit();
-  });
+describeWithChromium('the editor window’s chrome', () => {
+  appForBlock(async () => (app = await startAppUnderTest(MEMOS)));
 
   it('renames the memo from the header, and the file on disk follows', async () => {
     const page = await editorOn('Rename me.md');
-    await showHeader(page);
+    await showEditorHeader(page);
     await page.locator('.tobrix-editor-title').click();
     const field = page.locator('.tobrix-editor-rename');
     await expect(field.inputValue()).resolves.toBe('Rename me');
@@ -170,7 +144,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
 
   it('widens the panel as its edge is dragged and saves the width', async () => {
     const page = await editorOn('Wide.md');
-    await showHeader(page);
+    await showEditorHeader(page);
     await page.getByRole('button', { name: 'Comments', exact: true }).click();
     const panel = page.locator('.tobrix-comments-panel');
     await expect.poll(async () => (await panel.boundingBox())?.width).toBe(300);
@@ -366,7 +340,7 @@ describe.skipIf(!haveChromium)('the editor window’s chrome', () => {
     await page.locator('.tobrix-comment-reply-field').fill('Nine is fine.');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.tobrix-comment-reply').count()).toBe(1);
-    await showHeader(page);
+    await showEditorHeader(page);
     await shot('comments');
     await page.locator('.tobrix-editor-title').click();
     await shot('rename');

@@ -3,15 +3,14 @@
 // plain view that draws only the lines in sight, takes keys and undo, keeps its "\r\n" line breaks
 // and says why the rich view is off; a memo just under the size still opens rich. Screenshots in
 // both themes and both languages go to the screenshots folder as editor-large-*.png.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { WebWindow } from '../../src/main/platform/web/web-window.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { expect, it } from 'vitest';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { editorWindows, showEditorHeader } from '../helpers/editor-windows.js';
+import { startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
-
-const haveChromium = existsSync(CHROMIUM);
 
 function linesOf(chars: number, lineBreak: string): string {
   const lines: string[] = [];
@@ -35,21 +34,9 @@ const MEMOS: Record<string, string> = {
 };
 
 let app: AppUnderTest;
-const open: WebWindow[] = [];
-// What the page's policy refused: the view's own styles must reach it all the same.
-const refused: string[] = [];
+// With the page's policy watched: the view's own styles must reach it all the same.
+const editorOn = editorWindows(() => app, { policyWatched: true });
 const onDisk = (name: string) => readFileSync(join(app.storage, 'memo', name), 'utf8');
-
-async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const { window, page } = await app.openEditor(name);
-  open.push(window);
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
-      refused.push(message.text());
-  });
-  await page.emulateMedia({ colorScheme });
-  return page;
-}
 
 const firstLine = (page: Page) =>
   page
@@ -58,27 +45,8 @@ const firstLine = (page: Page) =>
     .innerText()
     .catch(() => '');
 
-async function showHeader(page: Page): Promise<void> {
-  await page.mouse.move(200, 300);
-  await page.mouse.move(200, 10);
-  await page.waitForSelector('.tobrix-editor-header-shown');
-  const header = page.locator('.tobrix-editor-header');
-  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-}
-
-if (!haveChromium) console.warn(`[e2e] Skipping the large memo tests: no Chromium at ${CHROMIUM}`);
-
-describe.skipIf(!haveChromium)('a memo of 20 MB in the editor window', () => {
-  beforeAll(async () => {
-    app = await startAppUnderTest(MEMOS);
-  });
-  afterEach(async () => {
-    for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
-    expect(refused.splice(0)).toEqual([]);
-  });
-  afterAll(async () => {
-    await app?.quit();
-  });
+describeWithChromium('a memo of 20 MB in the editor window', () => {
+  appForBlock(async () => (app = await startAppUnderTest(MEMOS)));
 
   it('opens in the plain view, takes a key and its undo, and writes both with its own line breaks', async () => {
     const page = await editorOn('Huge.md');
@@ -90,7 +58,7 @@ describe.skipIf(!haveChromium)('a memo of 20 MB in the editor window', () => {
       'This file holds over 2,000,000 characters, so it opens as plain text: the rich view is off for it, to keep typing quick.',
     );
     expect(await page.locator('.tobrix-rich-doc').count()).toBe(0);
-    await showHeader(page);
+    await showEditorHeader(page);
     const mode = page.locator('.tobrix-editor-mode');
     await expect(mode.innerText()).resolves.toBe('TXT');
     await expect(mode.isDisabled()).resolves.toBe(true);
@@ -133,7 +101,7 @@ describe.skipIf(!haveChromium)('a memo of 20 MB in the editor window', () => {
     const page = await editorOn('Under.md');
     await expect.poll(() => page.locator('.tobrix-rich-doc h2').first().innerText()).toBe('Section 0');
     expect(await page.locator('.tobrix-editor-large').count()).toBe(0);
-    await showHeader(page);
+    await showEditorHeader(page);
     await expect(page.locator('.tobrix-editor-mode').isDisabled()).resolves.toBe(false);
     await expect(page.locator('.tobrix-editor-mode').innerText()).resolves.toBe('MD');
   });
@@ -149,7 +117,7 @@ describe.skipIf(!haveChromium)('a memo of 20 MB in the editor window', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
     await expect.poll(() => firstLine(page)).toBe('## Section 0');
-    await showHeader(page);
+    await showEditorHeader(page);
     await screenshot(page, `editor-large-${language}-${theme}`);
     await page.mouse.move(200, 300);
     await page.mouse.move(200, 445);

@@ -3,15 +3,14 @@
 // changes only what the user changed; pasted and typed Markdown becomes structure. Screenshots of
 // a memo built by typing, in both themes and both languages, go to the screenshots folder as
 // markdown-*.png for a look.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { WebWindow } from '../../src/main/platform/web/web-window.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { expect, it } from 'vitest';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { editorWindows } from '../helpers/editor-windows.js';
+import { startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
-
-const haveChromium = existsSync(CHROMIUM);
 
 const WRAPPED = 'First line of a paragraph\nthe middle line\nand the last line.\n\nAnother paragraph.\n';
 const ONES = '1. one\n1. two\n1. three\n';
@@ -30,16 +29,9 @@ const MEMOS: Record<string, string> = {
 };
 
 let app: AppUnderTest;
-const open: WebWindow[] = [];
+const editorOn = editorWindows(() => app);
 
 const onDisk = (name: string) => readFileSync(join(app.storage, 'memo', name), 'utf8');
-
-async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const { window, page } = await app.openEditor(name);
-  open.push(window);
-  await page.emulateMedia({ colorScheme });
-  return page;
-}
 
 // Puts the caret at the end of the line of text that holds `text`.
 async function endOfLineWith(page: Page, text: string): Promise<void> {
@@ -53,18 +45,8 @@ async function pasteText(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Control+V');
 }
 
-if (!haveChromium) console.warn(`[e2e] Skipping the Markdown editing tests: no Chromium at ${CHROMIUM}`);
-
-describe.skipIf(!haveChromium)('Markdown in the editor window', () => {
-  beforeAll(async () => {
-    app = await startAppUnderTest(MEMOS);
-  });
-  afterEach(async () => {
-    for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
-  });
-  afterAll(async () => {
-    await app?.quit();
-  });
+describeWithChromium('Markdown in the editor window', () => {
+  appForBlock(async () => (app = await startAppUnderTest(MEMOS)));
 
   it('types one letter at the end of the middle line of a wrapped paragraph: the file gains that letter alone', async () => {
     const page = await editorOn('Wrapped.md');

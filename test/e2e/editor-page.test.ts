@@ -5,12 +5,11 @@
 import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { WebWindow } from '../../src/main/platform/web/web-window.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { expect, it } from 'vitest';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { editorHeaderFaded, editorWindows, showEditorHeader } from '../helpers/editor-windows.js';
+import { startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
-
-const haveChromium = existsSync(CHROMIUM);
 // A 24 x 24 red square.
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAYAAADgdz34AAAAJUlEQVR42mO4Y6Pxn5aYYdSCUQtGLRi1YNSCUQtGLRi1YGhYAACHLQ4MIId5vwAAAABJRU5ErkJggg==';
@@ -36,42 +35,16 @@ const MEMOS: Record<string, string> = {
 };
 
 let app: AppUnderTest;
-const open: WebWindow[] = [];
+// With the policy of every editor window of the run watched.
+const editorOn = editorWindows(() => app, { policyWatched: true });
 
 const memoPath = (name: string) => join(app.storage, 'memo', name);
 const onDisk = (name: string) => readFileSync(memoPath(name), 'utf8');
-
-// What the page's policy refused, from the console of every editor window of the run.
-const refused: string[] = [];
-
-async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const { window, page } = await app.openEditor(name);
-  open.push(window);
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
-      refused.push(message.text());
-  });
-  await page.emulateMedia({ colorScheme });
-  return page;
-}
 
 async function typeAtEnd(page: Page, text: string): Promise<void> {
   await page.click('.tobrix-rich-doc');
   await page.keyboard.press('Control+End');
   await page.keyboard.type(text);
-}
-
-async function showHeader(page: Page): Promise<void> {
-  await page.mouse.move(200, 300);
-  await page.mouse.move(200, 10);
-  await page.waitForSelector('.tobrix-editor-header-shown');
-  await headerFaded(page, '1');
-}
-
-// The header fades in and out; a screenshot waits for the end of the fade.
-async function headerFaded(page: Page, opacity: '0' | '1'): Promise<void> {
-  const header = page.locator('.tobrix-editor-header');
-  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe(opacity);
 }
 
 // A paste of the PNG, as the clipboard hands a copied image to the page.
@@ -106,19 +79,8 @@ const columnFit = (page: Page) =>
     };
   });
 
-if (!haveChromium) console.warn(`[e2e] Skipping the editor page tests: no Chromium at ${CHROMIUM}`);
-
-describe.skipIf(!haveChromium)('the editor window', () => {
-  beforeAll(async () => {
-    app = await startAppUnderTest(MEMOS);
-  });
-  afterEach(async () => {
-    for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
-    expect(refused.splice(0)).toEqual([]);
-  });
-  afterAll(async () => {
-    await app?.quit();
-  });
+describeWithChromium('the editor window', () => {
+  appForBlock(async () => (app = await startAppUnderTest(MEMOS)));
 
   it('saves typing to the file on disk after the pause', async () => {
     const page = await editorOn('Typing.md');
@@ -165,11 +127,11 @@ describe.skipIf(!haveChromium)('the editor window', () => {
   it('writes the last keystrokes before the window closes', async () => {
     const page = await editorOn('Closing.md');
     await typeAtEnd(page, ' fast');
-    await open.pop()!.close();
+    await app.windowOf('editor')!.close();
     expect(onDisk('Closing.md')).toBe('before fast\n');
     // The red dot closes the window through the main process, which lets the page write first.
     const again = await editorOn('Closing.md');
-    const window = open.at(-1)!;
+    const window = app.windowOf('editor')!;
     await typeAtEnd(again, ' and the dot');
     await again.click('.tobrix-editor-close-dot');
     await expect.poll(() => window.isDestroyed()).toBe(true);
@@ -178,7 +140,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
 
   it('toggles to the plain text and back without changing a byte', async () => {
     const page = await editorOn('Modes.md');
-    await showHeader(page);
+    await showEditorHeader(page);
     await page.click('.tobrix-editor-mode');
     const area = page.locator('.tobrix-plain-area');
     await expect(area.inputValue()).resolves.toBe(MEMOS['Modes.md']);
@@ -216,7 +178,7 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await expect(ghost.count()).resolves.toBe(0);
     await expect.poll(() => onDisk('Calc.md')).toBe('2 * (3 + 4) =14');
     // The plain view shows the caret line's result as a hint and inserts it with Tab too.
-    await showHeader(page);
+    await showEditorHeader(page);
     await page.click('.tobrix-editor-mode');
     const area = page.locator('.tobrix-plain-area');
     await area.click();
@@ -425,20 +387,20 @@ describe.skipIf(!haveChromium)('the editor window', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
     await expect.poll(() => page.locator('.inline-calc-ghost').count()).toBeGreaterThan(0);
-    await showHeader(page);
+    await showEditorHeader(page);
     await screenshot(page, `editor-${language}-${theme}`);
     await page.locator('.link-shrink-chip').click();
-    await headerFaded(page, '0');
+    await editorHeaderFaded(page, '0');
     await screenshot(page, `editor-${language}-${theme}-link`);
     await page.keyboard.press('Escape');
-    await showHeader(page);
+    await showEditorHeader(page);
     await page.click('.tobrix-editor-mode');
     await page.locator('.tobrix-plain-area').click();
     await page.keyboard.press('Control+Home');
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.locator('.tobrix-plain-hint').innerText()).toContain('15.5');
     await page.mouse.move(200, 300);
-    await headerFaded(page, '0');
+    await editorHeaderFaded(page, '0');
     await screenshot(page, `editor-${language}-${theme}-plain`);
     app.writeConfig({});
   });
