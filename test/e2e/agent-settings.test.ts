@@ -18,19 +18,12 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { ensureCliBuilt } from '../../scripts/build.mjs';
 import { PACKAGE_ROOT } from '../../src/main/package-root.js';
-import {
-  CHROMIUM,
-  configSetAsSettings,
-  startAppUnderTest,
-  type AppUnderTest,
-} from '../helpers/running-app.js';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { configSetAsSettings, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
-
-const haveChromium = existsSync(CHROMIUM);
-if (!haveChromium) console.warn(`[e2e] Skipping the Agent section tests: no Chromium at ${CHROMIUM}`);
 
 let app: AppUnderTest;
 let editor: Page;
@@ -78,19 +71,19 @@ function runLauncher(args: string[]): Promise<{ code: number; stdout: string; st
   });
 }
 
-describe.skipIf(!haveChromium)('the Agent section of the settings window', () => {
-  beforeAll(async () => {
+describeWithChromium('the Agent section of the settings window', () => {
+  appForBlock(async () => {
     await ensureCliBuilt({ log: () => undefined });
     app = await startAppUnderTest({ 'Welcome.md': '# Welcome\n\nHello there.\n' }, { theme: 'light' });
+    return app;
+  });
+  beforeAll(async () => {
     // The app's resources, as a package holds them: the built tool where it is built (it finds the
     // store's native module from there) and a copy of the source skill.
     for (const part of ['cli', 'src']) symlinkSync(join(PACKAGE_ROOT, 'resources', part), join(base(), part));
     cpSync(join(PACKAGE_ROOT, 'resources', 'skills'), join(base(), 'skills'), { recursive: true });
     mkdirSync(join(base(), '.claude'));
     ({ page: editor } = await app.openEditor('Welcome.md'));
-  });
-  afterAll(async () => {
-    await app?.quit();
   });
 
   it('lists the agent found with Link disabled until the skill is installed', async () => {

@@ -3,22 +3,17 @@
 // one opens, a search pages through its hits, and a row another program changed is drawn again in
 // place, while each answer the pages get holds only the rows they show.
 // Screenshots of both lists scrolled to their ends go to the screenshots folder as app-long-*.png.
-import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { OperationName } from '../../src/bridge/operations.js';
 import type { AnyHandler } from '../../src/main/bridge/handler-registry.js';
 import type { MemoWindow } from '../../src/shared/memo-window.js';
-import {
-  CHROMIUM,
-  configSetAsSettings,
-  startAppUnderTest,
-  type AppUnderTest,
-} from '../helpers/running-app.js';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { configSetAsSettings, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 
-const haveChromium = existsSync(CHROMIUM);
 const MEMOS = 10_000;
 const MINUTE = 60_000;
 const PINNED = 'Memo 5000.md';
@@ -73,13 +68,14 @@ async function wheelToEnd(page: Page, list: string, last: () => Promise<string |
     .toBe(end);
 }
 
-if (!haveChromium) console.warn(`[e2e] Skipping the long memo list tests: no Chromium at ${CHROMIUM}`);
-
-describe.skipIf(!haveChromium)('ten thousand memos in the palette and the Note view', () => {
-  beforeAll(async () => {
+describeWithChromium('ten thousand memos in the palette and the Note view', () => {
+  appForBlock(async () => {
     const memos: Record<string, string> = {};
     for (let i = 0; i < MEMOS; i++) memos[`Memo ${i}.md`] = `# Memo ${i}\n\nLine ${i} of the folder.\n`;
     app = await startAppUnderTest(memos, { language: 'en', pinnedMemos: [PINNED] }, { 'Inbox.md': '' });
+    return app;
+  });
+  beforeAll(async () => {
     // Memo 0 the newest, a minute apart.
     const now = Date.now();
     for (let i = 0; i < MEMOS; i++) {
@@ -89,9 +85,6 @@ describe.skipIf(!haveChromium)('ten thousand memos in the palette and the Note v
     palette = await app.pageOf('palette');
     todo = await app.pageOf('todo');
     recordLists();
-  });
-  afterAll(async () => {
-    await app?.quit();
   });
 
   it('scrolls the palette to the last memo and opens it, and walks the keys far past the first answer', async () => {

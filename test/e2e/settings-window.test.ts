@@ -3,24 +3,17 @@
 // editor checked after each step; the update feed and the usage-report endpoint are small servers on
 // 127.0.0.1. Screenshots of every section in light and dark, English and Chinese, go to the
 // screenshots folder as settings-<section>-<theme>-<language>[-end].png for a look.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FlushTimers } from '../../src/main/services/usage-reports.js';
 import type { AppConfig } from '../../src/shared/types.js';
-import {
-  CHROMIUM,
-  configSetAsSettings,
-  startAppUnderTest,
-  type AppUnderTest,
-} from '../helpers/running-app.js';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { configSetAsSettings, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
-
-const haveChromium = existsSync(CHROMIUM);
-if (!haveChromium) console.warn(`[e2e] Skipping the settings window tests: no Chromium at ${CHROMIUM}`);
 
 const SECTIONS = ['general', 'advanced', 'appearance', 'storage', 'agent'] as const;
 const CUSTOM_PANEL = '#203040';
@@ -91,7 +84,9 @@ function flushReports(): void {
   for (const run of flushes) run();
 }
 
-describe.skipIf(!haveChromium)('the settings window', () => {
+describeWithChromium('the settings window', () => {
+  let feedUrl: string;
+  let endpointUrl: string;
   beforeAll(async () => {
     feed = createServer((req, res) => {
       feedRequests.push({ url: req.url, headers: req.headers });
@@ -105,7 +100,13 @@ describe.skipIf(!haveChromium)('the settings window', () => {
         res.writeHead(204).end();
       });
     });
-    const [feedUrl, endpointUrl] = await Promise.all([listen(feed), listen(endpoint)]);
+    [feedUrl, endpointUrl] = await Promise.all([listen(feed), listen(endpoint)]);
+  });
+  // After the app has quit, which sends its last usage report as it goes.
+  afterAll(async () => {
+    await Promise.all([feed, endpoint].map((server) => new Promise((done) => server?.close(done))));
+  });
+  appForBlock(async () => {
     app = await startAppUnderTest(
       { 'Welcome.md': '# Welcome\n\nHello there.\n' },
       {
@@ -116,11 +117,10 @@ describe.skipIf(!haveChromium)('the settings window', () => {
       {},
       { updateFeedUrl: `${feedUrl}/feed/`, telemetryApi: endpointUrl, telemetryTimers: timers },
     );
-    ({ page: editor } = await app.openEditor('Welcome.md'));
+    return app;
   });
-  afterAll(async () => {
-    await app?.quit();
-    await Promise.all([feed, endpoint].map((server) => new Promise((done) => server?.close(done))));
+  beforeAll(async () => {
+    ({ page: editor } = await app.openEditor('Welcome.md'));
   });
 
   it('opens from the application menu and from openSettings, at the section asked for', async () => {

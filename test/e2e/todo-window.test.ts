@@ -1,22 +1,16 @@
 // The todo popover with the real main process, driven in headless Chromium as a user drives it: the
 // menu-bar icon, the keyboard and the pointer, with the list files and config.json read after each
 // step. Screenshots in both themes and both languages go to the screenshots folder as app-todo-*.png.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { OperationName } from '../../src/bridge/operations.js';
 import { holdCallsFrom } from '../helpers/held-calls.js';
-import {
-  CHROMIUM,
-  configSetAsSettings,
-  startAppUnderTest,
-  type AppUnderTest,
-} from '../helpers/running-app.js';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { configSetAsSettings, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { dragOnto, moveRowByKeyboard } from '../pages/gestures.js';
 import { screenshot } from '../helpers/screenshots.js';
-
-const haveChromium = existsSync(CHROMIUM);
 
 // Every step waits for what it looks for; these bounds only end a test that hangs.
 
@@ -58,10 +52,8 @@ async function rowButton(text: string, name: string): Promise<void> {
 /// sent, as a busy main process would; `release` lets them all through.
 const holdPopoverFrom = (op: OperationName) => holdCallsFrom(app.registry, 'todo', op);
 
-if (!haveChromium) console.warn(`[e2e] Skipping the todo window tests: no Chromium at ${CHROMIUM}`);
-
-describe.skipIf(!haveChromium)('the todo popover', () => {
-  beforeAll(async () => {
+describeWithChromium('the todo popover', () => {
+  appForBlock(async () => {
     app = await startAppUnderTest(
       { 'Note.md': 'a memo\n' },
       { language: 'en' },
@@ -70,10 +62,10 @@ describe.skipIf(!haveChromium)('the todo popover', () => {
         'Work.md': '- [ ] a\n- [ ] b\n- [ ] c\n- [ ] d\n',
       },
     );
-    todo = await app.pageOf('todo');
+    return app;
   });
-  afterAll(async () => {
-    await app?.quit();
+  beforeAll(async () => {
+    todo = await app.pageOf('todo');
   });
 
   it('opens under the menu-bar icon and writes every task change into the list file', async () => {
