@@ -161,18 +161,30 @@ const MEASURE_OPEN = `new MutationObserver((_records, observer) => {
   });
 }).observe(document, { subtree: true, childList: true });`;
 
-async function openToPaint(origin: string, page: Page, text: string): Promise<number> {
-  await page.addInitScript(MEASURE_OPEN);
-  await editorPage(origin, page, text);
-  await page.waitForFunction(() => (window as unknown as { __paintAt?: number }).__paintAt !== undefined);
+/// Waits for the page to mark its first frame painted with the memo, and answers the time from the
+/// memo's read to that frame.
+async function readToPaint(page: Page, timeout?: number): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __paintAt?: number }).__paintAt !== undefined,
+    null,
+    { timeout },
+  );
   return page.evaluate(() => {
     const w = window as unknown as { __paintAt: number; __readAt: number };
     return w.__paintAt - w.__readAt;
   });
 }
 
-async function bareOpenToPaint(page: Page, text: string): Promise<number> {
-  await page.setContent('<textarea style="width:360px;height:400px"></textarea>');
+async function openToPaint(origin: string, page: Page, text: string): Promise<number> {
+  await page.addInitScript(MEASURE_OPEN);
+  await editorPage(origin, page, text);
+  return readToPaint(page);
+}
+
+const BARE_AREA = '<textarea style="width:360px;height:400px"></textarea>';
+
+/// Sets the text into the page's text area, and answers the time to the frame painted after.
+function areaTakes(page: Page, text: string): Promise<number> {
   return page.evaluate(
     (value) =>
       new Promise<number>((done) => {
@@ -186,6 +198,11 @@ async function bareOpenToPaint(page: Page, text: string): Promise<number> {
       }),
     text,
   );
+}
+
+async function bareOpenToPaint(page: Page, text: string): Promise<number> {
+  await page.setContent(BARE_AREA);
+  return areaTakes(page, text);
 }
 
 // Collects the page's long tasks (over 50 ms) from the read on, and marks the first frame painted
@@ -224,63 +241,41 @@ interface Huge {
 const longest = (page: Page): Promise<number> =>
   page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 
+/// Types one key into the element at `selector` after the open, and answers its time to its frame and
+/// the longest task from the key on, the work it set off included.
+async function oneKey(page: Page, selector: string): Promise<Pick<Huge, 'keyMs' | 'keyLongest'>> {
+  await page.evaluate(MEASURE_KEYS);
+  await page.evaluate(() => {
+    (window as unknown as { __longTasks: number[] }).__longTasks = [];
+  });
+  await page.locator(selector).focus();
+  const [keyMs] = await typeKeys(page, 1);
+  // Work the key set off after its frame (a save, a count) blocks the page too.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 1500)));
+  return { keyMs: keyMs!, keyLongest: await longest(page) };
+}
+
 async function hugeInEditor(origin: string, page: Page, text: string): Promise<Huge> {
   await page.addInitScript(`window.__BENCH_TEXT__ = ${JSON.stringify(text)};\n${STUB_API}\n${MEASURE_HUGE}`);
   await page.goto(`${origin}/editor.html`);
-  await page.waitForFunction(
-    () => (window as unknown as { __paintAt?: number }).__paintAt !== undefined,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
-  const openMs = await page.evaluate(() => {
-    const w = window as unknown as { __paintAt: number; __readAt: number };
-    return w.__paintAt - w.__readAt;
-  });
+  const openMs = await readToPaint(page, 120_000);
   const openLongest = await longest(page);
   const mode = (await page.$('.tobrix-large-editor'))
     ? 'large plain'
     : (await page.$('textarea.tobrix-plain-area'))
       ? 'plain'
       : 'rich';
-  await page.evaluate(MEASURE_KEYS);
-  await page.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks = [];
-  });
   const target = { 'large plain': '.tobrix-large-editor .cm-content', plain: 'textarea.tobrix-plain-area' };
-  await page.locator(target[mode as keyof typeof target] ?? '.tobrix-rich-doc').focus();
-  const [keyMs] = await typeKeys(page, 1);
-  // Work the key set off after its frame (a save, a count) blocks the page too.
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 1500)));
-  return { openMs, openLongest, keyMs: keyMs!, keyLongest: await longest(page), mode };
+  const key = await oneKey(page, target[mode as keyof typeof target] ?? '.tobrix-rich-doc');
+  return { openMs, openLongest, ...key, mode };
 }
 
 async function hugeInTextArea(page: Page, text: string): Promise<Huge> {
-  await page.setContent('<textarea style="width:360px;height:400px"></textarea>');
+  await page.setContent(BARE_AREA);
   await page.evaluate(MEASURE_HUGE);
-  const openMs = await page.evaluate(
-    (value) =>
-      new Promise<number>((done) => {
-        const start = performance.now();
-        document.querySelector('textarea')!.value = value;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done(performance.now() - start);
-          channel.port2.postMessage(0);
-        });
-      }),
-    text,
-  );
+  const openMs = await areaTakes(page, text);
   const openLongest = await longest(page);
-  await page.evaluate(MEASURE_KEYS);
-  await page.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks = [];
-  });
-  await page.focus('textarea');
-  const [keyMs] = await typeKeys(page, 1);
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 1500)));
-  return { openMs, openLongest, keyMs: keyMs!, keyLongest: await longest(page), mode: 'text area' };
+  return { openMs, openLongest, ...(await oneKey(page, 'textarea')), mode: 'text area' };
 }
 
 // Times, in the page, from the open notice (or the held claim's answer) to the first frame painted
