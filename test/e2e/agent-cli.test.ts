@@ -3,19 +3,18 @@
 // merges with the popover's own change, and an agent's reply shows in the comments panel.
 // Screenshots of the reply, in both themes and both languages, go to the screenshots folder as
 // agent-reply-*.png.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { WebWindow } from '../../src/main/platform/web/web-window.js';
+import { beforeAll, expect, it } from 'vitest';
 import { hashOf } from '../../src/main/store/safe-write.js';
 import { t } from '../../src/shared/i18n/t.js';
 import { installTool, type InstalledTool } from '../helpers/cli-tool.js';
 import { holdCallsFrom } from '../helpers/held-calls.js';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
+import { editorWindows } from '../helpers/editor-windows.js';
+import { startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
-
-const haveChromium = existsSync(CHROMIUM);
 
 const PLAN = '# Plan\n\nFirst draft.\n';
 const TALK = '# Talk\n\nShould the meeting move to Thursday?\n';
@@ -23,18 +22,11 @@ const COMMENT_ID = '0d9f7c4e-5b1a-4f3e-9c2d-1a2b3c4d5e6f';
 
 let app: AppUnderTest;
 let tool: InstalledTool;
-const open: WebWindow[] = [];
+const editorOn = editorWindows(() => app);
 const memoPath = (name: string) => join(app.storage, 'memo', name);
 const memoText = (name: string) => readFileSync(memoPath(name), 'utf8');
 const conflictCopies = () =>
   readdirSync(join(app.storage, 'memo')).filter((name) => name.includes('(conflict '));
-
-async function editorOn(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const { window, page } = await app.openEditor(name);
-  open.push(window);
-  await page.emulateMedia({ colorScheme });
-  return page;
-}
 
 async function showHeader(page: Page): Promise<void> {
   await page.mouse.move(200, 300);
@@ -64,22 +56,17 @@ function writeTalkComments(): void {
   );
 }
 
-if (!haveChromium) console.warn(`[e2e] Skipping the command-line tool tests: no Chromium at ${CHROMIUM}`);
-
-describe.skipIf(!haveChromium)('the command-line tool while the app runs', () => {
-  beforeAll(async () => {
+describeWithChromium('the command-line tool while the app runs', () => {
+  appForBlock(async () => {
     app = await startAppUnderTest(
       { 'Plan.md': PLAN, 'Talk.md': TALK },
       { language: 'en' },
       { 'Inbox.md': '# Inbox\n\n- [ ] call the garage\n- [ ] pay the rent\n' },
     );
+    return app;
+  });
+  beforeAll(async () => {
     tool = await installTool(join(dirname(app.storage), 'tool'), app.storage);
-  });
-  afterEach(async () => {
-    for (const window of open.splice(0)) if (!window.isDestroyed()) await window.close();
-  });
-  afterAll(async () => {
-    await app?.quit();
   });
 
   it('leaves a conflict copy when its base is stale, the user’s newer edit in the editor kept', async () => {

@@ -4,23 +4,22 @@
 // states a user meets in the first hour: popovers, menus, comment cards, toasts, banners, pickers,
 // and every section of the settings.
 // A text under 4.5:1, or a large text or icon under 3:1, fails with what it is and where.
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
 import { measureContrast, type ContrastFailure } from '../helpers/contrast.js';
+import { showEditorHeader } from '../helpers/editor-windows.js';
 import {
-  CHROMIUM,
   configSetAsSettings,
-  drivenPage,
+  loadedPageOf,
   startAppUnderTest,
   viewportOf,
   type AppUnderTest,
 } from '../helpers/running-app.js';
 import { screenshot } from '../helpers/screenshots.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-
-const haveChromium = existsSync(CHROMIUM);
 
 const MEMO = [
   '# Weekend plan',
@@ -51,12 +50,7 @@ type Mode = keyof typeof MODES;
 let app: AppUnderTest;
 const windowOf = (kind: WindowKind) => app.windowOf(kind);
 
-async function loaded(kind: WindowKind): Promise<Page> {
-  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined).toBe(true);
-  const page = await drivenPage(windowOf(kind)!);
-  await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
-  return page;
-}
+const loaded = (kind: WindowKind) => loadedPageOf(() => windowOf(kind), `the ${kind} window`);
 
 /// Measures the page and names what it measured, so a failure says in which window and state.
 async function check(page: Page, state: string, mode: Mode, failures: string[]): Promise<void> {
@@ -75,14 +69,6 @@ async function applyMode(mode: Mode): Promise<void> {
   await configSetAsSettings(app.app, MODES[mode]);
 }
 
-async function showHeader(page: Page): Promise<void> {
-  await page.mouse.move(200, 300);
-  await page.mouse.move(200, 10);
-  await page.waitForSelector('.tobrix-editor-header-shown');
-  const header = page.locator('.tobrix-editor-header');
-  await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-}
-
 async function showFooter(page: Page): Promise<void> {
   const { height } = await viewportOf(page);
   await page.mouse.move(200, height / 2);
@@ -90,10 +76,8 @@ async function showFooter(page: Page): Promise<void> {
   await page.waitForSelector('.tobrix-editor-footer-shown');
 }
 
-if (!haveChromium) console.warn(`[e2e] Skipping the contrast tests: no Chromium at ${CHROMIUM}`);
-
-describe.skipIf(!haveChromium)('contrast of every window', () => {
-  beforeAll(async () => {
+describeWithChromium('contrast of every window', () => {
+  appForBlock(async () => {
     app = await startAppUnderTest(
       { 'Weekend plan.md': MEMO, 'Groceries.md': 'Bread and soup.\n', 'Doomed.md': 'About to go.\n' },
       { language: 'en', telemetry: { disclosed: false } },
@@ -103,9 +87,7 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
         'Work.md': '- [ ] send invoice [pin]\n',
       },
     );
-  });
-  afterAll(async () => {
-    await app?.quit();
+    return app;
   });
 
   it.each(Object.keys(MODES) as Mode[])('meets the contrast thresholds in the %s colours', async (mode) => {
@@ -146,7 +128,7 @@ describe.skipIf(!haveChromium)('contrast of every window', () => {
     const { page: editor, window } = await app.openEditor('Weekend plan.md');
     await editor.bringToFront();
     await check(editor, 'editor', mode, failures);
-    await showHeader(editor);
+    await showEditorHeader(editor);
     await check(editor, 'editor-header', mode, failures);
     await editor.locator('.tobrix-editor-header-end > .tobrix-icon-btn').last().click();
     await editor.waitForSelector('.tobrix-menu-popover');

@@ -13,7 +13,7 @@ import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import {
   CHROMIUM,
-  drivenPage,
+  loadedPageOf,
   headlessPlatform,
   viewportOf,
   configSetAsSettings,
@@ -34,12 +34,7 @@ const windowOf = (kind: WindowKind) =>
   platform.windows().find((window) => window.kind === kind && !window.isDestroyed());
 
 /// The page of a window once it has loaded and its bridge is there.
-async function loaded(kind: WindowKind): Promise<Page> {
-  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined).toBe(true);
-  const page = await drivenPage(windowOf(kind)!);
-  await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
-  return page;
-}
+const loaded = (kind: WindowKind) => loadedPageOf(() => windowOf(kind), `the ${kind} window`);
 
 /// Starts recording the notices a page gets under window.__notices.
 async function recordNotices(page: Page): Promise<void> {

@@ -16,7 +16,7 @@ import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
 import {
   CHROMIUM,
-  drivenPage,
+  loadedPageOf,
   headlessPlatform,
   viewportOf,
   configSetAsSettings,
@@ -40,12 +40,7 @@ const windowOf = (kind: WindowKind) =>
   platform.windows().find((window) => window.kind === kind && !window.isDestroyed());
 const memoPath = (name: string) => join(storage, 'memo', name);
 
-async function loaded(kind: WindowKind): Promise<Page> {
-  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined).toBe(true);
-  const page = await drivenPage(windowOf(kind)!);
-  await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
-  return page;
-}
+const loaded = (kind: WindowKind) => loadedPageOf(() => windowOf(kind), `the ${kind} window`);
 
 /// Opens a memo in the editor as the palette would, and shows the footer with the pointer.
 async function editorOn(name: string): Promise<Page> {
@@ -149,11 +144,8 @@ describe.skipIf(!haveChromium)('the editor footer', () => {
     await app.watcher.whenReady();
     // Every page of the run shares one context: its clock is the test's from here on.
     // It goes into the pages there are, so they must have loaded first.
-    for (const kind of ['palette', 'todo'] as const) {
-      while (!windowOf(kind)?.chromiumPage) await new Promise((done) => setTimeout(done, 50));
-      await (await drivenPage(windowOf(kind)!)).waitForFunction(() => document.readyState === 'complete');
-    }
-    await (await drivenPage(windowOf('palette')!)).context().clock.install();
+    for (const kind of ['palette', 'todo'] as const) await loaded(kind);
+    await (await loaded('palette')).context().clock.install();
   });
 
   afterAll(async () => {

@@ -12,7 +12,7 @@ import type { WindowKind } from '../../src/shared/window-kinds.js';
 import {
   CHROMIUM,
   configSetAsSettings,
-  drivenPage,
+  loadedPageOf,
   startAppUnderTest,
   viewportOf,
   type AppUnderTest,
@@ -40,12 +40,7 @@ async function editorOn(name: string): Promise<Page> {
   return page;
 }
 
-async function loaded(kind: WindowKind): Promise<Page> {
-  await expect.poll(() => app.windowOf(kind)?.chromiumPage !== undefined).toBe(true);
-  const page = await drivenPage(app.windowOf(kind)!);
-  await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
-  return page;
-}
+const loaded = (kind: WindowKind) => loadedPageOf(() => app.windowOf(kind), `the ${kind} window`);
 
 async function showFooter(page: Page): Promise<void> {
   const { height } = await viewportOf(page);

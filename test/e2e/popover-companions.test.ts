@@ -22,7 +22,7 @@ import type { WebPlatform } from '../../src/main/platform/web/web-platform.js';
 import { desktopStart } from '../../src/main/shell/desktop.js';
 import { startApp, type RunningApp } from '../../src/main/shell/startup.js';
 import type { WindowKind } from '../../src/shared/window-kinds.js';
-import { asWindow, CHROMIUM, drivenPage, headlessPlatform } from '../helpers/running-app.js';
+import { asWindow, CHROMIUM, loadedPageOf, headlessPlatform } from '../helpers/running-app.js';
 import { dragOnto } from '../pages/gestures.js';
 import { colourOf, tokenColour } from '../pages/page-colours.js';
 import { screenshot } from '../helpers/screenshots.js';
@@ -64,12 +64,7 @@ const taskLines = (name: string) => (read(name) ?? '').split('\n').filter((line)
 const windowOf = (kind: WindowKind) =>
   platform.windows().find((window) => window.kind === kind && !window.isDestroyed());
 
-async function loaded(kind: WindowKind): Promise<Page> {
-  await expect.poll(() => windowOf(kind)?.chromiumPage !== undefined).toBe(true);
-  const page = await drivenPage(windowOf(kind)!);
-  await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
-  return page;
-}
+const loaded = (kind: WindowKind) => loadedPageOf(() => windowOf(kind), `the ${kind} window`);
 
 /// Clicks the menu-bar icon when the popover is hidden, which shows it under the icon.
 async function popover(): Promise<Page> {
@@ -225,11 +220,8 @@ describe.skipIf(!haveChromium)('the popover companions in the running app', () =
     await app.watcher.whenReady();
     // The pages of the run share one context: from here on its clock is the test's, at the main
     // process's time, standing still but for the test's moves.
-    for (const kind of ['palette', 'todo'] as const) {
-      while (!windowOf(kind)?.chromiumPage) await new Promise((done) => setTimeout(done, 50));
-      await (await drivenPage(windowOf(kind)!)).waitForFunction(() => document.readyState === 'complete');
-    }
-    const palette = await drivenPage(windowOf('palette')!);
+    for (const kind of ['palette', 'todo'] as const) await loaded(kind);
+    const palette = await loaded('palette');
     await palette.context().clock.install({ time: mainNow });
     await palette.context().clock.pauseAt(mainNow + 1000);
   });

@@ -106,6 +106,15 @@ export function drivenPage(window: WebWindow): Promise<Page> {
   return page;
 }
 
+/// The page of the window `find` answers, as playwright drives it, once the window is there and its
+/// page has loaded with the bridge in place.
+export async function loadedPageOf(find: () => WebWindow | undefined, what: string): Promise<Page> {
+  const found = await waitFor(() => (find()?.chromiumPage ? find() : undefined), what);
+  const page = await drivenPage(found);
+  await page.waitForFunction(() => typeof window.api === 'object' && document.readyState === 'complete');
+  return page;
+}
+
 const targetIds = new WeakMap<Page, Promise<string | undefined>>();
 
 // A page that closes meanwhile has no target to tell.
