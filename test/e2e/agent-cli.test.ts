@@ -14,7 +14,7 @@ import { holdCallsFrom } from '../helpers/held-calls.js';
 import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
 import { editorWindows } from '../helpers/editor-windows.js';
 import { startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
-import { screenshot } from '../helpers/screenshots.js';
+import { LOOKS, screenshot } from '../helpers/screenshots.js';
 
 const PLAN = '# Plan\n\nFirst draft.\n';
 const TALK = '# Talk\n\nShould the meeting move to Thursday?\n';
@@ -145,37 +145,35 @@ describeWithChromium('the command-line tool while the app runs', () => {
     await todo.keyboard.press('Escape');
   });
 
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ])('shows an agent’s reply in the comments panel as the agent’s, in %s, %s', async (language, theme) => {
-    writeTalkComments();
-    app.writeConfig({ language });
-    const page = await editorOn('Talk.md', theme as 'light' | 'dark');
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
-    await showHeader(page);
-    await page.getByRole('button', { name: t(language, 'editor.comments'), exact: true }).click();
-    const panel = page.locator('.tobrix-comments-panel');
-    await expect.poll(() => panel.locator('.tobrix-comment-card').count()).toBe(1);
+  it.each(LOOKS)(
+    'shows an agent’s reply in the comments panel as the agent’s, in %s, %s',
+    async (language, theme) => {
+      writeTalkComments();
+      app.writeConfig({ language });
+      const page = await editorOn('Talk.md', theme);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+      await showHeader(page);
+      await page.getByRole('button', { name: t(language, 'editor.comments'), exact: true }).click();
+      const panel = page.locator('.tobrix-comments-panel');
+      await expect.poll(() => panel.locator('.tobrix-comment-card').count()).toBe(1);
 
-    const reply = await tool.sh(`tobrix comments reply Talk ${COMMENT_ID} "Ann and Bo can; Cy cannot."`);
-    expect(reply).toEqual({ code: 0, stdout: `Replied to ${COMMENT_ID} on Talk.md\n`, stderr: '' });
-    const shown = panel.locator('.tobrix-comment-reply');
-    await expect.poll(() => shown.count()).toBe(1);
-    await expect(shown.locator('.tobrix-comment-reply-body').innerText()).resolves.toBe(
-      'Ann and Bo can; Cy cannot.',
-    );
-    await expect(shown.locator('.tobrix-comment-reply-meta').innerText()).resolves.toMatch(/^Agent · /);
-    await page.mouse.move(200, 300);
-    const stored = JSON.parse(readFileSync(memoPath('.comments/Talk.md.json'), 'utf8')) as {
-      comments: { replies: { author: string; body: string }[] }[];
-    };
-    expect(stored.comments[0]!.replies).toEqual([
-      expect.objectContaining({ author: 'agent', body: 'Ann and Bo can; Cy cannot.' }),
-    ]);
-    await screenshot(page, `agent-reply-${language}-${theme}`);
-    app.writeConfig({ language: 'en' });
-  });
+      const reply = await tool.sh(`tobrix comments reply Talk ${COMMENT_ID} "Ann and Bo can; Cy cannot."`);
+      expect(reply).toEqual({ code: 0, stdout: `Replied to ${COMMENT_ID} on Talk.md\n`, stderr: '' });
+      const shown = panel.locator('.tobrix-comment-reply');
+      await expect.poll(() => shown.count()).toBe(1);
+      await expect(shown.locator('.tobrix-comment-reply-body').innerText()).resolves.toBe(
+        'Ann and Bo can; Cy cannot.',
+      );
+      await expect(shown.locator('.tobrix-comment-reply-meta').innerText()).resolves.toMatch(/^Agent · /);
+      await page.mouse.move(200, 300);
+      const stored = JSON.parse(readFileSync(memoPath('.comments/Talk.md.json'), 'utf8')) as {
+        comments: { replies: { author: string; body: string }[] }[];
+      };
+      expect(stored.comments[0]!.replies).toEqual([
+        expect.objectContaining({ author: 'agent', body: 'Ann and Bo can; Cy cannot.' }),
+      ]);
+      await screenshot(page, `agent-reply-${language}-${theme}`);
+      app.writeConfig({ language: 'en' });
+    },
+  );
 });

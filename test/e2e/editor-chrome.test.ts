@@ -9,7 +9,7 @@ import { expect, it } from 'vitest';
 import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
 import { editorWindows, showEditorHeader } from '../helpers/editor-windows.js';
 import { startAppUnderTest, viewportOf, type AppUnderTest } from '../helpers/running-app.js';
-import { screenshot } from '../helpers/screenshots.js';
+import { LOOKS, screenshot } from '../helpers/screenshots.js';
 
 const MEMOS: Record<string, string> = {
   'Rename me.md': 'A memo to rename.\n',
@@ -312,15 +312,10 @@ describeWithChromium('the editor window’s chrome', () => {
     await expect.poll(() => page.locator('.tobrix-context-menu').count()).toBe(0);
   });
 
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ])('looks right in %s, %s (screenshots)', async (language, theme) => {
+  it.each(LOOKS)('looks right in %s, %s (screenshots)', async (language, theme) => {
     registerVault();
     app.writeConfig({ language, theme: 'system', obsidianVaultPath: '' });
-    const page = await editorOn('Tour.md', theme as 'light' | 'dark');
+    const page = await editorOn('Tour.md', theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
     const shot = (what: string) => screenshot(page, `chrome-${what}-${language}-${theme}`);
     await openMenu(page);

@@ -22,7 +22,7 @@ import {
   configSetAsSettings,
 } from '../helpers/running-app.js';
 import { haveXvfb, startXvfb, type XDisplay } from '../helpers/xvfb.js';
-import { screenshot } from '../helpers/screenshots.js';
+import { LOOKS, screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
 const haveClipboard = haveXvfb && findProgram('xclip') !== undefined;
@@ -314,19 +314,14 @@ describe.skipIf(!haveChromium)('the editor footer', () => {
     },
   );
 
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ])('looks right in %s, %s with each tool open (screenshots)', async (language, theme) => {
+  it.each(LOOKS)('looks right in %s, %s with each tool open (screenshots)', async (language, theme) => {
     await loaded('palette');
     const set = (patch: Record<string, unknown>) => configSetAsSettings(app, patch);
     await set({ language, theme: 'system', timerSkin: 'track', timerOrientation: 'vertical' });
     const editor = await editorOn('Focus.md');
     // A case that failed before may have left its timer running.
     await stopTimer(editor);
-    await editor.emulateMedia({ colorScheme: theme as 'light' | 'dark' });
+    await editor.emulateMedia({ colorScheme: theme });
     await freeze(editor);
     try {
       await toolsOpen(editor, language, theme, set);
@@ -347,7 +342,7 @@ describe.skipIf(!haveChromium)('the editor footer', () => {
   async function toolsOpen(
     editor: Page,
     language: string,
-    theme: string,
+    theme: 'light' | 'dark',
     set: (patch: Record<string, unknown>) => Promise<unknown>,
   ): Promise<void> {
     await expect.poll(() => editor.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
@@ -401,7 +396,7 @@ describe.skipIf(!haveChromium)('the editor footer', () => {
       platform.screenPermission = permission;
     }
     const card = await loaded('timerfloat');
-    await card.emulateMedia({ colorScheme: theme as 'light' | 'dark' });
+    await card.emulateMedia({ colorScheme: theme });
     await expect.poll(() => card.locator('.tobrix-timer-card-time').count()).toBe(1);
     await shot('card', card);
     await editor.bringToFront();

@@ -10,7 +10,7 @@ import { expect, it } from 'vitest';
 import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
 import { editorWindows, showEditorHeader } from '../helpers/editor-windows.js';
 import { startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
-import { screenshot } from '../helpers/screenshots.js';
+import { LOOKS, screenshot } from '../helpers/screenshots.js';
 
 function linesOf(chars: number, lineBreak: string): string {
   const lines: string[] = [];
@@ -106,14 +106,9 @@ describeWithChromium('a memo of 20 MB in the editor window', () => {
     await expect(page.locator('.tobrix-editor-mode').innerText()).resolves.toBe('MD');
   });
 
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ])('looks right in %s, %s (screenshots)', async (language, theme) => {
+  it.each(LOOKS)('looks right in %s, %s (screenshots)', async (language, theme) => {
     app.writeConfig({ language, theme: 'system' });
-    const page = await editorOn('Huge shots.md', theme as 'light' | 'dark');
+    const page = await editorOn('Huge shots.md', theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
     await expect.poll(() => firstLine(page)).toBe('## Section 0');

@@ -10,7 +10,7 @@ import { expect, it } from 'vitest';
 import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
 import { editorWindows } from '../helpers/editor-windows.js';
 import { startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
-import { screenshot } from '../helpers/screenshots.js';
+import { LOOKS, screenshot } from '../helpers/screenshots.js';
 
 const WRAPPED = 'First line of a paragraph\nthe middle line\nand the last line.\n\nAnother paragraph.\n';
 const ONES = '1. one\n1. two\n1. three\n';
@@ -119,15 +119,10 @@ describeWithChromium('Markdown in the editor window', () => {
     await expect.poll(() => onDisk('Typed.md')).toBe('See \\[docs\\](https://example.org)');
   });
 
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ])('builds a memo by typing Markdown in %s, %s (screenshots)', async (language, theme) => {
+  it.each(LOOKS)('builds a memo by typing Markdown in %s, %s (screenshots)', async (language, theme) => {
     app.writeConfig({ language, theme: 'system' });
     const memo = `Built ${language} ${theme}.md`;
-    const page = await editorOn(memo, theme as 'light' | 'dark');
+    const page = await editorOn(memo, theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
     await page.click('.tobrix-rich-doc');
     const words = language === 'en' ? ['Shopping', 'bread', 'the shop'] : ['购物清单', '面包', '商店'];

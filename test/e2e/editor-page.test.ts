@@ -9,7 +9,7 @@ import { expect, it } from 'vitest';
 import { appForBlock, describeWithChromium } from '../helpers/app-block.js';
 import { editorHeaderFaded, editorWindows, showEditorHeader } from '../helpers/editor-windows.js';
 import { startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
-import { screenshot } from '../helpers/screenshots.js';
+import { LOOKS, screenshot } from '../helpers/screenshots.js';
 // A 24 x 24 red square.
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAYAAADgdz34AAAAJUlEQVR42mO4Y6Pxn5aYYdSCUQtGLRi1YNSCUQtGLRi1YGhYAACHLQ4MIId5vwAAAABJRU5ErkJggg==';
@@ -376,14 +376,9 @@ describeWithChromium('the editor window', () => {
     await screenshot(page, 'editor-comments');
   });
 
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ])('looks right in %s, %s (screenshots)', async (language, theme) => {
+  it.each(LOOKS)('looks right in %s, %s (screenshots)', async (language, theme) => {
     app.writeConfig({ language, theme: 'system' });
-    const page = await editorOn('Tour.md', theme as 'light' | 'dark');
+    const page = await editorOn('Tour.md', theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
     await expect.poll(() => page.locator('.inline-calc-ghost').count()).toBeGreaterThan(0);

@@ -17,7 +17,7 @@ import {
   viewportOf,
   type AppUnderTest,
 } from '../helpers/running-app.js';
-import { screenshot } from '../helpers/screenshots.js';
+import { LOOKS, screenshot } from '../helpers/screenshots.js';
 
 const haveChromium = existsSync(CHROMIUM);
 
@@ -361,12 +361,7 @@ describe.skipIf(!haveChromium)('the first hour', () => {
     }
   });
 
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ] as const)('looks right in %s, %s (screenshots)', async (language, theme) => {
+  it.each(LOOKS)('looks right in %s, %s (screenshots)', async (language, theme) => {
     const palette = await loaded('palette');
     await configSetAsSettings(app.app, { language, theme });
     const shot = (page: Page, what: string) => screenshot(page, `first-hour-${what}-${language}-${theme}`);

@@ -7,6 +7,14 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { WAIT_MS } from './waits.js';
 
+/// Each language and theme a page is looked at in, as rows for `it.each`.
+export const LOOKS: [language: 'en' | 'zh-CN', theme: 'light' | 'dark'][] = [
+  ['en', 'light'],
+  ['en', 'dark'],
+  ['zh-CN', 'light'],
+  ['zh-CN', 'dark'],
+];
+
 /// Where the screenshots go: `TOBRIX_SCREENSHOTS`, else a folder in the temporary folder.
 export const SCREENSHOTS_DIR = process.env.TOBRIX_SCREENSHOTS || join(tmpdir(), 'tobrix-screenshots');
 
