@@ -239,9 +239,11 @@ export function MemoEditor({ api }: { api: Api }) {
         readOnly={snap.readOnly}
       />
     ) : (
+      // Kept across files: making the rich editor anew costs many times what showing a file in
+      // it does. The plain views are made anew for each.
       <RichTextEditor
-        key={snap.sessionId}
         api={api}
+        docId={snap.sessionId}
         content={snap.content}
         markdownReader={session.markdownReader}
         reloadContentRef={session.reloadContent}

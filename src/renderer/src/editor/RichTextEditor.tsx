@@ -3,7 +3,7 @@ import type { JSONContent } from '@tiptap/core';
 import { Placeholder } from '@tiptap/extensions';
 import { GapCursor } from '@tiptap/pm/gapcursor';
 import { EditorState, Selection, TextSelection } from '@tiptap/pm/state';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { CommentAnchor } from '../../../shared/comment-types';
@@ -14,6 +14,7 @@ import { refreshCalcEnv } from './calc-env';
 import { CommentHighlight, refreshCommentHighlights } from './extensions/comment-highlight';
 import { docText, flatBlocks, posToFlat } from './extensions/flat-text';
 import { CALC_ENV_REFRESH, InlineCalc } from './extensions/inline-calc';
+import { hideLinkPopup } from './extensions/link-popup';
 import { expandedUrlAt, LinkShrink, shrinkUrl } from './extensions/link-shrink';
 import { caretToPressBeforeFocus, endFocusReset } from './focus-reset';
 import { fileToBase64, imageExtension, imageSource } from './images';
@@ -49,6 +50,9 @@ export type RichEditorBridge = Pick<Api, 'imageSave' | 'ocrImage' | 'onConfigCha
 export interface RichTextEditorProps extends ViewSlots {
   readonly api: RichEditorBridge;
   readonly content: string;
+  /// The file shown: when it changes, the view shows `content` in a state of its own, with
+  /// nothing of the file before (its undo history, selection, decorations).
+  readonly docId?: number;
   readonly markdownReader: Slot<() => string>;
   readonly reloadContentRef: Slot<(text: string) => void>;
   readonly onChange: () => void;
@@ -85,6 +89,8 @@ export function RichTextEditor(props: RichTextEditorProps) {
   latest.current = props;
   const [ocrStatus, setOcrStatus] = useState<string | null>(null);
   const editorRef = useRef<Editor | null>(null);
+  // Shows the latest `content` as another file, once the editor exists.
+  const showRef = useRef<((docId: number | undefined) => void) | null>(null);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -92,6 +98,9 @@ export function RichTextEditor(props: RichTextEditorProps) {
     const p = latest.current;
     const schemaExtensions = richSchemaExtensions();
     let split: FrontmatterSplit = splitFrontmatter(p.content);
+    // The file shown; work that waited on the bridge (an image stored, text read from one)
+    // goes in only while it is still the same.
+    let shown = p.docId;
     let reloading = false;
     let countTimer: ReturnType<typeof setTimeout> | undefined;
     let ocrTimer: ReturnType<typeof setTimeout> | undefined;
@@ -158,11 +167,20 @@ export function RichTextEditor(props: RichTextEditorProps) {
       },
     });
     const io = markdownIO(editor, schemaExtensions);
-    editor.view.updateState(EditorState.create({ doc: io.read(split.body), plugins: editor.state.plugins }));
+    // A file just opened gets a state of its own from the same plugins: undo history, comment
+    // marks, calculator hints and link chips start from its text alone. It takes the keys at
+    // once, with the caret after its text.
+    const load = (text: string) => {
+      split = splitFrontmatter(text);
+      const doc = io.read(split.body);
+      editor.view.updateState(
+        EditorState.create({ doc, selection: Selection.atEnd(doc), plugins: editor.state.plugins }),
+      );
+      editor.view.focus();
+    };
+    load(p.content);
     editorRef.current = editor;
-    // A view made for a file just opened takes the keys at once, after its text.
-    editor.view.dispatch(editor.state.tr.setSelection(Selection.atEnd(editor.state.doc)));
-    editor.view.focus();
+    const stillShown = (docId: number | undefined) => alive && !editor.isDestroyed && shown === docId;
 
     const placeCursor = (pos: number | undefined) => {
       if (pos === undefined) return;
@@ -173,6 +191,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
 
     async function storeImages(files: File[], pos?: number): Promise<void> {
       if (editor.isDestroyed) return;
+      const docId = shown;
       placeCursor(pos);
       // Where the next image goes: the drop point or the selection, then behind the image before.
       const start = pos === undefined ? null : Math.min(pos, editor.state.doc.content.size);
@@ -186,7 +205,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
           if (alive) latest.current.onFailure(error instanceof Error ? error.message : String(error));
           return;
         }
-        if (editor.isDestroyed) return;
+        if (!stillShown(docId)) return;
         const { state } = editor;
         const { from, to } = range ?? state.selection;
         const image = state.schema.nodes.image!.create({ src: imageSource(saved) });
@@ -206,6 +225,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
 
     async function readImages(files: File[], pos: number): Promise<void> {
       if (editor.isDestroyed) return;
+      const docId = shown;
       placeCursor(pos);
       showOcr(tCurrent('editor.ocrReading'));
       for (const file of files) {
@@ -213,10 +233,10 @@ export function RichTextEditor(props: RichTextEditorProps) {
         try {
           answer = await latest.current.api.ocrImage(await fileToBase64(file));
         } catch {
-          if (alive) showOcr(tCurrent('editor.ocrFailed'), OCR_STATUS_MS);
+          if (stillShown(docId)) showOcr(tCurrent('editor.ocrFailed'), OCR_STATUS_MS);
           return;
         }
-        if (editor.isDestroyed) return;
+        if (!stillShown(docId)) return;
         if (answer.ok && answer.text) {
           editor.chain().focus().insertContent(paragraphs(answer.text)).run();
           showOcr(null);
@@ -277,7 +297,12 @@ export function RichTextEditor(props: RichTextEditorProps) {
       if (editor.isDestroyed) return null;
       const at = editor.view.posAtCoords({ left: x, top: y });
       const url = at ? expandedUrlAt(editor, at.pos) : null;
-      return url ? { url, shrink: () => shrinkUrl(editor, url) } : null;
+      if (!url) return null;
+      const docId = shown;
+      const shrink = () => {
+        if (stillShown(docId)) shrinkUrl(editor, url);
+      };
+      return { url, shrink };
     };
     const selectionAnchor = (): CommentAnchor | null => {
       if (editor.isDestroyed) return null;
@@ -291,13 +316,31 @@ export function RichTextEditor(props: RichTextEditorProps) {
     };
 
     const readMarkdown = () => joinFrontmatter(split, io.write());
-    p.markdownReader.current = readMarkdown;
-    p.reloadContentRef.current = reload;
-    p.appendTextRef.current = appendText;
-    p.insertTextRef.current = insertText;
-    p.insertTableRef.current = insertTable;
-    p.linkShrinkProbeRef.current = linkProbe;
-    p.selectionAnchorRef.current = selectionAnchor;
+    const fillSlots = () => {
+      p.markdownReader.current = readMarkdown;
+      p.reloadContentRef.current = reload;
+      p.appendTextRef.current = appendText;
+      p.insertTextRef.current = insertText;
+      p.insertTableRef.current = insertTable;
+      p.linkShrinkProbeRef.current = linkProbe;
+      p.selectionAnchorRef.current = selectionAnchor;
+    };
+    fillSlots();
+
+    // Another file in the same view: what was pending for the one before goes with it.
+    showRef.current = (docId) => {
+      if (editor.isDestroyed || docId === shown) return;
+      shown = docId;
+      if (countTimer !== undefined) clearTimeout(countTimer);
+      countTimer = undefined;
+      showOcr(null);
+      hideLinkPopup();
+      load(latest.current.content);
+      const scroller = latest.current.scrollRef.current;
+      if (scroller) scroller.scrollTop = 0;
+      // The session emptied the slots as it took the file.
+      fillSlots();
+    };
 
     const refresh = () => {
       void refreshCalcEnv(latest.current.api).then((ok) => {
@@ -310,6 +353,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
 
     return () => {
       alive = false;
+      showRef.current = null;
       unsubscribe();
       if (countTimer !== undefined) clearTimeout(countTimer);
       if (ocrTimer !== undefined) clearTimeout(ocrTimer);
@@ -329,8 +373,12 @@ export function RichTextEditor(props: RichTextEditorProps) {
     };
   }, []);
 
-  // A file that turns into text again (or stops being text) on a reload keeps its view.
-  useEffect(() => {
+  // Before the frame is drawn, so the new file's name is never shown over the old text.
+  useLayoutEffect(() => showRef.current?.(props.docId), [props.docId]);
+
+  // A file that turns into text again (or stops being text) on a reload keeps its view; so does
+  // another file, whose own state it is.
+  useLayoutEffect(() => {
     const editor = editorRef.current;
     const editable = props.readOnly !== true;
     // Not as an edit: nothing of the text changed.
