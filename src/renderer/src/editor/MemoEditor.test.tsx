@@ -24,8 +24,15 @@ async function settle(): Promise<void> {
   });
 }
 
-async function mount(options: { claim?: string | null; config?: object; handlers?: TestHandlers } = {}) {
-  const disk = createTestDisk({ 'a.md': 'alpha beta', 'b.md': 'bee', '/elsewhere/x.md': 'outside' });
+async function mount(
+  options: { claim?: string | null; config?: object; handlers?: TestHandlers; memos?: object } = {},
+) {
+  const disk = createTestDisk({
+    'a.md': 'alpha beta',
+    'b.md': 'bee',
+    '/elsewhere/x.md': 'outside',
+    ...options.memos,
+  });
   const config = { features: { swipeNav: true }, theme: 'light', lastWindowState: {}, ...options.config };
   const bridge = createTestApi({
     ...disk.handlers,
@@ -79,6 +86,34 @@ describe('the editor page', () => {
       );
     });
     expect(calls('commentsUpdateAnchor')).toEqual([['a.md', 'c1', anchor]]);
+  });
+
+  it("shows a memo switched to with none of the memo before's comments, in the text or the panel", async () => {
+    let answer!: (list: Comment[]) => void;
+    const { bridge, view } = await mount({
+      memos: { 'b.md': 'beta again' },
+      handlers: {
+        commentsList: (name) =>
+          name === 'a.md' ? [comment('c1', 'beta')] : new Promise<Comment[]>((done) => (answer = done)),
+      },
+    });
+    const doc = () => view.container.querySelector('.tobrix-rich-doc')!;
+    const panel = () => view.container.querySelector('.tobrix-comments-panel')?.textContent ?? '';
+    fireEvent.keyDown(document, { key: 'µ', code: 'KeyM', ctrlKey: true, altKey: true });
+    await settle();
+    expect(doc().querySelector('.comment-highlight')?.textContent).toBe('beta');
+    expect(panel()).toContain('about beta');
+    bridge.emit('onOpenMemo', 'b.md');
+    await settle();
+    // Its own comments are still on their way: nothing of the memo before shows meanwhile.
+    expect(doc().textContent).toBe('beta again');
+    expect(doc().querySelector('.comment-highlight')).toBeNull();
+    expect(commentStore.entries).toEqual([]);
+    expect(panel()).not.toContain('about beta');
+    await act(async () => answer([comment('c9', 'again')]));
+    await settle();
+    expect(doc().querySelector('.comment-highlight')?.textContent).toBe('again');
+    expect(panel()).toContain('about again');
   });
 
   it('opens and closes the comments panel with Command+Alt+M at the saved width', async () => {

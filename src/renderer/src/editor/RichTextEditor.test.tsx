@@ -18,6 +18,8 @@ interface Mounted {
   failures: string[];
   saved: Array<[string, string]>;
   unmount: () => void;
+  /// Shows another file in the same view, its slots emptied first as the session does.
+  show: (content: string, docId: number, more?: Partial<RichTextEditorProps>) => void;
 }
 
 function mount(content: string, bridge: Partial<RichEditorBridge> = {}): Mounted {
@@ -53,9 +55,14 @@ function mount(content: string, bridge: Partial<RichEditorBridge> = {}): Mounted
     getMemo: () => 'a.md',
     onFailure: (text) => m.failures.push(text),
   };
-  const view = render(<RichTextEditor {...props} />);
+  const view = render(<RichTextEditor {...props} docId={1} />);
   const editor = () => (view.container.querySelector('.ProseMirror') as unknown as { editor: Editor }).editor;
-  return Object.assign(m, { props, editor, unmount: view.unmount });
+  const show = (text: string, docId: number, more: Partial<RichTextEditorProps> = {}) => {
+    props.markdownReader.current = null;
+    props.reloadContentRef.current = null;
+    view.rerender(<RichTextEditor {...props} {...more} content={text} docId={docId} />);
+  };
+  return Object.assign(m, { props, editor, unmount: view.unmount, show });
 }
 
 function imageFile(name: string, type = 'image/png'): File {
@@ -251,5 +258,57 @@ describe('the rich view', () => {
       'selectionAnchorRef',
     ] as const)
       expect(m.props[key].current, key).toBeNull();
+  });
+
+  it('shows another file with its own text, front matter and undo history only, as no edit', () => {
+    const m = mount('# Alpha\n\nalpha words\n');
+    const e = m.editor();
+    e.chain()
+      .setTextSelection(e.state.doc.content.size - 1)
+      .insertContent(' typed')
+      .run();
+    expect(m.changes).toBe(1);
+    const beta = '---\ntitle: Beta\n---\nbeta text\n';
+    m.show(beta, 2);
+    expect(m.editor().getText()).toBe('beta text');
+    expect(m.props.markdownReader.current!()).toBe(beta);
+    expect(m.editor().commands.undo()).toBe(false);
+    expect(m.editor().getText()).toBe('beta text');
+    expect(document.activeElement).toBe(m.editor().view.dom);
+    expect(m.editor().state.selection.from).toBe(m.editor().state.doc.content.size - 1);
+    // Its own edits undo to its own text.
+    m.editor().commands.insertContent('!');
+    expect(m.props.markdownReader.current!()).toBe('---\ntitle: Beta\n---\nbeta text!\n');
+    expect(m.editor().commands.undo()).toBe(true);
+    expect(m.props.markdownReader.current!()).toBe(beta);
+    expect(m.editor().commands.undo()).toBe(false);
+    expect(m.changes).toBe(3);
+  });
+
+  it('follows the read-only state of each file it shows', () => {
+    const m = mount('text');
+    m.show('\ufffd\ufffd', 2, { readOnly: true });
+    expect(m.editor().isEditable).toBe(false);
+    m.show('again text', 3, { readOnly: false });
+    expect(m.editor().isEditable).toBe(true);
+    expect(m.changes).toBe(0);
+  });
+
+  it('puts an image stored or read for the file before into no other file', async () => {
+    let store!: (path: string) => void;
+    let read!: (answer: { ok: boolean; text?: string }) => void;
+    const m = mount('alpha', {
+      imageSave: () => new Promise<string>((done) => (store = done)),
+      ocrImage: () => new Promise((done) => (read = done)),
+    });
+    drop(m.editor(), [imageFile('a.png')]);
+    drop(m.editor(), [imageFile('b.png')], { altKey: true });
+    await settle();
+    m.show('beta', 2);
+    store('assets/1.png');
+    read({ ok: true, text: 'read back' });
+    await settle();
+    expect(m.props.markdownReader.current!()).toBe('beta');
+    expect(m.changes).toBe(0);
   });
 });

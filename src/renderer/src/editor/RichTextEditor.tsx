@@ -176,11 +176,19 @@ export function RichTextEditor(props: RichTextEditorProps) {
       editor.view.updateState(
         EditorState.create({ doc, selection: Selection.atEnd(doc), plugins: editor.state.plugins }),
       );
-      editor.view.focus();
+      // A view with the focus has its selection drawn already; focusing lays the page out.
+      if (!editor.view.hasFocus()) editor.view.focus();
     };
     load(p.content);
     editorRef.current = editor;
     const stillShown = (docId: number | undefined) => alive && !editor.isDestroyed && shown === docId;
+    // Whether the page is scrolled, as its last scroll left it: asking it lays the page out.
+    const scroller = p.scrollRef.current;
+    let scrolled = (scroller?.scrollTop ?? 0) !== 0;
+    const onScroll = () => {
+      scrolled = (scroller?.scrollTop ?? 0) !== 0;
+    };
+    scroller?.addEventListener('scroll', onScroll, { passive: true });
 
     const placeCursor = (pos: number | undefined) => {
       if (pos === undefined) return;
@@ -336,8 +344,9 @@ export function RichTextEditor(props: RichTextEditorProps) {
       showOcr(null);
       hideLinkPopup();
       load(latest.current.content);
-      const scroller = latest.current.scrollRef.current;
-      if (scroller) scroller.scrollTop = 0;
+      // Another file is read from its top.
+      if (scrolled && scroller) scroller.scrollTop = 0;
+      scrolled = false;
       // The session emptied the slots as it took the file.
       fillSlots();
     };
@@ -354,6 +363,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
     return () => {
       alive = false;
       showRef.current = null;
+      scroller?.removeEventListener('scroll', onScroll);
       unsubscribe();
       if (countTimer !== undefined) clearTimeout(countTimer);
       if (ocrTimer !== undefined) clearTimeout(ocrTimer);

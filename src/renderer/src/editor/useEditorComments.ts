@@ -13,6 +13,7 @@ import type { MemoSession, Slot } from './session/memo-session';
 
 /// The panel's width until the configuration says otherwise.
 export const DEFAULT_PANEL_WIDTH = 300;
+const NO_COMMENTS: readonly Comment[] = [];
 
 /// True for a memo named by an absolute path: one from outside the storage folder.
 export function isExternalFile(name: string | null | undefined): boolean {
@@ -56,7 +57,13 @@ export function useEditorComments(
   selectionAnchorRef: Slot<() => CommentAnchor | null>,
 ): EditorComments {
   const [open, setOpen] = useState(false);
-  const [comments, setComments] = useState<readonly Comment[]>([]);
+  // The comments with the memo they were read for: another memo shows none of them while its own
+  // are asked for, neither in the panel nor as highlights an edit could move.
+  const [loaded, setLoaded] = useState<{ name: string | null; list: readonly Comment[] }>({
+    name: null,
+    list: NO_COMMENTS,
+  });
+  const comments = loaded.name === filename && fileType === 'memo' ? loaded.list : NO_COMMENTS;
   const [draftAnchor, setDraftAnchor] = useState<CommentAnchor | null>(null);
   const [activeId, setActiveId] = useState<string | null>(null);
   const [width, setWidth] = useState(DEFAULT_PANEL_WIDTH);
@@ -70,12 +77,12 @@ export function useEditorComments(
     (name: string | null) => {
       const mine = ++requests.current;
       if (!name || isExternalFile(name)) {
-        setComments([]);
+        setLoaded({ name, list: NO_COMMENTS });
         return;
       }
       api.commentsList(name).then(
         (list) => {
-          if (mine === requests.current) setComments(list);
+          if (mine === requests.current) setLoaded({ name, list: list.length === 0 ? NO_COMMENTS : list });
         },
         () => undefined,
       );

@@ -78,12 +78,14 @@ export function anchorReporter(): AnchorReporter {
   return pageReporter;
 }
 
-/// Replaces what the store highlights and tells every live layer.
+/// Replaces what the store highlights and tells every live layer; nothing when there was nothing
+/// to highlight and still is none.
 export function setCommentHighlights(
   entries: readonly HighlightEntry[],
   activeId: string | null,
   store: CommentStore = commentStore,
 ): void {
+  if (entries.length === 0 && store.entries.length === 0 && activeId === store.activeId) return;
   store.entries = entries.map((entry) => ({ id: entry.id, anchor: entry.anchor }));
   store.activeId = activeId;
   for (const listener of [...store.listeners]) listener();
