@@ -13,6 +13,7 @@
 //   into a plain text area of the same page.
 // A keystroke's time runs from its keydown to the message after the next animation frame, the
 // first moment after the frame was painted.
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/web/chromium.js';
 import { AFTER_PAINT, builtPages, launchChromium, servePages, stats } from './pages.js';
@@ -317,10 +318,12 @@ const TIME_AREA = `window.__timeArea = async ({ name }) => {
 type Timed = (arg: { name: string; line?: string; viaClaim?: boolean }) => Promise<number>;
 
 const SWITCHES = 40;
+// Rounds of switching, each beside its own text-area baseline, so each ratio sees one load.
+const SWITCH_ROUNDS = Number(process.env.SWITCH_ROUNDS ?? 3);
 
 async function firstAndSwitching(origin: string, page: Page): Promise<void> {
   const memos: Record<string, string> = {};
-  for (let i = 0; i < SWITCHES + 2; i++)
+  for (let i = 0; i < SWITCH_ROUNDS * SWITCHES + 2; i++)
     memos[`Memo ${i}.md`] = `Memo ${i} first line\n\n${bigMemo(1024 - 24)}`;
   await page.addInitScript(
     `window.__HELD_CLAIM__ = true; window.__MEMOS__ = ${JSON.stringify(memos)};\n${AFTER_PAINT}\n${TIME_OPEN}\n${TIME_AREA}`,
@@ -340,29 +343,37 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
     });
   const first = await open('Memo 0.md', true);
   const later = await open('Memo 1.md');
-  const switches: number[] = [];
-  const areas: number[] = [];
-  for (let i = 2; i < SWITCHES + 2; i++) {
-    switches.push(await open(`Memo ${i}.md`));
-    areas.push(
-      await page.evaluate(
-        (name) => (window as unknown as { __timeArea: Timed }).__timeArea({ name }),
-        `Memo ${i}.md`,
-      ),
-    );
-  }
-  await page.evaluate(() => document.querySelector('#bench-area')?.remove());
-  const sw = stats(switches);
-  const area = stats(areas);
   console.log(
     `first memo into a page loaded before it was asked for ${ms(first)}, the next one ${ms(later)}; ` +
       `ratio ${(first / later).toFixed(2)}`,
   );
-  console.log(
-    `switching to a 1 KB memo, notice to text editable and painted (${SWITCHES} switches): editor median ` +
-      `${ms(sw.median)}, p95 ${ms(sw.p95)}; same bytes over the same bridge into a text area median ` +
-      `${ms(area.median)}, p95 ${ms(area.p95)}; ratio ${(sw.median / area.median).toFixed(2)} (goal: 2x)`,
-  );
+  for (let round = 0; round < SWITCH_ROUNDS; round++) {
+    const switches: number[] = [];
+    const areas: number[] = [];
+    const from = 2 + round * SWITCHES;
+    for (let i = from; i < from + SWITCHES; i++) {
+      switches.push(await open(`Memo ${i}.md`));
+      areas.push(
+        await page.evaluate(
+          (name) => (window as unknown as { __timeArea: Timed }).__timeArea({ name }),
+          `Memo ${i}.md`,
+        ),
+      );
+    }
+    // The area goes so the next switch is drawn as a user sees it.
+    await page.evaluate(() => document.querySelector('#bench-area')?.remove());
+    const sw = stats(switches);
+    const area = stats(areas);
+    console.log(
+      `switching to a 1 KB memo, notice to text editable and painted, round ${round + 1} of ` +
+        `${SWITCH_ROUNDS} (${SWITCHES} switches): editor median ${ms(sw.median)}, p95 ${ms(sw.p95)}; ` +
+        `same bytes over the same bridge into a text area median ${ms(area.median)}, p95 ` +
+        `${ms(area.p95)}; ratio ${(sw.median / area.median).toFixed(2)} (goal: 2x); load ` +
+        loadavg()
+          .map((n) => n.toFixed(2))
+          .join(' '),
+    );
+  }
 }
 
 const executable = findChromium(process.env.TOBRIX_CHROMIUM);

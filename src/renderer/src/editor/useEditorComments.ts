@@ -82,7 +82,13 @@ export function useEditorComments(
       }
       api.commentsList(name).then(
         (list) => {
-          if (mine === requests.current) setLoaded({ name, list: list.length === 0 ? NO_COMMENTS : list });
+          if (mine !== requests.current) return;
+          // None where there were none: the page need not be drawn again.
+          setLoaded((prev) =>
+            list.length === 0 && prev.list.length === 0
+              ? prev
+              : { name, list: list.length === 0 ? NO_COMMENTS : list },
+          );
         },
         () => undefined,
       );
