@@ -11,6 +11,8 @@ const haveChromium = existsSync(CHROMIUM);
 const MEMOS = {
   'Alpha.md': '# Alpha\n\nalpha words only here\n',
   'Beta.md': 'beta text\n',
+  'Long.md': Array.from({ length: 120 }, (_, i) => `long line ${i}`).join('\n\n') + '\n',
+  'Longer.md': Array.from({ length: 150 }, (_, i) => `longer line ${i}`).join('\n\n') + '\n',
 };
 
 let app: AppUnderTest;
@@ -34,6 +36,8 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     expect(readdirSync(join(app.storage, 'memo')).filter((name) => name.endsWith('.md'))).toEqual([
       'Alpha.md',
       'Beta.md',
+      'Long.md',
+      'Longer.md',
     ]);
 
     const { window, page } = await app.openEditor('Alpha.md');
@@ -71,6 +75,24 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Z');
     expect(await doc.innerText()).toBe('beta text');
     expect(onDisk('Beta.md')).toBe('beta text\n');
+    // Keys go to the memo shown, and only its file changes.
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' typed');
+    await expect.poll(() => onDisk('Beta.md')).toBe('beta text typed\n');
+    expect(onDisk('Alpha.md')).toBe('# Alpha\n\nalpha words only here and more\n');
     expect(app.windowOf('editor')).toBe(warm);
+  });
+
+  it('shows a memo switched to from its top, wherever the one before was scrolled to', async () => {
+    const { page } = await app.openEditor('Long.md');
+    const doc = page.locator('.tobrix-rich-doc');
+    const scroller = page.locator('.tobrix-editor-scroll');
+    await expect.poll(() => doc.innerText()).toContain('long line 119');
+    await doc.hover();
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    app.desktop.windows.createEditorWindow('Longer.md');
+    await expect.poll(() => doc.innerText()).toContain('longer line 149');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
   });
 });
