@@ -110,7 +110,7 @@ describe('the editor page', () => {
     expect(doc().querySelector('.comment-highlight')).toBeNull();
     expect(commentStore.entries).toEqual([]);
     expect(panel()).not.toContain('about beta');
-    await act(async () => answer([comment('c9', 'again')]));
+    act(() => answer([comment('c9', 'again')]));
     await settle();
     expect(doc().querySelector('.comment-highlight')?.textContent).toBe('again');
     expect(panel()).toContain('about again');
