@@ -536,6 +536,9 @@ class Patcher {
       const b = neu.child(i);
       if (a === b || a.eq(b)) continue;
       if (a.childCount !== 1 || b.childCount !== 1 || !a.sameMarkup(b)) return null;
+      // An empty cell has no text to edit in place, only its padding: the row is written anew,
+      // lined up with its columns, as a save before the cell was filled left none to keep.
+      if (a.firstChild!.content.size === 0 || b.firstChild!.content.size === 0) return null;
       const patched = this.node(a.firstChild!, b.firstChild!, path, a, 0);
       if (patched === null) return null;
       edits.push(...patched);

@@ -131,6 +131,27 @@ describe('typing Markdown', () => {
     expect(live.getText()).toBe('| Name | Cost |\n\n| :--- | ---: |');
   });
 
+  it.each([
+    ['no save', []],
+    ['a save once the table is made', [0]],
+    ['saves after each step', [0, 1, 2]],
+    ['a save in the second cell only', [2]],
+  ])('fills the empty cells of a typed table lined up with its columns, with %s', (_name, saves) => {
+    const { live, save } = open('');
+    live.commands.focus('end');
+    type(live, '| Name | Cost |');
+    live.commands.enter();
+    type(live, '| :--- | ---: |');
+    pressKey(live, 'Enter');
+    const steps = [() => type(live, 'tea'), () => live.commands.goToNextCell(), () => type(live, '2.40')];
+    if (saves.includes(0)) save();
+    steps.forEach((step, k) => {
+      step();
+      if (saves.includes(k + 1)) save();
+    });
+    expect(save()).toBe('| Name | Cost |\n| :--- | ---: |\n| tea  | 2.40 |');
+  });
+
   it('leaves a delimiter row whose header has another number of cells as text', () => {
     const { live } = open('');
     live.commands.focus('end');
