@@ -150,12 +150,25 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
     await page.locator('.tobrix-palette-item', { hasText: 'Trip to Kyoto' }).click();
     await expect.poll(() => target.callsOf('openEditor')).toEqual([['Trip to Kyoto.md']]);
 
-    await page.evaluate(() => {
-      window.dispatchEvent(new Event('blur'));
-      window.dispatchEvent(new Event('focus'));
-    });
+    // Hidden, then summoned again after another program added a memo: the field is empty and the
+    // default rows come with the new memo first.
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
     await expect(page.locator('.tobrix-palette-field').inputValue()).resolves.toBe('');
     await expect.poll(() => rowTexts(target)).toContain('Create New Memo');
+    target.store.memos.unshift({
+      filename: 'Just added.md',
+      title: 'Just added',
+      modifiedAt: Date.now(),
+      preview: '',
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect(page.locator('.tobrix-palette-field').inputValue()).resolves.toBe('');
+    await expect
+      .poll(() => rowTexts(target).then((rows) => rows.slice(0, 3)))
+      .toEqual(['Create New Memo', 'Check Tasks', 'Just added']);
+    await expect(
+      page.locator('[aria-selected="true"] .tobrix-palette-item-label').textContent(),
+    ).resolves.toBe('Create New Memo');
     await page.keyboard.press('Enter');
     await expect.poll(() => target.callsOf('createAndOpenMemo')).toHaveLength(1);
     expect(target.callsOf('createAndOpenMemo')[0]![0]).toMatch(/^Untitled \d{4}-\d{2}-\d{2}$/);

@@ -135,6 +135,78 @@ describe('default rows', () => {
   });
 });
 
+describe('a summons after a hide', () => {
+  // Frames are painted when the test says so.
+  async function summoned(seed: MemorySeed) {
+    const bridge = createMemoryBridge(seed);
+    const frames: Array<() => void> = [];
+    const clock = { ...createFakeClock(NOW), afterFrame: (callback: () => void) => frames.push(callback) };
+    const palette = createPaletteController(bridge.api, { locale: 'en', t: en }, clock);
+    unmounts.push(palette.mount(false));
+    palette.focusGained();
+    frames.splice(0).forEach((paint) => paint());
+    await settle();
+    palette.setQuery('b');
+    clock.advance(SEARCH_DELAY_MS);
+    await settle();
+    expect(ids(palette)).toEqual(['result:b.md', 'create-note']);
+    palette.focusLost();
+    await settle();
+    return { bridge, frames, palette };
+  }
+
+  it('shows a cleared field and the default rows from its first frame, then the rows as they are now', async () => {
+    const { bridge, frames, palette } = await summoned({ memos: [memo('b.md', 3), memo('a.md', 9)] });
+    // Ready while hidden: an empty field and the default rows, not the search.
+    expect(palette.getState()).toMatchObject({ query: '', selected: 0 });
+    expect(ids(palette)).toEqual(['create', 'tasks', 'memo:b.md', 'memo:a.md']);
+    // Meanwhile another program added a memo and removed one.
+    bridge.memos.unshift(memo('new.md', 1));
+    bridge.memos.splice(
+      bridge.memos.findIndex((entry) => entry.filename === 'a.md'),
+      1,
+    );
+    const asked = bridge.callsOf('memoListWindow').length;
+    palette.focusGained();
+    expect(ids(palette)).toEqual(['create', 'tasks', 'memo:b.md', 'memo:a.md']);
+    await settle();
+    // Nothing is asked before the first frame is out.
+    expect(bridge.callsOf('memoListWindow')).toHaveLength(asked);
+    frames.splice(0).forEach((paint) => paint());
+    await settle();
+    expect(ids(palette)).toEqual(['create', 'tasks', 'memo:new.md', 'memo:b.md']);
+    expect(palette.getState()).toMatchObject({ query: '', selected: 0 });
+  });
+
+  // The stale rows: create, tasks, b.md, a.md; the fresh ones: create, tasks, new.md, b.md.
+  it.each([
+    ['Enter on a memo row still there opens that memo', 2, 'enter', [['b.md']]],
+    ['a click on a memo row still there opens that memo', 2, 'click', [['b.md']]],
+    ['Enter on a memo row gone meanwhile opens nothing', 3, 'enter', []],
+  ] as const)('before the fresh rows come, %s once they are in', async (_case, index, how, opened) => {
+    const { bridge, frames, palette } = await summoned({ memos: [memo('b.md', 3), memo('a.md', 9)] });
+    bridge.memos.unshift(memo('new.md', 1));
+    bridge.memos.splice(
+      bridge.memos.findIndex((entry) => entry.filename === 'a.md'),
+      1,
+    );
+    palette.focusGained();
+    bridge.hold('memoListWindow');
+    frames.splice(0).forEach((paint) => paint());
+    if (how === 'click') palette.run(index);
+    else {
+      for (let i = 0; i < index; i++) palette.moveSelection(1);
+      palette.runSelected();
+    }
+    await settle();
+    expect(bridge.callsOf('openEditor')).toEqual([]);
+    await bridge.release('memoListWindow', true);
+    await settle();
+    expect(bridge.callsOf('openEditor')).toEqual(opened);
+    expect(bridge.callsOf('createAndOpenMemo')).toEqual([]);
+  });
+});
+
 describe('Enter before the rows of the typed text have come', () => {
   const erofs = () =>
     Object.assign(new Error("EROFS: read-only file system, open '/home/ann/tobrix/memo'"), { code: 'EROFS' });
@@ -256,7 +328,9 @@ describe('search', () => {
     await settle();
     palette.focusLost();
     await bridge.release('memoSearchWindow', true);
-    expect(palette.getState().rows).toEqual([]);
+    await settle();
+    // What shows is the next opening's default rows, made ready while hidden.
+    expect(ids(palette)).toEqual(['create', 'tasks', 'memo:apple.md', 'memo:apricot.md']);
   });
 
   it('creates a memo titled with the trimmed query', async () => {

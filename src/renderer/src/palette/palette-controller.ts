@@ -3,6 +3,9 @@
 // under is still current, so a keystroke, a newer load or a change of focus drops it. Enter acts on
 // the text in the field when it is pressed: pressed before that text's rows have come (within the
 // search's pause, or before its answer), it asks for them at once and runs the first when they come.
+// A summons must paint at once: the next opening's empty field and default rows are made ready when
+// the window is hidden, and the gain of focus keeps them on screen and asks for fresh ones only once
+// the window's first frame is out; until those come, Enter and clicks wait for them.
 import type { Api } from '../../../bridge/api';
 import type { Locale } from '../../../shared/i18n/language';
 import { orderBySavedOrder, savedOrder } from '../../../shared/saved-order';
@@ -39,6 +42,24 @@ export interface PaletteClock {
   now: () => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /** Runs `callback` once the page has painted its next frame; at once when not given. */
+  afterFrame?: (callback: () => void) => void;
+}
+
+// A page that draws no frames (a window the system stopped drawing) still refreshes, a moment later.
+const FRAME_FALLBACK_MS = 100;
+
+/// After the next painted frame: the frame's callbacks run before it is painted, a task after them
+/// runs after it.
+export function afterNextFrame(callback: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, FRAME_FALLBACK_MS);
 }
 
 /** How long typing must pause before the memos are searched. */
@@ -127,6 +148,7 @@ export function createPaletteController(
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as number),
+    afterFrame: afterNextFrame,
   },
 ): PaletteController {
   let state: PaletteState = {
@@ -152,6 +174,10 @@ export function createPaletteController(
   let shownMemos: { load: number; windows: RowWindows; first: number; draw: DrawMemos } | null = null;
   // A row run before it had come: it runs once it is there, if its load is still shown.
   let runWhenIn: { load: number; index: number } | null = null;
+  // The rows on screen are those made ready while the window was hidden, until the opening's own come.
+  let stale = false;
+  // A row clicked meanwhile: the same row of the fresh ones runs, if it is still among them.
+  let clickedWhileStale: { load: number; id: string } | null = null;
 
   function set(patch: Partial<PaletteState>): void {
     state = { ...state, ...patch };
@@ -196,13 +222,17 @@ export function createPaletteController(
   ): void {
     const enter = enterFor?.load === n && enterFor.opening === state.opening && focused;
     if (enterFor?.load === n) enterFor = null;
+    const clicked = clickedWhileStale?.load === n && focused ? clickedWhileStale.id : null;
+    if (clickedWhileStale?.load === n) clickedWhileStale = null;
     if (request === n) {
       shownLoad = n;
       shownMemos = { load: n, ...memos };
       runWhenIn = null;
+      stale = false;
       set({ ...patch, rows, selected: 0, shownLoad: n });
     }
     if (enter) rows[0]?.action();
+    else if (clicked !== null) rows.find((row) => row?.id === clicked)?.action();
   }
 
   // More memo rows of the shown load came: they take their places, and a row run before it came runs.
@@ -237,6 +267,11 @@ export function createPaletteController(
       ]);
     } catch {
       if (enterFor?.load === n) enterFor = null;
+      // The opening's rows did not come: the ones made ready before it are not shown as if they had.
+      if (request === n && stale) {
+        stale = false;
+        set({ rows: [] });
+      }
       return;
     }
     if (request !== n && enterFor?.load !== n) return;
@@ -282,23 +317,33 @@ export function createPaletteController(
     arrived(n, rows, {}, { windows, first: 0, draw });
   }
 
-  function load(): void {
-    cancelTimer();
-    request += 1;
-    if (!focused) return;
+  function openingSnapshot(): Snapshot {
     if (!snapshot) {
       snapshot = Promise.all([api.todoList(), api.configGet()] as const);
       // A failed snapshot fails every load of this opening; the next opening asks again.
       snapshot.catch(ignore);
     }
-    const opening = snapshot;
+    return snapshot;
+  }
+
+  /// Loads the rows of the text in the field; `afterFrame` holds a default load's requests until the
+  /// page has painted, so a summons' first frame is drawn before any work of the load.
+  function load(afterFrame = false): void {
+    cancelTimer();
+    request += 1;
+    if (!focused) return;
     const n = ++request;
     lastLoad = n;
     const query = state.query.trim();
     if (query === '') {
-      void loadDefault(n, opening);
+      const start = (): void => {
+        if (request === n || enterFor?.load === n) void loadDefault(n, openingSnapshot());
+      };
+      if (afterFrame && clock.afterFrame) clock.afterFrame(start);
+      else start();
       return;
     }
+    const opening = openingSnapshot();
     searchNow = () => {
       searchNow = null;
       void search(query, n, opening);
@@ -313,6 +358,11 @@ export function createPaletteController(
 
   function run(index: number): void {
     const row = state.rows[index];
+    if (row && stale) {
+      // What another program changed while the window was hidden may not be there any more.
+      clickedWhileStale = { load: lastLoad, id: row.id };
+      return;
+    }
     if (row) {
       row.action();
       return;
@@ -325,6 +375,10 @@ export function createPaletteController(
 
   function runSelected(): void {
     if (!focused) return;
+    if (stale) {
+      run(state.selected);
+      return;
+    }
     if (shownLoad === lastLoad) {
       run(state.selected);
       return;
@@ -357,18 +411,37 @@ export function createPaletteController(
       snapshot = null;
       focused = true;
       enterFor = null;
-      set({ rows: [], query: '', opening: state.opening + 1, failure: null });
-      load();
+      clickedWhileStale = null;
+      // The rows made ready at the loss of focus stay on screen until the fresh ones replace them.
+      stale = state.rows.length > 0;
+      set({
+        rows: stale ? state.rows : [],
+        query: '',
+        selected: 0,
+        opening: state.opening + 1,
+        failure: null,
+      });
+      load(true);
     },
     focusLost() {
       focused = false;
       snapshot = null;
       enterFor = null;
+      clickedWhileStale = null;
       cancelTimer();
       request += 1;
+      // The next opening's empty field and default rows, drawn while the window is hidden; a search's
+      // rows go at once, so that a failed load leaves nothing of them for the next opening.
+      const n = ++request;
+      set(state.query.trim() === '' ? { query: '', failure: null } : { query: '', failure: null, rows: [] });
+      const config: Snapshot = api.configGet().then((answer) => [[], answer] as const);
+      config.catch(ignore);
+      void loadDefault(n, config);
     },
     setQuery(text) {
       request += 1;
+      stale = false;
+      clickedWhileStale = null;
       set({ rows: [], query: text, failure: null });
       load();
     },
