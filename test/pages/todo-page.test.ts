@@ -128,6 +128,28 @@ describe.skipIf(!haveChromium)('todo popover page in Chromium', () => {
     await expect
       .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
       .toEqual(['Pay rent', 'Buy oat milk', 'Walk the dog', 'Call mum']);
+    // A quick hand on a busy page: the arrow comes while the page is still busy with the pick-up.
+    await page.evaluate(() =>
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          const busyUntil = performance.now() + 200;
+          while (event.code === 'Space' && performance.now() < busyUntil);
+        },
+        { once: true },
+      ),
+    );
+    await row(page, 'Walk the dog').locator('.tobrix-todo-handle').focus();
+    await Promise.all([page.keyboard.press('Space'), page.keyboard.press('ArrowUp')]);
+    await expect
+      .poll(() => page.locator('[id^="DndLiveRegion"]').allTextContents())
+      .toContainEqual(
+        'Draggable item task::Walk the dog::a::u was moved over droppable area task::Buy oat milk::a::u.',
+      );
+    await page.keyboard.press('Space');
+    await expect
+      .poll(() => tasksOf(target, 'Inbox.md')?.map((task) => task.text))
+      .toEqual(['Pay rent', 'Walk the dog', 'Buy oat milk', 'Call mum']);
 
     // Escape in the add-task field hides the popover and keeps the typed text.
     await page.locator('.tobrix-todo-add').fill('half typed');
