@@ -259,6 +259,12 @@ describe.skipIf(!haveChromium)('palette page in Chromium', () => {
     await page.locator('.tobrix-palette-notice-primary').click();
     await expect.poll(() => page.locator('.tobrix-palette-notice').count()).toBe(0);
     expect(target.store.config.telemetry).toMatchObject({ disclosed: true });
+    // Hidden with the search shown, then summoned again: the empty field over the default rows.
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => page.locator('.tobrix-palette-item').count()).toBe(7);
+    await expect(page.locator('.tobrix-palette-field').inputValue()).resolves.toBe('');
+    await screenshot(page, `palette-summoned-${theme}-${language}`);
     expect(target.refused).toEqual([]);
     await page.close();
   });
