@@ -93,8 +93,9 @@ describe.skipIf(!haveChromium)('the palette window', () => {
 
   it('opens on the shortcut, finds memos as the user types and adds the text to the first list', async () => {
     await openPalette();
-    // Pinned first, then the others newest first; the badge counts the open tasks of all lists.
-    expect(await labels()).toEqual(['Create New Memo', 'Check Tasks', 'Recipes', 'Weekly plan', 'Garden']);
+    // Pinned first, then the others newest first; the badge counts the open tasks of all lists. The
+    // rows made ready as the window hid at start are drawn again as the folder is now.
+    await expect.poll(labels).toEqual(['Create New Memo', 'Check Tasks', 'Recipes', 'Weekly plan', 'Garden']);
     await expect(palette.locator('.tobrix-palette-badge').textContent()).resolves.toBe('3');
     await expect(field().evaluate((input) => input === document.activeElement)).resolves.toBe(true);
 

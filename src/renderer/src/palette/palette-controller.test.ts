@@ -178,6 +178,18 @@ describe('a summons after a hide', () => {
     expect(palette.getState()).toMatchObject({ query: '', selected: 0 });
   });
 
+  it('keeps the selection on the row the arrows reached over the rows kept from the hide', async () => {
+    const { bridge, frames, palette } = await summoned({ memos: [memo('b.md', 3), memo('a.md', 9)] });
+    bridge.memos.unshift(memo('new.md', 1));
+    palette.focusGained();
+    palette.moveSelection(1);
+    palette.moveSelection(1);
+    frames.splice(0).forEach((paint) => paint());
+    await settle();
+    expect(ids(palette)).toEqual(['create', 'tasks', 'memo:new.md', 'memo:b.md', 'memo:a.md']);
+    expect(palette.getState().selected).toBe(3);
+  });
+
   // The stale rows: create, tasks, b.md, a.md; the fresh ones: create, tasks, new.md, b.md.
   it.each([
     ['Enter on a memo row still there opens that memo', 2, 'enter', [['b.md']]],

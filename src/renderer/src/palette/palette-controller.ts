@@ -140,6 +140,18 @@ function placeMemos(
 
 const ignore = (): void => undefined;
 
+// Where the row at `index` of `before` stands in `after`: by its id, or by its place when it is not
+// held or is gone.
+function sameRow(
+  after: readonly (PaletteRow | undefined)[],
+  before: readonly (PaletteRow | undefined)[],
+  index: number,
+): number {
+  const id = before[index]?.id;
+  const found = id === undefined ? -1 : after.findIndex((row) => row?.id === id);
+  return found >= 0 ? found : Math.min(index, Math.max(after.length - 1, 0));
+}
+
 /// Makes the palette's controller over the bridge.
 export function createPaletteController(
   api: PaletteBridge,
@@ -176,8 +188,9 @@ export function createPaletteController(
   let runWhenIn: { load: number; index: number } | null = null;
   // The rows on screen are those made ready while the window was hidden, until the opening's own come.
   let stale = false;
-  // A row clicked meanwhile: the same row of the fresh ones runs, if it is still among them.
-  let clickedWhileStale: { load: number; id: string } | null = null;
+  // A row run meanwhile: the same row of the fresh ones runs, if it is still among them (a row not
+  // held yet, by its place).
+  let clickedWhileStale: { load: number; id: string | undefined; index: number } | null = null;
 
   function set(patch: Partial<PaletteState>): void {
     state = { ...state, ...patch };
@@ -222,17 +235,23 @@ export function createPaletteController(
   ): void {
     const enter = enterFor?.load === n && enterFor.opening === state.opening && focused;
     if (enterFor?.load === n) enterFor = null;
-    const clicked = clickedWhileStale?.load === n && focused ? clickedWhileStale.id : null;
+    const clicked = clickedWhileStale?.load === n && focused ? clickedWhileStale : null;
     if (clickedWhileStale?.load === n) clickedWhileStale = null;
     if (request === n) {
+      // Arrow keys pressed over the rows kept from the hide keep the selection on the same row.
+      const selected = stale && state.selected > 0 ? sameRow(rows, state.rows, state.selected) : 0;
       shownLoad = n;
       shownMemos = { load: n, ...memos };
       runWhenIn = null;
       stale = false;
-      set({ ...patch, rows, selected: 0, shownLoad: n });
+      set({ ...patch, rows, selected, shownLoad: n });
     }
     if (enter) rows[0]?.action();
-    else if (clicked !== null) rows.find((row) => row?.id === clicked)?.action();
+    else if (clicked) {
+      const at = clicked.id === undefined ? clicked.index : rows.findIndex((row) => row?.id === clicked.id);
+      if (at >= 0 && request === n) run(at);
+      else if (at >= 0) rows[at]?.action();
+    }
   }
 
   // More memo rows of the shown load came: they take their places, and a row run before it came runs.
@@ -358,9 +377,9 @@ export function createPaletteController(
 
   function run(index: number): void {
     const row = state.rows[index];
-    if (row && stale) {
+    if (stale) {
       // What another program changed while the window was hidden may not be there any more.
-      clickedWhileStale = { load: lastLoad, id: row.id };
+      if (index >= 0 && index < state.rows.length) clickedWhileStale = { load: lastLoad, id: row?.id, index };
       return;
     }
     if (row) {
