@@ -10,7 +10,7 @@
 // are made first (and one start made uncounted), so every counted start is warm. Last, Chromium's
 // memory window by window beside a bare Chromium with as many plain pages (chromium-memory.ts; set
 // BENCH_ONLY=chromium for that alone, and DISPLAY for real windows). BENCH_ONLY=memory measures the
-// main process's memory alone, over RUNS starts.
+// main process's memory alone, over RUNS starts; BENCH_ONLY=start the starts alone.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -334,8 +334,10 @@ async function bareNodeMb(): Promise<number> {
   idle.kill();
   return mb;
 }
-await mainProcessMemory(1);
-await chromiumMemorySection();
+if (process.env.BENCH_ONLY !== 'start') {
+  await mainProcessMemory(1);
+  await chromiumMemorySection();
+}
 rmSync(base, { recursive: true, force: true });
 
 // ---- Chromium's memory beside a bare Chromium's, for the same windows ------------------------------

@@ -89,6 +89,9 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
   const { notifier, routedFiles } = deps;
   const ref = (value: unknown) => assertMemoRef(value, routedFiles);
   const storeOf = (sender: WindowRef): Store => requestScope(deps.stores, sender).store;
+  // A first window answered from the preview cache's head, before the whole folder was checked,
+  // may prove out of date: the pages ask again.
+  const listCorrected = (): void => notifier.broadcastToAll('onDataChanged', { scope: 'memo' });
 
   return {
     // Served from the index of the memo folder: from the previews cached by the run before while it
@@ -108,11 +111,12 @@ export function memoHandlers(deps: HandlerDeps): Pick<HandlerTable, MemoOperatio
     memoListWindow: async ({ sender }, ask) => {
       const checked = checkWindowAsk(ask);
       const { config, store } = requestScope(deps.stores, sender);
-      const listed = await memoIndexOf(store).listSoon();
-      const { rows, pinned } = orderedOnce(listed, checked.order ?? 'newest', {
-        pinnedMemos: config.pinnedMemos,
-        memoOrder: savedOrder(config.memoOrder),
-      });
+      const orders = { pinnedMemos: config.pinnedMemos, memoOrder: savedOrder(config.memoOrder) };
+      const index = memoIndexOf(store);
+      const soon = await index.windowSoon(checked, orders, listCorrected);
+      if (soon) return soon;
+      const listed = await index.listSoon();
+      const { rows, pinned } = orderedOnce(listed, checked.order ?? 'newest', orders);
       return sliceWindow(rows, checked, pinned);
     },
 

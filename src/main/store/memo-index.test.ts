@@ -20,6 +20,7 @@ import type { DataChange } from '../../shared/types.js';
 import { ensureStorageDirs } from './config.js';
 import { createFolderWatcher, type FolderWatcher } from './folder-watcher.js';
 import { memoIndexOf } from './memo-index.js';
+import { loadPreviewCache } from './memo-preview-cache.js';
 import {
   createMemo,
   deleteMemo,
@@ -559,7 +560,6 @@ describe('the memo index after a start, from the preview cache and the worker’
     expect(JSON.parse(await index.listJsonSoon())).toEqual(listMemos(store));
     expectSameAnswers(store);
     await index.flushCache();
-    const saved = JSON.parse(readFileSync(cacheFile, 'utf8')) as { previews: Record<string, unknown> };
-    expect(Object.keys(saved.previews)).toHaveLength(600);
+    expect(loadPreviewCache(cacheFile, store.memoDir).size).toBe(600);
   });
 });

@@ -33,23 +33,27 @@ import { readdirSync, statfsSync, statSync, watch, type FSWatcher, type Stats } 
 import { readdir } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { basename, dirname, join } from 'node:path';
+import {
+  sliceWindow,
+  type MemoOrderConfig,
+  type MemoWindow,
+  type MemoWindowAsk,
+} from '../../shared/memo-window.js';
+import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
 import type { MemoEntry } from '../../shared/types.js';
 import {
   extractSnippet,
   isMemoName,
+  previewOf,
   readMemoEntry,
+  readMemoForListing,
   sortBestFirst,
   snippetOfLowered,
   sortNewestFirst,
   titleOf,
   TITLE_MATCH,
 } from './memo-service.js';
-import {
-  loadPreviewCache,
-  PREVIEW_CACHE_VERSION,
-  savePreviewCache,
-  type CachedPreview,
-} from './memo-preview-cache.js';
+import { loadPreviewCache, savePreviewCache, type CachedPreview } from './memo-preview-cache.js';
 import {
   createMemoReader,
   prepareText,
@@ -57,6 +61,7 @@ import {
   WORD_CHARS,
   READ_NUMBERS,
   type FileState,
+  type FolderGlance,
   type FolderSurvey,
   type ReadBatch,
   type SentText,
@@ -91,6 +96,16 @@ export interface MemoIndex {
   /// Readies the first list off this thread, under a watch of the memo folder of its own until
   /// `setWatched`; resolves once ready, or at once when the folder was listed before.
   prepare(): Promise<void>;
+  /// While a start is being prepared: the window `ask` of the list in the newest or pinned order
+  /// from the head of the preview cache, as soon as the worker has checked it against the folder,
+  /// if the head holds the window; else undefined, and the list is to be asked for as usual. Once
+  /// the whole folder is surveyed, `onWrong` is called if such an answer turned out to differ from
+  /// the list (a memo past the head changed while the app was not running).
+  windowSoon(
+    ask: MemoWindowAsk,
+    config: MemoOrderConfig,
+    onWrong: () => void,
+  ): Promise<MemoWindow | undefined>;
 }
 
 /** One memo as last read. Its times and file state are in the index's columns, at its slot's id. */
@@ -265,6 +280,13 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const vouched = new Set<string>();
   /** While the worker surveys: the names touched meanwhile, or null once everything was. */
   let touchedInSurvey: Set<string> | null | undefined;
+  /** The list's first rows from the cache's head while the survey runs, with the touch count it
+   *  was asked at; null when the cache could not tell them or once the survey is in. */
+  let glance: { total: number; rows: MemoEntry[]; askedAt: number } | null = null;
+  /** Resolves once the glance or the survey is in. */
+  let glanceCame: Promise<void> | undefined;
+  /** Told if a window answered from the glance differs from the list the survey found. */
+  const onWrongGlance = new Set<() => void>();
 
   const cachedPreviews = (): Map<string, CachedPreview> =>
     (previews ??= cacheFile ? loadPreviewCache(cacheFile, folder) : new Map<string, CachedPreview>());
@@ -305,12 +327,14 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   function save(file: string): Promise<void> {
     clearTimeout(saveTimer);
     saveTimer = undefined;
+    // In the list's order, so the cache's head holds the first rows of the next start.
+    const cached = [...slots.values()].filter(
+      (slot) => slot.entry !== undefined && !Number.isNaN(column(slot.id, DEV)),
+    );
+    cached.sort((a, b) => column(b.id, MODIFIED) - column(a.id, MODIFIED) || a.at - b.at);
     const kept = new Map<string, CachedPreview>();
-    for (const [name, slot] of slots) {
-      const entry = slot.entry;
-      if (entry && !Number.isNaN(column(slot.id, DEV)))
-        kept.set(name, [stateAt(slot.id), column(slot.id, READ_AT), entry.preview]);
-    }
+    for (const slot of cached)
+      kept.set(slot.name, [stateAt(slot.id), column(slot.id, READ_AT), slot.entry!.preview]);
     // Every memo is read by now: the previews of the last run are not asked for again.
     previews = new Map();
     return savePreviewCache(file, folder, kept);
@@ -369,33 +393,109 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     if (onLocalDisk()) watchEarly();
     touchedInSurvey = new Set();
     const askedAt = touches;
+    let glanceIn = (): void => {};
+    glanceCame = new Promise((done) => (glanceIn = done));
+    const glanced = (found: FolderGlance | null): void => {
+      // Only under the early watch: it is what tells that a row changed after the worker's look.
+      if (found && early && touches === askedAt && order === undefined) {
+        const rows = found.rows.map(([name, modifiedAt, preview]) => ({
+          filename: name,
+          title: titleOf(name),
+          modifiedAt,
+          preview,
+        }));
+        glance = { total: found.total, rows, askedAt };
+      }
+      glanceIn();
+    };
     let found: FolderSurvey;
     try {
-      const rules = { version: PREVIEW_CACHE_VERSION, sameTickMs: SAME_TICK_MS };
-      found = await reader.survey(folder, cacheFile, rules);
+      const rules = { sameTickMs: SAME_TICK_MS, notMemo: CONFLICT_FILE_RE };
+      found = await reader.survey(folder, cacheFile, rules, glanced);
     } catch {
       // The answers read the folder for themselves, and fail as that does.
       touchedInSurvey = undefined;
       reader.close();
+      dropGlance();
       return;
     }
     const touched = touchedInSurvey;
     touchedInSurvey = undefined;
-    if (order !== undefined) return;
+    if (order !== undefined) return dropGlance();
     const { names, links, mtimes, previews: surveyed } = found;
     // The cache itself is read on this thread only if a name must be checked against it again.
     if (!found.cached) previews ??= new Map();
     applyListing(names.map((name, i) => ({ name, isSymbolicLink: () => links[i] === 1 })));
     if (touches !== askedAt) listingStale = true;
-    if (!early || !touched) return;
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i]!;
-      const preview = surveyed[i];
-      const slot = slots.get(name);
-      if (preview == null || !slot || !unread.has(name) || touched.has(name)) continue;
-      slot.cached = { filename: name, title: titleOf(name), modifiedAt: mtimes[i]!, preview };
-      vouched.add(name);
+    if (early && touched) {
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i]!;
+        const preview = surveyed[i];
+        const slot = slots.get(name);
+        if (preview == null || !slot || !unread.has(name) || touched.has(name)) continue;
+        slot.cached = { filename: name, title: titleOf(name), modifiedAt: mtimes[i]!, preview };
+        vouched.add(name);
+      }
     }
+    dropGlance();
+  }
+
+  // The survey is in: the answers come from the index, and if one came from the glance, the list
+  // is compared with what it said, the first rows and the length.
+  function dropGlance(): void {
+    const said = glance;
+    glance = null;
+    const told = [...onWrongGlance];
+    onWrongGlance.clear();
+    if (told.length === 0 || !said) return;
+    let same = false;
+    try {
+      const listed = sorted();
+      same =
+        listed.length === said.total &&
+        JSON.stringify(listed.slice(0, said.rows.length)) === JSON.stringify(said.rows);
+    } catch {
+      // The folder is gone: the list's answer is an error now.
+    }
+    if (!same) for (const tell of told) tell();
+  }
+
+  // The rows of a window of the newest or the pinned order, from the glance (pinned memos read
+  // here, a few files); undefined when the glance does not hold them all.
+  function windowFromGlance(ask: MemoWindowAsk, config: MemoOrderConfig): MemoWindow | undefined {
+    const said = glance;
+    if (!said || ask.around !== undefined || ask.order === 'saved') return undefined;
+    let rows = said.rows;
+    let pinned = 0;
+    if (ask.order === 'pinned' && config.pinnedMemos?.length) {
+      const names = new Set(config.pinnedMemos);
+      const first: MemoEntry[] = [];
+      for (const name of names) {
+        if (!isMemoName(name) || name.includes('/')) continue;
+        let stats: Stats;
+        try {
+          stats = statSync(join(folder, name));
+        } catch {
+          continue;
+        }
+        const got = stats.isFile() ? readMemoForListing(folder, name) : undefined;
+        if (!got) return undefined;
+        first.push({
+          filename: name,
+          title: titleOf(name),
+          modifiedAt: got.before.mtimeMs,
+          preview: previewOf(got.text),
+        });
+      }
+      // Pinned memos of one time stand in the folder listing's order, which only the survey has.
+      if (new Set(first.map((memo) => memo.modifiedAt)).size < first.length) return undefined;
+      first.sort((a, b) => b.modifiedAt - a.modifiedAt);
+      rows = first.concat(said.rows.filter((memo) => !names.has(memo.filename)));
+      pinned = first.length;
+    }
+    const whole = rows.length === said.total;
+    if (!whole && (ask.offset ?? 0) + ask.count > rows.length) return undefined;
+    return { ...sliceWindow(rows, ask, pinned), total: said.total };
   }
 
   const onLocalDisk = (): boolean => {
@@ -772,6 +872,15 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     prepare() {
       if (order === undefined && !watched) preparing ??= survey();
       return preparing ?? Promise.resolve();
+    },
+
+    async windowSoon(ask, config, onWrong) {
+      if (!preparing) return undefined;
+      await glanceCame;
+      if (!glance || touches !== glance.askedAt) return undefined;
+      const answer = windowFromGlance(ask, config);
+      if (answer) onWrongGlance.add(onWrong);
+      return answer;
     },
 
     setWatched(value) {

@@ -7,6 +7,7 @@
 // run from a string, so it needs no build step of its own and runs the same from the sources and
 // from the bundle.
 import { Worker } from 'node:worker_threads';
+import { parseCacheText } from './memo-preview-cache.js';
 
 /** The state of a file that the index compares: the fields of `fs.Stats` it uses. */
 export interface FileState {
@@ -104,11 +105,20 @@ export interface FolderSurvey {
   readonly cached: boolean;
 }
 
-/** What the survey checks a cached entry against: the cache's format, and how long before its
- *  read a file must have last changed for the cache to vouch for it. */
+/** What the survey checks a cached entry against: how long before its read a file must have last
+ *  changed for the cache to vouch for it; and which Markdown names are no memos (conflict copies). */
 export interface SurveyRules {
-  readonly version: number;
   readonly sameTickMs: number;
+  readonly notMemo: RegExp;
+}
+
+/** The list's first rows as the cache's head and the folder vouch for them, ahead of the whole
+ *  survey: what the list would begin with if no memo past the head changed since the cache was
+ *  written. `rows` are in list order, each as name, modification time and preview; `total` counts
+ *  the folder's memo names that are not folders. */
+export interface FolderGlance {
+  readonly total: number;
+  readonly rows: readonly (readonly [name: string, modifiedAt: number, preview: string])[];
 }
 
 export interface MemoReader {
@@ -116,50 +126,132 @@ export interface MemoReader {
   read(folder: string, names: readonly string[]): Promise<ReadBatch>;
   /// Lists the folder and checks each Markdown file in it against its entry in the preview cache
   /// `cacheFile`: the entry stands when its state is the file's, read well after the file last
-  /// changed (as the index's own check has it). Rejects when the folder cannot be listed.
-  survey(folder: string, cacheFile: string | undefined, rules: SurveyRules): Promise<FolderSurvey>;
+  /// changed (as the index's own check has it). Rejects when the folder cannot be listed. Before
+  /// that, `glanced` is handed the list's first rows from the cache's head, or null when the cache
+  /// cannot tell them.
+  survey(
+    folder: string,
+    cacheFile: string | undefined,
+    rules: SurveyRules,
+    glanced?: (glance: FolderGlance | null) => void,
+  ): Promise<FolderSurvey>;
   /// Ends the worker; a later `read` starts another.
   close(): void;
 }
 
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
-const { readdirSync, readFileSync, statSync } = require('node:fs');
+const { closeSync, openSync, readdirSync, readFileSync, readSync, statSync } = require('node:fs');
 const { join } = require('node:path');
 const prepareText = ${prepareText.toString()};
+const parseCacheText = ${parseCacheText.toString()};
 const put = (states, at, s) => {
   states[at] = s.dev; states[at + 1] = s.ino; states[at + 2] = s.size;
   states[at + 3] = s.mtimeMs; states[at + 4] = s.ctimeMs; states[at + 5] = s.nlink;
 };
 // The state as the cache writes it down: the same fields, in the same order, joined.
 const key = (s) => [s.dev, s.ino, s.size, s.mtimeMs, s.ctimeMs, s.nlink].join(':');
-const cacheOf = (file, folder, version) => {
+const cacheOf = (file, folder) => {
   if (!file) return null;
   try {
-    const parsed = JSON.parse(readFileSync(file, 'utf8'));
-    const previews = parsed && parsed.version === version && parsed.folder === folder ? parsed.previews : null;
-    return previews && typeof previews === 'object' ? previews : null;
+    const parsed = parseCacheText(readFileSync(file, 'utf8'), folder, false);
+    return parsed && new Map(parsed.names.map((name, i) => [name, parsed.entries[i]]));
   } catch {
     return null;
   }
 };
+// The cache's first three lines, a slice at a time: the rest of the file is not read.
+const headOf = (file) => {
+  const fd = openSync(file, 'r');
+  try {
+    const slices = [];
+    let lines = 0;
+    while (lines < 3) {
+      const slice = Buffer.allocUnsafe(1 << 20);
+      const part = slice.subarray(0, readSync(fd, slice, 0, slice.length, null));
+      if (part.length === 0) break;
+      slices.push(part);
+      for (let at = part.indexOf(10); at >= 0; at = part.indexOf(10, at + 1)) lines++;
+    }
+    return Buffer.concat(slices).toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
+};
 const stands = (entry, stats, sameTickMs) =>
-  Array.isArray(entry) && typeof entry[1] === 'number' && typeof entry[2] === 'string' &&
-  stats.isFile() && key(stats) === entry[0] && stats.mtimeMs < entry[1] - sameTickMs;
-const survey = (folder, { cacheFile, version, sameTickMs }) => {
-  const cache = cacheOf(cacheFile, folder, version);
-  const dirents = readdirSync(folder, { withFileTypes: true }).filter((dirent) => dirent.name.endsWith('.md'));
-  const found = { names: [], links: new Uint8Array(dirents.length), mtimes: new Float64Array(dirents.length),
-    previews: [], cached: cache !== null };
+  Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number' &&
+  typeof entry[2] === 'string' && stats.isFile() && key(stats) === entry[0] && stats.mtimeMs < entry[1] - sameTickMs;
+// Names past the cache's head that a glance reads for itself, at most.
+const GLANCE_READS = 64;
+// The first rows from the cache's head: each head entry is checked against its file, and names the
+// cache does not know are read; a row stands only if it is newer than every entry past the head,
+// which are taken as they were.
+const glanceOf = (folder, dirents, cacheFile, { sameTickMs, notMemo }) => {
+  let cache = null;
+  try {
+    if (cacheFile) cache = parseCacheText(headOf(cacheFile), folder, true);
+  } catch {}
+  if (!cache) return null;
+  const { names, entries } = cache;
+  const placeOf = new Map();
   dirents.forEach((dirent, i) => {
+    if (dirent.name.endsWith('.md') && !notMemo.test(dirent.name) && !dirent.isDirectory())
+      placeOf.set(dirent.name, i);
+  });
+  const rows = [];
+  let reads = 0;
+  const readRow = (name) => {
+    reads++;
+    try {
+      const path = join(folder, name);
+      const stats = statSync(path);
+      if (stats.isFile()) rows.push([name, stats.mtimeMs, prepareText(readFileSync(path, 'utf8')).preview]);
+    } catch {}
+  };
+  let bound = entries.length < names.length ? Infinity : -Infinity;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    const cachedAt = Array.isArray(entry) && typeof entry[0] === 'string' ? Number(entry[0].split(':')[3]) : NaN;
+    if (Number.isNaN(cachedAt)) return null;
+    if (bound !== -Infinity) bound = Math.min(bound, cachedAt);
+    const name = names[i];
+    if (!placeOf.has(name)) continue;
+    let stats;
+    try {
+      stats = statSync(join(folder, name));
+    } catch {
+      continue;
+    }
+    if (stands(entry, stats, sameTickMs)) rows.push([name, stats.mtimeMs, entry[2]]);
+    else readRow(name);
+  }
+  const known = new Set(names);
+  for (const name of placeOf.keys()) {
+    if (known.has(name)) continue;
+    if (reads === GLANCE_READS) return null;
+    readRow(name);
+  }
+  const shown = rows.filter((row) => row[1] > bound);
+  // The list's order: newest first, equal times in the folder listing's order.
+  shown.sort((a, b) => b[1] - a[1] || placeOf.get(a[0]) - placeOf.get(b[0]));
+  return { total: placeOf.size, rows: shown };
+};
+const survey = (id, folder, { cacheFile, ...rules }) => {
+  const dirents = readdirSync(folder, { withFileTypes: true });
+  parentPort.postMessage({ id, glance: glanceOf(folder, dirents, cacheFile, rules) });
+  const cache = cacheOf(cacheFile, folder);
+  const memos = dirents.filter((dirent) => dirent.name.endsWith('.md'));
+  const found = { names: [], links: new Uint8Array(memos.length), mtimes: new Float64Array(memos.length),
+    previews: [], cached: cache !== null };
+  memos.forEach((dirent, i) => {
     found.names.push(dirent.name);
     found.links[i] = dirent.isSymbolicLink() ? 1 : 0;
-    const entry = cache && Object.hasOwn(cache, dirent.name) ? cache[dirent.name] : null;
+    const entry = cache ? cache.get(dirent.name) : undefined;
     let stats;
     try {
       if (entry) stats = statSync(join(folder, dirent.name));
     } catch {}
-    const vouched = stats !== undefined && stands(entry, stats, sameTickMs);
+    const vouched = stats !== undefined && stands(entry, stats, rules.sameTickMs);
     found.mtimes[i] = vouched ? stats.mtimeMs : 0;
     found.previews.push(vouched ? entry[2] : null);
   });
@@ -167,7 +259,7 @@ const survey = (folder, { cacheFile, version, sameTickMs }) => {
 };
 const surveyed = (id, folder, asked) => {
   try {
-    const batch = survey(folder, asked);
+    const batch = survey(id, folder, asked);
     parentPort.postMessage({ id, batch }, [batch.links.buffer, batch.mtimes.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: String((error && error.message) || error), code: error && error.code });
@@ -232,15 +324,21 @@ export function warmMemoReader(): void {
 export function createMemoReader(): MemoReader {
   let worker: Worker | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { done: (batch: never) => void; fail: (error: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { done: (batch: never) => void; fail: (error: Error) => void; glanced?: (glance: never) => void }
+  >();
 
   const start = (): Worker => {
     const started = spare ?? newWorker();
     spare = undefined;
     started.on(
       'message',
-      ({ id, batch, error, code }: { id: number; batch: never; error?: string; code?: string }) => {
+      (message: { id: number; batch: never; glance?: never; error?: string; code?: string }) => {
+        const { id, batch, error, code } = message;
         const asked = waiting.get(id);
+        // A survey's glance comes ahead of its answer.
+        if ('glance' in message) return asked?.glanced?.(message.glance!);
         waiting.delete(id);
         if (error === undefined) asked?.done(batch);
         else asked?.fail(Object.assign(new Error(error), { code }));
@@ -256,17 +354,18 @@ export function createMemoReader(): MemoReader {
     return started;
   };
 
-  const ask = <T>(message: object): Promise<T> => {
+  const ask = <T>(message: object, glanced?: (glance: never) => void): Promise<T> => {
     worker ??= start();
     const id = nextId++;
-    const asked = new Promise<T>((done, fail) => waiting.set(id, { done, fail }));
+    const asked = new Promise<T>((done, fail) => waiting.set(id, { done, fail, glanced }));
     worker.postMessage({ id, ...message });
     return asked;
   };
 
   return {
     read: (folder, names) => ask<ReadBatch>({ folder, names }),
-    survey: (folder, cacheFile, rules) => ask<FolderSurvey>({ folder, survey: { cacheFile, ...rules } }),
+    survey: (folder, cacheFile, rules, glanced) =>
+      ask<FolderSurvey>({ folder, survey: { cacheFile, ...rules } }, glanced),
     close() {
       const closing = worker;
       worker = undefined;
