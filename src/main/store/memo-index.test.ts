@@ -2,7 +2,6 @@ import {
   linkSync,
   mkdirSync,
   mkdtempSync,
-  readFileSync,
   renameSync,
   statSync,
   rmSync,
@@ -16,11 +15,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../../test/helpers/seeded-random.js';
+import { memoWindow, type MemoWindowAsk } from '../../shared/memo-window.js';
 import type { DataChange } from '../../shared/types.js';
 import { ensureStorageDirs } from './config.js';
 import { createFolderWatcher, type FolderWatcher } from './folder-watcher.js';
 import { memoIndexOf } from './memo-index.js';
-import { loadPreviewCache } from './memo-preview-cache.js';
+import { loadPreviewCache, previewCacheText } from './memo-preview-cache.js';
 import {
   createMemo,
   deleteMemo,
@@ -402,7 +402,7 @@ describe('the memo index after a start, from the preview cache and the worker’
 
         store = storeWithCache();
         const started = memoIndexOf(store);
-        if (prepared) await started.prepare();
+        if (prepared) await expectEarlyWindowRight(store, { order: 'newest', count: 5 });
         const listed = listMemos(store);
         expect(started.listJson()).toBe(JSON.stringify(listed));
         expect(await started.listJsonSoon()).toBe(JSON.stringify(listed));
@@ -413,13 +413,112 @@ describe('the memo index after a start, from the preview cache and the worker’
     },
   );
 
-  // The cache's preview stands for the file only while the file is as it was at the read.
   const OLD = new Date(1_600_000_000_000);
-  it.each<{ name: string; cache: (state: string) => unknown; fromCache: boolean }>([
+
+  // A prepared start's first window, from the cache's head, is the folder's own, or the survey
+  // says it was not once it is in.
+  async function expectEarlyWindowRight(
+    store: Store,
+    ask: MemoWindowAsk,
+    config: { pinnedMemos?: string[] } = {},
+  ): Promise<{ early: unknown; wrong: number }> {
+    const index = memoIndexOf(store);
+    let wrong = 0;
+    const prepared = index.prepare();
+    const early = await index.windowSoon(ask, config, () => wrong++);
+    const onDisk = memoWindow(listMemos(store), ask, config);
+    await prepared;
+    if (early && wrong === 0) expect(early).toEqual(onDisk);
+    // Later answers come from the index itself.
+    expect(await index.windowSoon(ask, config, () => wrong++)).toBeUndefined();
+    return { early, wrong };
+  }
+
+  // The cache's head holds the first rows; the rest are taken as they were until the survey has
+  // checked them. Past the head: a memo edited while the app was closed comes to the top only then.
+  it.each<{ when: string; change: (memo: string) => void; early: boolean; wrong: boolean; count?: number }>([
+    { when: 'nothing changed', change: () => {}, early: true, wrong: false },
+    {
+      when: 'a memo past the head edited',
+      change: (memo) => writeFileSync(join(memo, 'Memo 0.md'), 'edited while closed'),
+      early: true,
+      wrong: true,
+    },
+    {
+      when: 'a memo past the head deleted',
+      change: (memo) => unlinkSync(join(memo, 'Memo 1.md')),
+      early: true,
+      wrong: false,
+    },
+    {
+      when: 'first rows edited, deleted and added',
+      change: (memo) => {
+        writeFileSync(join(memo, 'Memo 299.md'), 'edited first row');
+        unlinkSync(join(memo, 'Memo 298.md'));
+        writeFileSync(join(memo, 'New.md'), 'new while closed');
+        utimesSync(join(memo, 'Memo 297.md'), OLD, OLD);
+      },
+      early: true,
+      wrong: false,
+    },
+    {
+      // The head's rows stand above every row past it; one set back below them has no known place.
+      when: 'a first row set back to an old time, asked to the head’s end',
+      change: (memo) => utimesSync(join(memo, 'Memo 297.md'), OLD, OLD),
+      count: 257,
+      early: false,
+      wrong: false,
+    },
+    {
+      when: 'more memos added than a glance reads',
+      change: (memo) => {
+        for (let i = 0; i < 70; i++) writeFileSync(join(memo, `Added ${i}.md`), `added ${i}`);
+      },
+      early: false,
+      wrong: false,
+    },
+  ])(
+    'a prepared start over 300 memos with $when: the first window from the cache is right or corrected',
+    async ({ change, early, wrong, count = 50 }) => {
+      let store = storeWithCache();
+      for (let i = 0; i < 300; i++) {
+        const path = join(store.memoDir, `Memo ${i}.md`);
+        writeFileSync(path, `# Memo ${i}\n\nzebra ${i}`);
+        const at = new Date(OLD.getTime() + i * 1000);
+        utimesSync(path, at, at);
+      }
+      await memoIndexOf(store).fillInBackground();
+      await memoIndexOf(store).flushCache();
+      change(store.memoDir);
+      store = storeWithCache();
+      const pinnedMemos = ['Memo 3.md', 'gone.md'];
+      const found = await expectEarlyWindowRight(store, { order: 'pinned', count }, { pinnedMemos });
+      expect({ early: found.early !== undefined, wrong: found.wrong > 0 }).toEqual({ early, wrong });
+      expectSameAnswers(store);
+    },
+  );
+
+  // The cache's preview stands for the file only while the file is as it was at the read.
+  it.each<{ name: string; cache: (state: string, folder: string) => unknown; fromCache: boolean }>([
     {
       name: 'the same state, read well after the last change',
+      cache: (state, folder) =>
+        previewCacheText(folder, new Map([['A.md', [state, Date.now(), 'cached line']]])),
+      fromCache: true,
+    },
+    {
+      name: 'the same state, in the one-object format of before',
       cache: (state) => ({ version: 1, previews: { 'A.md': [state, Date.now(), 'cached line'] } }),
       fromCache: true,
+    },
+    {
+      name: 'the same state, in a cache cut short',
+      cache: (state, folder) =>
+        previewCacheText(folder, new Map([['A.md', [state, Date.now(), 'cached line']]]))
+          .split('\n')
+          .slice(0, 3)
+          .join('\n'),
+      fromCache: false,
     },
     {
       name: 'another state',
@@ -456,7 +555,7 @@ describe('the memo index after a start, from the preview cache and the worker’
   });
 
   async function cachedPreviewUsed(
-    cache: (state: string) => unknown,
+    cache: (state: string, folder: string) => unknown,
     fromCache: boolean,
     prepared: boolean,
   ): Promise<void> {
@@ -468,7 +567,7 @@ describe('the memo index after a start, from the preview cache and the worker’
     utimesSync(path, OLD, OLD);
     const stats = statSync(path);
     const state = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}:${stats.nlink}`;
-    const written = cache(state);
+    const written = cache(state, store.memoDir);
     writeFileSync(
       cacheFile,
       typeof written === 'string'

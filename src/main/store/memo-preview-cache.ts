@@ -58,10 +58,10 @@ export function parseCacheText(text: string, folder: string, headOnly: boolean):
     if (!Array.isArray(names) || names.length !== count || !names.every((name) => typeof name === 'string'))
       return null;
     if (!Array.isArray(first) || first.length !== head) return null;
-    if (headOnly) return { names: names as string[], entries: first };
+    if (headOnly) return { names, entries: first };
     const rest = JSON.parse(lines[3] ?? '') as unknown;
     if (!Array.isArray(rest) || head + rest.length !== count) return null;
-    return { names: names as string[], entries: first.concat(rest) };
+    return { names, entries: first.concat(rest) };
   } catch {
     return null;
   }
