@@ -8,6 +8,7 @@ import { loadConfig, updateConfig } from '../store/config.js';
 import { recoveryDir } from '../store/recovery-copies.js';
 import { hashOf } from '../store/safe-write.js';
 import { unsavedKeeper } from '../shell/desktop.js';
+import { memoIndexOf } from '../store/memo-index.js';
 import { createStoreKeeper } from '../store/store.js';
 import { CREDENTIAL_PRESENCE_MARK } from './config-shaping.js';
 import { createFakeWindows, unavailableStartUp } from './fake-windows.js';
@@ -169,6 +170,45 @@ describe('windows of the listing', () => {
   ])('refuses %s, naming it', async (_what, ask, message) => {
     await expect(palette.api.memoListWindow(ask as never)).rejects.toThrow(message);
   });
+
+  // A start answers the first window from the preview cache's head before the whole folder is
+  // checked; a memo past the head changed while the app was closed is announced once it is.
+  it.each([
+    ['nothing changed', () => {}, []],
+    ['a memo past the head edited', () => put('m0.md', 'edited while closed\n'), [{ scope: 'memo' }]],
+  ] as const)(
+    'after a start with %s, the first window comes at once, corrected by a notice',
+    async (_what, change, told) => {
+      const cache = { previewCacheFile: join(store.userData, 'memo-previews.json') };
+      const old = Date.now() - 3_600_000;
+      for (let n = 0; n < 300; n++) {
+        put(`m${n}.md`, `first line ${n}\n`);
+        utimesSync(memoFile(`m${n}.md`), new Date(old + n * 1000), new Date(old + n * 1000));
+      }
+      const before = memoIndexOf(createStoreKeeper(cache).at(store.root));
+      await before.fillInBackground();
+      await before.flushCache();
+      change();
+      const started = createFakeWindows();
+      const stores = createStoreKeeper(cache);
+      registerIpcHandlers(started.registry, {
+        notifier: started.host,
+        stores,
+        startUp: unavailableStartUp(),
+        routedFiles: routed,
+        track: () => {},
+      });
+      const page = started.open('palette');
+      const prepared = memoIndexOf(stores.at(store.root)).prepare();
+      const first = await page.api.memoListWindow({ order: 'pinned', count: 3 });
+      expect([first.total, names(first.entries)]).toEqual([300, ['m299.md', 'm298.md', 'm297.md']]);
+      await prepared;
+      expect(page.notices.filter((n) => n.name === 'onDataChanged').map((n) => n.payload)).toEqual(told);
+      expect(names((await page.api.memoListWindow({ order: 'pinned', count: 3 })).entries)).toEqual(
+        told.length > 0 ? ['m0.md', 'm299.md', 'm298.md'] : ['m299.md', 'm298.md', 'm297.md'],
+      );
+    },
+  );
 
   it('lets only the pages that list memos ask for windows, and only the Note view reorder', async () => {
     const settings = windows.open('settings');
