@@ -207,21 +207,31 @@ describe('the memo index answers exactly as reading the folder does', () => {
     { mode: 'watched', seed: 1014 },
     { mode: 'unwatched', seed: 14 },
     { mode: 'unwatched', seed: 2014 },
+    // A prepared start's own watch hands over to the folder watcher, with edits of memos read
+    // already while it scans.
+    { mode: 'prepared', seed: 14 },
+    { mode: 'prepared', seed: 3014 },
   ])('$mode, seed $seed, over random outside edits and the app’s own writes', async ({ mode, seed }) => {
     world.random = seededRandom(seed);
     for (let i = 0; i < 8; i++)
       writeFileSync(join(world.memo, pick(world.random, NAMES)), randomText(world.random));
-    if (mode === 'watched') {
+    if (mode === 'prepared') {
+      await memoIndexOf(world.store).prepare();
+      await memoIndexOf(world.store).fillInBackground();
+    }
+    if (mode !== 'unwatched') {
       watcher = createFolderWatcher({ debounceMs: 20, onChange: (notice) => notices.push(notice) });
       watcher.start(world.store);
+      if (mode === 'prepared') for (let step = 0; step < 3; step++) change(world);
       await watcher.whenReady();
+      if (mode === 'prepared') await settle();
       await memoIndexOf(world.store).fillInBackground();
     }
     expectSameAnswers(world.store);
     for (let round = 0; round < 40; round++) {
       const steps = 1 + Math.floor(world.random() * 4);
       for (let step = 0; step < steps; step++) change(world);
-      if (mode === 'watched') await settle();
+      if (mode !== 'unwatched') await settle();
       expectSameAnswers(world.store);
     }
   });

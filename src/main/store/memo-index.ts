@@ -18,8 +18,12 @@
 // (memo-reader.ts), in batches, while requests go on being answered. A start prepares that first
 // list before any page asks: the worker lists the folder and takes each file's state, and a watch of
 // the memo folder alone, set up first, marks what changes from then on, until the folder watcher
-// has finished its own first scan. Under that watch a cached preview the worker found matching its
-// file stands until the name is touched, so the first answers need no file read nor stat here.
+// has finished its own first scan and takes over (what was read or vouched for meanwhile stands).
+// Under that watch a cached preview the worker found matching its file stands until the name is
+// touched, so the first answers need no file read nor stat here. Ahead of the whole survey, the
+// worker checks the cache's head alone: the first window can be answered from it at once, taking
+// the memos past the head as they were; if the survey then finds that one changed, the pages are
+// told the list changed.
 //
 // Search for a query made only of letters, marks and digits goes through a word index: such a query
 // can only occur inside a run of those characters (a word) of the lower-cased text, so the memos to
@@ -275,6 +279,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const reader = createMemoReader();
   /** The memo folder's own watch, from `prepare` until the folder watcher is ready. */
   let early: FSWatcher | undefined;
+  /** Whether a watch has told of every change of the memo folder since the start's survey was
+   *  asked: the early watch, then the folder watcher it handed over to. */
+  let unbroken = false;
   let preparing: Promise<void> | undefined;
   /** Names not read yet whose cached entry a state taken under a watch vouched for. */
   const vouched = new Set<string>();
@@ -368,6 +375,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   function stopEarlyWatch(): void {
     early?.close();
     early = undefined;
+    unbroken = false;
     vouched.clear();
   }
 
@@ -384,6 +392,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
         stopEarlyWatch();
         index.touchAll();
       });
+      unbroken = true;
     } catch {
       early = undefined;
     }
@@ -397,7 +406,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     glanceCame = new Promise((done) => (glanceIn = done));
     const glanced = (found: FolderGlance | null): void => {
       // Only under the early watch: it is what tells that a row changed after the worker's look.
-      if (found && early && touches === askedAt && order === undefined) {
+      if (found && unbroken && touches === askedAt && order === undefined) {
         const rows = found.rows.map(([name, modifiedAt, preview]) => ({
           filename: name,
           title: titleOf(name),
@@ -427,7 +436,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     if (!found.cached) previews ??= new Map();
     applyListing(names.map((name, i) => ({ name, isSymbolicLink: () => links[i] === 1 })));
     if (touches !== askedAt) listingStale = true;
-    if (early && touched) {
+    if (unbroken && touched) {
       for (let i = 0; i < names.length; i++) {
         const name = names[i]!;
         const preview = surveyed[i];
@@ -667,7 +676,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   /** Brings every entry up to date with the disk, reading only what moved; for a list, a name not
    *  read yet that the cache still knows is answered from the cache. */
   function refresh(forList = false): string[] {
-    const trusted = (watched || early !== undefined) && onLocalDisk();
+    const trusted = (watched || unbroken) && onLocalDisk();
     if (listingStale || !trusted || order === undefined) relist();
     const names = order!;
     if (!trusted || checkBefore > checkedUpTo) {
@@ -885,6 +894,12 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
     setWatched(value) {
       watched = value;
+      // The early watch told of every change until now, and the folder watcher tells of them from
+      // here: what was read or vouched for stands, and the fill goes on as it was.
+      const handedOver = value && unbroken;
+      early?.close();
+      early = undefined;
+      if (handedOver) return;
       stopEarlyWatch();
       if (touchedInSurvey) touchedInSurvey = null;
       // What happened while nothing watched was not reported: everything read so far is compared with

@@ -3,7 +3,8 @@
 // prepares each text as the index keeps it (`prepareText`), so the main thread receives only what it
 // keeps; whether the name changed meanwhile is decided there. At a start it also surveys the folder
 // (its names, each file's state and what the preview cache holds for it), which at fifty thousand
-// memos would hold the main thread for half a second. The worker's code is plain JavaScript
+// memos would hold the main thread for half a second; before that, it hands over the list's first
+// rows from the cache's head, a few hundred stats and reads, so they need not wait for the rest. The worker's code is plain JavaScript
 // run from a string, so it needs no build step of its own and runs the same from the sources and
 // from the bundle.
 import { Worker } from 'node:worker_threads';
