@@ -446,17 +446,20 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
         vouched.add(name);
       }
     }
-    dropGlance();
+    // Memos the cache vouched for are as the glance took them; only the others could be out of place.
+    const shown = new Set(glance?.rows.map((row) => row.filename));
+    const unsure = names.some((name, i) => surveyed[i] == null && isMemoName(name) && !shown.has(name));
+    dropGlance(!unsure && touches === askedAt);
   }
 
   // The survey is in: the answers come from the index, and if one came from the glance, the list
-  // is compared with what it said, the first rows and the length.
-  function dropGlance(): void {
+  // is compared with what it said, the first rows and the length, unless the survey `confirmed` it.
+  function dropGlance(confirmed = false): void {
     const said = glance;
     glance = null;
     const told = [...onWrongGlance];
     onWrongGlance.clear();
-    if (told.length === 0 || !said) return;
+    if (told.length === 0 || !said || confirmed) return;
     let same = false;
     try {
       const listed = sorted();
