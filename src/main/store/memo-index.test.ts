@@ -508,6 +508,19 @@ describe('the memo index after a start, from the preview cache and the worker’
     },
   );
 
+  it('answers no early window when the memo folder is gone at the start, and lists as the folder reading fails', async () => {
+    const store = storeWithCache();
+    writeFileSync(join(store.memoDir, 'A.md'), 'a line');
+    await memoIndexOf(store).fillInBackground();
+    await memoIndexOf(store).flushCache();
+    rmSync(store.memoDir, { recursive: true });
+    const started = memoIndexOf(storeWithCache());
+    const prepared = started.prepare();
+    expect(await started.windowSoon({ count: 5 }, {}, () => {})).toBeUndefined();
+    await prepared;
+    expect(() => started.list()).toThrow(/ENOENT/);
+  });
+
   // The cache's preview stands for the file only while the file is as it was at the read.
   it.each<{ name: string; cache: (state: string, folder: string) => unknown; fromCache: boolean }>([
     {

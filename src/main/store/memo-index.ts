@@ -427,6 +427,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       reader.close();
       dropGlance();
       return;
+    } finally {
+      // A survey that failed before its glance has none.
+      glanceIn();
     }
     const touched = touchedInSurvey;
     touchedInSurvey = undefined;
