@@ -122,11 +122,15 @@ export function withLineStartEscapes<E extends AnyExtension>(extension: E): E {
           emphasis === 'escape all'
             ? breaksAsTags(mergeTextRuns(oneLine).map(escapeAllPunctuation))
             : breaksAsTags(escapeClosingHashes(escapeInlineText(oneLine)));
-      } else if (emphasis === 'escape all') {
-        escaped = mergeTextRuns(source).map(escapeAllPunctuation);
       } else {
         const skipFirstLine = ctx.parentType === 'taskItem' && ctx.index === 0;
-        escaped = escapeParagraphLineStarts(escapeInlineText(source), skipFirstLine);
+        // Escaping all punctuation leaves no line start to escape, but the white space that opens
+        // a line after a hard break still needs its reference.
+        const inline =
+          emphasis === 'escape all'
+            ? mergeTextRuns(source).map(escapeAllPunctuation)
+            : escapeInlineText(source);
+        escaped = escapeParagraphLineStarts(inline, skipFirstLine);
       }
       const text = renderInline(finishInline(source, escaped), (other) => h.renderChildren([other]), {
         destination: linkDestination,

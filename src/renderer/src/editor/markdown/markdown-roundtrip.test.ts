@@ -57,18 +57,26 @@ function paragraphOf(pieces: readonly Piece[]): JSONContent | null {
   const clean = trimmed.filter(
     (n, i) => n.type !== 'hardBreak' || (trimmed[i - 1]?.type === 'text' && trimmed[i + 1]?.type === 'text'),
   );
-  // Dropping a break can leave white space at an end again.
-  const last = clean[clean.length - 1];
-  if (last?.type === 'text' && !last.marks) {
+  // Dropping a break, or a run that was only white space, can leave white space at an end again.
+  for (
+    let last = clean[clean.length - 1];
+    last?.type === 'text' && !last.marks;
+    last = clean[clean.length - 1]
+  ) {
     const text = (last.text ?? '').replace(/\s+$/, '');
-    if (text === '') clean.pop();
-    else clean[clean.length - 1] = { ...last, text };
+    if (text !== '') {
+      clean[clean.length - 1] = { ...last, text };
+      break;
+    }
+    clean.pop();
   }
-  const first = clean[0];
-  if (first?.type === 'text' && !first.marks) {
+  for (let first = clean[0]; first?.type === 'text' && !first.marks; first = clean[0]) {
     const text = (first.text ?? '').replace(/^\s+/, '');
-    if (text === '') clean.shift();
-    else clean[0] = { ...first, text };
+    if (text !== '') {
+      clean[0] = { ...first, text };
+      break;
+    }
+    clean.shift();
   }
   if (clean.length === 0 || clean[0]?.type === 'hardBreak' || clean[clean.length - 1]?.type === 'hardBreak') {
     return null;
@@ -98,8 +106,11 @@ describe('paragraph round trip', () => {
       }),
       {
         numRuns: 800,
-        // A space that opens the line after a hard break.
-        examples: [[doc([{ type: 'text', text: '*' }, { type: 'hardBreak' }, { type: 'text', text: ' *' }])]],
+        // A space that opens the line after a hard break, also where only escaping every mark reads back.
+        examples: [
+          [doc([{ type: 'text', text: '*' }, { type: 'hardBreak' }, { type: 'text', text: ' *' }])],
+          [doc([{ type: 'text', text: '_*' }, { type: 'hardBreak' }, { type: 'text', text: ' *[1' }])],
+        ],
       },
     );
   });
