@@ -234,6 +234,10 @@ async function warmUp(cwd: string, summon = false): Promise<void> {
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const load = (): string =>
+  `load average ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ')} on ${availableParallelism()} cores`;
 // BENCH_ONLY=chromium measures Chromium's memory alone, BENCH_ONLY=memory the main process's over
 // RUNS starts.
 if (process.env.BENCH_ONLY === 'chromium') {
@@ -271,10 +275,6 @@ for (let i = 0; i < RUNS; i++) {
 }
 const [appMs, bareMs] = [median(app), median(bareTimes)];
 const list = (values: number[]): string => values.map((value) => value.toFixed(0)).join(', ');
-const load = (): string =>
-  `load average ${loadavg()
-    .map((value) => value.toFixed(1))
-    .join(', ')} on ${availableParallelism()} cores`;
 console.log(
   `warm npm start over ${MEMOS.toLocaleString('en')} memos to the palette loaded and drawn, median of ${RUNS} (${load()})`,
 );
@@ -327,12 +327,12 @@ function commandOf(pid: number): string {
 }
 
 // The floor of the main process: an idle Node's own resident size, plus the memo texts held once.
-async function bareNodeMb(): Promise<number> {
+async function bareNode(): Promise<{ rssMb: number; fileMb: number }> {
   const idle = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
   await pause(500);
-  const mb = field(readFileSync(`/proc/${idle.pid}/status`, 'utf8'), 'VmRSS') / 1024;
+  const status = readFileSync(`/proc/${idle.pid}/status`, 'utf8');
   idle.kill();
-  return mb;
+  return { rssMb: field(status, 'VmRSS') / 1024, fileMb: field(status, 'RssFile') / 1024 };
 }
 if (process.env.BENCH_ONLY !== 'start') {
   await mainProcessMemory(1);
@@ -477,22 +477,27 @@ function secondLaunch(argv: string[]): Promise<void> {
 
 // The main process's resident size with the memos indexed, `runs` starts one after another.
 async function mainProcessMemory(runs: number): Promise<void> {
-  const nodeMb = await bareNodeMb();
+  const { rssMb: nodeMb, fileMb: idleFileMb } = await bareNode();
+  console.log(`main process memory over ${MEMOS.toLocaleString('en')} memos, ${runs} starts (${load()})`);
   let textMb = 0;
   for (const name of readdirSync(join(storage, 'memo')))
     textMb += readFileSync(join(storage, 'memo', name)).byteLength / (1 << 20);
   for (let run = 0; run < runs; run++) {
     const running = await start(ROOT);
-    // The last once the memory reducer has had its turn, some ten seconds after the fill's garbage.
+    // Twenty seconds is some ten after the fill's garbage at ten thousand memos; forty, some ten after
+    // a fill of fifty thousand.
     let waited = 0;
-    for (const seconds of [3, 6, 20]) {
+    for (const seconds of [3, 6, 20, 40]) {
       await pause((seconds - waited) * 1000);
       waited = seconds;
       const pids = descendants(running.pid).filter((pid) => existsSync(`/proc/${pid}`));
       const main = pids.find(
         (pid) => /node$/.test(commandOf(pid).split(' ')[0]!) && commandOf(pid).includes('start.mjs'),
       )!;
-      const rssMb = field(readFileSync(`/proc/${main}/status`, 'utf8'), 'VmRSS') / 1024;
+      const status = readFileSync(`/proc/${main}/status`, 'utf8');
+      const rssMb = field(status, 'VmRSS') / 1024;
+      // Code and data mapped from files (Node's own binary, its libraries) against the memory made.
+      const [fileMb, anonMb] = [field(status, 'RssFile') / 1024, field(status, 'RssAnon') / 1024];
       const browsers = pids.filter((pid) => /chrom/i.test(commandOf(pid).split(' ')[0]!));
       let pss = 0;
       let rss = 0;
@@ -507,7 +512,8 @@ async function mainProcessMemory(runs: number): Promise<void> {
       }
       console.log(
         `memory ${seconds} s after the start line: ` +
-          `main process ${rssMb.toFixed(0)} MB resident, beside an idle Node's ${nodeMb.toFixed(0)} MB and ` +
+          `main process ${rssMb.toFixed(0)} MB resident (${fileMb.toFixed(0)} from files, ${anonMb.toFixed(0)} made), ` +
+          `beside an idle Node's ${nodeMb.toFixed(0)} MB (${idleFileMb.toFixed(0)} from files) and ` +
           `${textMb.toFixed(0)} MB of memo text: ${((rssMb - nodeMb) / textMb).toFixed(2)}x the text above Node ` +
           `(goal 1.3x); ` +
           `Chromium ${browsers.length} processes, ${pss.toFixed(0)} MB proportional (${rss.toFixed(0)} MB resident)`,

@@ -32,7 +32,14 @@ export const PAGE_INPUTS = [
   'package-lock.json',
   'scripts/build.mjs',
 ];
-export const MAIN_INPUTS = ['src/main', 'src/shared', 'src/bridge', 'package-lock.json', 'scripts/build.mjs'];
+export const MAIN_INPUTS = [
+  'src/main',
+  'src/shared',
+  'src/bridge',
+  'package-lock.json',
+  'scripts/build.mjs',
+  'scripts/main-process.mjs',
+];
 /// What the command-line script is made from besides the main process's sources (the store it
 /// runs on): its own folder, and the manifest its version comes from.
 export const CLI_INPUTS = ['src/cli', 'package.json'];

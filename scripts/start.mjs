@@ -3,6 +3,10 @@
 // main process from its build as plain JavaScript.
 import { pathToFileURL } from 'node:url';
 import { ensureBuilt, markInUse } from './build.mjs';
+import { MALLOC_TUNABLES } from './main-process.mjs';
+
+// The allocator settings the launcher gave this process are not Chromium's nor a helper program's.
+if (process.env.GLIBC_TUNABLES === MALLOC_TUNABLES) delete process.env.GLIBC_TUNABLES;
 
 /** @typedef {{ runMain: (options: { pagesDir: string }) => Promise<void> }} MainModule */
 

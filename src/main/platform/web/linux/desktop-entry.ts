@@ -6,13 +6,21 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { DESKTOP_FILE_ID } from '../../../../shared/build-settings.js';
+import { MALLOC_TUNABLES, NODE_FLAGS } from '../../../../../scripts/main-process.mjs';
 import { PACKAGE_ROOT } from '../../../package-root.js';
 
 /// The app's icon, for the launcher entry and notifications.
 export const APP_ICON_PATH = join(PACKAGE_ROOT, 'resources', 'tobrix.png');
 
-/// How the desktop starts this app, program first: Node with the start script.
-export const APP_LAUNCHER: readonly string[] = [process.execPath, join(PACKAGE_ROOT, 'scripts', 'start.mjs')];
+/// How the desktop starts this app, program first: Node with the main process's allocator settings
+/// and options, and the start script.
+export const APP_LAUNCHER: readonly string[] = [
+  'env',
+  `GLIBC_TUNABLES=${MALLOC_TUNABLES}`,
+  process.execPath,
+  ...NODE_FLAGS,
+  join(PACKAGE_ROOT, 'scripts', 'start.mjs'),
+];
 
 /// The user's applications folder: `$XDG_DATA_HOME/applications`, else ~/.local/share/applications.
 export function userApplicationsDir(
