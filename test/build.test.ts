@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CLI_SCRIPT, CLI_TODO_MODULE, ensureBuilt, ensureCliBuilt, markInUse } from '../scripts/build.mjs';
+import { MALLOC_TUNABLES, NODE_FLAGS } from '../scripts/main-process.mjs';
 import { CLI_SCRIPT_PARTS, CLI_TODO_MODULE_PARTS } from '../src/main/services/cli-install-service.js';
 
 function project(): string {
@@ -139,5 +140,15 @@ describe('the command-line script', () => {
         ],
       },
     ]);
+  });
+});
+
+describe('the main process started', () => {
+  it('by npm start, with the allocator settings and options the desktop launcher gives it', () => {
+    const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> })
+      .scripts;
+    expect(scripts.start).toBe(
+      `GLIBC_TUNABLES=${MALLOC_TUNABLES} node ${NODE_FLAGS.join(' ')} scripts/start.mjs`,
+    );
   });
 });
