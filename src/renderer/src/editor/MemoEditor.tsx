@@ -207,12 +207,12 @@ export function MemoEditor({ api }: { api: Api }) {
     return fileType === 'memo' && filename !== null && !isExternalFile(filename) ? filename : null;
   }, [session]);
 
+  // While the page waits for its first memo, the rich editor is made unseen with no file, so the
+  // memo goes into it as into a page that showed one before.
   const view =
-    snap.filename === null ? (
-      snap.claimPending ? null : (
-        <div className="tobrix-editor-empty">{t('editor.emptyState')}</div>
-      )
-    ) : snap.large ? (
+    snap.filename === null && !snap.claimPending ? (
+      <div className="tobrix-editor-empty">{t('editor.emptyState')}</div>
+    ) : snap.filename !== null && snap.large ? (
       <LargeTextEditor
         key={snap.sessionId}
         content={snap.content}
@@ -225,7 +225,7 @@ export function MemoEditor({ api }: { api: Api }) {
         insertTextRef={insertTextRef}
         readOnly={snap.readOnly}
       />
-    ) : snap.mode === 'plain' ? (
+    ) : snap.filename !== null && snap.mode === 'plain' ? (
       <PlainTextEditor
         key={snap.sessionId}
         api={api}
@@ -258,6 +258,7 @@ export function MemoEditor({ api }: { api: Api }) {
         getMemo={getMemo}
         onFailure={(text) => showToast(text, FAILURE_NOTICE_MS)}
         readOnly={snap.readOnly}
+        warm={snap.filename === null}
       />
     );
 

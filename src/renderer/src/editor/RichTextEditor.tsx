@@ -64,7 +64,36 @@ export interface RichTextEditorProps extends ViewSlots {
   readonly onFailure: (text: string) => void;
   /** The file is shown, never changed. */
   readonly readOnly?: boolean;
+  /// Made before any file is asked for, so the first file shows as fast as any other: while set,
+  /// the view holds an empty document, unseen and not editable, fills no slot and reports no edit.
+  readonly warm?: boolean;
 }
+
+// Read once while warming, so the Markdown reader's first real use is not its first use.
+const WARM_MARKDOWN = [
+  '# Heading',
+  '',
+  'Some *emphasis*, **strong**, `code`, ~~struck~~ and a [link](https://example.org).',
+  '',
+  '- [ ] a task',
+  '- [x] done',
+  '  - nested',
+  '',
+  '1. first',
+  '',
+  '> quoted',
+  '',
+  '| a | b |',
+  '| - | - |',
+  '| 1 | 2 |',
+  '',
+  '```js',
+  'x = 1',
+  '```',
+  '',
+  '---',
+  '',
+].join('\n');
 
 /// The text the footer counts: blocks on lines of their own, a hard break as a line break.
 export function countTextOf(editor: Editor): string {
@@ -101,6 +130,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
     // The file shown; work that waited on the bridge (an image stored, text read from one)
     // goes in only while it is still the same.
     let shown = p.docId;
+    let warm = p.warm === true;
     let reloading = false;
     let countTimer: ReturnType<typeof setTimeout> | undefined;
     let ocrTimer: ReturnType<typeof setTimeout> | undefined;
@@ -117,7 +147,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
       element: host,
       // The page's policy allows no inline style element; the base rules are in editor.css.
       injectCSS: false,
-      editable: p.readOnly !== true,
+      editable: p.readOnly !== true && !warm,
       extensions: [
         ...schemaExtensions,
         Placeholder.configure({ placeholder: () => tCurrent('editor.plainPlaceholder') }),
@@ -177,8 +207,9 @@ export function RichTextEditor(props: RichTextEditorProps) {
         EditorState.create({ doc, selection: Selection.atEnd(doc), plugins: editor.state.plugins }),
       );
       // A view with the focus has its selection drawn already; focusing lays the page out.
-      if (!editor.view.hasFocus()) editor.view.focus();
+      if (!warm && !editor.view.hasFocus()) editor.view.focus();
     };
+    if (warm) io.read(WARM_MARKDOWN);
     load(p.content);
     editorRef.current = editor;
     const stillShown = (docId: number | undefined) => alive && !editor.isDestroyed && shown === docId;
@@ -253,7 +284,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
     }
 
     editor.on('update', () => {
-      if (reloading) return;
+      if (reloading || warm) return;
       latest.current.onChange();
       if (countTimer !== undefined) return;
       countTimer = setTimeout(() => {
@@ -333,12 +364,19 @@ export function RichTextEditor(props: RichTextEditorProps) {
       p.linkShrinkProbeRef.current = linkProbe;
       p.selectionAnchorRef.current = selectionAnchor;
     };
-    fillSlots();
+    if (!warm) fillSlots();
 
     // Another file in the same view: what was pending for the one before goes with it.
     showRef.current = (docId) => {
       if (editor.isDestroyed || docId === shown) return;
       shown = docId;
+      if (warm && latest.current.warm !== true) {
+        warm = false;
+        // Before the load, which gives an editable view the focus.
+        if (latest.current.readOnly !== true) editor.setEditable(true, false);
+        // The configuration may have changed since the view was made.
+        refresh();
+      }
       if (countTimer !== undefined) clearTimeout(countTimer);
       countTimer = undefined;
       showOcr(null);
@@ -390,13 +428,13 @@ export function RichTextEditor(props: RichTextEditorProps) {
   // another file, whose own state it is.
   useLayoutEffect(() => {
     const editor = editorRef.current;
-    const editable = props.readOnly !== true;
+    const editable = props.readOnly !== true && props.warm !== true;
     // Not as an edit: nothing of the text changed.
     if (editor && !editor.isDestroyed && editor.isEditable !== editable) editor.setEditable(editable, false);
-  }, [props.readOnly]);
+  }, [props.readOnly, props.warm]);
 
   return (
-    <div className="tobrix-rich-editor">
+    <div className={props.warm ? 'tobrix-rich-editor tobrix-rich-warm' : 'tobrix-rich-editor'}>
       <div ref={hostRef} className="tobrix-rich-host" />
       {ocrStatus !== null && <div className="tobrix-popover tobrix-ocr-status">{ocrStatus}</div>}
     </div>
