@@ -1,10 +1,10 @@
 // The editor page loaded hidden at start, with the real main process in headless Chromium: the first
 // memo asked for opens in that page, and a switch to another memo never shows the new memo's title
 // over the old one's text, nor brings the old text back with an undo; the files on disk are checked.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { CHROMIUM, drivenPage, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
 import { until } from '../helpers/waits.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -17,6 +17,15 @@ const MEMOS = {
 
 let app: AppUnderTest;
 const onDisk = (name: string) => readFileSync(join(app.storage, 'memo', name), 'utf8');
+// Every file of the storage folder, with its size and modification time.
+function storageFiles(dir = app.storage): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return storageFiles(path);
+    const { size, mtimeMs } = statSync(path);
+    return [`${path} ${size} ${mtimeMs}`];
+  });
+}
 
 describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
   beforeAll(async () => {
@@ -30,6 +39,11 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     await until(() => app.windowOf('editor')?.chromiumPage !== undefined, 'the warm editor page');
     const warm = app.windowOf('editor')!;
     await warm.loaded;
+    const before = storageFiles();
+    // Its rich editor is made already, unseen, with nothing in it.
+    const warmPage = await drivenPage(warm);
+    await expect.poll(() => warmPage.locator('.tobrix-rich-warm .tobrix-rich-doc').count()).toBe(1);
+    expect(await warmPage.locator('.tobrix-rich-doc').innerText()).toBe('');
     // Hidden, not yet the editor, and no memo made for it.
     expect(warm.isVisible()).toBe(false);
     expect(app.desktop.windows.getEditorWindow()).toBeUndefined();
@@ -45,6 +59,14 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     expect(window.isVisible()).toBe(true);
     const doc = page.locator('.tobrix-rich-doc');
     await expect.poll(() => doc.innerText()).toContain('alpha words only here');
+    expect(await page.locator('.tobrix-rich-warm').count()).toBe(0);
+    // The memo's own text, with nothing of the warm-up to undo.
+    expect(await doc.innerText()).toBe('Alpha\n\nalpha words only here');
+    expect(await doc.evaluate((el) => el.isContentEditable)).toBe(true);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Z');
+    expect(await doc.innerText()).toBe('Alpha\n\nalpha words only here');
+    // Nothing was written while the page waited, nor by the open.
+    expect(storageFiles()).toEqual(before);
     await page.click('.tobrix-rich-doc');
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' and more');
@@ -94,5 +116,29 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     app.desktop.windows.createEditorWindow('Longer.md');
     await expect.poll(() => doc.innerText()).toContain('longer line 149');
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});
+
+describe.skipIf(!haveChromium)('the editor page warmed before the configuration changed', () => {
+  let later: AppUnderTest;
+  afterAll(async () => {
+    await later?.quit();
+  });
+
+  it('shows the first memo with the configuration of its open, not of the warm-up', async () => {
+    later = await startAppUnderTest(
+      { 'Links.md': 'Tickets: https://tickets.example.com/events/summer-festival/12345\n' },
+      { features: { linkShrink: false } },
+    );
+    await until(() => later.windowOf('editor')?.chromiumPage !== undefined, 'the warm editor page');
+    const warmPage = await drivenPage(later.windowOf('editor')!);
+    await expect.poll(() => warmPage.locator('.tobrix-rich-warm .tobrix-rich-doc').count()).toBe(1);
+    // The page's requests are answered in order: once this one is, the warm editor's read of the
+    // configuration was answered too.
+    await warmPage.evaluate(() => window.api.configGet());
+    // Changed on disk by another program: no notice reaches the page.
+    later.writeConfig({ features: { linkShrink: true } });
+    const { page } = await later.openEditor('Links.md');
+    await expect.poll(() => page.locator('.tobrix-rich-doc .link-shrink-chip').count()).toBe(1);
   });
 });
