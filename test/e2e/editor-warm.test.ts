@@ -62,7 +62,7 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     expect(await page.locator('.tobrix-rich-warm').count()).toBe(0);
     // The memo's own text, with nothing of the warm-up to undo.
     expect(await doc.innerText()).toBe('Alpha\n\nalpha words only here');
-    expect(await doc.evaluate((el) => el.isContentEditable)).toBe(true);
+    expect(await doc.evaluate((el) => (el as HTMLElement).isContentEditable)).toBe(true);
     for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Z');
     expect(await doc.innerText()).toBe('Alpha\n\nalpha words only here');
     // Nothing was written while the page waited, nor by the open.
@@ -135,7 +135,7 @@ describe.skipIf(!haveChromium)('the editor page warmed before the configuration 
     await expect.poll(() => warmPage.locator('.tobrix-rich-warm .tobrix-rich-doc').count()).toBe(1);
     // The page's requests are answered in order: once this one is, the warm editor's read of the
     // configuration was answered too.
-    await warmPage.evaluate(() => window.api.configGet());
+    await warmPage.evaluate(() => window.api!.configGet());
     // Changed on disk by another program: no notice reaches the page.
     later.writeConfig({ features: { linkShrink: true } });
     const { page } = await later.openEditor('Links.md');
