@@ -374,7 +374,8 @@ export function RichTextEditor(props: RichTextEditorProps) {
         warm = false;
         // Before the load, which gives an editable view the focus.
         if (latest.current.readOnly !== true) editor.setEditable(true, false);
-        // The configuration may have changed since the view was made.
+        // Read now, not while warming: the configuration may have changed since, and the
+        // calculator's evaluator is loaded only for a page that shows a memo.
         refresh();
       }
       if (countTimer !== undefined) clearTimeout(countTimer);
@@ -395,8 +396,10 @@ export function RichTextEditor(props: RichTextEditorProps) {
           editor.view.dispatch(editor.state.tr.setMeta(CALC_ENV_REFRESH, true));
       });
     };
-    refresh();
-    const unsubscribe = p.api.onConfigChanged(refresh);
+    if (!warm) refresh();
+    const unsubscribe = p.api.onConfigChanged(() => {
+      if (!warm) refresh();
+    });
 
     return () => {
       alive = false;
