@@ -94,7 +94,12 @@ const settle = () => {
 observer.onEvent((event) => {
   if (!waiting) return;
   if (event.name === 'MapNotify' && event.wid === waiting.xid) waiting.mapped = true;
-  if (event.name === 'PropertyNotify' && event.atom === activeAtom) {
+  // The window manager may have named the window active before it mapped, or kept it named while
+  // it was hidden: then no change of the property follows the map, so it is read at the map too.
+  if (
+    (event.name === 'MapNotify' && event.wid === waiting.xid) ||
+    (event.name === 'PropertyNotify' && event.atom === activeAtom)
+  ) {
     void observer.cardinals(observer.root, '_NET_ACTIVE_WINDOW').then(([xid]) => {
       if (waiting && xid === waiting.xid) waiting.active = true;
       settle();
