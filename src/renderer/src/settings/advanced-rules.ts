@@ -1,5 +1,6 @@
 // The Advanced section's tables and rules apart from its drawing.
 import type { MessageKey } from '../../../shared/i18n/en';
+import { SETTING_DEFAULTS } from '../../../shared/setting-defaults';
 import type { AppConfig, FeatureSwitches } from '../../../shared/types';
 
 /** A feature switch row: the switch's key, its title and its description. */
@@ -76,7 +77,7 @@ export const NOTIFY_OPTIONS: readonly { value: 'tray' | 'system' | 'both'; label
   { value: 'both', labelKey: 'settings.advanced.notifyBoth' },
 ];
 
-export const DEFAULT_RAIL_COLOUR = '#d4a41c';
+export const DEFAULT_RAIL_COLOUR = SETTING_DEFAULTS.timerColor;
 
 /** The section's own values, as shown before the configuration arrives and taken from it once. */
 export interface AdvancedValues {
@@ -96,21 +97,24 @@ export interface AdvancedValues {
   readonly uploadUrl: string;
 }
 
+const SHIPPED = SETTING_DEFAULTS;
+
+// The shipped defaults, in the forms the section draws.
 export const ADVANCED_DEFAULTS: AdvancedValues = Object.freeze({
-  reminderLeadTime: 10,
-  notificationType: 'tray',
-  currencyPrimary: 'USD',
-  clipboardHistoryCapacity: 5,
+  reminderLeadTime: SHIPPED.reminderLeadTime,
+  notificationType: SHIPPED.notificationType,
+  currencyPrimary: SHIPPED.currencyPrimary,
+  clipboardHistoryCapacity: SHIPPED.clipboardHistoryCapacity,
   timerSkin: 'track',
   timerOrientation: 'vertical',
-  timerShowCountdown: true,
-  timerFloatCard: true,
-  timerOpacity: 1,
+  timerShowCountdown: SHIPPED.timerShowCountdown,
+  timerFloatCard: SHIPPED.timerFloatCard,
+  timerOpacity: SHIPPED.timerOpacity,
   timerColor: DEFAULT_RAIL_COLOUR,
-  imageHostEnabled: false,
-  imageHostType: 'smms',
-  apiKey: '',
-  uploadUrl: '',
+  imageHostEnabled: SHIPPED.imageHost.enabled,
+  imageHostType: SHIPPED.imageHost.type,
+  apiKey: SHIPPED.imageHost.apiKey,
+  uploadUrl: SHIPPED.imageHost.uploadUrl,
 });
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -118,21 +122,24 @@ const filled = (value: unknown): value is string => typeof value === 'string' &&
 
 /// The section's values from the configuration; a value of an unexpected form shows its default.
 export function advancedFrom(config: AppConfig): AdvancedValues {
+  const D = ADVANCED_DEFAULTS;
   const host: Partial<AppConfig['imageHost']> = config.imageHost ?? {};
   const skin: unknown = config.timerSkin;
   return {
-    reminderLeadTime: isNumber(config.reminderLeadTime) ? config.reminderLeadTime : 10,
-    notificationType: filled(config.notificationType) ? config.notificationType : 'tray',
-    currencyPrimary: filled(config.currencyPrimary) ? config.currencyPrimary : 'USD',
-    clipboardHistoryCapacity: isNumber(config.clipboardHistoryCapacity) ? config.clipboardHistoryCapacity : 5,
-    timerSkin: skin === 'fish' || skin === 'none' || skin === 'ovals' ? skin : 'track',
+    reminderLeadTime: isNumber(config.reminderLeadTime) ? config.reminderLeadTime : D.reminderLeadTime,
+    notificationType: filled(config.notificationType) ? config.notificationType : D.notificationType,
+    currencyPrimary: filled(config.currencyPrimary) ? config.currencyPrimary : D.currencyPrimary,
+    clipboardHistoryCapacity: isNumber(config.clipboardHistoryCapacity)
+      ? config.clipboardHistoryCapacity
+      : D.clipboardHistoryCapacity,
+    timerSkin: skin === 'fish' || skin === 'none' || skin === 'ovals' ? skin : D.timerSkin,
     timerOrientation: config.timerOrientation === 'horizontal' ? 'horizontal' : 'vertical',
     timerShowCountdown: config.timerShowCountdown !== false,
     timerFloatCard: config.timerFloatCard !== false,
-    timerOpacity: isNumber(config.timerOpacity) ? config.timerOpacity : 1,
+    timerOpacity: isNumber(config.timerOpacity) ? config.timerOpacity : D.timerOpacity,
     timerColor: filled(config.timerColor) ? config.timerColor : DEFAULT_RAIL_COLOUR,
     imageHostEnabled: host.enabled === true,
-    imageHostType: filled(host.type) ? host.type : 'smms',
+    imageHostType: filled(host.type) ? host.type : D.imageHostType,
     apiKey: typeof host.apiKey === 'string' ? host.apiKey : '',
     uploadUrl: typeof host.uploadUrl === 'string' ? host.uploadUrl : '',
   };
