@@ -15,26 +15,20 @@
 //   same text sent to the echo server and back.
 // MEMOS=1000, 10000 (the default) or 50000 sets the folder's size.
 // The page's content policy is lifted for the run, so the page may reach the echo server.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { median, timeMedian } from './timing.js';
 import { memoWindow } from '../src/shared/memo-window.js';
 import { ensureBuilt } from '../scripts/build.mjs';
-import { createMemoryCredentialStore } from '../src/main/credentials.js';
 import { findChromium } from '../src/main/platform/web/chromium.js';
-import { WebPlatform } from '../src/main/platform/web/web-platform.js';
-import { desktopStart } from '../src/main/shell/desktop.js';
-import { startApp } from '../src/main/shell/startup.js';
 import { memoIndexOf } from '../src/main/store/memo-index.js';
 import { loadConfig } from '../src/main/store/config.js';
-import { drivenPage } from '../test/helpers/running-app.js';
+import { drivenPage, startAppUnderTest } from '../test/helpers/running-app.js';
 import { listMemos } from '../src/main/store/memo-service.js';
-import { pathsIn } from '../test/helpers/platform-paths.js';
 
 const MEMOS = Number(process.env.MEMOS ?? 10_000);
 const WINDOW = 50;
@@ -42,57 +36,29 @@ const REQUESTS = 2000;
 const LISTS = 15;
 const SYNC_WRITES = 100;
 
-const chromium = findChromium(process.env.TOBRIX_CHROMIUM);
-if (!chromium) {
+if (!findChromium(process.env.TOBRIX_CHROMIUM)) {
   console.log('bridge: skipped, no Chromium');
   process.exit(0);
 }
 
 const { pagesDir } = await ensureBuilt({ pagesOnly: true, log: () => undefined });
-const base = mkdtempSync(join(process.env.TOBRIX_BENCH_DIR ?? tmpdir(), 'tobrix-bench-'));
-const userData = join(base, 'user-data');
-const storage = join(base, 'store');
-mkdirSync(join(storage, 'memo'), { recursive: true });
-mkdirSync(userData, { recursive: true });
 const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(20);
-for (let i = 0; i < MEMOS; i++)
-  writeFileSync(join(storage, 'memo', `Memo ${i}.md`), `# Memo ${i}\n\n${filler}\n`);
-writeFileSync(join(storage, 'memo', 'Bench.md'), 'start');
+const memos: Record<string, string> = { 'Bench.md': 'start' };
+for (let i = 0; i < MEMOS; i++) memos[`Memo ${i}.md`] = `# Memo ${i}\n\n${filler}\n`;
 const HUGE_LINE = 'Line of a long memo, with enough words in it to wrap across the column once or twice.\n';
-writeFileSync(
-  join(storage, 'memo', 'Huge.md'),
-  HUGE_LINE.repeat(Math.ceil((20 * 1024 * 1024) / HUGE_LINE.length)),
-);
+memos['Huge.md'] = HUGE_LINE.repeat(Math.ceil((20 * 1024 * 1024) / HUGE_LINE.length));
 // A few pinned memos, and a dragged order of half the folder, as a long-used Note view has.
 const pinnedMemos = ['Memo 7.md', `Memo ${Math.floor(MEMOS / 2)}.md`];
 const memoOrder = Array.from({ length: Math.floor(MEMOS / 2) }, (_, i) => `Memo ${MEMOS - 1 - 2 * i}.md`);
-writeFileSync(
-  join(userData, 'config.json'),
-  JSON.stringify({ storagePath: storage, pinnedMemos, memoOrder }),
+const running = await startAppUnderTest(
+  memos,
+  { pinnedMemos, memoOrder },
+  {},
+  {},
+  { pagesDir, ...(process.env.TOBRIX_BENCH_DIR !== undefined && { under: process.env.TOBRIX_BENCH_DIR }) },
 );
-process.env.TOBRIX_USER_DATA = userData;
-
-const platform = new WebPlatform({
-  pagesDir,
-  chromiumPath: chromium,
-  headless: true,
-  credentials: createMemoryCredentialStore(),
-  paths: pathsIn(base, userData),
-  print: () => undefined,
-  debuggingPort: true,
-});
-const start = desktopStart(platform);
-const outcome = await startApp({
-  platform,
-  env: { TOBRIX_USER_DATA: userData },
-  installErrorHooks: false,
-  report: (line) => console.error(line),
-  ...start,
-});
-if (outcome.status !== 'running') throw new Error('the app did not start');
-const { app } = outcome;
-await app.ready;
-await app.watcher.whenReady();
+const { app, platform, storage } = running;
+const base = dirname(running.userData);
 const store = app.stores.at(storage);
 await memoIndexOf(store).fillInBackground();
 
@@ -327,7 +293,7 @@ interface HugeCall {
   longest: number;
   all: string;
 }
-start.desktop()!.windows.createEditorWindow('Bench.md');
+running.desktop.windows.createEditorWindow('Bench.md');
 const editor = platform.windows().find((window) => window.kind === 'editor')!;
 await editor.loaded;
 const editorPage: Page = await drivenPage(editor);

@@ -169,9 +169,13 @@ export async function startAppUnderTest(
     pagesDir?: string;
     /** Starts again over the folders of an app that quit, as a next start of the same user. */
     after?: AppUnderTest;
+    /** The folder the app's own folders are made in (a benchmark picks the volume). */
+    under?: string;
   } = {},
 ): Promise<AppUnderTest> {
-  const base = options.after ? dirname(options.after.userData) : mkdtempSync(join(tmpdir(), 'tobrix-app-'));
+  const base = options.after
+    ? dirname(options.after.userData)
+    : mkdtempSync(join(options.under ?? tmpdir(), 'tobrix-app-'));
   const userData = join(base, 'user-data');
   const storage = join(base, 'store');
   mkdirSync(storage, { recursive: true });
