@@ -200,16 +200,29 @@ export function RichTextEditor(props: RichTextEditorProps) {
     // A file just opened gets a state of its own from the same plugins: undo history, comment
     // marks, calculator hints and link chips start from its text alone. It takes the keys at
     // once, with the caret after its text.
-    const load = (text: string) => {
+    const load = (text: string, focus = !warm) => {
       split = splitFrontmatter(text);
       const doc = io.read(split.body);
       editor.view.updateState(
         EditorState.create({ doc, selection: Selection.atEnd(doc), plugins: editor.state.plugins }),
       );
       // A view with the focus has its selection drawn already; focusing lays the page out.
-      if (!warm && !editor.view.hasFocus()) editor.view.focus();
+      if (focus && !editor.view.hasFocus()) editor.view.focus();
     };
-    if (warm) io.read(WARM_MARKDOWN);
+    if (warm) {
+      // The first file shown turns the view editable, fills it and focuses it: code a read-only
+      // view never ran, three times the cost of a switch when run for the first time. So it runs
+      // once now on a sample and is undone, all in this task, so no frame ever shows it.
+      const unseen = host.parentElement;
+      if (unseen) unseen.style.visibility = 'visible';
+      editor.setEditable(true, false);
+      load(WARM_MARKDOWN, true);
+      editor.view.dom.blur();
+      host.ownerDocument.getSelection()?.removeAllRanges();
+      endFocusReset(editor.view);
+      editor.setEditable(false, false);
+      if (unseen) unseen.style.visibility = '';
+    }
     load(p.content);
     editorRef.current = editor;
     const stillShown = (docId: number | undefined) => alive && !editor.isDestroyed && shown === docId;
@@ -375,8 +388,9 @@ export function RichTextEditor(props: RichTextEditorProps) {
         // Before the load, which gives an editable view the focus.
         if (latest.current.readOnly !== true) editor.setEditable(true, false);
         // Read now, not while warming: the configuration may have changed since, and the
-        // calculator's evaluator is loaded only for a page that shows a memo.
-        refresh();
+        // calculator's evaluator is loaded only for a page that shows a memo. After the memo is
+        // drawn: the read and the load answer later anyway.
+        setTimeout(() => alive && refresh(), 0);
       }
       if (countTimer !== undefined) clearTimeout(countTimer);
       countTimer = undefined;
