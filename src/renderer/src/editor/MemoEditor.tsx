@@ -86,6 +86,7 @@ export function MemoEditor({ api }: { api: Api }) {
     selectionAnchorRef,
   );
   const isMemo = snap.filename !== null && snap.fileType === 'memo';
+  const warm = snap.filename === null && snap.claimPending;
   const largeLimit = new Intl.NumberFormat(locale).format(LARGE_TEXT_CHARS);
   const storageMemo = isMemo && !isExternalFile(snap.filename);
   useWindowTitle(snap.filename === null ? null : headerTitle(snap.filename, APP_TITLE));
@@ -258,7 +259,7 @@ export function MemoEditor({ api }: { api: Api }) {
         getMemo={getMemo}
         onFailure={(text) => showToast(text, FAILURE_NOTICE_MS)}
         readOnly={snap.readOnly}
-        warm={snap.filename === null}
+        warm={warm}
       />
     );
 
@@ -361,15 +362,16 @@ export function MemoEditor({ api }: { api: Api }) {
             linkProbeRef={linkShrinkProbeRef}
             onAddComment={storageMemo ? () => void comments.startDraft() : undefined}
           />
-          {isMemo && snap.filename !== null && (
+          {/* Made unseen while the page waits for its first memo, as the rich editor is. */}
+          {(isMemo || warm) && (
             <>
-              {!footerVisible && (
+              {!footerVisible && !warm && (
                 <div className="tobrix-editor-bottom-strip" onMouseEnter={() => setFooterVisible(true)} />
               )}
               <EditorFooter
                 api={api}
                 visible={footerVisible}
-                filename={snap.filename}
+                filename={isMemo ? snap.filename : null}
                 content={snap.countText}
                 counts={snap.large ? snap.counts : undefined}
                 onOcrText={handleOcrText}

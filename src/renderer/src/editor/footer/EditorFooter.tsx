@@ -32,7 +32,8 @@ export interface EditorFooterProps {
   readonly api: Api;
   /** The page wants the bar shown (the pointer is near the bottom edge). */
   readonly visible: boolean;
-  readonly filename: string;
+  /** The memo shown; none while the page waits for its first, when the bar is made unseen and inert. */
+  readonly filename: string | null;
   /** The text to count. */
   readonly content: string;
   /** Counts made by the view, for a text too long to count here; shown in place of the text's. */
@@ -109,11 +110,19 @@ function StatusLine({ text, held }: { text: string; held: boolean }) {
 
 /// When the memo was last edited: its modification time from the listing when it opens, then the
 /// moment of each change of its text.
-function useLastEdit(api: Pick<Api, 'memoListWindow'>, filename: string, content: unknown): number | null {
+function useLastEdit(
+  api: Pick<Api, 'memoListWindow'>,
+  filename: string | null,
+  content: unknown,
+): number | null {
   const [lastEdit, setLastEdit] = useState<number | null>(null);
   const seen = useRef<unknown>(null);
+  const latest = useRef(content);
+  latest.current = content;
   useEffect(() => {
-    seen.current = null;
+    // The text the memo opened with is not an edit of it, even when it equals the one before.
+    seen.current = latest.current;
+    if (filename === null) return undefined;
     let current = true;
     // The listing's one row of this memo.
     api.memoListWindow({ around: filename, count: 1 }).then(
@@ -128,10 +137,6 @@ function useLastEdit(api: Pick<Api, 'memoListWindow'>, filename: string, content
     };
   }, [api, filename]);
   useEffect(() => {
-    if (seen.current === null) {
-      seen.current = content;
-      return;
-    }
     if (content === seen.current) return;
     seen.current = content;
     setLastEdit(Date.now());
@@ -246,7 +251,8 @@ export function EditorFooter(props: EditorFooterProps) {
     }
   };
 
-  const shown = props.visible || anyPopup || autoPasteOn || statusHeld;
+  const warm = filename === null;
+  const shown = !warm && (props.visible || anyPopup || autoPasteOn || statusHeld);
   const { tip } = capture;
   const edited = lastEditLabel(lastEdit, Date.now(), clock, t);
   const providerName = settings.provider === 'github' ? 'GitHub' : 'Supabase';
@@ -265,7 +271,8 @@ export function EditorFooter(props: EditorFooterProps) {
         onToggle={toggleTimer}
       />
       <footer
-        className={`tobrix-editor-footer${shown ? ' tobrix-editor-footer-shown' : ''}`}
+        className={`tobrix-editor-footer${shown ? ' tobrix-editor-footer-shown' : ''}${warm ? ' tobrix-editor-footer-warm' : ''}`}
+        inert={warm}
         onMouseEnter={props.onMouseEnter}
         onMouseLeave={props.onMouseLeave}
       >
@@ -349,6 +356,7 @@ export function EditorFooter(props: EditorFooterProps) {
             setStatus={setStatus}
           />
           {popup === 'export' &&
+            filename !== null &&
             props.renderExportPopup?.({ filename, onClose: () => setPopup(null), setStatus })}
         </div>
       </footer>
