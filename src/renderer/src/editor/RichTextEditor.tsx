@@ -215,7 +215,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
       // once now on a sample and is undone, all in this task, so no frame ever shows it.
       const unseen = host.parentElement;
       if (unseen) unseen.style.visibility = 'visible';
-      editor.setEditable(true, false);
+      editor.options.editable = true;
       load(WARM_MARKDOWN, true);
       editor.view.dom.blur();
       host.ownerDocument.getSelection()?.removeAllRanges();
@@ -385,8 +385,9 @@ export function RichTextEditor(props: RichTextEditorProps) {
       shown = docId;
       if (warm && latest.current.warm !== true) {
         warm = false;
-        // Before the load, which gives an editable view the focus.
-        if (latest.current.readOnly !== true) editor.setEditable(true, false);
+        // Taken up by the load's own update of the view, which then gives it the focus: one
+        // update, where the toolkit's own switch would make two, each laying the page out.
+        if (latest.current.readOnly !== true) editor.options.editable = true;
         // Read now, not while warming: the configuration may have changed since, and the
         // calculator's evaluator is loaded only for a page that shows a memo. After the memo is
         // drawn: the read and the load answer later anyway.
