@@ -3,8 +3,11 @@
 // over the old one's text, nor brings the old text back with an undo; the files on disk are checked.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CHROMIUM, drivenPage, startAppUnderTest, type AppUnderTest } from '../helpers/running-app.js';
+import { showEditorHeader } from '../helpers/editor-windows.js';
+import { LOOKS, screenshot } from '../helpers/screenshots.js';
 import { until } from '../helpers/waits.js';
 
 const haveChromium = existsSync(CHROMIUM);
@@ -18,12 +21,37 @@ const MEMOS = {
 let app: AppUnderTest;
 const onDisk = (name: string) => readFileSync(join(app.storage, 'memo', name), 'utf8');
 // Every file of the storage folder, with its size and modification time.
-function storageFiles(dir = app.storage): string[] {
+function storageFiles(dir: string = app.storage): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return storageFiles(path);
     const { size, mtimeMs } = statSync(path);
     return [`${path} ${size} ${mtimeMs}`];
+  });
+}
+
+// What the page shows of the memo it holds: the window's title, the header, the footer, the banners
+// and the editing area, as text and states, whether or not the bars are faded in.
+function chromeOf(page: Page) {
+  return page.evaluate(() => {
+    const one = (selector: string) => document.querySelector<HTMLElement>(selector);
+    const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+    const mode = document.querySelector<HTMLButtonElement>('.tobrix-editor-mode');
+    const footer = one('.tobrix-editor-footer');
+    const doc = one('.tobrix-rich-doc');
+    return {
+      window: document.title,
+      title: [one('.tobrix-editor-title')?.textContent, one('.tobrix-editor-title')?.getAttribute('title')],
+      mode: [mode?.textContent, mode?.disabled, mode?.title],
+      headerButtons: all('.tobrix-editor-header button').map((button) => button.getAttribute('aria-label')),
+      footer: [footer?.className, footer?.hasAttribute('inert'), all('.tobrix-editor-bottom-strip').length],
+      counts: one('.tobrix-footer-counts')?.textContent,
+      edited: one('.tobrix-footer-edited')?.textContent ?? null,
+      footerButtons: all('.tobrix-footer-tools button').map((button) => button.getAttribute('aria-label')),
+      notices: all('.tobrix-editor-notice').map((notice) => notice.textContent),
+      doc: [doc?.textContent, doc?.isContentEditable, doc?.closest('.tobrix-rich-warm') !== null],
+      focused: document.activeElement === doc,
+    };
   });
 }
 
@@ -44,6 +72,17 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     const warmPage = await drivenPage(warm);
     await expect.poll(() => warmPage.locator('.tobrix-rich-warm .tobrix-rich-doc').count()).toBe(1);
     expect(await warmPage.locator('.tobrix-rich-doc').innerText()).toBe('');
+    // So is its footer, unseen and out of reach of keys and pointer, with no strip to bring it up.
+    const footer = warmPage.locator('.tobrix-editor-footer');
+    expect(await footer.getAttribute('class')).toBe('tobrix-editor-footer tobrix-editor-footer-warm');
+    expect(
+      await footer.evaluate((el) => [el.hasAttribute('inert'), getComputedStyle(el).visibility]),
+    ).toEqual([true, 'hidden']);
+    expect(await warmPage.locator('.tobrix-editor-bottom-strip').count()).toBe(0);
+    // Nothing holds the focus or a selection after the warm-up.
+    expect(
+      await warmPage.evaluate(() => [document.activeElement === document.body, getSelection()?.rangeCount]),
+    ).toEqual([true, 0]);
     // Hidden, not yet the editor, and no memo made for it.
     expect(warm.isVisible()).toBe(false);
     expect(app.desktop.windows.getEditorWindow()).toBeUndefined();
@@ -141,4 +180,82 @@ describe.skipIf(!haveChromium)('the editor page warmed before the configuration 
     const { page } = await later.openEditor('Links.md');
     await expect.poll(() => page.locator('.tobrix-rich-doc .link-shrink-chip').count()).toBe(1);
   });
+});
+
+// The first memo after a start, against the same memo switched to later, in each language and
+// theme: a memo of text and a file that is no text (shown, never changed).
+const FIRST_MEMOS = {
+  'Plan.md': '# Plan\n\nOne two three four.\n',
+  'Other.md': 'another memo\n',
+  'Bytes.md': 'not\u0000text\n',
+};
+
+const footerOpacity = (page: Page) =>
+  page.locator('.tobrix-editor-footer').evaluate((el) => getComputedStyle(el).opacity);
+
+describe.skipIf(!haveChromium)('the first memo after a start', () => {
+  let started: AppUnderTest | undefined;
+  afterEach(async () => {
+    await started?.quit();
+    started = undefined;
+  });
+
+  it.each(
+    LOOKS.map(([language, theme], row) => [language, theme, row % 2 === 0 ? 'Plan.md' : 'Bytes.md'] as const),
+  )(
+    'in %s, %s shows %s as a switch to it does, and nothing of the warm-up before it (screenshots)',
+    async (language, theme, first) => {
+      started = await startAppUnderTest(FIRST_MEMOS, { language, theme: 'system' });
+      const app = started;
+      await until(() => app.windowOf('editor')?.chromiumPage !== undefined, 'the warm editor page');
+      const warm = app.windowOf('editor')!;
+      await warm.loaded;
+      const page = await drivenPage(warm);
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+      await expect.poll(() => page.locator('.tobrix-rich-warm .tobrix-rich-doc').count()).toBe(1);
+      const before = storageFiles(app.storage);
+
+      // Shown before its first memo comes, the window draws what it draws with the warm parts gone.
+      warm.show();
+      const shot = (what: string) => screenshot(page, `first-memo-${what}-${language}-${theme}`);
+      const waiting = readFileSync(await shot('waiting'));
+      const warmParts = (display: string) =>
+        page.evaluate((value) => {
+          const parts = [
+            ...document.querySelectorAll<HTMLElement>('.tobrix-rich-warm, .tobrix-editor-footer-warm'),
+          ];
+          for (const part of parts) part.style.display = value;
+          return parts.map((part) => getComputedStyle(part).display);
+        }, display);
+      expect(await warmParts('none')).toEqual(['none', 'none']);
+      const bare = readFileSync(await shot('waiting-bare'));
+      expect(waiting.equals(bare)).toBe(true);
+      await warmParts('');
+
+      const { window } = await app.openEditor(first);
+      expect(window).toBe(warm);
+      await expect.poll(async () => (await chromeOf(page)).edited).not.toBeNull();
+      const firstShown = await chromeOf(page);
+      expect(firstShown.doc[2]).toBe(false);
+      expect(firstShown.footer[1]).toBe(false);
+      // Seen with its bars, as the pointer brings them up.
+      await page.bringToFront();
+      await showEditorHeader(page);
+      await shot('header');
+      await page.mouse.move(200, 200);
+      await page.mouse.move(200, 446);
+      await expect.poll(() => footerOpacity(page)).toBe('1');
+      await shot('footer');
+      await page.mouse.move(200, 200);
+      await expect.poll(() => footerOpacity(page)).toBe('0');
+      // Opening it wrote nothing.
+      expect(storageFiles(app.storage)).toEqual(before);
+
+      app.desktop.windows.createEditorWindow('Other.md');
+      await expect.poll(async () => (await chromeOf(page)).title[1]).toBe('Other.md');
+      app.desktop.windows.createEditorWindow(first);
+      await expect.poll(() => chromeOf(page)).toEqual(firstShown);
+    },
+  );
 });

@@ -34,7 +34,10 @@ function config(extra: Record<string, unknown> = {}): AppConfig {
   } as unknown as AppConfig;
 }
 
-async function footer(handlers: TestHandlers = {}, options: { flush?: () => Promise<void> } = {}) {
+async function footer(
+  handlers: TestHandlers = {},
+  options: { flush?: () => Promise<void>; filename?: string | null; content?: string } = {},
+) {
   const test = createTestApi({
     configGet: () => config(),
     autoPasteGet: () => false,
@@ -50,8 +53,8 @@ async function footer(handlers: TestHandlers = {}, options: { flush?: () => Prom
       <EditorFooter
         api={test.api}
         visible={false}
-        filename="A.md"
-        content="one two"
+        filename={options.filename === undefined ? 'A.md' : options.filename}
+        content={options.content ?? 'one two'}
         onOcrText={onOcrText}
         onMouseEnter={() => undefined}
         onMouseLeave={() => undefined}
@@ -59,7 +62,22 @@ async function footer(handlers: TestHandlers = {}, options: { flush?: () => Prom
     </DiskFlushContext.Provider>,
   );
   await act(() => Promise.resolve());
-  return { ...test, view, onOcrText };
+  // The same footer given another memo or text, as the page does.
+  const show = (filename: string, content: string) =>
+    view.rerender(
+      <DiskFlushContext.Provider value={options.flush ?? (() => Promise.resolve())}>
+        <EditorFooter
+          api={test.api}
+          visible={false}
+          filename={filename}
+          content={content}
+          onOcrText={onOcrText}
+          onMouseEnter={() => undefined}
+          onMouseLeave={() => undefined}
+        />
+      </DiskFlushContext.Provider>,
+    );
+  return { ...test, view, onOcrText, show };
 }
 
 const status = () => document.querySelector('.tobrix-footer-status')?.textContent ?? null;
@@ -218,6 +236,45 @@ describe('the editor footer', () => {
         />
       </DiskFlushContext.Provider>,
     );
+    expect(edited()).toMatch(/^Edited \d{1,2}:\d\d [AP]M$/);
+  });
+
+  it('made before any memo, stays unseen and inert and asks nothing about a memo', async () => {
+    const page = await footer({ autoPasteGet: () => true }, { filename: null, content: '' });
+    await settle();
+    const bar = document.querySelector('.tobrix-editor-footer')!;
+    // Auto-paste on would hold a memo's bar up.
+    expect(bar.className).toBe('tobrix-editor-footer tobrix-editor-footer-warm');
+    expect(bar.hasAttribute('inert')).toBe(true);
+    expect(page.calls.map((call) => call.op)).not.toContain('memoListWindow');
+    page.show('A.md', 'one two');
+    await settle();
+    expect(bar.className).toBe('tobrix-editor-footer tobrix-editor-footer-shown');
+    expect(bar.hasAttribute('inert')).toBe(false);
+  });
+
+  it.each([
+    ['the first memo, with the text the footer held before it', null, ''],
+    ['a memo switched to, with the text of the memo before', 'B.md', 'same text'],
+  ])('shows %s with its listing time, and an edit of it as an edit', async (_case, before, text) => {
+    const page = await footer(
+      {
+        memoListWindow: () =>
+          memoAround({
+            filename: 'A.md',
+            title: 'A',
+            modifiedAt: new Date(2024, 0, 1, 10).getTime(),
+            preview: '',
+          }),
+      },
+      { filename: before, content: text },
+    );
+    await settle();
+    const edited = () => document.querySelector('.tobrix-footer-edited')?.textContent;
+    page.show('A.md', text);
+    await settle();
+    expect(edited()).toMatch(/^Edited Jan 1 /);
+    page.show('A.md', `${text}!`);
     expect(edited()).toMatch(/^Edited \d{1,2}:\d\d [AP]M$/);
   });
 });
