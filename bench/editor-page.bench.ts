@@ -317,6 +317,12 @@ const TIME_AREA = `window.__timeArea = async ({ name }) => {
 
 type Timed = (arg: { name: string; line?: string; viaClaim?: boolean }) => Promise<number>;
 
+// The page's tasks of 50 ms and more, each as its start and length.
+const LONG_TASKS = `window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+}).observe({ type: 'longtask' });`;
+
 const SWITCHES = 40;
 // Rounds of switching, each beside its own text-area baseline, so each ratio sees one load.
 const SWITCH_ROUNDS = Number(process.env.SWITCH_ROUNDS ?? 3);
@@ -326,7 +332,7 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
   for (let i = 0; i < SWITCH_ROUNDS * SWITCHES + 2; i++)
     memos[`Memo ${i}.md`] = `Memo ${i} first line\n\n${bigMemo(1024 - 24)}`;
   await page.addInitScript(
-    `window.__HELD_CLAIM__ = true; window.__MEMOS__ = ${JSON.stringify(memos)};\n${AFTER_PAINT}\n${TIME_OPEN}\n${TIME_AREA}`,
+    `window.__HELD_CLAIM__ = true; window.__MEMOS__ = ${JSON.stringify(memos)};\n${AFTER_PAINT}\n${TIME_OPEN}\n${TIME_AREA}\n${LONG_TASKS}`,
   );
   await page.addInitScript(`window.__BENCH_TEXT__ = '';\n${STUB_API}`);
   await page.goto(`${origin}/editor.html`);
@@ -341,11 +347,28 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
       line: `${name.slice(0, -3)} first line`,
       viaClaim,
     });
+  // The longest task of the page in the time after a memo shows, where a key pressed would wait
+  // for it; 0 when none took 50 ms.
+  const SETTLE_MS = 1500;
+  const longestAfter = async (since: number) => {
+    await page.waitForTimeout(SETTLE_MS);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[][] }).__longTasks);
+    return Math.max(0, ...tasks.filter(([start]) => start! >= since).map(([, length]) => length!));
+  };
+  const now = () => page.evaluate(() => performance.now());
+  const firstAt = await now();
   const first = await open('Memo 0.md', true);
+  const firstLongest = await longestAfter(firstAt);
+  const laterAt = await now();
   const later = await open('Memo 1.md');
+  const laterLongest = await longestAfter(laterAt);
   console.log(
     `first memo into a page loaded before it was asked for ${ms(first)}, the next one ${ms(later)}; ` +
-      `ratio ${(first / later).toFixed(2)}`,
+      `ratio ${(first / later).toFixed(2)}; the longest task from the open to ${SETTLE_MS} ms after it: ` +
+      `${ms(firstLongest)} after the first, ${ms(laterLongest)} after the next (one under 50 ms reads 0); load ` +
+      loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' '),
   );
   for (let round = 0; round < SWITCH_ROUNDS; round++) {
     const switches: number[] = [];
