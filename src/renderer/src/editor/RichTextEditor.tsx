@@ -8,6 +8,7 @@ import type { RefObject } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { CommentAnchor } from '../../../shared/comment-types';
 import { calcEnv } from '../lib/calc/env';
+import { loadCalcEngine } from '../lib/calc/evaluator';
 import { makeAnchor } from '../lib/comment-anchor';
 import { tCurrent } from '../lib/i18n';
 import { refreshCalcEnv } from './calc-env';
@@ -222,6 +223,9 @@ export function RichTextEditor(props: RichTextEditorProps) {
       endFocusReset(editor.view);
       editor.setEditable(false, false);
       if (unseen) unseen.style.visibility = '';
+      // Loading the calculator's evaluator blocks the page for over 100 ms: done while the page
+      // waits, not just after the first memo shows, when it would hold up the keys typed into it.
+      void loadCalcEngine();
     }
     load(p.content);
     editorRef.current = editor;
@@ -388,9 +392,8 @@ export function RichTextEditor(props: RichTextEditorProps) {
         // Taken up by the load's own update of the view, which then gives it the focus: one
         // update, where the toolkit's own switch would make two, each laying the page out.
         if (latest.current.readOnly !== true) editor.options.editable = true;
-        // Read now, not while warming: the configuration may have changed since, and the
-        // calculator's evaluator is loaded only for a page that shows a memo. After the memo is
-        // drawn: the read and the load answer later anyway.
+        // Read now, not while warming: the configuration may have changed since. After the memo
+        // is drawn: the read answers later anyway.
         setTimeout(() => alive && refresh(), 0);
       }
       if (countTimer !== undefined) clearTimeout(countTimer);
