@@ -6,11 +6,12 @@
 // Then, per window (palette, todo popover, editor): from the show request to the first frame its page
 // painted once its window was mapped (goal: within 50 ms), on one clock (the page's time origin
 // against the process's, checked by a round trip); the first memo opened after start, in the editor
-// page warmed at start, against a later one and against an editor window made at that moment; and
+// page warmed at start, against a later one, a later one into the editor window withdrawn meanwhile
+// (its show is in the first memo's time too) and an editor window made at that moment; and
 // what the warm editor page costs in memory beside the palette's.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ensureBuilt } from '../scripts/build.mjs';
@@ -333,6 +334,11 @@ const first = await openToPainted(0);
 // memos a user opens.
 await pause(1500);
 const later = await openToPainted(1);
+// Into the same window withdrawn meanwhile, as the first memo comes into a withdrawn window: the
+// window's show is in both.
+await hideAndSettle(warm);
+await pause(1500);
+const laterShown = await openToPainted(3);
 
 const kinds: [string, Shell, () => void][] = [
   ['palette', palette, () => windows.togglePalette()],
@@ -379,7 +385,11 @@ await until(() => windowOfKind('editor') === undefined);
 const cold = await openToPainted(2);
 console.log(
   `first memo after start, request to its text editable and painted: in the warm editor page ${fmt(first)}, ` +
-    `a later memo ${fmt(later)} (ratio ${(first / later).toFixed(2)}); in an editor window made then ${fmt(cold)}`,
+    `a later memo ${fmt(later)} (ratio ${(first / later).toFixed(2)}), a later one into the window withdrawn ` +
+    `meanwhile ${fmt(laterShown)} (ratio ${(first / laterShown).toFixed(2)}); in an editor window made then ` +
+    `${fmt(cold)}; load ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
 );
 
 other.close();
