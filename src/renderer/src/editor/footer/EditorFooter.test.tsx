@@ -6,6 +6,7 @@ import { createTestApi, type TestHandlers } from '../../../../bridge/test-api';
 import type { MemoWindow } from '../../../../shared/memo-window';
 import type { AppConfig, MemoEntry } from '../../../../shared/types';
 import { DiskFlushContext } from '../session/disk-flush';
+import type { TextCounts } from '../text-counter';
 import { EditorFooter } from './EditorFooter';
 
 afterEach(() => {
@@ -63,7 +64,7 @@ async function footer(
   );
   await act(() => Promise.resolve());
   // The same footer given another memo or text, as the page does.
-  const show = (filename: string, content: string) =>
+  const show = (filename: string, content: string, counts?: TextCounts | null) =>
     view.rerender(
       <DiskFlushContext.Provider value={options.flush ?? (() => Promise.resolve())}>
         <EditorFooter
@@ -71,6 +72,7 @@ async function footer(
           visible={false}
           filename={filename}
           content={content}
+          counts={counts}
           onOcrText={onOcrText}
           onMouseEnter={() => undefined}
           onMouseLeave={() => undefined}
@@ -80,6 +82,7 @@ async function footer(
   return { ...test, view, onOcrText, show };
 }
 
+const JAN_1 = new Date(2024, 0, 1, 10).getTime();
 const status = () => document.querySelector('.tobrix-footer-status')?.textContent ?? null;
 const button = (name: string) => screen.getByRole('button', { name });
 const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
@@ -275,6 +278,20 @@ describe('the editor footer', () => {
     await settle();
     expect(edited()).toMatch(/^Edited Jan 1 /);
     page.show('A.md', `${text}!`);
+    expect(edited()).toMatch(/^Edited \d{1,2}:\d\d [AP]M$/);
+  });
+
+  it('takes the first counts a view makes of a memo just opened for no edit, and the next for one', async () => {
+    const page = await footer(
+      { memoListWindow: () => memoAround({ filename: 'A.md', title: 'A', modifiedAt: JAN_1, preview: '' }) },
+      { filename: 'B.md', content: 'other text' },
+    );
+    const edited = () => document.querySelector('.tobrix-footer-edited')?.textContent;
+    page.show('A.md', '', null);
+    await settle();
+    page.show('A.md', '', { words: 2, chars: 7 });
+    expect(edited()).toMatch(/^Edited Jan 1 /);
+    page.show('A.md', '', { words: 3, chars: 9 });
     expect(edited()).toMatch(/^Edited \d{1,2}:\d\d [AP]M$/);
   });
 });

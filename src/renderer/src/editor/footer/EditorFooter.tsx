@@ -137,6 +137,11 @@ function useLastEdit(
     };
   }, [api, filename]);
   useEffect(() => {
+    // Counts a view makes itself come after the memo opens: the first of them is no edit either.
+    if (seen.current === null) {
+      seen.current = content;
+      return;
+    }
     if (content === seen.current) return;
     seen.current = content;
     setLastEdit(Date.now());
