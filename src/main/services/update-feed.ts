@@ -1,6 +1,7 @@
 // The update feed's document, fetched for the settings page: the page's own security policy keeps it
 // from reaching outside addresses, so the main process asks and hands the answer over as it came.
 import type { UpdateFeedAnswer } from '../../bridge/records.js';
+import { jsonOf, sendRequest } from './http-client.js';
 
 /// How long the feed may take before the check gives up.
 export const UPDATE_FEED_TIMEOUT_MS = 10_000;
@@ -16,18 +17,13 @@ export async function fetchLatestJson(
   base: string,
   timeoutMs: number = UPDATE_FEED_TIMEOUT_MS,
 ): Promise<UpdateFeedAnswer> {
-  const signal = AbortSignal.timeout(timeoutMs);
-  const response = await fetch(latestJsonUrl(base), {
-    cache: 'no-store',
-    headers: { accept: 'application/json' },
-    signal,
+  const answer = await sendRequest({
+    method: 'GET',
+    url: latestJsonUrl(base),
+    // What a cache between here and the feed holds may be older than the feed.
+    headers: { accept: 'application/json', 'cache-control': 'no-cache', pragma: 'no-cache' },
+    timeoutMs,
+    redirect: 'follow',
   });
-  const text = await response.text();
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  return { status: response.status, body };
+  return { status: answer.status, body: jsonOf(answer.bytes) };
 }

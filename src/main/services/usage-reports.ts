@@ -3,6 +3,7 @@
 // an event is one of the names below, and nothing else goes into a report.
 import { randomUUID } from 'node:crypto';
 import type { AppConfig } from '../../shared/types.js';
+import { sendRequest } from './http-client.js';
 
 /// The events that are counted; any other name is ignored.
 export const TELEMETRY_EVENTS = [
@@ -90,15 +91,13 @@ export function eventsUrl(endpoint: string): string {
 
 /// Posts a report as JSON, given up after `timeoutMs`; what the endpoint answers is not read.
 export async function postReport(url: string, report: UsageReport, timeoutMs: number): Promise<void> {
-  const signal = AbortSignal.timeout(timeoutMs);
-  const response = await fetch(url, {
+  await sendRequest({
     method: 'POST',
+    url,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(report),
-    signal,
+    timeoutMs,
   });
-  // Read to the end so the connection is freed; what it says does not matter.
-  await response.arrayBuffer().catch(() => undefined);
 }
 
 const NODE_TIMERS: FlushTimers = {
