@@ -9,6 +9,9 @@
 #include <unistd.h>
 #include <fcntl.h>
 #include <node_api.h>
+#ifdef __GLIBC__
+#include <malloc.h>
+#endif
 
 // The kernel's values; older C libraries do not name them.
 #ifndef RENAME_NOREPLACE
@@ -83,11 +86,27 @@ static napi_value rename_no_replace(napi_env env, napi_callback_info info) {
   return call_with_flags(env, info, RENAME_NOREPLACE);
 }
 
+// glibc keeps memory freed inside its heaps for reuse; after a large one-off job the main process
+// asks for it to go back to the system. Answers whether any did; false where the C library has no
+// such call.
+static napi_value trim_heap(napi_env env, napi_callback_info info) {
+  (void)info;
+#ifdef __GLIBC__
+  int released = malloc_trim(0);
+#else
+  int released = 0;
+#endif
+  napi_value result;
+  napi_get_boolean(env, released != 0, &result);
+  return result;
+}
+
 NAPI_MODULE_INIT() {
   napi_property_descriptor properties[] = {
       {"exchange", NULL, exchange, NULL, NULL, NULL, napi_enumerable, NULL},
       {"renameNoReplace", NULL, rename_no_replace, NULL, NULL, NULL, napi_enumerable, NULL},
+      {"trimHeap", NULL, trim_heap, NULL, NULL, NULL, napi_enumerable, NULL},
   };
-  if (napi_define_properties(env, exports, 2, properties) != napi_ok) return NULL;
+  if (napi_define_properties(env, exports, 3, properties) != napi_ok) return NULL;
   return exports;
 }

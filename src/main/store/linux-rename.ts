@@ -1,7 +1,7 @@
 // Linux's renameat2 through our small module in native/linux-rename, built at install time: names
-// swapped in one step, and a rename that never replaces. Where the module is not built (another
-// system, no compiler) or the volume or kernel lacks the flag, each call answers false and changes
-// nothing, and the caller keeps to the plain calls.
+// swapped in one step, and a rename that never replaces; and glibc's heap trim. Where the module is
+// not built (another system, no compiler) or the volume or kernel lacks the flag, each call answers
+// false and changes nothing, and the caller keeps to the plain calls.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { getSystemErrorMap, getSystemErrorName } from 'node:util';
@@ -10,6 +10,8 @@ import { PACKAGE_ROOT } from '../package-root.js';
 interface RenameModule {
   exchange(a: string, b: string): number;
   renameNoReplace(from: string, to: string): number;
+  // Missing from a module built before it was added.
+  trimHeap?(): boolean;
 }
 
 // A bundle written outside the package (the tests' child processes) names the built part's path
@@ -47,7 +49,7 @@ export const nativeRename: { readonly loaded: boolean; off: boolean } = {
 const UNSUPPORTED = new Set(['EINVAL', 'ENOSYS']);
 
 // Answers false when the call is not there; throws the system's error as Node's fs would make it.
-function run(call: keyof RenameModule, from: string, to: string, before?: () => void): boolean {
+function run(call: 'exchange' | 'renameNoReplace', from: string, to: string, before?: () => void): boolean {
   if (!loaded || nativeRename.off) return false;
   before?.();
   const errno = loaded[call](from, to);
@@ -75,4 +77,10 @@ export function exchangeNames(a: string, b: string, before?: () => void): boolea
 /// something does. Answers false, changing nothing, where the system cannot.
 export function renameNoReplace(from: string, to: string): boolean {
   return run('renameNoReplace', from, to);
+}
+
+/// Hands the room the C library's heaps keep free back to the system, after a large job whose
+/// memory is not needed again. Answers whether any went back; false without the module.
+export function trimHeap(): boolean {
+  return loaded?.trimHeap?.() ?? false;
 }

@@ -70,6 +70,7 @@ import {
   type ReadBatch,
   type SentText,
 } from './memo-reader.js';
+import { trimHeap } from './linux-rename.js';
 import { WordIndex } from './word-index.js';
 import type { Store, StoreLedger } from './store.js';
 
@@ -424,7 +425,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     } catch {
       // The answers read the folder for themselves, and fail as that does.
       touchedInSurvey = undefined;
-      reader.close();
+      void reader.close();
       dropGlance();
       return;
     } finally {
@@ -778,6 +779,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   }
 
   async function fill(): Promise<void> {
+    let ended: Promise<void> = Promise.resolve();
     try {
       if (order === undefined || listingStale) await relistInBackground();
       let next: { names: string[]; askedAt: number; answer: Promise<ReadBatch> } | undefined;
@@ -802,15 +804,17 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     } catch {
       // The folder is missing or unreadable, or the worker failed: the next answer reads for itself.
     } finally {
-      reader.close();
+      ended = reader.close();
       touchedAt.clear();
     }
     if (unread.size === 0) {
       // Every memo is read: the last run's previews are not asked for again, and the arrays grown
-      // while reading give back their spare room.
+      // while reading give back their spare room. So does the C library, once the worker has ended:
+      // what the reads freed inside its heaps is not asked for again.
       previews = new Map();
       words.trim();
       trimColumns();
+      void ended.then(trimHeap, trimHeap);
     }
     scheduleSave();
   }

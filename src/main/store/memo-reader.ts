@@ -136,8 +136,8 @@ export interface MemoReader {
     rules: SurveyRules,
     glanced?: (glance: FolderGlance | null) => void,
   ): Promise<FolderSurvey>;
-  /// Ends the worker; a later `read` starts another.
-  close(): void;
+  /// Ends the worker, resolving once it has ended; a later `read` starts another.
+  close(): Promise<void>;
 }
 
 const WORKER = `
@@ -367,10 +367,10 @@ export function createMemoReader(): MemoReader {
     read: (folder, names) => ask<ReadBatch>({ folder, names }),
     survey: (folder, cacheFile, rules, glanced) =>
       ask<FolderSurvey>({ folder, survey: { cacheFile, ...rules } }, glanced),
-    close() {
+    async close() {
       const closing = worker;
       worker = undefined;
-      void closing?.terminate();
+      await closing?.terminate();
     },
   };
 }
