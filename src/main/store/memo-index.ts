@@ -113,21 +113,8 @@ export interface MemoIndex {
   ): Promise<MemoWindow | undefined>;
 }
 
-/** One memo as last read. Its times and file state are in the index's columns, at its slot's id. */
-interface Entry {
-  readonly name: string;
-  /** Its slot's id, which is also its number in the word index. */
-  readonly id: number;
-  readonly lowerTitle: string;
-  readonly lowerText: string;
-  /** The text as stored: whole, or the places lower-casing changed (see `PreparedText`). */
-  readonly cased: string;
-  readonly casedWhole: boolean;
-  readonly preview: string;
-  /** How many words of the word index point at this entry. */
-  readonly words: number;
-}
-
+/** A memo as last read: a slot whose name was read as a file. */
+type Entry = Slot & { readonly read: true };
 // The stored text between two positions.
 function casedSlice(entry: Entry, start: number, end: number): string {
   const { cased, lowerText } = entry;
@@ -154,21 +141,40 @@ function casedSlice(entry: Entry, start: number, end: number): string {
   return out + lowerText.slice(from, end);
 }
 
-interface Slot {
-  /** The name as the folder listing gave it: one string for the map's key, the listing and the entry. */
-  readonly name: string;
-  /** Its number in the index's columns and the word index; reused once its name is gone. */
-  readonly id: number;
+/// One name of the memo folder and, once read, the memo: one object per memo, as there may be tens
+/// of thousands. Its times and file state are in the index's columns, at its id.
+class Slot {
   /** Its place in the last folder listing, for the search answer's order. */
-  at: number;
-  /** Undefined for a name that cannot be read as a file: it is left out, as the folder reading does. */
-  entry: Entry | undefined;
+  at = 0;
   /** The touch count when its read was asked, to tell reads before a watch began from later ones. */
-  readAtTouch: number;
+  readAtTouch = 0;
   /** While the name is not read yet: its list entry as the preview cache gave it for this answer. */
-  cached?: Readonly<MemoEntry> | undefined;
+  cached: Readonly<MemoEntry> | undefined = undefined;
   /** A link, or a file with several names: its changes may come without an event. */
-  checkEveryTime: boolean;
+  checkEveryTime = false;
+  /** False until read, and for a name that cannot be read as a file: it is left out, as the folder
+   *  reading does. The fields below hold the memo while it is true. */
+  read = false;
+  lowerTitle = '';
+  lowerText = '';
+  /** The text as stored: whole, or the places lower-casing changed (see `PreparedText`). */
+  cased = '';
+  casedWhole = true;
+  preview = '';
+  /** How many words of the word index point at this memo. */
+  words = 0;
+
+  constructor(
+    /** The name as the folder listing gave it: one string for the map's key, the listing and the entry. */
+    readonly name: string,
+    /** Its number in the index's columns and the word index; reused once its name is gone. */
+    readonly id: number,
+  ) {}
+
+  /** The memo as last read; undefined while it is not. */
+  get entry(): Entry | undefined {
+    return this.read ? (this as Entry) : undefined;
+  }
 }
 
 // The numbers of each slot's entry, in one flat array: the state fields, then the times.
@@ -308,15 +314,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       grown.set(columns);
       columns = grown;
     }
-    const slot: Slot = {
-      name,
-      id,
-      at: 0,
-      entry: undefined,
-      readAtTouch: 0,
-      cached: undefined,
-      checkEveryTime: false,
-    };
+    const slot = new Slot(name, id);
     slotById[id] = slot;
     return slot;
   }
@@ -549,7 +547,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     slot.cached = undefined;
     forget(slot.entry);
     if (!got) {
-      slot.entry = undefined;
+      // Its text goes with it.
+      slot.read = false;
+      slot.lowerTitle = slot.lowerText = slot.cased = slot.preview = '';
       return;
     }
     const name = slot.name;
@@ -564,8 +564,13 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const held = new Set(wordsOf(lowerTitle));
     for (const word of got.words) held.add(word);
     const id = slot.id;
-    // Made whole, in one shape: an object grown or spread field by field keeps its fields apart.
-    slot.entry = { name, id, lowerTitle, lowerText, cased, casedWhole, preview, words: held.size };
+    slot.read = true;
+    slot.lowerTitle = lowerTitle;
+    slot.lowerText = lowerText;
+    slot.cased = cased;
+    slot.casedWhole = casedWhole;
+    slot.preview = preview;
+    slot.words = held.size;
     const at = id * COLUMNS;
     columns.set(numbers.subarray(after, after + 6), at);
     // A file seen changing under the read is read again next time.
