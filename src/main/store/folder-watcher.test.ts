@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -211,6 +220,61 @@ describe('watching a real folder', () => {
     await watcher.whenReady();
     writeFileSync(join(hidden.memoDir, 'B.md'), 'edited elsewhere');
     await expect.poll(() => store.notices).toEqual([{ scope: 'memo', filename: 'B.md' }]);
+  });
+
+  // Each outside change of the memo folder, then an edit of a memo: the watch still follows the folder
+  // of that name, and no longer a folder moved away from it.
+  it.each<[string, (memo: string, notices: DataChange[]) => void | Promise<void>, DataChange[]]>([
+    ['a rename', (memo) => renameSync(join(memo, 'A.md'), join(memo, 'B.md')), [{ scope: 'all' }]],
+    ['a delete', (memo) => rmSync(join(memo, 'A.md')), [{ scope: 'memo', filename: 'A.md' }]],
+    [
+      'a replace by rename',
+      (memo) => {
+        writeFileSync(join(memo, 'A.md.tmp'), 'replaced');
+        renameSync(join(memo, 'A.md.tmp'), join(memo, 'A.md'));
+      },
+      [{ scope: 'memo', filename: 'A.md' }],
+    ],
+    [
+      'a burst of new memos',
+      (memo) => {
+        for (let i = 0; i < 2000; i++) writeFileSync(join(memo, `Burst ${i}.md`), 'x');
+      },
+      [{ scope: 'all' }],
+    ],
+    [
+      'the folder removed and made again',
+      (memo) => {
+        rmSync(memo, { recursive: true });
+        mkdirSync(join(memo, '.comments'), { recursive: true });
+      },
+      [{ scope: 'all' }],
+    ],
+    [
+      'the folder removed, and made again once that was announced',
+      async (memo, notices) => {
+        rmSync(memo, { recursive: true });
+        await expect.poll(() => notices.length).toBe(1);
+        mkdirSync(memo);
+      },
+      [{ scope: 'all' }, { scope: 'all' }],
+    ],
+    [
+      'the folder put aside and another put in its place',
+      (memo) => {
+        renameSync(memo, `${memo}-aside`);
+        mkdirSync(memo);
+        writeFileSync(join(memo, 'C.md'), 'c');
+      },
+      [{ scope: 'all' }],
+    ],
+  ])('announces %s, and goes on watching the memo folder', async (_what, act, announced) => {
+    await act(store.memo, store.notices);
+    await expect.poll(() => store.notices).toEqual(announced);
+    const aside = `${store.memo}-aside`;
+    if (existsSync(aside)) writeFileSync(join(aside, 'A.md'), 'edited in the folder put aside');
+    writeFileSync(join(store.memo, 'A.md'), 'edited elsewhere');
+    await expect.poll(() => store.notices).toEqual([...announced, { scope: 'memo', filename: 'A.md' }]);
   });
 
   it('watches nothing for a missing folder, and a sidecar write there announces nothing', () => {

@@ -1,6 +1,14 @@
 import type * as Chokidar from 'chokidar';
 import type { FSWatcher } from 'chokidar';
-import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  watch as watchFolder,
+  type FSWatcher as FolderWatch,
+} from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
@@ -43,6 +51,8 @@ export interface WatchCoreOptions {
 /// Tests drive it with fake events and fake timers.
 export interface WatchCore {
   handleEvent(relativePath: string): void;
+  /** A change no single path tells of (a whole folder gone or come), debounced like the others. */
+  handleChange(change: DataChange): void;
   dropPending(): void;
   /** The change waiting for the debounce to end, if any. */
   readonly pending: DataChange | undefined;
@@ -69,6 +79,20 @@ export function createWatchCore(watched: () => Store | undefined, options: Watch
     return false;
   };
 
+  const queue = (change: DataChange): void => {
+    if (!pending) pending = change;
+    else if (pending.scope !== change.scope || pending.filename !== change.filename)
+      pending = { scope: 'all' };
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      lastExternalChangeAt = now();
+      const announced = pending;
+      pending = undefined;
+      if (announced) options.onChange(announced);
+    }, debounceMs);
+  };
+
   return {
     handleEvent(relativePath) {
       const store = watched();
@@ -77,17 +101,10 @@ export function createWatchCore(watched: () => Store | undefined, options: Watch
       const change = changedPath(relativePath);
       if (!change) return;
       if (isEcho(store, join(root, relativePath))) return;
-      if (!pending) pending = change;
-      else if (pending.scope !== change.scope || pending.filename !== change.filename)
-        pending = { scope: 'all' };
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = undefined;
-        lastExternalChangeAt = now();
-        const announced = pending;
-        pending = undefined;
-        if (announced) options.onChange(announced);
-      }, debounceMs);
+      queue(change);
+    },
+    handleChange(change) {
+      if (watched()?.ledger.watchedRoot !== undefined) queue(change);
     },
     dropPending() {
       pending = undefined;
@@ -111,7 +128,8 @@ export interface WatchState {
   readonly lastExternalChangeAt: number;
 }
 
-/** One recursive watch on a store's root, moved from store to store as the storage folder changes. */
+/** One recursive watch on a store's root, with a flat one of its memo folder, moved from store to
+ *  store as the storage folder changes. */
 export interface FolderWatcher extends WatchState {
   /// Starts watching the store's root (the first start of the run); the same as `restart`.
   start(store: Store): void;
@@ -130,13 +148,19 @@ export type FolderWatcherOptions = WatchCoreOptions;
 
 // Only memo/, todo/ and memo/.comments/ carry changes; other dot folders (.git and the like) below the
 // root are skipped. The root's own name is never judged: a storage folder may itself be a dot folder.
-function ignoredBelow(root: string): (path: string) => boolean {
+// What lies in memo/ itself is left to the memo folder's own flat watch, so the tree the library keeps
+// does not grow with the memos.
+function ignoredBelow(root: string, memoDir: string): (path: string) => boolean {
   return (path) => {
-    if (resolve(path) === root) return false;
+    const resolved = resolve(path);
+    if (resolved === root) return false;
     const name = basename(path);
+    if (dirname(resolved) === memoDir) return name !== '.comments';
     return name.startsWith('.') && name !== '.comments';
   };
 }
+
+type Run = { instance?: FSWatcher; memos?: FolderWatch };
 
 // The watch library is loaded when the first watch starts: the start of the app does not wait for it.
 let library: Promise<typeof Chokidar> | undefined;
@@ -145,7 +169,7 @@ const loadLibrary = (): Promise<typeof Chokidar> => (library ??= import('chokida
 /// A watcher that hands each debounced outside change to `onChange`; nothing is watched until `start`.
 export function createFolderWatcher(options: FolderWatcherOptions): FolderWatcher {
   // The running watch; its instance comes once the library is loaded.
-  let watch: { instance?: FSWatcher } | undefined;
+  let watch: Run | undefined;
   let store: Store | undefined;
   let ready: Promise<void> = Promise.resolve();
   const core = createWatchCore(() => store, options);
@@ -158,6 +182,7 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
       memoIndexOf(store).setWatched(false);
     }
     const closing = watch?.instance;
+    watch?.memos?.close();
     watch = undefined;
     store = undefined;
     ready = Promise.resolve();
@@ -166,21 +191,61 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
     }
   };
 
-  const begin = (library: typeof Chokidar, run: { instance?: FSWatcher }, next: Store): Promise<void> => {
+  // The memo folder's own names, one flat watch of the folder: each event is told to the index at once
+  // and to the debounce as the path's change. The folder itself moved or gone ends the watch, which
+  // then follows the name again, if a folder stands there; else the library's watch of the root
+  // brings it back when one comes.
+  const watchMemos = (run: Run, next: Store, index: MemoIndex): void => {
+    run.memos?.close();
+    run.memos = undefined;
+    const memoDir = next.memoDir;
+    const folderChanged = (): void => {
+      if (watch !== run) return;
+      index.touchAll();
+      core.handleChange({ scope: 'all' });
+      watchMemos(run, next, index);
+    };
+    try {
+      if (!statSync(memoDir).isDirectory()) return;
+      const memos = watchFolder(memoDir, { persistent: false }, (_event, name) => {
+        if (watch !== run || run.memos !== memos) return;
+        if (!name || name === basename(memoDir)) return folderChanged();
+        index.touch(name);
+        core.handleEvent(join('memo', name));
+      });
+      memos.on('error', () => {
+        if (run.memos === memos) folderChanged();
+      });
+      run.memos = memos;
+    } catch {
+      // No folder there now.
+    }
+  };
+
+  const begin = (library: typeof Chokidar, run: Run, next: Store): Promise<void> => {
     // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
     const root = next.root;
     const index = memoIndexOf(next);
-    const instance = library.watch(root, { ignoreInitial: true, depth: 2, ignored: ignoredBelow(root) });
+    watchMemos(run, next, index);
+    const instance = library.watch(root, {
+      ignoreInitial: true,
+      depth: 2,
+      ignored: ignoredBelow(root, next.memoDir),
+    });
     run.instance = instance;
     // The memo index hears of a change the moment the system reports it, ahead of the debounce.
     instance.on('raw', (_event, name, details) => {
       const folder = (details as { watchedPath?: string } | undefined)?.watchedPath;
       if (watch === run) tellIndex(index, next.memoDir, root, folder, name);
     });
-    instance.on('all', (_event: string, path: string) => {
+    instance.on('all', (event: string, path: string) => {
       if (watch !== run) return;
       tellIndex(index, next.memoDir, root, dirname(path), basename(path));
-      core.handleEvent(relative(root, path));
+      if (resolve(path) === next.memoDir && (event === 'addDir' || event === 'unlinkDir')) {
+        // The memos that came or went with the folder are not told of one by one.
+        core.handleChange({ scope: 'all' });
+        if (event === 'addDir') watchMemos(run, next, index);
+      } else core.handleEvent(relative(root, path));
     });
     instance.on('error', (error: unknown) => {
       console.warn(`[watcher] ${(error as Error)?.message ?? String(error)}`);
@@ -199,7 +264,7 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
   const restart = (next: Store): void => {
     stop();
     if (!existsSync(next.root)) return;
-    const run: { instance?: FSWatcher } = {};
+    const run: Run = {};
     watch = run;
     store = next;
     next.ledger.watchedRoot = next.root;
