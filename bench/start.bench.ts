@@ -5,8 +5,8 @@
 // over its DevTools pipe and draws a page with one input, the least the app needs. The answer is seen
 // leaving the main process: a module preloaded into it marks the first write of a socket or pipe that
 // carries memo entries, so the app itself holds nothing for the bench. Then the memory of the started
-// app: the main process's resident size with the memos indexed, against an idle Node's plus the memo
-// text once, and the proportional size of its Chromium processes, every window pre-warmed. The builds
+// app: the main process's resident size with the memos indexed, against an idle Node's and against
+// the app's own over an empty folder (started just before), each plus 1.3x the memo text, and the proportional size of its Chromium processes, every window pre-warmed. The builds
 // are made first (and one start made uncounted), so every counted start is warm. Last, Chromium's
 // memory window by window beside a bare Chromium with as many plain pages (chromium-memory.ts; set
 // BENCH_ONLY=chromium for that alone, and DISPLAY for real windows). BENCH_ONLY=memory measures the
@@ -475,7 +475,33 @@ function secondLaunch(argv: string[]): Promise<void> {
   });
 }
 
-// The main process's resident size with the memos indexed, `runs` starts one after another.
+// The main process's resident size: an idle Node's `node -e`; the app's 20 s after a start over an
+// empty memo folder.
+function mainProcessOf(pid: number): number {
+  return descendants(pid)
+    .filter((each) => existsSync(`/proc/${each}`))
+    .find((each) => /node$/.test(commandOf(each).split(' ')[0]!) && commandOf(each).includes('start.mjs'))!;
+}
+
+async function emptyAppMb(): Promise<number> {
+  const config = join(base, 'xdg', 'Tobrix', 'config.json');
+  const empty = join(base, 'empty-store');
+  mkdirSync(join(empty, 'memo'), { recursive: true });
+  writeFileSync(config, JSON.stringify({ storagePath: empty }));
+  try {
+    const running = await start(ROOT);
+    await pause(20_000);
+    const rssMb = field(readFileSync(`/proc/${mainProcessOf(running.pid)}/status`, 'utf8'), 'VmRSS') / 1024;
+    await running.stop();
+    return rssMb;
+  } finally {
+    writeFileSync(config, JSON.stringify({ storagePath: storage }));
+  }
+}
+
+// The main process's resident size with the memos indexed, `runs` starts one after another, each
+// beside a start over an empty folder just before it. The goal, "Node's own" plus 1.3x the text, is
+// printed both ways: from an idle Node, and from the app with no memos.
 async function mainProcessMemory(runs: number): Promise<void> {
   const { rssMb: nodeMb, fileMb: idleFileMb } = await bareNode();
   console.log(`main process memory over ${MEMOS.toLocaleString('en')} memos, ${runs} starts (${load()})`);
@@ -483,6 +509,13 @@ async function mainProcessMemory(runs: number): Promise<void> {
   for (const name of readdirSync(join(storage, 'memo')))
     textMb += readFileSync(join(storage, 'memo', name)).byteLength / (1 << 20);
   for (let run = 0; run < runs; run++) {
+    const emptyMb = await emptyAppMb();
+    const goals = [nodeMb + 1.3 * textMb, emptyMb + 1.3 * textMb];
+    console.log(
+      `run ${run + 1}: the app over an empty folder ${emptyMb.toFixed(0)} MB resident at 20 s (${load()}); ` +
+        `goal ${goals[0]!.toFixed(0)} MB from an idle Node's ${nodeMb.toFixed(0)} + 1.3x the text, ` +
+        `${goals[1]!.toFixed(0)} MB from the empty app's`,
+    );
     const running = await start(ROOT);
     // Twenty seconds is some ten after the fill's garbage at ten thousand memos; forty, some ten after
     // a fill of fifty thousand.
@@ -491,9 +524,7 @@ async function mainProcessMemory(runs: number): Promise<void> {
       await pause((seconds - waited) * 1000);
       waited = seconds;
       const pids = descendants(running.pid).filter((pid) => existsSync(`/proc/${pid}`));
-      const main = pids.find(
-        (pid) => /node$/.test(commandOf(pid).split(' ')[0]!) && commandOf(pid).includes('start.mjs'),
-      )!;
+      const main = mainProcessOf(running.pid);
       const status = readFileSync(`/proc/${main}/status`, 'utf8');
       const rssMb = field(status, 'VmRSS') / 1024;
       // Code and data mapped from files (Node's own binary, its libraries) against the memory made.
@@ -514,8 +545,9 @@ async function mainProcessMemory(runs: number): Promise<void> {
         `memory ${seconds} s after the start line: ` +
           `main process ${rssMb.toFixed(0)} MB resident (${fileMb.toFixed(0)} from files, ${anonMb.toFixed(0)} made), ` +
           `beside an idle Node's ${nodeMb.toFixed(0)} MB (${idleFileMb.toFixed(0)} from files) and ` +
-          `${textMb.toFixed(0)} MB of memo text: ${((rssMb - nodeMb) / textMb).toFixed(2)}x the text above Node ` +
-          `(goal 1.3x); ` +
+          `${textMb.toFixed(0)} MB of memo text: ${((rssMb - nodeMb) / textMb).toFixed(2)}x the text above Node, ` +
+          `${((rssMb - emptyMb) / textMb).toFixed(2)}x above the empty app (goal 1.3x; ` +
+          `${(rssMb / goals[0]!).toFixed(2)}x and ${(rssMb / goals[1]!).toFixed(2)}x the goal's size); ` +
           `Chromium ${browsers.length} processes, ${pss.toFixed(0)} MB proportional (${rss.toFixed(0)} MB resident)`,
       );
     }
