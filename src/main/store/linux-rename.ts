@@ -4,6 +4,7 @@
 // false and changes nothing, and the caller keeps to the plain calls.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 import { getSystemErrorMap, getSystemErrorName } from 'node:util';
 import { PACKAGE_ROOT } from '../package-root.js';
 
@@ -83,4 +84,29 @@ export function renameNoReplace(from: string, to: string): boolean {
 /// memory is not needed again. Answers whether any went back; false without the module.
 export function trimHeap(): boolean {
   return loaded?.trimHeap?.() ?? false;
+}
+
+let trimming: PerformanceObserver | undefined;
+
+/// Trims the heap now, and again after each full collection of the engine's that follows, until a
+/// trim gives nothing back: the buffers a large job leaves are freed by those collections, after it.
+export function trimHeapAfterCollections(): void {
+  if (!loaded?.trimHeap) return;
+  trimHeap();
+  if (trimming) return;
+  const observer = new PerformanceObserver((list) => {
+    const full = list
+      .getEntries()
+      .some(
+        (entry) =>
+          (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ===
+          constants.NODE_PERFORMANCE_GC_MAJOR,
+      );
+    if (full && !trimHeap()) {
+      observer.disconnect();
+      trimming = undefined;
+    }
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  trimming = observer;
 }

@@ -70,7 +70,7 @@ import {
   type ReadBatch,
   type SentText,
 } from './memo-reader.js';
-import { trimHeap } from './linux-rename.js';
+import { trimHeapAfterCollections } from './linux-rename.js';
 import { WordIndex } from './word-index.js';
 import type { Store, StoreLedger } from './store.js';
 
@@ -814,12 +814,12 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     }
     if (unread.size === 0) {
       // Every memo is read: the last run's previews are not asked for again, and the arrays grown
-      // while reading give back their spare room. So does the C library, once the worker has ended:
-      // what the reads freed inside its heaps is not asked for again.
+      // while reading give back their spare room. So does the C library, once the worker has ended
+      // and the reads' garbage is collected: what they freed inside its heaps is not asked for again.
       previews = new Map();
       words.trim();
       trimColumns();
-      void ended.then(trimHeap, trimHeap);
+      void ended.then(trimHeapAfterCollections, trimHeapAfterCollections);
     }
     scheduleSave();
   }
