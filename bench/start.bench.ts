@@ -46,6 +46,7 @@ const MEMOS = Number(process.env.MEMOS ?? 10_000);
 const RUNS = Number(process.env.RUNS ?? 5);
 const READY = /\[shell\] Tobrix is running|^ready$/m;
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const TIMELINE_PRELOAD = join(ROOT, 'bench', 'start-timeline.cjs');
 
 const chromium = findChromium(process.env.TOBRIX_CHROMIUM);
 if (!chromium) {
@@ -179,19 +180,30 @@ async function firstAnswerAt(mark: string): Promise<number> {
   throw new Error('the palette never answered its memo list');
 }
 
-async function start(cwd: string, summon = false): Promise<Started> {
+async function start(cwd: string, summon = false, timeline?: string): Promise<Started> {
   const mark = join(base, `answer-${Date.now()}-${Math.random().toString(36).slice(2)}`);
   const spawnedAt = Date.now();
   const began = performance.now();
+  const preloads = [...(summon ? [preload] : []), ...(timeline ? [TIMELINE_PRELOAD] : [])];
   const child = spawn('npm', ['start', '--silent'], {
     cwd,
-    env: summon
-      ? {
-          ...env,
-          NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} --require ${preload}`.trim(),
-          BENCH_FIRST_ANSWER: mark,
-        }
-      : env,
+    env: {
+      ...env,
+      ...(preloads.length > 0
+        ? {
+            NODE_OPTIONS: [
+              env.NODE_OPTIONS ?? '',
+              ...preloads.map((each) => `--require ${each}`),
+            ]
+              .join(' ')
+              .trim(),
+          }
+        : {}),
+      ...(summon ? { BENCH_FIRST_ANSWER: mark } : {}),
+      ...(timeline ? { BENCH_TIMELINE: timeline, BENCH_SPAWNED_AT: String(spawnedAt) } : {}),
+      // BENCH_CPU_PROF=<folder>: a CPU profile of the marked start's main process, its first 2 s.
+      ...(timeline && process.env.BENCH_CPU_PROF ? { BENCH_CPU_PROF: process.env.BENCH_CPU_PROF } : {}),
+    },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -251,6 +263,26 @@ if (process.env.BENCH_ONLY === 'memory') {
   await pause(7000);
   await first.stop();
   await mainProcessMemory(RUNS);
+  rmSync(base, { recursive: true, force: true });
+  process.exit(0);
+}
+// BENCH_ONLY=timeline: one start of each, marked from the spawn (start-timeline.cjs), the bare one
+// first; the app's with the palette summoned at its start line, as the timed starts do.
+if (process.env.BENCH_ONLY === 'timeline') {
+  await warmUp(ROOT);
+  await warmUp(ROOT, true);
+  await warmUp(bare);
+  for (const [name, cwd, summon] of [
+    ['bare', bare, false],
+    ['the app', ROOT, true],
+  ] as const) {
+    const timeline = join(base, `timeline-${name.replace(' ', '-')}`);
+    const run = await start(cwd, summon, timeline);
+    await pause(1500);
+    await run.stop();
+    console.log(`${name}, over ${MEMOS.toLocaleString('en')} memos (${load()}):`);
+    console.log(readFileSync(timeline, 'utf8').replace(/^/gm, '  ').trimEnd());
+  }
   rmSync(base, { recursive: true, force: true });
   process.exit(0);
 }
