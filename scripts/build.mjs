@@ -39,6 +39,7 @@ export const MAIN_INPUTS = [
   'package-lock.json',
   'scripts/build.mjs',
   'scripts/main-process.mjs',
+  'scripts/chromium-launch.mjs',
 ];
 /// What the command-line script is made from besides the main process's sources (the store it
 /// runs on): its own folder, and the manifest its version comes from.

@@ -11,12 +11,15 @@ import { WebPlatform } from './platform/web/web-platform.js';
 import type { ShortcutState } from './shell/launch-flags.js';
 import { instanceSocketPath } from './shell/single-instance.js';
 import { warmMemoReader } from './store/memo-reader.js';
+import type { EarlyChromium } from '../../scripts/chromium-launch.mjs';
 
 export interface MainOptions {
   /** Folder of the built pages. */
   pagesDir: string;
   /** The launch's own arguments (Markdown files to open). */
   argv?: readonly string[];
+  /** The Chromium the start script started ahead, for the platform to take over. */
+  earlyChromium?: EarlyChromium;
 }
 
 /// Starts the app and resolves once it runs with its palette loaded, or ends the process when it
@@ -26,10 +29,12 @@ export async function runMain(options: MainOptions): Promise<void> {
     pagesDir: options.pagesDir,
     chromiumPath: process.env.TOBRIX_CHROMIUM || undefined,
     locale: (): string => resolveLocale(loadConfig().language, platform.preferredLanguage()),
+    ...(options.earlyChromium ? { earlyChromium: options.earlyChromium } : {}),
   });
   // A launch that finds another instance's socket most likely hands over to it, and starts nothing.
   const alone =
     Boolean(process.env.TOBRIX_USER_DATA) || !existsSync(instanceSocketPath(platform.paths.userData));
+  if (!alone) options.earlyChromium?.discard();
   if (alone) {
     try {
       configureConfig({ userDataDir: platform.paths.userData, credentials: platform.credentials });

@@ -2,6 +2,7 @@
 // sets it up (its request routing above all) before it loads anything: a page this side opened, or
 // one it asked for at an address of its own choosing, is the shell's own; any other (a popup) is a
 // stray that the shell judges.
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { CdpConnection } from './cdp-connection.js';
@@ -23,6 +24,8 @@ export interface BrowserLaunch {
   /// The profile folder, also where Chromium notes its debugging port.
   userDataDir: string;
   setUp: PageSetUp;
+  /// One started so already (on this profile, with these flags), to take over instead of starting one.
+  running?: ChildProcess;
 }
 
 export class CdpBrowser {
@@ -60,10 +63,11 @@ export class CdpBrowser {
   }
 
   static async launch(options: BrowserLaunch): Promise<CdpBrowser> {
-    const connection = await CdpConnection.launch(options.executablePath, [
-      ...options.args,
-      `--user-data-dir=${options.userDataDir}`,
-    ]);
+    const connection = await CdpConnection.launch(
+      options.executablePath,
+      [...options.args, `--user-data-dir=${options.userDataDir}`],
+      options.running,
+    );
     const browser = new CdpBrowser(connection, options);
     await connection.send('Target.setAutoAttach', {
       autoAttach: true,

@@ -61,21 +61,32 @@ export class CdpConnection {
       else process.once('exit', (code, signal) => resolve({ code, signal }));
     });
     this.exited = this.exit.then(() => undefined);
-    process.once('exit', (code, signal) =>
-      this.closed(`Chromium exited (${signal ?? `status ${String(code)}`})`),
-    );
+    // One taken over may have ended before it was: its exit was told to no one.
+    if (process.exitCode !== null || process.signalCode !== null)
+      this.closed(`Chromium exited (${process.signalCode ?? `status ${String(process.exitCode)}`})`);
+    else
+      process.once('exit', (code, signal) =>
+        this.closed(`Chromium exited (${signal ?? `status ${String(code)}`})`),
+      );
     process.once('error', (error) => this.closed(`Chromium could not start: ${error.message}`));
   }
 
-  /// Starts `executablePath` with `args` and the debugging pipe, and answers once it takes commands.
-  static async launch(executablePath: string, args: readonly string[]): Promise<CdpConnection> {
-    const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
-      // Chromium's own output (D-Bus and GPU notes) is noise to the app: only its tail is kept.
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      // A Ctrl-C in the terminal reaches the app alone, whose quit lets the pages flush before
-      // Chromium goes; Chromium still ends with the app, as its pipe closes.
-      detached: true,
-    });
+  /// Starts `executablePath` with `args` and the debugging pipe, or takes `running`, one started so
+  /// already, and answers once it takes commands.
+  static async launch(
+    executablePath: string,
+    args: readonly string[],
+    running?: ChildProcess,
+  ): Promise<CdpConnection> {
+    const child =
+      running ??
+      spawn(executablePath, [...args, '--remote-debugging-pipe'], {
+        // Chromium's own output (D-Bus and GPU notes) is noise to the app: only its tail is kept.
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+        // A Ctrl-C in the terminal reaches the app alone, whose quit lets the pages flush before
+        // Chromium goes; Chromium still ends with the app, as its pipe closes.
+        detached: true,
+      });
     const connection = new CdpConnection(child, child.stdio[3] as Writable, child.stdio[4] as Readable);
     try {
       ({ userAgent: connection.userAgent } = await connection.send<{ userAgent: string }>(

@@ -34,7 +34,8 @@ import { userFolderRoute, type LauncherRoute } from '../launcher-route.js';
 import { findProgram, runProgram, type ProgramResult, type RunOptions } from '../program-runner.js';
 import { CdpBrowser } from './cdp-browser.js';
 import type { CdpPage, PausedRequest } from './cdp-page.js';
-import { chromiumArgs, findChromium, hasDisplay } from './chromium.js';
+import { findChromium, hasDisplay } from './chromium.js';
+import { browserArgs, profilePrefix, type EarlyChromium } from '../../../../scripts/chromium-launch.mjs';
 import { captureWith, findCaptureTool, findTextRecognizer } from './screen-capture.js';
 import {
   ASSET_PREFIX,
@@ -46,7 +47,7 @@ import {
 import { mediaTypeOf } from './media-type.js';
 import type { RemoteImageOptions, RemoteImages } from './remote-images.js';
 import { chordOf, menuAccelerators, menuKeyScript } from './menu-keys.js';
-import { OFF_SCREEN, SHELL_EVENT, WebWindow, type WebWindowHost } from './web-window.js';
+import { SHELL_EVENT, WebWindow, type WebWindowHost } from './web-window.js';
 import { APP_ICON_PATH, APP_LAUNCHER, userApplicationsDir } from './linux/desktop-entry.js';
 import type { LinuxDesktop } from './linux/linux-desktop.js';
 
@@ -75,6 +76,9 @@ export interface WebPlatformOptions {
   /// The Linux desktop's services (X display, session bus, launcher entry): used where the windows
   /// are real, from the environment unless given; `false` keeps the desktop as state only.
   linuxDesktop?: LinuxDesktopSettings | false;
+  /// A Chromium the start script started ahead: the run's own Chromium when it is the very one this
+  /// platform would start, else ended.
+  earlyChromium?: EarlyChromium;
 }
 
 /** Where the Linux desktop's parts are, for a platform that is told (tests); the rest from the environment. */
@@ -248,6 +252,7 @@ export class WebPlatform implements Platform, WebWindowHost {
         launched.map((browser) => browser.then((each) => each.close()).catch(() => undefined)),
       );
       await this.server.close();
+      this.options.earlyChromium?.discard();
       for (const profile of this.profiles) rmSync(profile, { recursive: true, force: true });
       this.linux?.close();
     })();
@@ -693,15 +698,12 @@ export class WebPlatform implements Platform, WebWindowHost {
   /// the last one closes, till the shell ends it.
   private sharedBrowser(executablePath: string): Promise<CdpBrowser> {
     if (this.headless) {
-      this.browser ??= this.launchBrowser(executablePath, true, ['--no-startup-window']);
+      this.browser ??= this.launchBrowser(executablePath, true);
       return this.browser;
     }
     if (this.windowBrowser) return this.windowBrowser;
-    const launched = this.launchBrowser(executablePath, false, [
-      '--no-startup-window',
-      // Every window is created off-screen: it shows only when asked to.
-      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-    ]);
+    // Every window is created off-screen: it shows only when asked to.
+    const launched = this.launchBrowser(executablePath, false);
     this.windowBrowser = launched;
     // One that went away is launched again for the next window (the ones it held open again there).
     launched.then(
@@ -714,15 +716,25 @@ export class WebPlatform implements Platform, WebWindowHost {
     return launched;
   }
 
-  private launchBrowser(executablePath: string, headless: boolean, extra: string[]): Promise<CdpBrowser> {
+  private launchBrowser(executablePath: string, headless: boolean): Promise<CdpBrowser> {
     const locale = this.options.locale?.() ?? 'en';
-    const profile = mkdtempSync(join(tmpdir(), headless ? 'tobrix-chromium-' : 'tobrix-window-'));
+    const args = browserArgs({ headless, locale, debuggingPort: this.options.debuggingPort });
+    const early = this.options.earlyChromium;
+    const same =
+      early?.executablePath === executablePath &&
+      early.args.length === args.length &&
+      early.args.every((arg, at) => arg === args[at]);
+    // Only the first launch may take it; a Chromium started again later is a new one.
+    const taken = same && early.take();
+    if (!taken) early?.discard();
+    const profile = taken ? early.userDataDir : mkdtempSync(join(tmpdir(), profilePrefix(headless)));
     this.profiles.push(profile);
     return CdpBrowser.launch({
       executablePath,
-      args: [...chromiumArgs({ headless, locale, debuggingPort: this.options.debuggingPort }), ...extra],
+      args,
       userDataDir: profile,
       setUp: (page, own) => this.setUpPage(page, own, locale),
+      ...(taken ? { running: early.child } : {}),
     });
   }
 

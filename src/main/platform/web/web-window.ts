@@ -9,6 +9,7 @@ import type {
 } from '../platform.js';
 import type { WindowKind } from '../../../shared/window-kinds.js';
 import type { XWindow, XWindowLook } from './linux/x-desktop.js';
+import { OFF_SCREEN } from '../../../../scripts/chromium-launch.mjs';
 
 /** What a web window needs from its platform. */
 export interface WebWindowHost {
@@ -51,7 +52,7 @@ const EDIT_KEYS: Readonly<Record<PageEditCommand, string>> = {
 };
 
 /// Where a window is created, and where it waits while hidden when it cannot be minimized.
-export const OFF_SCREEN = -32000;
+export { OFF_SCREEN };
 
 /// The mark on the focus and blur events the shell dispatches into a page itself.
 export const SHELL_EVENT = '__tobrixShellEvent';
