@@ -41,8 +41,8 @@ export default tseslint.config(
     rules: { 'no-undef': 'off' },
   },
   {
-    // The native modules' CommonJS loaders.
-    files: ['native/**/*.cjs', 'scripts/**/*.cjs'],
+    // The native modules' CommonJS loaders, and the start bench's preload.
+    files: ['native/**/*.cjs', 'scripts/**/*.cjs', 'bench/**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
       parserOptions: { projectService: false, project: null },
@@ -53,6 +53,10 @@ export default tseslint.config(
         __dirname: 'readonly',
         process: 'readonly',
         console: 'readonly',
+        setTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        Buffer: 'readonly',
       },
     },
     rules: { ...tseslint.configs.disableTypeChecked.rules, '@typescript-eslint/no-require-imports': 'off' },

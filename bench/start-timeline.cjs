@@ -8,6 +8,7 @@
 const childProcess = require('node:child_process');
 const http = require('node:http');
 const net = require('node:net');
+const { URL } = require('node:url');
 const { appendFileSync } = require('node:fs');
 
 const file = process.env.BENCH_TIMELINE;

@@ -191,10 +191,7 @@ async function start(cwd: string, summon = false, timeline?: string): Promise<St
       ...env,
       ...(preloads.length > 0
         ? {
-            NODE_OPTIONS: [
-              env.NODE_OPTIONS ?? '',
-              ...preloads.map((each) => `--require ${each}`),
-            ]
+            NODE_OPTIONS: [env.NODE_OPTIONS ?? '', ...preloads.map((each) => `--require ${each}`)]
               .join(' ')
               .trim(),
           }

@@ -185,8 +185,10 @@ function onPath(name, path) {
 function configuredLocale(configFile, env) {
   let setting = 'en';
   try {
+    /** @type {unknown} */
     const stored = JSON.parse(readFileSync(configFile, 'utf8').replace(/^\uFEFF/, ''));
-    if (typeof stored?.language === 'string') setting = stored.language.trim().toLowerCase();
+    const language = stored && typeof stored === 'object' && 'language' in stored ? stored.language : '';
+    if (typeof language === 'string') setting = language.trim().toLowerCase();
   } catch {
     // No configuration yet, or one the main process sets aside: its defaults.
   }
