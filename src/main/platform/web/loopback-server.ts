@@ -95,7 +95,10 @@ export class LoopbackServer {
       this.server.listen(0, '127.0.0.1', () => resolve());
     });
     this.port = (this.server.address() as AddressInfo).port;
-    // Loaded while Chromium starts, not before: no page can open a socket until then.
+  }
+
+  /// Loads the bridge's socket server ahead of the first socket, which loads it otherwise.
+  prepareSockets(): void {
     void this.socketServer();
   }
 

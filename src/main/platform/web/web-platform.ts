@@ -741,7 +741,11 @@ export class WebPlatform implements Platform, WebWindowHost {
   private async launchPage(window: WebWindow, executablePath: string): Promise<OpenedPage> {
     const browser = await this.sharedBrowser(executablePath);
     try {
-      return await this.openIn(browser, window, executablePath);
+      const opened = this.openIn(browser, window, executablePath);
+      // The bridge's socket server loads while Chromium makes the page, whose socket comes after its
+      // load; before, the main process has the start's own work to do, and Chromium waits on it.
+      this.server.prepareSockets();
+      return await opened;
     } catch (error) {
       // A Chromium that ended as the window opened (the user quit it) is followed by a new one.
       if (!browser.connection.isClosed || this.quitting) throw error;
