@@ -33,7 +33,8 @@ export function CommandPalette({ clock }: { clock?: PaletteClock } = {}) {
 
   useEffect(() => subscribeWindowAppearance(api), [api]);
 
-  useEffect(() => {
+  // Before the first paint: a page focused as it loads asks for its rows with its first frame.
+  useLayoutEffect(() => {
     const gained = (): void => palette.focusGained();
     const lost = (): void => palette.focusLost();
     window.addEventListener('focus', gained);
