@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -288,8 +288,13 @@ describe('start-up', () => {
     expect(app.watcher.watching).toBe(false);
   });
 
-  it('starts the watch once the pre-warmed windows have drawn, then has every window read again', async () => {
+  it('starts the watch and removes what interrupted saves left once the pre-warmed windows have drawn, then has every window read again', async () => {
     let drawn!: () => void;
+    const leftOver = join(fixture.storage, 'memo', '.tobrix-0b7e4c1a-9d2f-4e8a-b6c3-5f1d2e3a4b5c.tmp');
+    mkdirSync(join(fixture.storage, 'memo'), { recursive: true });
+    writeFileSync(leftOver, 'left over');
+    const old = new Date(Date.now() - 120_000);
+    utimesSync(leftOver, old, old);
     const outcome = await startApp(
       options({ steps: { preWarmPanels: () => new Promise<void>((resolve) => (drawn = resolve)) } }),
     );
@@ -303,10 +308,12 @@ describe('start-up', () => {
     await app.started;
     await new Promise((resolve) => setImmediate(resolve));
     expect(app.watcher.watching).toBe(false);
+    expect(existsSync(leftOver)).toBe(true);
     expect(ended).toBe(false);
     drawn();
     await app.ready;
     expect(app.watcher.watching).toBe(true);
+    expect(existsSync(leftOver)).toBe(false);
     await app.watcher.whenReady();
     await expect
       .poll(() => fixture.notices)

@@ -10,7 +10,7 @@ import {
   type StartUpOperation,
 } from '../bridge/register-ipc-handlers.js';
 import { storeChangeAnnouncer } from '../bridge/write-notices.js';
-import { configureConfig, initializeStorage, loadConfig } from '../store/config.js';
+import { configureConfig, initializeStorage, loadConfig, removeInterruptedSaves } from '../store/config.js';
 import { maybeSeedOnboarding } from '../store/onboarding-service.js';
 import { recoveryDir, restoreRecoveryCopies } from '../store/recovery-copies.js';
 import { tMain } from '../i18n.js';
@@ -380,6 +380,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     // the first pages for the process: they wait until the pre-warmed windows have drawn. What those
     // pages read before the watch began may have changed since, so they are told to read again.
     if (warmed) await settledWithin(warmed, PRE_WARM_WAIT_MS);
+    removeInterruptedSaves(config.storagePath);
     watcher.start(stores.at(config.storagePath));
     if (warmed) {
       void watcher.whenReady().then(() => {

@@ -405,6 +405,7 @@ describe('initializeStorage', () => {
     ];
     mkdirSync(join(root, 'todo', '.tobrix-2d9a6e3c-bf41-4a0c-98e5-71f3a4c5d6e7.tmp'));
     config.initializeStorage();
+    config.removeInterruptedSaves(root);
     for (const folder of folders) expect(existsSync(join(folder, stale))).toBe(false);
     for (const path of kept) expect(existsSync(path)).toBe(true);
     expect(existsSync(join(root, 'todo', '.tobrix-2d9a6e3c-bf41-4a0c-98e5-71f3a4c5d6e7.tmp'))).toBe(true);

@@ -408,12 +408,17 @@ export function initializeStorage(): AppConfig {
   }
   const config = loadConfig();
   ensureStorageDirs(config.storagePath);
-  const root = config.storagePath;
+  return config;
+}
+
+/// Removes the temporary files interrupted saves left in the storage folder's folders and the
+/// data folder. It lists every memo's folder, so start-up runs it once the first pages have drawn:
+/// the files it removes are a minute old at least, and no listing shows them.
+export function removeInterruptedSaves(storagePath: string): void {
   removeStaleTempFiles([
-    join(root, 'memo'),
-    join(root, 'memo', '.comments'),
-    join(root, 'todo'),
+    join(storagePath, 'memo'),
+    join(storagePath, 'memo', '.comments'),
+    join(storagePath, 'todo'),
     userDataDir(),
   ]);
-  return config;
 }
