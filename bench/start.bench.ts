@@ -10,7 +10,9 @@
 // are made first (and one start made uncounted), so every counted start is warm. Last, Chromium's
 // memory window by window beside a bare Chromium with as many plain pages (chromium-memory.ts; set
 // BENCH_ONLY=chromium for that alone, and DISPLAY for real windows). BENCH_ONLY=memory measures the
-// main process's memory alone, over RUNS starts; BENCH_ONLY=start the starts alone.
+// main process's memory alone, over RUNS starts; BENCH_ONLY=start the starts alone; BENCH_ONLY=timeline
+// one start of each, marked from the spawn (start-timeline.cjs; BENCH_CPU_PROF=<folder> for a profile
+// of the app's main process too).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
