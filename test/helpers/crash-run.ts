@@ -20,7 +20,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createMemoryCredentialStore } from '../../src/main/credentials.js';
-import { configureConfig, ensureStorageDirs, initializeStorage } from '../../src/main/store/config.js';
+import {
+  configureConfig,
+  ensureStorageDirs,
+  initializeStorage,
+  removeInterruptedSaves,
+} from '../../src/main/store/config.js';
 import { parseTodoMd, serializeTodoMd } from '../../src/shared/todo-md.js';
 import { bundleChild } from './child-bundle.js';
 import { seededRandom } from './seeded-random.js';
@@ -177,7 +182,8 @@ export async function runCrashes(options: CrashOptions): Promise<CrashFigures> {
     const old = new Date(Date.now() - 120_000);
     for (const path of temps()) utimesSync(path, old, old);
     configureConfig({ userDataDir: userData, credentials: createMemoryCredentialStore() });
-    initializeStorage();
+    // As a start does: the folders first, the leftovers once its first pages have drawn.
+    removeInterruptedSaves(initializeStorage().storagePath);
     figures.tempFilesAfterStart = temps().length;
   } finally {
     rmSync(base, { recursive: true, force: true });
