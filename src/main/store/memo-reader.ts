@@ -341,6 +341,7 @@ export function createMemoReader(): MemoReader {
         // A survey's glance comes ahead of its answer.
         if ('glance' in message) return asked?.glanced?.(message.glance!);
         waiting.delete(id);
+        if (waiting.size === 0) started.unref();
         if (error === undefined) asked?.done(batch);
         else asked?.fail(Object.assign(new Error(error), { code }));
       },
@@ -359,6 +360,9 @@ export function createMemoReader(): MemoReader {
     worker ??= start();
     const id = nextId++;
     const asked = new Promise<T>((done, fail) => waiting.set(id, { done, fail, glanced }));
+    // Held while it has answers to give, so a read ends even in a process with nothing else to do,
+    // and let go when idle: its listener would otherwise keep the process alive for good.
+    worker.ref();
     worker.postMessage({ id, ...message });
     return asked;
   };
