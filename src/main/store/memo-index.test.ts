@@ -508,6 +508,61 @@ describe('the memo index after a start, from the preview cache and the worker’
     },
   );
 
+  // A cache a few changes behind the folder: the first answer comes from what the survey vouched
+  // for and the worker read, and what it said wrong is corrected.
+  it.each<{ when: string; change: (memo: string) => void }>([
+    {
+      when: 'memos added, removed and edited here and there',
+      change: (memo) => {
+        writeFileSync(join(memo, 'Memo 299.md'), 'edited first row');
+        writeFileSync(join(memo, 'Memo 5.md'), 'edited past the head');
+        unlinkSync(join(memo, 'Memo 298.md'));
+        unlinkSync(join(memo, 'Memo 7.md'));
+        writeFileSync(join(memo, 'New.md'), 'new while closed');
+        utimesSync(join(memo, 'Memo 297.md'), OLD, OLD);
+      },
+    },
+    {
+      when: 'more memos added than a glance reads',
+      change: (memo) => {
+        for (let i = 0; i < 70; i++) writeFileSync(join(memo, `Added ${i}.md`), `added ${i}`);
+      },
+    },
+  ])(
+    'a prepared start with a cache partly out of date, $when: the first rows, then the corrected list, are the folder’s',
+    async ({ change }) => {
+      for (const asked of ['during the survey', 'after it']) {
+        rmSync(base, { recursive: true, force: true });
+        mkdirSync(join(base, 'config'), { recursive: true });
+        ensureStorageDirs(root);
+        let store = storeWithCache();
+        for (let i = 0; i < 300; i++) {
+          const path = join(store.memoDir, `Memo ${i}.md`);
+          writeFileSync(path, `# Memo ${i}\n\nzebra ${i}`);
+          const at = new Date(OLD.getTime() + i * 1000);
+          utimesSync(path, at, at);
+        }
+        await memoIndexOf(store).fillInBackground();
+        await memoIndexOf(store).flushCache();
+        change(store.memoDir);
+        store = storeWithCache();
+        const index = memoIndexOf(store);
+        const ask = { order: 'newest' as const, count: 50 };
+        let wrong = 0;
+        const prepared = index.prepare();
+        if (asked === 'after it') await prepared;
+        const first =
+          (await index.windowSoon(ask, {}, () => wrong++)) ?? memoWindow(await index.listSoon(), ask, {});
+        await prepared;
+        const onDisk = listMemos(store);
+        if (wrong === 0) expect(first, asked).toEqual(memoWindow(onDisk, ask, {}));
+        expect(await index.listSoon(), asked).toEqual(onDisk);
+        await index.fillInBackground();
+        expectSameAnswers(store);
+      }
+    },
+  );
+
   it('answers no early window when the memo folder is gone at the start, and lists as the folder reading fails', async () => {
     const store = storeWithCache();
     writeFileSync(join(store.memoDir, 'A.md'), 'a line');

@@ -430,27 +430,53 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       // A survey that failed before its glance has none.
       glanceIn();
     }
-    const touched = touchedInSurvey;
-    touchedInSurvey = undefined;
-    if (order !== undefined) return dropGlance();
+    if (order !== undefined) {
+      touchedInSurvey = undefined;
+      return dropGlance();
+    }
     const { names, links, mtimes, previews: surveyed } = found;
     // The cache itself is read on this thread only if a name must be checked against it again.
     if (!found.cached) previews ??= new Map();
-    applyListing(names.map((name, i) => ({ name, isSymbolicLink: () => links[i] === 1 })));
-    if (touches !== askedAt) listingStale = true;
-    if (unbroken && touched) {
-      for (let i = 0; i < names.length; i++) {
-        const name = names[i]!;
-        const preview = surveyed[i];
-        const slot = slots.get(name);
-        if (preview == null || !slot || !unread.has(name) || touched.has(name)) continue;
-        slot.cached = { filename: name, title: titleOf(name), modifiedAt: mtimes[i]!, preview };
-        vouched.add(name);
+    // Applied a slice at a time: at tens of thousands of names it would hold up the first page's
+    // requests. Meanwhile the glance answers; a listing made meanwhile takes the survey's place.
+    const listed: string[] = [];
+    let until = performance.now() + SLICE_MS;
+    const pause = async (): Promise<void> => {
+      if (performance.now() <= until) return;
+      await new Promise((done) => setImmediate(done));
+      until = performance.now() + SLICE_MS;
+    };
+    for (let i = 0; i < names.length; i++) {
+      await pause();
+      if (order !== undefined) {
+        touchedInSurvey = undefined;
+        return dropGlance();
       }
+      const name = names[i]!;
+      if (isMemoName(name)) listed.push(listedSlot(name, listed.length, links[i] === 1).name);
     }
+    order = listed;
+    listingStale = touches !== askedAt;
+    sortedEntries = undefined;
     // Memos the cache vouched for are as the glance took them; only the others could be out of place.
     const shown = new Set(glance?.rows.map((row) => row.filename));
-    const unsure = names.some((name, i) => surveyed[i] == null && isMemoName(name) && !shown.has(name));
+    let unsure = false;
+    for (let i = 0; i < names.length; i++) {
+      await pause();
+      const name = names[i]!;
+      const preview = surveyed[i];
+      if (preview == null) {
+        unsure ||= isMemoName(name) && !shown.has(name);
+        continue;
+      }
+      // Touched meanwhile, or no longer watched: its state is to be taken again.
+      const touched = touchedInSurvey;
+      const slot = slots.get(name);
+      if (!unbroken || !touched || !slot || !unread.has(name) || touched.has(name)) continue;
+      slot.cached = { filename: name, title: titleOf(name), modifiedAt: mtimes[i]!, preview };
+      vouched.add(name);
+    }
+    touchedInSurvey = undefined;
     dropGlance(!unsure && touches === askedAt);
   }
 
@@ -667,22 +693,26 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       }
     }
     for (let at = 0; at < names.length; at++) {
-      const name = names[at]!;
-      let slot = slots.get(name);
-      if (!slot) {
-        slot = newSlot(name);
-        slots.set(name, slot);
-        unread.add(name);
-      }
-      slot.at = at;
       // The listing's own copy of the name goes; the slot's serves the order too.
-      names[at] = slot.name;
-      slot.checkEveryTime ||= links.has(name);
-      if (slot.checkEveryTime) everyTime.add(name);
+      names[at] = listedSlot(names[at]!, at, links.has(names[at]!)).name;
     }
     order = names;
     listingStale = false;
     sortedEntries = undefined;
+  }
+
+  // The slot of a listed name, made if new, at its place in the listing.
+  function listedSlot(name: string, at: number, link: boolean): Slot {
+    let slot = slots.get(name);
+    if (!slot) {
+      slot = newSlot(name);
+      slots.set(name, slot);
+      unread.add(name);
+    }
+    slot.at = at;
+    slot.checkEveryTime ||= link;
+    if (slot.checkEveryTime) everyTime.add(name);
+    return slot;
   }
 
   /** Brings every entry up to date with the disk, reading only what moved; for a list, a name not
@@ -783,6 +813,23 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     }
   }
 
+  // The names a prepared start could not vouch for (added, edited or set back while the app was
+  // closed) are read by the worker ahead of the fill, so the answer need not read them here.
+  async function readUnvouched(): Promise<void> {
+    const names = [...unread].filter((name) => !vouched.has(name));
+    try {
+      for (let from = 0; from < names.length; from += BATCH) {
+        // What the fill read meanwhile is not read again.
+        const some = names.slice(from, from + BATCH).filter((name) => unread.has(name) && !vouched.has(name));
+        if (some.length === 0) continue;
+        const askedAt = touches;
+        await applyRead(some, await reader.read(folder, some), askedAt);
+      }
+    } catch {
+      // The worker ended or failed: the answer reads what is left for itself.
+    }
+  }
+
   async function fill(): Promise<void> {
     let ended: Promise<void> = Promise.resolve();
     try {
@@ -841,6 +888,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       if (preparing) await preparing;
       // Without a cache, an answer now would read every memo on this thread: the fill does it off it.
       if (vouched.size === 0 && cachedPreviews().size === 0) await index.fillInBackground();
+      else if (vouched.size > 0) await readUnvouched();
       return sorted();
     },
 
