@@ -563,6 +563,42 @@ describe('the memo index after a start, from the preview cache and the worker’
     },
   );
 
+  // The first answers take the list's order from the cache's, which is only trusted as far as it
+  // holds: memos of one time stand in the folder listing's order, whatever the cache says.
+  it.each<{ order: string; arrange: (names: string[]) => string[] }>([
+    { order: 'the list’s', arrange: (names) => names },
+    { order: 'the reverse of the list’s', arrange: (names) => [...names].reverse() },
+    {
+      order: 'the list’s with memos of one time swapped',
+      arrange: (names) => [names[1]!, names[0]!, ...names.slice(2)],
+    },
+  ])(
+    'a prepared start whose cache lists its memos in $order order answers the folder’s list',
+    async ({ arrange }) => {
+      const store = storeWithCache();
+      for (let i = 0; i < 30; i++) {
+        const path = join(store.memoDir, `Memo ${i}.md`);
+        writeFileSync(path, `# Memo ${i}\n\nzebra ${i}`);
+        // Ten memos of one time, the rest a second apart.
+        const at = new Date(OLD.getTime() + Math.max(0, i - 10) * 1000);
+        utimesSync(path, at, at);
+      }
+      const onDisk = listMemos(store);
+      const cached = new Map<string, [string, number, string]>();
+      for (const name of arrange(onDisk.map((memo) => memo.filename))) {
+        const stats = statSync(join(store.memoDir, name));
+        const state = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}:${stats.nlink}`;
+        cached.set(name, [state, Date.now(), `cached ${name}`]);
+      }
+      writeFileSync(cacheFile, previewCacheText(store.memoDir, cached));
+      const index = memoIndexOf(store);
+      await index.prepare();
+      const expected = onDisk.map((memo) => ({ ...memo, preview: `cached ${memo.filename}` }));
+      expect(await index.listSoon()).toEqual(expected);
+      expect(index.list()).toEqual(expected);
+    },
+  );
+
   it('answers no early window when the memo folder is gone at the start, and lists as the folder reading fails', async () => {
     const store = storeWithCache();
     writeFileSync(join(store.memoDir, 'A.md'), 'a line');

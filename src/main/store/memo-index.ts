@@ -299,6 +299,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   let glance: { total: number; rows: MemoEntry[]; askedAt: number } | null = null;
   /** Resolves once the glance or the survey is in. */
   let glanceCame: Promise<void> | undefined;
+  /** Until every memo is read: by slot id, the place in the preview cache's list of the entry the
+   *  survey vouched for (-1 for none). The cache is written in the list's order. */
+  let cachePlaces: Int32Array | undefined;
+  /** One past the last of those places. */
+  let cachePlacesEnd = 0;
   /** Told if a window answered from the glance differs from the list the survey found. */
   const onWrongGlance = new Set<() => void>();
 
@@ -434,7 +439,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       touchedInSurvey = undefined;
       return dropGlance();
     }
-    const { names, links, mtimes, previews: surveyed } = found;
+    const { names, links, mtimes, previews: surveyed, places } = found;
     // The cache itself is read on this thread only if a name must be checked against it again.
     if (!found.cached) previews ??= new Map();
     // Applied a slice at a time: at tens of thousands of names it would hold up the first page's
@@ -458,6 +463,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     order = listed;
     listingStale = touches !== askedAt;
     sortedEntries = undefined;
+    cachePlaces = new Int32Array(slotById.length).fill(-1);
+    cachePlacesEnd = 0;
     // Memos the cache vouched for are as the glance took them; only the others could be out of place.
     const shown = new Set(glance?.rows.map((row) => row.filename));
     let unsure = false;
@@ -475,6 +482,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       if (!unbroken || !touched || !slot || !unread.has(name) || touched.has(name)) continue;
       slot.cached = { filename: name, title: titleOf(name), modifiedAt: mtimes[i]!, preview };
       vouched.add(name);
+      if (slot.id < cachePlaces.length) cachePlaces[slot.id] = places[i]!;
+      cachePlacesEnd = Math.max(cachePlacesEnd, places[i]! + 1);
     }
     touchedInSurvey = undefined;
     dropGlance(!unsure && touches === askedAt);
@@ -785,7 +794,42 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       sortedEntries = ordered.map((entry) => read[at.get(entry.filename)!]!);
       return ordered;
     }
-    return sortNewestFirst(present);
+    return inCacheOrder(present) ?? sortNewestFirst(present);
+  }
+
+  // The list's order taken from the cache's, the few entries it does not place sorted and merged
+  // in: no sort of tens of thousands of entries for the first answers. Undefined unless the result
+  // is in the list's order (newest first, equal times in listing order), which is checked here.
+  function inCacheOrder(present: MemoEntry[]): MemoEntry[] | undefined {
+    const places = cachePlaces;
+    if (!places) return undefined;
+    const placed: MemoEntry[] = new Array<MemoEntry>(cachePlacesEnd);
+    const others: MemoEntry[] = [];
+    for (const entry of present) {
+      const slot = slots.get(entry.filename)!;
+      const place = slot.cached === entry && slot.id < places.length ? places[slot.id]! : -1;
+      if (place < 0) others.push(entry);
+      else if (place >= placed.length || placed[place]) return undefined;
+      else placed[place] = entry;
+    }
+    const fromCache = placed.filter((entry) => entry !== undefined);
+    if (fromCache.length + others.length !== present.length) return undefined;
+    const rest = sortNewestFirst(others);
+    const at = (entry: MemoEntry): number => slots.get(entry.filename)!.at;
+    const before = (a: MemoEntry, b: MemoEntry): boolean =>
+      a.modifiedAt > b.modifiedAt || (a.modifiedAt === b.modifiedAt && at(a) < at(b));
+    const merged: MemoEntry[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < fromCache.length || j < rest.length) {
+      const next =
+        j === rest.length || (i < fromCache.length && before(fromCache[i]!, rest[j]!))
+          ? fromCache[i++]!
+          : rest[j++]!;
+      if (merged.length > 0 && !before(merged[merged.length - 1]!, next)) return undefined;
+      merged.push(next);
+    }
+    return merged;
   }
 
   // Applies what the worker read, unless the name changed (or was read here) since it was asked for.
@@ -864,6 +908,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       // while reading give back their spare room. So does the C library, once the worker has ended
       // and the reads' garbage is collected: what they freed inside its heaps is not asked for again.
       previews = new Map();
+      cachePlaces = undefined;
       words.trim();
       trimColumns();
       void ended.then(trimHeapAfterCollections, trimHeapAfterCollections);

@@ -96,13 +96,15 @@ export interface ReadBatch {
 }
 
 /** The folder as the worker found it: its Markdown names, with, for each, whether it is a link (1)
- *  and, where the preview cache vouches for the file, its modification time and cached preview
- *  (else 0 and null); `cached` tells whether a usable cache was there at all. */
+ *  and, where the preview cache vouches for the file, its modification time, cached preview and
+ *  place in the cache's list (else 0, null and -1); `cached` tells whether a usable cache was there
+ *  at all. */
 export interface FolderSurvey {
   readonly names: string[];
   readonly links: Uint8Array;
   readonly mtimes: Float64Array;
   readonly previews: (string | null)[];
+  readonly places: Int32Array;
   readonly cached: boolean;
 }
 
@@ -156,7 +158,7 @@ const cacheOf = (file, folder) => {
   if (!file) return null;
   try {
     const parsed = parseCacheText(readFileSync(file, 'utf8'), folder, false);
-    return parsed && new Map(parsed.names.map((name, i) => [name, parsed.entries[i]]));
+    return parsed && new Map(parsed.names.map((name, i) => [name, [parsed.entries[i], i]]));
   } catch {
     return null;
   }
@@ -243,11 +245,11 @@ const survey = (id, folder, { cacheFile, ...rules }) => {
   const cache = cacheOf(cacheFile, folder);
   const memos = dirents.filter((dirent) => dirent.name.endsWith('.md'));
   const found = { names: [], links: new Uint8Array(memos.length), mtimes: new Float64Array(memos.length),
-    previews: [], cached: cache !== null };
+    previews: [], places: new Int32Array(memos.length), cached: cache !== null };
   memos.forEach((dirent, i) => {
     found.names.push(dirent.name);
     found.links[i] = dirent.isSymbolicLink() ? 1 : 0;
-    const entry = cache ? cache.get(dirent.name) : undefined;
+    const [entry, place] = (cache && cache.get(dirent.name)) || [];
     let stats;
     try {
       if (entry) stats = statSync(join(folder, dirent.name));
@@ -255,13 +257,14 @@ const survey = (id, folder, { cacheFile, ...rules }) => {
     const vouched = stats !== undefined && stands(entry, stats, rules.sameTickMs);
     found.mtimes[i] = vouched ? stats.mtimeMs : 0;
     found.previews.push(vouched ? entry[2] : null);
+    found.places[i] = vouched ? place : -1;
   });
   return found;
 };
 const surveyed = (id, folder, asked) => {
   try {
     const batch = survey(id, folder, asked);
-    parentPort.postMessage({ id, batch }, [batch.links.buffer, batch.mtimes.buffer]);
+    parentPort.postMessage({ id, batch }, [batch.links.buffer, batch.mtimes.buffer, batch.places.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: String((error && error.message) || error), code: error && error.code });
   }
