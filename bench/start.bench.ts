@@ -12,7 +12,9 @@
 // BENCH_ONLY=chromium for that alone, and DISPLAY for real windows). BENCH_ONLY=memory measures the
 // main process's memory alone, over RUNS starts; BENCH_ONLY=start the starts alone; BENCH_ONLY=timeline
 // one start of each, marked from the spawn (start-timeline.cjs; BENCH_CPU_PROF=<folder> for a profile
-// of the app's main process too).
+// of the app's main process too). STALE=N leaves the preview cache N memos behind the folder, as after
+// edits made while the app was closed: after the warm-up, half of them edited, a quarter removed and
+// as many added, spread through the folder.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -45,6 +47,7 @@ import { findChromium } from '../src/main/platform/web/chromium.js';
 import { instanceSocketPath } from '../src/main/shell/single-instance.js';
 
 const MEMOS = Number(process.env.MEMOS ?? 10_000);
+const STALE = Number(process.env.STALE ?? 0);
 const RUNS = Number(process.env.RUNS ?? 5);
 const READY = /\[shell\] Tobrix is running|^ready$/m;
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -245,6 +248,21 @@ async function warmUp(cwd: string, summon = false): Promise<void> {
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+// Memos edited, removed and added while the app is closed, so the cache no longer covers the folder.
+function leaveCacheBehind(): void {
+  const memo = join(storage, 'memo');
+  const removed = Math.floor(STALE / 4);
+  const edited = STALE - 2 * removed;
+  const step = Math.max(1, Math.floor(MEMOS / Math.max(1, edited + removed)));
+  for (let k = 0; k < edited + removed; k++) {
+    const path = join(memo, `Memo ${(k * step) % MEMOS}.md`);
+    if (k < edited) writeFileSync(path, `# Memo ${k * step} edited\n\n${filler}\n`);
+    else rmSync(path, { force: true });
+  }
+  for (let k = 0; k < removed; k++)
+    writeFileSync(join(memo, `Memo ${MEMOS + k}.md`), `# Memo ${MEMOS + k}\n\n${filler}\n`);
+}
 const load = (): string =>
   `load average ${loadavg()
     .map((value) => value.toFixed(1))
@@ -271,6 +289,7 @@ if (process.env.BENCH_ONLY === 'timeline') {
   await warmUp(ROOT);
   await warmUp(ROOT, true);
   await warmUp(bare);
+  if (STALE > 0) leaveCacheBehind();
   for (const [name, cwd, summon] of [
     ['bare', bare, false],
     ['the app', ROOT, true],
@@ -290,6 +309,7 @@ if (process.env.BENCH_ONLY === 'timeline') {
 await warmUp(ROOT);
 await warmUp(ROOT, true);
 await warmUp(bare);
+if (STALE > 0) leaveCacheBehind();
 const app: number[] = [];
 const answers: number[] = [];
 const bareTimes: number[] = [];
@@ -307,7 +327,8 @@ for (let i = 0; i < RUNS; i++) {
 const [appMs, bareMs] = [median(app), median(bareTimes)];
 const list = (values: number[]): string => values.map((value) => value.toFixed(0)).join(', ');
 console.log(
-  `warm npm start over ${MEMOS.toLocaleString('en')} memos to the palette loaded and drawn, median of ${RUNS} (${load()})`,
+  `warm npm start over ${MEMOS.toLocaleString('en')} memos to the palette loaded and drawn, median of ${RUNS}` +
+    `${STALE > 0 ? `, the preview cache ${STALE} memos behind the folder` : ''} (${load()})`,
 );
 console.log(
   `  bare: npm, Node, Chromium over its pipe, one page    ${bareMs.toFixed(0).padStart(5)} ms   (${list(bareTimes)})`,
