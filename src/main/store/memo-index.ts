@@ -861,17 +861,18 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   // closed) are read by the worker ahead of the fill, so the answer need not read them here.
   async function readUnvouched(): Promise<void> {
     const names = [...unread].filter((name) => !vouched.has(name));
+    // Asked at once, so the worker reads them one after another, ahead of what the fill asks next.
+    const asks: { some: string[]; askedAt: number; answer: Promise<ReadBatch> }[] = [];
+    for (let from = 0; from < names.length; from += BATCH) {
+      const some = names.slice(from, from + BATCH);
+      asks.push({ some, askedAt: touches, answer: reader.read(folder, some) });
+    }
     try {
-      for (let from = 0; from < names.length; from += BATCH) {
-        // What the fill read meanwhile is not read again.
-        const some = names.slice(from, from + BATCH).filter((name) => unread.has(name) && !vouched.has(name));
-        if (some.length === 0) continue;
-        const askedAt = touches;
-        await applyRead(some, await reader.read(folder, some), askedAt);
-      }
+      for (const { some, askedAt, answer } of asks) await applyRead(some, await answer, askedAt);
     } catch {
       // The worker ended or failed: the answer reads what is left for itself.
     }
+    for (const { answer } of asks) answer.catch(() => {});
   }
 
   async function fill(): Promise<void> {
