@@ -528,6 +528,12 @@ describe('the memo index after a start, from the preview cache and the worker’
         for (let i = 0; i < 70; i++) writeFileSync(join(memo, `Added ${i}.md`), `added ${i}`);
       },
     },
+    {
+      when: 'every memo edited',
+      change: (memo) => {
+        for (let i = 0; i < 300; i++) writeFileSync(join(memo, `Memo ${i}.md`), `edited ${i}`);
+      },
+    },
   ])(
     'a prepared start with a cache partly out of date, $when: the first rows, then the corrected list, are the folder’s',
     async ({ change }) => {

@@ -304,6 +304,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   let cachePlaces: Int32Array | undefined;
   /** One past the last of those places. */
   let cachePlacesEnd = 0;
+  /** Whether the start's survey checked every name against the cache under the early watch: a
+   *  name it did not vouch for is then to be read, the cache cannot tell it. */
+  let surveyedAll = false;
   /** Told if a window answered from the glance differs from the list the survey found. */
   const onWrongGlance = new Set<() => void>();
 
@@ -485,6 +488,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       if (slot.id < cachePlaces.length) cachePlaces[slot.id] = places[i]!;
       cachePlacesEnd = Math.max(cachePlacesEnd, places[i]! + 1);
     }
+    surveyedAll = unbroken && touchedInSurvey !== null;
     touchedInSurvey = undefined;
     dropGlance(!unsure && touches === askedAt);
   }
@@ -933,8 +937,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     async listSoon() {
       if (preparing) await preparing;
       // Without a cache, an answer now would read every memo on this thread: the fill does it off it.
-      if (vouched.size === 0 && cachedPreviews().size === 0) await index.fillInBackground();
-      else if (vouched.size > 0) await readUnvouched();
+      if (vouched.size === 0 && (surveyedAll || cachedPreviews().size === 0)) await index.fillInBackground();
+      else if (surveyedAll) await readUnvouched();
       return sorted();
     },
 
