@@ -315,6 +315,8 @@ describe('the memo index answers exactly as reading the folder does', () => {
     { name: 'no capitals', text: 'zebra in lower case' },
     // Capitals on either side of each edge of the snippet, which takes 30 characters around a match.
     { name: 'capitals at the snippet’s edges', text: `XY${'y'.repeat(29)}zebra${'y'.repeat(30)}QR` },
+    // A sign whose lower case is an ASCII letter it is not the capital of.
+    { name: 'the Kelvin sign beside a K', text: 'At 300 \u212a, a K zebra and \u212a' },
   ])('gives back the stored case around a match: $name', ({ text }) => {
     const { store, memo } = world;
     writeFileSync(join(memo, 'Case.md'), text);

@@ -31,8 +31,9 @@
 // then matched as before, so the results are exactly those of the scan, which every other query
 // still makes.
 //
-// Memory: each text is held once, lower-cased, with the few places lower-casing changed; the numbers
-// of each memo (times, file state) sit in flat arrays by slot, not in objects of their own.
+// Memory: each text is held once, lower-cased, with the few places lower-casing changed; the title
+// is made from the name when asked; the numbers of each memo (times,
+// file state) sit in flat arrays by slot, not in objects of their own.
 import { readdirSync, statfsSync, statSync, watch, type FSWatcher, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
@@ -71,6 +72,7 @@ import {
   type SentText,
 } from './memo-reader.js';
 import { trimHeapAfterCollections } from './linux-rename.js';
+import { NameTable } from './name-table.js';
 import { WordIndex } from './word-index.js';
 import type { Store, StoreLedger } from './store.js';
 
@@ -131,8 +133,8 @@ function casedSlice(entry: Entry, start: number, end: number): string {
       scale *= 0x8000;
       unit = cased.charCodeAt(at++);
     }
-    position += gap + unit * scale;
-    const stood = cased.charCodeAt(at++);
+    position += gap + (unit >> 1) * scale;
+    const stood = unit & 1 ? lowerText.charCodeAt(position) - 0x20 : cased.charCodeAt(at++);
     if (position < start) continue;
     if (position >= end) break;
     out += lowerText.slice(from, position) + String.fromCharCode(stood);
@@ -141,25 +143,23 @@ function casedSlice(entry: Entry, start: number, end: number): string {
   return out + lowerText.slice(from, end);
 }
 
+// The flags of a slot, in one number: each field of an object costs a word per memo.
+const READ = 1;
+const CHECK_EVERY_TIME = 2;
+const CASED_WHOLE = 4;
+
 /// One name of the memo folder and, once read, the memo: one object per memo, as there may be tens
-/// of thousands. Its times and file state are in the index's columns, at its id.
+/// of thousands, holding only what cannot be made again cheaply (the title is made from the name
+/// when asked). Its times and file state are in the index's columns, at its id.
 class Slot {
   /** Its place in the last folder listing, for the search answer's order. */
   at = 0;
   /** The touch count when its read was asked, to tell reads before a watch began from later ones. */
   readAtTouch = 0;
-  /** While the name is not read yet: its list entry as the preview cache gave it for this answer. */
-  cached: Readonly<MemoEntry> | undefined = undefined;
-  /** A link, or a file with several names: its changes may come without an event. */
-  checkEveryTime = false;
-  /** False until read, and for a name that cannot be read as a file: it is left out, as the folder
-   *  reading does. The fields below hold the memo while it is true. */
-  read = false;
-  lowerTitle = '';
+  private flags = CASED_WHOLE;
   lowerText = '';
   /** The text as stored: whole, or the places lower-casing changed (see `PreparedText`). */
   cased = '';
-  casedWhole = true;
   preview = '';
   /** How many words of the word index point at this memo. */
   words = 0;
@@ -171,9 +171,37 @@ class Slot {
     readonly id: number,
   ) {}
 
+  /** False until read, and for a name that cannot be read as a file: it is left out, as the folder
+   *  reading does. The text fields hold the memo while it is true. */
+  get read(): boolean {
+    return (this.flags & READ) !== 0;
+  }
+  set read(value: boolean) {
+    this.flag(READ, value);
+  }
+
+  /** A link, or a file with several names: its changes may come without an event. */
+  get checkEveryTime(): boolean {
+    return (this.flags & CHECK_EVERY_TIME) !== 0;
+  }
+  set checkEveryTime(value: boolean) {
+    this.flag(CHECK_EVERY_TIME, value);
+  }
+
+  get casedWhole(): boolean {
+    return (this.flags & CASED_WHOLE) !== 0;
+  }
+  set casedWhole(value: boolean) {
+    this.flag(CASED_WHOLE, value);
+  }
+
   /** The memo as last read; undefined while it is not. */
   get entry(): Entry | undefined {
     return this.read ? (this as Entry) : undefined;
+  }
+
+  private flag(bit: number, value: boolean): void {
+    this.flags = value ? this.flags | bit : this.flags & ~bit;
   }
 }
 
@@ -184,13 +212,12 @@ const SIZE = 2;
 const MTIME = 3;
 const CTIME = 4;
 const NLINK = 5;
-/** The file's modification time before the read: the list's date. */
+/** The file's modification time before the read: the list's date. The search's, after the read, is
+ *  the state's own. */
 const MODIFIED = 6;
-/** After the read: the search's date. */
-const SEARCHED = 7;
 /** When the read happened, by the wall clock, for the check of a change in the same clock tick. */
-const READ_AT = 8;
-const COLUMNS = 9;
+const READ_AT = 7;
+const COLUMNS = 8;
 
 // A file changed within this long before its read may change again within the same tick of the
 // file system's clock, which a comparison of states cannot see.
@@ -246,9 +273,16 @@ export function memoIndexOf(store: Store): MemoIndex {
 }
 
 function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string | undefined): MemoIndex {
-  const slots = new Map<string, Slot>();
-  /** The memo names in the order of the last folder listing; undefined before the first. */
-  let order: string[] | undefined;
+  /** The slots' ids by name. */
+  const slots = new NameTable((id) => slotById[id]!.name);
+  const slotNamed = (name: string): Slot | undefined => {
+    const id = slots.get(name);
+    return id === undefined ? undefined : slotById[id];
+  };
+  /** Names not read yet: their list entries as the preview cache gave them for this answer. */
+  const cachedRows = new Map<string, Readonly<MemoEntry>>();
+  /** The slots in the order of the last folder listing; undefined before the first. */
+  let order: Slot[] | undefined;
   const unread = new Set<string>();
   let listingStale = true;
   /** Counts touches, so a listing made in the background knows whether a name changed meanwhile. */
@@ -333,6 +367,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   function dropSlot(name: string, slot: Slot): void {
     forget(slot.entry);
+    cachedRows.delete(name);
     slots.delete(name);
     slotById[slot.id] = undefined;
     freeIds.push(slot.id);
@@ -342,8 +377,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     clearTimeout(saveTimer);
     saveTimer = undefined;
     // In the list's order, so the cache's head holds the first rows of the next start.
-    const cached = [...slots.values()].filter(
-      (slot) => slot.entry !== undefined && !Number.isNaN(column(slot.id, DEV)),
+    const cached = slotById.filter(
+      (slot): slot is Slot => slot?.entry !== undefined && !Number.isNaN(column(slot.id, DEV)),
     );
     cached.sort((a, b) => column(b.id, MODIFIED) - column(a.id, MODIFIED) || a.at - b.at);
     const kept = new Map<string, CachedPreview>();
@@ -447,7 +482,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     if (!found.cached) previews ??= new Map();
     // Applied a slice at a time: at tens of thousands of names it would hold up the first page's
     // requests. Meanwhile the glance answers; a listing made meanwhile takes the survey's place.
-    const listed: string[] = [];
+    const listed: Slot[] = [];
     let until = performance.now() + SLICE_MS;
     const pause = async (): Promise<void> => {
       if (performance.now() <= until) return;
@@ -461,7 +496,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
         return dropGlance();
       }
       const name = names[i]!;
-      if (isMemoName(name)) listed.push(listedSlot(name, listed.length, links[i] === 1).name);
+      if (isMemoName(name)) listed.push(listedSlot(name, listed.length, links[i] === 1));
     }
     order = listed;
     listingStale = touches !== askedAt;
@@ -481,9 +516,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       }
       // Touched meanwhile, or no longer watched: its state is to be taken again.
       const touched = touchedInSurvey;
-      const slot = slots.get(name);
+      const slot = slotNamed(name);
       if (!unbroken || !touched || !slot || !unread.has(name) || touched.has(name)) continue;
-      slot.cached = { filename: name, title: titleOf(name), modifiedAt: mtimes[i]!, preview };
+      cachedRows.set(name, { filename: name, title: titleOf(name), modifiedAt: mtimes[i]!, preview });
       vouched.add(name);
       if (slot.id < cachePlaces.length) cachePlaces[slot.id] = places[i]!;
       cachePlacesEnd = Math.max(cachePlacesEnd, places[i]! + 1);
@@ -583,12 +618,12 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     got: { text: SentText; words: Iterable<string>; numbers: Float64Array; at: number } | undefined,
   ): void {
     sortedEntries = undefined;
-    slot.cached = undefined;
+    cachedRows.delete(slot.name);
     forget(slot.entry);
     if (!got) {
       // Its text goes with it.
       slot.read = false;
-      slot.lowerTitle = slot.lowerText = slot.cased = slot.preview = '';
+      slot.lowerText = slot.cased = slot.preview = '';
       return;
     }
     const name = slot.name;
@@ -598,13 +633,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     slot.checkEveryTime ||= numbers[after + NLINK]! > 1;
     if (slot.checkEveryTime) everyTime.add(name);
     const { lowerText, cased, casedWhole, preview } = got.text;
-    const lowerTitle = title.toLowerCase();
     // Title words too, so a title match is found through the index as well.
-    const held = new Set(wordsOf(lowerTitle));
+    const held = new Set(wordsOf(title.toLowerCase()));
     for (const word of got.words) held.add(word);
     const id = slot.id;
     slot.read = true;
-    slot.lowerTitle = lowerTitle;
     slot.lowerText = lowerText;
     slot.cased = cased;
     slot.casedWhole = casedWhole;
@@ -616,7 +649,6 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     for (let field = DEV; field <= NLINK; field++)
       if (numbers[before + field] !== numbers[after + field]) columns[at + DEV] = Number.NaN;
     columns[at + MODIFIED] = numbers[before + MTIME]!;
-    columns[at + SEARCHED] = numbers[after + MTIME]!;
     columns[at + READ_AT] = numbers[from + 12]!;
     words.add(id, held);
     liveWords += held.size;
@@ -639,7 +671,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   /// index cannot tell.
   function candidates(q: string): Entry[] | undefined {
     if (q === '' || !WORD_CHARS.test(q)) return undefined;
-    if (seen.length < slotById.length) seen = new Uint32Array(slotById.length * 2);
+    if (seen.length < slotById.length) seen = new Uint32Array(slotById.length + (slotById.length >> 3));
     if (++searches === 0xffffffff) {
       seen.fill(0);
       searches = 1;
@@ -697,29 +729,28 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       if (dirent.isSymbolicLink()) links.add(dirent.name);
     }
     const kept = new Set(names);
-    for (const [name, slot] of slots) {
-      if (!kept.has(name)) {
-        dropSlot(name, slot);
+    for (const slot of slotById) {
+      const name = slot?.name;
+      if (name !== undefined && !kept.has(name)) {
+        dropSlot(name, slot!);
         everyTime.delete(name);
         toCompare.delete(name);
         unread.delete(name);
       }
     }
-    for (let at = 0; at < names.length; at++) {
-      // The listing's own copy of the name goes; the slot's serves the order too.
-      names[at] = listedSlot(names[at]!, at, links.has(names[at]!)).name;
-    }
-    order = names;
+    const listing: Slot[] = [];
+    for (let at = 0; at < names.length; at++) listing.push(listedSlot(names[at]!, at, links.has(names[at]!)));
+    order = listing;
     listingStale = false;
     sortedEntries = undefined;
   }
 
   // The slot of a listed name, made if new, at its place in the listing.
   function listedSlot(name: string, at: number, link: boolean): Slot {
-    let slot = slots.get(name);
+    let slot = slotNamed(name);
     if (!slot) {
       slot = newSlot(name);
-      slots.set(name, slot);
+      slots.add(name, slot.id);
       unread.add(name);
     }
     slot.at = at;
@@ -730,30 +761,33 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   /** Brings every entry up to date with the disk, reading only what moved; for a list, a name not
    *  read yet that the cache still knows is answered from the cache. */
-  function refresh(forList = false): string[] {
+  function refresh(forList = false): Slot[] {
     const trusted = (watched || unbroken) && onLocalDisk();
     if (listingStale || !trusted || order === undefined) relist();
-    const names = order!;
+    const inOrder = order!;
     if (!trusted || checkBefore > checkedUpTo) {
-      for (const name of names) refreshOne(name, !trusted, forList);
+      for (const slot of inOrder) refreshOne(slot, !trusted, forList);
       checkedUpTo = checkBefore;
       toCompare.clear();
     } else {
       // Under a trusted watch only what is not read yet, what must be compared and links are looked at.
-      for (const name of [...unread, ...toCompare, ...everyTime]) refreshOne(name, false, forList);
+      for (const name of [...unread, ...toCompare, ...everyTime]) {
+        const slot = slotNamed(name);
+        if (slot) refreshOne(slot, false, forList);
+      }
       toCompare.clear();
     }
-    return names;
+    return inOrder;
   }
 
-  function refreshOne(name: string, compareAll: boolean, forList: boolean): void {
-    const slot = slots.get(name);
-    if (!slot) return;
+  function refreshOne(slot: Slot, compareAll: boolean, forList: boolean): void {
+    const name = slot.name;
     if (unread.has(name)) {
       if (forList && vouched.has(name)) return;
       vouched.delete(name);
-      slot.cached = forList ? fromCache(name) : undefined;
-      if (slot.cached) return;
+      const row = forList ? fromCache(name) : undefined;
+      if (row) return void cachedRows.set(name, row);
+      cachedRows.delete(name);
       read(name, slot);
       unread.delete(name);
     } else if ((compareAll || slot.checkEveryTime || slot.readAtTouch < checkBefore) && !stillSame(slot)) {
@@ -763,8 +797,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     }
   }
 
-  const entries = (names: string[]): Entry[] =>
-    names.map((name) => slots.get(name)!.entry).filter((entry): entry is Entry => entry !== undefined);
+  const entries = (inOrder: Slot[]): Entry[] =>
+    inOrder.map((slot) => slot.entry).filter((entry): entry is Entry => entry !== undefined);
 
   const listed = (entry: Entry): MemoEntry => ({
     filename: entry.name,
@@ -776,18 +810,17 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   // The order of the entries is kept between answers; the list entries and their JSON text,
   // megabytes at tens of thousands of memos, are made for each answer and not kept.
   function sorted(): MemoEntry[] {
-    const names = refresh(true);
+    const inOrder = refresh(true);
     if (sortedEntries) return sortedEntries.map(listed);
     const present: MemoEntry[] = [];
     const read: Entry[] = [];
     let fromCacheToo = false;
-    for (const name of names) {
-      const slot = slots.get(name)!;
+    for (const slot of inOrder) {
       if (slot.entry) {
         present.push(listed(slot.entry));
         read.push(slot.entry);
-      } else if (slot.cached) {
-        present.push(slot.cached);
+      } else if (cachedRows.has(slot.name)) {
+        present.push(cachedRows.get(slot.name)!);
         fromCacheToo = true;
       }
     }
@@ -810,8 +843,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const placed: MemoEntry[] = new Array<MemoEntry>(cachePlacesEnd);
     const others: MemoEntry[] = [];
     for (const entry of present) {
-      const slot = slots.get(entry.filename)!;
-      const place = slot.cached === entry && slot.id < places.length ? places[slot.id]! : -1;
+      const slot = slotNamed(entry.filename)!;
+      const place =
+        cachedRows.get(entry.filename) === entry && slot.id < places.length ? places[slot.id]! : -1;
       if (place < 0) others.push(entry);
       else if (place >= placed.length || placed[place]) return undefined;
       else placed[place] = entry;
@@ -819,7 +853,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const fromCache = placed.filter((entry) => entry !== undefined);
     if (fromCache.length + others.length !== present.length) return undefined;
     const rest = sortNewestFirst(others);
-    const at = (entry: MemoEntry): number => slots.get(entry.filename)!.at;
+    const at = (entry: MemoEntry): number => slotNamed(entry.filename)!.at;
     const before = (a: MemoEntry, b: MemoEntry): boolean =>
       a.modifiedAt > b.modifiedAt || (a.modifiedAt === b.modifiedAt && at(a) < at(b));
     const merged: MemoEntry[] = [];
@@ -845,7 +879,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
         until = performance.now() + SLICE_MS;
       }
       const name = names[i]!;
-      const slot = slots.get(name);
+      const slot = slotNamed(name);
       const touched = Math.max(touchedAll, touchedAt.get(name) ?? 0);
       if (!slot || !unread.has(name) || touched > askedAt) continue;
       slot.readAtTouch = askedAt;
@@ -945,15 +979,15 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     search(query) {
       const q = query.toLowerCase();
       const results: MemoEntry[] = [];
-      const names = refresh();
+      const inOrder = refresh();
       if (words.size > compactAbove && words.size > liveWords * 2) compactPostings();
-      for (const entry of candidates(q) ?? entries(names)) {
-        const titleMatch = entry.lowerTitle.includes(q);
+      for (const entry of candidates(q) ?? entries(inOrder)) {
+        const titleMatch = titleOf(entry.name).toLowerCase().includes(q);
         if (!titleMatch && !entry.lowerText.includes(q)) continue;
         results.push({
           filename: entry.name,
           title: titleOf(entry.name),
-          modifiedAt: column(entry.id, SEARCHED),
+          modifiedAt: column(entry.id, MTIME),
           preview: titleMatch ? TITLE_MATCH : snippetOf(entry, query),
           _score: titleMatch ? 2 : 1,
         });
@@ -979,7 +1013,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       touchedInSurvey?.add(name);
       touchedAt.set(name, touches);
       listingStale = true;
-      if (slots.has(name)) unread.add(name);
+      if (slots.get(name) !== undefined) unread.add(name);
     },
 
     touchAll() {

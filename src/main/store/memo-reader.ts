@@ -39,9 +39,11 @@ export function wordsOf(lower: string): string[] {
 export interface PreparedText {
   readonly lowerText: string;
   /** The text whole where lower-casing moved positions or changed much of it, else the places it
-   *  changed: for each, the distance from the one before (in 15-bit groups, low first, each but the
-   *  last with the top bit set), then the unit that stood there. Capitals a few dozen characters
-   *  apart make a short one-byte string, a fraction of what an array of the same numbers takes. */
+   *  changed: for each, the distance from the one before (low first, in 15-bit groups with the top
+   *  bit set, then a last group of 14 bits shifted left by one), then the unit that stood there,
+   *  unless the last group's low bit is set: then it was the ASCII capital of the lower-cased letter,
+   *  as most are. Capitals a few dozen characters apart make a short one-byte string, a fraction of
+   *  what an array of the same numbers takes. */
   readonly cased: string;
   readonly casedWhole: boolean;
   /** The list's preview: the first line with a visible character, cut to 100 UTF-16 units. */
@@ -64,11 +66,12 @@ export function prepareText(text: string): PreparedText {
     const unit = text.charCodeAt(i);
     if (unit === lowerText.charCodeAt(i)) continue;
     let gap = i - last;
-    while (gap >= 0x8000) {
+    while (gap >= 0x4000) {
       units.push(0x8000 | (gap & 0x7fff));
       gap = Math.floor(gap / 0x8000);
     }
-    units.push(gap, unit);
+    if (unit >= 0x41 && unit <= 0x5a && lowerText.charCodeAt(i) === unit + 0x20) units.push((gap << 1) | 1);
+    else units.push(gap << 1, unit);
     last = i;
     if (units.length > text.length / 4) return whole;
   }

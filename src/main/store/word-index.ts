@@ -99,12 +99,14 @@ function grown(array: Int32Array<ArrayBuffer>, length: number): Int32Array<Array
   return next;
 }
 
+import { NameTable } from './name-table.js';
+
 const TRIGRAM = 3;
 
 export class WordIndex {
-  /** Word to its number; the number is also its postings list's and its place in `words`. */
-  private vocabulary = new Map<string, number>();
   private words: string[] = [];
+  /** Word to its number; the number is also its postings list's and its place in `words`. */
+  private vocabulary = new NameTable((id) => this.words[id]!);
   private postings = new IntLists();
   /** Each trigram of the vocabulary, with the numbers of the words holding it. */
   private trigrams = new Map<string, number>();
@@ -141,8 +143,8 @@ export class WordIndex {
   /// none go.
   compact(keep: (doc: number) => boolean): void {
     const old = { words: this.words, postings: this.postings };
-    this.vocabulary = new Map();
     this.words = [];
+    this.vocabulary = new NameTable((id) => this.words[id]!);
     this.postings = new IntLists();
     this.trigrams = new Map();
     this.trigramLists = new IntLists();
@@ -164,7 +166,7 @@ export class WordIndex {
     const word = flat(given);
     const id = this.postings.create();
     this.words.push(word);
-    this.vocabulary.set(word, id);
+    this.vocabulary.add(word, id);
     if (word.length < TRIGRAM) {
       this.shortWords.push(id);
       return id;
