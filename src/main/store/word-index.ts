@@ -7,6 +7,8 @@
 // a document number may be given to another memo later. The caller checks every document it is
 // handed, so a stale posting costs a check, never a wrong result.
 
+import { NameTable } from './name-table.js';
+
 /** Many lists of integers in one growing array: each list a chain of chunks that double in size. */
 class IntLists {
   // A chunk: [capacity, count, next chunk or -1, ...values].
@@ -99,14 +101,70 @@ function grown(array: Int32Array<ArrayBuffer>, length: number): Int32Array<Array
   return next;
 }
 
-import { NameTable } from './name-table.js';
+/** The vocabulary's words, their UTF-16 units one after another in one array: a string per word
+ *  would cost a header and a pointer more than most words' own units. */
+class Spellings {
+  private units = new Uint16Array(1 << 12);
+  private used = 0;
+  /** Where each word begins; the one past the last word, where the next would. */
+  private starts = new Int32Array(64);
+  count = 0;
+
+  /** Adds `word`; its number, the count before. */
+  add(word: string): number {
+    if (this.used + word.length > this.units.length) {
+      const next = new Uint16Array(Math.max(this.units.length * 2, this.used + word.length));
+      next.set(this.units);
+      this.units = next;
+    }
+    for (let i = 0; i < word.length; i++) this.units[this.used + i] = word.charCodeAt(i);
+    this.used += word.length;
+    if (this.count + 2 > this.starts.length) this.starts = grown(this.starts, this.starts.length * 2);
+    this.starts[this.count + 1] = this.used;
+    return this.count++;
+  }
+
+  word(id: number): string {
+    const [start, end] = [this.starts[id]!, this.starts[id + 1]!];
+    let word = '';
+    // In parts: a very long word spread as arguments at once would overflow the stack.
+    for (let at = start; at < end; at += 4096)
+      word += String.fromCharCode(...this.units.subarray(at, Math.min(end, at + 4096)));
+    return word;
+  }
+
+  /** Whether word `id` is `word`. */
+  is(id: number, word: string): boolean {
+    const start = this.starts[id]!;
+    if (this.starts[id + 1]! - start !== word.length) return false;
+    for (let i = 0; i < word.length; i++) if (this.units[start + i] !== word.charCodeAt(i)) return false;
+    return true;
+  }
+
+  /** Whether word `id` contains `q`. */
+  contains(id: number, q: string): boolean {
+    const units = this.units;
+    const last = this.starts[id + 1]! - q.length;
+    for (let at = this.starts[id]!; at <= last; at++) {
+      let i = 0;
+      while (i < q.length && units[at + i] === q.charCodeAt(i)) i++;
+      if (i === q.length) return true;
+    }
+    return false;
+  }
+
+  trim(): void {
+    this.units = this.units.slice(0, this.used);
+    this.starts = this.starts.slice(0, this.count + 1);
+  }
+}
 
 const TRIGRAM = 3;
 
 export class WordIndex {
-  private words: string[] = [];
-  /** Word to its number; the number is also its postings list's and its place in `words`. */
-  private vocabulary = new NameTable((id) => this.words[id]!);
+  private spellings = new Spellings();
+  /** Word to its number; the number is also its postings list's and its spelling's. */
+  private vocabulary = this.vocabularyOf(this.spellings);
   private postings = new IntLists();
   /** Each trigram of the vocabulary, with the numbers of the words holding it. */
   private trigrams = new Map<string, number>();
@@ -131,6 +189,7 @@ export class WordIndex {
   trim(): void {
     this.postings.trim();
     this.trigramLists.trim();
+    this.spellings.trim();
     this.seen = new Uint32Array(0);
   }
 
@@ -142,30 +201,35 @@ export class WordIndex {
   /// Keeps only the postings of documents that `keep` names, each once per word; words left with
   /// none go.
   compact(keep: (doc: number) => boolean): void {
-    const old = { words: this.words, postings: this.postings };
-    this.words = [];
-    this.vocabulary = new NameTable((id) => this.words[id]!);
+    const old = { spellings: this.spellings, postings: this.postings };
+    this.spellings = new Spellings();
+    this.vocabulary = this.vocabularyOf(this.spellings);
     this.postings = new IntLists();
     this.trigrams = new Map();
     this.trigramLists = new IntLists();
     this.shortWords = [];
-    for (let id = 0; id < old.words.length; id++) {
+    for (let id = 0; id < old.spellings.count; id++) {
       const docs = old.postings.values(id).sort();
       let kept = -1;
       for (let k = 0; k < docs.length; k++) {
         const doc = docs[k]!;
         if ((k > 0 && docs[k - 1] === doc) || !keep(doc)) continue;
-        if (kept < 0) kept = this.newWord(old.words[id]!);
+        if (kept < 0) kept = this.newWord(old.spellings.word(id));
         this.postings.add(kept, doc);
       }
     }
   }
 
-  private newWord(given: string): number {
-    // A word cut from a text would keep that text alive for as long as the word is in the index.
-    const word = flat(given);
+  private vocabularyOf(spellings: Spellings): NameTable {
+    return new NameTable(
+      (id) => spellings.word(id),
+      (id, word) => spellings.is(id, word),
+    );
+  }
+
+  private newWord(word: string): number {
     const id = this.postings.create();
-    this.words.push(word);
+    this.spellings.add(word);
     this.vocabulary.add(word, id);
     if (word.length < TRIGRAM) {
       this.shortWords.push(id);
@@ -195,9 +259,9 @@ export class WordIndex {
         if (rarest === undefined || this.trigramLists.size(list) < this.trigramLists.size(rarest))
           rarest = list;
       }
-      const words = this.words;
+      const spellings = this.spellings;
       this.trigramLists.forEach(rarest!, (id) => {
-        if (words[id]!.includes(q)) visit(id);
+        if (spellings.contains(id, q)) visit(id);
       });
       return;
     }
@@ -212,11 +276,11 @@ export class WordIndex {
         visit(id);
       });
     }
-    for (const id of this.shortWords) if (this.words[id]!.includes(q)) visit(id);
+    for (const id of this.shortWords) if (this.spellings.contains(id, q)) visit(id);
   }
 
   private marks(): Uint32Array {
-    if (this.seen.length < this.words.length) this.seen = new Uint32Array(this.words.length * 2);
+    if (this.seen.length < this.spellings.count) this.seen = new Uint32Array(this.spellings.count * 2);
     if (++this.lookups === 0xffffffff) {
       this.seen.fill(0);
       this.lookups = 1;
