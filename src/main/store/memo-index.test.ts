@@ -360,6 +360,17 @@ describe('the memo index after a start, from the preview cache and the worker’
   let root: string;
   let cacheFile: string;
   const storeWithCache = (): Store => createStore(root, { previewCacheFile: cacheFile });
+  // 300 memos a second apart, read once so the cache holds them all.
+  const cachedThreeHundred = async (store: Store): Promise<void> => {
+    for (let i = 0; i < 300; i++) {
+      const path = join(store.memoDir, `Memo ${i}.md`);
+      writeFileSync(path, `# Memo ${i}\n\nzebra ${i}`);
+      const at = new Date(OLD.getTime() + i * 1000);
+      utimesSync(path, at, at);
+    }
+    await memoIndexOf(store).fillInBackground();
+    await memoIndexOf(store).flushCache();
+  };
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -493,14 +504,7 @@ describe('the memo index after a start, from the preview cache and the worker’
     'a prepared start over 300 memos with $when: the first window from the cache is right or corrected',
     async ({ change, early, wrong, count = 50 }) => {
       let store = storeWithCache();
-      for (let i = 0; i < 300; i++) {
-        const path = join(store.memoDir, `Memo ${i}.md`);
-        writeFileSync(path, `# Memo ${i}\n\nzebra ${i}`);
-        const at = new Date(OLD.getTime() + i * 1000);
-        utimesSync(path, at, at);
-      }
-      await memoIndexOf(store).fillInBackground();
-      await memoIndexOf(store).flushCache();
+      await cachedThreeHundred(store);
       change(store.memoDir);
       store = storeWithCache();
       const pinnedMemos = ['Memo 3.md', 'gone.md'];
@@ -544,14 +548,7 @@ describe('the memo index after a start, from the preview cache and the worker’
         mkdirSync(join(base, 'config'), { recursive: true });
         ensureStorageDirs(root);
         let store = storeWithCache();
-        for (let i = 0; i < 300; i++) {
-          const path = join(store.memoDir, `Memo ${i}.md`);
-          writeFileSync(path, `# Memo ${i}\n\nzebra ${i}`);
-          const at = new Date(OLD.getTime() + i * 1000);
-          utimesSync(path, at, at);
-        }
-        await memoIndexOf(store).fillInBackground();
-        await memoIndexOf(store).flushCache();
+        await cachedThreeHundred(store);
         change(store.memoDir);
         store = storeWithCache();
         const index = memoIndexOf(store);
