@@ -161,8 +161,9 @@ export function spawnChromium(executablePath, args, userDataDir) {
  * }} EarlyChromium
  */
 
-/** @param {string} name @param {string} path */
-function onPath(name, path) {
+/// The full path of a program found on PATH (or the given absolute path when executable), else undefined.
+/** @param {string} name @param {string} [path] @returns {string | undefined} */
+export function findProgram(name, path = process.env.PATH ?? '') {
   const candidates = isAbsolute(name)
     ? [name]
     : path
@@ -211,9 +212,9 @@ export function earlyChromiumPlan(env = process.env) {
   if (!env.TOBRIX_USER_DATA && existsSync(join(userData, 'instance.sock'))) return undefined;
   const path = env.PATH ?? '';
   const executablePath = env.TOBRIX_CHROMIUM
-    ? onPath(env.TOBRIX_CHROMIUM, path)
+    ? findProgram(env.TOBRIX_CHROMIUM, path)
     : ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
-        .map((name) => onPath(name, path))
+        .map((name) => findProgram(name, path))
         .find(Boolean);
   if (!executablePath) return undefined;
   const headless = !hasDisplay(env);

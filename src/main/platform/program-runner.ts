@@ -1,6 +1,4 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
 
 export interface RunOptions {
   /** Milliseconds before the program is killed; 30 s when absent, never for `Infinity`. */
@@ -90,21 +88,5 @@ export function runProgram(
   });
 }
 
-/// The full path of a program found on PATH (or the given absolute path when executable), else undefined.
-export function findProgram(name: string, path = process.env.PATH ?? ''): string | undefined {
-  const candidates = isAbsolute(name)
-    ? [name]
-    : path
-        .split(delimiter)
-        .filter(Boolean)
-        .map((dir) => join(dir, name));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here.
-    }
-  }
-  return undefined;
-}
+// A plain module of the start script has it too, which runs before anything is compiled.
+export { findProgram } from '../../../scripts/chromium-launch.mjs';
