@@ -13,6 +13,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { CONFLICT_FILE_RE } from '../../shared/todo-md.js';
 import type { ConflictFileEntry, DataChange, SyncStatus } from '../../shared/types.js';
+import { floodCounter } from './event-flood.js';
 import { memoIndexOf, type MemoIndex } from './memo-index.js';
 import { clearBaselines, dropOwnWrite, hashOf, ownWriteOf, recordOwnWrite } from './safe-write.js';
 import type { Store } from './store.js';
@@ -160,7 +161,7 @@ function ignoredBelow(root: string, memoDir: string): (path: string) => boolean 
   };
 }
 
-type Run = { instance?: FSWatcher; memos?: FolderWatch };
+type Run = { instance?: FSWatcher; memos?: FolderWatch; heard?: () => void };
 
 // The watch library is loaded when the first watch starts: the start of the app does not wait for it.
 let library: Promise<typeof Chokidar> | undefined;
@@ -209,6 +210,7 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
       if (!statSync(memoDir).isDirectory()) return;
       const memos = watchFolder(memoDir, { persistent: false }, (_event, name) => {
         if (watch !== run || run.memos !== memos) return;
+        run.heard?.();
         if (!name || name === basename(memoDir)) return folderChanged();
         index.touch(name);
         core.handleEvent(join('memo', name));
@@ -226,6 +228,13 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
     // Same spelling as the store's own-write keys (resolved, links kept), so echoes match through a link.
     const root = next.root;
     const index = memoIndexOf(next);
+    // Events the system dropped cannot be told apart: every memo is compared with the disk again
+    // and every page reloads.
+    run.heard = floodCounter(() => {
+      if (watch !== run) return;
+      index.touchAll();
+      core.handleChange({ scope: 'all' });
+    });
     watchMemos(run, next, index);
     const instance = library.watch(root, {
       ignoreInitial: true,
@@ -236,7 +245,9 @@ export function createFolderWatcher(options: FolderWatcherOptions): FolderWatche
     // The memo index hears of a change the moment the system reports it, ahead of the debounce.
     instance.on('raw', (_event, name, details) => {
       const folder = (details as { watchedPath?: string } | undefined)?.watchedPath;
-      if (watch === run) tellIndex(index, next.memoDir, root, folder, name);
+      if (watch !== run) return;
+      run.heard?.();
+      tellIndex(index, next.memoDir, root, folder, name);
     });
     instance.on('all', (event: string, path: string) => {
       if (watch !== run) return;

@@ -1,5 +1,6 @@
 import {
   linkSync,
+  readFileSync,
   mkdirSync,
   mkdtempSync,
   renameSync,
@@ -10,6 +11,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import type * as FsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -305,6 +307,47 @@ describe('the memo index answers exactly as reading the folder does', () => {
     await settle();
     expectSameAnswers(store);
   });
+
+  // The kernel keeps a bounded queue of events for a process's watches and drops what comes past it;
+  // a main thread held through a flood of outside edits must not leave the index with old texts,
+  // under the folder watcher or under the watch a prepared start keeps until it is ready.
+  it.runIf(process.platform === 'linux').each(['watched', 'prepared'])(
+    'misses no edit when the system’s event queue overflows while the main thread is held (%s)',
+    async (mode) => {
+      const { store, memo } = world;
+      const files = 200;
+      for (let i = 0; i < files; i++) writeFileSync(join(memo, `Memo ${i}.md`), `start ${i}`);
+      const index = memoIndexOf(store);
+      const startWatch = async (): Promise<void> => {
+        watcher = createFolderWatcher({ debounceMs: 20, onChange: (notice) => notices.push(notice) });
+        watcher.start(store);
+        await watcher.whenReady();
+      };
+      if (mode === 'watched') await startWatch();
+      else await index.prepare();
+      await index.fillInBackground();
+      expect(index.search('start')).toHaveLength(files);
+      const limit = Number(readFileSync('/proc/sys/fs/inotify/max_queued_events', 'utf8'));
+      // Another process fills the queue with changes of two other files in the folder, then edits
+      // every memo once, while this thread waits for it.
+      const script = `const { writeFileSync } = require('node:fs');
+        const folder = ${JSON.stringify(memo)};
+        for (let i = 0; i < ${limit * 1.5}; i++) writeFileSync(folder + '/filler-' + (i % 2) + '.txt', String(i));
+        for (let i = 0; i < ${files}; i++) writeFileSync(folder + '/Memo ' + i + '.md', 'final ' + i);`;
+      expect(spawnSync(process.execPath, ['-e', script], { stdio: 'inherit' }).status).toBe(0);
+      if (mode === 'watched') {
+        // The pages are told to read everything again.
+        await expect.poll(() => notices).toContainEqual({ scope: 'all' });
+      } else {
+        // The events the queue held are handed over in the loop's next turn.
+        await new Promise((done) => setImmediate(done));
+        await startWatch();
+      }
+      expect(index.search('final')).toEqual(searchMemos(store, 'final'));
+      expect(index.search('final')).toHaveLength(files);
+      expectSameAnswers(store);
+    },
+  );
 
   // The index keeps each text lower-cased with the places that differ; snippets give them back.
   it.each([

@@ -58,6 +58,7 @@ import {
   titleOf,
   TITLE_MATCH,
 } from './memo-service.js';
+import { floodCounter } from './event-flood.js';
 import { loadPreviewCache, savePreviewCache, type CachedPreview } from './memo-preview-cache.js';
 import {
   createMemoReader,
@@ -425,11 +426,19 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   // moved or gone ends the watch, as it would no longer see the folder that has the name.
   function watchEarly(): void {
     try {
-      early = watch(folder, { persistent: false }, (_event, name) => {
+      // Events dropped by the system cannot be told apart: nothing is vouched for by this watch then.
+      const heard = floodCounter(() => {
+        if (early !== watching) return;
+        stopEarlyWatch();
+        index.touchAll();
+      });
+      const watching = watch(folder, { persistent: false }, (_event, name) => {
+        heard();
         if (name && name !== basename(folder)) return index.touch(name);
         stopEarlyWatch();
         index.touchAll();
       });
+      early = watching;
       early.on('error', () => {
         stopEarlyWatch();
         index.touchAll();
