@@ -310,9 +310,6 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const slotById: (Slot | undefined)[] = [];
   const freeIds: number[] = [];
   let columns = new Float64Array(COLUMNS * 256);
-  /** Marks of the slots met in one search, by a search count, so none is looked at twice. */
-  let seen = new Uint32Array(256);
-  let searches = 0;
   /** When a name was last touched, by the touch count, so a read under way can tell it is out of date. */
   const touchedAt = new Map<string, number>();
   let touchedAll = 0;
@@ -680,15 +677,13 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   /// index cannot tell.
   function candidates(q: string): Entry[] | undefined {
     if (q === '' || !WORD_CHARS.test(q)) return undefined;
-    if (seen.length < slotById.length) seen = new Uint32Array(slotById.length + (slotById.length >> 3));
-    if (++searches === 0xffffffff) {
-      seen.fill(0);
-      searches = 1;
-    }
+    // A bit per slot marks those met, so none is looked at twice.
+    const seen = new Uint8Array((slotById.length >> 3) + 1);
     const found: Slot[] = [];
     words.docsContaining(q, (id) => {
-      if (seen[id] === searches) return;
-      seen[id] = searches;
+      const bit = 1 << (id & 7);
+      if (seen[id >> 3]! & bit) return;
+      seen[id >> 3]! |= bit;
       const slot = slotById[id];
       if (slot?.entry !== undefined) found.push(slot);
     });

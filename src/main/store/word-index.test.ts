@@ -30,9 +30,18 @@ const found = (index: WordIndex, q: string): number[] => {
 };
 
 describe('the word index', () => {
-  it.each([1, 2, 3])(
-    'seed %i: finds the documents holding a word that contains the query, before and after compaction',
-    (seed) => {
+  // Packed every so many reads or never, so lists are read partly packed and partly added since,
+  // with documents read again after a pack of higher numbers than theirs.
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 0],
+    [4, 1],
+    [5, 37],
+    [6, 250],
+  ])(
+    'seed %i, packed every %i reads (0: never): finds the documents holding a word that contains the query, before and after compaction',
+    (seed, packEvery) => {
       const random = seededRandom(seed);
       const index = new WordIndex();
       // What each document ever held: a read again leaves the earlier read's postings behind.
@@ -42,6 +51,7 @@ describe('the word index', () => {
         const words = new Set(Array.from({ length: Math.floor(random() * 8) }, () => randomWord(random)));
         everHeld.set(doc, new Set([...(everHeld.get(doc) ?? []), ...words]));
         index.add(doc, words);
+        if (packEvery > 0 && read % packEvery === packEvery - 1) index.trim();
       }
       const holding = (source: Map<number, Set<string>>, q: string, keep: (doc: number) => boolean) =>
         [...source]
@@ -73,4 +83,17 @@ describe('the word index', () => {
         expect(found(index, q).filter((doc) => doc !== 999)).toEqual(holding(everHeld, q, kept));
     },
   );
+
+  it('keeps document numbers of every size through a pack, and those added after it', () => {
+    const docs = [0, 1, 127, 128, 16_383, 16_384, 2 ** 21, 2 ** 28 - 1, 2 ** 28, 2 ** 31 - 1];
+    const index = new WordIndex();
+    for (const doc of docs.slice(0, 6)) index.add(doc, ['shared', `x${doc}x`]);
+    index.trim();
+    for (const doc of docs.slice(6)) index.add(doc, ['shared', `x${doc}x`]);
+    for (const pass of ['partly packed', 'packed']) {
+      expect(found(index, 'shared'), pass).toEqual(docs);
+      for (const doc of docs) expect(found(index, `x${doc}x`), pass).toEqual([doc]);
+      index.trim();
+    }
+  });
 });

@@ -18,7 +18,6 @@ class IntLists {
   private tails = new Int32Array(64);
   private sizes = new Int32Array(64);
   private lists = 0;
-  total = 0;
 
   /** A new, empty list; its number. */
   create(): number {
@@ -33,10 +32,6 @@ class IntLists {
     this.tails[this.lists] = chunk;
     this.sizes[this.lists] = 0;
     return this.lists++;
-  }
-
-  get count(): number {
-    return this.lists;
   }
 
   size(list: number): number {
@@ -57,15 +52,6 @@ class IntLists {
     this.pool[tail + 3 + count] = value;
     this.pool[tail + 1] = count + 1;
     this.sizes[list]!++;
-    this.total++;
-  }
-
-  /** Gives back the room grown for more. */
-  trim(): void {
-    this.pool = this.pool.slice(0, this.used);
-    this.heads = this.heads.slice(0, this.lists);
-    this.tails = this.tails.slice(0, this.lists);
-    this.sizes = this.sizes.slice(0, this.lists);
   }
 
   forEach(list: number, visit: (value: number) => void): void {
@@ -74,13 +60,6 @@ class IntLists {
       const end = chunk + 3 + pool[chunk + 1]!;
       for (let at = chunk + 3; at < end; at++) visit(pool[at]!);
     }
-  }
-
-  values(list: number): Int32Array {
-    const out = new Int32Array(this.sizes[list]!);
-    let at = 0;
-    this.forEach(list, (value) => (out[at++] = value));
-    return out;
   }
 
   private chunk(capacity: number): number {
@@ -92,6 +71,124 @@ class IntLists {
     this.pool[at + 2] = -1;
     this.used = need;
     return at;
+  }
+}
+
+/** Many lists of numbers below 2^31, most of them seldom added to once made. Up to the last `pack`,
+ *  each list is its count, then its values in ascending order, each as its difference from the one
+ *  before, seven bits to a byte, all in one byte array: a posting of a word held by many memos takes
+ *  a byte, a word of one memo four bytes for its place and two or three for the rest, where a chunk
+ *  of its own took twenty. What came since is in chained chunks (`IntLists`) until the next pack. */
+class PackedLists {
+  private bytes = new Uint8Array(0);
+  /** Where each packed list's bytes begin; one more, where the last ends. */
+  private offsets = new Int32Array(1);
+  private packedLists = 0;
+  private recent = new IntLists();
+  /** By list: its number in `recent` plus one, or 0 while nothing was added since the pack. */
+  private recentOf = new Int32Array(0);
+  private lists = 0;
+  total = 0;
+
+  /** A new, empty list; its number. */
+  create(): number {
+    return this.lists++;
+  }
+
+  size(list: number): number {
+    let size = 0;
+    if (list < this.packedLists && this.offsets[list] !== this.offsets[list + 1]) {
+      const bytes = this.bytes;
+      let at = this.offsets[list]!;
+      let byte = bytes[at++]!;
+      size = byte & 0x7f;
+      for (let shift = 7; byte & 0x80; shift += 7) {
+        byte = bytes[at++]!;
+        size |= (byte & 0x7f) << shift;
+      }
+    }
+    const recent = this.recentOf[list] ?? 0;
+    return recent === 0 ? size : size + this.recent.size(recent - 1);
+  }
+
+  add(list: number, value: number): void {
+    if (list >= this.recentOf.length) {
+      const next = new Int32Array(Math.min(Math.max(this.recentOf.length * 2, list + 1, 64), this.lists));
+      next.set(this.recentOf);
+      this.recentOf = next;
+    }
+    let recent = this.recentOf[list]!;
+    if (recent === 0) recent = this.recentOf[list] = this.recent.create() + 1;
+    this.recent.add(recent - 1, value);
+    this.total++;
+  }
+
+  forEach(list: number, visit: (value: number) => void): void {
+    if (list < this.packedLists) {
+      const bytes = this.bytes;
+      const end = this.offsets[list + 1]!;
+      let at = this.offsets[list]!;
+      // Past the count.
+      if (at < end) while (bytes[at++]! & 0x80);
+      let value = 0;
+      while (at < end) {
+        let byte = bytes[at++]!;
+        let step = byte & 0x7f;
+        for (let shift = 7; byte & 0x80; shift += 7) {
+          byte = bytes[at++]!;
+          step |= (byte & 0x7f) << shift;
+        }
+        value += step;
+        visit(value);
+      }
+    }
+    const recent = this.recentOf[list] ?? 0;
+    if (recent !== 0) this.recent.forEach(recent - 1, visit);
+  }
+
+  /** The list's values in ascending order, each once. */
+  values(list: number): Int32Array {
+    const out = new Int32Array(this.size(list));
+    let at = 0;
+    this.forEach(list, (value) => (out[at++] = value));
+    out.sort();
+    let kept = 0;
+    for (let k = 0; k < out.length; k++) if (k === 0 || out[k] !== out[k - 1]) out[kept++] = out[k]!;
+    return out.subarray(0, kept);
+  }
+
+  /** Packs every list, each value once, and gives back the room grown for more. */
+  pack(): void {
+    let bytes = new Uint8Array(Math.max(64, this.total * 2));
+    const offsets = new Int32Array(this.lists + 1);
+    let used = 0;
+    let total = 0;
+    const put = (number: number): void => {
+      while (number > 0x7f) {
+        bytes[used++] = (number & 0x7f) | 0x80;
+        number >>>= 7;
+      }
+      bytes[used++] = number;
+    };
+    for (let list = 0; list < this.lists; list++) {
+      const values = this.values(list);
+      // Five bytes a number at most, the count's too.
+      if (used + (values.length + 1) * 5 > bytes.length) {
+        const next = new Uint8Array(Math.max(bytes.length * 2, used + (values.length + 1) * 5));
+        next.set(bytes.subarray(0, used));
+        bytes = next;
+      }
+      if (values.length > 0) put(values.length);
+      for (let k = 0; k < values.length; k++) put(values[k]! - (k === 0 ? 0 : values[k - 1]!));
+      offsets[list + 1] = used;
+      total += values.length;
+    }
+    this.bytes = bytes.slice(0, used);
+    this.offsets = offsets;
+    this.packedLists = this.lists;
+    this.recent = new IntLists();
+    this.recentOf = new Int32Array(0);
+    this.total = total;
   }
 }
 
@@ -165,15 +262,12 @@ export class WordIndex {
   private spellings = new Spellings();
   /** Word to its number; the number is also its postings list's and its spelling's. */
   private vocabulary = this.vocabularyOf(this.spellings);
-  private postings = new IntLists();
+  private postings = new PackedLists();
   /** Each trigram of the vocabulary, with the numbers of the words holding it. */
   private trigrams = new Map<string, number>();
-  private trigramLists = new IntLists();
+  private trigramLists = new PackedLists();
   /** Words too short to hold a trigram. */
   private shortWords: number[] = [];
-  /** Marks of the words met in one lookup, by a lookup count, so none is visited twice. */
-  private seen = new Uint32Array(64);
-  private lookups = 0;
 
   /** How many postings are held, stale ones too. */
   get size(): number {
@@ -185,12 +279,12 @@ export class WordIndex {
     for (const word of words) this.postings.add(this.vocabulary.get(word) ?? this.newWord(word), doc);
   }
 
-  /// Gives back the room its arrays grew for more; they grow again when more comes.
+  /// Packs what was added and gives back the room its arrays grew for more; they grow again when
+  /// more comes.
   trim(): void {
-    this.postings.trim();
-    this.trigramLists.trim();
+    this.postings.pack();
+    this.trigramLists.pack();
     this.spellings.trim();
-    this.seen = new Uint32Array(0);
   }
 
   /// Calls `visit` for each document that held a word containing `q`, maybe more than once.
@@ -204,20 +298,21 @@ export class WordIndex {
     const old = { spellings: this.spellings, postings: this.postings };
     this.spellings = new Spellings();
     this.vocabulary = this.vocabularyOf(this.spellings);
-    this.postings = new IntLists();
+    this.postings = new PackedLists();
     this.trigrams = new Map();
-    this.trigramLists = new IntLists();
+    this.trigramLists = new PackedLists();
     this.shortWords = [];
     for (let id = 0; id < old.spellings.count; id++) {
-      const docs = old.postings.values(id).sort();
+      const docs = old.postings.values(id);
       let kept = -1;
       for (let k = 0; k < docs.length; k++) {
         const doc = docs[k]!;
-        if ((k > 0 && docs[k - 1] === doc) || !keep(doc)) continue;
+        if (!keep(doc)) continue;
         if (kept < 0) kept = this.newWord(old.spellings.word(id));
         this.postings.add(kept, doc);
       }
     }
+    this.trim();
   }
 
   private vocabularyOf(spellings: Spellings): NameTable {
@@ -265,27 +360,19 @@ export class WordIndex {
       });
       return;
     }
-    // A query shorter than a trigram is inside a trigram of every longer word holding it.
-    const seen = this.marks();
-    const mark = this.lookups;
+    // A query shorter than a trigram is inside a trigram of every longer word holding it. A bit per
+    // word marks those met, so none is visited twice.
+    const seen = new Uint8Array((this.spellings.count >> 3) + 1);
     for (const [piece, list] of this.trigrams) {
       if (!piece.includes(q)) continue;
       this.trigramLists.forEach(list, (id) => {
-        if (seen[id] === mark) return;
-        seen[id] = mark;
+        const bit = 1 << (id & 7);
+        if (seen[id >> 3]! & bit) return;
+        seen[id >> 3]! |= bit;
         visit(id);
       });
     }
     for (const id of this.shortWords) if (this.spellings.contains(id, q)) visit(id);
-  }
-
-  private marks(): Uint32Array {
-    if (this.seen.length < this.spellings.count) this.seen = new Uint32Array(this.spellings.count * 2);
-    if (++this.lookups === 0xffffffff) {
-      this.seen.fill(0);
-      this.lookups = 1;
-    }
-    return this.seen;
   }
 }
 
