@@ -117,11 +117,11 @@ export interface MemoIndex {
 }
 
 /** A memo as last read: a slot whose name was read as a file. */
-type Entry = Slot & { readonly read: true };
-// The stored text between two positions.
-function casedSlice(entry: Entry, start: number, end: number): string {
+type Entry = Slot & { readonly cased: string };
+// The stored text between two positions; `whole` when the entry holds its text as stored.
+function casedSlice(entry: Entry, whole: boolean, start: number, end: number): string {
   const { cased, lowerText } = entry;
-  if (entry.casedWhole) return cased.slice(start, end);
+  if (whole) return cased.slice(start, end);
   let out = '';
   let from = start;
   let position = 0;
@@ -144,26 +144,23 @@ function casedSlice(entry: Entry, start: number, end: number): string {
   return out + lowerText.slice(from, end);
 }
 
-// The flags of a slot, in one number: each field of an object costs a word per memo.
-const READ = 1;
-const CHECK_EVERY_TIME = 2;
-const CASED_WHOLE = 4;
+// The flags of a slot, a byte by id.
+/** A link, or a file with several names: its changes may come without an event. */
+const CHECK_EVERY_TIME = 1;
+/** The entry's `cased` is its text as stored. */
+const CASED_WHOLE = 2;
 
 /// One name of the memo folder and, once read, the memo: one object per memo, as there may be tens
 /// of thousands, holding only what cannot be made again cheaply (the title is made from the name
-/// when asked). Its times and file state are in the index's columns, at its id.
+/// when asked). Its numbers (times, file state, place, flags) are in the index's typed arrays, at
+/// its id, where a field of its own would take a word of each memo's object.
 class Slot {
-  /** Its place in the last folder listing, for the search answer's order. */
-  at = 0;
-  /** The touch count when its read was asked, to tell reads before a watch began from later ones. */
-  readAtTouch = 0;
-  private flags = CASED_WHOLE;
   lowerText = '';
-  /** The text as stored: whole, or the places lower-casing changed (see `PreparedText`). */
-  cased = '';
+  /** The text as stored: whole, or the places lower-casing changed (see `PreparedText`). Undefined
+   *  until read, and for a name that cannot be read as a file: it is left out, as the folder reading
+   *  does. */
+  cased: string | undefined = undefined;
   preview = '';
-  /** How many words of the word index point at this memo. */
-  words = 0;
 
   constructor(
     /** The name as the folder listing gave it: one string for the map's key, the listing and the entry. */
@@ -172,37 +169,9 @@ class Slot {
     readonly id: number,
   ) {}
 
-  /** False until read, and for a name that cannot be read as a file: it is left out, as the folder
-   *  reading does. The text fields hold the memo while it is true. */
-  get read(): boolean {
-    return (this.flags & READ) !== 0;
-  }
-  set read(value: boolean) {
-    this.flag(READ, value);
-  }
-
-  /** A link, or a file with several names: its changes may come without an event. */
-  get checkEveryTime(): boolean {
-    return (this.flags & CHECK_EVERY_TIME) !== 0;
-  }
-  set checkEveryTime(value: boolean) {
-    this.flag(CHECK_EVERY_TIME, value);
-  }
-
-  get casedWhole(): boolean {
-    return (this.flags & CASED_WHOLE) !== 0;
-  }
-  set casedWhole(value: boolean) {
-    this.flag(CASED_WHOLE, value);
-  }
-
   /** The memo as last read; undefined while it is not. */
   get entry(): Entry | undefined {
-    return this.read ? (this as Entry) : undefined;
-  }
-
-  private flag(bit: number, value: boolean): void {
-    this.flags = value ? this.flags | bit : this.flags & ~bit;
+    return this.cased === undefined ? undefined : (this as Entry);
   }
 }
 
@@ -218,7 +187,9 @@ const NLINK = 5;
 const MODIFIED = 6;
 /** When the read happened, by the wall clock, for the check of a change in the same clock tick. */
 const READ_AT = 7;
-const COLUMNS = 8;
+/** The touch count when its read was asked, to tell reads before a watch began from later ones. */
+const READ_AT_TOUCH = 8;
+const COLUMNS = 9;
 
 // A file changed within this long before its read may change again within the same tick of the
 // file system's clock, which a comparison of states cannot see.
@@ -251,10 +222,10 @@ function* wordsOfBatch(batch: ReadBatch, i: number): Iterable<string> {
     yield batch.words[batch.wordRefs[at]!]!;
 }
 
-function snippetOf(entry: Entry, query: string): string {
+function snippetOf(entry: Entry, whole: boolean, query: string): string {
   const { cased, lowerText } = entry;
-  if (entry.casedWhole) return extractSnippet(cased, query, lowerText);
-  return snippetOfLowered(lowerText, query, (start, end) => casedSlice(entry, start, end));
+  if (whole) return extractSnippet(cased, query, lowerText);
+  return snippetOfLowered(lowerText, query, (start, end) => casedSlice(entry, false, start, end));
 }
 
 // A part of a string may be kept by the engine as a view of the whole: a preview cut from a memo's
@@ -310,6 +281,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const slotById: (Slot | undefined)[] = [];
   const freeIds: number[] = [];
   let columns = new Float64Array(COLUMNS * 256);
+  /** By slot id: its place in the last folder listing, for the search answer's order; how many
+   *  postings of the word index its entry made; its flags. */
+  let listPlaces = new Int32Array(256);
+  let postingCounts = new Int32Array(256);
+  let flags = new Uint8Array(256);
   /** When a name was last touched, by the touch count, so a read under way can tell it is out of date. */
   const touchedAt = new Map<string, number>();
   let touchedAll = 0;
@@ -346,14 +322,36 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     (previews ??= cacheFile ? loadPreviewCache(cacheFile, folder) : new Map<string, CachedPreview>());
 
   const column = (id: number, field: number): number => columns[id * COLUMNS + field]!;
+  const readAtTouch = (slot: Slot): number => column(slot.id, READ_AT_TOUCH);
+  const setReadAtTouch = (slot: Slot, touch: number): void => {
+    columns[slot.id * COLUMNS + READ_AT_TOUCH] = touch;
+  };
+  const flagged = (slot: Slot, flag: number): boolean => (flags[slot.id]! & flag) !== 0;
+  const setFlag = (slot: Slot, flag: number, value: boolean): void => {
+    flags[slot.id] = value ? flags[slot.id]! | flag : flags[slot.id]! & ~flag;
+  };
 
   function newSlot(name: string): Slot {
     const id = freeIds.pop() ?? slotById.length;
-    if ((id + 1) * COLUMNS > columns.length) {
-      const grown = new Float64Array(Math.max(columns.length * 2, COLUMNS * 256));
-      grown.set(columns);
-      columns = grown;
+    if (id >= listPlaces.length) {
+      const length = Math.max(listPlaces.length * 2, 256);
+      const grownColumns = new Float64Array(length * COLUMNS);
+      grownColumns.set(columns);
+      columns = grownColumns;
+      const grownPlaces = new Int32Array(length);
+      grownPlaces.set(listPlaces);
+      listPlaces = grownPlaces;
+      const grownCounts = new Int32Array(length);
+      grownCounts.set(postingCounts);
+      postingCounts = grownCounts;
+      const grownFlags = new Uint8Array(length);
+      grownFlags.set(flags);
+      flags = grownFlags;
     }
+    columns[id * COLUMNS + READ_AT_TOUCH] = 0;
+    listPlaces[id] = 0;
+    postingCounts[id] = 0;
+    flags[id] = CASED_WHOLE;
     const slot = new Slot(name, id);
     slotById[id] = slot;
     return slot;
@@ -361,6 +359,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   function trimColumns(): void {
     columns = columns.slice(0, slotById.length * COLUMNS);
+    listPlaces = listPlaces.slice(0, slotById.length);
+    postingCounts = postingCounts.slice(0, slotById.length);
+    flags = flags.slice(0, slotById.length);
   }
 
   function dropSlot(name: string, slot: Slot): void {
@@ -378,7 +379,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const cached = slotById.filter(
       (slot): slot is Slot => slot?.entry !== undefined && !Number.isNaN(column(slot.id, DEV)),
     );
-    cached.sort((a, b) => column(b.id, MODIFIED) - column(a.id, MODIFIED) || a.at - b.at);
+    cached.sort(
+      (a, b) => column(b.id, MODIFIED) - column(a.id, MODIFIED) || listPlaces[a.id]! - listPlaces[b.id]!,
+    );
     const kept = new Map<string, CachedPreview>();
     for (const slot of cached)
       kept.set(slot.name, [stateAt(slot.id), column(slot.id, READ_AT), slot.entry!.preview]);
@@ -601,7 +604,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   };
 
   function read(name: string, slot: Slot): void {
-    slot.readAtTouch = touches;
+    setReadAtTouch(slot, touches);
     const got = readMemoEntry(folder, name);
     if (!got) return build(slot, undefined);
     const { words: held, ...prepared } = prepareText(got.text);
@@ -628,27 +631,26 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     forget(slot.entry);
     if (!got) {
       // Its text goes with it.
-      slot.read = false;
-      slot.lowerText = slot.cased = slot.preview = '';
+      slot.cased = undefined;
+      slot.lowerText = slot.preview = '';
       return;
     }
     const name = slot.name;
     const title = titleOf(name);
     const { numbers, at: from } = got;
     const [before, after] = [from, from + 6];
-    slot.checkEveryTime ||= numbers[after + NLINK]! > 1;
-    if (slot.checkEveryTime) everyTime.add(name);
+    if (numbers[after + NLINK]! > 1) setFlag(slot, CHECK_EVERY_TIME, true);
+    if (flagged(slot, CHECK_EVERY_TIME)) everyTime.add(name);
     const { lowerText, cased, casedWhole, preview } = got.text;
     // Title words too, so a title match is found through the index as well.
     const held = new Set(wordsOf(title.toLowerCase()));
     for (const word of got.words) held.add(word);
     const id = slot.id;
-    slot.read = true;
     slot.lowerText = lowerText;
     slot.cased = cased;
-    slot.casedWhole = casedWhole;
+    setFlag(slot, CASED_WHOLE, casedWhole);
     slot.preview = preview;
-    slot.words = held.size;
+    postingCounts[id] = held.size;
     const at = id * COLUMNS;
     columns.set(numbers.subarray(after, after + 6), at);
     // A file seen changing under the read is read again next time.
@@ -663,7 +665,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
 
   // The entry's postings stay until a compaction; they only count as stale from here on.
   function forget(entry: Entry | undefined): void {
-    if (entry) liveWords -= entry.words;
+    if (entry) liveWords -= postingCounts[entry.id]!;
   }
 
   // Entries read again leave their old postings behind; once those are most of them, they go. A
@@ -687,7 +689,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       const slot = slotById[id];
       if (slot?.entry !== undefined) found.push(slot);
     });
-    return found.sort((a, b) => a.at - b.at).map((slot) => slot.entry!);
+    return found.sort((a, b) => listPlaces[a.id]! - listPlaces[b.id]!).map((slot) => slot.entry!);
   }
 
   function stillSame(slot: Slot): boolean {
@@ -757,9 +759,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       slots.add(name, slot.id);
       unread.add(name);
     }
-    slot.at = at;
-    slot.checkEveryTime ||= link;
-    if (slot.checkEveryTime) everyTime.add(name);
+    listPlaces[slot.id] = at;
+    if (link) setFlag(slot, CHECK_EVERY_TIME, true);
+    if (flagged(slot, CHECK_EVERY_TIME)) everyTime.add(name);
     return slot;
   }
 
@@ -794,10 +796,13 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       cachedRows.delete(name);
       read(name, slot);
       unread.delete(name);
-    } else if ((compareAll || slot.checkEveryTime || slot.readAtTouch < checkBefore) && !stillSame(slot)) {
+    } else if (
+      (compareAll || flagged(slot, CHECK_EVERY_TIME) || readAtTouch(slot) < checkBefore) &&
+      !stillSame(slot)
+    ) {
       read(name, slot);
-    } else if (slot.readAtTouch < checkBefore) {
-      slot.readAtTouch = touches;
+    } else if (readAtTouch(slot) < checkBefore) {
+      setReadAtTouch(slot, touches);
     }
   }
 
@@ -857,7 +862,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const fromCache = placed.filter((entry) => entry !== undefined);
     if (fromCache.length + others.length !== present.length) return undefined;
     const rest = sortNewestFirst(others);
-    const at = (entry: MemoEntry): number => slotNamed(entry.filename)!.at;
+    const at = (entry: MemoEntry): number => listPlaces[slotNamed(entry.filename)!.id]!;
     const before = (a: MemoEntry, b: MemoEntry): boolean =>
       a.modifiedAt > b.modifiedAt || (a.modifiedAt === b.modifiedAt && at(a) < at(b));
     const merged: MemoEntry[] = [];
@@ -886,7 +891,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       const slot = slotNamed(name);
       const touched = Math.max(touchedAll, touchedAt.get(name) ?? 0);
       if (!slot || !unread.has(name) || touched > askedAt) continue;
-      slot.readAtTouch = askedAt;
+      setReadAtTouch(slot, askedAt);
       if (askedAt < checkBefore) toCompare.add(name);
       const text = batch.texts[i]!;
       if ('error' in text) {
@@ -992,7 +997,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
           filename: entry.name,
           title: titleOf(entry.name),
           modifiedAt: column(entry.id, MTIME),
-          preview: titleMatch ? TITLE_MATCH : snippetOf(entry, query),
+          preview: titleMatch ? TITLE_MATCH : snippetOf(entry, flagged(entry, CASED_WHOLE), query),
           _score: titleMatch ? 2 : 1,
         });
       }
