@@ -113,7 +113,7 @@ class PackedLists {
 
   add(list: number, value: number): void {
     if (list >= this.recentOf.length) {
-      const next = new Int32Array(Math.min(Math.max(this.recentOf.length * 2, list + 1, 64), this.lists));
+      const next = new Int32Array(Math.max(this.recentOf.length * 2, list + 1, 64));
       next.set(this.recentOf);
       this.recentOf = next;
     }
