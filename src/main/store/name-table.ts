@@ -3,7 +3,8 @@
 // name. The names stay with the caller, which tells the name of each number.
 
 export class NameTable {
-  /** Each number plus one; 0 where none is. Its length is a power of two, at least twice the count. */
+  /** Each number plus one; 0 where none is. Its length is a power of two, with a fifth of it or more
+   *  free, so a probe meets a free place after a few steps. */
   private table = new Int32Array(16);
   private count = 0;
 
@@ -24,7 +25,7 @@ export class NameTable {
 
   /// Adds `name`, which must not be in the table yet, with the number `id`.
   add(name: string, id: number): void {
-    if ((this.count + 1) * 2 > this.table.length) this.rebuild(this.table.length * 2);
+    if (!roomy(this.count + 1, this.table.length)) this.rebuild(this.table.length * 2);
     this.place(hashOf(name), id);
     this.count++;
   }
@@ -50,7 +51,7 @@ export class NameTable {
   /// Gives back the room grown for more.
   trim(): void {
     let length = 16;
-    while (length < this.count * 2) length *= 2;
+    while (!roomy(this.count, length)) length *= 2;
     if (length < this.table.length) this.rebuild(length);
   }
 
@@ -78,6 +79,10 @@ export class NameTable {
     for (const held of old) if (held !== 0) this.place(hashOf(this.nameOf(held - 1)), held - 1);
   }
 }
+
+// At most four fifths full: probes stay a few steps long, and at tens of thousands of names the table
+// takes half the room it would at most half full.
+const roomy = (count: number, length: number): boolean => count * 5 <= length * 4;
 
 // FNV-1a over the UTF-16 units, then mixed so that the low bits, which pick the place, depend on all.
 function hashOf(name: string): number {

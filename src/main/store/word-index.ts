@@ -199,9 +199,10 @@ function grown(array: Int32Array<ArrayBuffer>, length: number): Int32Array<Array
 }
 
 /** The vocabulary's words, their UTF-16 units one after another in one array: a string per word
- *  would cost a header and a pointer more than most words' own units. */
+ *  would cost a header and a pointer more than most words' own units. A byte a unit until a word
+ *  has a unit beyond one. */
 class Spellings {
-  private units = new Uint16Array(1 << 12);
+  private units: Uint8Array | Uint16Array = new Uint8Array(1 << 12);
   private used = 0;
   /** Where each word begins; the one past the last word, where the next would. */
   private starts = new Int32Array(64);
@@ -209,9 +210,13 @@ class Spellings {
 
   /** Adds `word`; its number, the count before. */
   add(word: string): number {
-    if (this.used + word.length > this.units.length) {
-      const next = new Uint16Array(Math.max(this.units.length * 2, this.used + word.length));
-      next.set(this.units);
+    let wide = this.units instanceof Uint16Array;
+    for (let i = 0; !wide && i < word.length; i++) wide = word.charCodeAt(i) > 0xff;
+    if (this.used + word.length > this.units.length || wide !== this.units instanceof Uint16Array) {
+      const need = this.used + word.length;
+      const length = need > this.units.length ? Math.max(this.units.length * 2, need) : this.units.length;
+      const next = wide ? new Uint16Array(length) : new Uint8Array(length);
+      next.set(this.units.subarray(0, this.used));
       this.units = next;
     }
     for (let i = 0; i < word.length; i++) this.units[this.used + i] = word.charCodeAt(i);
