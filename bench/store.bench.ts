@@ -61,8 +61,10 @@ function ensureRipgrep(): void {
   if (apt.status !== 0) throw new Error('ripgrep is missing and could not be installed');
 }
 
-// A full collection on demand, for the memory figures.
+// A full collection on demand, for the memory figures; the array buffers it lets go are freed by
+// the collection itself, not by a thread after it, so the figure read next leaves them out.
 setFlagsFromString('--expose-gc');
+setFlagsFromString('--no-concurrent-array-buffer-sweeping');
 const collect = runInNewContext('gc') as () => void;
 const heldMb = (): number => {
   collect();
