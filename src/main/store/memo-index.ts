@@ -268,8 +268,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   /** Links and files with several names: compared at every answer. */
   const everyTime = new Set<string>();
   let watched = false;
-  /** The read entries in list order, kept between answers while none changed. */
-  let sortedEntries: readonly Entry[] | undefined;
+  /** The ids of the read entries in list order, kept between answers while none changed. */
+  let sortedEntries: Int32Array | undefined;
   let filling: Promise<void> | undefined;
   /** Each word of the lower-cased texts, with the slots whose entries held it when read. */
   const words = new WordIndex();
@@ -820,7 +820,11 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   // megabytes at tens of thousands of memos, are made for each answer and not kept.
   function sorted(): MemoEntry[] {
     const inOrder = refresh(true);
-    if (sortedEntries) return sortedEntries.map(listed);
+    if (sortedEntries) {
+      const rows: MemoEntry[] = [];
+      for (const id of sortedEntries) rows.push(listed(slotById[id]!.entry!));
+      return rows;
+    }
     const present: MemoEntry[] = [];
     const read: Entry[] = [];
     let fromCacheToo = false;
@@ -837,7 +841,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     if (!fromCacheToo) {
       const at = new Map(read.map((entry, place) => [entry.name, place]));
       const ordered = sortNewestFirst(present);
-      sortedEntries = ordered.map((entry) => read[at.get(entry.filename)!]!);
+      sortedEntries = Int32Array.from(ordered, (entry) => read[at.get(entry.filename)!]!.id);
       return ordered;
     }
     return inCacheOrder(present) ?? sortNewestFirst(present);
