@@ -182,14 +182,11 @@ const SIZE = 2;
 const MTIME = 3;
 const CTIME = 4;
 const NLINK = 5;
-/** The file's modification time before the read: the list's date. The search's, after the read, is
- *  the state's own. */
-const MODIFIED = 6;
 /** When the read happened, by the wall clock, for the check of a change in the same clock tick. */
-const READ_AT = 7;
+const READ_AT = 6;
 /** The touch count when its read was asked, to tell reads before a watch began from later ones. */
-const READ_AT_TOUCH = 8;
-const COLUMNS = 9;
+const READ_AT_TOUCH = 7;
+const COLUMNS = 8;
 
 // A file changed within this long before its read may change again within the same tick of the
 // file system's clock, which a comparison of states cannot see.
@@ -281,6 +278,10 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const slotById: (Slot | undefined)[] = [];
   const freeIds: number[] = [];
   let columns = new Float64Array(COLUMNS * 256);
+  /** By slot id, for an entry whose file changed under its read (its state is NaN then): the file's
+   *  modification time before the read. That is the list's date, which for every other entry is its
+   *  state's own, as is the search's date for all. */
+  const changedInRead = new Map<number, number>();
   /** By slot id: its place in the last folder listing, for the search answer's order; how many
    *  postings of the word index its entry made; its flags. */
   let listPlaces = new Int32Array(256);
@@ -322,6 +323,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     (previews ??= cacheFile ? loadPreviewCache(cacheFile, folder) : new Map<string, CachedPreview>());
 
   const column = (id: number, field: number): number => columns[id * COLUMNS + field]!;
+  const modifiedAt = (id: number): number =>
+    Number.isNaN(column(id, DEV)) ? changedInRead.get(id)! : column(id, MTIME);
   const readAtTouch = (slot: Slot): number => column(slot.id, READ_AT_TOUCH);
   const setReadAtTouch = (slot: Slot, touch: number): void => {
     columns[slot.id * COLUMNS + READ_AT_TOUCH] = touch;
@@ -349,6 +352,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       flags = grownFlags;
     }
     columns[id * COLUMNS + READ_AT_TOUCH] = 0;
+    changedInRead.delete(id);
     listPlaces[id] = 0;
     postingCounts[id] = 0;
     flags[id] = CASED_WHOLE;
@@ -369,6 +373,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     cachedRows.delete(name);
     slots.delete(name);
     slotById[slot.id] = undefined;
+    changedInRead.delete(slot.id);
     freeIds.push(slot.id);
   }
 
@@ -379,9 +384,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     const cached = slotById.filter(
       (slot): slot is Slot => slot?.entry !== undefined && !Number.isNaN(column(slot.id, DEV)),
     );
-    cached.sort(
-      (a, b) => column(b.id, MODIFIED) - column(a.id, MODIFIED) || listPlaces[a.id]! - listPlaces[b.id]!,
-    );
+    cached.sort((a, b) => modifiedAt(b.id) - modifiedAt(a.id) || listPlaces[a.id]! - listPlaces[b.id]!);
     const kept = new Map<string, CachedPreview>();
     for (const slot of cached)
       kept.set(slot.name, [stateAt(slot.id), column(slot.id, READ_AT), slot.entry!.preview]);
@@ -631,6 +634,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     forget(slot.entry);
     if (!got) {
       // Its text goes with it.
+      changedInRead.delete(slot.id);
       slot.cased = undefined;
       slot.lowerText = slot.preview = '';
       return;
@@ -656,7 +660,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     // A file seen changing under the read is read again next time.
     for (let field = DEV; field <= NLINK; field++)
       if (numbers[before + field] !== numbers[after + field]) columns[at + DEV] = Number.NaN;
-    columns[at + MODIFIED] = numbers[before + MTIME]!;
+    if (Number.isNaN(columns[at + DEV]!)) changedInRead.set(id, numbers[before + MTIME]!);
+    else changedInRead.delete(id);
     columns[at + READ_AT] = numbers[from + 12]!;
     words.add(id, held);
     liveWords += held.size;
@@ -812,7 +817,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
   const listed = (entry: Entry): MemoEntry => ({
     filename: entry.name,
     title: titleOf(entry.name),
-    modifiedAt: column(entry.id, MODIFIED),
+    modifiedAt: modifiedAt(entry.id),
     preview: entry.preview,
   });
 
