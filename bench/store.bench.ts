@@ -19,7 +19,8 @@
 //   collection), beside the memo text it holds (goal: the text once, plus at most 0.3x);
 // The index answers with a watch running on the folder, as in the app. The folder readings that the
 // index replaces (`listMemos`, `searchMemos`) are printed for comparison.
-// TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk).
+// TOBRIX_BENCH_DIR picks the volume (a flush costs nothing on a RAM disk). TOBRIX_BENCH_SEARCH_ONLY
+// prints search and the index's memory alone, with the listing at 10,000 and 50,000.
 import { spawnSync } from 'node:child_process';
 import {
   closeSync,
@@ -269,7 +270,7 @@ async function saveFigures(gapMs: number, saves: number): Promise<void> {
 
 if (process.env.TOBRIX_BENCH_SEARCH_ONLY) {
   ensureRipgrep();
-  for (const count of [10_000, 50_000, 100_000]) await folderFigures(count, false);
+  for (const count of [10_000, 50_000, 100_000]) await folderFigures(count, count < 100_000);
   process.exit(0);
 }
 if (process.env.TOBRIX_BENCH_FIRST_ONLY) {

@@ -390,6 +390,39 @@ describe('the memo index answers exactly as reading the folder does', () => {
       expect(index.search(query), query).toEqual(searchMemos(store, query));
   });
 
+  // Texts kept as the places lower-casing changed, and texts kept whole (lower-casing moved a
+  // position, or changed much of it): each list preview and snippet as the folder reading makes it.
+  it('lists and finds every kind of text as the folder reading does', async () => {
+    const long = `Opening ${'word '.repeat(30)}Zebra at the Far End`;
+    const texts = [
+      '',
+      ' \t\n\r\n   ',
+      '\n\n   \n  Hello Zebra\nnext',
+      '\u00a0\u3000\ufeff\n\u2028 Zebra Title\n',
+      '\u0001\nZebra after a control character',
+      `${long}\n${long}`,
+      `  ${'X'.repeat(99)}Zebra`,
+      'Title\r\nZebra line\r\n',
+      '# 会议记录 Zebra\n\n正文 ZEBRA',
+      'İstanbul Zebra\nİİ',
+      'ALL CAPITALS ZEBRA TEXT\nMORE',
+      '𐐀𐐨 Zebra ΟΔΟΣ',
+      'plain zebra, no capitals',
+    ];
+    // Each once more with a capital whose lower case is two units at its end: kept whole.
+    texts.forEach((text, i) => {
+      writeFileSync(join(world.memo, `Kind ${i}.md`), text);
+      writeFileSync(join(world.memo, `Whole ${i}.md`), `${text}\nİ`);
+    });
+    watcher = createFolderWatcher({ debounceMs: 20, onChange: (notice) => notices.push(notice) });
+    watcher.start(world.store);
+    await watcher.whenReady();
+    await memoIndexOf(world.store).fillInBackground();
+    expectSameAnswers(world.store);
+    for (const query of ['zebra', 'far end', 'xzebra', '会议', 'i̇stanbul', 'οδοσ'])
+      expect(memoIndexOf(world.store).search(query), query).toEqual(searchMemos(world.store, query));
+  });
+
   it('fails as the folder reading does when the memo folder is gone', () => {
     rmSync(world.memo, { recursive: true });
     expect(() => listMemos(world.store)).toThrow(/ENOENT/);

@@ -125,7 +125,7 @@ function casedSlice(entry: Entry, whole: boolean, start: number, end: number): s
   let out = '';
   let from = start;
   let position = 0;
-  for (let at = 0; at < cased.length;) {
+  for (let at = 1 + cased.charCodeAt(0); at < cased.length;) {
     let gap = 0;
     let scale = 1;
     let unit = cased.charCodeAt(at++);
@@ -150,17 +150,35 @@ const CHECK_EVERY_TIME = 1;
 /** The entry's `cased` is its text as stored. */
 const CASED_WHOLE = 2;
 
+// The list's preview, as `prepareText` makes it from the text: the line of the first character that
+// is not white space, cut to 100 units.
+const SPACE = /\s/;
+function previewOfText(text: string): string {
+  let first = 0;
+  for (; first < text.length; first++) {
+    const unit = text.charCodeAt(first);
+    // White space as `trim` takes it: ASCII's told here, the rest by the pattern.
+    if (unit < 0x80 ? unit !== 0x20 && (unit < 0x09 || unit > 0x0d) : !SPACE.test(text[first]!)) break;
+  }
+  if (first === text.length) return '';
+  const start = text.lastIndexOf('\n', first) + 1;
+  const last = Math.min(text.length, start + 100);
+  let end = first;
+  while (end < last && text.charCodeAt(end) !== 0x0a) end++;
+  return text.slice(start, end);
+}
+
 /// One name of the memo folder and, once read, the memo: one object per memo, as there may be tens
 /// of thousands, holding only what cannot be made again cheaply (the title is made from the name
 /// when asked). Its numbers (times, file state, place, flags) are in the index's typed arrays, at
 /// its id, where a field of its own would take a word of each memo's object.
 class Slot {
   lowerText = '';
-  /** The text as stored: whole, or the places lower-casing changed (see `PreparedText`). Undefined
-   *  until read, and for a name that cannot be read as a file: it is left out, as the folder reading
-   *  does. */
+  /** The text as stored, whole; or, in one string, a unit telling the preview's length, the
+   *  preview, and the places lower-casing changed (see `PreparedText`), where a string of each would
+   *  take a header and a field more. Undefined until read, and for a name that cannot be read as a
+   *  file: it is left out, as the folder reading does. */
   cased: string | undefined = undefined;
-  preview = '';
 
   constructor(
     /** The name as the folder listing gave it: one string for the map's key, the listing and the entry. */
@@ -330,6 +348,8 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     columns[slot.id * COLUMNS + READ_AT_TOUCH] = touch;
   };
   const flagged = (slot: Slot, flag: number): boolean => (flags[slot.id]! & flag) !== 0;
+  const preview = ({ cased, id }: Entry): string =>
+    flags[id]! & CASED_WHOLE ? previewOfText(cased) : cased.slice(1, 1 + cased.charCodeAt(0));
   const setFlag = (slot: Slot, flag: number, value: boolean): void => {
     flags[slot.id] = value ? flags[slot.id]! | flag : flags[slot.id]! & ~flag;
   };
@@ -387,7 +407,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     cached.sort((a, b) => modifiedAt(b.id) - modifiedAt(a.id) || listPlaces[a.id]! - listPlaces[b.id]!);
     const kept = new Map<string, CachedPreview>();
     for (const slot of cached)
-      kept.set(slot.name, [stateAt(slot.id), column(slot.id, READ_AT), slot.entry!.preview]);
+      kept.set(slot.name, [stateAt(slot.id), column(slot.id, READ_AT), preview(slot.entry!)]);
     // Every memo is read by now: the previews of the last run are not asked for again.
     previews = new Map();
     return savePreviewCache(file, folder, kept);
@@ -615,13 +635,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     numbers.set(stateNumbers(got.before), 0);
     numbers.set(stateNumbers(got.after), 6);
     numbers[12] = Date.now();
-    // The preview is a part of the text, the case changes a chain of parts: each kept on its own.
-    const text: SentText = {
-      ...prepared,
-      preview: flatCopy(prepared.preview),
-      cased: prepared.casedWhole ? prepared.cased : flatCopy(prepared.cased),
-    };
-    build(slot, { text, words: held, numbers, at: 0 });
+    build(slot, { text: prepared, words: held, numbers, at: 0 });
   }
 
   /** `got`: the text, its words, and the read's numbers (`READ_NUMBERS` of them, from `at`). */
@@ -636,7 +650,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
       // Its text goes with it.
       changedInRead.delete(slot.id);
       slot.cased = undefined;
-      slot.lowerText = slot.preview = '';
+      slot.lowerText = '';
       return;
     }
     const name = slot.name;
@@ -651,9 +665,9 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     for (const word of got.words) held.add(word);
     const id = slot.id;
     slot.lowerText = lowerText;
-    slot.cased = cased;
+    // One flat string: joined, the engine would keep the parts and the pair besides.
+    slot.cased = casedWhole ? cased : flatCopy(String.fromCharCode(preview.length) + preview + cased);
     setFlag(slot, CASED_WHOLE, casedWhole);
-    slot.preview = preview;
     postingCounts[id] = held.size;
     const at = id * COLUMNS;
     columns.set(numbers.subarray(after, after + 6), at);
@@ -818,7 +832,7 @@ function createMemoIndex(folder: string, ledger: StoreLedger, cacheFile: string 
     filename: entry.name,
     title: titleOf(entry.name),
     modifiedAt: modifiedAt(entry.id),
-    preview: entry.preview,
+    preview: preview(entry),
   });
 
   // The order of the entries is kept between answers; the list entries and their JSON text,
