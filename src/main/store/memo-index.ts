@@ -31,9 +31,9 @@
 // then matched as before, so the results are exactly those of the scan, which every other query
 // still makes.
 //
-// Memory: each text is held once, lower-cased, with the few places lower-casing changed; the title
-// is made from the name when asked; the numbers of each memo (times,
-// file state) sit in flat arrays by slot, not in objects of their own.
+// Memory: each text is held once, lower-cased, with the few places lower-casing changed and the
+// preview in one string beside it; the title is made from the name when asked; the numbers of each
+// memo (times, file state, place, flags) sit in typed arrays by slot, not in its object.
 import { readdirSync, statfsSync, statSync, watch, type FSWatcher, type Stats } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
