@@ -10,13 +10,18 @@
 // - the first memo opened into a page loaded before it was asked for (its claim held back until then,
 //   as the shell's warm editor page is) against a later one, and switching to a 1 KB memo, from the
 //   open notice to its text editable and painted, against the same bytes read over the same bridge
-//   into a plain text area of the same page.
+//   into a plain text area of the same page. TOBRIX_BENCH_OPEN_TRACE=<path prefix> writes a Chromium
+//   performance trace of each of the two opens and prints the page's main thread's time in each by
+//   kind (TOBRIX_BENCH_OPEN_INVALIDATIONS=1 adds what invalidated style and layout);
+//   TOBRIX_BENCH_OPEN_PROFILE=<path prefix> writes a CPU profile of each instead.
 // A keystroke's time runs from its keydown to the message after the next animation frame, the
 // first moment after the frame was painted.
+import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/web/chromium.js';
 import { AFTER_PAINT, builtPages, launchChromium, servePages, stats } from './pages.js';
+import { summarizeTrace, traceLine } from './trace-summary.js';
 
 const KEYSTROKES = 200;
 
@@ -323,6 +328,17 @@ new PerformanceObserver((list) => {
   for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
 }).observe({ type: 'longtask' });`;
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+  'toplevel',
+  ...(process.env.TOBRIX_BENCH_OPEN_INVALIDATIONS
+    ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+    : []),
+];
+
 const SWITCHES = 40;
 // Rounds of switching, each beside its own text-area baseline, so each ratio sees one load.
 const SWITCH_ROUNDS = Number(process.env.SWITCH_ROUNDS ?? 3);
@@ -356,11 +372,37 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
     return Math.max(0, ...tasks.filter(([start]) => start! >= since).map(([, length]) => length!));
   };
   const now = () => page.evaluate(() => performance.now());
+  // TOBRIX_BENCH_OPEN_TRACE=<path prefix> takes a Chromium performance trace of each of the two opens
+  // and prints what the page's main thread spent its time on in each.
+  const tracing = process.env.TOBRIX_BENCH_OPEN_TRACE;
+  const traced = async (which: string, run: () => Promise<number>): Promise<number> => {
+    const profiling = process.env.TOBRIX_BENCH_OPEN_PROFILE;
+    if (profiling) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+      const took = await run();
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${profiling}-${which}.cpuprofile`, JSON.stringify(profile));
+      return took;
+    }
+    if (!tracing) return run();
+    const browser = page.context().browser()!;
+    const path = `${tracing}-${which}.json`;
+    await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+    const took = await run();
+    await browser.stopTracing();
+    console.log(
+      `  ${which} memo's open, main thread's own times in ms: ${traceLine(summarizeTrace(path))} (${path})`,
+    );
+    return took;
+  };
   const firstAt = await now();
-  const first = await open('Memo 0.md', true);
+  const first = await traced('first', () => open('Memo 0.md', true));
   const firstLongest = await longestAfter(firstAt);
   const laterAt = await now();
-  const later = await open('Memo 1.md');
+  const later = await traced('next', () => open('Memo 1.md'));
   const laterLongest = await longestAfter(laterAt);
   console.log(
     `first memo into a page loaded before it was asked for ${ms(first)}, the next one ${ms(later)}; ` +
