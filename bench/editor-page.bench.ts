@@ -345,8 +345,9 @@ const SWITCH_ROUNDS = Number(process.env.SWITCH_ROUNDS ?? 3);
 
 async function firstAndSwitching(origin: string, page: Page): Promise<void> {
   const memos: Record<string, string> = {};
-  for (let i = 0; i < SWITCH_ROUNDS * SWITCHES + 2; i++)
+  for (let i = 0; i < SWITCH_ROUNDS * SWITCHES + 3; i++)
     memos[`Memo ${i}.md`] = `Memo ${i} first line\n\n${bigMemo(1024 - 24)}`;
+  memos['Short.md'] = 'Short first line\n';
   await page.addInitScript(
     `window.__HELD_CLAIM__ = true; window.__MEMOS__ = ${JSON.stringify(memos)};\n${AFTER_PAINT}\n${TIME_OPEN}\n${TIME_AREA}\n${LONG_TASKS}`,
   );
@@ -404,9 +405,15 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
   const laterAt = await now();
   const later = await traced('next', () => open('Memo 1.md'));
   const laterLongest = await longestAfter(laterAt);
+  // The first memo's blocks are all drawn anew, the warm view holding an empty document; the next
+  // one's are mostly kept, its blocks being those of the memo before. The same memo after a memo of
+  // one line has its blocks drawn anew, as the first has.
+  await open('Short.md');
+  const afterEmpty = await traced('after-one-line', () => open('Memo 2.md'));
   console.log(
     `first memo into a page loaded before it was asked for ${ms(first)}, the next one ${ms(later)}; ` +
-      `ratio ${(first / later).toFixed(2)}; the longest task from the open to ${SETTLE_MS} ms after it: ` +
+      `ratio ${(first / later).toFixed(2)}; one of the same shape after a memo of one line ${ms(afterEmpty)}, ` +
+      `ratio ${(first / afterEmpty).toFixed(2)}; the longest task from the open to ${SETTLE_MS} ms after it: ` +
       `${ms(firstLongest)} after the first, ${ms(laterLongest)} after the next (one under 50 ms reads 0); load ` +
       loadavg()
         .map((n) => n.toFixed(2))
@@ -415,7 +422,7 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
   for (let round = 0; round < SWITCH_ROUNDS; round++) {
     const switches: number[] = [];
     const areas: number[] = [];
-    const from = 2 + round * SWITCHES;
+    const from = 3 + round * SWITCHES;
     for (let i = from; i < from + SWITCHES; i++) {
       switches.push(await open(`Memo ${i}.md`));
       areas.push(

@@ -71,7 +71,7 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     // Its rich editor is made already, unseen, with nothing in it.
     const warmPage = await drivenPage(warm);
     await expect.poll(() => warmPage.locator('.tobrix-rich-warm .tobrix-rich-doc').count()).toBe(1);
-    expect(await warmPage.locator('.tobrix-rich-doc').innerText()).toBe('');
+    expect(await warmPage.locator('.tobrix-rich-doc').textContent()).toBe('');
     // So is its footer, unseen and out of reach of keys and pointer, with no strip to bring it up.
     const footer = warmPage.locator('.tobrix-editor-footer');
     expect(await footer.getAttribute('class')).toBe('tobrix-editor-footer tobrix-editor-footer-warm');
@@ -79,10 +79,23 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
       await footer.evaluate((el) => [el.hasAttribute('inert'), getComputedStyle(el).visibility]),
     ).toEqual([true, 'hidden']);
     expect(await warmPage.locator('.tobrix-editor-bottom-strip').count()).toBe(0);
-    // Nothing holds the focus or a selection after the warm-up.
+    // The warm editor keeps the focus it took, with no selection, taking no keys: what is typed
+    // before the first memo comes goes nowhere.
+    const warmDoc = warmPage.locator('.tobrix-rich-doc');
     expect(
-      await warmPage.evaluate(() => [document.activeElement === document.body, getSelection()?.rangeCount]),
-    ).toEqual([true, 0]);
+      await warmDoc.evaluate((el) => [
+        document.activeElement === el,
+        (el as HTMLElement).isContentEditable,
+        getSelection()?.rangeCount,
+      ]),
+    ).toEqual([true, false, 0]);
+    await warmPage.keyboard.type('typed too early');
+    for (const key of ['Enter', 'Backspace', 'Control+A', 'Delete', 'Control+V', 'Control+Z'])
+      await warmPage.keyboard.press(key);
+    expect(await warmDoc.evaluate((el) => [el.textContent, document.activeElement === el])).toEqual([
+      '',
+      true,
+    ]);
     // Hidden, not yet the editor, and no memo made for it.
     expect(warm.isVisible()).toBe(false);
     expect(app.desktop.windows.getEditorWindow()).toBeUndefined();
@@ -99,15 +112,15 @@ describe.skipIf(!haveChromium)('the editor page warmed at start', () => {
     const doc = page.locator('.tobrix-rich-doc');
     await expect.poll(() => doc.innerText()).toContain('alpha words only here');
     expect(await page.locator('.tobrix-rich-warm').count()).toBe(0);
-    // The memo's own text, with nothing of the warm-up to undo.
+    // The memo's own text, with nothing of the warm-up or of the keys typed before it to undo.
     expect(await doc.innerText()).toBe('Alpha\n\nalpha words only here');
     expect(await doc.evaluate((el) => (el as HTMLElement).isContentEditable)).toBe(true);
     for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Z');
     expect(await doc.innerText()).toBe('Alpha\n\nalpha words only here');
     // Nothing was written while the page waited, nor by the open.
     expect(storageFiles()).toEqual(before);
-    await page.click('.tobrix-rich-doc');
-    await page.keyboard.press('Control+End');
+    // It takes the keys at once, with the caret after its text, as a memo switched to does.
+    expect(await doc.evaluate((el) => document.activeElement === el)).toBe(true);
     await page.keyboard.type(' and more');
 
     // Every state the page shows during the switch: its title beside its text.

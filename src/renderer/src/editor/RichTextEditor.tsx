@@ -14,7 +14,7 @@ import { tCurrent } from '../lib/i18n';
 import { refreshCalcEnv } from './calc-env';
 import { CommentHighlight, refreshCommentHighlights } from './extensions/comment-highlight';
 import { docText, flatBlocks, posToFlat } from './extensions/flat-text';
-import { CALC_ENV_REFRESH, InlineCalc } from './extensions/inline-calc';
+import { CALC_ENV_REFRESH, getCalcDecorations, InlineCalc } from './extensions/inline-calc';
 import { hideLinkPopup } from './extensions/link-popup';
 import { expandedUrlAt, LinkShrink, shrinkUrl } from './extensions/link-shrink';
 import { caretToPressBeforeFocus, endFocusReset } from './focus-reset';
@@ -92,6 +92,14 @@ const WARM_MARKDOWN = [
   'x = 1',
   '```',
   '',
+  'rate = 7.2',
+  '',
+  '(3 + 2) * rate =',
+  '',
+  '12 km to mile',
+  '',
+  '20 usd to eur',
+  '',
   '---',
   '',
 ].join('\n');
@@ -157,7 +165,11 @@ export function RichTextEditor(props: RichTextEditorProps) {
         CommentHighlight.configure({ getMemo: () => latest.current.getMemo() }),
       ],
       editorProps: {
-        attributes: { class: 'tobrix-rich-doc' },
+        // While warm the view keeps the focus it took, as after a memo: taking it for the first
+        // time costs the first memo milliseconds. A view that is not editable takes no key, and
+        // this index (the toolkit's own goes with editing) lets it hold the focus meanwhile.
+        attributes: () =>
+          warm ? { class: 'tobrix-rich-doc', tabindex: '-1' } : { class: 'tobrix-rich-doc' },
         handlePaste: (_view, event) => {
           const item = [...(event.clipboardData?.items ?? [])].find((i) => i.type.startsWith('image/'));
           const file = item?.getAsFile();
@@ -214,18 +226,18 @@ export function RichTextEditor(props: RichTextEditorProps) {
       // The first file shown turns the view editable, fills it and focuses it: code a read-only
       // view never ran, three times the cost of a switch when run for the first time. So it runs
       // once now on a sample and is undone, all in this task, so no frame ever shows it.
-      const unseen = host.parentElement;
-      if (unseen) unseen.style.visibility = 'visible';
       editor.options.editable = true;
       load(WARM_MARKDOWN, true);
-      editor.view.dom.blur();
+      const sample = editor.state.doc;
       host.ownerDocument.getSelection()?.removeAllRanges();
       endFocusReset(editor.view);
       editor.setEditable(false, false);
-      if (unseen) unseen.style.visibility = '';
       // Loading the calculator's evaluator blocks the page for over 100 ms: done while the page
       // waits, not just after the first memo shows, when it would hold up the keys typed into it.
-      void loadCalcEngine();
+      // Its first pass over a text runs then too, on the sample, its results thrown away.
+      void loadCalcEngine().then((ready) => {
+        if (ready && warm && alive) getCalcDecorations(sample);
+      });
     }
     load(p.content);
     editorRef.current = editor;
