@@ -13,7 +13,8 @@
 //   into a plain text area of the same page. TOBRIX_BENCH_OPEN_TRACE=<path prefix> writes a Chromium
 //   performance trace of each of the two opens and prints the page's main thread's time in each by
 //   kind (TOBRIX_BENCH_OPEN_INVALIDATIONS=1 adds what invalidated style and layout);
-//   TOBRIX_BENCH_OPEN_PROFILE=<path prefix> writes a CPU profile of each instead.
+//   TOBRIX_BENCH_OPEN_PROFILE=<path prefix> writes a CPU profile of each instead. FIRST_PAGES=N
+//   repeats the first memo in N fresh pages and prints the medians.
 // A keystroke's time runs from its keydown to the message after the next animation frame, the
 // first moment after the frame was painted.
 import { writeFileSync } from 'node:fs';
@@ -343,7 +344,13 @@ const SWITCHES = 40;
 // Rounds of switching, each beside its own text-area baseline, so each ratio sees one load.
 const SWITCH_ROUNDS = Number(process.env.SWITCH_ROUNDS ?? 3);
 
-async function firstAndSwitching(origin: string, page: Page): Promise<void> {
+interface FirstOpen {
+  readonly first: number;
+  readonly later: number;
+  readonly afterOneLine: number;
+}
+
+async function firstAndSwitching(origin: string, page: Page, rounds = SWITCH_ROUNDS): Promise<FirstOpen> {
   const memos: Record<string, string> = {};
   for (let i = 0; i < SWITCH_ROUNDS * SWITCHES + 3; i++)
     memos[`Memo ${i}.md`] = `Memo ${i} first line\n\n${bigMemo(1024 - 24)}`;
@@ -409,17 +416,17 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
   // one's are mostly kept, its blocks being those of the memo before. The same memo after a memo of
   // one line has its blocks drawn anew, as the first has.
   await open('Short.md');
-  const afterEmpty = await traced('after-one-line', () => open('Memo 2.md'));
+  const afterOneLine = await traced('after-one-line', () => open('Memo 2.md'));
   console.log(
     `first memo into a page loaded before it was asked for ${ms(first)}, the next one ${ms(later)}; ` +
-      `ratio ${(first / later).toFixed(2)}; one of the same shape after a memo of one line ${ms(afterEmpty)}, ` +
-      `ratio ${(first / afterEmpty).toFixed(2)}; the longest task from the open to ${SETTLE_MS} ms after it: ` +
+      `ratio ${(first / later).toFixed(2)}; one of the same shape after a memo of one line ${ms(afterOneLine)}, ` +
+      `ratio ${(first / afterOneLine).toFixed(2)}; the longest task from the open to ${SETTLE_MS} ms after it: ` +
       `${ms(firstLongest)} after the first, ${ms(laterLongest)} after the next (one under 50 ms reads 0); load ` +
       loadavg()
         .map((n) => n.toFixed(2))
         .join(' '),
   );
-  for (let round = 0; round < SWITCH_ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     const switches: number[] = [];
     const areas: number[] = [];
     const from = 3 + round * SWITCHES;
@@ -438,7 +445,7 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
     const area = stats(areas);
     console.log(
       `switching to a 1 KB memo, notice to text editable and painted, round ${round + 1} of ` +
-        `${SWITCH_ROUNDS} (${SWITCHES} switches): editor median ${ms(sw.median)}, p95 ${ms(sw.p95)}; ` +
+        `${rounds} (${SWITCHES} switches): editor median ${ms(sw.median)}, p95 ${ms(sw.p95)}; ` +
         `same bytes over the same bridge into a text area median ${ms(area.median)}, p95 ` +
         `${ms(area.p95)}; ratio ${(sw.median / area.median).toFixed(2)} (goal: 2x); load ` +
         loadavg()
@@ -446,6 +453,28 @@ async function firstAndSwitching(origin: string, page: Page): Promise<void> {
           .join(' '),
     );
   }
+  return { first, later, afterOneLine };
+}
+
+// FIRST_PAGES=N opens a first memo in N fresh pages, the switching rounds in the last.
+async function firstOpens(origin: string): Promise<void> {
+  const pages = Number(process.env.FIRST_PAGES ?? 1);
+  const opens: FirstOpen[] = [];
+  for (let i = 0; i < pages; i++) {
+    const page = await fresh();
+    opens.push(await firstAndSwitching(origin, page, i === pages - 1 ? SWITCH_ROUNDS : 0));
+    await page.context().close();
+  }
+  if (pages < 2) return;
+  const med = (key: keyof FirstOpen) => stats(opens.map((open) => open[key])).median;
+  console.log(
+    `median of ${pages} pages: first memo ${ms(med('first'))}, the next one ${ms(med('later'))} ` +
+      `(ratio ${(med('first') / med('later')).toFixed(2)}), the same shape after a memo of one line ` +
+      `${ms(med('afterOneLine'))} (ratio ${(med('first') / med('afterOneLine')).toFixed(2)}); load ` +
+      loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' '),
+  );
 }
 
 const executable = findChromium(process.env.TOBRIX_CHROMIUM);
@@ -500,7 +529,7 @@ try {
   // HUGE_ONLY=1 measures the 20 MB memo alone, SWITCH_ONLY=1 the opening and switching of memos.
   if (!process.env.HUGE_ONLY) {
     if (!process.env.SWITCH_ONLY) await smallerMemos();
-    await firstAndSwitching(server.origin, await fresh());
+    await firstOpens(server.origin);
   }
   if (process.env.SWITCH_ONLY) {
     await browser.close();

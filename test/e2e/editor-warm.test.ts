@@ -245,6 +245,16 @@ describe.skipIf(!haveChromium)('the first memo after a start', () => {
       const bare = readFileSync(await shot('waiting-bare'));
       expect(waiting.equals(bare)).toBe(true);
       await warmParts('');
+      // Taken out of the page, the warm editor lost the focus the warm-up left it; given back, so the
+      // first memo comes to the page as the warm-up leaves it.
+      const warmDoc = page.locator('.tobrix-rich-doc');
+      await warmDoc.evaluate((el) => (el as HTMLElement).focus());
+      expect(
+        await warmDoc.evaluate((el) => [
+          document.activeElement === el,
+          (el as HTMLElement).isContentEditable,
+        ]),
+      ).toEqual([true, false]);
 
       const { window } = await app.openEditor(first);
       expect(window).toBe(warm);
