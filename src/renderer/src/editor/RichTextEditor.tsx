@@ -225,7 +225,8 @@ export function RichTextEditor(props: RichTextEditorProps) {
     if (warm) {
       // The first file shown turns the view editable, fills it and focuses it: code a read-only
       // view never ran, three times the cost of a switch when run for the first time. So it runs
-      // once now on a sample and is undone, all in this task, so no frame ever shows it.
+      // once now on a sample and is undone but for the focus, all in this task, so no frame ever
+      // shows it.
       editor.options.editable = true;
       load(WARM_MARKDOWN, true);
       const sample = editor.state.doc;
