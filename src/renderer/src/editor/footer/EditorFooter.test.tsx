@@ -251,8 +251,8 @@ describe('the editor footer', () => {
     expect(bar.hasAttribute('inert')).toBe(true);
     expect(page.calls.map((call) => call.op)).not.toContain('memoListWindow');
     page.show('A.md', 'one two');
-    await settle();
-    expect(bar.className).toBe('tobrix-editor-footer tobrix-editor-footer-shown');
+    // Once the memo's first frame is drawn.
+    await expect.poll(() => bar.className).toBe('tobrix-editor-footer tobrix-editor-footer-shown');
     expect(bar.hasAttribute('inert')).toBe(false);
   });
 

@@ -257,6 +257,18 @@ export function EditorFooter(props: EditorFooterProps) {
   };
 
   const warm = filename === null;
+  // Unseen and inert while warm and until the first memo is drawn: making the bar seen restyles
+  // all of it, work the first memo's frame need not wait for.
+  const [unseen, setUnseen] = useState(warm);
+  useEffect(() => {
+    if (warm || !unseen) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setUnseen(false), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [warm, unseen]);
   const shown = !warm && (props.visible || anyPopup || autoPasteOn || statusHeld);
   const { tip } = capture;
   const edited = lastEditLabel(lastEdit, Date.now(), clock, t);
@@ -276,8 +288,8 @@ export function EditorFooter(props: EditorFooterProps) {
         onToggle={toggleTimer}
       />
       <footer
-        className={`tobrix-editor-footer${shown ? ' tobrix-editor-footer-shown' : ''}${warm ? ' tobrix-editor-footer-warm' : ''}`}
-        inert={warm}
+        className={`tobrix-editor-footer${shown ? ' tobrix-editor-footer-shown' : ''}${unseen ? ' tobrix-editor-footer-warm' : ''}`}
+        inert={unseen}
         onMouseEnter={props.onMouseEnter}
         onMouseLeave={props.onMouseLeave}
       >
