@@ -8,10 +8,11 @@ import type { RefObject } from 'react';
 import type { Api } from '../../../bridge/api';
 import type { CommentAnchor } from '../../../shared/comment-types';
 import { calcEnv } from '../lib/calc/env';
+import type { CalcEnv } from '../lib/calc/types';
 import { loadCalcEngine } from '../lib/calc/evaluator';
 import { makeAnchor } from '../lib/comment-anchor';
 import { tCurrent } from '../lib/i18n';
-import { refreshCalcEnv } from './calc-env';
+import { refreshCalcEnv, sameCalcEnv } from './calc-env';
 import { CommentHighlight, refreshCommentHighlights } from './extensions/comment-highlight';
 import { docText, flatBlocks, posToFlat } from './extensions/flat-text';
 import { CALC_ENV_REFRESH, getCalcDecorations, InlineCalc } from './extensions/inline-calc';
@@ -168,7 +169,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
         // While warm the view keeps the focus it took, as after a memo: taking it for the first
         // time costs the first memo milliseconds. A view that is not editable takes no key, and
         // this index (the toolkit's own goes with editing) lets it hold the focus meanwhile.
-        attributes: () =>
+        attributes: (): Record<string, string> =>
           warm ? { class: 'tobrix-rich-doc', tabindex: '-1' } : { class: 'tobrix-rich-doc' },
         handlePaste: (_view, event) => {
           const item = [...(event.clipboardData?.items ?? [])].find((i) => i.type.startsWith('image/'));
@@ -213,9 +214,12 @@ export function RichTextEditor(props: RichTextEditorProps) {
     // A file just opened gets a state of its own from the same plugins: undo history, comment
     // marks, calculator hints and link chips start from its text alone. It takes the keys at
     // once, with the caret after its text.
+    // The calculator's environment the shown results were worked out with.
+    let drawnWith: CalcEnv = { ...calcEnv };
     const load = (text: string, focus = !warm) => {
       split = splitFrontmatter(text);
       const doc = io.read(split.body);
+      drawnWith = { ...calcEnv };
       editor.view.updateState(
         EditorState.create({ doc, selection: Selection.atEnd(doc), plugins: editor.state.plugins }),
       );
@@ -405,8 +409,8 @@ export function RichTextEditor(props: RichTextEditorProps) {
         // Taken up by the load's own update of the view, which then gives it the focus: one
         // update, where the toolkit's own switch would make two, each laying the page out.
         if (latest.current.readOnly !== true) editor.options.editable = true;
-        // Read now, not while warming: the configuration may have changed since. After the memo
-        // is drawn: the read answers later anyway.
+        // Read again: the configuration may have changed since the warm-up read it. After the
+        // memo is drawn: the read answers later anyway.
         setTimeout(() => alive && refresh(), 0);
       }
       if (countTimer !== undefined) clearTimeout(countTimer);
@@ -421,13 +425,17 @@ export function RichTextEditor(props: RichTextEditorProps) {
       fillSlots();
     };
 
+    // A read that changes nothing the shown results were worked out with redraws nothing; while
+    // warm nothing is shown.
     const refresh = () => {
       void refreshCalcEnv(latest.current.api).then((ok) => {
-        if (ok && alive && !editor.isDestroyed)
-          editor.view.dispatch(editor.state.tr.setMeta(CALC_ENV_REFRESH, true));
+        if (!ok || !alive || editor.isDestroyed || warm || sameCalcEnv(drawnWith, calcEnv)) return;
+        drawnWith = { ...calcEnv };
+        editor.view.dispatch(editor.state.tr.setMeta(CALC_ENV_REFRESH, true));
       });
     };
-    if (!warm) refresh();
+    // Read while warm too, so the first memo is drawn with the configuration as it stands.
+    refresh();
     const unsubscribe = p.api.onConfigChanged(() => {
       if (!warm) refresh();
     });

@@ -47,3 +47,9 @@ export async function refreshCalcEnv(api: CalcEnvBridge, env: CalcEnv = calcEnv)
   await engine;
   return true;
 }
+
+/// Whether two environments give every line the same result: the same switches, primary currency
+/// and rate table.
+export function sameCalcEnv(a: CalcEnv, b: CalcEnv): boolean {
+  return (Object.keys(a) as (keyof CalcEnv)[]).every((key) => a[key] === b[key]);
+}
