@@ -211,11 +211,11 @@ export function RichTextEditor(props: RichTextEditorProps) {
       },
     });
     const io = markdownIO(editor, schemaExtensions);
+    // The calculator's environment the shown results were worked out with.
+    let drawnWith: CalcEnv = { ...calcEnv };
     // A file just opened gets a state of its own from the same plugins: undo history, comment
     // marks, calculator hints and link chips start from its text alone. It takes the keys at
     // once, with the caret after its text.
-    // The calculator's environment the shown results were worked out with.
-    let drawnWith: CalcEnv = { ...calcEnv };
     const load = (text: string, focus = !warm) => {
       split = splitFrontmatter(text);
       const doc = io.read(split.body);
@@ -406,8 +406,9 @@ export function RichTextEditor(props: RichTextEditorProps) {
       shown = docId;
       if (warm && latest.current.warm !== true) {
         warm = false;
-        // Taken up by the load's own update of the view, which then gives it the focus: one
-        // update, where the toolkit's own switch would make two, each laying the page out.
+        // Taken up by the load's own update of the view, which draws the caret in the view that
+        // kept the focus: one update, where the toolkit's own switch would make two, each laying
+        // the page out.
         if (latest.current.readOnly !== true) editor.options.editable = true;
         // Read again: the configuration may have changed since the warm-up read it. After the
         // memo is drawn: the read answers later anyway.
