@@ -1,8 +1,8 @@
-import { Editor } from '@tiptap/core';
+import { Editor, Extension } from '@tiptap/core';
 import type { JSONContent } from '@tiptap/core';
 import { Placeholder } from '@tiptap/extensions';
 import { GapCursor } from '@tiptap/pm/gapcursor';
-import { EditorState, Selection, TextSelection } from '@tiptap/pm/state';
+import { EditorState, Plugin, Selection, TextSelection } from '@tiptap/pm/state';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { Api } from '../../../bridge/api';
@@ -164,13 +164,20 @@ export function RichTextEditor(props: RichTextEditorProps) {
         InlineCalc,
         LinkShrink.configure({ openUrl: (url) => void latest.current.api.openUrl?.(url) }),
         CommentHighlight.configure({ getMemo: () => latest.current.getMemo() }),
-      ],
-      editorProps: {
         // While warm the view keeps the focus it took, as after a memo: taking it for the first
         // time costs the first memo milliseconds. A view that is not editable takes no key, and
         // this index (the toolkit's own goes with editing) lets it hold the focus meanwhile.
-        attributes: (): Record<string, string> =>
-          warm ? { class: 'tobrix-rich-doc', tabindex: '-1' } : { class: 'tobrix-rich-doc' },
+        Extension.create({
+          name: 'warmFocus',
+          addProseMirrorPlugins: () => [
+            new Plugin({
+              props: { attributes: (): Record<string, string> => (warm ? { tabindex: '-1' } : {}) },
+            }),
+          ],
+        }),
+      ],
+      editorProps: {
+        attributes: { class: 'tobrix-rich-doc' },
         handlePaste: (_view, event) => {
           const item = [...(event.clipboardData?.items ?? [])].find((i) => i.type.startsWith('image/'));
           const file = item?.getAsFile();
