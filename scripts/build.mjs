@@ -137,11 +137,22 @@ async function buildInto(target, make) {
 /** @param {string} root @param {string} outDir */
 async function buildPages(root, outDir) {
   const { build } = await import('vite');
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // The folder's name is the same whatever the process runs as, so its build is always the
+  // production one: under NODE_ENV=test (a test run starting the app) the build tool would make
+  // React's development build, which every later start would then take.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /** @param {string} root @param {string} outDir */

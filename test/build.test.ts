@@ -97,6 +97,26 @@ describe('content-addressed builds', () => {
     expect(readdirSync(join(dist, '.running'))).toEqual([`${process.pid}.json`]);
   });
 
+  it('builds the production pages whatever the process runs as', async () => {
+    const root = project();
+    writeFileSync(join(root, 'index.html'), '<!doctype html><script type="module" src="./page.js"></script>');
+    writeFileSync(
+      join(root, 'page.js'),
+      'document.title = `${process.env.NODE_ENV}/${import.meta.env.MODE}`;\n',
+    );
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'test';
+    try {
+      const { pagesDir } = await ensureBuilt({ root, dist: join(root, 'dist'), pagesOnly: true, ...quiet });
+      const assets = join(pagesDir, 'assets');
+      const code = readdirSync(assets).map((name) => readFileSync(join(assets, name), 'utf8'));
+      expect(code.join('')).toContain('production/production');
+      expect(process.env.NODE_ENV).toBe('test');
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+  });
+
   it('builds the pages alone for a run of the main process from its sources', async () => {
     const root = project();
     const dist = join(root, 'dist');
