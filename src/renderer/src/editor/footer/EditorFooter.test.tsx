@@ -49,36 +49,28 @@ async function footer(
     ...handlers,
   });
   const onOcrText = vi.fn();
-  const view = render(
+  // The footer as the page gives it a memo and its text.
+  const element = (filename: string | null, content: string, counts?: TextCounts | null) => (
     <DiskFlushContext.Provider value={options.flush ?? (() => Promise.resolve())}>
       <EditorFooter
         api={test.api}
         visible={false}
-        filename={options.filename === undefined ? 'A.md' : options.filename}
-        content={options.content ?? 'one two'}
+        filename={filename}
+        content={content}
+        counts={counts}
         onOcrText={onOcrText}
         onMouseEnter={() => undefined}
         onMouseLeave={() => undefined}
       />
-    </DiskFlushContext.Provider>,
+    </DiskFlushContext.Provider>
+  );
+  const view = render(
+    element(options.filename === undefined ? 'A.md' : options.filename, options.content ?? 'one two'),
   );
   await act(() => Promise.resolve());
   // The same footer given another memo or text, as the page does.
   const show = (filename: string, content: string, counts?: TextCounts | null) =>
-    view.rerender(
-      <DiskFlushContext.Provider value={options.flush ?? (() => Promise.resolve())}>
-        <EditorFooter
-          api={test.api}
-          visible={false}
-          filename={filename}
-          content={content}
-          counts={counts}
-          onOcrText={onOcrText}
-          onMouseEnter={() => undefined}
-          onMouseLeave={() => undefined}
-        />
-      </DiskFlushContext.Provider>,
-    );
+    view.rerender(element(filename, content, counts));
   return { ...test, view, onOcrText, show };
 }
 
